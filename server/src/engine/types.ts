@@ -1,0 +1,134 @@
+/**
+ * The contract between the HTTP layer and an interpretation engine. The server owns record ids,
+ * timestamps, storage and the contradiction checker; an engine only reads a file and talks.
+ */
+
+export type FileKind = 'jpeg' | 'png' | 'heic' | 'webp' | 'pdf';
+
+/** Clinical context as validated at the edge (only set fields present). */
+export interface EngineContext {
+  patientAge?: number;
+  patientSex?: string;
+  presentingComplaint?: string;
+  relevantHistory?: string;
+  currentMedications?: string[];
+  priorECGAvailable?: boolean;
+}
+
+export interface EngineCriticalFinding {
+  type: string;
+  description: string;
+  actionRequired: string;
+}
+
+/**
+ * The structured result an engine produces: the InterpretationResult wire fields without the
+ * server-owned `recordId`, `timestamp` and `contradictionCheckerFlags`.
+ */
+export interface EngineResult {
+  primaryDiagnosis: string;
+  normalAbnormal: 'normal' | 'borderline' | 'abnormal';
+  overallConfidence: 'HIGH' | 'MODERATE' | 'LOW';
+  criticalFindings: EngineCriticalFinding[];
+  rhythm?: string;
+  rhythmRegularity?: string;
+  pWavesPresent?: boolean;
+  uWavePresent?: boolean;
+  pWaveMorphology?: string;
+  qrsMorphology?: string;
+  stTWaveAnalysis?: string;
+  technicalQuality: {
+    overallGrade: string;
+    leadsPresent: string[];
+    calibrationVerified?: boolean;
+    artifactPresent?: boolean;
+    baselineWander?: boolean;
+    notes?: string;
+  };
+  differentials: {
+    diagnosis: string;
+    confidence: 'HIGH' | 'MODERATE' | 'LOW';
+    supportingEvidence: string[];
+    againstEvidence: string[];
+  }[];
+  recommendedNextSteps: string[];
+  clinicalNarrative: string;
+  modelUsed: string;
+  systemPromptVersion: string;
+  ventricularRate_bpm?: number;
+  atrialRate_bpm?: number;
+  pr_ms?: number;
+  qrs_ms?: number;
+  qt_ms?: number;
+  qtc_bazett_ms?: number;
+  qtc_fridericia_ms?: number;
+  axis_degrees?: number;
+  /** Measurements the ECG machine printed on the tracing, for the contradiction checker. */
+  printedMeasurements?: PrintedMeasurements;
+  /** Any further fields an engine wants to keep with the record. */
+  [extra: string]: unknown;
+}
+
+/** What an ECG machine printed (PDF text layer or OCR of a photo), all optional. */
+export interface PrintedMeasurements {
+  ventricularRate_bpm?: number;
+  atrialRate_bpm?: number;
+  pr_ms?: number;
+  qrs_ms?: number;
+  qt_ms?: number;
+  qtc_ms?: number;
+  pAxis_degrees?: number;
+  qrsAxis_degrees?: number;
+  tAxis_degrees?: number;
+  rr_ms?: number;
+  statements?: string[];
+}
+
+export type EngineEvent =
+  /** A pipeline step has started ("interpretation_start"). */
+  | { type: 'start'; message: string }
+  /** A piece of the Markdown narrative ("interpretation_token"). */
+  | { type: 'token'; text: string }
+  /** The full list of critical findings known so far ("critical_finding"). */
+  | { type: 'critical'; findings: EngineCriticalFinding[] }
+  /** The finished result; always the last event. */
+  | { type: 'result'; result: EngineResult };
+
+export interface InterpretInput {
+  file: Buffer;
+  kind: FileKind;
+  context?: EngineContext;
+  signal: AbortSignal;
+}
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ChatInput {
+  /** The stored InterpretationResult of the record the conversation is about. */
+  interpretation: Record<string, unknown>;
+  context?: EngineContext;
+  /** Earlier turns of this session, oldest first (the current question not included). */
+  history: ChatTurn[];
+  question: string;
+  signal: AbortSignal;
+}
+
+/** A failure whose message is written for a clinician and may be shown as is. */
+export class EngineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EngineError';
+  }
+}
+
+export interface InterpretationEngine {
+  /** Shown at start-up and used in `modelUsed` by default. */
+  readonly name: string;
+  /** Yields progress, tokens and findings, then exactly one 'result'; throws EngineError for unreadable input. */
+  interpret(input: InterpretInput): AsyncIterable<EngineEvent>;
+  /** Yields the answer's text pieces. */
+  chat(input: ChatInput): AsyncIterable<string>;
+}

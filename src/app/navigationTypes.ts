@@ -1,0 +1,45 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ClinicalContext, InterpretationResult } from '../models';
+
+export interface ContextChatParams {
+  imageUri: string;
+  mediaType: string;
+}
+
+export interface ProcessingParams {
+  imageUri: string;
+  mediaType: string;
+  clinicalContext?: ClinicalContext;
+}
+
+export interface InterpretationParams {
+  result: InterpretationResult;
+  ecgRecordId?: string;
+  imageUri?: string;
+}
+
+export interface HistoryDetailParams {
+  ecgRecordId: string;
+}
+
+export interface ChatParams {
+  ecgRecordId: string;
+  result: InterpretationResult;
+}
+
+export type RootStackParamList = {
+  Dashboard: undefined;
+  Login: undefined;
+  Register: undefined;
+  ECGUpload: undefined;
+  ContextChat: ContextChatParams;
+  Processing: ProcessingParams;
+  Interpretation: InterpretationParams;
+  HistoryDetail: HistoryDetailParams;
+  Chat: ChatParams;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Props of the screen registered under `T`. */
+export type AppScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;

@@ -1,0 +1,76 @@
+import { isObject, optId, optText, optTime, list, type JsonObject } from './json';
+import { toInterpretationResult, type InterpretationResult } from './interpretation';
+
+export interface HistoryEntry {
+  id: string;
+  primaryDiagnosis?: string;
+  hasCriticalFindings: boolean;
+  uploadedAt?: Date;
+  overallConfidence?: string;
+}
+
+export interface EcgRecord {
+  id: string;
+  interpretation?: InterpretationResult;
+}
+
+/** Entries without an id cannot be listed or opened and are dropped. */
+export function readHistoryEntries(json: unknown): HistoryEntry[] {
+  const entries: HistoryEntry[] = [];
+  for (const item of list(json)) {
+    if (!isObject(item)) continue;
+    const id = optId(item.id);
+    if (id === undefined) continue;
+    entries.push({
+      id,
+      primaryDiagnosis: optText(item.primaryDiagnosis),
+      hasCriticalFindings: item.hasCriticalFindings === true,
+      uploadedAt: optTime(item.uploadedAt),
+      overallConfidence: optText(item.overallConfidence),
+    });
+  }
+  return entries;
+}
+
+export function readEcgRecord(json: unknown): EcgRecord | undefined {
+  if (!isObject(json)) return undefined;
+  const id = optId(json.id);
+  if (id === undefined) return undefined;
+  const interpretation = json.interpretation;
+  return {
+    id,
+    interpretation: isObject(interpretation) ? toInterpretationResult(interpretation) : undefined,
+  };
+}
+
+export type PatientSex = 'male' | 'female' | 'other';
+
+export interface ClinicalContext {
+  patientAge?: number;
+  patientSex?: PatientSex;
+  presentingComplaint?: string;
+  relevantHistory?: string;
+  currentMedications?: string[];
+  priorECGAvailable?: boolean;
+}
+
+const CONTEXT_KEYS = [
+  'patientAge',
+  'patientSex',
+  'presentingComplaint',
+  'relevantHistory',
+  'currentMedications',
+  'priorECGAvailable',
+] as const;
+
+/** Only set fields, in the table's key order; "{}" when nothing is set. */
+export function writeClinicalContext(context: ClinicalContext): string {
+  const out: JsonObject = {};
+  for (const key of CONTEXT_KEYS) {
+    const value = context[key];
+    if (value === undefined) continue;
+    if (Array.isArray(value) && value.length === 0) continue;
+    out[key] = value;
+  }
+  return JSON.stringify(out);
+}
