@@ -2,7 +2,7 @@
  * Runs every benchmark under bench/ and prints their tables.
  *   npm run bench            all of them
  *   npm run bench -- sse     only files whose name contains "sse"
- * `*.bench.ts` files run under tsx (Node); `*.bench.tsx` files need React Native's renderer and
+ * `*.bench.ts` / `*.bench.mts` (ESM, for the server's modules) run under tsx (Node); `*.bench.tsx` files need React Native's renderer and
  * run under jest with bench/jest.config.js.
  */
 import { spawnSync } from 'node:child_process';
@@ -12,13 +12,13 @@ import { join } from 'node:path';
 const here = __dirname;
 const filter = process.argv[2];
 const files = readdirSync(here)
-  .filter((f) => /\.bench\.tsx?$/.test(f))
+  .filter((f) => /\.bench\.(m?ts|tsx)$/.test(f))
   .filter((f) => !filter || f.includes(filter))
   .sort();
 
 let failed = 0;
 for (const file of files) {
-  console.log(`\n## ${file.replace(/\.bench\.tsx?$/, '')}\n`);
+  console.log(`\n## ${file.replace(/\.bench\.(m?ts|tsx)$/, '')}\n`);
   const path = join(here, file);
   const result = file.endsWith('.tsx')
     ? spawnSync('npx', ['jest', '-c', join(here, 'jest.config.js'), '--silent=false', path], {
