@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 
 import { photoError } from './errors.ts';
 
@@ -21,8 +22,8 @@ function looksLikeHeic(file: Buffer): boolean {
 
 /** Decodes any raster the server accepts to RGB, upright (EXIF orientation applied) and on white. */
 export async function decodeImage(file: Buffer): Promise<RgbImage> {
-  let pipeline: sharp.Sharp;
-  let meta: sharp.Metadata;
+  let pipeline: Sharp;
+  let meta: Metadata;
   try {
     pipeline = sharp(file, { limitInputPixels: 120_000_000, failOn: 'truncated' });
     meta = await pipeline.metadata();
