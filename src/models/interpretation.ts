@@ -97,6 +97,12 @@ export function readCriticalFindings(json: unknown): CriticalFinding[] {
     }));
 }
 
+export function readContradictionFlags(json: unknown): ContradictionFlag[] {
+  return list(json)
+    .filter(isObject)
+    .map((f) => ({ severity: optText(f.severity) ?? '', violation: optText(f.violation) ?? '' }));
+}
+
 function readTechnicalQuality(json: unknown): TechnicalQuality {
   const tq = isObject(json) ? json : {};
   return {
@@ -128,9 +134,7 @@ export function readInterpretation(result: InterpretationResult): Interpretation
     qrsMorphology: optText(r.qrsMorphology),
     stTWaveAnalysis: optText(r.stTWaveAnalysis),
     technicalQuality: readTechnicalQuality(r.technicalQuality),
-    contradictionCheckerFlags: list(r.contradictionCheckerFlags)
-      .filter(isObject)
-      .map((f) => ({ severity: optText(f.severity) ?? '', violation: optText(f.violation) ?? '' })),
+    contradictionCheckerFlags: readContradictionFlags(r.contradictionCheckerFlags),
     differentials: list(r.differentials)
       .filter(isObject)
       .map((d) => ({
