@@ -50,7 +50,9 @@ describe('native picker adapters', () => {
   it('asks the document picker for one PDF copied to the cache', async () => {
     documentPicker.getDocumentAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: 'file:///cache/report.pdf', name: 'report.pdf', mimeType: 'application/pdf' }],
+      assets: [
+        { uri: 'file:///cache/report.pdf', name: 'report.pdf', mimeType: 'application/pdf' },
+      ],
     } as ExpoDocumentPicker.DocumentPickerResult);
 
     await expect(pickPdfDocument()).resolves.toEqual({
