@@ -46,7 +46,9 @@ export async function downloadFile(
   const response = await fetch(url, { headers, credentials: 'omit' });
   if (response.status === 200) {
     const blob = await response.blob();
-    await (await openCache()).put(uri, new Response(blob, { headers: { 'Content-Type': blob.type } }));
+    await (
+      await openCache()
+    ).put(uri, new Response(blob, { headers: { 'Content-Type': blob.type } }));
   }
   return { status: response.status };
 }

@@ -6,7 +6,11 @@ export type { ShareContent } from './shareTypes';
 
 function isAbort(error: unknown): boolean {
   // DOMException is not an Error subclass in every browser.
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 /** Web Share where the browser has it; otherwise the text goes to the clipboard. */
@@ -24,7 +28,10 @@ export async function shareText({ title, message }: ShareContent): Promise<void>
   if (nav.clipboard && typeof nav.clipboard.writeText === 'function') {
     try {
       await nav.clipboard.writeText(message);
-      showAlert('Copied to Clipboard', 'The report text was copied. Paste it where you want to share it.');
+      showAlert(
+        'Copied to Clipboard',
+        'The report text was copied. Paste it where you want to share it.',
+      );
       return;
     } catch {
       // fall through to the notice below

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+
+/** A picked PDF report: its local name ends in ".pdf", or it is a PDF data address. */
+export function isPdfUri(uri: string): boolean {
+  const path = uri.split(/[?#]/, 1)[0];
+  return /\.pdf$/i.test(path) || /^data:application\/pdf[;,]/i.test(uri);
+}
+
+interface ImageAreaProps {
+  uri: string | undefined;
+  loading: boolean;
+}
+
+function Placeholder({ title, hint }: { title: string; hint: string }) {
+  return (
+    <View style={styles.placeholder} testID="image-placeholder">
+      <Text style={styles.placeholderIcon}>📄</Text>
+      <Text style={styles.placeholderTitle}>{title}</Text>
+      <Text style={styles.placeholderHint}>{hint}</Text>
+    </View>
+  );
+}
+
+export function ImageArea({ uri, loading }: ImageAreaProps) {
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  if (uri) {
+    if (isPdfUri(uri)) {
+      return <Placeholder title="PDF Report" hint="The uploaded PDF cannot be previewed here." />;
+    }
+    // Also catches a PDF whose address does not say so (a browser's blob: address).
+    if (failedUri === uri) {
+      return <Placeholder title="No Preview" hint="The ECG file cannot be shown here." />;
+    }
+    return (
+      <View style={styles.imageBox}>
+        <Image
+          testID="ecg-image"
+          source={{ uri }}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityLabel="ECG image"
+          onError={() => setFailedUri(uri)}
+        />
+      </View>
+    );
+  }
+  if (loading) {
+    return (
+      <View style={styles.loadingStrip} testID="image-loading">
+        <ActivityIndicator size="small" color={COLORS.primary} />
+      </View>
+    );
+  }
+  return null;
+}
+
+const IMAGE_HEIGHT = 220;
+const BLACK = '#000';
+
+const styles = StyleSheet.create({
+  imageBox: {
+    width: '100%',
+    height: IMAGE_HEIGHT,
+    backgroundColor: BLACK,
+  },
+  image: {
+    width: '100%',
+    height: '100%',
+  },
+  loadingStrip: {
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.inputBg,
+  },
+  placeholder: {
+    height: IMAGE_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.inputBg,
+    paddingHorizontal: SPACING.lg,
+  },
+  placeholderIcon: {
+    fontSize: 40,
+  },
+  placeholderTitle: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: COLORS.text,
+    marginTop: SPACING.sm,
+  },
+  placeholderHint: {
+    fontSize: 12,
+    color: COLORS.textSecondary,
+    marginTop: SPACING.xs,
+    textAlign: 'center',
+  },
+});

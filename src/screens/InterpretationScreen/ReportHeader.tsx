@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+import { DiagnosisBadges } from './DiagnosisBadges';
+
+interface ReportHeaderProps {
+  primaryDiagnosis: string;
+  normalAbnormal: string;
+  overallConfidence: string;
+  onShare: () => void;
+}
+
+export function ReportHeader({
+  primaryDiagnosis,
+  normalAbnormal,
+  overallConfidence,
+  onShare,
+}: ReportHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.main}>
+        <Text style={styles.diagnosis} numberOfLines={2}>
+          {primaryDiagnosis}
+        </Text>
+        <DiagnosisBadges normalAbnormal={normalAbnormal} overallConfidence={overallConfidence} />
+      </View>
+      <Pressable
+        onPress={onShare}
+        style={styles.shareButton}
+        accessibilityRole="button"
+        hitSlop={8}
+      >
+        <Text style={styles.shareLabel}>Share</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    padding: SPACING.md,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+    gap: SPACING.md,
+  },
+  main: {
+    flex: 1,
+  },
+  diagnosis: {
+    fontSize: 20,
+    fontWeight: '700',
+    color: COLORS.text,
+  },
+  shareButton: {
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+  },
+  shareLabel: {
+    color: COLORS.primary,
+    fontWeight: '600',
+    fontSize: 14,
+  },
+});

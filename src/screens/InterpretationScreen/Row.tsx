@@ -1,0 +1,43 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+import { formatNumber } from './formatting';
+
+interface RowProps {
+  label: string;
+  value: string | number | undefined;
+  valueColor?: string;
+}
+
+/** Nothing at all for an absent or empty value; 0 is a value. */
+export function Row({ label, value, valueColor }: RowProps) {
+  if (value === undefined || value === '') return null;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, { color: valueColor ?? COLORS.text }]}>
+        {typeof value === 'number' ? formatNumber(value) : value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    paddingVertical: SPACING.xs,
+    gap: SPACING.md,
+  },
+  label: {
+    fontSize: 14,
+    color: COLORS.textSecondary,
+  },
+  value: {
+    flexShrink: 1,
+    fontSize: 14,
+    fontWeight: '600',
+    textAlign: 'right',
+  },
+});

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+
+interface SectionCardProps {
+  title: string;
+  children?: ReactNode;
+  borderColor?: string;
+}
+
+export function SectionCard({ title, children, borderColor }: SectionCardProps) {
+  return (
+    <View style={[styles.card, borderColor ? { borderColor, borderWidth: 1.5 } : null]}>
+      <Text style={styles.title}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.md,
+    marginBottom: SPACING.md,
+  },
+  title: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: COLORS.text,
+    marginBottom: SPACING.sm,
+  },
+});

@@ -1,0 +1,127 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { readInterpretation } from '../../models';
+import { displayUri, releaseDisplayUri } from '../../platform/fileCache';
+import { shareText } from '../../platform/share';
+import { COLORS, SPACING } from '../../theme';
+import { buildShareText } from './buildShareText';
+import { CriticalBanner } from './CriticalBanner';
+import { DifferentialsTab } from './DifferentialsTab';
+import { fetchImage } from './fetchImage';
+import { ImageArea } from './ImageArea';
+import { NarrativeTab } from './NarrativeTab';
+import { ReportHeader } from './ReportHeader';
+import { SummaryTab } from './SummaryTab';
+import { TabBar, type ReportTab } from './TabBar';
+
+export function InterpretationScreen({ navigation, route }: AppScreenProps<'Interpretation'>) {
+  const { result, ecgRecordId, imageUri } = route.params;
+  const recordId = ecgRecordId ? ecgRecordId : undefined;
+  const view = useMemo(() => readInterpretation(result), [result]);
+  const insets = useSafeAreaInsets();
+
+  const [activeTab, setActiveTab] = useState<ReportTab>('summary');
+  const [shownImage, setShownImage] = useState<string | undefined>(imageUri);
+  const [imageLoading, setImageLoading] = useState(!imageUri && recordId !== undefined);
+
+  useEffect(() => {
+    if (imageUri || recordId === undefined) return;
+    let open = true;
+    let shown: string | undefined;
+    // Runs to its end even after the screen closed, so a finished download is cached for next time.
+    void (async () => {
+      const file = await fetchImage(recordId);
+      let address: string | undefined;
+      if (file) address = await displayUri(file).catch(() => undefined);
+      if (!open) {
+        if (address) releaseDisplayUri(address);
+        return;
+      }
+      shown = address;
+      if (address) setShownImage(address);
+      setImageLoading(false);
+    })();
+    return () => {
+      open = false;
+      if (shown) releaseDisplayUri(shown);
+    };
+    // The fetch runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleShare = () => {
+    shareText({ title: 'ECG Interpretation', message: buildShareText(result) }).catch(() => {
+      // The share sheet's outcome is the user's business.
+    });
+  };
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <CriticalBanner findings={view.criticalFindings} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <ImageArea uri={shownImage} loading={imageLoading} />
+        <ReportHeader
+          primaryDiagnosis={view.primaryDiagnosis}
+          normalAbnormal={view.normalAbnormal}
+          overallConfidence={view.overallConfidence}
+          onShare={handleShare}
+        />
+        <TabBar active={activeTab} onChange={setActiveTab} />
+        <View style={styles.tabContent}>
+          {activeTab === 'summary' && <SummaryTab result={result} />}
+          {activeTab === 'differentials' && <DifferentialsTab result={result} />}
+          {activeTab === 'narrative' && <NarrativeTab result={result} />}
+        </View>
+      </ScrollView>
+      {recordId !== undefined && (
+        <Pressable
+          style={styles.chatButton}
+          accessibilityRole="button"
+          onPress={() => navigation.push('Chat', { ecgRecordId: recordId, result })}
+        >
+          <Text style={styles.chatLabel}>💬 Ask Follow-up Questions</Text>
+        </Pressable>
+      )}
+      <Text style={styles.disclaimer}>AI-generated. Requires physician validation.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: COLORS.background,
+  },
+  scroll: {
+    flex: 1,
+  },
+  scrollContent: {
+    paddingBottom: SPACING.md,
+  },
+  tabContent: {
+    padding: SPACING.md,
+  },
+  chatButton: {
+    marginHorizontal: SPACING.md,
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.md,
+    borderRadius: 12,
+    backgroundColor: COLORS.primary,
+    alignItems: 'center',
+  },
+  chatLabel: {
+    color: COLORS.surface,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  disclaimer: {
+    fontSize: 11,
+    color: COLORS.textSecondary,
+    textAlign: 'center',
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
+});
