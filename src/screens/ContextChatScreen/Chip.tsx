@@ -1,0 +1,47 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+
+interface ChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** A toggle chip: primary background and white semi-bold label while selected. */
+export function Chip({ label, selected, onPress }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      hitSlop={SPACING.xs}
+      style={[styles.chip, selected && styles.selected]}
+    >
+      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  selected: {
+    backgroundColor: COLORS.primary,
+    borderColor: COLORS.primary,
+  },
+  label: {
+    fontSize: 14,
+    color: COLORS.text,
+  },
+  selectedLabel: {
+    color: '#fff',
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,156 @@
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COLORS, SPACING, translucent } from '../../theme';
+import { quickMedicationChoices } from './clinicalContext';
+
+interface MedicationsFieldProps {
+  medications: readonly string[];
+  input: string;
+  onChangeInput: (text: string) => void;
+  onAdd: (name: string) => void;
+  onRemove: (name: string) => void;
+}
+
+/** Quick chips for the common ECG-relevant drugs, free entry, and the list as removable tags. */
+export function MedicationsField({
+  medications,
+  input,
+  onChangeInput,
+  onAdd,
+  onRemove,
+}: MedicationsFieldProps) {
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.quickRow}
+      >
+        {quickMedicationChoices(medications).map((name) => (
+          <Pressable
+            key={name}
+            accessibilityRole="button"
+            onPress={() => onAdd(name)}
+            style={styles.quickChip}
+          >
+            <Text style={styles.quickChipText}>+ {name}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+
+      <View style={styles.inputRow}>
+        <TextInput
+          accessibilityLabel="Medication name"
+          value={input}
+          onChangeText={onChangeInput}
+          onSubmitEditing={() => onAdd(input)}
+          placeholder="Type medication name..."
+          placeholderTextColor={COLORS.textSecondary}
+          returnKeyType="done"
+          autoCorrect={false}
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onAdd(input)}
+          hitSlop={SPACING.xs}
+          style={styles.addButton}
+        >
+          <Text style={styles.addButtonText}>Add</Text>
+        </Pressable>
+      </View>
+
+      {medications.length > 0 && (
+        <View style={styles.tags}>
+          {medications.map((name) => (
+            <View key={name} style={styles.tag}>
+              <Text style={styles.tagText}>{name}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${name}`}
+                onPress={() => onRemove(name)}
+                hitSlop={SPACING.sm}
+              >
+                <Text style={styles.tagRemove}>✕</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  quickRow: {
+    gap: SPACING.sm,
+    paddingVertical: SPACING.xs,
+  },
+  quickChip: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: translucent(COLORS.primary, '40'),
+    backgroundColor: COLORS.primaryLight,
+  },
+  quickChipText: {
+    fontSize: 13,
+    color: COLORS.primary,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
+  },
+  input: {
+    flex: 1,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.inputBg,
+    fontSize: 15,
+    color: COLORS.text,
+  },
+  addButton: {
+    paddingVertical: 10,
+    paddingHorizontal: SPACING.md,
+    borderRadius: 8,
+    backgroundColor: COLORS.primary,
+  },
+  addButtonText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  tags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
+  },
+  tag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: translucent(COLORS.primary, '40'),
+    backgroundColor: translucent(COLORS.primary, '15'),
+  },
+  tagText: {
+    fontSize: 13,
+    fontWeight: '500',
+    color: COLORS.primary,
+  },
+  tagRemove: {
+    fontSize: 13,
+    color: COLORS.primary,
+  },
+});

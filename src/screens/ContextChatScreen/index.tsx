@@ -1,0 +1,268 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { AppScreenProps } from '../../app/navigationTypes';
+import type { PatientSex } from '../../models';
+import { showAlert } from '../../platform/alert';
+import { COLORS, SPACING, translucent } from '../../theme';
+import { Chip } from './Chip';
+import {
+  AGE_MAX_LENGTH,
+  SEX_OPTIONS,
+  buildClinicalContext,
+  isAgeAccepted,
+  withMedication,
+  withoutMedication,
+} from './clinicalContext';
+import { MedicationsField } from './MedicationsField';
+
+export function ContextChatScreen({ navigation, route }: AppScreenProps<'ContextChat'>) {
+  const { imageUri, mediaType } = route.params;
+  const [ageText, setAgeText] = useState('');
+  const [sex, setSex] = useState<PatientSex | undefined>(undefined);
+  const [complaint, setComplaint] = useState('');
+  const [history, setHistory] = useState('');
+  const [medicationInput, setMedicationInput] = useState('');
+  const [medications, setMedications] = useState<readonly string[]>([]);
+  const [priorECG, setPriorECG] = useState<boolean | undefined>(undefined);
+
+  const addMedication = (name: string) => {
+    setMedications((list) => withMedication(list, name));
+    // Also after a quick chip: a half-typed name is dropped with it.
+    setMedicationInput('');
+  };
+
+  const removeMedication = (name: string) => {
+    setMedications((list) => withoutMedication(list, name));
+  };
+
+  const togglePriorECG = (value: boolean) => {
+    setPriorECG((current) => (current === value ? undefined : value));
+  };
+
+  const handleProceed = () => {
+    if (!isAgeAccepted(ageText)) {
+      showAlert('Invalid Age', 'Please enter a valid patient age.');
+      return;
+    }
+    const clinicalContext = buildClinicalContext({
+      ageText,
+      sex,
+      complaint,
+      history,
+      medications,
+      priorECG,
+    });
+    // Passed even when empty: an empty record is uploaded, unlike a skipped context.
+    navigation.push('Processing', { imageUri, mediaType, clinicalContext });
+  };
+
+  const handleSkip = () => {
+    navigation.push('Processing', { imageUri, mediaType });
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Clinical Context</Text>
+        <Text style={styles.subtitle}>
+          Context improves interpretation accuracy. All fields are optional.
+        </Text>
+
+        <Text style={styles.label}>Patient Age</Text>
+        <TextInput
+          accessibilityLabel="Patient Age"
+          value={ageText}
+          onChangeText={(text) => setAgeText(text.slice(0, AGE_MAX_LENGTH))}
+          placeholder="e.g., 54"
+          placeholderTextColor={COLORS.textSecondary}
+          keyboardType="number-pad"
+          maxLength={AGE_MAX_LENGTH}
+          style={[styles.input, styles.ageInput]}
+        />
+
+        <Text style={styles.label}>Biological Sex</Text>
+        <View style={styles.chipRow}>
+          {SEX_OPTIONS.map((option) => (
+            <Chip
+              key={option.value}
+              label={option.label}
+              selected={sex === option.value}
+              onPress={() =>
+                setSex((current) => (current === option.value ? undefined : option.value))
+              }
+            />
+          ))}
+        </View>
+
+        <Text style={styles.label}>Presenting Complaint / Clinical Question</Text>
+        <TextInput
+          accessibilityLabel="Presenting Complaint / Clinical Question"
+          value={complaint}
+          onChangeText={setComplaint}
+          placeholder="e.g., Chest pain × 2 hours, diaphoretic; or 'Is this STEMI?'"
+          placeholderTextColor={COLORS.textSecondary}
+          multiline
+          textAlignVertical="top"
+          style={[styles.input, styles.multiline]}
+        />
+
+        <Text style={styles.label}>Relevant Cardiac History</Text>
+        <TextInput
+          accessibilityLabel="Relevant Cardiac History"
+          value={history}
+          onChangeText={setHistory}
+          placeholder="e.g., Prior MI (2019), known LBBB, pacemaker, prior CABG"
+          placeholderTextColor={COLORS.textSecondary}
+          multiline
+          textAlignVertical="top"
+          style={[styles.input, styles.multiline]}
+        />
+
+        <Text style={styles.label}>Current Medications</Text>
+        <Text style={styles.note}>
+          Especially: antiarrhythmics, antipsychotics, antibiotics, digoxin
+        </Text>
+        <MedicationsField
+          medications={medications}
+          input={medicationInput}
+          onChangeInput={setMedicationInput}
+          onAdd={addMedication}
+          onRemove={removeMedication}
+        />
+
+        <Text style={styles.label}>Prior ECG Available for Comparison?</Text>
+        <View style={styles.chipRow}>
+          <Chip label="Yes" selected={priorECG === true} onPress={() => togglePriorECG(true)} />
+          <Chip label="No" selected={priorECG === false} onPress={() => togglePriorECG(false)} />
+        </View>
+
+        <View style={styles.infoBox}>
+          <Text style={styles.infoText}>
+            💡 Context helps the AI adjust for athlete ECG patterns, drug effects (amiodarone,
+            digoxin), electrolyte abnormalities, and age/sex-specific normal variants.
+          </Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={handleProceed}
+          style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.primaryButtonText}>Interpret with Context →</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={handleSkip}
+          hitSlop={SPACING.sm}
+          style={styles.skipButton}
+        >
+          <Text style={styles.skipButtonText}>Skip — Interpret Without Context</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: COLORS.background,
+  },
+  content: {
+    padding: SPACING.md,
+    paddingBottom: SPACING.xl,
+  },
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: COLORS.text,
+  },
+  subtitle: {
+    marginTop: SPACING.xs,
+    fontSize: 14,
+    color: COLORS.textSecondary,
+  },
+  label: {
+    marginTop: SPACING.lg,
+    marginBottom: SPACING.sm,
+    fontSize: 14,
+    fontWeight: '600',
+    color: COLORS.text,
+  },
+  note: {
+    marginTop: -SPACING.xs,
+    marginBottom: SPACING.sm,
+    fontSize: 12,
+    color: COLORS.textSecondary,
+  },
+  input: {
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.inputBg,
+    fontSize: 15,
+    color: COLORS.text,
+  },
+  ageInput: {
+    width: 120,
+  },
+  multiline: {
+    minHeight: 80,
+  },
+  chipRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+  },
+  infoBox: {
+    marginTop: SPACING.lg,
+    padding: SPACING.md,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: translucent(COLORS.primary, '30'),
+    backgroundColor: COLORS.primaryLight,
+  },
+  infoText: {
+    fontSize: 13,
+    lineHeight: 19,
+    color: COLORS.primary,
+  },
+  primaryButton: {
+    marginTop: SPACING.lg,
+    paddingVertical: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+  },
+  primaryButtonText: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  skipButton: {
+    marginTop: SPACING.md,
+    alignItems: 'center',
+  },
+  skipButtonText: {
+    fontSize: 14,
+    color: COLORS.textSecondary,
+  },
+});
