@@ -1,0 +1,98 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../theme';
+import { closeAlert, currentAlert, dismissButton, subscribeAlerts } from './alertQueue';
+import type { AlertButton } from './alertTypes';
+
+/**
+ * The in-app modal alert: title, message, titled buttons. The modal traps focus while open;
+ * Escape (onRequestClose) presses the cancel-style button and does nothing without one.
+ */
+export function AlertDialogHost() {
+  const request = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  if (!request) return null;
+  const cancel = dismissButton(request);
+  const press = (button: AlertButton) => closeAlert(request.id, button);
+
+  return (
+    <Modal
+      key={request.id}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {
+        if (cancel) press(cancel);
+      }}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityViewIsModal>
+          <Text style={styles.title} role="heading">
+            {request.title}
+          </Text>
+          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          <View style={styles.buttons}>
+            {request.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#0008',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.lg,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: COLORS.surface,
+    borderRadius: 14,
+    paddingTop: SPACING.lg,
+    paddingHorizontal: SPACING.lg,
+    paddingBottom: SPACING.sm,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: COLORS.text, textAlign: 'center' },
+  message: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: COLORS.textSecondary,
+    textAlign: 'center',
+    marginTop: SPACING.sm,
+  },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: SPACING.md,
+    gap: SPACING.xs,
+  },
+  button: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.md, borderRadius: 8 },
+  buttonPressed: { backgroundColor: COLORS.inputBg },
+  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.primary },
+  cancelText: { fontWeight: '400' },
+  destructiveText: { color: COLORS.danger },
+});
