@@ -81,6 +81,8 @@ export interface PrintedMeasurements {
   qrsAxis_degrees?: number;
   tAxis_degrees?: number;
   rr_ms?: number;
+  pp_ms?: number;
+  pDuration_ms?: number;
   statements?: string[];
 }
 
