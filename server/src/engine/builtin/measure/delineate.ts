@@ -1,0 +1,233 @@
+/**
+ * Global delineation on the median beats of all leads: QRS onset and offset from the spatial
+ * velocity, T end by the tangent to the spatial T magnitude, P wave and its onset before the QRS.
+ * Indices are in median-beat samples (fiducial at PRE).
+ */
+import type { MedianBeat } from './beats.ts';
+import { PRE, WINDOW } from './beats.ts';
+import { FS } from './prepare.ts';
+import { mean, percentile } from './filters.ts';
+
+const ms = (v: number) => Math.round((v / 1000) * FS);
+
+/** Shares of the QRS peak velocity that mark onset and offset, of the P and T peaks for their ends. */
+const ON_FRACTION = 0.05;
+const OFF_FRACTION = 0.06;
+const P_ON_FRACTION = 0.03;
+const T_END_FRACTION = 0.03;
+
+export interface LeadWaves {
+  name: string;
+  /** PR-segment level the amplitudes are taken from. */
+  iso: number;
+  rAmp_mV: number;
+  sAmp_mV: number;
+  /** Net QRS area, mV·ms. */
+  qrsArea: number;
+  /** Mean level over the last 40 ms of the QRS (positive: terminal R'). */
+  terminalQrs_mV: number;
+  stJ_mV: number;
+  stJ60_mV: number;
+  tAmp_mV: number;
+  pAmp_mV?: number;
+}
+
+export interface Delineation {
+  qrsOn: number;
+  qrsOff: number;
+  tPeak?: number;
+  tEnd?: number;
+  pOn?: number;
+  pPeak?: number;
+  pPresent: boolean;
+  /** P amplitude over the beat-to-beat variation where it stands. */
+  pSnr: number;
+  /** QRS size over the noise the median beats leave. */
+  qrsSnr: number;
+  tSnr: number;
+  leads: LeadWaves[];
+}
+
+function finite(beats: MedianBeat[], k: number): MedianBeat[] {
+  return beats.filter((b) => Number.isFinite(b.samples[k - 1]) && Number.isFinite(b.samples[k + 1]));
+}
+
+function spatialVelocity(beats: MedianBeat[]): Float64Array {
+  const v = new Float64Array(WINDOW);
+  for (let k = 1; k < WINDOW - 1; k++) {
+    let s = 0;
+    let c = 0;
+    for (const b of beats) {
+      const a = b.samples[k - 1];
+      const z = b.samples[k + 1];
+      if (Number.isFinite(a) && Number.isFinite(z)) {
+        s += ((z - a) / 2) ** 2;
+        c++;
+      }
+    }
+    v[k] = c ? Math.sqrt(s / c) : 0;
+  }
+  const out = new Float64Array(WINDOW);
+  for (let k = 1; k < WINDOW - 1; k++) out[k] = (v[k - 1] + v[k] + v[k + 1]) / 3;
+  return out;
+}
+
+function spatialMagnitude(beats: MedianBeat[], iso: Map<string, number>): Float64Array {
+  const a = new Float64Array(WINDOW);
+  for (let k = 0; k < WINDOW; k++) {
+    let s = 0;
+    let c = 0;
+    for (const b of beats) {
+      const x = b.samples[k];
+      if (Number.isFinite(x)) {
+        s += (x - (iso.get(b.name) ?? 0)) ** 2;
+        c++;
+      }
+    }
+    a[k] = c ? Math.sqrt(s / c) : 0;
+  }
+  return a;
+}
+
+/** First index walking from `start` by `step` where `v` stays below `thr` for `hold` samples. */
+function walkBelow(v: Float64Array, start: number, step: 1 | -1, thr: number, hold: number, limit: number): number {
+  let run = 0;
+  for (let k = start, n = 0; k > 0 && k < v.length - 1 && n < limit; k += step, n++) {
+    run = v[k] < thr ? run + 1 : 0;
+    if (run >= hold) return k - step * (hold - 1);
+  }
+  return start + step * limit;
+}
+
+export function delineate(beats: MedianBeat[], rrSamples: number): Delineation | undefined {
+  const qrsBeats = finite(beats, PRE);
+  if (qrsBeats.length === 0) return undefined;
+  const v = spatialVelocity(qrsBeats);
+  let kR = PRE;
+  for (let k = PRE - ms(40); k <= PRE + ms(40); k++) if (v[k] > v[kR]) kR = k;
+  const vMax = v[kR];
+  const vFloor = percentile(v.subarray(1, WINDOW - 1), 10);
+  if (!(vMax > 0)) return undefined;
+  const qrsOn = walkBelow(v, kR, -1, vFloor + ON_FRACTION * (vMax - vFloor), 3, ms(150));
+  const qrsOff = walkBelow(v, kR, 1, vFloor + OFF_FRACTION * (vMax - vFloor), 5, ms(220));
+
+  const iso = new Map<string, number>();
+  for (const b of beats) {
+    const seg = b.samples.subarray(Math.max(0, qrsOn - ms(10)), Math.max(1, qrsOn - ms(2)));
+    const m = mean(Array.from(seg).filter(Number.isFinite));
+    iso.set(b.name, Number.isFinite(m) ? m : 0);
+  }
+  const mag = spatialMagnitude(beats, iso);
+  const floor = percentile(mag.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
+
+  // T: the largest spatial magnitude between the J point and three quarters of the RR.
+  const tFrom = qrsOff + ms(40);
+  const tTo = Math.min(WINDOW - 2, kR + Math.min(Math.round(0.75 * rrSamples), ms(650)));
+  let tPeak: number | undefined;
+  let tEnd: number | undefined;
+  if (tTo > tFrom) {
+    let kT = tFrom;
+    for (let k = tFrom; k <= tTo; k++) if (mag[k] > mag[kT]) kT = k;
+    if (mag[kT] - floor > 0.03) {
+      tPeak = kT;
+      let kS = kT;
+      let steepest = 0;
+      for (let k = kT; k < Math.min(WINDOW - 2, kT + ms(250)); k++) {
+        const slope = (mag[k + 1] - mag[k - 1]) / 2;
+        if (slope < steepest) {
+          steepest = slope;
+          kS = k;
+        }
+        if (mag[k] < floor + 0.1 * (mag[kT] - floor)) break;
+      }
+      if (steepest < 0) {
+        // The tangent reaches the baseline before the wave has; take the later of it and the
+        // point where the magnitude has fallen to a small share of the peak.
+        const tangent = Math.round(kS + (mag[kS] - floor) / -steepest);
+        const level = floor + T_END_FRACTION * (mag[kT] - floor);
+        let k = kS;
+        while (k < WINDOW - 2 && k < tangent + ms(40) && mag[k] > level) k++;
+        tEnd = Math.max(tangent, k);
+      }
+    }
+  }
+
+  // P: the largest magnitude after the previous T and at least 20 ms before the QRS.
+  const prevT = tEnd !== undefined ? tEnd - rrSamples : -Infinity;
+  const pFrom = Math.max(1, qrsOn - ms(350), prevT + ms(20));
+  const pTo = qrsOn - ms(20);
+  let pPeak: number | undefined;
+  let pOn: number | undefined;
+  let pSnr = 0;
+  if (pTo > pFrom) {
+    let kP = pFrom;
+    for (let k = pFrom; k <= pTo; k++) if (mag[k] > mag[kP]) kP = k;
+    const amp = mag[kP] - floor;
+    let spread = 0;
+    let c = 0;
+    for (const b of beats) {
+      for (let k = Math.max(0, kP - ms(40)); k <= kP + ms(40); k++) {
+        if (Number.isFinite(b.spread[k])) {
+          spread += b.spread[k] ** 2;
+          c++;
+        }
+      }
+    }
+    const noise = c ? Math.sqrt(spread / c) : 0;
+    pSnr = noise > 0 ? amp / noise : amp > 0.05 ? 10 : 0;
+    if (amp > 0.03 && pSnr >= 2) {
+      pPeak = kP;
+      // The level before the P can differ from the PR segment's: measure from the lowest point.
+      let before = mag[kP];
+      for (let k = Math.max(1, kP - ms(120)); k < kP; k++) before = Math.min(before, mag[k]);
+      pOn = walkBelow(mag, kP, -1, before + P_ON_FRACTION * (mag[kP] - before), 2, ms(120));
+    }
+  }
+
+  const leads: LeadWaves[] = beats.map((b) => {
+    const base = iso.get(b.name) ?? 0;
+    const at = (k: number | undefined) =>
+      k !== undefined && Number.isFinite(b.samples[k]) ? b.samples[k] - base : NaN;
+    let r = 0;
+    let s = 0;
+    let area = 0;
+    for (let k = qrsOn; k <= qrsOff; k++) {
+      const x = at(k);
+      if (!Number.isFinite(x)) continue;
+      if (x > r) r = x;
+      if (-x > s) s = -x;
+      area += x * (1000 / FS);
+    }
+    const term = Array.from({ length: ms(40) + 1 }, (_, i) => at(qrsOff - i)).filter(Number.isFinite);
+    return {
+      name: b.name,
+      iso: base,
+      rAmp_mV: r,
+      sAmp_mV: s,
+      qrsArea: area,
+      terminalQrs_mV: mean(term),
+      stJ_mV: at(qrsOff),
+      stJ60_mV: at(qrsOff + ms(60)),
+      tAmp_mV: at(tPeak),
+      pAmp_mV: pPeak !== undefined ? at(pPeak) : undefined,
+    };
+  });
+
+  const noise = mean(beats.map((b) => b.residual_mV / Math.sqrt(Math.max(1, b.beatCount))).filter(Number.isFinite));
+  const qrsSize = Math.max(...leads.map((l) => l.rAmp_mV + l.sAmp_mV));
+  const tSize = tPeak !== undefined ? mag[tPeak] - floor : 0;
+  const snr = (x: number) => (noise > 0 ? x / noise : 100);
+  return {
+    qrsOn,
+    qrsOff,
+    tPeak,
+    tEnd,
+    pOn,
+    pPeak,
+    pPresent: pPeak !== undefined,
+    pSnr,
+    qrsSnr: snr(qrsSize),
+    tSnr: snr(tSize),
+    leads,
+  };
+}

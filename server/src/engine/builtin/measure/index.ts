@@ -1,0 +1,136 @@
+/**
+ * Measuring a SignalSource: QRS detection, rates and regularity, median beats, intervals,
+ * axis and per-lead ST deviation, each with a confidence from the signal quality.
+ */
+import type { SignalSource } from '../../signals.ts';
+import { delineate } from './delineate.ts';
+import type { Delineation, LeadWaves } from './delineate.ts';
+import { medianBeats, PRE, refineFiducials, templateBeats } from './beats.ts';
+import { detectQrs } from './detect.ts';
+import { analyseRr } from './rhythm.ts';
+import type { RrAnalysis } from './rhythm.ts';
+import { combinedFeature, FS, prepareSource } from './prepare.ts';
+import type { PreparedSource } from './prepare.ts';
+
+export type Confidence = 'HIGH' | 'MODERATE' | 'LOW';
+export type { LeadWaves, Regularity } from './index.types.ts';
+
+export interface BeatAnalysis {
+  prep: PreparedSource;
+  /** Fiducials on the common timeline (samples at FS). */
+  fiducials: number[];
+  rr: RrAnalysis;
+  durationS: number;
+  leadsPresent: string[];
+  /** Largest baseline wander removed from any lead, mV peak to peak. */
+  wander_mV: number;
+  /** Share of samples the readers could not trace, worst lead. */
+  missing: number;
+}
+
+export interface Measurements extends BeatAnalysis {
+  delineation?: Delineation;
+  pWavesPresent: boolean;
+  atrialRate_bpm?: number;
+  pr_ms?: number;
+  qrs_ms?: number;
+  qt_ms?: number;
+  qtc_bazett_ms?: number;
+  qtc_fridericia_ms?: number;
+  axis_degrees?: number;
+  /** Per-lead amplitudes, keyed by lead name. */
+  waves: Map<string, LeadWaves>;
+  confidence: { rate: Confidence; intervals: Confidence; pWave: Confidence; st: Confidence; axis: Confidence };
+  /** QRS size over the residual noise of the median beats. */
+  snr: number;
+}
+
+export function analyseBeats(source: SignalSource): BeatAnalysis {
+  const prep = prepareSource(source);
+  const { feature, coverage } = combinedFeature(prep);
+  const detections = detectQrs(feature, coverage);
+  const fiducials = refineFiducials(prep, detections);
+  return {
+    prep,
+    fiducials,
+    rr: analyseRr(fiducials, coverage),
+    durationS: prep.length / FS,
+    leadsPresent: prep.leads.map((l) => l.name).filter((n, i, all) => all.indexOf(n) === i),
+    wander_mV: prep.leads.reduce((m, l) => Math.max(m, l.wander_mV), 0),
+    missing: prep.leads.reduce((m, l) => Math.max(m, l.missing), 0),
+  };
+}
+
+const toMs = (samples: number) => (samples * 1000) / FS;
+
+function grade(snr: number, beats: number): Confidence {
+  if (snr >= 15 && beats >= 3) return 'HIGH';
+  if (snr >= 6 && beats >= 2) return 'MODERATE';
+  return 'LOW';
+}
+
+/** Frontal axis from net QRS areas: aVF's lead vector is √3/2 of I's in Einthoven's triangle. */
+function frontalAxis(waves: Map<string, LeadWaves>): number | undefined {
+  const area = (n: string) => waves.get(n)?.qrsArea;
+  let x = area('I');
+  let y = area('aVF');
+  const ii = area('II');
+  const iii = area('III');
+  if (y === undefined && ii !== undefined && iii !== undefined) y = (ii + iii) / 2;
+  if (x === undefined && ii !== undefined && iii !== undefined) x = ii - iii;
+  if (y === undefined && x !== undefined && ii !== undefined) y = ii - x / 2;
+  if (x === undefined || y === undefined || (x === 0 && y === 0)) return undefined;
+  return (Math.atan2(y / (Math.sqrt(3) / 2), x) * 180) / Math.PI;
+}
+
+export function measureWaves(beats: BeatAnalysis): Measurements {
+  const { rr, prep, fiducials } = beats;
+  const regular = rr.regularity === 'regular';
+  const templates = medianBeats(prep, templateBeats(fiducials, regular));
+  const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
+  const d = templates.length ? delineate(templates, rrSamples) : undefined;
+  const waves = new Map<string, LeadWaves>((d?.leads ?? []).map((l) => [l.name, l]));
+  const beatCount = Math.min(...templates.map((t) => t.beatCount), fiducials.length);
+  const snr = d?.qrsSnr ?? 0;
+  const base = grade(snr, beatCount);
+  const result: Measurements = {
+    ...beats,
+    delineation: d,
+    pWavesPresent: false,
+    waves,
+    snr,
+    confidence: {
+      rate: grade(snr, fiducials.length),
+      intervals: base,
+      pWave: 'LOW',
+      st: base,
+      axis: base,
+    },
+  };
+  if (!d) return result;
+  result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
+  // P waves count only in a rhythm steady enough for them to line up in the median beat.
+  result.pWavesPresent = d.pPresent && rr.regularity !== 'irregularly_irregular';
+  if (result.pWavesPresent && d.pOn !== undefined) {
+    result.pr_ms = Math.round(toMs(d.qrsOn - d.pOn));
+    result.atrialRate_bpm = rr.ventricularRate_bpm;
+    result.confidence.pWave = grade(d.pSnr * 2, beatCount);
+  }
+  if (d.tEnd !== undefined && rr.meanRr_ms) {
+    const qt = toMs(d.tEnd - d.qrsOn);
+    result.qt_ms = Math.round(qt);
+    const rrS = rr.meanRr_ms / 1000;
+    result.qtc_bazett_ms = Math.round(qt / Math.sqrt(rrS));
+    result.qtc_fridericia_ms = Math.round(qt / Math.cbrt(rrS));
+    if (d.tSnr < 5) result.confidence.intervals = 'LOW';
+  }
+  const axis = frontalAxis(waves);
+  if (axis !== undefined) result.axis_degrees = Math.round(axis);
+  return result;
+}
+
+export function measureSignals(source: SignalSource): Measurements {
+  return measureWaves(analyseBeats(source));
+}
+
+export { FS, PRE };

@@ -1,0 +1,2 @@
+export type { LeadWaves } from './delineate.ts';
+export type { Regularity } from './rhythm.ts';

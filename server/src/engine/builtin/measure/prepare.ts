@@ -1,0 +1,109 @@
+/**
+ * Puts every lead on one timeline at a common rate, removes baseline wander and builds the
+ * signals the detector and the delineator work on.
+ */
+import type { SignalSource } from '../../signals.ts';
+import { fillGaps, filtfilt, percentile, resample } from './filters.ts';
+
+/** All measuring runs at this rate; readers hand anything from ~100 Hz to 1 kHz. */
+export const FS = 500;
+
+export interface PreparedLead {
+  name: string;
+  /** Sample offset of this lead on the common timeline. */
+  offset: number;
+  /** Baseline-removed, 60 Hz low-passed signal (mV): sharp enough for QRS edges. */
+  clean: Float64Array;
+  /** QRS-detection feature: band-passed, differentiated, squared, integrated; scaled to ~1 per beat. */
+  feature: Float64Array;
+  /** Peak-to-peak of the wander that was removed (mV). */
+  wander_mV: number;
+  /** Share of the samples that were missing and interpolated. */
+  missing: number;
+}
+
+export interface PreparedSource {
+  leads: PreparedLead[];
+  /** Samples on the common timeline. */
+  length: number;
+}
+
+const MIN_SAMPLES = Math.round(1.5 * FS);
+
+export function prepareSource(source: SignalSource): PreparedSource {
+  const leads: PreparedLead[] = [];
+  for (const lead of source.leads) {
+    if (!(lead.sampleRate > 0) || lead.samples.length < 2) continue;
+    const raw = resample(lead.samples, lead.sampleRate, FS);
+    const missing = fillGaps(raw);
+    if (raw.length < MIN_SAMPLES || missing > 0.5) continue;
+    const hp = filtfilt(raw, 'high', 0.5, FS);
+    let lo = Infinity;
+    let hi = -Infinity;
+    const wander = new Float64Array(raw.length);
+    for (let i = 0; i < raw.length; i++) wander[i] = raw[i] - hp[i];
+    const smooth = filtfilt(wander, 'low', 2, FS);
+    for (let i = 0; i < smooth.length; i++) {
+      if (smooth[i] < lo) lo = smooth[i];
+      if (smooth[i] > hi) hi = smooth[i];
+    }
+    const clean = filtfilt(hp, 'low', 60, FS);
+    leads.push({
+      name: String(lead.name),
+      offset: Math.round((lead.startTime ?? 0) * FS),
+      clean,
+      feature: detectionFeature(clean),
+      wander_mV: hi - lo,
+      missing,
+    });
+  }
+  const length = leads.reduce((m, l) => Math.max(m, l.offset + l.clean.length), 0);
+  return { leads, length };
+}
+
+/** Pan–Tompkins feature: 5–15 Hz band, derivative, square, 150 ms moving-window integration. */
+function detectionFeature(clean: Float64Array): Float64Array {
+  const band = filtfilt(filtfilt(clean, 'high', 5, FS), 'low', 15, FS);
+  const n = band.length;
+  const sq = new Float64Array(n);
+  for (let i = 2; i < n - 2; i++) {
+    // Five-point derivative of the original algorithm.
+    const d = (2 * band[i + 2] + band[i + 1] - band[i - 1] - 2 * band[i - 2]) / 8;
+    sq[i] = d * d;
+  }
+  const w = Math.round(0.15 * FS);
+  const out = new Float64Array(n);
+  let sum = 0;
+  const half = w >> 1;
+  for (let i = 0; i < n + half; i++) {
+    if (i < n) sum += sq[i];
+    if (i - w >= 0) sum -= sq[i - w];
+    const c = i - half;
+    if (c >= 0 && c < n) out[c] = sum / w;
+  }
+  // Scale so a typical beat peaks near 1: the upper quartile of the one-second maxima.
+  const block = FS;
+  const maxima: number[] = [];
+  for (let s = 0; s + block <= n; s += block) {
+    let m = 0;
+    for (let i = s; i < s + block; i++) if (out[i] > m) m = out[i];
+    maxima.push(m);
+  }
+  const ref = maxima.length ? percentile(maxima, 75) : Math.max(...out);
+  if (ref > 0) for (let i = 0; i < n; i++) out[i] /= ref;
+  return out;
+}
+
+/** The mean of the lead features covering each instant of the timeline, and how many covered it. */
+export function combinedFeature(prep: PreparedSource): { feature: Float64Array; coverage: Uint8Array } {
+  const feature = new Float64Array(prep.length);
+  const coverage = new Uint8Array(prep.length);
+  for (const l of prep.leads) {
+    for (let i = 0; i < l.feature.length; i++) {
+      feature[l.offset + i] += l.feature[i];
+      coverage[l.offset + i]++;
+    }
+  }
+  for (let i = 0; i < prep.length; i++) if (coverage[i] > 1) feature[i] /= coverage[i];
+  return { feature, coverage };
+}

@@ -1,0 +1,59 @@
+/** RR intervals, rates and regularity from the beat fiducials. */
+import { FS } from './prepare.ts';
+import { mean, median, std } from './filters.ts';
+
+export type Regularity = 'regular' | 'regularly_irregular' | 'irregularly_irregular';
+
+export interface RrAnalysis {
+  /** RR intervals in ms between beats with the signal covering the whole gap. */
+  rr_ms: number[];
+  meanRr_ms?: number;
+  ventricularRate_bpm?: number;
+  regularity?: Regularity;
+  /** Coefficient of variation of the RR intervals. */
+  rrCv?: number;
+  /** Beats that came more than 15 % early. */
+  prematureBeats: number;
+}
+
+export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis {
+  const rr: number[] = [];
+  for (let i = 1; i < fiducials.length; i++) {
+    let covered = true;
+    for (let k = fiducials[i - 1]; k <= fiducials[i] && covered; k++) covered = coverage[k] > 0;
+    if (covered) rr.push(((fiducials[i] - fiducials[i - 1]) * 1000) / FS);
+  }
+  if (rr.length === 0) return { rr_ms: rr, prematureBeats: 0 };
+  const m = mean(rr);
+  const mid = median(rr);
+  const deviant = rr.filter((x) => Math.abs(x - mid) > 0.15 * mid).length;
+  const premature = rr.filter((x) => x < 0.85 * mid).length;
+  let regularity: Regularity = 'regular';
+  if (rr.length >= 2 && deviant / rr.length > 0.12) {
+    regularity = alternates(rr, mid) ? 'regularly_irregular' : 'irregularly_irregular';
+  }
+  return {
+    rr_ms: rr,
+    meanRr_ms: m,
+    ventricularRate_bpm: 60000 / m,
+    regularity,
+    rrCv: std(rr) / m,
+    prematureBeats: premature,
+  };
+}
+
+/** Short–long alternation (bigeminy, 2:1 patterns): a pattern, not chaos. */
+function alternates(rr: number[], mid: number): boolean {
+  if (rr.length < 4) return false;
+  let flips = 0;
+  for (let i = 1; i < rr.length; i++) {
+    const a = rr[i - 1] - mid;
+    const b = rr[i] - mid;
+    if (a * b < 0 && Math.abs(rr[i] - rr[i - 1]) > 0.15 * mid) flips++;
+  }
+  if (flips < 0.8 * (rr.length - 1)) return false;
+  // The short and the long intervals must each be steady.
+  const shorts = rr.filter((x) => x < mid);
+  const longs = rr.filter((x) => x >= mid);
+  return std(shorts) / mean(shorts) < 0.06 && std(longs) / mean(longs) < 0.06;
+}
