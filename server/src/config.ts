@@ -1,0 +1,62 @@
+/** Settings from the environment, checked once at start. */
+
+export type EngineChoice = 'builtin' | 'openai';
+
+export interface OpenAiSettings {
+  baseUrl: string;
+  /** Empty for local servers that need none. */
+  apiKey: string;
+  model: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  engine: EngineChoice;
+  maxUploadMb: number;
+  openai?: OpenAiSettings;
+}
+
+export class SettingsError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const engine = env.VELARIN_ENGINE || 'builtin';
+  if (engine !== 'builtin' && engine !== 'openai') {
+    throw new SettingsError(`VELARIN_ENGINE must be "builtin" or "openai" (got "${engine}")`);
+  }
+  const host = env.HOST || '127.0.0.1';
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: env.VELARIN_DATA_DIR || './data',
+    engine,
+    maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
+  };
+  if (engine === 'openai') {
+    const baseUrl = env.VELARIN_LLM_BASE_URL ?? '';
+    const apiKey = env.VELARIN_LLM_API_KEY ?? '';
+    const model = env.VELARIN_LLM_MODEL ?? '';
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      throw new SettingsError('VELARIN_LLM_BASE_URL must be the http(s) address of the API (e.g. https://host/v1)');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new SettingsError('VELARIN_LLM_BASE_URL must start with https:// or http://');
+    }
+    if (!model) throw new SettingsError('VELARIN_LLM_MODEL must name the model to use');
+    settings.openai = { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey, model };
+  }
+  return settings;
+}

@@ -1,0 +1,53 @@
+import sharp, { type Metadata } from 'sharp';
+import type { FileKind } from '../engine/types.ts';
+import { HttpError } from '../http/envelope.ts';
+import { stripHeifMetadata } from './heif.ts';
+
+export const MAX_PIXELS = 50_000_000;
+const TOO_BIG = 'Image too large (max 50 megapixels)';
+const UNREADABLE = 'The image could not be read. It may be damaged; please take or choose it again.';
+
+/**
+ * Re-encodes an image so that nothing but its pixels survive: EXIF (GPS included), XMP, IPTC and
+ * comments are dropped. The orientation tag is applied to the pixels first, so the tracing stays upright.
+ * PDFs are kept as received.
+ */
+export async function sanitizeUpload(bytes: Buffer, kind: FileKind): Promise<Buffer> {
+  if (kind === 'pdf') return bytes;
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    // HEIC with HEVC pictures cannot be decoded here; its metadata items are blanked in place instead.
+    if (kind === 'heic') return stripHeifOrRefuse(bytes);
+    throw new HttpError(400, UNREADABLE);
+  }
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new HttpError(413, TOO_BIG);
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    switch (kind) {
+      case 'png':
+        return await image.png().toBuffer();
+      case 'webp':
+        return await image.webp({ quality: 92 }).toBuffer();
+      case 'heic':
+        return await image.jpeg({ quality: 92 }).toBuffer();
+      default:
+        return await image.jpeg({ quality: 92, mozjpeg: true }).toBuffer();
+    }
+  } catch {
+    if (kind === 'heic') return stripHeifOrRefuse(bytes);
+    throw new HttpError(400, UNREADABLE);
+  }
+}
+
+function stripHeifOrRefuse(bytes: Buffer): Buffer {
+  const stripped = stripHeifMetadata(bytes);
+  if (!stripped) throw new HttpError(400, UNREADABLE);
+  return stripped;
+}
+
+/** Kind of the stored file: a decodable HEIF becomes a JPEG when re-encoded. */
+export function storedKind(kind: FileKind, stored: Buffer): FileKind {
+  return kind === 'heic' && stored[0] === 0xff && stored[1] === 0xd8 ? 'jpeg' : kind;
+}

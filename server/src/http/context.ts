@@ -1,0 +1,36 @@
+import type { InterpretationEngine } from '../engine/types.ts';
+import type { ScryptCost } from '../auth/password.ts';
+import type { ImageStore, Owner, Storage } from '../storage/types.ts';
+
+export interface AppOptions {
+  maxUploadBytes: number;
+  /** Lower in tests only; production keeps the default (N = 2^17). */
+  scryptCost?: ScryptCost;
+  /** Interval of keep-alive comments on event streams. */
+  keepAliveMs?: number;
+  /** Folder of a built web app to serve at "/" (served by a later addition). */
+  webRoot?: string;
+}
+
+export interface AppDeps {
+  storage: Storage;
+  images: ImageStore;
+  /** Undefined when no engine could be loaded: uploads then answer 503. */
+  engine?: InterpretationEngine;
+  settings: AppOptions;
+  clock?: () => number;
+}
+
+export interface Caller {
+  owner: Owner;
+  deviceId?: string;
+  userId?: string;
+}
+
+export interface AppEnv {
+  Variables: { caller: Caller };
+}
+
+/** How a caller appears in the audit table. */
+export const actorOf = (caller: Caller): string =>
+  caller.userId !== undefined ? `user:${caller.userId}` : `device:${caller.deviceId ?? 'unknown'}`;

@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { z } from 'zod';
+import { renderFirstPage } from '../files/pdfPage.ts';
+import { MEDIA_TYPES } from '../files/sniff.ts';
+import type { EcgRecordRow } from '../storage/types.ts';
+import { readJson } from './body.ts';
+import { actorOf, type AppDeps, type AppEnv } from './context.ts';
+import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
+import { runInterpretation } from './interpret.ts';
+import { eventStream } from './sse.ts';
+import { readUpload, tooLargeMessage } from './upload.ts';
+
+const MAX_SAVED_COPY = 512 * 1024;
+const saveBody = z.object({
+  interpretation: z.record(z.string(), z.unknown(), { error: 'interpretation must be an object' }),
+});
+
+const historyLimit = z.coerce
+  .number({ error: 'limit must be a number' })
+  .int({ error: 'limit must be a whole number' })
+  .min(1, { error: 'limit must be from 1 to 100' })
+  .max(100, { error: 'limit must be from 1 to 100' })
+  .default(20);
+
+const toRecordPayload = (row: EcgRecordRow) => ({
+  id: row.id,
+  uploadedAt: new Date(row.uploadedAt).toISOString(),
+  fileKind: row.fileKind,
+  status: row.status,
+  ...(row.context ? { clinicalContext: row.context } : {}),
+  ...(row.interpretation ? { interpretation: row.interpretation } : {}),
+});
+
+export function ecgRoutes(deps: AppDeps, now: () => number) {
+  const { storage, images } = deps;
+  const maxBytes = deps.settings.maxUploadBytes;
+  const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
+  const app = new Hono<AppEnv>();
+  const audit = (actor: string, action: string, target: string, outcome: string) =>
+    storage.audit({ at: now(), actor, action, target, outcome });
+
+  app.post(
+    '/upload',
+    async (c, next) => {
+      if (!deps.engine) return failure(c, 503, MESSAGES.noEngine);
+      return next();
+    },
+    // Room for the multipart framing and the context beside the file itself.
+    bodyLimit({ maxSize: maxBytes + 256 * 1024, onError: (c) => failure(c, 413, tooLargeMessage(maxBytes)) }),
+    async (c) => {
+      const engine = deps.engine!;
+      const caller = c.get('caller');
+      const upload = await readUpload(c, maxBytes);
+      const imageKey = await images.put(upload.bytes);
+      const recordId = randomUUID();
+      await storage.createRecord({
+        id: recordId,
+        owner: caller.owner,
+        fileKind: upload.kind,
+        imageKey,
+        context: upload.context as Record<string, unknown> | undefined,
+        uploadedAt: now(),
+      });
+      await audit(actorOf(caller), 'record.create', recordId, 'ok');
+      return eventStream(c.req.raw.signal, keepAliveMs, (sink) =>
+        runInterpretation(
+          { engine, storage, recordId, file: upload.bytes, kind: upload.kind, context: upload.context, now },
+          sink,
+        ),
+      );
+    },
+  );
+
+  app.get('/history', async (c) => {
+    const parsed = historyLimit.safeParse(c.req.query('limit') || undefined);
+    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? 'Invalid limit');
+    const caller = c.get('caller');
+    const rows = await storage.listHistory(caller.owner, parsed.data);
+    await audit(actorOf(caller), 'history.read', `${rows.length} records`, 'ok');
+    return ok(
+      c,
+      rows.map((row) => ({
+        id: row.id,
+        uploadedAt: new Date(row.uploadedAt).toISOString(),
+        ...(row.primaryDiagnosis !== undefined ? { primaryDiagnosis: row.primaryDiagnosis } : {}),
+        ...(row.overallConfidence !== undefined ? { overallConfidence: row.overallConfidence } : {}),
+        hasCriticalFindings: row.hasCriticalFindings,
+      })),
+    );
+  });
+
+  app.get('/:id/image', async (c) => {
+    const caller = c.get('caller');
+    const id = c.req.param('id');
+    const row = await storage.getRecord(id, caller.owner);
+    if (!row) {
+      await audit(actorOf(caller), 'image.read', id, 'refused: not found');
+      throw new HttpError(404, MESSAGES.recordNotFound);
+    }
+    let bytes: Buffer | undefined;
+    let type = MEDIA_TYPES[row.fileKind];
+    if (row.fileKind === 'pdf') {
+      type = 'image/jpeg';
+      bytes = await images.getDerived(row.imageKey, 'page1');
+      if (!bytes) {
+        const pdf = await images.get(row.imageKey);
+        if (pdf) {
+          bytes = await renderFirstPage(pdf).catch(() => undefined);
+          if (bytes) await images.putDerived(row.imageKey, 'page1', bytes);
+        }
+      }
+    } else {
+      bytes = await images.get(row.imageKey);
+    }
+    if (!bytes) {
+      await audit(actorOf(caller), 'image.read', id, 'failed: no image');
+      throw new HttpError(404, 'No image is available for this ECG');
+    }
+    await audit(actorOf(caller), 'image.read', id, 'ok');
+    return c.body(new Uint8Array(bytes), 200, {
+      'Content-Type': type,
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'private, no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+  });
+
+  app.get('/:id', async (c) => {
+    const caller = c.get('caller');
+    const id = c.req.param('id');
+    const row = await storage.getRecord(id, caller.owner);
+    await audit(actorOf(caller), 'record.read', id, row ? 'ok' : 'refused: not found');
+    if (!row) throw new HttpError(404, MESSAGES.recordNotFound);
+    return ok(c, toRecordPayload(row));
+  });
+
+  app.post('/:id/save-interpretation', async (c) => {
+    const caller = c.get('caller');
+    const id = c.req.param('id');
+    const body = await readJson(c, saveBody, MAX_SAVED_COPY);
+    const saved = await storage.saveClientCopy(id, caller.owner, body.interpretation);
+    await audit(actorOf(caller), 'record.save', id, saved ? 'ok' : 'refused: not found');
+    if (!saved) throw new HttpError(404, MESSAGES.recordNotFound);
+    return ok(c, { saved: true });
+  });
+
+  return app;
+}

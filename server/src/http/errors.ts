@@ -1,0 +1,13 @@
+import type { Context } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { HttpError, MESSAGES, failure } from './envelope.ts';
+
+/** The one place a thrown error becomes a response; 5xx bodies never carry internals. */
+export function handleError(err: Error, c: Context) {
+  if (err instanceof HttpError) return failure(c, err.status, err.message);
+  if (err instanceof HTTPException && err.status < 500) return failure(c, err.status, err.message || MESSAGES.notFound);
+  console.error(`[error] ${c.req.method} ${c.req.path}: ${err.name}: ${err.message}`);
+  return failure(c, 500, MESSAGES.internal);
+}
+
+export const handleNotFound = (c: Context) => failure(c, 404, MESSAGES.notFound);

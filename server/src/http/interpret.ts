@@ -1,0 +1,65 @@
+import { checkContradictions } from '../engine/contradictions.ts';
+import type { EngineContext, EngineCriticalFinding, FileKind, InterpretationEngine } from '../engine/types.ts';
+import { EngineError } from '../engine/types.ts';
+import type { Storage } from '../storage/types.ts';
+import type { EventSink } from './sse.ts';
+
+const FAILED = 'The interpretation failed. Please try again.';
+const NO_RESULT = 'The interpretation ended without a result. Please try again.';
+
+export interface InterpretJob {
+  engine: InterpretationEngine;
+  storage: Storage;
+  recordId: string;
+  file: Buffer;
+  kind: FileKind;
+  context?: EngineContext;
+  now: () => number;
+}
+
+/**
+ * Turns the engine's events into stream events. The finished result gets its server-owned fields
+ * and the contradiction checker's flags, and is stored before "interpretation_complete" goes out.
+ */
+export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<void> {
+  let step = 0;
+  let lastFindings = '';
+  const sendFindings = (findings: EngineCriticalFinding[]) => {
+    lastFindings = JSON.stringify(findings);
+    sink.send('critical_finding', { findings });
+  };
+  try {
+    for await (const event of job.engine.interpret({ file: job.file, kind: job.kind, context: job.context, signal: sink.signal })) {
+      if (sink.signal.aborted) break;
+      if (event.type === 'start') sink.send('interpretation_start', { step: ++step, message: event.message });
+      else if (event.type === 'token') sink.send('interpretation_token', { token: event.text });
+      else if (event.type === 'critical') sendFindings(event.findings);
+      else if (event.type === 'result') {
+        const engineResult = event.result;
+        const flags = checkContradictions(engineResult);
+        const findings = Array.isArray(engineResult.criticalFindings) ? engineResult.criticalFindings : [];
+        // The banner must show every finding of the result, even if the engine never announced them.
+        if (findings.length > 0 && JSON.stringify(findings) !== lastFindings) sendFindings(findings);
+        if (flags.length > 0) sink.send('contradiction_flag', { flags });
+        const result = {
+          ...engineResult,
+          criticalFindings: findings,
+          modelUsed: engineResult.modelUsed || job.engine.name,
+          recordId: job.recordId,
+          timestamp: new Date(job.now()).toISOString(),
+          contradictionCheckerFlags: flags,
+        };
+        await job.storage.completeRecord(job.recordId, result);
+        sink.send('interpretation_complete', { result });
+        return;
+      }
+    }
+    await job.storage.failRecord(job.recordId);
+    if (!sink.signal.aborted) sink.send('error', { message: NO_RESULT });
+  } catch (err) {
+    await job.storage.failRecord(job.recordId).catch(() => undefined);
+    if (sink.signal.aborted) return;
+    if (!(err instanceof EngineError)) console.error(`[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`);
+    sink.send('error', { message: err instanceof EngineError ? err.message : FAILED });
+  }
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ImageStore } from './types.ts';
+
+const KEY = /^[A-Za-z0-9_-]{22,64}$/;
+const VARIANT = /^[a-z0-9]{1,16}$/;
+
+/** Files under `<dir>/<first two chars>/<key>`; names are made here, never taken from a request. */
+export class FileImageStore implements ImageStore {
+  constructor(private readonly dir: string) {}
+
+  private path(key: string, variant?: string): string {
+    if (!KEY.test(key)) throw new Error('invalid image key');
+    if (variant !== undefined && !VARIANT.test(variant)) throw new Error('invalid image variant');
+    return join(this.dir, key.slice(0, 2), variant ? `${key}.${variant}` : key);
+  }
+
+  private async write(path: string, bytes: Buffer): Promise<void> {
+    await mkdir(join(path, '..'), { recursive: true });
+    // Write then rename, so a reader never sees half a file.
+    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    await writeFile(temp, bytes, { mode: 0o600 });
+    await rename(temp, path);
+  }
+
+  private async read(path: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw err;
+    }
+  }
+
+  async put(bytes: Buffer): Promise<string> {
+    const key = randomBytes(18).toString('base64url');
+    await this.write(this.path(key), bytes);
+    return key;
+  }
+
+  get(key: string): Promise<Buffer | undefined> {
+    return this.read(this.path(key));
+  }
+
+  putDerived(key: string, variant: string, bytes: Buffer): Promise<void> {
+    return this.write(this.path(key, variant), bytes);
+  }
+
+  getDerived(key: string, variant: string): Promise<Buffer | undefined> {
+    return this.read(this.path(key, variant));
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.path(key), { force: true });
+  }
+}

@@ -1,0 +1,141 @@
+/**
+ * What the routes need from persistent storage. Every method is async so that a networked
+ * database can stand behind the same interface as the embedded SQLite default.
+ */
+import type { FileKind } from '../engine/types.ts';
+
+/** Who a record, session or request belongs to: a signed-in user, or an anonymous device. */
+export type Owner = { kind: 'user'; userId: string } | { kind: 'device'; deviceId: string };
+
+export interface UserRow {
+  id: string;
+  email: string;
+  fullName: string;
+  specialty: string;
+  country: string;
+  npi?: string;
+  npiCheckPassed: boolean;
+  passwordHash: string;
+  registeredDeviceId?: string;
+  createdAt: number;
+}
+
+export type NewUser = Omit<UserRow, 'createdAt'>;
+
+export interface TokenRow {
+  tokenHash: string;
+  userId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export type RecordStatus = 'processing' | 'complete' | 'failed';
+
+export interface EcgRecordRow {
+  id: string;
+  owner: Owner;
+  fileKind: FileKind;
+  imageKey: string;
+  /** Validated clinical context, when one came with the upload. */
+  context?: Record<string, unknown>;
+  status: RecordStatus;
+  /** The server's InterpretationResult once the record is complete. */
+  interpretation?: Record<string, unknown>;
+  /** The copy the app sent back through save-interpretation. */
+  clientCopy?: Record<string, unknown>;
+  uploadedAt: number;
+}
+
+export type NewEcgRecord = Pick<EcgRecordRow, 'id' | 'owner' | 'fileKind' | 'imageKey' | 'context' | 'uploadedAt'>;
+
+export interface HistoryRow {
+  id: string;
+  uploadedAt: number;
+  primaryDiagnosis?: string;
+  overallConfidence?: string;
+  hasCriticalFindings: boolean;
+}
+
+export interface ChatSessionRow {
+  id: string;
+  recordId: string;
+  owner: Owner;
+  context?: Record<string, unknown>;
+  createdAt: number;
+}
+
+export interface ChatMessageRow {
+  role: 'user' | 'assistant';
+  content: string;
+  createdAt: number;
+}
+
+export interface AuditEntry {
+  at: number;
+  /** "user:<id>", "device:<id>" or "email:<address>" for sign-in attempts. */
+  actor: string;
+  action: string;
+  /** Record id, session id or similar; never clinical text. */
+  target?: string;
+  outcome: string;
+}
+
+/** Thrown by `createUser` when the e-mail (in any case) is already registered. */
+export class DuplicateEmailError extends Error {
+  constructor() {
+    super('duplicate email');
+    this.name = 'DuplicateEmailError';
+  }
+}
+
+export interface Storage {
+  migrate(): Promise<void>;
+  close(): Promise<void>;
+
+  createUser(user: NewUser, now: number): Promise<UserRow>;
+  /** Case-insensitive lookup. */
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserById(id: string): Promise<UserRow | undefined>;
+
+  saveToken(token: TokenRow): Promise<void>;
+  findToken(tokenHash: string): Promise<TokenRow | undefined>;
+  deleteExpiredTokens(now: number): Promise<void>;
+
+  createRecord(record: NewEcgRecord): Promise<void>;
+  /** Only when the record belongs to `owner`; another owner's record is indistinguishable from a missing one. */
+  getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined>;
+  completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void>;
+  failRecord(id: string): Promise<void>;
+  /** False when no such record belongs to `owner`. */
+  saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean>;
+  /** Completed records of `owner`, newest first. */
+  listHistory(owner: Owner, limit: number): Promise<HistoryRow[]>;
+
+  createChatSession(session: ChatSessionRow): Promise<void>;
+  getChatSession(id: string, owner: Owner): Promise<ChatSessionRow | undefined>;
+  addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void>;
+  listChatMessages(sessionId: string): Promise<ChatMessageRow[]>;
+
+  /**
+   * Counts one event under `key` in a fixed window of `windowMs` and returns the count in the
+   * current window (a new window starts once the old one has passed).
+   */
+  hitCounter(key: string, now: number, windowMs: number): Promise<number>;
+  /** The count in the current window without adding to it. */
+  peekCounter(key: string, now: number, windowMs: number): Promise<number>;
+  resetCounter(key: string): Promise<void>;
+
+  audit(entry: AuditEntry): Promise<void>;
+  listAudit(limit: number): Promise<AuditEntry[]>;
+}
+
+/** Where uploaded files live, by server-made keys only. */
+export interface ImageStore {
+  /** Stores the bytes and returns a new random key. */
+  put(bytes: Buffer): Promise<string>;
+  get(key: string): Promise<Buffer | undefined>;
+  /** A derived file kept beside the original (e.g. a PDF's first page as JPEG). */
+  putDerived(key: string, variant: string, bytes: Buffer): Promise<void>;
+  getDerived(key: string, variant: string): Promise<Buffer | undefined>;
+  delete(key: string): Promise<void>;
+}
