@@ -67,7 +67,7 @@ function serverFailure(status: number, data: unknown): AxiosError {
 }
 
 const ok = (data: unknown) => ({ status: 200, data: { data } });
-const routeNames = () => navRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navRef.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(() => getRecord.mockReset());
 
