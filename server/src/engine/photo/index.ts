@@ -2,17 +2,22 @@
  * Reads a phone photo (or scan) of a paper ECG into lead signals: finds the grid, undoes rotation
  * and perspective, splits the lead areas, follows each trace and reads the printed header.
  */
+import { parsePaperSettings } from '../pdf/printed.ts';
 import type { SignalSource } from '../signals.ts';
 import type { PrintedMeasurements } from '../types.ts';
+import { census } from './census.ts';
 import { decodeImage } from './decode.ts';
 import { photoError } from './errors.ts';
+import { describeExposure, estimatePaperLight } from './lighting.ts';
+import { readHeader, type HeaderText } from './ocr.ts';
+import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, traceView } from './read.ts';
 
 export interface PhotoQuality {
   /** "good", "adequate" or "poor". */
   overallGrade: string;
-  /** Apparent width of the printed lines in mm of paper: about 0.3 when sharp, larger when blurred. */
+  /** Apparent width of the printed trace in mm of paper: 0.2-0.5 when sharp, larger when blurred. */
   blurScore: number;
-  /** "good", "dark", "bright" or "uneven". */
+  /** "good", "dark" or "uneven". */
   exposure: string;
   gridFound: boolean;
   leadsFound: string[];
@@ -28,17 +33,89 @@ export interface PhotoReading {
 
 export interface ReadPhotoOptions {
   signal?: AbortSignal;
-  /** Called as each step starts, with a message for the clinician ("Finding the ECG grid"). */
+  /** Called as each step starts, with a message for the clinician. */
   onStep?: (message: string) => void;
+  /** Read the printed header with OCR (default true). */
+  ocr?: boolean;
 }
 
 /** Throws EngineError naming the reason when the photo cannot be read. */
 export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Promise<PhotoReading> {
-  opts.onStep?.('Opening the photo');
-  await decodeImage(file);
+  const step = (message: string) => {
+    opts.signal?.throwIfAborted();
+    opts.onStep?.(message);
+  };
+  step('Opening the photo');
+  const img = await decodeImage(file);
+  step('Evening out the lighting');
+  const light = estimatePaperLight(img);
+  const exposure = describeExposure(light);
+
+  step('Finding the ECG grid and correcting rotation and perspective');
+  const grid = await locateGrid(img, light);
+  if (!grid) noGridError(census(img, light));
+  const notes: string[] = [];
+  if (Math.abs(grid.fit.angle_deg) >= 2) notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
+  if (grid.colourless) notes.push('Grid printed without colour');
+
+  // OCR runs in its own thread while the traces are followed here.
+  const header: Promise<HeaderText | undefined> =
+    opts.ocr === false ? Promise.resolve(undefined) : readHeader(img, light, grid.toMm, grid.fit.extent).catch(() => undefined);
+
+  step('Finding the leads and following each trace');
+  const traced = traceView(img, light, grid);
+  if (traced.rows.length === 0) {
+    await header;
+    if (traced.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+    throw photoError('no-ecg');
+  }
+  if (traced.blur_mm > BLUR_LIMIT_MM) {
+    await header;
+    throw photoError('too-blurred', `line width ${traced.blur_mm.toFixed(1)} mm`);
+  }
+
+  step('Reading the printed header');
+  const text = await header;
   opts.signal?.throwIfAborted();
-  throw photoError('grid-not-found');
+  const paper = text ? parsePaperSettings(text.lines) : {};
+  const speed = paper.paperSpeed_mm_s === 50 ? 50 : 25;
+  if (!paper.paperSpeed_mm_s) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
+
+  step('Checking the calibration pulse');
+  const leads = extractLeads(traced, speed, paper.gain_mm_mV);
+  if (leads.leads.length === 0 || leads.cutOff) {
+    throw photoError('leads-cut-off', `${leads.leads.length} of 12 leads found`);
+  }
+  if (!leads.calibrationFound) notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
+  if (exposure.exposure !== 'good') notes.push(exposure.exposure === 'dark' ? 'Photo underexposed' : 'Uneven lighting, corrected');
+  const sharp = traced.blur_mm < 0.6;
+  const names = leads.leads.map((l) => l.name);
+  const overallGrade = sharp && exposure.exposure === 'good' && names.length >= 12 && leads.calibrationFound
+    ? 'good'
+    : traced.blur_mm < 0.9 && names.length >= 12 ? 'adequate' : 'poor';
+  if (!sharp) notes.push('Photo slightly blurred');
+  return {
+    source: {
+      kind: 'photo',
+      leads: leads.leads,
+      paperSpeed_mm_s: speed,
+      gain_mm_mV: leads.gain_mm_mV,
+      calibrationVerified: leads.calibrationFound,
+      qualityNotes: notes,
+    },
+    printed: text?.printed ?? {},
+    quality: {
+      overallGrade,
+      blurScore: Math.round(traced.blur_mm * 100) / 100,
+      exposure: exposure.exposure,
+      gridFound: true,
+      leadsFound: names,
+      calibrationFound: leads.calibrationFound,
+      notes,
+    },
+  };
 }
 
 export { photoFailureOf } from './errors.ts';
 export type { PhotoFailure } from './errors.ts';
+export { shutdownOcr } from './ocr.ts';

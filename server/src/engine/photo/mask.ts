@@ -1,0 +1,103 @@
+import type { PaperView } from './rectify.ts';
+
+/** Trace pixels of a paper view: dark ink above an Otsu threshold, straight rules removed. */
+export interface InkMask {
+  width: number;
+  height: number;
+  on: Uint8Array;
+  threshold: number;
+}
+
+function otsu(values: Float32Array, inside: Uint8Array, floor: number): number {
+  const bins = 64;
+  const hist = new Float64Array(bins);
+  let n = 0;
+  for (let i = 0; i < values.length; i++) {
+    if (!inside[i] || values[i] < floor) continue;
+    hist[Math.min(bins - 1, (values[i] * bins) | 0)]++;
+    n++;
+  }
+  if (n === 0) return 0.5;
+  let sum = 0;
+  for (let i = 0; i < bins; i++) sum += i * hist[i];
+  let wB = 0;
+  let sumB = 0;
+  let best = 0;
+  let bestT = bins / 2;
+  for (let t = 0; t < bins; t++) {
+    wB += hist[t];
+    if (wB === 0) continue;
+    const wF = n - wB;
+    if (wF === 0) break;
+    sumB += t * hist[t];
+    const mB = sumB / wB;
+    const mF = (sum - sumB) / wF;
+    const between = wB * wF * (mB - mF) ** 2;
+    if (between > best) {
+      best = between;
+      bestT = t + 1;
+    }
+  }
+  return bestT / bins;
+}
+
+export function inkMask(view: PaperView): InkMask {
+  const threshold = Math.min(0.6, Math.max(0.22, otsu(view.ink, view.inside, 0.08)));
+  const on = new Uint8Array(view.width * view.height);
+  for (let i = 0; i < on.length; i++) on[i] = view.ink[i] >= threshold ? 1 : 0;
+  removeRules(on, view.width, view.height, view.pxPerMm);
+  return { width: view.width, height: view.height, on, threshold };
+}
+
+/**
+ * Erases long straight lines (the frame round the grid, lead separators): a trace is never straight
+ * for this long, and a rule through a baseline would pull the trace follower off course.
+ */
+function removeRules(on: Uint8Array, w: number, h: number, pxPerMm: number): void {
+  const longH = Math.round(60 * pxPerMm);
+  const longV = Math.round(30 * pxPerMm);
+  for (let y = 0; y < h; y++) {
+    let start = -1;
+    for (let x = 0; x <= w; x++) {
+      const v = x < w && on[y * w + x];
+      if (v && start < 0) start = x;
+      if (!v && start >= 0) {
+        if (x - start >= longH) for (let k = start; k < x; k++) on[y * w + k] = 2;
+        start = -1;
+      }
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let start = -1;
+    for (let y = 0; y <= h; y++) {
+      const v = y < h && on[y * w + x];
+      if (v && start < 0) start = y;
+      if (!v && start >= 0) {
+        if (y - start >= longV) for (let k = start; k < y; k++) on[k * w + x] = 2;
+        start = -1;
+      }
+    }
+  }
+  for (let i = 0; i < on.length; i++) if (on[i] === 2) on[i] = 0;
+}
+
+/**
+ * Apparent line width in mm: for a line of width w blurred by σ, ink sum over total variation is
+ * about max(w, 2.5σ) / 2, so sharp print reads 0.2-0.4 mm and blur grows it.
+ */
+export function lineWidth(view: PaperView, mask: InkMask): number {
+  let sum = 0;
+  let tv = 0;
+  const w = view.width;
+  for (let y = 1; y < view.height - 1; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      // Only near the trace: the paper elsewhere carries just grid and noise.
+      if (!mask.on[i] && !mask.on[i - w] && !mask.on[i + w]) continue;
+      if (!view.inside[i - w] || !view.inside[i + w]) continue;
+      sum += view.ink[i];
+      tv += Math.abs(view.ink[i + w] - view.ink[i]);
+    }
+  }
+  return tv > 0 ? (2 * sum) / tv / view.pxPerMm : 0;
+}

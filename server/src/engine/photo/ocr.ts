@@ -1,0 +1,95 @@
+/**
+ * OCR of the text printed above and below the grid (the machine's measurements, paper speed and
+ * gain), with tesseract's packaged English model: nothing is downloaded at run time.
+ */
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+import { createWorker, type Worker } from 'tesseract.js';
+
+import { parsePrinted } from '../pdf/printed.ts';
+import type { PrintedMeasurements } from '../types.ts';
+import type { RgbImage } from './decode.ts';
+import type { Homography } from './homography.ts';
+import type { PaperLight } from './lighting.ts';
+import { viewPaper, type PaperView } from './rectify.ts';
+
+export interface HeaderText {
+  lines: string[];
+  printed: PrintedMeasurements;
+}
+
+const TEXT_PX_PER_MM = 8;
+const HEADER_MM = 45;
+const FOOTER_MM = 15;
+/** The worker holds ~30 MB; let it go when no photo came for a while. */
+const IDLE_MS = 60_000;
+
+let worker: Promise<Worker> | undefined;
+let idle: NodeJS.Timeout | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+
+function langPath(): string {
+  const require = createRequire(import.meta.url);
+  return join(require.resolve('@tesseract.js-data/eng/package.json'), '..', '4.0.0_best_int');
+}
+
+function getWorker(): Promise<Worker> {
+  worker ??= createWorker('eng', 1, { langPath: langPath(), cacheMethod: 'none', gzip: true }).catch((err: unknown) => {
+    worker = undefined;
+    throw err;
+  });
+  return worker;
+}
+
+/** Stops the OCR worker thread (tests and shutdown); the next photo starts a new one. */
+export async function shutdownOcr(): Promise<void> {
+  if (idle) clearTimeout(idle);
+  idle = undefined;
+  const w = worker;
+  worker = undefined;
+  if (w) await (await w.catch(() => undefined))?.terminate();
+}
+
+function toGrey(view: PaperView): Buffer {
+  const out = Buffer.alloc(view.width * view.height, 255);
+  for (let i = 0; i < out.length; i++) out[i] = 255 - Math.min(255, Math.round(view.ink[i] * 320));
+  return out;
+}
+
+/** Header and footer strips, square-on, stacked into one picture so OCR runs once. */
+async function strips(img: RgbImage, light: PaperLight, toMm: Homography, extent: [number, number, number, number]): Promise<Buffer> {
+  const [u0, u1, v0, v1] = extent;
+  const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
+  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 1), TEXT_PX_PER_MM);
+  const bottom = viewPaper(img, light, toMm, region(v1 - 1, v1 + FOOTER_MM), TEXT_PX_PER_MM);
+  const a = toGrey(top);
+  const b = toGrey(bottom);
+  const gap = Buffer.alloc(top.width * 20, 255);
+  return sharp(Buffer.concat([a, gap, b]), { raw: { width: top.width, height: top.height + 20 + bottom.height, channels: 1 } })
+    .withMetadata({ density: TEXT_PX_PER_MM * 25.4 })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
+export async function readHeader(
+  img: RgbImage, light: PaperLight, toMm: Homography, extent: [number, number, number, number],
+): Promise<HeaderText> {
+  const picture = await strips(img, light, toMm, extent);
+  const run = queue.then(async () => {
+    if (idle) clearTimeout(idle);
+    const w = await getWorker();
+    try {
+      const { data } = await w.recognize(picture);
+      return data.text;
+    } finally {
+      idle = setTimeout(() => void shutdownOcr(), IDLE_MS);
+      idle.unref();
+    }
+  });
+  queue = run.catch(() => undefined);
+  const text = await run;
+  const lines = text.split('\n').map((l) => l.trim()).filter((l) => l.length > 0);
+  return { lines, printed: parsePrinted(lines) };
+}

@@ -1,0 +1,118 @@
+/** The photo pipeline from decoded pixels to lead signals, step by step. */
+import type { LeadSignal } from '../signals.ts';
+import type { RgbImage } from './decode.ts';
+import { photoError } from './errors.ts';
+import { findGrid, type GridFit } from './grid.ts';
+import { assignLeads, findRows, type LayoutName, type TraceRow } from './layout.ts';
+import type { PaperLight } from './lighting.ts';
+import { downscale, gridMap } from './maps.ts';
+import { inkMask, lineWidth, type InkMask } from './mask.ts';
+import { scaleH, viewPaper, type PaperView } from './rectify.ts';
+import { findPulse, followRow, type RowTrace } from './trace.ts';
+import type { Homography } from './homography.ts';
+
+/** Traces are resampled at 10 px/mm: 250 samples/s at 25 mm/s, 4 ms per column. */
+export const VIEW_PX_PER_MM = 10;
+/** Above this apparent line width (mm) the trace is too smeared to time its waves. */
+export const BLUR_LIMIT_MM = 1.1;
+const GAINS = [2.5, 5, 10, 20, 40];
+
+export interface GridStep {
+  fit: GridFit;
+  /** Full-resolution photo pixels to paper mm. */
+  toMm: Homography;
+  colourless: boolean;
+}
+
+export async function locateGrid(img: RgbImage, light: PaperLight): Promise<GridStep | undefined> {
+  const { img: work, scale } = await downscale(img);
+  for (const colourless of [false, true]) {
+    const fit = findGrid(gridMap(work, light, scale, colourless));
+    if (fit && fit.residual_mm < 0.6) return { fit, toMm: scaleH(fit.toMm, scale), colourless };
+  }
+  return undefined;
+}
+
+export interface TraceStep {
+  view: PaperView;
+  mask: InkMask;
+  rows: TraceRow[];
+  blur_mm: number;
+}
+
+/** The gridded area square-on, with a margin for traces and pulses that run past the last tile. */
+export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): TraceStep {
+  const [u0, u1, v0, v1] = grid.fit.extent;
+  const margin = 8;
+  const view = viewPaper(img, light, grid.toMm, { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin }, VIEW_PX_PER_MM);
+  const mask = inkMask(view);
+  const rows = findRows(mask, VIEW_PX_PER_MM);
+  return { view, mask, rows, blur_mm: lineWidth(view, mask) };
+}
+
+export interface LeadsStep {
+  leads: LeadSignal[];
+  layout: LayoutName;
+  gain_mm_mV: number;
+  calibrationFound: boolean;
+  cutOff: boolean;
+}
+
+function nearestGain(h: number): number | undefined {
+  const g = GAINS.find((x) => Math.abs(h - x) / x < 0.15);
+  return g;
+}
+
+/** A row touching the photo's edge, or much shorter than the others, has lost part of its trace. */
+function rowCutOff(view: PaperView, row: TraceRow, longest: number): boolean {
+  if (row.end - row.start < 0.85 * longest) return true;
+  const reach = Math.round(3 * view.pxPerMm);
+  const inPhoto = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < view.width && y < view.height && view.inside[y * view.width + x] === 1;
+  const mid = (row.start + row.end) >> 1;
+  return !inPhoto(row.start - reach, row.baseline) || !inPhoto(row.end + reach, row.baseline)
+    || !inPhoto(mid, row.top) || !inPhoto(mid, row.bottom);
+}
+
+export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
+  const { view, mask, rows } = step;
+  const px = view.pxPerMm;
+  const traces: RowTrace[] = rows.map((row) => followRow(mask, row, row.start, row.end + 1, px));
+  const heights: number[] = [];
+  const starts = rows.map((row, i) => {
+    const pulse = findPulse(traces[i], px);
+    if (!pulse) return row.start;
+    heights.push(pulse.height_mm);
+    return pulse.end;
+  });
+  heights.sort((a, b) => a - b);
+  const pulseGain = heights.length ? nearestGain(heights[heights.length >> 1]) : undefined;
+  const gain = pulseGain ?? printedGain ?? 10;
+  const longest = Math.max(0, ...rows.map((r) => r.end - r.start));
+  const cutOff = rows.some((r) => rowCutOff(view, r, longest));
+  const assigned = assignLeads(rows, speed_mm_s, px, starts);
+  if (!assigned) return { leads: [], layout: '12x1', gain_mm_mV: gain, calibrationFound: pulseGain !== undefined, cutOff: true };
+  const sampleRate = px * speed_mm_s;
+  const scale = 1 / (px * gain);
+  const byName = new Map<string, LeadSignal>();
+  for (const area of assigned.areas) {
+    const t = traces[area.row];
+    const a = Math.max(0, area.start - t.start);
+    const b = Math.min(t.y.length, area.end - t.start);
+    const samples = new Float64Array(Math.max(0, b - a));
+    for (let i = 0; i < samples.length; i++) samples[i] = t.y[a + i] * scale;
+    const lead: LeadSignal = { name: area.name, samples, sampleRate };
+    if (area.startTime > 0) lead.startTime = area.startTime;
+    // A rhythm strip holds the same lead over the whole recording: keep the longer one.
+    const prev = byName.get(area.name);
+    if (!prev || prev.samples.length < samples.length) byName.set(area.name, lead);
+  }
+  return { leads: [...byName.values()], layout: assigned.layout, gain_mm_mV: gain, calibrationFound: pulseGain !== undefined, cutOff };
+}
+
+/** Raises the refusal that explains why no grid was found. */
+export function noGridError(step: { blur_mm?: number; inkShare: number; paperShare: number }): never {
+  if (step.paperShare < 0.3 || step.inkShare < 0.002) throw photoError('no-ecg');
+  if (step.blur_mm !== undefined && step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+  throw photoError('grid-not-found');
+}
