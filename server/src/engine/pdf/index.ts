@@ -1,0 +1,124 @@
+/**
+ * Reads a machine PDF export: the printed measurements from its text layer and the lead
+ * signals from its vector traces. A PDF without traces gives no source; nothing is invented.
+ */
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { LeadSignal, SignalSource } from '../signals.ts';
+import { EngineError } from '../types.ts';
+import type { PrintedMeasurements } from '../types.ts';
+import { analyseLayout } from './layout.ts';
+import { pageLeads, pageScale } from './leads.ts';
+import { strokedPolylines } from './paths.ts';
+import type { Matrix, OperatorList } from './paths.ts';
+import { parsePaperSettings, parsePrinted } from './printed.ts';
+import { positionWords, textLines } from './text.ts';
+import type { RawTextItem, TextWord } from './text.ts';
+
+// pdfjs runs its worker in-process under Node; handing it the module up front saves a lazy
+// import of ~1 s on the first upload.
+(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
+
+export interface PdfReading {
+  source?: SignalSource;
+  printed: PrintedMeasurements;
+  pageCount: number;
+  hasText: boolean;
+}
+
+/** Longer documents are reports with attachments; the tracing is on the first pages. */
+const MAX_PAGES = 12;
+
+export const UNREADABLE_PDF =
+  'This file could not be read as a PDF. Please upload the original PDF export of the ECG or a photo of the tracing.';
+export const PROTECTED_PDF = 'This PDF is password-protected. Please export it without a password and upload it again.';
+
+async function open(file: Buffer): Promise<PDFDocumentProxy> {
+  const task = getDocument({
+    data: new Uint8Array(file.buffer, file.byteOffset, file.byteLength).slice(),
+    disableFontFace: true,
+    useSystemFonts: false,
+    isEvalSupported: false,
+    verbosity: 0,
+  });
+  try {
+    return await task.promise;
+  } catch (err) {
+    await task.destroy().catch(() => undefined);
+    const name = (err as { name?: string } | null)?.name;
+    throw new EngineError(name === 'PasswordException' ? PROTECTED_PDF : UNREADABLE_PDF);
+  }
+}
+
+interface PageContent {
+  words: TextWord[];
+  lines: string[];
+}
+
+export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {}): Promise<PdfReading> {
+  const { signal } = opts;
+  signal?.throwIfAborted();
+  const doc = await open(file);
+  try {
+    const pageCount = doc.numPages;
+    const pages = Math.min(pageCount, MAX_PAGES);
+    const content: PageContent[] = [];
+    const drawings: { ops: OperatorList; viewport: Matrix }[] = [];
+    for (let p = 1; p <= pages; p++) {
+      signal?.throwIfAborted();
+      const page = await doc.getPage(p);
+      const viewport = page.getViewport({ scale: 1 }).transform as Matrix;
+      const text = await page.getTextContent();
+      const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
+      const words = positionWords(items, viewport);
+      content.push({ words, lines: textLines(words) });
+      drawings.push({ ops: (await page.getOperatorList()) as OperatorList, viewport });
+    }
+    const allLines = content.flatMap((c) => c.lines);
+    const printed = parsePrinted(allLines);
+    const paper = parsePaperSettings(allLines);
+    const speed = paper.paperSpeed_mm_s ?? 25;
+    const gain = paper.gain_mm_mV ?? 10;
+
+    const leads: LeadSignal[] = [];
+    const notes: string[] = [];
+    let verified = true;
+    let anyTrace = false;
+    for (let p = 0; p < drawings.length; p++) {
+      signal?.throwIfAborted();
+      const layout = analyseLayout(strokedPolylines(drawings[p].ops, drawings[p].viewport, signal));
+      if (!layout.traces.length) continue;
+      anyTrace = true;
+      const scale = pageScale(layout, speed, gain);
+      verified &&= scale.calibrationVerified;
+      const found = pageLeads(layout, content[p].words, scale);
+      for (const lead of found.leads) {
+        // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
+        const repeat = leads.some(
+          (l) => l.name === lead.name && (l.startTime ?? 0) === (lead.startTime ?? 0) && l.samples.length === lead.samples.length,
+        );
+        if (!repeat) leads.push(lead);
+      }
+      if (found.unlabelled) notes.push(`${found.unlabelled} trace(s) on page ${p + 1} had no lead label and were not used`);
+    }
+    if (!paper.paperSpeed_mm_s && leads.length) notes.push('Paper speed not printed; 25 mm/s assumed');
+    if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');
+    if (anyTrace && !leads.length) notes.push('Traces were found but none carried a lead label');
+
+    const hasText = allLines.length > 0;
+    const source: SignalSource | undefined = leads.length
+      ? {
+          kind: 'pdf-vector',
+          leads,
+          paperSpeed_mm_s: speed,
+          gain_mm_mV: gain,
+          calibrationVerified: verified,
+          qualityNotes: notes,
+        }
+      : undefined;
+    return { source, printed, pageCount, hasText };
+  } finally {
+    await doc.destroy().catch(() => undefined);
+  }
+}

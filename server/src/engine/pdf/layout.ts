@@ -1,0 +1,202 @@
+/**
+ * What the vector drawing of an ECG page holds: trace polylines, the grid pitch and the
+ * calibration pulses. Everything is in viewer space (points, y down).
+ */
+import type { Polyline } from './paths.ts';
+
+/** One point per millimetre when the export is printed 1:1. */
+export const PT_PER_MM = 72 / 25.4;
+
+export interface Trace {
+  xy: Float64Array;
+  startX: number;
+  endX: number;
+  minY: number;
+  maxY: number;
+  medianY: number;
+  order: number;
+}
+
+export interface Pulse {
+  /** X of the rising edge. */
+  x: number;
+  baseY: number;
+  height: number;
+}
+
+export interface PageLayout {
+  traces: Trace[];
+  /** Millimetre pitch of the grid, when a vector grid was found. */
+  gridPtPerMm?: number;
+  pulses: Pulse[];
+}
+
+/** Joins pieces drawn one after another where each starts at the previous one's end. */
+export function chainPolylines(lines: readonly Polyline[]): Polyline[] {
+  const out: Polyline[] = [];
+  let pending: { parts: Float64Array[]; first: Polyline; lastX: number; lastY: number } | undefined;
+  const flush = (): void => {
+    if (!pending) return;
+    if (pending.parts.length === 1) out.push(pending.first);
+    else {
+      let len = pending.parts[0].length;
+      for (let i = 1; i < pending.parts.length; i++) len += pending.parts[i].length - 2;
+      const xy = new Float64Array(len);
+      xy.set(pending.parts[0]);
+      let at = pending.parts[0].length;
+      for (let i = 1; i < pending.parts.length; i++) {
+        xy.set(pending.parts[i].subarray(2), at);
+        at += pending.parts[i].length - 2;
+      }
+      out.push({ ...pending.first, xy });
+    }
+    pending = undefined;
+  };
+  for (const line of lines) {
+    const x0 = line.xy[0];
+    const y0 = line.xy[1];
+    if (
+      pending &&
+      pending.first.stroke === line.stroke &&
+      Math.abs(pending.first.width - line.width) < 1e-6 &&
+      Math.abs(pending.lastX - x0) < 0.05 &&
+      Math.abs(pending.lastY - y0) < 0.05
+    ) {
+      pending.parts.push(line.xy);
+    } else {
+      flush();
+      pending = { parts: [line.xy], first: line, lastX: 0, lastY: 0 };
+    }
+    pending.lastX = line.xy[line.xy.length - 2];
+    pending.lastY = line.xy[line.xy.length - 1];
+  }
+  flush();
+  return out;
+}
+
+/** A long polyline that moves left to right, as a trace does. */
+function asTrace(line: Polyline): Trace | undefined {
+  const xy = line.xy;
+  const n = xy.length / 2;
+  if (n < 40) return undefined;
+  let back = 0;
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const x = xy[2 * i];
+    const y = xy[2 * i + 1];
+    if (i > 0 && x < xy[2 * i - 2] - 0.3) back++;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  if (maxX - minX < 40 || back > 0.02 * n || maxY - minY < 0.5) return undefined;
+  const ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) ys[i] = xy[2 * i + 1];
+  ys.sort();
+  return { xy, startX: xy[0], endX: xy[xy.length - 2], minY, maxY, medianY: ys[n >> 1], order: line.order };
+}
+
+interface Segment {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  stroke: string;
+}
+
+function straightSegments(lines: readonly Polyline[]): Segment[] {
+  const out: Segment[] = [];
+  for (const line of lines) {
+    const n = line.xy.length / 2;
+    if (n > 12) continue;
+    for (let i = 0; i + 1 < n; i++) {
+      out.push({ x0: line.xy[2 * i], y0: line.xy[2 * i + 1], x1: line.xy[2 * i + 2], y1: line.xy[2 * i + 3], stroke: line.stroke });
+    }
+  }
+  return out;
+}
+
+/** The most common spacing between parallel grid lines, with the page's millimetre from it. */
+function gridPitch(positions: number[]): number | undefined {
+  const unique = [...new Set(positions.map((p) => Math.round(p * 20) / 20))].sort((a, b) => a - b);
+  if (unique.length < 8) return undefined;
+  const diffs: number[] = [];
+  for (let i = 1; i < unique.length; i++) if (unique[i] - unique[i - 1] > 0.5) diffs.push(unique[i] - unique[i - 1]);
+  diffs.sort((a, b) => a - b);
+  let best = 0;
+  let bestCount = 0;
+  for (const d of diffs) {
+    const count = diffs.filter((e) => Math.abs(e - d) <= 0.03 * d).length;
+    if (count > bestCount) {
+      best = d;
+      bestCount = count;
+    }
+  }
+  if (bestCount < 6) return undefined;
+  const close = diffs.filter((e) => Math.abs(e - best) <= 0.03 * best);
+  const pitch = close.reduce((s, v) => s + v, 0) / close.length;
+  // A grid is drawn at 1 mm or 5 mm; pick whichever puts the page nearest to 1:1.
+  const mm = pitch / PT_PER_MM < 2.5 ? 1 : 5;
+  return pitch / mm;
+}
+
+function findPulses(segments: readonly Segment[], gridStroke?: string): Pulse[] {
+  const verticals = segments.filter((s) => {
+    const len = Math.abs(s.y1 - s.y0);
+    return Math.abs(s.x1 - s.x0) < 0.05 * len && len >= 4 && len <= 120 && s.stroke !== gridStroke;
+  });
+  const horizontals = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.05 * Math.abs(s.x1 - s.x0) && s.stroke !== gridStroke);
+  const found: Pulse[] = [];
+  for (const a of verticals) {
+    const ax = (a.x0 + a.x1) / 2;
+    const aTop = Math.min(a.y0, a.y1);
+    const aBot = Math.max(a.y0, a.y1);
+    for (const b of verticals) {
+      const bx = (b.x0 + b.x1) / 2;
+      const sep = bx - ax;
+      if (sep < 4 || sep > 60) continue;
+      const bTop = Math.min(b.y0, b.y1);
+      const bBot = Math.max(b.y0, b.y1);
+      const h = aBot - aTop;
+      if (Math.abs(bTop - aTop) > 0.03 * h + 0.2 || Math.abs(bBot - aBot) > 0.03 * h + 0.2) continue;
+      // The two edges are joined across the top: the pulse stands up from the baseline.
+      const joined = horizontals.some(
+        (s) =>
+          Math.abs(s.y0 - aTop) < 0.5 &&
+          Math.min(s.x0, s.x1) <= ax + 0.5 &&
+          Math.max(s.x0, s.x1) >= bx - 0.5,
+      );
+      if (!joined) continue;
+      if (!found.some((p) => Math.abs(p.x - ax) < 1 && Math.abs(p.baseY - aBot) < 1)) {
+        found.push({ x: ax, baseY: aBot, height: h });
+      }
+    }
+  }
+  return found;
+}
+
+export function analyseLayout(lines: readonly Polyline[]): PageLayout {
+  const chained = chainPolylines(lines);
+  const traces: Trace[] = [];
+  for (const line of chained) {
+    const t = asTrace(line);
+    if (t) traces.push(t);
+  }
+  const segments = straightSegments(chained);
+  const longV = segments.filter((s) => Math.abs(s.x1 - s.x0) < 0.01 && Math.abs(s.y1 - s.y0) >= 20);
+  const longH = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.01 && Math.abs(s.x1 - s.x0) >= 20);
+  const pitchX = gridPitch(longV.map((s) => s.x0));
+  const pitchY = gridPitch(longH.map((s) => s.y0));
+  const gridPtPerMm = pitchX ?? pitchY;
+  let gridStroke: string | undefined;
+  if (gridPtPerMm) {
+    const counts = new Map<string, number>();
+    for (const s of longV) counts.set(s.stroke, (counts.get(s.stroke) ?? 0) + 1);
+    gridStroke = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  }
+  return { traces, gridPtPerMm, pulses: findPulses(segments, gridStroke) };
+}

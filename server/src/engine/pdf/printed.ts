@@ -1,0 +1,165 @@
+/**
+ * The measurements and statements an ECG machine prints in its header, from text lines.
+ * Label sets cover English and German exports; a value outside a plausible range is dropped
+ * rather than passed on as a machine measurement.
+ */
+import type { PrintedMeasurements } from '../types.ts';
+
+const N = String.raw`(\d{1,4}(?:[.,]\d+)?)`;
+const A = String.raw`([-+−]?\d{1,3})`;
+const SEP = String.raw`\s*[:=]?\s*`;
+
+type NumericField = Exclude<keyof PrintedMeasurements, 'statements'>;
+
+interface Rule {
+  re: RegExp;
+  fields: NumericField[];
+}
+
+const RULES: Rule[] = [
+  { re: new RegExp(String.raw`(?:atrial\s+rate|vorhof(?:frequenz)?)${SEP}${N}`, 'i'), fields: ['atrialRate_bpm'] },
+  {
+    re: new RegExp(
+      String.raw`(?:vent(?:r|ricular)?\.?\s*(?:rate|freq(?:uency)?\.?)|(?<!atrial\s)heart\s*rate|herzfrequenz|kammerfrequenz|\bHF\b|\bHR\b|(?<!atrial\s)\brate\b)${SEP}${N}\s*(?:bpm|/\s*min|min-1|schl)?`,
+      'i',
+    ),
+    fields: ['ventricularRate_bpm'],
+  },
+  {
+    re: new RegExp(String.raw`\b(?:PR|P-R|PQ|P-Q)\b(?!\s*-\s*T)(?:[\s-]*(?:interval|intervall|int\.?|zeit|dauer))?${SEP}${N}\s*ms`, 'i'),
+    fields: ['pr_ms'],
+  },
+  {
+    re: new RegExp(String.raw`\bQRS\b(?![-/])(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`, 'i'),
+    fields: ['qrs_ms'],
+  },
+  { re: new RegExp(String.raw`\bQT\s*/\s*QTc\w*${SEP}${N}\s*/\s*${N}`, 'i'), fields: ['qt_ms', 'qtc_ms'] },
+  {
+    re: new RegExp(String.raw`\bQT(?!c)(?![/])(?:[\s-]*(?:interval|intervall|zeit|dauer))?${SEP}${N}\s*ms`, 'i'),
+    fields: ['qt_ms'],
+  },
+  { re: new RegExp(String.raw`\bQTc[BF]?(?:\s*\(?(?:bazett|fridericia)\)?)?(?!\s*/)${SEP}${N}\s*ms`, 'i'), fields: ['qtc_ms'] },
+  {
+    re: new RegExp(
+      String.raw`\bP\s*-?\s*/?\s*(?:QRS|R)\s*-?\s*/?\s*T\b[-\s]*(?:axes|axis|achsen?|winkel)?${SEP}${A}\s*°?\s*[\s/,]\s*${A}\s*°?\s*[\s/,]\s*${A}`,
+      'i',
+    ),
+    fields: ['pAxis_degrees', 'qrsAxis_degrees', 'tAxis_degrees'],
+  },
+  { re: new RegExp(String.raw`\bP[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['pAxis_degrees'] },
+  { re: new RegExp(String.raw`\bQRS[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['qrsAxis_degrees'] },
+  { re: new RegExp(String.raw`\bT[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['tAxis_degrees'] },
+  {
+    re: new RegExp(String.raw`\bP[\s-]*(?:wave\s+)?(?:duration|dauer|dur\.?|breite)${SEP}${N}\s*ms`, 'i'),
+    fields: ['pDuration_ms'],
+  },
+  {
+    re: new RegExp(String.raw`\bRR\s*/\s*PP(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*/\s*${N}`, 'i'),
+    fields: ['rr_ms', 'pp_ms'],
+  },
+  { re: new RegExp(String.raw`\bRR(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`, 'i'), fields: ['rr_ms'] },
+  { re: new RegExp(String.raw`\bPP(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`, 'i'), fields: ['pp_ms'] },
+];
+
+const RANGES: Record<NumericField, [number, number]> = {
+  ventricularRate_bpm: [15, 350],
+  atrialRate_bpm: [15, 600],
+  pr_ms: [40, 600],
+  qrs_ms: [30, 300],
+  qt_ms: [150, 800],
+  qtc_ms: [150, 800],
+  pAxis_degrees: [-180, 360],
+  qrsAxis_degrees: [-180, 360],
+  tAxis_degrees: [-180, 360],
+  pDuration_ms: [20, 300],
+  rr_ms: [150, 4000],
+  pp_ms: [150, 4000],
+};
+
+/** Interpretive statements (rhythm, conduction, ischaemia…), English and German. */
+const STATEMENT = new RegExp(
+  [
+    'sinus',
+    'rhythm',
+    'rhythmus',
+    'block',
+    'infarct',
+    'infarkt',
+    'isch(?:a|ä|ae)?emi',
+    'hypertroph',
+    'fibrillation',
+    'flimmern',
+    'flutter',
+    'tachykard',
+    'bradykard',
+    'tachycardia',
+    'bradycardia',
+    'axis deviation',
+    'lagetyp',
+    '(?:links|rechts|steil|indifferenz|überdreh|ueberdreh)typ',
+    'normal ecg',
+    'normales ekg',
+    'abnormal ecg',
+    'borderline ecg',
+    'grenzwertig',
+    'pathologisch',
+    'st[- ]elevation',
+    'st[- ]depression',
+    'st-hebung',
+    'st-senkung',
+    'repolari',
+    'premature',
+    'extrasystol',
+    'pacemaker',
+    'schrittmacher',
+    'low voltage',
+    'niedervoltage',
+    'prolonged qt',
+    'qt-verlängerung',
+  ].join('|'),
+  'i',
+);
+
+export function parsePrinted(lines: readonly string[]): PrintedMeasurements {
+  const printed: PrintedMeasurements = {};
+  const statements: string[] = [];
+  for (const line of lines) {
+    let measured = false;
+    for (const rule of RULES) {
+      const m = rule.re.exec(line);
+      if (!m) continue;
+      measured = true;
+      rule.fields.forEach((field, i) => {
+        if (printed[field] !== undefined) return;
+        const v = Number(m[i + 1].replace(',', '.').replace('−', '-'));
+        const [lo, hi] = RANGES[field];
+        if (Number.isFinite(v) && v >= lo && v <= hi) printed[field] = v;
+      });
+    }
+    if (!measured && STATEMENT.test(line) && line.length <= 120 && !statements.includes(line)) statements.push(line);
+  }
+  if (statements.length) printed.statements = statements;
+  return printed;
+}
+
+export interface PaperSettings {
+  paperSpeed_mm_s?: number;
+  gain_mm_mV?: number;
+}
+
+export function parsePaperSettings(lines: readonly string[]): PaperSettings {
+  const out: PaperSettings = {};
+  for (const line of lines) {
+    const speed = /(\d{1,3}(?:[.,]\d+)?)\s*mm\s*\/\s*s(?:ec)?\b/i.exec(line);
+    const gain = /(\d{1,3}(?:[.,]\d+)?)\s*mm\s*\/\s*mV\b/i.exec(line);
+    if (speed && out.paperSpeed_mm_s === undefined) {
+      const v = Number(speed[1].replace(',', '.'));
+      if (v >= 5 && v <= 200) out.paperSpeed_mm_s = v;
+    }
+    if (gain && out.gain_mm_mV === undefined) {
+      const v = Number(gain[1].replace(',', '.'));
+      if (v >= 1 && v <= 100) out.gain_mm_mV = v;
+    }
+  }
+  return out;
+}
