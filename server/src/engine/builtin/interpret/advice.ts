@@ -1,0 +1,220 @@
+/** Critical findings with their actions, differentials and next steps for a reading. */
+import type { EngineCriticalFinding, EngineResult } from '../../types.ts';
+import type { Measurements } from '../measure/index.ts';
+import type { ContextProfile } from './context.ts';
+import type { Finding, Reading } from './findings.ts';
+
+type Differential = EngineResult['differentials'][number];
+
+export function criticalOf(f: Finding, m: Measurements, reading: Pick<Reading, 'stElevation'>, profile: ContextProfile): EngineCriticalFinding | undefined {
+  switch (f.code) {
+    case 'STEMI': {
+      const st = reading.stElevation;
+      const inferior = st?.territory.includes('infer');
+      return {
+        type: 'STEMI',
+        description: `${f.label}: ${f.evidence.join('; ')}. Meets ST-elevation criteria for acute myocardial infarction.`,
+        actionRequired: [
+          profile.chestPain ? 'With chest pain, activate the primary PCI (STEMI) pathway now' : 'Assess for ischaemic symptoms now and activate the STEMI pathway if present',
+          'give antiplatelet therapy per local protocol unless contraindicated',
+          ...(inferior ? ['record right-sided leads (V4R) for right ventricular involvement'] : []),
+          'compare with a prior ECG',
+        ].join('; ') + '.',
+      };
+    }
+    case 'LONG_QT':
+      return {
+        type: 'LONG_QT',
+        description: `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
+        actionRequired: [
+          'Check potassium, magnesium and calcium and correct them',
+          profile.qtDrugs.length ? `stop or replace ${profile.qtDrugs.join(', ')}` : 'review and stop QT-prolonging medications',
+          'continuous cardiac monitoring; avoid further QT-prolonging drugs',
+        ].join('; ') + '.',
+      };
+    case 'SEVERE_BRADYCARDIA':
+      return {
+        type: 'SEVERE_BRADYCARDIA',
+        description: `Ventricular rate ${Math.round(m.rr.ventricularRate_bpm ?? 0)}/min.`,
+        actionRequired: 'Assess perfusion and symptoms now; if unstable, atropine and transcutaneous pacing per the bradycardia algorithm; look for AV block, drugs and hyperkalaemia.',
+      };
+    case 'WIDE_COMPLEX_TACHYCARDIA':
+      return {
+        type: 'WIDE_COMPLEX_TACHYCARDIA',
+        description: `Wide-complex tachycardia at ${Math.round(m.rr.ventricularRate_bpm ?? 0)}/min, QRS ${m.qrs_ms} ms.`,
+        actionRequired: 'Treat as ventricular tachycardia until proven otherwise: assess haemodynamic stability now and prepare for synchronised cardioversion if unstable.',
+      };
+    default:
+      return undefined;
+  }
+}
+
+export function differentialsOf(findings: Finding[], m: Measurements, reading: Reading, profile: ContextProfile): Differential[] {
+  const out: Differential[] = [];
+  const has = (code: Finding['code']) => findings.find((f) => f.code === code);
+  const stemi = has('STEMI');
+  if (stemi && reading.stElevation) {
+    const st = reading.stElevation;
+    const diffuse = st.territory.split('-').length >= 2 && st.reciprocal.length === 0;
+    out.push({
+      diagnosis: `Acute ${st.territory} ST-elevation myocardial infarction`,
+      confidence: st.reciprocal.length || profile.chestPain ? 'HIGH' : 'MODERATE',
+      supportingEvidence: [...stemi.evidence, ...(profile.chestPain ? ['presenting complaint suggests ischaemia'] : [])],
+      againstEvidence: diffuse ? ['elevation spans several territories without reciprocal depression'] : [],
+    });
+    out.push({
+      diagnosis: 'Acute pericarditis',
+      confidence: diffuse ? 'MODERATE' : 'LOW',
+      supportingEvidence: ['ST elevation', ...(diffuse ? ['elevation in more than one territory'] : [])],
+      againstEvidence: [
+        ...(st.reciprocal.length ? ['reciprocal ST depression'] : []),
+        ...(!diffuse ? [`elevation confined to one coronary territory (${st.territory})`] : []),
+      ],
+    });
+    out.push({
+      diagnosis: 'Benign early repolarisation',
+      confidence: profile.age !== undefined && profile.age < 40 && !st.reciprocal.length ? 'MODERATE' : 'LOW',
+      supportingEvidence: profile.age !== undefined && profile.age < 40 ? [`age ${profile.age}`] : [],
+      againstEvidence: [
+        ...(st.reciprocal.length ? ['reciprocal ST depression'] : []),
+        ...(profile.chestPain ? ['ischaemic symptoms'] : []),
+      ],
+    });
+  }
+  const af = has('ATRIAL_FIBRILLATION');
+  if (af) {
+    out.push({ diagnosis: 'Atrial fibrillation', confidence: 'HIGH', supportingEvidence: af.evidence, againstEvidence: [] });
+    out.push({
+      diagnosis: 'Atrial flutter with variable block',
+      confidence: 'LOW',
+      supportingEvidence: ['irregular ventricular response without clear P waves'],
+      againstEvidence: ['no regular flutter waves detected'],
+    });
+    out.push({
+      diagnosis: 'Sinus rhythm with frequent premature beats',
+      confidence: 'LOW',
+      supportingEvidence: ['irregular RR intervals'],
+      againstEvidence: ['no consistent P waves', 'no pattern of early beats'],
+    });
+  }
+  const longQt = has('LONG_QT') ?? has('PROLONGED_QT');
+  if (longQt) {
+    out.push({
+      diagnosis: 'Drug-induced QT prolongation',
+      confidence: profile.qtDrugs.length ? 'HIGH' : 'LOW',
+      supportingEvidence: [...longQt.evidence],
+      againstEvidence: profile.qtDrugs.length ? [] : ['no QT-prolonging medication reported'],
+    });
+    out.push({
+      diagnosis: 'Electrolyte disturbance (hypokalaemia, hypomagnesaemia, hypocalcaemia)',
+      confidence: 'MODERATE',
+      supportingEvidence: [`QTc ${m.qtc_bazett_ms} ms`],
+      againstEvidence: ['requires laboratory confirmation'],
+    });
+    out.push({
+      diagnosis: 'Congenital long QT syndrome',
+      confidence: 'LOW',
+      supportingEvidence: [`QTc ${m.qtc_bazett_ms} ms`, ...(profile.syncope ? ['syncope'] : [])],
+      againstEvidence: profile.qtDrugs.length ? ['an acquired cause is present'] : [],
+    });
+  }
+  const bbb = has('LBBB') ?? has('RBBB') ?? has('IVCD');
+  if (bbb) {
+    out.push({ diagnosis: bbb.label, confidence: bbb.code === 'IVCD' ? 'MODERATE' : 'HIGH', supportingEvidence: bbb.evidence, againstEvidence: [] });
+    out.push({
+      diagnosis: 'Ventricular pre-excitation',
+      confidence: 'LOW',
+      supportingEvidence: [`QRS ${m.qrs_ms} ms`],
+      againstEvidence: m.pr_ms !== undefined && m.pr_ms >= 120 ? [`PR ${m.pr_ms} ms is not short`] : [],
+    });
+    out.push({
+      diagnosis: 'Hyperkalaemia or drug effect (sodium-channel blockers)',
+      confidence: 'LOW',
+      supportingEvidence: ['wide QRS'],
+      againstEvidence: ['typical bundle branch morphology'],
+    });
+  }
+  const lvh = has('LVH');
+  if (lvh) {
+    out.push({ diagnosis: 'Left ventricular hypertrophy', confidence: lvh.against?.length ? 'LOW' : 'MODERATE', supportingEvidence: lvh.evidence, againstEvidence: lvh.against ?? [] });
+    out.push({
+      diagnosis: 'High QRS voltage without hypertrophy (young, thin chest wall, athlete)',
+      confidence: lvh.against?.length ? 'MODERATE' : 'LOW',
+      supportingEvidence: lvh.against ?? [],
+      againstEvidence: (has('T_INVERSION') || has('ST_DEPRESSION')) ? ['repolarisation changes (strain pattern)'] : [],
+    });
+  }
+  const brady = has('SINUS_BRADYCARDIA');
+  if (brady) {
+    out.push({
+      diagnosis: 'Physiological sinus bradycardia',
+      confidence: profile.athlete || profile.betaBlockerOrRateControl ? 'HIGH' : 'MODERATE',
+      supportingEvidence: [...brady.evidence, ...(profile.athlete ? ['athletic training'] : []), ...(profile.betaBlockerOrRateControl ? ['rate-slowing medication'] : [])],
+      againstEvidence: profile.syncope ? ['syncope'] : [],
+    });
+    out.push({
+      diagnosis: 'Sinus node dysfunction',
+      confidence: 'LOW',
+      supportingEvidence: [...brady.evidence, ...(profile.syncope ? ['syncope'] : [])],
+      againstEvidence: ['regular sinus P waves'],
+    });
+  }
+  const tachy = has('SINUS_TACHYCARDIA');
+  if (tachy) {
+    out.push({
+      diagnosis: 'Sinus tachycardia secondary to a systemic cause (pain, fever, hypovolaemia, anaemia, PE)',
+      confidence: 'MODERATE',
+      supportingEvidence: tachy.evidence,
+      againstEvidence: [],
+    });
+    out.push({
+      diagnosis: 'Atrial tachycardia',
+      confidence: 'LOW',
+      supportingEvidence: [`rate ${Math.round(m.rr.ventricularRate_bpm ?? 0)}/min`],
+      againstEvidence: ['P waves look sinus in timing'],
+    });
+  }
+  if (!out.length) {
+    const normal = findings.every((f) => f.level === 'normal');
+    out.push({
+      diagnosis: normal ? 'Normal ECG' : findings.find((f) => f.level !== 'normal')?.label ?? 'Non-specific changes',
+      confidence: 'MODERATE',
+      supportingEvidence: findings.flatMap((f) => f.evidence).slice(0, 4),
+      againstEvidence: [],
+    });
+  }
+  return out;
+}
+
+export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQuality: boolean): string[] {
+  const steps: string[] = [];
+  const has = (code: Finding['code']) => findings.some((f) => f.code === code);
+  if (has('STEMI')) {
+    steps.push('Activate the STEMI pathway and contact interventional cardiology now');
+    steps.push('Serial ECGs every 15–30 minutes and high-sensitivity troponin');
+  } else if (profile.chestPain) {
+    steps.push('Serial ECGs and high-sensitivity troponin to exclude an evolving acute coronary syndrome');
+  }
+  if (has('WIDE_COMPLEX_TACHYCARDIA')) steps.push('Continuous monitoring with defibrillator pads; expert review of the wide-complex tachycardia');
+  if (has('LONG_QT') || has('PROLONGED_QT')) {
+    steps.push('Check potassium, magnesium and calcium');
+    steps.push(profile.qtDrugs.length ? `Review ${profile.qtDrugs.join(', ')} (QT-prolonging)` : 'Review the medication list for QT-prolonging drugs');
+    steps.push('Repeat the ECG after correction, measuring QT manually in II or V5');
+  }
+  if (has('ATRIAL_FIBRILLATION')) {
+    steps.push('Assess stroke risk (CHA₂DS₂-VASc) and bleeding risk for anticoagulation');
+    steps.push('Rate control as needed; check thyroid function and electrolytes; echocardiography');
+  }
+  if (has('SEVERE_BRADYCARDIA')) steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');
+  else if (has('SINUS_BRADYCARDIA') && (profile.syncope || profile.digoxin)) steps.push('Correlate bradycardia with symptoms; consider ambulatory (Holter) monitoring');
+  if (has('FIRST_DEGREE_AV_BLOCK')) steps.push('Review AV-nodal blocking medication; no treatment needed for isolated first-degree AV block');
+  if (has('LBBB')) steps.push('Compare with a prior ECG: a new LBBB with symptoms needs urgent assessment; echocardiography');
+  if (has('RBBB')) steps.push('Compare with a prior ECG; consider echocardiography if new or with symptoms');
+  if (has('LVH')) steps.push('Check blood pressure; echocardiography to confirm hypertrophy');
+  if (has('ST_DEPRESSION') || has('T_INVERSION')) steps.push('Correlate repolarisation changes with symptoms; serial ECGs and troponin if ischaemia is suspected');
+  if (profile.syncope && !steps.some((s) => s.includes('Holter'))) steps.push('For syncope: orthostatic blood pressure, echocardiography and ambulatory monitoring');
+  if (lowQuality) steps.push('Repeat the recording with better electrode contact: the signal quality limits this reading');
+  if (!steps.length) steps.push('No urgent action from the ECG; interpret alongside the clinical picture');
+  steps.push('Have a physician confirm this automated interpretation');
+  return steps;
+}

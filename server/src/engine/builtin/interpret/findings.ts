@@ -1,0 +1,232 @@
+/** The diagnostic rules: each turns measurements (and the context) into findings with evidence. */
+import type { EngineCriticalFinding } from '../../types.ts';
+import type { LeadWaves, Measurements } from '../measure/index.ts';
+import type { ContextProfile } from './context.ts';
+import { cornellLimit, prolongedQtcLimit, v2v3Threshold } from './context.ts';
+
+export type FindingCode =
+  | 'SINUS_RHYTHM' | 'SINUS_BRADYCARDIA' | 'SINUS_TACHYCARDIA' | 'ATRIAL_FIBRILLATION'
+  | 'JUNCTIONAL_RHYTHM' | 'NARROW_COMPLEX_TACHYCARDIA' | 'WIDE_COMPLEX_TACHYCARDIA' | 'UNDETERMINED_RHYTHM'
+  | 'PREMATURE_BEATS' | 'SEVERE_BRADYCARDIA' | 'FIRST_DEGREE_AV_BLOCK' | 'SHORT_PR'
+  | 'LBBB' | 'RBBB' | 'IVCD' | 'LEFT_AXIS_DEVIATION' | 'RIGHT_AXIS_DEVIATION' | 'EXTREME_AXIS'
+  | 'LVH' | 'STEMI' | 'ST_DEPRESSION' | 'T_INVERSION' | 'LONG_QT' | 'PROLONGED_QT';
+
+export interface Finding {
+  code: FindingCode;
+  label: string;
+  level: 'normal' | 'borderline' | 'abnormal' | 'critical';
+  evidence: string[];
+  against?: string[];
+}
+
+export interface StElevation {
+  territory: string;
+  leads: string[];
+  reciprocal: string[];
+}
+
+export interface Reading {
+  rhythm: string;
+  findings: Finding[];
+  critical: EngineCriticalFinding[];
+  stElevation?: StElevation;
+  stDepression: string[];
+  tInversion: string[];
+}
+
+const fmt = (v: number, digits = 0) => String(Number(v.toFixed(digits)));
+const mm = (mV: number) => `${fmt(mV * 10, 1)} mm`;
+
+export function readRhythm(m: Measurements): { rhythm: string; findings: Finding[] } {
+  const hr = m.rr.ventricularRate_bpm;
+  const findings: Finding[] = [];
+  if (hr === undefined) return { rhythm: 'Undetermined rhythm', findings };
+  const rate = `ventricular rate ${fmt(hr)}/min`;
+  const wide = (m.qrs_ms ?? 0) >= 120;
+  const push = (code: FindingCode, label: string, level: Finding['level'], evidence: string[], against?: string[]) =>
+    findings.push({ code, label, level, evidence, against });
+  let rhythm: string;
+  if (m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent) {
+    rhythm = 'Atrial fibrillation';
+    const rvr = hr > 100 ? ' with rapid ventricular response' : hr < 60 ? ' with slow ventricular response' : '';
+    push('ATRIAL_FIBRILLATION', `Atrial fibrillation${rvr}`, 'abnormal', [
+      'irregularly irregular RR intervals',
+      `RR variation ${fmt((m.rr.rrCv ?? 0) * 100)} %`,
+      'no consistent P waves before the QRS complexes',
+      rate,
+    ]);
+  } else if (m.pWavesPresent) {
+    if (hr < 60) rhythm = 'Sinus bradycardia';
+    else if (hr > 100) rhythm = 'Sinus tachycardia';
+    else rhythm = 'Sinus rhythm';
+    const evidence = ['a P wave before every QRS complex', `PR ${m.pr_ms ?? '?'} ms`, rate];
+    if (rhythm === 'Sinus rhythm') push('SINUS_RHYTHM', 'Sinus rhythm', 'normal', evidence);
+    else if (rhythm === 'Sinus bradycardia') push('SINUS_BRADYCARDIA', 'Sinus bradycardia', 'borderline', evidence);
+    else push('SINUS_TACHYCARDIA', 'Sinus tachycardia', 'borderline', evidence);
+    if (m.rr.regularity === 'irregularly_irregular') rhythm += ' with irregular RR intervals';
+  } else if (hr > 100) {
+    rhythm = wide ? 'Wide-complex tachycardia' : 'Narrow-complex tachycardia without visible P waves';
+    push(wide ? 'WIDE_COMPLEX_TACHYCARDIA' : 'NARROW_COMPLEX_TACHYCARDIA', rhythm, wide ? 'critical' : 'abnormal', [
+      rate,
+      'no P waves identified',
+      `QRS ${m.qrs_ms ?? '?'} ms`,
+    ]);
+  } else if (hr < 60 && m.rr.regularity === 'regular') {
+    rhythm = wide ? 'Regular slow wide-complex rhythm without P waves' : 'Junctional rhythm';
+    push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [rate, 'no P waves identified', 'regular RR intervals']);
+  } else {
+    rhythm = 'Rhythm without identifiable P waves';
+    push('UNDETERMINED_RHYTHM', rhythm, 'borderline', [rate, 'P waves not identified with confidence']);
+  }
+  if (hr < 40) {
+    push('SEVERE_BRADYCARDIA', 'Marked bradycardia', 'critical', [rate]);
+  }
+  if (m.rr.prematureBeats > 0 && m.rr.regularity === 'regular') {
+    push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
+      `${m.rr.prematureBeats} RR interval(s) more than 15 % shorter than the median`,
+    ]);
+  }
+  return { rhythm, findings };
+}
+
+export function readConduction(m: Measurements): Finding[] {
+  const out: Finding[] = [];
+  if (m.pr_ms !== undefined && m.pr_ms > 200) {
+    out.push({ code: 'FIRST_DEGREE_AV_BLOCK', label: 'First-degree AV block', level: 'abnormal', evidence: [`PR ${m.pr_ms} ms (> 200 ms)`] });
+  } else if (m.pr_ms !== undefined && m.pr_ms < 120) {
+    out.push({ code: 'SHORT_PR', label: 'Short PR interval', level: 'borderline', evidence: [`PR ${m.pr_ms} ms (< 120 ms)`] });
+  }
+  if (m.qrs_ms !== undefined && m.qrs_ms >= 120) {
+    const v1 = m.waves.get('V1');
+    const lateral = ['I', 'V6', 'V5'].map((n) => m.waves.get(n)).filter((w): w is LeadWaves => !!w);
+    const qrs = `QRS ${m.qrs_ms} ms (≥ 120 ms)`;
+    if (v1 && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2) {
+      out.push({
+        code: 'RBBB', label: 'Right bundle branch block', level: 'abnormal',
+        evidence: [qrs, 'terminal positive deflection (R′) in V1', ...(lateral.some((w) => w.terminalQrs_mV < 0) ? ['terminal S wave in the lateral leads'] : [])],
+      });
+    } else if (v1 && v1.qrsArea < 0 && lateral.length && lateral.every((w) => w.qrsArea > 0)) {
+      out.push({
+        code: 'LBBB', label: 'Left bundle branch block', level: 'abnormal',
+        evidence: [qrs, 'predominantly negative QRS in V1', 'broad positive QRS in I and V5–V6'],
+      });
+    } else {
+      out.push({ code: 'IVCD', label: 'Non-specific intraventricular conduction delay', level: 'abnormal', evidence: [qrs, 'pattern neither typical LBBB nor RBBB'] });
+    }
+  }
+  return out;
+}
+
+export function readAxis(m: Measurements): Finding[] {
+  const a = m.axis_degrees;
+  if (a === undefined) return [];
+  const evidence = [`frontal QRS axis ${a}°`];
+  if (a < -90 || a > 180) return [{ code: 'EXTREME_AXIS', label: 'Extreme axis deviation', level: 'abnormal', evidence }];
+  if (a < -30) return [{ code: 'LEFT_AXIS_DEVIATION', label: 'Left axis deviation', level: 'abnormal', evidence }];
+  if (a > 90) return [{ code: 'RIGHT_AXIS_DEVIATION', label: 'Right axis deviation', level: 'abnormal', evidence }];
+  return [];
+}
+
+export function readVoltage(m: Measurements, profile: ContextProfile): Finding[] {
+  const w = (n: string) => m.waves.get(n);
+  const sV1 = w('V1')?.sAmp_mV;
+  const rV5 = Math.max(w('V5')?.rAmp_mV ?? 0, w('V6')?.rAmp_mV ?? 0);
+  const evidence: string[] = [];
+  if (sV1 !== undefined && rV5 > 0 && sV1 + rV5 >= 3.5) {
+    evidence.push(`Sokolow–Lyon S V1 + R V5/V6 = ${fmt(sV1 + rV5, 2)} mV (≥ 3.5 mV)`);
+  }
+  const rAvl = w('aVL')?.rAmp_mV;
+  const sV3 = w('V3')?.sAmp_mV;
+  const limit = cornellLimit(profile);
+  if (rAvl !== undefined && sV3 !== undefined && rAvl + sV3 > limit) {
+    evidence.push(`Cornell R aVL + S V3 = ${fmt(rAvl + sV3, 2)} mV (> ${limit} mV)`);
+  }
+  if (!evidence.length) return [];
+  const against: string[] = [];
+  if (profile.age !== undefined && profile.age < 35) against.push(`age ${profile.age}: voltage criteria are less specific under 35`);
+  if (profile.athlete) against.push('athletic training raises QRS voltage');
+  return [{ code: 'LVH', label: 'Left ventricular hypertrophy by voltage criteria', level: 'abnormal', evidence, against }];
+}
+
+const GROUPS: { name: string; leads: string[]; adjacent?: boolean }[] = [
+  { name: 'inferior', leads: ['II', 'III', 'aVF'] },
+  { name: 'lateral', leads: ['I', 'aVL', 'V5', 'V6'] },
+  { name: 'anterior', leads: ['V1', 'V2', 'V3', 'V4'], adjacent: true },
+];
+const RECIPROCAL: Record<string, string[]> = {
+  inferior: ['I', 'aVL'],
+  lateral: ['II', 'III', 'aVF'],
+  anterior: ['II', 'III', 'aVF'],
+};
+
+function elevationLimit(lead: string, profile: ContextProfile): number {
+  return lead === 'V2' || lead === 'V3' ? v2v3Threshold(profile) : 0.1;
+}
+
+/** ST elevation at the J point in two contiguous leads, with its territory. */
+export function readSt(m: Measurements, profile: ContextProfile, conduction: Finding[]): {
+  findings: Finding[];
+  stElevation?: StElevation;
+  stDepression: string[];
+  tInversion: string[];
+} {
+  const st = (n: string) => m.waves.get(n)?.stJ_mV;
+  const elevated = new Set([...m.waves.keys()].filter((n) => (st(n) ?? 0) >= elevationLimit(n, profile)));
+  const depressed = [...m.waves.keys()].filter((n) => n !== 'aVR' && (st(n) ?? 0) <= -0.05);
+  const territories: string[] = [];
+  const stLeads: string[] = [];
+  for (const g of GROUPS) {
+    const hit = g.leads.filter((n) => elevated.has(n));
+    const contiguous = g.adjacent ? hit.some((n, i) => i > 0 && g.leads.indexOf(n) - g.leads.indexOf(hit[i - 1]) === 1) : hit.length >= 2;
+    if (contiguous) {
+      territories.push(g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name);
+      stLeads.push(...hit);
+    }
+  }
+  const uprightT = ['I', 'II', 'V3', 'V4', 'V5', 'V6'];
+  const tInversion = uprightT.filter((n) => (m.waves.get(n)?.tAmp_mV ?? 0) < -0.1);
+  const findings: Finding[] = [];
+  let stElevation: StElevation | undefined;
+  const lbbb = conduction.some((f) => f.code === 'LBBB');
+  if (territories.length) {
+    const territory = territories.join('-').replace('inferior-lateral', 'infero-lateral').replace('anterior-lateral', 'antero-lateral');
+    const reciprocal = territories.flatMap((t) => RECIPROCAL[t] ?? []).filter((n) => depressed.includes(n) && !stLeads.includes(n));
+    stElevation = { territory, leads: stLeads, reciprocal };
+    const evidence = [
+      `ST elevation at the J point in ${stLeads.map((n) => `${n} ${mm(st(n) ?? 0)}`).join(', ')}`,
+      ...(reciprocal.length ? [`reciprocal ST depression in ${reciprocal.join(', ')}`] : []),
+    ];
+    if (lbbb) {
+      // In LBBB discordant ST elevation is expected; only concordant elevation counts (Sgarbossa).
+      const concordant = stLeads.filter((n) => (m.waves.get(n)?.qrsArea ?? 0) > 0);
+      if (concordant.length) {
+        findings.push({ code: 'STEMI', label: `ST elevation concordant with the QRS in LBBB (${territory})`, level: 'critical', evidence: [...evidence, `concordant in ${concordant.join(', ')} (Sgarbossa)`] });
+      } else {
+        findings.push({ code: 'ST_DEPRESSION', label: 'Discordant ST changes of LBBB', level: 'abnormal', evidence, against: ['discordant to the QRS, as LBBB itself causes'] });
+        stElevation = undefined;
+      }
+    } else {
+      findings.push({ code: 'STEMI', label: `ST elevation in the ${territory} leads`, level: 'critical', evidence });
+    }
+  }
+  const depressedOnly = depressed.filter((n) => !(stElevation?.reciprocal ?? []).includes(n));
+  if (depressedOnly.length >= 2 && !lbbb && !conduction.some((f) => f.code === 'RBBB' || f.code === 'IVCD')) {
+    findings.push({ code: 'ST_DEPRESSION', label: 'ST depression', level: 'abnormal', evidence: [`ST depression ≥ 0.5 mm in ${depressedOnly.join(', ')}`] });
+  }
+  if (tInversion.length >= 2 && !lbbb) {
+    findings.push({ code: 'T_INVERSION', label: 'T-wave inversion', level: 'abnormal', evidence: [`inverted T waves in ${tInversion.join(', ')}`] });
+  }
+  return { findings, stElevation, stDepression: depressed, tInversion };
+}
+
+export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
+  const qtc = m.qtc_bazett_ms;
+  if (qtc === undefined) return [];
+  const evidence = [`QTc ${qtc} ms (Bazett)`, ...(m.qtc_fridericia_ms ? [`QTc ${m.qtc_fridericia_ms} ms (Fridericia)`] : [])];
+  if (profile.qtDrugs.length) evidence.push(`QT-prolonging medication: ${profile.qtDrugs.join(', ')}`);
+  const wide = (m.qrs_ms ?? 0) >= 120;
+  const against = wide ? ['a wide QRS lengthens the QT without a repolarisation disorder'] : [];
+  if (qtc > 500) return [{ code: 'LONG_QT', label: 'Markedly prolonged QT interval', level: 'critical', evidence, against }];
+  if (qtc > prolongedQtcLimit(profile)) return [{ code: 'PROLONGED_QT', label: 'Prolonged QT interval', level: 'borderline', evidence, against }];
+  return [];
+}

@@ -1,0 +1,137 @@
+/**
+ * Interpreting measurements: the rules, the context adjustments and the structured result
+ * fields (everything but the narrative and the engine's name).
+ */
+import type { SignalSource } from '../../signals.ts';
+import type { EngineContext, EngineCriticalFinding, EngineResult } from '../../types.ts';
+import type { Confidence, Measurements } from '../measure/index.ts';
+import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
+import { contextProfile } from './context.ts';
+import type { ContextProfile } from './context.ts';
+import { readAxis, readConduction, readQt, readRhythm, readSt, readVoltage } from './findings.ts';
+import type { Finding, Reading } from './findings.ts';
+
+export type { Finding, Reading } from './findings.ts';
+export { contextProfile } from './context.ts';
+export type { ContextProfile } from './context.ts';
+
+export type InterpretedFields = Omit<EngineResult, 'clinicalNarrative' | 'modelUsed' | 'systemPromptVersion'>;
+
+export interface Interpretation {
+  reading: Reading;
+  profile: ContextProfile;
+  fields: InterpretedFields;
+}
+
+/** Order in which a finding becomes the primary diagnosis. */
+const PRIORITY: Finding['code'][] = [
+  'STEMI', 'WIDE_COMPLEX_TACHYCARDIA', 'LONG_QT', 'SEVERE_BRADYCARDIA', 'ATRIAL_FIBRILLATION',
+  'NARROW_COMPLEX_TACHYCARDIA', 'JUNCTIONAL_RHYTHM', 'LBBB', 'RBBB', 'IVCD', 'FIRST_DEGREE_AV_BLOCK',
+  'LVH', 'ST_DEPRESSION', 'T_INVERSION', 'PROLONGED_QT', 'LEFT_AXIS_DEVIATION', 'RIGHT_AXIS_DEVIATION',
+  'EXTREME_AXIS', 'SINUS_BRADYCARDIA', 'SINUS_TACHYCARDIA', 'UNDETERMINED_RHYTHM', 'SHORT_PR',
+  'PREMATURE_BEATS', 'SINUS_RHYTHM',
+];
+const RANK: Record<Confidence, number> = { LOW: 0, MODERATE: 1, HIGH: 2 };
+const lowest = (...c: Confidence[]): Confidence => c.reduce((a, b) => (RANK[b] < RANK[a] ? b : a));
+
+/** The stages of reading, so the engine can narrate each as soon as it is known. */
+export function readFindings(m: Measurements, context?: EngineContext): { reading: Reading; profile: ContextProfile } {
+  const profile = contextProfile(context);
+  const rhythm = readRhythm(m);
+  const conduction = readConduction(m);
+  const st = readSt(m, profile, conduction);
+  // Voltage criteria do not apply with a left bundle branch block.
+  const voltage = conduction.some((f) => f.code === 'LBBB') ? [] : readVoltage(m, profile);
+  const findings = [...rhythm.findings, ...conduction, ...readAxis(m), ...voltage, ...st.findings, ...readQt(m, profile)];
+  const reading: Reading = {
+    rhythm: rhythm.rhythm,
+    findings,
+    critical: [],
+    stElevation: st.stElevation,
+    stDepression: st.stDepression,
+    tInversion: st.tInversion,
+  };
+  reading.critical = findings
+    .map((f) => criticalOf(f, m, reading, profile))
+    .filter((c): c is EngineCriticalFinding => c !== undefined);
+  return { reading, profile };
+}
+
+function technicalQuality(m: Measurements, source: SignalSource): EngineResult['technicalQuality'] {
+  const notes = [...(source.qualityNotes ?? [])];
+  const missing = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].filter((n) => !m.leadsPresent.includes(n));
+  if (missing.length && missing.length < 12) notes.push(`Leads not available: ${missing.join(', ')}`);
+  if (m.durationS < 5) notes.push(`Only ${Math.round(m.durationS * 10) / 10} s of signal`);
+  if (m.missing > 0.05) notes.push('Parts of the trace could not be read');
+  const artifactPresent = m.snr < 8;
+  const baselineWander = m.wander_mV > 0.3;
+  let overallGrade = m.snr >= 15 && !baselineWander && m.missing < 0.05 ? 'good' : m.snr >= 6 ? 'adequate' : 'poor';
+  if (m.leadsPresent.length < 3 && overallGrade === 'good') overallGrade = 'adequate';
+  return {
+    overallGrade,
+    leadsPresent: m.leadsPresent,
+    calibrationVerified: source.calibrationVerified ?? false,
+    artifactPresent,
+    baselineWander,
+    ...(notes.length ? { notes: notes.join('. ') } : {}),
+  };
+}
+
+export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineResult, 'pWaveMorphology' | 'qrsMorphology' | 'stTWaveAnalysis'> {
+  const p = m.delineation?.pPeak !== undefined ? m.waves.get('II')?.pAmp_mV : undefined;
+  const pWaveMorphology = m.pWavesPresent
+    ? `P waves present before each QRS${p !== undefined ? `, ${p >= 0 ? 'upright' : 'inverted'} in II (${Math.round(Math.abs(p) * 100) / 100} mV)` : ''}.`
+    : 'No consistent P waves identified.';
+  const conduction = reading.findings.find((f) => ['LBBB', 'RBBB', 'IVCD'].includes(f.code));
+  const lvh = reading.findings.find((f) => f.code === 'LVH');
+  const qrsMorphology = [
+    m.qrs_ms !== undefined ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < 120 ? ', narrow' : ''}.` : 'QRS duration not measured.',
+    ...(lvh ? [`${lvh.evidence.join('; ')}.`] : []),
+  ].join(' ');
+  const st = reading.stElevation;
+  const parts: string[] = [];
+  if (st) parts.push(`ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`);
+  const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
+  if (dep.length) parts.push(`ST depression in ${dep.join(', ')}.`);
+  if (reading.tInversion.length) parts.push(`T-wave inversion in ${reading.tInversion.join(', ')}.`);
+  if (!parts.length) parts.push('No significant ST deviation; T waves without notable inversion.');
+  return { pWaveMorphology, qrsMorphology, stTWaveAnalysis: parts.join(' ') };
+}
+
+export function interpretMeasurements(m: Measurements, source: SignalSource, context?: EngineContext): Interpretation {
+  const { reading, profile } = readFindings(m, context);
+  const findings = reading.findings;
+  const tq = technicalQuality(m, source);
+  const top = PRIORITY.map((code) => findings.find((f) => f.code === code)).find((f) => f !== undefined);
+  const abnormal = findings.filter((f) => f.level === 'abnormal' || f.level === 'critical');
+  const normalAbnormal: EngineResult['normalAbnormal'] = abnormal.length ? 'abnormal' : findings.some((f) => f.level === 'borderline') ? 'borderline' : 'normal';
+  let primaryDiagnosis = top?.label ?? 'Undetermined';
+  if (normalAbnormal === 'normal' && top?.code === 'SINUS_RHYTHM') primaryDiagnosis = 'Normal sinus rhythm — normal ECG';
+  else if (top && top.code !== 'SINUS_RHYTHM' && !top.code.startsWith('SINUS') && reading.rhythm.startsWith('Sinus')) {
+    primaryDiagnosis = `${top.label} (${reading.rhythm.toLowerCase()})`;
+  }
+  let overallConfidence = lowest(m.confidence.rate, m.confidence.intervals, tq.overallGrade === 'poor' ? 'LOW' : 'HIGH');
+  if (m.leadsPresent.length < 12 && overallConfidence === 'HIGH') overallConfidence = 'MODERATE';
+  const fields: InterpretedFields = {
+    primaryDiagnosis,
+    normalAbnormal,
+    overallConfidence,
+    criticalFindings: reading.critical,
+    rhythm: reading.rhythm,
+    ...(m.rr.regularity ? { rhythmRegularity: m.rr.regularity } : {}),
+    pWavesPresent: m.pWavesPresent,
+    ...waveformTexts(m, reading),
+    technicalQuality: tq,
+    differentials: differentialsOf(findings, m, reading, profile),
+    recommendedNextSteps: nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
+    ...(m.rr.ventricularRate_bpm !== undefined ? { ventricularRate_bpm: Math.round(m.rr.ventricularRate_bpm) } : {}),
+    ...(m.atrialRate_bpm !== undefined ? { atrialRate_bpm: Math.round(m.atrialRate_bpm) } : {}),
+    ...(m.pr_ms !== undefined ? { pr_ms: m.pr_ms } : {}),
+    ...(m.qrs_ms !== undefined ? { qrs_ms: m.qrs_ms } : {}),
+    ...(m.qt_ms !== undefined ? { qt_ms: m.qt_ms } : {}),
+    ...(m.qtc_bazett_ms !== undefined ? { qtc_bazett_ms: m.qtc_bazett_ms } : {}),
+    ...(m.qtc_fridericia_ms !== undefined ? { qtc_fridericia_ms: m.qtc_fridericia_ms } : {}),
+    ...(m.axis_degrees !== undefined ? { axis_degrees: m.axis_degrees } : {}),
+  };
+  return { reading, profile, fields };
+}
