@@ -1,0 +1,65 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+
+import { COLORS } from '../theme';
+import type { RootStackParamList } from './navigationTypes';
+import { SCREENS } from './screens';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Lets code outside a screen (and tests) read or move the one stack. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const HEADER_STYLE: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: COLORS.surface },
+  headerTintColor: COLORS.primary,
+  headerTitleStyle: { fontWeight: '700' },
+};
+
+// The two hidden-header routes draw their own top area.
+const OWN_HEADER: NativeStackNavigationOptions = { headerShown: false };
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="Dashboard" screenOptions={HEADER_STYLE}>
+        <Stack.Screen
+          name="Dashboard"
+          component={SCREENS.Dashboard}
+          options={{ ...OWN_HEADER, gestureEnabled: false }}
+        />
+        <Stack.Screen name="Login" component={SCREENS.Login} options={OWN_HEADER} />
+        <Stack.Screen name="Register" component={SCREENS.Register} options={OWN_HEADER} />
+        <Stack.Screen
+          name="ECGUpload"
+          component={SCREENS.ECGUpload}
+          options={{ title: 'Upload ECG' }}
+        />
+        <Stack.Screen
+          name="ContextChat"
+          component={SCREENS.ContextChat}
+          options={{ title: 'Clinical Context' }}
+        />
+        <Stack.Screen
+          name="Processing"
+          component={SCREENS.Processing}
+          options={{ title: 'Interpreting ECG...', gestureEnabled: false }}
+        />
+        <Stack.Screen
+          name="Interpretation"
+          component={SCREENS.Interpretation}
+          options={{ title: 'ECG Interpretation' }}
+        />
+        <Stack.Screen
+          name="HistoryDetail"
+          component={SCREENS.HistoryDetail}
+          options={{ title: 'Past Interpretation' }}
+        />
+        <Stack.Screen name="Chat" component={SCREENS.Chat} options={{ title: 'Follow-up Chat' }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,48 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+import type { PasswordRules } from './validation';
+
+const MET_GREEN = '#22c55e';
+
+const RULE_LABELS: readonly [keyof PasswordRules, string][] = [
+  ['hasLength', '10+ chars'],
+  ['hasUpper', 'Uppercase'],
+  ['hasLower', 'Lowercase'],
+  ['hasNumber', 'Number'],
+  ['hasSpecial', 'Special (!@#…)'],
+];
+
+export function PasswordStrengthRow({ rules }: { rules: PasswordRules }) {
+  return (
+    <View style={styles.row}>
+      {RULE_LABELS.map(([key, label]) => {
+        const met = rules[key];
+        return (
+          <View
+            key={key}
+            style={styles.item}
+            accessible
+            accessibilityLabel={`${label}: ${met ? 'met' : 'not met'}`}
+          >
+            <Ionicons
+              name={met ? 'checkmark-circle' : 'ellipse-outline'}
+              size={14}
+              color={met ? COLORS.success : COLORS.textSecondary}
+            />
+            <Text style={[styles.label, { color: met ? MET_GREEN : COLORS.textSecondary }]}>
+              {label}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.sm },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  label: { fontSize: 12 },
+});

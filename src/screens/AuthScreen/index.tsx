@@ -1,0 +1,210 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { COLORS, SPACING } from '../../theme';
+import { FieldError } from './FieldError';
+import { formStyles } from './formStyles';
+import { PasswordStrengthRow } from './PasswordStrengthRow';
+import { RegisterFields } from './RegisterFields';
+import { useAuthForm } from './useAuthForm';
+import { checkPassword, type AuthMode } from './validation';
+
+const MODES: readonly [AuthMode, string][] = [
+  ['login', 'Sign In'],
+  ['register', 'Register'],
+];
+
+export type AuthScreenProps = AppScreenProps<'Login'> | AppScreenProps<'Register'>;
+
+/** Sign-in and registration on one screen; always opens in sign-in mode, whatever the route. */
+export function AuthScreen({ navigation }: AuthScreenProps) {
+  const form = useAuthForm(navigation);
+  const { mode, fields } = form;
+  const emailError = form.shownError('email');
+  const passwordError = form.shownError('password');
+  const mainLabel = form.busy ? 'Please wait...' : mode === 'login' ? 'Sign In' : 'Create Account';
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Pressable role="button" onPress={() => navigation.goBack()} style={styles.back}>
+            <Text style={styles.backText}>← Back</Text>
+          </Pressable>
+
+          <View style={styles.header}>
+            <Text style={styles.appName}>♥ Velarin</Text>
+            <Text style={styles.tagline}>AI-Powered ECG Interpretation</Text>
+            <View style={styles.warningBox}>
+              <Text style={styles.warningText}>FOR HEALTHCARE PROFESSIONALS ONLY</Text>
+              <Text style={styles.warningText}>INVESTIGATIONAL USE</Text>
+            </View>
+          </View>
+
+          <View style={styles.toggle}>
+            {MODES.map(([value, label]) => {
+              const selected = mode === value;
+              return (
+                <Pressable
+                  key={value}
+                  role="tab"
+                  accessibilityState={{ selected }}
+                  onPress={() => form.setMode(value)}
+                  style={[styles.toggleButton, selected && styles.toggleSelected]}
+                >
+                  <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {mode === 'register' ? <RegisterFields form={form} /> : null}
+
+          <Text style={formStyles.label}>Email *</Text>
+          <TextInput
+            style={[formStyles.input, emailError !== '' && formStyles.inputError]}
+            value={fields.email}
+            onChangeText={form.setEmail}
+            onBlur={() => form.touch('email')}
+            placeholder="doctor@hospital.org"
+            placeholderTextColor={COLORS.textSecondary}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <FieldError message={emailError} />
+
+          <Text style={formStyles.label}>Password *</Text>
+          <View style={[styles.passwordRow, passwordError !== '' && formStyles.inputError]}>
+            <TextInput
+              style={styles.passwordInput}
+              value={fields.password}
+              onChangeText={form.setPassword}
+              onBlur={() => form.touch('password')}
+              placeholder={mode === 'register' ? 'Min 10 characters' : 'Password'}
+              placeholderTextColor={COLORS.textSecondary}
+              secureTextEntry={!form.passwordVisible}
+              autoCapitalize="none"
+              autoCorrect={false}
+              textContentType={mode === 'register' ? 'newPassword' : 'password'}
+            />
+            <Pressable
+              role="button"
+              accessibilityLabel={form.passwordVisible ? 'Hide password' : 'Show password'}
+              onPress={form.togglePasswordVisible}
+              hitSlop={8}
+              style={styles.eye}
+            >
+              <Ionicons
+                name={form.passwordVisible ? 'eye-outline' : 'eye-off-outline'}
+                size={20}
+                color={COLORS.textSecondary}
+              />
+            </Pressable>
+          </View>
+          <FieldError message={passwordError} />
+          {mode === 'register' && fields.password !== '' ? (
+            <PasswordStrengthRow rules={checkPassword(fields.password)} />
+          ) : null}
+
+          <Pressable
+            role="button"
+            accessibilityState={{ disabled: form.busy }}
+            disabled={form.busy}
+            onPress={() => void form.submit()}
+            style={[styles.mainButton, form.busy && styles.mainButtonBusy]}
+          >
+            <Text style={styles.mainButtonText}>{mainLabel}</Text>
+          </Pressable>
+
+          <Text style={styles.footer}>
+            By continuing, you confirm you are a healthcare professional and agree to use this tool
+            only for clinical decision support, not as a sole basis for clinical decisions.
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xl },
+  back: { alignSelf: 'flex-start', paddingVertical: SPACING.xs },
+  backText: { fontSize: 15, color: COLORS.primary, fontWeight: '600' },
+  header: { alignItems: 'center', marginTop: SPACING.md, marginBottom: SPACING.lg },
+  appName: { fontSize: 32, fontWeight: '800', color: COLORS.primary },
+  tagline: { fontSize: 14, color: COLORS.textSecondary, marginTop: SPACING.xs },
+  warningBox: {
+    marginTop: SPACING.md,
+    backgroundColor: COLORS.warningBg,
+    borderWidth: 1,
+    borderColor: COLORS.warning,
+    borderRadius: 8,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    alignSelf: 'stretch',
+  },
+  warningText: { fontSize: 11, fontWeight: '700', color: COLORS.warning, textAlign: 'center' },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.inputBg,
+    borderRadius: 10,
+    padding: 4,
+    gap: 4,
+  },
+  toggleButton: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
+  toggleSelected: { backgroundColor: COLORS.primary },
+  toggleText: { fontSize: 15, fontWeight: '600', color: COLORS.textSecondary },
+  toggleTextSelected: { color: '#fff' },
+  passwordRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.inputBg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: 10,
+  },
+  passwordInput: {
+    flex: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: COLORS.text,
+  },
+  eye: { paddingHorizontal: 12 },
+  mainButton: {
+    marginTop: SPACING.lg,
+    backgroundColor: COLORS.primary,
+    borderRadius: 12,
+    paddingVertical: 15,
+    alignItems: 'center',
+  },
+  mainButtonBusy: { opacity: 0.6 },
+  mainButtonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  footer: {
+    marginTop: SPACING.lg,
+    fontSize: 12,
+    lineHeight: 18,
+    color: COLORS.textSecondary,
+    textAlign: 'center',
+  },
+});

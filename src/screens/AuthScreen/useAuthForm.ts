@@ -1,0 +1,146 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { authApi, type RegistrationForm } from '../../api/apiClient';
+import { apiErrorMessage } from '../../api/apiErrors';
+import { saveToken, saveUser, type StoredUser } from '../../api/sessionStore';
+import { trimText } from '../../api/text';
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { isObject, optText } from '../../models';
+import { showAlert } from '../../platform/alert';
+import type { Specialty } from './specialties';
+import { emailMessage, fullNameMessage, passwordMessage, type AuthMode } from './validation';
+
+export type FieldKey = 'fullName' | 'email' | 'password';
+
+interface AuthPayload {
+  token: string;
+  user: StoredUser;
+  verificationMessage?: string;
+}
+
+/** The payload of a successful answer; anything else is treated as a failed request. */
+function readAuthPayload(body: unknown): AuthPayload {
+  const data = isObject(body) ? body.data : undefined;
+  if (
+    !isObject(data) ||
+    typeof data.token !== 'string' ||
+    data.token === '' ||
+    !isObject(data.user)
+  ) {
+    throw new Error('The answer carries no token and user');
+  }
+  return {
+    token: data.token,
+    user: data.user as StoredUser,
+    verificationMessage: optText(data.verificationMessage),
+  };
+}
+
+async function storeSession(payload: AuthPayload): Promise<void> {
+  await saveToken(payload.token);
+  await saveUser(payload.user);
+}
+
+export function useAuthForm(
+  navigation: AppScreenProps<'Login'>['navigation'] | AppScreenProps<'Register'>['navigation'],
+) {
+  const [mode, setModeState] = useState<AuthMode>('login');
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [touched, setTouched] = useState<ReadonlySet<FieldKey>>(() => new Set());
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [specialty, setSpecialty] = useState<Specialty>('cardiology');
+  const [country, setCountry] = useState('US');
+  const [npi, setNpi] = useState('');
+
+  // A request that finishes after the user went back must not move the stack.
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+  const toDashboard = () => {
+    if (!closed.current) navigation.replace('Dashboard');
+  };
+
+  const touch = (key: FieldKey) =>
+    setTouched((prev) => (prev.has(key) ? prev : new Set(prev).add(key)));
+  const touchAll = (keys: FieldKey[]) => setTouched((prev) => new Set([...prev, ...keys]));
+  const setMode = (next: AuthMode) => {
+    setModeState(next);
+    setTouched(new Set());
+  };
+
+  const messages = {
+    fullName: fullNameMessage(fullName),
+    email: emailMessage(email),
+    password: passwordMessage(password, mode),
+  };
+  /** The message to show under a field: only once it has been touched. */
+  const shownError = (key: FieldKey) => (touched.has(key) ? messages[key] : '');
+
+  const handleLogin = async () => {
+    touchAll(['email', 'password']);
+    if (messages.email || messages.password) return;
+    setBusy(true);
+    try {
+      const answer = await authApi.login(trimText(email), password);
+      await storeSession(readAuthPayload(answer.data));
+      toDashboard();
+    } catch (error) {
+      showAlert('Login Failed', apiErrorMessage(error, 'Invalid credentials'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleRegister = async () => {
+    touchAll(['fullName', 'email', 'password']);
+    if (messages.fullName || messages.email || messages.password) return;
+    setBusy(true);
+    try {
+      const form: RegistrationForm = {
+        email: trimText(email),
+        password,
+        fullName: trimText(fullName),
+        specialty,
+        country,
+      };
+      if (npi !== '') form.npi = npi;
+      const answer = await authApi.register(form);
+      const payload = readAuthPayload(answer.data);
+      await storeSession(payload);
+      showAlert('Welcome to Velarin', payload.verificationMessage, [
+        { text: 'Continue', onPress: toDashboard },
+      ]);
+    } catch (error) {
+      showAlert('Registration Failed', apiErrorMessage(error, 'Registration error'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return {
+    mode,
+    setMode,
+    busy,
+    passwordVisible,
+    togglePasswordVisible: () => setPasswordVisible((v) => !v),
+    fields: { email, password, fullName, specialty, country, npi },
+    setEmail,
+    setPassword,
+    setFullName,
+    setSpecialty,
+    setCountry,
+    setNpi,
+    touch,
+    shownError,
+    submit: mode === 'login' ? handleLogin : handleRegister,
+  };
+}
+
+export type AuthForm = ReturnType<typeof useAuthForm>;

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { HistoryEntry } from '../../models';
+import { COLORS, SPACING } from '../../theme';
+import { confidenceColor, formatHistoryDate } from './format';
+
+export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: () => void }) {
+  const confidence = entry.overallConfidence;
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {entry.hasCriticalFindings ? (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>🚨 CRITICAL</Text>
+        </View>
+      ) : null}
+      <Text style={styles.diagnosis}>{entry.primaryDiagnosis}</Text>
+      <View style={styles.meta}>
+        <Text style={styles.date}>{formatHistoryDate(entry.uploadedAt)}</Text>
+        {confidence ? (
+          <Text style={[styles.confidence, { color: confidenceColor(confidence) }]}>
+            {confidence}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.md,
+    marginBottom: SPACING.sm,
+  },
+  pressed: { opacity: 0.7 },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.dangerBg,
+    borderRadius: 6,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: 2,
+    marginBottom: SPACING.xs,
+  },
+  badgeText: { fontSize: 11, fontWeight: '700', color: COLORS.danger },
+  diagnosis: { fontSize: 15, fontWeight: '600', color: COLORS.text },
+  meta: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
+  date: { fontSize: 12, color: COLORS.textSecondary },
+  confidence: { fontSize: 12, fontWeight: '700' },
+});

@@ -1,0 +1,169 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { showAlert } from '../../platform/alert';
+import { COLORS, SPACING } from '../../theme';
+import { greeting } from './format';
+import { HistoryCard } from './HistoryCard';
+import { useDashboardData } from './useDashboardData';
+
+export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
+  const { history, refreshing, user, loadAll, signOut } = useDashboardData();
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadAll();
+    }, [loadAll]),
+  );
+
+  const handleLogout = () =>
+    showAlert('Sign Out', 'Are you sure?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Sign Out', style: 'destructive', onPress: () => void signOut() },
+    ]);
+
+  const handleNewInterpretation = () => navigation.push('ECGUpload');
+
+  const renderHeaderActions = () =>
+    user ? (
+      <Pressable role="button" onPress={handleLogout} hitSlop={8}>
+        <Text style={styles.textButton}>Sign Out</Text>
+      </Pressable>
+    ) : (
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          onPress={() => navigation.push('Register')}
+          style={styles.filledButton}
+        >
+          <Text style={styles.filledButtonText}>Register</Text>
+        </Pressable>
+        <Pressable role="button" onPress={() => navigation.push('Login')} hitSlop={8}>
+          <Text style={styles.textButton}>Login</Text>
+        </Pressable>
+      </View>
+    );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <Text style={styles.appName}>♥ Velarin</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {user ? greeting(user.fullName) : 'ECG Interpretation'}
+          </Text>
+        </View>
+        {renderHeaderActions()}
+      </View>
+
+      <View style={styles.banner}>
+        <Text style={styles.bannerText}>
+          INVESTIGATIONAL USE ONLY — NOT FDA CLEARED — FOR LICENSED PROFESSIONALS ONLY
+        </Text>
+      </View>
+
+      <Pressable
+        role="button"
+        onPress={handleNewInterpretation}
+        style={({ pressed }) => [styles.newCard, pressed && styles.newCardPressed]}
+      >
+        <Text style={styles.newIcon}>📋</Text>
+        <View style={styles.newTexts}>
+          <Text style={styles.newTitle}>New ECG Interpretation</Text>
+          <Text style={styles.newHint}>Upload a photo, PDF, or scan</Text>
+        </View>
+        <Text style={styles.newArrow}>→</Text>
+      </Pressable>
+
+      <Text style={styles.sectionTitle}>Recent Interpretations</Text>
+
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, history.length === 0 && styles.listEmpty]}
+        data={history}
+        keyExtractor={(entry) => entry.id}
+        refreshing={refreshing}
+        onRefresh={() => void loadAll()}
+        renderItem={({ item }) => (
+          <HistoryCard
+            entry={item}
+            onPress={() => navigation.push('HistoryDetail', { ecgRecordId: item.id })}
+          />
+        )}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyIcon}>🫀</Text>
+            <Text style={styles.emptyTitle}>No interpretations yet</Text>
+            <Text style={styles.emptyText}>Upload your first ECG to get started</Text>
+          </View>
+        }
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: SPACING.xl,
+    paddingHorizontal: SPACING.md,
+    paddingBottom: SPACING.md,
+    backgroundColor: COLORS.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.border,
+  },
+  brand: { flexShrink: 1, marginRight: SPACING.sm },
+  appName: { fontSize: 22, fontWeight: '800', color: COLORS.primary },
+  subtitle: { fontSize: 13, color: COLORS.textSecondary, marginTop: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  filledButton: {
+    backgroundColor: COLORS.primary,
+    borderRadius: 8,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: 14,
+  },
+  filledButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  textButton: { color: COLORS.primary, fontWeight: '600', fontSize: 14 },
+  banner: {
+    backgroundColor: COLORS.warningBg,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.warning,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+  },
+  bannerText: { fontSize: 11, fontWeight: '700', color: COLORS.warning, textAlign: 'center' },
+  newCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+    borderRadius: 14,
+    padding: SPACING.md,
+    margin: SPACING.md,
+  },
+  newCardPressed: { backgroundColor: COLORS.primaryDark },
+  newIcon: { fontSize: 28, marginRight: SPACING.md },
+  newTexts: { flex: 1 },
+  newTitle: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  newHint: { color: '#ffffff99', fontSize: 13, marginTop: 2 },
+  newArrow: { color: '#fff', fontSize: 22, fontWeight: '700' },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: COLORS.text,
+    marginHorizontal: SPACING.md,
+    marginBottom: SPACING.sm,
+  },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.lg },
+  listEmpty: { flexGrow: 1, justifyContent: 'center' },
+  empty: { alignItems: 'center', padding: SPACING.lg },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginTop: SPACING.sm },
+  emptyText: { fontSize: 14, color: COLORS.textSecondary, marginTop: SPACING.xs },
+});
