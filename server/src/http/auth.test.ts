@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { hashToken } from '../auth/tokens.ts';
+import { api } from '../testing/client.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+
+const form = {
+  email: ' Jane.Smith@Example.org ',
+  password: 'Str0ng pass!',
+  fullName: ' Dr. Jane Smith ',
+  specialty: 'cardiology',
+  country: 'US',
+  deviceId: 'device-a',
+};
+
+describe('accounts', () => {
+  let server: TestServer;
+  let clockOffset = 0;
+  before(async () => {
+    server = await startTestServer({ clock: () => Date.now() + clockOffset });
+  });
+  after(() => server.close());
+
+  test('registration returns a token, the public user and a verification message', async () => {
+    const res = await api(server.url, 'POST', '/auth/register', { body: { ...form, npi: '1234567893' } });
+    assert.equal(res.status, 201);
+    const data = res.body.data as { token: string; user: Record<string, unknown>; verificationMessage: string };
+    assert.match(data.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(data.user.email, 'Jane.Smith@Example.org');
+    assert.equal(data.user.fullName, 'Dr. Jane Smith');
+    assert.equal(data.user.npiCheckPassed, true);
+    assert.equal('passwordHash' in data.user, false);
+    assert.match(data.verificationMessage, /passed the check-digit test/);
+
+    const stored = await server.storage.findUserByEmail('jane.smith@example.org');
+    assert.match(stored!.passwordHash, /^scrypt\$/);
+    assert.ok(!stored!.passwordHash.includes(form.password));
+    // Only the hash of the token is kept.
+    assert.ok(await server.storage.findToken(hashToken(data.token)));
+    assert.equal(await server.storage.findToken(data.token), undefined);
+  });
+
+  test('registration refuses what the app form refuses, and duplicate e-mails in any case', async () => {
+    const cases: [Partial<typeof form> & { npi?: unknown }, number, RegExp][] = [
+      [{ fullName: 'Jane' }, 400, /Enter first and last name/],
+      [{ email: 'jane@example.c' }, 400, /Enter a valid email address/],
+      [{ password: 'str0ng pass!' }, 400, /uppercase/],
+      [{ password: 'Str0ng pa' }, 400, /at least 10/],
+      [{ specialty: 'surgery' }, 400, /specialty/],
+      [{ npi: 12345 }, 400, /NPI/],
+      [{ email: 'JANE.SMITH@example.ORG' }, 409, /already exists/],
+    ];
+    for (const [change, status, message] of cases) {
+      const res = await api(server.url, 'POST', '/auth/register', { body: { ...form, ...change } });
+      assert.equal(res.status, status, JSON.stringify(change));
+      assert.match(res.body.error!.message, message);
+    }
+  });
+
+  test('an NPI with a wrong check digit still registers, and says so; no NPI says verification follows', async () => {
+    const bad = await api(server.url, 'POST', '/auth/register', {
+      body: { ...form, email: 'a@example.org', npi: '1234567890' },
+    });
+    assert.equal(bad.status, 201);
+    assert.match((bad.body.data as { verificationMessage: string }).verificationMessage, /did not pass/);
+    const none = await api(server.url, 'POST', '/auth/register', { body: { ...form, email: 'b@example.org' } });
+    assert.match((none.body.data as { verificationMessage: string }).verificationMessage, /other means/);
+  });
+
+  test('sign-in: same 401 for unknown e-mail and wrong password; success with any e-mail case', async () => {
+    const unknown = await api(server.url, 'POST', '/auth/login', { body: { email: 'nobody@example.org', password: 'x' } });
+    const wrong = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'Wrong pass 1!' } });
+    assert.deepEqual([unknown.status, wrong.status], [401, 401]);
+    assert.deepEqual(unknown.body, wrong.body);
+    assert.equal(unknown.body.error!.message, 'Invalid email or password');
+
+    const ok = await api(server.url, 'POST', '/auth/login', {
+      body: { email: ' B@EXAMPLE.ORG ', password: form.password },
+      device: 'device-b',
+    });
+    assert.equal(ok.status, 200);
+    assert.equal((ok.body.data as { user: { email: string } }).user.email, 'b@example.org');
+  });
+
+  test('a stale token on the sign-in request does not block signing in', async () => {
+    const res = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'b@example.org', password: form.password },
+      token: 'forged-token',
+    });
+    assert.equal(res.status, 200);
+  });
+
+  test('five failures lock the e-mail, then the device, for 15 minutes', async () => {
+    const attempt = (email: string, device: string, password = 'Wrong pass 1!') =>
+      api(server.url, 'POST', '/auth/login', { body: { email, password }, device });
+    for (let i = 0; i < 5; i++) assert.equal((await attempt('a@example.org', `dev-${i}`)).status, 401);
+    const locked = await attempt('a@example.org', 'dev-new', form.password);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.error!.message, 'Too many sign-in attempts. Please wait 15 minutes and try again.');
+
+    for (let i = 0; i < 5; i++) await attempt(`x${i}@example.org`, 'dev-busy');
+    assert.equal((await attempt('b@example.org', 'dev-busy', form.password)).status, 429);
+    assert.equal((await attempt('b@example.org', 'dev-other', form.password)).status, 200);
+
+    clockOffset = 15 * 60 * 1000 + 1;
+    assert.equal((await attempt('a@example.org', 'dev-new', form.password)).status, 200);
+    clockOffset = 0;
+  });
+
+  test('sign-in attempts go to the audit trail without the password', async () => {
+    const rows = await server.storage.listAudit(500);
+    const logins = rows.filter((r) => r.action === 'login');
+    assert.ok(logins.some((r) => r.outcome === 'refused: wrong password'));
+    assert.ok(logins.some((r) => r.outcome === 'refused: rate limited'));
+    assert.ok(logins.some((r) => r.outcome === 'ok'));
+    assert.ok(!JSON.stringify(rows).includes(form.password));
+    assert.ok(!JSON.stringify(rows).includes('Wrong pass'));
+  });
+
+  test('missing or oversized X-Device-ID is refused', async () => {
+    const missing = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'x' }, device: null });
+    const long = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'x' }, device: 'd'.repeat(129) });
+    assert.deepEqual([missing.status, long.status], [400, 400]);
+    assert.match(missing.body.error!.message, /X-Device-ID/);
+  });
+});

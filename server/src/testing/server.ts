@@ -1,0 +1,52 @@
+/** Starts the real app on 127.0.0.1 with a temporary data folder, for tests and benchmarks. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from '../app.ts';
+import type { AppOptions } from '../http/context.ts';
+import type { InterpretationEngine } from '../engine/types.ts';
+import { FileImageStore } from '../storage/files.ts';
+import { SqliteStorage } from '../storage/sqlite/index.ts';
+
+export interface TestServer {
+  url: string;
+  storage: SqliteStorage;
+  images: FileImageStore;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+export async function startTestServer(
+  options: { engine?: InterpretationEngine; settings?: Partial<AppOptions>; clock?: () => number } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
+  const storage = new SqliteStorage(join(dataDir, 'velarin.db'));
+  await storage.migrate();
+  const images = new FileImageStore(join(dataDir, 'images'));
+  const app = createApp({
+    storage,
+    images,
+    engine: options.engine,
+    clock: options.clock,
+    settings: { maxUploadBytes: 10 * 1024 * 1024, scryptCost: TEST_SCRYPT, ...options.settings },
+  });
+  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    storage,
+    images,
+    dataDir,
+    async close() {
+      if ('closeAllConnections' in server) (server as { closeAllConnections(): void }).closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await storage.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
