@@ -1,6 +1,94 @@
-import type { AppScreenProps } from '../../app/navigationTypes';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Filled in by its own issue; until then the route is declared but nothing leads to it.
-export function ProcessingScreen(_props: AppScreenProps<'Processing'>) {
-  return null;
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { optId } from '../../models';
+import { COLORS, SPACING } from '../../theme';
+import { CriticalBanner } from './CriticalBanner';
+import { ErrorPanel } from './ErrorPanel';
+import { LiveText } from './LiveText';
+import { StatusHeader } from './StatusHeader';
+import { UploadOverlay } from './UploadOverlay';
+import { useInterpretationStream } from './useInterpretationStream';
+
+export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processing'>) {
+  const stream = useInterpretationStream(route.params);
+  const insets = useSafeAreaInsets();
+  const failed = stream.error !== undefined;
+
+  const cancel = () => {
+    stream.cancel();
+    navigation.goBack();
+  };
+
+  const openReport = () => {
+    const { result } = stream;
+    if (!result) return;
+    const ecgRecordId = optId(result.recordId);
+    navigation.push('Interpretation', {
+      result,
+      ...(ecgRecordId !== undefined && { ecgRecordId }),
+      imageUri: route.params.imageUri,
+    });
+  };
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <UploadOverlay visible={stream.overlayVisible} onCancel={cancel} />
+      <StatusHeader
+        running={!stream.complete && !failed}
+        failed={failed}
+        statusText={stream.statusText}
+        onCancel={cancel}
+      />
+      <CriticalBanner findings={stream.criticalFindings} />
+      {stream.error !== undefined ? (
+        <View style={styles.body}>
+          <ErrorPanel message={stream.error} onRetry={stream.retry} onGoBack={cancel} />
+        </View>
+      ) : (
+        <LiveText text={stream.streamText} />
+      )}
+      {stream.complete && (
+        <Pressable style={styles.reportButton} onPress={openReport} accessibilityRole="button">
+          <Text style={styles.reportLabel}>View Full Interpretation Report →</Text>
+        </Pressable>
+      )}
+      {!failed && (
+        <Text style={styles.footer}>
+          AI interpretation in progress — requires physician validation before clinical action
+        </Text>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: COLORS.background,
+  },
+  body: {
+    flex: 1,
+  },
+  reportButton: {
+    marginHorizontal: SPACING.md,
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.md,
+    borderRadius: 12,
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+  },
+  reportLabel: {
+    color: COLORS.surface,
+    fontSize: 16,
+    fontWeight: '700',
+  },
+  footer: {
+    fontSize: 11,
+    color: COLORS.warning,
+    textAlign: 'center',
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+  },
+});

@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+
+interface ErrorPanelProps {
+  message: string;
+  onRetry: () => void;
+  onGoBack: () => void;
+}
+
+export function ErrorPanel({ message, onRetry, onGoBack }: ErrorPanelProps) {
+  return (
+    <View style={styles.panel} accessibilityRole="alert">
+      <Text style={styles.title}>Interpretation Error</Text>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button">
+        <Text style={styles.retryLabel}>Retry</Text>
+      </Pressable>
+      <Pressable onPress={onGoBack} style={styles.back} accessibilityRole="button">
+        <Text style={styles.backLabel}>Go Back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    margin: SPACING.md,
+    padding: SPACING.md,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+    backgroundColor: COLORS.dangerBg,
+  },
+  title: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: COLORS.danger,
+  },
+  message: {
+    marginTop: SPACING.sm,
+    fontSize: 14,
+    lineHeight: 20,
+    color: COLORS.danger,
+  },
+  retry: {
+    marginTop: SPACING.md,
+    paddingVertical: SPACING.sm + SPACING.xs,
+    borderRadius: 8,
+    alignItems: 'center',
+    backgroundColor: COLORS.danger,
+  },
+  retryLabel: {
+    color: COLORS.surface,
+    fontSize: 15,
+    fontWeight: '700',
+  },
+  back: {
+    marginTop: SPACING.sm,
+    paddingVertical: SPACING.sm + SPACING.xs,
+    borderRadius: 8,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+  },
+  backLabel: {
+    color: COLORS.danger,
+    fontSize: 15,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,76 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../../theme';
+
+interface UploadOverlayProps {
+  visible: boolean;
+  onCancel: () => void;
+}
+
+export function UploadOverlay({ visible, onCancel }: UploadOverlayProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} testID="upload-overlay">
+          <ActivityIndicator size="large" color={COLORS.primary} />
+          <Text style={styles.title}>Uploading ECG</Text>
+          <Text style={styles.line}>Connecting to AI analysis engine…</Text>
+          <Pressable
+            onPress={onCancel}
+            style={styles.cancelButton}
+            accessibilityRole="button"
+            testID="overlay-cancel"
+            hitSlop={8}
+          >
+            <Text style={styles.cancelLabel}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const DIMMED = '#0008';
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: DIMMED,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.lg,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 320,
+    alignItems: 'center',
+    backgroundColor: COLORS.surface,
+    borderRadius: 16,
+    padding: SPACING.lg,
+  },
+  title: {
+    marginTop: SPACING.md,
+    fontSize: 18,
+    fontWeight: '700',
+    color: COLORS.text,
+  },
+  line: {
+    marginTop: SPACING.xs,
+    fontSize: 14,
+    color: COLORS.textSecondary,
+    textAlign: 'center',
+  },
+  cancelButton: {
+    marginTop: SPACING.lg,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.sm,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+  },
+  cancelLabel: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: COLORS.textSecondary,
+  },
+});
