@@ -79,6 +79,7 @@ describe('the navigation stack', () => {
   });
 
   it('a history card opens the record loader with its id', async () => {
+    jest.mocked(ecgApi.getRecord).mockReturnValue(new Promise(() => {}));
     renderApp();
     fireEvent.press(await screen.findByText('Sinus rhythm'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({

@@ -10,7 +10,7 @@ import { render } from '@testing-library/react-native';
 import { AlertDialogHost } from '../../platform/alertDialog';
 import App from '../App';
 
-jest.mock('../../platform/secureStorage', () => require('./memorySecureStorage'));
+jest.mock('../../platform/secureStorage', () => jest.requireActual('./memorySecureStorage'));
 jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert.web'));
 jest.mock('../../api/apiClient', () => ({
   authApi: { login: jest.fn(), register: jest.fn() },
