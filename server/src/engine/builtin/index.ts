@@ -1,19 +1,135 @@
-import type { ChatInput, EngineEvent, InterpretationEngine, InterpretInput } from '../types.ts';
+/**
+ * The built-in engine: reads the file, measures the signals, interprets them and streams a
+ * systematic narrative as it goes. Nothing is invented: a file without a measurable tracing
+ * ends in an EngineError.
+ */
+import type { SignalSource } from '../signals.ts';
+import type { ChatInput, EngineContext, EngineEvent, EngineResult, InterpretationEngine, InterpretInput, PrintedMeasurements } from '../types.ts';
 import { EngineError } from '../types.ts';
+import { answerQuestion } from './chat.ts';
+import { interpretMeasurements } from './interpret/index.ts';
+import { analyseBeats, measureWaves } from './measure/index.ts';
+import * as story from './narrative.ts';
+import { readSource } from './read.ts';
 
 export const BUILTIN_ENGINE_NAME = 'Velarin built-in 1.0';
+export const BUILTIN_RULES_VERSION = 'builtin-rules-1.0';
+
+const NOT_MEASURABLE =
+  'The ECG tracing could not be measured: fewer than two heartbeats were found in the signal. Upload a clearer or longer recording.';
+const TOO_NOISY =
+  'The ECG tracing is too noisy to measure reliably. Upload a cleaner recording or the machine’s original PDF export.';
+
+/** Runs `work` while yielding the step messages it reports, in order, as they arrive. */
+async function* withSteps<T>(work: (onStep: (m: string) => void) => Promise<T>, out: { value?: T }): AsyncGenerator<EngineEvent> {
+  const queue: string[] = [];
+  let wake: (() => void) | undefined;
+  let done = false;
+  let failure: unknown;
+  const running = work((m) => {
+    queue.push(m);
+    wake?.();
+  }).then(
+    (v) => {
+      out.value = v;
+    },
+    (e: unknown) => {
+      failure = e ?? new Error('Reading failed');
+    },
+  ).finally(() => {
+    done = true;
+    wake?.();
+  });
+  while (!done || queue.length) {
+    if (queue.length) {
+      yield { type: 'start', message: queue.shift()! };
+      continue;
+    }
+    await new Promise<void>((r) => {
+      wake = r;
+      if (done || queue.length) r();
+    });
+    wake = undefined;
+  }
+  await running;
+  if (failure !== undefined) throw failure;
+}
+
+/**
+ * Measures and interprets a signal source, streaming the narrative section by section.
+ * Exported for the tests and the bench, which feed signals directly.
+ */
+export async function* interpretSource(
+  source: SignalSource,
+  opts: { context?: EngineContext; printed?: PrintedMeasurements; description: string; signal?: AbortSignal },
+): AsyncGenerator<EngineEvent> {
+  const { signal } = opts;
+  const narrative: string[] = [];
+  async function* say(text: string): AsyncGenerator<EngineEvent> {
+    narrative.push(text);
+    for (const piece of story.tokenize(text)) {
+      signal?.throwIfAborted();
+      yield { type: 'token', text: piece };
+    }
+  }
+
+  yield { type: 'start', message: 'Detecting QRS complexes' };
+  const beats = analyseBeats(source);
+  if (beats.fiducials.length < 2 || beats.rr.ventricularRate_bpm === undefined) throw new EngineError(NOT_MEASURABLE);
+  signal?.throwIfAborted();
+  yield* say(story.headerSection(opts.description));
+  yield* say(story.rateSection(beats));
+
+  yield { type: 'start', message: 'Measuring intervals and axis on the median beats' };
+  const m = measureWaves(beats);
+  if (!m.delineation || m.snr < 3) throw new EngineError(TOO_NOISY);
+  signal?.throwIfAborted();
+  yield { type: 'start', message: 'Applying the interpretation rules' };
+  const interp = interpretMeasurements(m, source, opts.context);
+  if (interp.fields.criticalFindings.length) yield { type: 'critical', findings: interp.fields.criticalFindings };
+  yield* say(story.rhythmSection(m, interp.reading));
+  yield* say(story.axisSection(m));
+  yield* say(story.intervalsSection(m));
+  yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
+  yield* say(story.qrsSection(interp.fields.qrsMorphology));
+  yield* say(story.stSection(m, interp.reading));
+  yield* say(story.tWaveSection(interp.reading));
+  yield* say(story.uWaveSection());
+  if (opts.printed && Object.keys(opts.printed).length) {
+    yield { type: 'start', message: 'Comparing with the machine’s printed measurements' };
+  }
+  yield* say(story.comparisonSection(m, opts.printed, interp.profile, opts.context?.priorECGAvailable));
+  yield* say(story.conclusionSection(interp));
+
+  const result: EngineResult = {
+    ...interp.fields,
+    uWavePresent: false,
+    clinicalNarrative: narrative.join(''),
+    modelUsed: BUILTIN_ENGINE_NAME,
+    systemPromptVersion: BUILTIN_RULES_VERSION,
+    ...(opts.printed && Object.keys(opts.printed).length ? { printedMeasurements: opts.printed } : {}),
+  };
+  yield { type: 'result', result };
+}
 
 /** The embedded engine: reads the file, measures the signals and interprets them locally. */
 export function createBuiltinEngine(): InterpretationEngine {
   return {
     name: BUILTIN_ENGINE_NAME,
-    // eslint-disable-next-line require-yield
-    async *interpret(_input: InterpretInput): AsyncIterable<EngineEvent> {
-      throw new EngineError('The built-in engine cannot read this file yet.');
+    async *interpret(input: InterpretInput): AsyncIterable<EngineEvent> {
+      input.signal.throwIfAborted();
+      const read: { value?: Awaited<ReturnType<typeof readSource>> } = {};
+      yield* withSteps((onStep) => readSource(input.file, input.kind, input.signal, onStep), read);
+      input.signal.throwIfAborted();
+      const { source, printed, description } = read.value!;
+      yield* interpretSource(source, { context: input.context, printed, description, signal: input.signal });
     },
-    // eslint-disable-next-line require-yield
-    async *chat(_input: ChatInput): AsyncIterable<string> {
-      throw new EngineError('The built-in engine cannot answer questions yet.');
+    async *chat(input: ChatInput): AsyncIterable<string> {
+      const answer = answerQuestion(input.question, input.interpretation, input.context);
+      for (const piece of story.tokenize(answer)) {
+        input.signal.throwIfAborted();
+        yield piece;
+      }
     },
   };
 }

@@ -15,7 +15,9 @@ export type { Finding, Reading } from './findings.ts';
 export { contextProfile } from './context.ts';
 export type { ContextProfile } from './context.ts';
 
-export type InterpretedFields = Omit<EngineResult, 'clinicalNarrative' | 'modelUsed' | 'systemPromptVersion'>;
+/** EngineResult's named fields (its index signature dropped), less what the engine adds itself. */
+type NamedFields = { [K in keyof EngineResult as string extends K ? never : K]: EngineResult[K] };
+export type InterpretedFields = Omit<NamedFields, 'clinicalNarrative' | 'modelUsed' | 'systemPromptVersion'>;
 
 export interface Interpretation {
   reading: Reading;

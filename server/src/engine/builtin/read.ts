@@ -1,0 +1,32 @@
+/** Turns an uploaded file into lead signals through the PDF or photo reader. */
+import { readPdf } from '../pdf/index.ts';
+import { readPhoto } from '../photo/index.ts';
+import type { SignalSource } from '../signals.ts';
+import type { FileKind, PrintedMeasurements } from '../types.ts';
+import { EngineError } from '../types.ts';
+
+export const NO_TRACING =
+  'No ECG tracing was found in this file. Upload the ECG machine’s original PDF export or a photo of the paper tracing.';
+
+export interface SourceReading {
+  source: SignalSource;
+  printed: PrintedMeasurements;
+  /** How the signal was obtained, for the narrative. */
+  description: string;
+}
+
+/**
+ * Reads the file, reporting each reader step through `onStep` as it starts; throws EngineError
+ * when there is no tracing to measure.
+ */
+export async function readSource(file: Buffer, kind: FileKind, signal: AbortSignal, onStep: (message: string) => void): Promise<SourceReading> {
+  if (file.length === 0) throw new EngineError('The uploaded file is empty.');
+  if (kind === 'pdf') {
+    onStep('Reading the PDF export');
+    const reading = await readPdf(file, { signal });
+    if (!reading.source || reading.source.leads.length === 0) throw new EngineError(NO_TRACING);
+    return { source: reading.source, printed: reading.printed, description: `vector traces of a ${reading.pageCount}-page PDF export` };
+  }
+  const reading = await readPhoto(file, { signal, onStep });
+  return { source: reading.source, printed: reading.printed, description: `traces followed on a photo (${reading.quality.overallGrade} quality)` };
+}
