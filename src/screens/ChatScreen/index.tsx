@@ -1,6 +1,129 @@
-import type { AppScreenProps } from '../../app/navigationTypes';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-// Filled in by its own issue; until then the route is declared but nothing leads to it.
-export function ChatScreen(_props: AppScreenProps<'Chat'>) {
-  return null;
+import type { AppScreenProps } from '../../app/navigationTypes';
+import { readInterpretation } from '../../models';
+import { COLORS, SPACING } from '../../theme';
+import { ChatInput } from './ChatInput';
+import { ContextBar, DisclaimerBar } from './ChatBars';
+import type { ChatMessage } from './chatMessages';
+import { MessageBubble } from './MessageBubble';
+import { SuggestedQuestions } from './SuggestedQuestions';
+import { useChatSession } from './useChatSession';
+import { useSendMessage } from './useSendMessage';
+
+const KEYBOARD_OFFSET = 90;
+
+const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageBubble message={item} />;
+const keyOf = (message: ChatMessage) => message.id;
+
+export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
+  // Read once: the record a screen was opened with never changes.
+  const [{ ecgRecordId, result }] = useState(route.params);
+  const [primaryDiagnosis] = useState(() => readInterpretation(result).primaryDiagnosis);
+  const { starting, errorText, sessionId, messages, setMessages, initSession } = useChatSession(
+    ecgRecordId,
+    result,
+  );
+
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: false }), []);
+  const { input, setInput, sending, sendMessage } = useSendMessage({
+    sessionId,
+    setMessages,
+    onToken: scrollToEnd,
+  });
+
+  if (starting) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+        <Text style={styles.startingText}>Starting chat session...</Text>
+      </View>
+    );
+  }
+
+  if (errorText) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <Text style={styles.errorText}>{errorText}</Text>
+        <Pressable accessibilityRole="button" onPress={initSession} style={styles.retryButton}>
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={KEYBOARD_OFFSET}
+    >
+      <ContextBar primaryDiagnosis={primaryDiagnosis} />
+      <DisclaimerBar />
+      <FlatList
+        ref={list}
+        data={messages}
+        keyExtractor={keyOf}
+        renderItem={renderMessage}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={scrollToEnd}
+        ListFooterComponent={messages.length <= 1 ? <SuggestedQuestions onPick={setInput} /> : null}
+      />
+      <ChatInput value={input} onChangeText={setInput} sending={sending} onSend={sendMessage} />
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: COLORS.background,
+  },
+  centered: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.lg,
+  },
+  startingText: {
+    marginTop: SPACING.md,
+    fontSize: 15,
+    color: COLORS.textSecondary,
+  },
+  errorText: {
+    fontSize: 15,
+    textAlign: 'center',
+    color: COLORS.danger,
+  },
+  retryButton: {
+    marginTop: SPACING.md,
+    paddingVertical: 10,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: 8,
+    backgroundColor: COLORS.primary,
+  },
+  retryText: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#fff',
+  },
+  list: {
+    flex: 1,
+  },
+  listContent: {
+    padding: SPACING.md,
+  },
+});

@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MarkdownRenderer } from '../../components/MarkdownRenderer';
+import { COLORS, SPACING } from '../../theme';
+import type { ChatMessage } from './chatMessages';
+import { TypingDots } from './TypingDots';
+
+export const STREAMING_CURSOR = '▋';
+
+/** A question on the right; an answer on the left as compact Markdown, with dots until text arrives. */
+export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
+  if (message.role === 'user') {
+    return (
+      <View style={[styles.bubble, styles.user]}>
+        <Text style={styles.userText}>{message.content}</Text>
+      </View>
+    );
+  }
+  if (message.streaming && message.content === '') {
+    return (
+      <View style={[styles.bubble, styles.answer]}>
+        <TypingDots />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.bubble, styles.answer]}>
+      <MarkdownRenderer compact>{message.content}</MarkdownRenderer>
+      {message.streaming && <Text style={styles.cursor}>{STREAMING_CURSOR}</Text>}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bubble: {
+    maxWidth: '85%',
+    marginVertical: SPACING.xs,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+  },
+  user: {
+    alignSelf: 'flex-end',
+    backgroundColor: COLORS.primary,
+    borderBottomRightRadius: 4,
+  },
+  userText: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: '#fff',
+  },
+  answer: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderBottomLeftRadius: 4,
+  },
+  cursor: {
+    fontSize: 13,
+    color: COLORS.primary,
+  },
+});
