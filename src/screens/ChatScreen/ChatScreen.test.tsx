@@ -6,7 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { FlatList } from 'react-native';
+import { ActivityIndicator, FlatList } from 'react-native';
 
 import { apiClient } from '../../api/apiClient';
 import {
@@ -216,6 +216,8 @@ describe('ChatScreen questions and answers', () => {
     expect(input()).toHaveDisplayValue('');
     expect(input()).toHaveProp('editable', false);
     expect(sendButton()).toBeDisabled();
+    expect(sendButton()).toBeBusy();
+    expect(within(sendButton()).UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     expect(within(sendButton()).queryByText('↑')).toBeNull();
     expect(screen.getByLabelText('Answer on its way')).toBeTruthy();
     expect(screen.queryByText('Suggested questions:')).toBeNull();
