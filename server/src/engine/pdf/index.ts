@@ -54,6 +54,7 @@ async function open(file: Buffer): Promise<PDFDocumentProxy> {
 interface PageContent {
   words: TextWord[];
   lines: string[];
+  blocks: string[];
 }
 
 export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {}): Promise<PdfReading> {
@@ -72,11 +73,11 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
       const text = await page.getTextContent();
       const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
       const words = positionWords(items, viewport);
-      content.push({ words, lines: textLines(words) });
+      content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
       drawings.push({ ops: (await page.getOperatorList()) as OperatorList, viewport });
     }
     const allLines = content.flatMap((c) => c.lines);
-    const printed = parsePrinted(allLines);
+    const printed = parsePrinted(allLines, content.flatMap((c) => c.blocks));
     const paper = parsePaperSettings(allLines);
     const speed = paper.paperSpeed_mm_s ?? 25;
     const gain = paper.gain_mm_mV ?? 10;

@@ -120,15 +120,17 @@ const STATEMENT = new RegExp(
   'i',
 );
 
-export function parsePrinted(lines: readonly string[]): PrintedMeasurements {
+/**
+ * Measurements from whole lines (a label and its value may stand far apart); statements from
+ * `blocks`, the same lines cut into columns, so that a statement beside a measurement counts.
+ */
+export function parsePrinted(lines: readonly string[], blocks: readonly string[] = lines): PrintedMeasurements {
   const printed: PrintedMeasurements = {};
   const statements: string[] = [];
   for (const line of lines) {
-    let measured = false;
     for (const rule of RULES) {
       const m = rule.re.exec(line);
       if (!m) continue;
-      measured = true;
       rule.fields.forEach((field, i) => {
         if (printed[field] !== undefined) return;
         const v = Number(m[i + 1].replace(',', '.').replace('−', '-'));
@@ -136,7 +138,11 @@ export function parsePrinted(lines: readonly string[]): PrintedMeasurements {
         if (Number.isFinite(v) && v >= lo && v <= hi) printed[field] = v;
       });
     }
-    if (!measured && STATEMENT.test(line) && line.length <= 120 && !statements.includes(line)) statements.push(line);
+  }
+  for (const block of blocks) {
+    // Measurements and 'Label: value' fields (patient, date, case) are not statements.
+    if (RULES.some((rule) => rule.re.test(block)) || /^[^:]{1,30}:\s/.test(block)) continue;
+    if (STATEMENT.test(block) && block.length <= 120 && !statements.includes(block)) statements.push(block);
   }
   if (statements.length) printed.statements = statements;
   return printed;

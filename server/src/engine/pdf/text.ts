@@ -31,8 +31,11 @@ export function positionWords(items: readonly RawTextItem[], viewport: Matrix): 
   return out;
 }
 
-/** Groups words sharing a baseline into lines, left to right, and lines top to bottom. */
-export function textLines(words: readonly TextWord[]): string[] {
+/**
+ * Groups words sharing a baseline into lines, left to right, and lines top to bottom. With
+ * `columnGap` (in font sizes) a line is also cut where a gap that wide separates two columns.
+ */
+export function textLines(words: readonly TextWord[], columnGap = Infinity): string[] {
   const sorted = [...words].sort((a, b) => a.y - b.y || a.x - b.x);
   const lines: TextWord[][] = [];
   for (const w of sorted) {
@@ -40,16 +43,23 @@ export function textLines(words: readonly TextWord[]): string[] {
     if (last && Math.abs(last[0].y - w.y) <= 0.35 * Math.max(w.fontSize, last[0].fontSize)) last.push(w);
     else lines.push([w]);
   }
-  return lines.map((line) => {
+  const out: string[] = [];
+  for (const line of lines) {
     line.sort((a, b) => a.x - b.x);
     let s = '';
     let end = -Infinity;
     for (const w of line) {
+      const gap = w.x - end;
+      if (s && gap > columnGap * w.fontSize) {
+        out.push(s);
+        s = '';
+      }
       // Items set tight against each other are one word split by the writer.
-      if (s && w.x - end > 0.15 * w.fontSize) s += ' ';
+      if (s && gap > 0.15 * w.fontSize) s += ' ';
       s += w.str;
       end = w.x + w.width;
     }
-    return s.replace(/\s+/g, ' ').trim();
-  });
+    out.push(s);
+  }
+  return out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s.length > 0);
 }
