@@ -39,15 +39,15 @@ export class FileImageStore implements ImageStore {
     return key;
   }
 
-  get(key: string): Promise<Buffer | undefined> {
+  async get(key: string): Promise<Buffer | undefined> {
     return this.read(this.path(key));
   }
 
-  putDerived(key: string, variant: string, bytes: Buffer): Promise<void> {
+  async putDerived(key: string, variant: string, bytes: Buffer): Promise<void> {
     return this.write(this.path(key, variant), bytes);
   }
 
-  getDerived(key: string, variant: string): Promise<Buffer | undefined> {
+  async getDerived(key: string, variant: string): Promise<Buffer | undefined> {
     return this.read(this.path(key, variant));
   }
 
