@@ -179,6 +179,8 @@ interface Tile {
   /** Phase confidence along each axis, 0-1. */
   cu: number;
   cv: number;
+  /** Total grid ink in the tile. */
+  mass: number;
 }
 
 /** Local lattice offset (in cells) and its confidence from the phase of the points at one frequency. */
@@ -222,7 +224,7 @@ function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { ti
         cx, cy, u0, v0,
         ru: Math.atan2(ui, ur) / (2 * Math.PI) - u0,
         rv: Math.atan2(vi, vr) / (2 * Math.PI) - v0,
-        cu, cv,
+        cu, cv, mass: sum,
       };
     }
   }
@@ -309,6 +311,10 @@ function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: number)
   const okV = unwrap(tiles, cols, rows, 'rv', 'cv', MIN_CONFIDENCE);
   let idx: number[] = [];
   for (let i = 0; i < tiles.length; i++) if (okU[i] && okV[i]) idx.push(i);
+  // Noise on a desk or paper margin can line up by chance; real grid tiles carry their share of ink.
+  const masses = idx.map((i) => tiles[i]!.mass).sort((a, b) => a - b);
+  const typical = masses[masses.length >> 1] ?? 0;
+  idx = idx.filter((i) => tiles[i]!.mass >= 0.35 * typical);
   if (idx.length < 8) return undefined;
   let h: Homography | undefined;
   let residual = Infinity;

@@ -32,13 +32,14 @@ const RHYTHM_STRIPS: Record<number, string[]> = { 1: ['II'], 2: ['II', 'V1'], 3:
 const ORDER_12 = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
 
 /** Baselines: where the trace density across the row peaks (a trace spends most time at baseline). */
-export function findRows(mask: InkMask, pxPerMm: number): TraceRow[] {
+export function findRows(mask: InkMask, pxPerMm: number, within: [number, number] = [0, mask.height]): TraceRow[] {
   const { width, height, on } = mask;
   const profile = new Float32Array(height);
   for (let y = 0; y < height; y++) {
     let n = 0;
     for (let x = 0; x < width; x++) n += on[y * width + x];
-    profile[y] = n;
+    // A trace crosses any one line of pixels at most now and then; a solid band is desk or shadow.
+    profile[y] = n > 0.6 * width ? 0 : n;
   }
   const r = Math.max(1, Math.round(pxPerMm));
   const smooth = new Float32Array(height);
@@ -48,11 +49,13 @@ export function findRows(mask: InkMask, pxPerMm: number): TraceRow[] {
     smooth[y] = s / (2 * r + 1);
   }
   let max = 0;
-  for (let y = 0; y < height; y++) max = Math.max(max, smooth[y]);
+  for (let y = within[0]; y < within[1]; y++) max = Math.max(max, smooth[y]);
   if (max < width * 0.05) return [];
   const minGap = Math.round(9 * pxPerMm);
   const candidates: number[] = [];
   for (let y = 1; y < height - 1; y++) {
+    // Text printed just outside the grid spills a little way in: keep clear of its edge.
+    if (y < within[0] + 3 * pxPerMm || y >= within[1] - 3 * pxPerMm) continue;
     if (smooth[y] >= smooth[y - 1] && smooth[y] > smooth[y + 1] && smooth[y] > 0.3 * max) candidates.push(y);
   }
   candidates.sort((a, b) => smooth[b] - smooth[a]);
@@ -72,7 +75,7 @@ export function findRows(mask: InkMask, pxPerMm: number): TraceRow[] {
   }
   // A text line or stray mark is much shorter than a trace row.
   const longest = Math.max(0, ...rows.map((row) => row.end - row.start));
-  return rows.filter((row) => row.end - row.start > 0.4 * longest);
+  return rows.filter((row) => row.end - row.start > 0.6 * longest);
 }
 
 /** The longest run of columns with ink near the baseline, bridging gaps of up to 6 mm. */

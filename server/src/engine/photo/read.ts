@@ -7,7 +7,7 @@ import { assignLeads, findRows, type LayoutName, type TraceRow } from './layout.
 import type { PaperLight } from './lighting.ts';
 import { downscale, gridMap } from './maps.ts';
 import { inkMask, lineWidth, type InkMask } from './mask.ts';
-import { scaleH, viewPaper, type PaperView } from './rectify.ts';
+import { gridBounds, scaleH, viewPaper, type PaperView } from './rectify.ts';
 import { findPulse, followRow, type RowTrace } from './trace.ts';
 import type { Homography } from './homography.ts';
 
@@ -46,7 +46,9 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   const margin = 8;
   const view = viewPaper(img, light, grid.toMm, { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin }, VIEW_PX_PER_MM);
   const mask = inkMask(view);
-  const rows = findRows(mask, VIEW_PX_PER_MM);
+  // Baselines lie on the grid; text and desk just outside it are not trace rows.
+  const bounds = gridBounds(view, 'rows') ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
+  const rows = findRows(mask, VIEW_PX_PER_MM, bounds);
   return { view, mask, rows, blur_mm: lineWidth(view, mask) };
 }
 
@@ -111,8 +113,9 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
 }
 
 /** Raises the refusal that explains why no grid was found. */
-export function noGridError(step: { blur_mm?: number; inkShare: number; paperShare: number }): never {
-  if (step.paperShare < 0.3 || step.inkShare < 0.002) throw photoError('no-ecg');
-  if (step.blur_mm !== undefined && step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+export function noGridError(step: { blur_mm: number; inkShare: number; paperShare: number }): never {
+  if (step.paperShare < 0.3) throw photoError('no-ecg');
+  if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+  if (step.inkShare < 0.002) throw photoError('no-ecg');
   throw photoError('grid-not-found');
 }

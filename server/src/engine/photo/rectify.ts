@@ -12,6 +12,8 @@ export interface PaperView {
   v0: number;
   /** Ink darkness 0-1 (0 = paper or grid colour, 1 = black). */
   ink: Float32Array;
+  /** Red over the other channels, 0-1: the grid's own ink. */
+  red: Float32Array;
   /** Whether each pixel fell inside the photo at all. */
   inside: Uint8Array;
 }
@@ -31,6 +33,7 @@ export function viewPaper(
   const height = Math.max(1, Math.round((region.v1 - region.v0) * pxPerMm));
   const ink = new Float32Array(width * height);
   const inside = new Uint8Array(width * height);
+  const red = new Float32Array(width * height);
   const h = invertH(toMm);
   const paper = new Float32Array(3);
   const W = img.width;
@@ -64,9 +67,11 @@ export function viewPaper(
       const o = py * width + px;
       inside[o] = 1;
       ink[o] = channel === 'ink' ? 1 - Math.max(r, g, b) : 1 - (0.299 * r + 0.587 * g + 0.114 * b);
+      const rd = r - Math.max(g, b);
+      red[o] = rd > 0 ? rd : 0;
     }
   }
-  return { width, height, pxPerMm, u0: region.u0, v0: region.v0, ink, inside };
+  return { width, height, pxPerMm, u0: region.u0, v0: region.v0, ink, red, inside };
 }
 
 /** The homography of the full-resolution photo, from one fitted on a copy scaled by `scale`. */
@@ -74,4 +79,47 @@ export function scaleH(toMm: Homography, scale: number): Homography {
   const h = toMm.slice();
   for (const i of [0, 1, 3, 4, 6, 7]) h[i] *= scale;
   return h;
+}
+
+/**
+ * Rows (or columns) of the view that the grid covers: where grid-coloured ink sits on the fitted
+ * lattice lines (every 5 mm) rather than between them. A reddish desk or text has no such lines.
+ */
+export function gridBounds(view: PaperView, axis: 'rows' | 'cols', cellMm = 5): [number, number] | undefined {
+  const n = axis === 'rows' ? view.height : view.width;
+  const profile = new Float64Array(n);
+  const px = view.pxPerMm;
+  // Which columns (for rows) or rows (for columns) lie on a line (+1) or midway between lines (-1).
+  const m = axis === 'rows' ? view.width : view.height;
+  const origin = axis === 'rows' ? view.u0 : view.v0;
+  const sign = new Int8Array(m);
+  for (let k = 0; k < m; k++) {
+    const c = (origin + (k + 0.5) / px) / cellMm;
+    const f = c - Math.floor(c);
+    const d = Math.min(f, 1 - f) * cellMm;
+    if (d < 0.3) sign[k] = 1;
+    else if (Math.abs(d - cellMm / 2) < 0.3) sign[k] = -1;
+  }
+  for (let y = 0; y < view.height; y++) {
+    for (let x = 0; x < view.width; x++) {
+      const s = axis === 'rows' ? sign[x] : sign[y];
+      if (s) profile[axis === 'rows' ? y : x] += s * view.red[y * view.width + x];
+    }
+  }
+  const r = Math.round(2.5 * px);
+  const smooth = new Float64Array(n);
+  let acc = 0;
+  for (let i = 0; i < n + r; i++) {
+    if (i < n) acc += profile[i];
+    if (i - 2 * r - 1 >= 0) acc -= profile[i - 2 * r - 1];
+    if (i - r >= 0) smooth[i - r] = acc;
+  }
+  const sorted = Array.from(smooth).sort((a, b) => a - b);
+  const typical = sorted[Math.floor(n * 0.75)];
+  if (!(typical > 0)) return undefined;
+  let a = 0;
+  while (a < n && smooth[a] < 0.3 * typical) a++;
+  let b = n - 1;
+  while (b > a && smooth[b] < 0.3 * typical) b--;
+  return b > a ? [a, b + 1] : undefined;
 }
