@@ -82,7 +82,7 @@ export async function* interpretSource(
 
   yield { type: 'start', message: 'Measuring intervals and axis on the median beats' };
   const m = measureWaves(beats);
-  if (!m.delineation || m.snr < 3) throw new EngineError(TOO_NOISY);
+  if (!m.delineation || m.snr < 3 || m.delineation.consistency < 3) throw new EngineError(TOO_NOISY);
   signal?.throwIfAborted();
   yield { type: 'start', message: 'Applying the interpretation rules' };
   const interp = interpretMeasurements(m, source, opts.context);

@@ -45,6 +45,8 @@ export interface Delineation {
   /** QRS size over the noise the median beats leave. */
   qrsSnr: number;
   tSnr: number;
+  /** QRS size over the single beats' departure from the median: low when "beats" are noise. */
+  consistency: number;
   leads: LeadWaves[];
 }
 
@@ -228,6 +230,7 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     pSnr,
     qrsSnr: snr(qrsSize),
     tSnr: snr(tSize),
+    consistency: qrsSize / (mean(beats.map((b) => b.residual_mV).filter(Number.isFinite)) || 1e-9),
     leads,
   };
 }

@@ -20,6 +20,8 @@ export interface PreparedLead {
   wander_mV: number;
   /** Share of the samples that were missing and interpolated. */
   missing: number;
+  /** 1 where the reader traced the sample, 0 where it was interpolated over a gap. */
+  traced: Uint8Array;
 }
 
 export interface PreparedSource {
@@ -35,6 +37,8 @@ export function prepareSource(source: SignalSource): PreparedSource {
   for (const lead of source.leads) {
     if (!(lead.sampleRate > 0) || lead.samples.length < 2) continue;
     const raw = resample(lead.samples, lead.sampleRate, FS);
+    const traced = new Uint8Array(raw.length);
+    for (let i = 0; i < raw.length; i++) traced[i] = Number.isNaN(raw[i]) ? 0 : 1;
     const missing = fillGaps(raw);
     if (raw.length < MIN_SAMPLES || missing > 0.5) continue;
     const hp = filtfilt(raw, 'high', 0.5, FS);
@@ -55,6 +59,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
       feature: detectionFeature(clean),
       wander_mV: hi - lo,
       missing,
+      traced,
     });
   }
   const length = leads.reduce((m, l) => Math.max(m, l.offset + l.clean.length), 0);
@@ -100,6 +105,7 @@ export function combinedFeature(prep: PreparedSource): { feature: Float64Array; 
   const coverage = new Uint8Array(prep.length);
   for (const l of prep.leads) {
     for (let i = 0; i < l.feature.length; i++) {
+      if (!l.traced[i]) continue;
       feature[l.offset + i] += l.feature[i];
       coverage[l.offset + i]++;
     }

@@ -1,0 +1,82 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { generateEcg } from '../../synth/generate.ts';
+import type { SynthParams } from '../../synth/generate.ts';
+import { SYNTH_CASES } from '../../synth/cases.ts';
+import type { EngineContext } from '../../types.ts';
+import { measureSignals } from '../measure/index.ts';
+import { interpretMeasurements } from './index.ts';
+
+const run = (params: SynthParams, context?: EngineContext) => {
+  const { source, truth } = generateEcg(params);
+  return { ...interpretMeasurements(measureSignals(source), source, context), truth };
+};
+
+/** The finding codes each catalogue case must (and must not) produce. */
+const EXPECTED: Record<string, { has: string[]; not?: string[]; critical?: string[] }> = {
+  'normal-sinus-72': { has: ['SINUS_RHYTHM'], not: ['STEMI', 'LVH'] },
+  'sinus-brady-48': { has: ['SINUS_BRADYCARDIA'] },
+  'sinus-tachy-115': { has: ['SINUS_TACHYCARDIA'] },
+  'af-110': { has: ['ATRIAL_FIBRILLATION'], not: ['SINUS_RHYTHM'] },
+  'first-degree-avb': { has: ['SINUS_RHYTHM', 'FIRST_DEGREE_AV_BLOCK'] },
+  lbbb: { has: ['LBBB'], not: ['LVH', 'STEMI'] },
+  rbbb: { has: ['RBBB'] },
+  'left-axis-45': { has: ['LEFT_AXIS_DEVIATION'] },
+  'right-axis-120': { has: ['RIGHT_AXIS_DEVIATION'] },
+  'inferior-stemi': { has: ['STEMI'], critical: ['STEMI'] },
+  'anterior-stemi': { has: ['STEMI'], critical: ['STEMI'] },
+  'long-qt-520': { has: ['LONG_QT'], critical: ['LONG_QT'] },
+  'lvh-voltage': { has: ['LVH'] },
+  'noisy-sinus-80': { has: ['SINUS_RHYTHM'], not: ['STEMI'] },
+};
+
+describe('synthetic catalogue diagnosed', () => {
+  for (const c of SYNTH_CASES) {
+    test(c.id, () => {
+      const { reading, fields } = run(c.params);
+      const codes = reading.findings.map((f) => f.code);
+      const want = EXPECTED[c.id];
+      for (const code of want.has) assert.ok(codes.includes(code as never), `${code} missing from ${codes}`);
+      for (const code of want.not ?? []) assert.ok(!codes.includes(code as never), `${code} unexpected`);
+      assert.deepEqual(fields.criticalFindings.map((f) => f.type), want.critical ?? []);
+      for (const f of fields.criticalFindings) assert.ok(f.actionRequired.length > 20);
+      assert.equal(fields.normalAbnormal, c.id.startsWith('normal') || c.id.startsWith('noisy') ? 'normal' : c.id.startsWith('sinus') ? 'borderline' : 'abnormal');
+    });
+  }
+
+  test('the STEMI territory follows the leads', () => {
+    assert.match(run(SYNTH_CASES.find((c) => c.id === 'inferior-stemi')!.params).reading.stElevation!.territory, /infer/);
+    assert.match(run(SYNTH_CASES.find((c) => c.id === 'anterior-stemi')!.params).reading.stElevation!.territory, /anterior|septal/);
+  });
+});
+
+describe('clinical context', () => {
+  // 1.7 mm of J-point elevation in V2–V3 only: enough in a woman, not in a man over 40.
+  const borderlineAnterior: SynthParams = { hr: 75, stElevation: { leads: ['V2', 'V3'], mV: 0.17 }, seed: 21 };
+
+  test('the V2–V3 elevation threshold depends on sex and age', () => {
+    const codes = (ctx: EngineContext) => run(borderlineAnterior, ctx).reading.findings.map((f) => f.code);
+    assert.ok(codes({ patientSex: 'female', patientAge: 60 }).includes('STEMI'));
+    assert.ok(!codes({ patientSex: 'male', patientAge: 60 }).includes('STEMI'));
+  });
+
+  test('a QT-prolonging drug is named in the action, differential and next steps', () => {
+    const { fields } = run({ hr: 62, qt_ms: 520, seed: 12 }, { currentMedications: ['Amiodarone 200 mg', 'Ramipril'] });
+    assert.match(fields.criticalFindings[0].actionRequired, /Amiodarone 200 mg/);
+    assert.equal(fields.differentials[0].diagnosis, 'Drug-induced QT prolongation');
+    assert.equal(fields.differentials[0].confidence, 'HIGH');
+    assert.ok(fields.recommendedNextSteps.some((s) => s.includes('Amiodarone')));
+  });
+
+  test('chest pain with ST elevation asks for the PCI pathway at once', () => {
+    const { fields } = run({ hr: 84, stElevation: { leads: ['II', 'III', 'aVF'], mV: 0.3 }, seed: 10 }, { presentingComplaint: 'Crushing chest pain for 1 hour' });
+    assert.match(fields.criticalFindings[0].actionRequired, /primary PCI/);
+    assert.equal(fields.differentials[0].confidence, 'HIGH');
+  });
+
+  test('a prolonged QTc of 465 ms is borderline for a man, not for a woman', () => {
+    const codes = (ctx: EngineContext) => run({ hr: 60, qt_ms: 465, seed: 5 }, ctx).reading.findings.map((f) => f.code);
+    assert.ok(codes({ patientSex: 'male' }).includes('PROLONGED_QT'));
+    assert.ok(!codes({ patientSex: 'female' }).some((c) => c === 'PROLONGED_QT' || c === 'LONG_QT'));
+  });
+});

@@ -1,0 +1,114 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { isBeatCode, readRecord } from '../../wfdb/index.ts';
+import { generateEcg } from '../../synth/generate.ts';
+import { SYNTH_CASES, findCase } from '../../synth/cases.ts';
+import type { SignalSource } from '../../signals.ts';
+import { analyseBeats, FS, measureSignals } from './index.ts';
+
+const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../../shared/ecg-data');
+
+describe('MIT-BIH record 100 against its beat annotations', () => {
+  const rec = readRecord(join(DATA, 'mitbih-100/100.hea'), 'atr');
+  const beats = analyseBeats(rec.source);
+  const truth = rec.annotations!.filter((a) => isBeatCode(a.code)).map((a) => a.sample / rec.header.sampleRate);
+
+  test('sensitivity and positive predictivity are at least 99 % (150 ms window)', () => {
+    const found = beats.fiducials.map((f) => f / FS);
+    let hits = 0;
+    let j = 0;
+    for (const t of truth) {
+      while (j < found.length && found[j] < t - 0.15) j++;
+      if (j < found.length && Math.abs(found[j] - t) <= 0.15) {
+        hits++;
+        j++;
+      }
+    }
+    assert.ok(hits / truth.length >= 0.99, `sensitivity ${hits / truth.length}`);
+    assert.ok(hits / found.length >= 0.99, `PPV ${hits / found.length}`);
+  });
+
+  test('mean rate 75.5/min, regular sinus rhythm with its few premature beats', () => {
+    assert.ok(Math.abs(beats.rr.ventricularRate_bpm! - 75.5) < 0.5, `rate ${beats.rr.ventricularRate_bpm}`);
+    assert.equal(beats.rr.regularity, 'regular');
+    assert.ok(beats.rr.prematureBeats >= 20 && beats.rr.prematureBeats <= 60, `premature ${beats.rr.prematureBeats}`);
+  });
+});
+
+describe('synthetic catalogue measured within the accuracy targets', () => {
+  for (const c of SYNTH_CASES) {
+    test(c.id, () => {
+      const { source, truth } = generateEcg(c.params);
+      const m = measureSignals(source);
+      assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2, `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`);
+      if (truth.pr_ms !== undefined) assert.ok(Math.abs(m.pr_ms! - truth.pr_ms) <= 15, `PR ${m.pr_ms} vs ${truth.pr_ms}`);
+      else assert.equal(m.pr_ms, undefined, 'no PR without P waves');
+      assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
+      assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 20, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
+      assert.ok(Math.abs(m.axis_degrees! - truth.axis_degrees) <= 15, `axis ${m.axis_degrees} vs ${truth.axis_degrees}`);
+    });
+  }
+});
+
+/** Cuts a 10 s recording into the 3×4 paper layout: each lead 2.5 s at its column's time, plus II. */
+function paperLayout(source: SignalSource): SignalSource {
+  const columns = [['I', 'II', 'III'], ['aVR', 'aVL', 'aVF'], ['V1', 'V2', 'V3'], ['V4', 'V5', 'V6']];
+  const leads = columns.flatMap((names, col) =>
+    names.map((name) => {
+      const l = source.leads.find((x) => x.name === name)!;
+      const n = Math.round(2.5 * l.sampleRate);
+      return { name, sampleRate: l.sampleRate, startTime: col * 2.5, samples: l.samples.slice(col * n, (col + 1) * n) };
+    }),
+  );
+  const rhythm = source.leads.find((x) => x.name === 'II')!;
+  return { ...source, leads: [...leads, { ...rhythm, name: 'II' }] };
+}
+
+describe('3×4 layout with a rhythm strip', () => {
+  test('segments at different times measure like the full recording', () => {
+    const { source, truth } = generateEcg(findCase('first-degree-avb').params);
+    const m = measureSignals(paperLayout(source));
+    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2);
+    assert.ok(Math.abs(m.pr_ms! - truth.pr_ms!) <= 15, `PR ${m.pr_ms}`);
+    assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 20, `QT ${m.qt_ms}`);
+    assert.ok(Math.abs(m.axis_degrees! - truth.axis_degrees) <= 15, `axis ${m.axis_degrees}`);
+  });
+
+  test('segments alone (no rhythm strip) still give the rate from the beats inside each', () => {
+    const { source, truth } = generateEcg(findCase('normal-sinus-72').params);
+    const layout = paperLayout(source);
+    const m = measureSignals({ ...layout, leads: layout.leads.slice(0, 12) });
+    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 3, `HR ${m.rr.ventricularRate_bpm}`);
+  });
+});
+
+describe('signal quality', () => {
+  test('NaN gaps are bridged and do not break detection', () => {
+    const { source, truth } = generateEcg(findCase('normal-sinus-72').params);
+    for (const l of source.leads) l.samples.fill(NaN, 1000, 1100);
+    const m = measureSignals(source);
+    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2);
+  });
+
+  test('noise lowers the confidence', () => {
+    const clean = measureSignals(generateEcg({ hr: 70, seed: 3 }).source);
+    const noisy = measureSignals(generateEcg({ hr: 70, seed: 3, noise_mV: 0.25 }).source);
+    assert.equal(clean.confidence.intervals, 'HIGH');
+    assert.notEqual(noisy.confidence.intervals, 'HIGH');
+    assert.ok(noisy.snr < clean.snr);
+  });
+});
+
+test('PTB s0010_re (acute infero-lateral MI): 12 leads measured, inferior ST and T changes seen', () => {
+  const rec = readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea'));
+  const m = measureSignals(rec.source);
+  assert.equal(m.leadsPresent.length, 12);
+  assert.ok(m.rr.ventricularRate_bpm! > 70 && m.rr.ventricularRate_bpm! < 95);
+  // What the tracing shows two days after the infarction: J-point elevation in III with
+  // inverted T waves in the inferior and lateral leads.
+  const w = (n: string) => m.waves.get(n)!;
+  assert.ok(w('III').stJ_mV >= 0.05, `III ST ${w('III').stJ_mV}`);
+  for (const n of ['III', 'aVF', 'V6']) assert.ok(w(n).tAmp_mV < 0, `T in ${n}`);
+});
