@@ -1,4 +1,4 @@
-import { failing, memoryStore, answer, renderApp } from './testing/appHarness';
+import { answer, memoryStore, renderApp, resetApp } from './testing/appHarness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authApi, ecgApi } from '../api/apiClient';
@@ -19,9 +19,7 @@ const stackRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name
 const lastOf = (text: string) => screen.getAllByText(text).at(-1)!;
 
 beforeEach(() => {
-  memoryStore.clear();
-  Object.assign(failing, { set: false, get: false, delete: false });
-  jest.clearAllMocks();
+  resetApp();
   getHistory.mockResolvedValue(answer([ENTRY]) as never);
 });
 

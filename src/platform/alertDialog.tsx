@@ -26,7 +26,7 @@ export function AlertDialogHost() {
       }}
     >
       <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityViewIsModal>
+        <View style={styles.dialog} accessibilityViewIsModal testID="alert-dialog">
           <Text style={styles.title} role="heading">
             {request.title}
           </Text>

@@ -5,10 +5,12 @@
  * Import it before anything that imports the API or the alert adapter.
  */
 import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
-import { render } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { AlertDialogHost } from '../../platform/alertDialog';
+import { closeAlert, currentAlert } from '../../platform/alertQueue';
 import App from '../App';
+import { failing, memoryStore } from './memorySecureStorage';
 
 jest.mock('../../platform/secureStorage', () => jest.requireActual('./memorySecureStorage'));
 jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert.web'));
@@ -23,7 +25,7 @@ jest.mock('../../api/apiClient', () => ({
   chatApi: { createSession: jest.fn(), saveMessage: jest.fn() },
 }));
 
-export { failing, memoryStore } from './memorySecureStorage';
+export { failing, memoryStore };
 
 /** A successful answer whose body is the envelope `{ data }`. */
 export function answer<T>(data: T): AxiosResponse<{ data: T }> {
@@ -59,6 +61,14 @@ export function networkFailure(): AxiosError {
   return new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
 }
 
+/** Starts from an empty secure storage, fresh API mocks and no alert left up by an earlier test. */
+export function resetApp() {
+  memoryStore.clear();
+  Object.assign(failing, { set: false, get: false, delete: false });
+  jest.clearAllMocks();
+  for (let alert = currentAlert(); alert; alert = currentAlert()) closeAlert(alert.id);
+}
+
 export function renderApp() {
   return render(
     <>
@@ -66,4 +76,9 @@ export function renderApp() {
       <AlertDialogHost />
     </>,
   );
+}
+
+/** Queries inside the alert that is up; fails when none is. */
+export function alertDialog() {
+  return within(screen.getByTestId('alert-dialog'));
 }

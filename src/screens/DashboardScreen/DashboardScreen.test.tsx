@@ -1,0 +1,188 @@
+import {
+  alertDialog,
+  answer,
+  failedAnswer,
+  failing,
+  memoryStore,
+  renderApp,
+  resetApp,
+} from '../../app/testing/appHarness';
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { ecgApi } from '../../api/apiClient';
+import { COLORS } from '../../theme';
+
+const getHistory = jest.mocked(ecgApi.getHistory);
+
+const entry = (id: string, extra: Record<string, unknown>) => ({
+  id,
+  uploadedAt: '2026-03-04T10:00:00Z',
+  hasCriticalFindings: false,
+  ...extra,
+});
+
+function signIn(user: unknown) {
+  memoryStore.set('auth_token', 'tok');
+  memoryStore.set('auth_user', JSON.stringify(user));
+}
+
+const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+
+beforeEach(() => {
+  resetApp();
+  getHistory.mockResolvedValue(answer([]) as never);
+});
+
+describe('Dashboard header', () => {
+  it.each([
+    [{ fullName: 'Dr. Jane Smith' }, 'Welcome, Dr.'],
+    [{ fullName: 'Jane Smith MD' }, 'Welcome, Jane'],
+    [{ fullName: 'Cher' }, 'Welcome, Cher'],
+    [{ email: 'no-name@x.org' }, 'Welcome'],
+  ])('greets %j with %j and offers "Sign Out"', async (user, text) => {
+    signIn(user);
+    renderApp();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Sign Out')).toBeTruthy();
+    expect(screen.queryByText('Login')).toBeNull();
+  });
+
+  it('counts a stored user without a token as signed in', async () => {
+    memoryStore.set('auth_user', JSON.stringify({ fullName: 'Jane Smith' }));
+    renderApp();
+    expect(await screen.findByText('Sign Out')).toBeTruthy();
+  });
+
+  it('shows "Register" and "Login" when the stored user is missing or unreadable', async () => {
+    memoryStore.set('auth_user', '{not json');
+    renderApp();
+    await waitFor(() => expect(getHistory).toHaveBeenCalled());
+    expect(screen.getByText('ECG Interpretation')).toBeTruthy();
+    expect(screen.getByText('Register')).toBeTruthy();
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+});
+
+describe('Dashboard history list', () => {
+  it('shows entries with a diagnosis, their badge, date and confidence colour', async () => {
+    getHistory.mockResolvedValue(
+      answer([
+        entry('a', {
+          primaryDiagnosis: 'STEMI',
+          hasCriticalFindings: true,
+          overallConfidence: 'HIGH',
+        }),
+        entry('b', { primaryDiagnosis: 'Atrial flutter', overallConfidence: 'MODERATE' }),
+        entry('c', { primaryDiagnosis: 'Artefact', overallConfidence: 'LOW' }),
+        entry('d', { primaryDiagnosis: 'Odd', overallConfidence: 'SOMETIMES' }),
+        entry('e', { primaryDiagnosis: 'Unrated', overallConfidence: '', uploadedAt: 'garbage' }),
+        entry('f', { primaryDiagnosis: '' }),
+        entry('g', { primaryDiagnosis: null }),
+        entry('h', {}),
+      ]) as never,
+    );
+    renderApp();
+    await screen.findByText('STEMI');
+    expect(screen.queryByText('No interpretations yet')).toBeNull();
+    for (const [text, color] of [
+      ['HIGH', COLORS.success],
+      ['MODERATE', COLORS.warning],
+      ['LOW', COLORS.danger],
+      ['SOMETIMES', COLORS.danger],
+    ]) {
+      expect(screen.getByText(text)).toHaveStyle({ color });
+    }
+    expect(screen.getAllByText('🚨 CRITICAL')).toHaveLength(1);
+    expect(within(screen.getByText('STEMI').parent!.parent!).getByText('🚨 CRITICAL')).toBeTruthy();
+    const date = new Date('2026-03-04T10:00:00Z').toLocaleDateString(undefined, {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    expect(screen.getAllByText(date)).toHaveLength(4);
+    expect(screen.getByText('Date unknown')).toBeTruthy();
+    // Entries without a diagnosis never appear: five cards and no more.
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => within(b).queryByText(date) || within(b).queryByText('Date unknown')),
+    ).toHaveLength(5);
+  });
+
+  it('shows the empty view when no entry has a diagnosis', async () => {
+    getHistory.mockResolvedValue(answer([entry('f', { primaryDiagnosis: '' })]) as never);
+    renderApp();
+    expect(await screen.findByText('No interpretations yet')).toBeTruthy();
+    expect(screen.getByText('Upload your first ECG to get started')).toBeTruthy();
+  });
+
+  it('keeps its list when a reload fails or brings no list', async () => {
+    getHistory.mockResolvedValueOnce(answer([entry('a', { primaryDiagnosis: 'STEMI' })]) as never);
+    renderApp();
+    await screen.findByText('STEMI');
+    getHistory.mockRejectedValueOnce(failedAnswer(500, { error: { message: 'down' } }));
+    await pullToRefresh();
+    getHistory.mockResolvedValueOnce({ data: { error: 'no list' } } as never);
+    await pullToRefresh();
+    expect(getHistory).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('STEMI')).toBeTruthy();
+  });
+
+  it('ends the refresh indicator at once when the stored user cannot be read', async () => {
+    let finishHistory: (v: unknown) => void = () => {};
+    getHistory.mockReturnValue(new Promise((resolve) => (finishHistory = resolve)) as never);
+    failing.get = true;
+    renderApp();
+    await waitFor(() =>
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
+    );
+    await act(async () => finishHistory(answer([entry('a', { primaryDiagnosis: 'STEMI' })])));
+    expect(screen.getByText('STEMI')).toBeTruthy();
+  });
+});
+
+describe('Dashboard sign-out', () => {
+  beforeEach(() => {
+    getHistory.mockResolvedValue(answer([entry('a', { primaryDiagnosis: 'STEMI' })]) as never);
+    signIn({ fullName: 'Jane Smith' });
+  });
+
+  it('asks first; Cancel changes nothing, "Sign Out" clears both entries and keeps the list', async () => {
+    renderApp();
+    await screen.findByText('STEMI');
+    fireEvent.press(screen.getByText('Sign Out'));
+    expect(alertDialog().getByRole('heading', { name: 'Sign Out' })).toBeTruthy();
+    expect(alertDialog().getByText('Are you sure?')).toBeTruthy();
+    const buttons = alertDialog().getAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Sign Out']);
+
+    fireEvent.press(alertDialog().getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(memoryStore.get('auth_token')).toBe('tok');
+    expect(memoryStore.has('auth_user')).toBe(true);
+    expect(screen.getByText('Welcome, Jane')).toBeTruthy();
+
+    const loads = getHistory.mock.calls.length;
+    fireEvent.press(screen.getByText('Sign Out'));
+    fireEvent.press(alertDialog().getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(screen.getByText('Register')).toBeTruthy();
+    expect(memoryStore.has('auth_token')).toBe(false);
+    expect(memoryStore.has('auth_user')).toBe(false);
+    expect(screen.getByText('STEMI')).toBeTruthy();
+    expect(getHistory.mock.calls.length).toBe(loads);
+  });
+
+  it('stays signed in when the token cannot be cleared', async () => {
+    renderApp();
+    await screen.findByText('STEMI');
+    fireEvent.press(screen.getByText('Sign Out'));
+    failing.delete = true;
+    fireEvent.press(alertDialog().getByRole('button', { name: 'Sign Out' }));
+    await act(async () => {});
+    expect(memoryStore.has('auth_user')).toBe(true);
+    expect(screen.getByText('Welcome, Jane')).toBeTruthy();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});
