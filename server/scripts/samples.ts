@@ -1,0 +1,121 @@
+/**
+ * `npm run samples`: renders the synthetic cases and the real recordings in ../shared/ecg-data
+ * as standard paper ECGs (vector PDF, PNG, JPEG) into <repo>/samples/, with truth.json.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { SignalSource } from '../src/engine/signals.ts';
+import { SYNTH_CASES } from '../src/engine/synth/cases.ts';
+import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
+import { generateEcg } from '../src/engine/synth/generate.ts';
+import { renderJpeg, renderPdf, renderPng, syntheticHeader } from '../src/engine/synth/renderPaper.ts';
+import type { PaperOptions } from '../src/engine/synth/renderPaper.ts';
+import { readRecord } from '../src/engine/wfdb/index.ts';
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const OUT = join(REPO, 'samples');
+const DATA = resolve(REPO, '../shared/ecg-data');
+
+interface Written {
+  name: string;
+  files: string[];
+}
+
+async function writeAll(dir: string, name: string, source: SignalSource, opts: PaperOptions): Promise<Written> {
+  const pdf = renderPdf(source, opts);
+  const [png, jpg] = await Promise.all([renderPng(source, opts), renderJpeg(source, opts)]);
+  const files = [`${name}.pdf`, `${name}.png`, `${name}.jpg`];
+  writeFileSync(join(dir, files[0]), pdf);
+  writeFileSync(join(dir, files[1]), png);
+  writeFileSync(join(dir, files[2]), jpg);
+  files.push(...(await extraVersions(dir, name, png)));
+  return { name, files };
+}
+
+/**
+ * Photo-like versions of each page (blur, perspective, uneven light) for the photo reader's
+ * tests go here; returns the file names it wrote.
+ */
+async function extraVersions(_dir: string, _name: string, _png: Buffer): Promise<string[]> {
+  return [];
+}
+
+/** The first `seconds` of a recording. */
+function head(source: SignalSource, seconds: number): SignalSource {
+  return {
+    ...source,
+    leads: source.leads.map((l) => ({ ...l, samples: l.samples.slice(0, Math.round(seconds * l.sampleRate)) })),
+  };
+}
+
+async function synthetic(): Promise<Written[]> {
+  const dir = join(OUT, 'synthetic');
+  mkdirSync(dir, { recursive: true });
+  const truth: Record<string, unknown> = {};
+  const written = await Promise.all(
+    SYNTH_CASES.map((c) => {
+      const ecg = generateEcg(c.params);
+      truth[c.id] = { title: c.title, params: c.params, truth: ecg.truth };
+      return writeAll(dir, c.id, ecg.source, { header: syntheticHeader(c.title, ecg.truth, [`Seed ${c.params.seed ?? 1}`]) });
+    }),
+  );
+  writeFileSync(join(dir, 'truth.json'), `${JSON.stringify(truth, null, 2)}\n`);
+  return written;
+}
+
+async function real(): Promise<Written[]> {
+  if (!existsSync(DATA)) {
+    console.warn(`No recordings at ${DATA}; real samples skipped.`);
+    return [];
+  }
+  const dir = join(OUT, 'real');
+  mkdirSync(dir, { recursive: true });
+  const physionet = 'PhysioNet (ODC Attribution licence); see ../shared/ecg-data/README.md';
+  const jobs: Promise<Written>[] = [];
+  const mit = join(DATA, 'mitbih-100/100.hea');
+  if (existsSync(mit)) {
+    const source = head(readRecord(mit).source, 10);
+    jobs.push(
+      writeAll(dir, 'mitbih-100', source, {
+        header: {
+          title: 'MIT-BIH Arrhythmia Database, record 100 (first 10 s)',
+          lines: [physionet, 'Reference: 13 beats in the first 10 s, normal sinus rhythm'],
+        },
+      }),
+    );
+  }
+  const ptb = join(DATA, 'ptb-s0010_re/s0010_re.hea');
+  if (existsSync(ptb)) {
+    const source = head(readRecord(ptb).source, 10);
+    jobs.push(
+      writeAll(dir, 'ptb-s0010_re', source, {
+        header: {
+          title: 'PTB Diagnostic ECG Database, record s0010_re (first 10 s)',
+          lines: [physionet, 'Reference: acute infero-lateral myocardial infarction'],
+        },
+      }),
+    );
+  }
+  const dcm = join(DATA, 'mortara-dicom/anonymous_ecg.dcm');
+  if (existsSync(dcm)) {
+    const source = readDicomWaveform(readFileSync(dcm));
+    jobs.push(
+      writeAll(dir, 'mortara-dicom', source, {
+        header: {
+          title: 'Resting 12-lead ECG from a DICOM waveform file',
+          lines: ['MIT licence; see ../shared/ecg-data/README.md'],
+          // What the machine printed with this recording.
+          printed: { ventricularRate_bpm: 61, pr_ms: 161, qrs_ms: 75, qt_ms: 368, qtc_ms: 370, pAxis_degrees: 74, qrsAxis_degrees: 52, tAxis_degrees: 57 },
+        },
+      }),
+    );
+  }
+  return Promise.all(jobs);
+}
+
+const started = performance.now();
+mkdirSync(OUT, { recursive: true });
+const written = [...(await synthetic()), ...(await real())];
+const files = written.reduce((n, w) => n + w.files.length, 0);
+console.log(`Wrote ${files} files for ${written.length} ECGs to ${OUT} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
