@@ -12,12 +12,16 @@ const MAX_TEMPLATE_BEATS = 60;
 /** Moves each detection to the steepest point of the QRS (largest spatial slope within ±80 ms). */
 export function refineFiducials(prep: PreparedSource, detections: number[]): number[] {
   const reach = Math.round(0.08 * FS);
+  // Leads seen at different times (3×4 layouts) peak at different QRS phases; a rhythm strip
+  // that covers the whole recording gives every beat the same reference.
+  const strips = prep.leads.filter((l) => l.clean.length >= 0.9 * prep.length);
+  const refLeads = strips.length ? strips : prep.leads;
   return detections.map((d) => {
     let best = d;
     let bestV = -1;
     for (let k = d - reach; k <= d + reach; k++) {
       let v = 0;
-      for (const l of prep.leads) {
+      for (const l of refLeads) {
         const i = k - l.offset;
         if (i < 1 || i >= l.clean.length - 1) continue;
         const s = l.clean[i + 1] - l.clean[i - 1];
@@ -69,7 +73,7 @@ function evenlyPick<T>(items: T[], count: number): T[] {
 
 export function medianBeats(prep: PreparedSource, fiducials: number[]): MedianBeat[] {
   const out: MedianBeat[] = [];
-  for (const l of prep.leads) {
+  for (const l of prep.measured) {
     // Beats whose QRS lies inside this lead's segment.
     const local = fiducials
       .map((f) => f - l.offset)

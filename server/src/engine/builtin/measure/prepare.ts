@@ -26,6 +26,8 @@ export interface PreparedLead {
 
 export interface PreparedSource {
   leads: PreparedLead[];
+  /** One lead per name, for median beats and per-lead measures. */
+  measured: PreparedLead[];
   /** Samples on the common timeline. */
   length: number;
 }
@@ -63,7 +65,11 @@ export function prepareSource(source: SignalSource): PreparedSource {
     });
   }
   const length = leads.reduce((m, l) => Math.max(m, l.offset + l.clean.length), 0);
-  return { leads, length };
+  // A lead printed twice (II in its column and as the rhythm strip) is measured once, on its
+  // longest trace; the detector still uses both.
+  const longest = new Map<string, PreparedLead>();
+  for (const l of leads) if ((longest.get(l.name)?.clean.length ?? -1) < l.clean.length) longest.set(l.name, l);
+  return { leads, length, measured: leads.filter((l) => longest.get(l.name) === l) };
 }
 
 /** Pan–Tompkins feature: 5–15 Hz band, derivative, square, 150 ms moving-window integration. */
