@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -67,7 +66,8 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
   return (
     <KeyboardAvoidingView
       style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      // Edge-to-edge windows no longer shrink for the keyboard on Android either.
+      behavior="padding"
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
       <ContextBar primaryDiagnosis={primaryDiagnosis} />
