@@ -6,6 +6,7 @@ import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
 import { ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
+import { serveWebApp } from './http/static.ts';
 
 export type { AppDeps } from './http/context.ts';
 
@@ -31,6 +32,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/auth', authRoutes(deps, now));
   app.route('/api/ecg', ecgRoutes(deps, now));
   app.route('/api/chat', chatRoutes(deps, now));
+  if (deps.settings.webRoot) app.use('*', serveWebApp(deps.settings.webRoot));
 
   app.notFound(handleNotFound);
   app.onError(handleError);

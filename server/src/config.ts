@@ -15,6 +15,8 @@ export interface Settings {
   dataDir: string;
   engine: EngineChoice;
   maxUploadMb: number;
+  /** Folder of the built web app served at "/", when set. */
+  webDir?: string;
   openai?: OpenAiSettings;
 }
 
@@ -42,6 +44,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     engine,
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
   };
+  if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
   if (engine === 'openai') {
     const baseUrl = env.VELARIN_LLM_BASE_URL ?? '';
     const apiKey = env.VELARIN_LLM_API_KEY ?? '';

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
@@ -5,6 +6,15 @@ import { loadSettings, SettingsError } from './config.ts';
 import { loadEngine } from './engine/registry.ts';
 import { FileImageStore } from './storage/files.ts';
 import { SqliteStorage } from './storage/sqlite/index.ts';
+
+/** The web app's folder when it holds a build; a missing build is reported, not fatal. */
+function webRoot(dir: string | undefined): string | undefined {
+  if (!dir) return undefined;
+  const root = resolve(dir);
+  if (existsSync(join(root, 'index.html'))) return root;
+  console.warn(`No web app build in ${root}: only the API is served (npm start builds it).`);
+  return undefined;
+}
 
 async function main() {
   let settings;
@@ -30,10 +40,11 @@ async function main() {
     storage,
     images,
     engine,
-    settings: { maxUploadBytes: settings.maxUploadMb * 1024 * 1024 },
+    settings: { maxUploadBytes: settings.maxUploadMb * 1024 * 1024, webRoot: webRoot(settings.webDir) },
   });
   const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
     console.log(`Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`);
+    if (settings.webDir) console.log(`Open http://${info.address}:${info.port}/ in a browser.`);
   });
 
   let stopping = false;

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+
+describe('web app serving', () => {
+  let server: TestServer;
+  let webRoot: string;
+
+  before(async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'velarin-web-'));
+    webRoot = join(parent, 'web');
+    mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+    writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
+    // A file beside the web folder that a traversal would reach.
+    writeFileSync(join(parent, 'secret.txt'), 'secret');
+    server = await startTestServer({ settings: { webRoot } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(join(webRoot, '..'), { recursive: true, force: true });
+  });
+
+  test('files get their content type; hashed bundles are cached, index.html is not', async () => {
+    const cases = [
+      { path: '/', type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<!doctype html><div id="root"></div>' },
+      { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+      {
+        path: '/_expo/static/js/web/index-abc.js',
+        type: 'text/javascript; charset=utf-8',
+        cache: 'public, max-age=31536000, immutable',
+        body: 'console.log(1)',
+      },
+      { path: '/favicon.ico', type: 'image/x-icon', cache: 'no-cache' },
+    ];
+    for (const { path, type, cache, body } of cases) {
+      const res = await fetch(server.url + path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('content-type'), type, path);
+      assert.equal(res.headers.get('cache-control'), cache, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      const text = await res.text();
+      if (body) assert.equal(text, body, path);
+    }
+  });
+
+  test('screen paths fall back to index.html; missing files and /api paths do not', async () => {
+    const fallback = await fetch(`${server.url}/history/42`);
+    assert.equal(fallback.status, 200);
+    assert.match(await fallback.text(), /id="root"/);
+
+    const missingAsset = await fetch(`${server.url}/_expo/static/js/web/gone.js`);
+    assert.equal(missingAsset.status, 404);
+    await missingAsset.body?.cancel();
+
+    const api = await fetch(`${server.url}/api/nothing-here`);
+    assert.equal(api.status, 404);
+    assert.match(api.headers.get('content-type') ?? '', /application\/json/);
+    assert.ok('error' in ((await api.json()) as object));
+
+    const health = await fetch(`${server.url}/api/health`);
+    assert.equal(health.status, 200);
+    await health.body?.cancel();
+  });
+
+  test('paths that leave the web folder are refused', async () => {
+    for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/a%00.js', '/%E0%A4%A']) {
+      const res = await fetch(server.url + path);
+      const text = await res.text();
+      assert.notEqual(text, 'secret', path);
+      assert.ok(res.status === 404 || /id="root"/.test(text), `${path}: ${res.status}`);
+    }
+  });
+
+  test('HEAD answers headers without a body; other methods outside /api are not served', async () => {
+    const head = await fetch(`${server.url}/`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(await head.text(), '');
+
+    const post = await fetch(`${server.url}/`, { method: 'POST' });
+    assert.equal(post.status, 404);
+    await post.body?.cancel();
+  });
+});
