@@ -67,8 +67,9 @@ export function findRows(mask: InkMask, pxPerMm: number, within: [number, number
   for (let i = 0; i < peaks.length; i++) {
     const above = i > 0 ? peaks[i] - peaks[i - 1] : i + 1 < peaks.length ? peaks[i + 1] - peaks[i] : 40 * pxPerMm;
     const below = i + 1 < peaks.length ? peaks[i + 1] - peaks[i] : above;
-    const top = Math.max(0, Math.round(peaks[i] - 0.8 * above));
-    const bottom = Math.min(height - 1, Math.round(peaks[i] + 0.8 * below));
+    // Tall waves may reach well into the next row's band, but not past the grid's edge.
+    const top = Math.max(within[0], Math.round(peaks[i] - 0.7 * above));
+    const bottom = Math.min(within[1] - 1, Math.round(peaks[i] + 0.7 * below));
     const span = rowSpan(mask, peaks[i], Math.round(Math.min(above, below) * 0.3), pxPerMm);
     if (!span) continue;
     rows.push({ baseline: peaks[i], top, bottom, start: span[0], end: span[1] });

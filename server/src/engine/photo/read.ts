@@ -103,6 +103,11 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     const b = Math.min(t.y.length, area.end - t.start);
     const samples = new Float64Array(Math.max(0, b - a));
     for (let i = 0; i < samples.length; i++) samples[i] = t.y[a + i] * scale;
+    // Where one lead's segment meets the next the pen jumps between levels, and at the row's ends
+    // it meets the frame or the pulse: not signal.
+    const edge = Math.min(samples.length, Math.round(1.5 * px));
+    samples.fill(NaN, 0, edge);
+    samples.fill(NaN, samples.length - edge);
     const lead: LeadSignal = { name: area.name, samples, sampleRate };
     if (area.startTime > 0) lead.startTime = area.startTime;
     // A rhythm strip holds the same lead over the whole recording: keep the longer one.

@@ -41,7 +41,8 @@ export function followRow(mask: InkMask, row: TraceRow, from: number, to: number
   let prevTop = row.baseline;
   let prevBottom = row.baseline;
   let lost = 0;
-  const maxJump = 12 * pxPerMm;
+  const maxJump = 8 * pxPerMm;
+  const home = 3 * pxPerMm;
   for (let i = 0; i < n; i++) {
     const count = runsIn(mask, from + i, row.top, row.bottom, runs);
     let best = -1;
@@ -50,14 +51,21 @@ export function followRow(mask: InkMask, row: TraceRow, from: number, to: number
       const r = runs[k];
       const overlap = r.top <= prevBottom + 1 && r.bottom >= prevTop - 1;
       const dist = overlap ? 0 : Math.min(Math.abs(r.top - prevBottom), Math.abs(r.bottom - prevTop));
-      // After losing the trace, drift back towards the baseline instead of the nearest blob.
-      const cost = dist + (lost > 0 ? Math.abs((r.top + r.bottom) / 2 - row.baseline) * 0.5 : 0);
-      if (cost < bestCost) {
-        bestCost = cost;
+      if (dist < bestCost) {
+        bestCost = dist;
         best = k;
       }
     }
-    if (best < 0 || (bestCost > maxJump && lost === 0)) {
+    // The longer the trace has been lost, the further it may have moved; a run on the baseline is
+    // always a safe place to pick it up again.
+    const allowed = maxJump + lost * 0.5 * pxPerMm;
+    if (best >= 0 && bestCost > allowed) {
+      best = -1;
+      for (let k = 0; k < count; k++) {
+        if (Math.abs((runs[k].top + runs[k].bottom) / 2 - row.baseline) <= home) best = k;
+      }
+    }
+    if (best < 0) {
       lost++;
       continue;
     }
