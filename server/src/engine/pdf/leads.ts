@@ -25,6 +25,8 @@ export function leadName(word: string): string | undefined {
   if (LEAD_NAMES[w]) return LEAD_NAMES[w];
   const v = /^V([1-9])(R?)$/.exec(w);
   if (v) return `V${v[1]}${v[2]}`;
+  // Modified limb leads of Holter and monitoring strips.
+  if (/^MLI{1,3}$/.test(w)) return w;
   return undefined;
 }
 

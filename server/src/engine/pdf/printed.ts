@@ -80,8 +80,8 @@ const RANGES: Record<NumericField, [number, number]> = {
 const STATEMENT = new RegExp(
   [
     'sinus',
-    'rhythm',
-    'rhythmus',
+    // Not inside "arrhythmia", which names databases and devices as often as findings.
+    '\\brhythm',
     'block',
     'infarct',
     'infarkt',

@@ -107,5 +107,6 @@ export function readDicomWaveform(file: Buffer): SignalSource {
     for (let i = 0; i < samples; i++) out[i] = (data.readInt16LE(2 * (i * count + c)) + ch.baseline) * k;
     return { name: ch.name ?? `Channel ${c + 1}`, samples: out, sampleRate: rate };
   });
+  // A digital recording like a WFDB record: exact samples, calibration known.
   return { kind: 'wfdb', leads, calibrationVerified: true };
 }
