@@ -1,0 +1,55 @@
+// The web export in dist/web, rebuilt only when the app's sources changed since the last build.
+// Shared by `npm start` and the browser tests.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const webDir = join(root, 'dist', 'web');
+const stampFile = join(webDir, '.source-hash');
+const sources = ['src', 'index.js', 'app.json', 'package.json', 'package-lock.json'];
+
+function* files(path) {
+  const stat = statSync(path);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(path).sort()) yield* files(join(path, name));
+  } else if (!/\.test\.tsx?$/.test(path)) {
+    yield path;
+  }
+}
+
+export function sourceHash() {
+  const hash = createHash('sha256');
+  for (const source of sources) {
+    const path = join(root, source);
+    if (!existsSync(path)) continue;
+    for (const file of files(path)) {
+      hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Builds dist/web unless it already holds a build of the current sources. Returns whether it
+ * built; throws when the build fails. `quiet` keeps Expo's output unless the build fails.
+ */
+export function ensureWebBuild({ quiet = false } = {}) {
+  const hash = sourceHash();
+  const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
+  if (built === hash && existsSync(join(webDir, 'index.html'))) return false;
+  if (!quiet) console.log('Building the web app…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    throw new Error('The web build failed; see the messages above.');
+  }
+  writeFileSync(stampFile, hash);
+  return true;
+}
