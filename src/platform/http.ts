@@ -18,6 +18,11 @@ export function resetXhrFactory(): void {
   factory = defaultFactory;
 }
 
+/** A new XMLHttpRequest from the current factory. */
+export function createXhr(): XMLHttpRequest {
+  return factory();
+}
+
 export interface ExchangeRequest {
   method: 'GET' | 'POST';
   url: string;
