@@ -184,7 +184,7 @@ interface Tile {
 }
 
 /** Local lattice offset (in cells) and its confidence from the phase of the points at one frequency. */
-function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { tiles: (Tile | undefined)[]; cols: number; rows: number } {
+export function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { tiles: (Tile | undefined)[]; cols: number; rows: number } {
   const t = (deg * Math.PI) / 180;
   const c = Math.cos(t);
   const s = Math.sin(t);
@@ -274,6 +274,12 @@ function unwrap(tiles: (Tile | undefined)[], cols: number, rows: number, key: 'r
 
 const MIN_CONFIDENCE = 0.2;
 
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const s = values.slice().sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
 /** Finds the grid, or undefined when there is no periodic grid in the map. */
 export function findGrid(map: GridMap): GridFit | undefined {
   const pts = gridPoints(map, 0.06);
@@ -307,14 +313,17 @@ export function findGrid(map: GridMap): GridFit | undefined {
 function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: number) {
   const tile = Math.max(12, Math.round(cellPx * (cellMm === 5 ? 3 : 6)));
   const { tiles, cols, rows } = tilePhases(map, angle, cellPx, tile);
-  const okU = unwrap(tiles, cols, rows, 'ru', 'cu', MIN_CONFIDENCE);
-  const okV = unwrap(tiles, cols, rows, 'rv', 'cv', MIN_CONFIDENCE);
+  // A dense 1 mm grid dilutes the 5 mm lines' phase: judge confidence against the typical tile.
+  const present = tiles.filter((t): t is Tile => t !== undefined);
+  const typicalMass = median(present.map((t) => t.mass));
+  const solid = present.filter((t) => t.mass >= 0.35 * typicalMass);
+  const minConf = (key: 'cu' | 'cv') => Math.min(MIN_CONFIDENCE, Math.max(0.05, 0.5 * median(solid.map((t) => t[key]))));
+  const okU = unwrap(tiles, cols, rows, 'ru', 'cu', minConf('cu'));
+  const okV = unwrap(tiles, cols, rows, 'rv', 'cv', minConf('cv'));
   let idx: number[] = [];
   for (let i = 0; i < tiles.length; i++) if (okU[i] && okV[i]) idx.push(i);
   // Noise on a desk or paper margin can line up by chance; real grid tiles carry their share of ink.
-  const masses = idx.map((i) => tiles[i]!.mass).sort((a, b) => a - b);
-  const typical = masses[masses.length >> 1] ?? 0;
-  idx = idx.filter((i) => tiles[i]!.mass >= 0.35 * typical);
+  idx = idx.filter((i) => tiles[i]!.mass >= 0.35 * typicalMass);
   if (idx.length < 8) return undefined;
   let h: Homography | undefined;
   let residual = Infinity;

@@ -7,6 +7,8 @@ export interface RowTrace {
   y: Float64Array;
   /** Column at which y[0] sits. */
   start: number;
+  /** 1 where the follower saw ink (before short gaps were bridged). */
+  seen: Uint8Array;
 }
 
 interface Run {
@@ -75,7 +77,9 @@ export function followRow(mask: InkMask, row: TraceRow, from: number, to: number
     prevTop = top[i];
     prevBottom = bottom[i];
   }
-  return { y: toHeights(top, bottom, row.baseline, pxPerMm), start: from };
+  const seen = new Uint8Array(n);
+  for (let i = 0; i < n; i++) seen[i] = Number.isNaN(top[i]) ? 0 : 1;
+  return { y: toHeights(top, bottom, row.baseline, pxPerMm), start: from, seen };
 }
 
 /** Column values from runs: the middle of each run, its tip at peaks and troughs; short gaps bridged. */
@@ -135,17 +139,21 @@ export interface CalibrationPulse {
  * 25 mm/s), and back down.
  */
 export function findPulse(trace: RowTrace, pxPerMm: number): CalibrationPulse | undefined {
-  const y = trace.y;
-  const limit = Math.min(y.length, Math.round(20 * pxPerMm));
+  const limit = Math.min(trace.y.length, Math.round(20 * pxPerMm));
+  // A one-column slip of the follower on the pulse's edge must not split the plateau.
+  const y = median5(trace.y.subarray(0, Math.min(trace.y.length, limit + 12 * pxPerMm)));
   let i = 0;
   while (i < limit && !(y[i] > 4 * pxPerMm)) i++;
   if (i >= limit) return undefined;
-  // The rise must be steep: from near baseline within 1 mm of columns.
-  const back = Math.max(0, i - Math.round(pxPerMm));
-  if (!(y[back] < 2 * pxPerMm) && back !== 0) return undefined;
+  // The level before the step, when the row starts with a little baseline.
+  const before: number[] = [];
+  for (let k = Math.max(0, i - 2 * pxPerMm); k < i - 1; k++) if (!Number.isNaN(y[k])) before.push(y[k]);
+  before.sort((a, b) => a - b);
+  const base = before.length ? before[before.length >> 1] : 0;
+  if (Math.abs(base) > 2 * pxPerMm) return undefined;
   const plateauStart = i;
   let j = i;
-  while (j < y.length && y[j] > 4 * pxPerMm) j++;
+  while (j < y.length && y[j] > base + 4 * pxPerMm) j++;
   const width_mm = (j - plateauStart) / pxPerMm;
   if (width_mm < 2 || width_mm > 8) return undefined;
   const inner: number[] = [];
@@ -153,9 +161,27 @@ export function findPulse(trace: RowTrace, pxPerMm: number): CalibrationPulse | 
   for (let k = plateauStart + margin; k < j - margin; k++) inner.push(y[k]);
   if (inner.length < 3) return undefined;
   inner.sort((a, b) => a - b);
-  const median = inner[inner.length >> 1];
+  const top = inner[inner.length >> 1];
   if (inner[inner.length - 1] - inner[0] > 1.2 * pxPerMm) return undefined;
   const fall = Math.min(y.length - 1, j + Math.round(pxPerMm));
-  if (!(y[fall] < 2 * pxPerMm)) return undefined;
-  return { height_mm: median / pxPerMm, end: trace.start + j + Math.round(0.5 * pxPerMm) };
+  if (!(y[fall] < base + 2 * pxPerMm)) return undefined;
+  // The pen comes down, and the trace proper begins after a small blank gap when there is one.
+  let end = j;
+  while (end < trace.seen.length && trace.seen[end] && end < j + 2 * pxPerMm) end++;
+  let gapEnd = end;
+  while (gapEnd < trace.seen.length && !trace.seen[gapEnd]) gapEnd++;
+  const start = gapEnd > end && gapEnd - j < 5 * pxPerMm ? gapEnd : j + Math.round(0.5 * pxPerMm);
+  return { height_mm: (top - base) / pxPerMm, end: trace.start + start };
+}
+
+function median5(x: Float64Array): Float64Array {
+  const out = new Float64Array(x.length);
+  const w: number[] = [];
+  for (let i = 0; i < x.length; i++) {
+    w.length = 0;
+    for (let k = Math.max(0, i - 2); k <= Math.min(x.length - 1, i + 2); k++) if (!Number.isNaN(x[k])) w.push(x[k]);
+    w.sort((a, b) => a - b);
+    out[i] = w.length ? w[w.length >> 1] : NaN;
+  }
+  return out;
 }
