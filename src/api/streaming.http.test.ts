@@ -43,10 +43,12 @@ const savedFormData = globalThis.FormData;
 function load(origin: string): Streaming & { session: typeof import('./sessionStore') } {
   let loaded!: Streaming & { session: typeof import('./sessionStore') };
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per base address */
     process.env.EXPO_PUBLIC_API_BASE_URL = `${origin}/api`;
     const http = require('../platform/http') as typeof import('../platform/http');
     http.setXhrFactory(() => new dom.XMLHttpRequest());
     loaded = { ...require('./streaming'), session: require('./sessionStore') };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return loaded;
 }

@@ -25,7 +25,9 @@ export interface TestServer {
 
 export async function startTestServer(): Promise<TestServer> {
   const received: ReceivedRequest[] = [];
-  let handler: TestHandler = (_req, res) => res.writeHead(404).end();
+  let handler: TestHandler = (_req, res) => {
+    res.writeHead(404).end();
+  };
   let closed: Promise<void> = Promise.resolve();
   const server: Server = createServer((req, res) => {
     closed = new Promise((resolve) => res.on('close', () => resolve()));
