@@ -53,3 +53,13 @@ export function ensureWebBuild({ quiet = false } = {}) {
   writeFileSync(stampFile, hash);
   return true;
 }
+
+// `node scripts/webBuild.mjs`: build if needed, e.g. before the browser tests start in parallel.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    ensureWebBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

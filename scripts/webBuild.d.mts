@@ -1,0 +1,4 @@
+export const root: string;
+export const webDir: string;
+export function sourceHash(): string;
+export function ensureWebBuild(options?: { quiet?: boolean }): boolean;
