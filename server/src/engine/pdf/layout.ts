@@ -144,37 +144,45 @@ function gridPitch(positions: number[]): number | undefined {
   return pitch / mm;
 }
 
+/**
+ * Calibration pulses: two equal vertical edges a few millimetres apart, joined across the top.
+ * Edges are sorted by their top and horizontals indexed by height, so a page drawn as many
+ * short dashes stays fast.
+ */
 function findPulses(segments: readonly Segment[], gridStroke?: string): Pulse[] {
-  const verticals = segments.filter((s) => {
-    const len = Math.abs(s.y1 - s.y0);
-    return Math.abs(s.x1 - s.x0) < 0.05 * len && len >= 4 && len <= 120 && s.stroke !== gridStroke;
-  });
-  const horizontals = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.05 * Math.abs(s.x1 - s.x0) && s.stroke !== gridStroke);
+  const verticals = segments
+    .filter((s) => {
+      const len = Math.abs(s.y1 - s.y0);
+      return Math.abs(s.x1 - s.x0) < 0.05 * len && len >= 4 && len <= 120 && s.stroke !== gridStroke;
+    })
+    .map((s) => ({ x: (s.x0 + s.x1) / 2, top: Math.min(s.y0, s.y1), bottom: Math.max(s.y0, s.y1) }))
+    .sort((a, b) => a.top - b.top);
+  const tops = new Map<number, { x0: number; x1: number }[]>();
+  for (const s of segments) {
+    if (s.stroke === gridStroke || Math.abs(s.y1 - s.y0) >= 0.05 * Math.abs(s.x1 - s.x0)) continue;
+    const key = Math.round(s.y0);
+    const list = tops.get(key) ?? [];
+    list.push({ x0: Math.min(s.x0, s.x1), x1: Math.max(s.x0, s.x1) });
+    tops.set(key, list);
+  }
+  const joined = (y: number, xa: number, xb: number): boolean =>
+    [-1, 0, 1].some((d) => (tops.get(Math.round(y) + d) ?? []).some((h) => h.x0 <= xa + 0.5 && h.x1 >= xb - 0.5));
   const found: Pulse[] = [];
-  for (const a of verticals) {
-    const ax = (a.x0 + a.x1) / 2;
-    const aTop = Math.min(a.y0, a.y1);
-    const aBot = Math.max(a.y0, a.y1);
-    for (const b of verticals) {
-      const bx = (b.x0 + b.x1) / 2;
-      const sep = bx - ax;
-      if (sep < 4 || sep > 60) continue;
-      const bTop = Math.min(b.y0, b.y1);
-      const bBot = Math.max(b.y0, b.y1);
-      const h = aBot - aTop;
-      if (Math.abs(bTop - aTop) > 0.03 * h + 0.2 || Math.abs(bBot - aBot) > 0.03 * h + 0.2) continue;
-      // The two edges are joined across the top: the pulse stands up from the baseline.
-      const joined = horizontals.some(
-        (s) =>
-          Math.abs(s.y0 - aTop) < 0.5 &&
-          Math.min(s.x0, s.x1) <= ax + 0.5 &&
-          Math.max(s.x0, s.x1) >= bx - 0.5,
-      );
-      if (!joined) continue;
-      if (!found.some((p) => Math.abs(p.x - ax) < 1 && Math.abs(p.baseY - aBot) < 1)) {
-        found.push({ x: ax, baseY: aBot, height: h });
+  for (let i = 0; i < verticals.length; i++) {
+    const a = verticals[i];
+    const h = a.bottom - a.top;
+    const tol = 0.03 * h + 0.2;
+    for (let j = i + 1; j < verticals.length && verticals[j].top - a.top <= tol; j++) {
+      for (const [left, right] of [[a, verticals[j]], [verticals[j], a]]) {
+        const sep = right.x - left.x;
+        if (sep < 4 || sep > 60 || Math.abs(right.bottom - left.bottom) > tol) continue;
+        if (!joined(left.top, left.x, right.x)) continue;
+        if (!found.some((p) => Math.abs(p.x - left.x) < 1 && Math.abs(p.baseY - left.bottom) < 1)) {
+          found.push({ x: left.x, baseY: left.bottom, height: left.bottom - left.top });
+        }
       }
     }
+    if (found.length > 64) break;
   }
   return found;
 }
