@@ -1,7 +1,6 @@
 /**
  * The PDF reader and the sample renderer: time to read each real export and a rendered
- * synthetic page (cold first call, then the median of repeats), time to generate and render,
- * and the heap a read leaves behind. Target: a PDF read well inside the 1 s per interpretation.
+ * synthetic page (cold first call, then the median of repeats), and time to generate and render. Target: a PDF read well inside the 1 s per interpretation.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -43,17 +42,13 @@ for (const [label, file] of files) {
   const cold = await time(() => readPdf(file));
   const warm: number[] = [];
   for (let i = 0; i < REPEATS; i++) warm.push(await time(() => readPdf(file)));
-  (globalThis as { gc?: () => void }).gc?.();
-  const before = process.memoryUsage().heapUsed;
   const reading = await readPdf(file);
-  (globalThis as { gc?: () => void }).gc?.();
-  const after = process.memoryUsage().heapUsed;
   rows.push([
     `readPdf ${label}`,
     `${(file.length / 1024).toFixed(0)} KB`,
     (first ? cold + importMs : cold).toFixed(0),
     median(warm).toFixed(0),
-    `${reading.source?.leads.length ?? 0} leads, ${((after - before) / 1e6).toFixed(1)} MB held`,
+    `${reading.source?.leads.length ?? 0} leads`,
   ]);
   first = false;
 }
