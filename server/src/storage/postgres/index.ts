@@ -1,0 +1,323 @@
+import type { Pool } from 'pg';
+import type { FileKind } from '../../engine/types.ts';
+import { DuplicateEmailError } from '../types.ts';
+import type {
+  AuditEntry,
+  ChatMessageRow,
+  ChatSessionRow,
+  EcgRecordRow,
+  HistoryRow,
+  NewEcgRecord,
+  NewUser,
+  Owner,
+  RecordStatus,
+  Storage,
+  TokenRow,
+  UserRow,
+} from '../types.ts';
+import { runMigrations } from './migrate.ts';
+
+interface UserDbRow {
+  id: string;
+  email: string;
+  full_name: string;
+  specialty: string;
+  country: string;
+  npi: string | null;
+  npi_check_passed: boolean;
+  password_hash: string;
+  registered_device_id: string | null;
+  created_at: number;
+}
+
+interface RecordDbRow {
+  id: string;
+  user_id: string | null;
+  device_id: string | null;
+  file_kind: string;
+  image_key: string;
+  context_json: Record<string, unknown> | null;
+  status: string;
+  interpretation_json: Record<string, unknown> | null;
+  client_copy_json: Record<string, unknown> | null;
+  uploaded_at: number;
+}
+
+interface SessionDbRow {
+  id: string;
+  record_id: string;
+  user_id: string | null;
+  device_id: string | null;
+  context_json: Record<string, unknown> | null;
+  created_at: number;
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/**
+ * The owner condition for a query whose owner parameter is `$n`: a device never reaches a signed-in
+ * user's rows, nor the reverse.
+ */
+const ownerMatch = (owner: Owner, n: number) =>
+  owner.kind === 'user' ? `user_id = $${n}` : `user_id IS NULL AND device_id = $${n}`;
+const ownerValue = (owner: Owner) => (owner.kind === 'user' ? owner.userId : owner.deviceId);
+const ownerColumns = (owner: Owner) => (owner.kind === 'user' ? [owner.userId, null] : [null, owner.deviceId]);
+
+const ownerOf = (row: { user_id: string | null; device_id: string | null }): Owner =>
+  row.user_id !== null ? { kind: 'user', userId: row.user_id } : { kind: 'device', deviceId: row.device_id ?? '' };
+
+const jsonParam = (value: Record<string, unknown> | undefined) => (value === undefined ? null : JSON.stringify(value));
+const emailKey = (email: string) => email.toLowerCase();
+
+function toUser(row: UserDbRow): UserRow {
+  return {
+    id: row.id,
+    email: row.email,
+    fullName: row.full_name,
+    specialty: row.specialty,
+    country: row.country,
+    npi: row.npi ?? undefined,
+    npiCheckPassed: row.npi_check_passed,
+    passwordHash: row.password_hash,
+    registeredDeviceId: row.registered_device_id ?? undefined,
+    createdAt: row.created_at,
+  };
+}
+
+function toRecord(row: RecordDbRow): EcgRecordRow {
+  return {
+    id: row.id,
+    owner: ownerOf(row),
+    fileKind: row.file_kind as FileKind,
+    imageKey: row.image_key,
+    context: row.context_json ?? undefined,
+    status: row.status as RecordStatus,
+    interpretation: row.interpretation_json ?? undefined,
+    clientCopy: row.client_copy_json ?? undefined,
+    uploadedAt: row.uploaded_at,
+  };
+}
+
+/**
+ * Storage on a shared PostgreSQL database, for several instances behind one address. Everything
+ * an instance needs to answer a request lives here, none of it in the process.
+ */
+export class PostgresStorage implements Storage {
+  constructor(readonly pool: Pool) {}
+
+  async migrate(): Promise<void> {
+    await runMigrations(this.pool);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
+    const { rows } = await this.pool.query(sql, params);
+    return rows[0] as T | undefined;
+  }
+
+  async createUser(user: NewUser, now: number): Promise<UserRow> {
+    try {
+      await this.pool.query(
+        `INSERT INTO users (id, email, email_key, full_name, specialty, country, npi, npi_check_passed,
+           password_hash, registered_device_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+        [
+          user.id,
+          user.email,
+          emailKey(user.email),
+          user.fullName,
+          user.specialty,
+          user.country,
+          user.npi ?? null,
+          user.npiCheckPassed,
+          user.passwordHash,
+          user.registeredDeviceId ?? null,
+          now,
+        ],
+      );
+    } catch (err) {
+      const { code, constraint } = err as { code?: string; constraint?: string };
+      if (code === UNIQUE_VIOLATION && constraint === 'users_email_key_unique') throw new DuplicateEmailError();
+      throw err;
+    }
+    return { ...user, createdAt: now };
+  }
+
+  async findUserByEmail(email: string): Promise<UserRow | undefined> {
+    const row = await this.one<UserDbRow>('SELECT * FROM users WHERE email_key = $1', [emailKey(email)]);
+    return row && toUser(row);
+  }
+
+  async findUserById(id: string): Promise<UserRow | undefined> {
+    const row = await this.one<UserDbRow>('SELECT * FROM users WHERE id = $1', [id]);
+    return row && toUser(row);
+  }
+
+  async saveToken(token: TokenRow): Promise<void> {
+    await this.pool.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+      token.tokenHash,
+      token.userId,
+      token.createdAt,
+      token.expiresAt,
+    ]);
+  }
+
+  async findToken(tokenHash: string): Promise<TokenRow | undefined> {
+    const row = await this.one<{ token_hash: string; user_id: string; created_at: number; expires_at: number }>(
+      'SELECT * FROM tokens WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return row && { tokenHash: row.token_hash, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at };
+  }
+
+  async deleteExpiredTokens(now: number): Promise<void> {
+    await this.pool.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+  }
+
+  async createRecord(record: NewEcgRecord): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
+       VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7)`,
+      [record.id, ...ownerColumns(record.owner), record.fileKind, record.imageKey, jsonParam(record.context), record.uploadedAt],
+    );
+  }
+
+  async getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined> {
+    const row = await this.one<RecordDbRow>(`SELECT * FROM records WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [id, ownerValue(owner)]);
+    return row && toRecord(row);
+  }
+
+  async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
+    const findings = interpretation.criticalFindings;
+    // One statement: the result and the history columns derived from it change together.
+    await this.pool.query(
+      `UPDATE records SET status = 'complete', interpretation_json = $2, primary_diagnosis = $3,
+         overall_confidence = $4, has_critical = $5 WHERE id = $1`,
+      [
+        id,
+        JSON.stringify(interpretation),
+        typeof interpretation.primaryDiagnosis === 'string' ? interpretation.primaryDiagnosis : null,
+        typeof interpretation.overallConfidence === 'string' ? interpretation.overallConfidence : null,
+        Array.isArray(findings) && findings.length > 0,
+      ],
+    );
+  }
+
+  async failRecord(id: string): Promise<void> {
+    await this.pool.query(`UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`, [id]);
+  }
+
+  async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
+    const result = await this.pool.query(`UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
+      id,
+      ownerValue(owner),
+      JSON.stringify(copy),
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async listHistory(owner: Owner, limit: number): Promise<HistoryRow[]> {
+    const { rows } = await this.pool.query<{
+      id: string;
+      uploaded_at: number;
+      primary_diagnosis: string | null;
+      overall_confidence: string | null;
+      has_critical: boolean;
+    }>(
+      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical FROM records
+       WHERE status = 'complete' AND ${ownerMatch(owner, 1)} ORDER BY uploaded_at DESC, seq DESC LIMIT $2`,
+      [ownerValue(owner), limit],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      uploadedAt: row.uploaded_at,
+      primaryDiagnosis: row.primary_diagnosis ?? undefined,
+      overallConfidence: row.overall_confidence ?? undefined,
+      hasCriticalFindings: row.has_critical,
+    }));
+  }
+
+  async createChatSession(session: ChatSessionRow): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO chat_sessions (id, record_id, user_id, device_id, context_json, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
+      [session.id, session.recordId, ...ownerColumns(session.owner), jsonParam(session.context), session.createdAt],
+    );
+  }
+
+  async getChatSession(id: string, owner: Owner): Promise<ChatSessionRow | undefined> {
+    const row = await this.one<SessionDbRow>(`SELECT * FROM chat_sessions WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
+      id,
+      ownerValue(owner),
+    ]);
+    return (
+      row && {
+        id: row.id,
+        recordId: row.record_id,
+        owner: ownerOf(row),
+        context: row.context_json ?? undefined,
+        createdAt: row.created_at,
+      }
+    );
+  }
+
+  async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
+    await this.pool.query('INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)', [
+      sessionId,
+      message.role,
+      message.content,
+      message.createdAt,
+    ]);
+  }
+
+  async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
+    const { rows } = await this.pool.query<{ role: 'user' | 'assistant'; content: string; created_at: number }>(
+      'SELECT role, content, created_at FROM chat_messages WHERE session_id = $1 ORDER BY id',
+      [sessionId],
+    );
+    return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
+  }
+
+  async hitCounter(key: string, now: number, windowMs: number): Promise<number> {
+    // One upsert, so instances counting the same key at once never lose a hit.
+    const row = await this.one<{ count: number }>(
+      `INSERT INTO counters AS c (key, window_start, count) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN c.window_start <= $2 - $3 THEN 1 ELSE c.count + 1 END,
+         window_start = CASE WHEN c.window_start <= $2 - $3 THEN $2 ELSE c.window_start END
+       RETURNING count`,
+      [key, now, windowMs],
+    );
+    return row!.count;
+  }
+
+  async peekCounter(key: string, now: number, windowMs: number): Promise<number> {
+    const row = await this.one<{ window_start: number; count: number }>('SELECT window_start, count FROM counters WHERE key = $1', [key]);
+    if (!row || row.window_start <= now - windowMs) return 0;
+    return row.count;
+  }
+
+  async resetCounter(key: string): Promise<void> {
+    await this.pool.query('DELETE FROM counters WHERE key = $1', [key]);
+  }
+
+  async audit(entry: AuditEntry): Promise<void> {
+    await this.pool.query('INSERT INTO audit (at, actor, action, target, outcome) VALUES ($1, $2, $3, $4, $5)', [
+      entry.at,
+      entry.actor,
+      entry.action,
+      entry.target ?? null,
+      entry.outcome,
+    ]);
+  }
+
+  async listAudit(limit: number): Promise<AuditEntry[]> {
+    const { rows } = await this.pool.query<{ at: number; actor: string; action: string; target: string | null; outcome: string }>(
+      'SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT $1',
+      [limit],
+    );
+    return rows.map((row) => ({ ...row, target: row.target ?? undefined }));
+  }
+}

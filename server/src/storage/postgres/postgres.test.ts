@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { storageContract } from '../contract.ts';
+import { PostgresImageStore } from './images.ts';
+import { PostgresStorage } from './index.ts';
+import { runMigrations } from './migrate.ts';
+import { createPool } from './pool.ts';
+import { testCluster } from './testCluster.ts';
+
+const setup = await testCluster();
+
+if ('skip' in setup) {
+  test('PostgreSQL storage', { skip: setup.skip }, () => undefined);
+} else {
+  const { cluster } = setup;
+  after(() => cluster.stop());
+
+  /** A fresh database with its pool; both go away on cleanup. */
+  async function freshDatabase(max?: number) {
+    const database = await cluster.createDatabase();
+    const pool = createPool(database.url, { max });
+    return {
+      pool,
+      async cleanup() {
+        await pool.end().catch(() => undefined);
+        await database.drop();
+      },
+    };
+  }
+
+  storageContract('PostgreSQL', async () => {
+    const { pool, cleanup } = await freshDatabase();
+    const storage = new PostgresStorage(pool);
+    await storage.migrate();
+    return { storage, cleanup };
+  });
+
+  describe('PostgreSQL migrations', () => {
+    test('instances starting at once apply each migration exactly once', async () => {
+      const { pool, cleanup } = await freshDatabase(12);
+      try {
+        const dir = mkdtempSync(join(tmpdir(), 'velarin-pg-migrations-'));
+        try {
+          // Not idempotent on purpose: a second run of 001 would fail on the existing table.
+          writeFileSync(join(dir, '001_t.sql'), 'CREATE TABLE t (v INTEGER); SELECT pg_sleep(0.2);');
+          writeFileSync(join(dir, '002_rows.sql'), 'INSERT INTO t VALUES (2);');
+          writeFileSync(join(dir, 'README.txt'), 'ignored');
+          const runs = await Promise.all(Array.from({ length: 6 }, () => runMigrations(pool, dir)));
+          assert.deepEqual(runs.flat().sort(), [1, 2]);
+          const { rows } = await pool.query('SELECT v FROM t');
+          assert.deepEqual(rows, [{ v: 2 }]);
+
+          // A failing migration leaves nothing behind and frees the lock for the next start.
+          writeFileSync(join(dir, '003_bad.sql'), 'INSERT INTO t VALUES (3); SELECT * FROM missing_table;');
+          await assert.rejects(runMigrations(pool, dir), /migration 003_bad\.sql failed: .*missing_table/);
+          assert.equal((await pool.query('SELECT count(*)::int AS n FROM t')).rows[0].n, 1);
+          writeFileSync(join(dir, '003_bad.sql'), 'INSERT INTO t VALUES (3);');
+          assert.deepEqual(await runMigrations(pool, dir), [3]);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      } finally {
+        await cleanup();
+      }
+    });
+
+    test('the real schema migrates concurrently and again without change', async () => {
+      const { pool, cleanup } = await freshDatabase(8);
+      try {
+        const stores = Array.from({ length: 4 }, () => new PostgresStorage(pool));
+        await Promise.all(stores.map((s) => s.migrate()));
+        assert.deepEqual(await runMigrations(pool), []);
+      } finally {
+        await cleanup();
+      }
+    });
+  });
+
+  test('PostgreSQL images: bytes round-trip exactly, derived files go with their original', async () => {
+    const { pool, cleanup } = await freshDatabase();
+    try {
+      await new PostgresStorage(pool).migrate();
+      const store = new PostgresImageStore(pool);
+      const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+      const a = await store.put(bytes);
+      const b = await store.put(Buffer.from('two'));
+      assert.notEqual(a, b);
+      assert.deepEqual(await store.get(a), bytes);
+      assert.equal(await store.getDerived(a, 'page1'), undefined);
+      await store.putDerived(a, 'page1', Buffer.from('jpeg 1'));
+      await store.putDerived(a, 'page1', Buffer.from('jpeg 2'));
+      assert.deepEqual(await store.getDerived(a, 'page1'), Buffer.from('jpeg 2'));
+      for (const bad of ['../../etc/passwd', 'short', "x'; DROP TABLE images; --xxxxxxxxxx"]) {
+        await assert.rejects(store.get(bad), /invalid image key/);
+      }
+      await assert.rejects(store.putDerived(a, '../x', bytes), /invalid image variant/);
+      await store.delete(a);
+      assert.equal(await store.get(a), undefined);
+      assert.equal(await store.getDerived(a, 'page1'), undefined);
+      assert.deepEqual(await store.get(b), Buffer.from('two'));
+    } finally {
+      await cleanup();
+    }
+  });
+}
