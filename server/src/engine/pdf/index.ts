@@ -32,6 +32,8 @@ const MAX_PAGES = 12;
 
 export const UNREADABLE_PDF =
   'This file could not be read as a PDF. Please upload the original PDF export of the ECG or a photo of the tracing.';
+export const UNLABELLED_PDF =
+  'ECG traces were found in this PDF, but their lead labels could not be read. Please upload the original export of the ECG machine or a photo of the tracing.';
 export const PROTECTED_PDF = 'This PDF is password-protected. Please export it without a password and upload it again.';
 
 async function open(file: Buffer): Promise<PDFDocumentProxy> {
@@ -85,15 +87,14 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const leads: LeadSignal[] = [];
     const notes: string[] = [];
     let verified = true;
-    let anyTrace = false;
+    let unlabelled = 0;
     for (let p = 0; p < drawings.length; p++) {
       signal?.throwIfAborted();
       const layout = analyseLayout(strokedPolylines(drawings[p].ops, drawings[p].viewport, signal));
       if (!layout.traces.length) continue;
-      anyTrace = true;
       const scale = pageScale(layout, speed, gain);
-      verified &&= scale.calibrationVerified;
       const found = pageLeads(layout, content[p].words, scale);
+      if (found.leads.length) verified &&= scale.calibrationVerified;
       for (const lead of found.leads) {
         // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
         const repeat = leads.some(
@@ -101,11 +102,13 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
         );
         if (!repeat) leads.push(lead);
       }
+      unlabelled += found.unlabelled;
       if (found.unlabelled) notes.push(`${found.unlabelled} trace(s) on page ${p + 1} had no lead label and were not used`);
     }
     if (!paper.paperSpeed_mm_s && leads.length) notes.push('Paper speed not printed; 25 mm/s assumed');
     if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');
-    if (anyTrace && !leads.length) notes.push('Traces were found but none carried a lead label');
+    // Several traces and no lead names: an ECG we cannot name the leads of, not an empty file.
+    if (!leads.length && unlabelled >= 3) throw new EngineError(UNLABELLED_PDF);
 
     const hasText = allLines.length > 0;
     const source: SignalSource | undefined = leads.length

@@ -12,7 +12,7 @@ import { layoutPaper } from '../synth/paperLayout.ts';
 import type { PaperItem } from '../synth/paperLayout.ts';
 import { writePdf } from '../synth/pdfWriter.ts';
 import { renderPdf, syntheticHeader } from '../synth/renderPaper.ts';
-import { readPdf, UNREADABLE_PDF } from './index.ts';
+import { readPdf, UNLABELLED_PDF, UNREADABLE_PDF } from './index.ts';
 
 const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/ecg-data');
 const CARDIOSOFT = readFileSync(`${DATA}/cardiosoft-pdf/testmannCardiosoft.pdf`);
@@ -194,6 +194,39 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     const r = await readPdf(writePdf(items));
     assert.equal(r.source?.leads.length, 13);
     assert.ok(Math.abs(meanRr(byName(r.source!.leads, 'II', 9)) - 60000 / ecg.truth.hr) < 20);
+  });
+});
+
+describe('readPdf with labels the writer set in pieces or left out', () => {
+  const ecg = generateEcg({ hr: 66, seed: 22 });
+  const page = layoutPaper(ecg.source, { header: { title: 'Labels' } });
+  const isLabel = (it: PaperItem): boolean => it.kind === 'text' && /^(I{1,3}|aV[RLF]|V[1-6])$/.test(it.text);
+
+  // pdfjs joins the glyphs of one word into one text item; this guards that the reader relies on it safely.
+  it('reads lead labels placed one glyph at a time', async () => {
+    // Helvetica advance widths (per mille of the font size) of the glyphs in lead names.
+    const advance: Record<string, number> = { I: 278, a: 556, V: 667, R: 722, L: 556, F: 611 };
+    const items = page.flatMap((it): PaperItem[] => {
+      if (it.kind !== 'text' || !isLabel(it)) return [it];
+      let x = it.x;
+      return [...it.text].map((ch) => {
+        const glyph = { ...it, x, text: ch };
+        x += ((advance[ch] ?? 556) / 1000) * it.size * (25.4 / 72);
+        return glyph;
+      });
+    });
+    const r = await readPdf(writePdf(items));
+    assert.deepEqual(
+      r.source?.leads.map((l) => l.name),
+      ['I', 'aVR', 'V1', 'V4', 'II', 'aVL', 'V2', 'V5', 'III', 'aVF', 'V3', 'V6', 'II'],
+    );
+  });
+
+  it('says the leads could not be named rather than that no tracing was found', async () => {
+    await assert.rejects(
+      readPdf(writePdf(page.filter((it) => !isLabel(it)))),
+      (err: unknown) => err instanceof EngineError && err.message === UNLABELLED_PDF,
+    );
   });
 });
 

@@ -63,3 +63,4 @@ export function textLines(words: readonly TextWord[], columnGap = Infinity): str
   }
   return out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s.length > 0);
 }
+
