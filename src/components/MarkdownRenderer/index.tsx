@@ -68,19 +68,44 @@ const MarkdownBlock = memo(function MarkdownBlock({
   return <>{parser(source, set.renderTopLevel, MARKDOWN_IT)}</>;
 });
 
+// Blocks are grouped so that a long answer's update compares a few groups, not every block.
+const GROUP_SIZE = 16;
+
+interface BlockGroupProps {
+  sources: string[];
+  compact: boolean;
+}
+
+const sameGroup = (a: BlockGroupProps, b: BlockGroupProps) =>
+  a.compact === b.compact &&
+  a.sources.length === b.sources.length &&
+  a.sources.every((source, i) => source === b.sources[i]);
+
+const BlockGroup = memo(function BlockGroup({ sources, compact }: BlockGroupProps) {
+  return (
+    <>
+      {sources.map((source, i) => (
+        <MarkdownBlock key={i} source={source} compact={compact} />
+      ))}
+    </>
+  );
+}, sameGroup);
+
 /**
  * AI text as styled Markdown. While the text grows, finished top-level blocks keep their rendered
- * element and only the growing last block is parsed and laid out again.
+ * element and only the growing last block is parsed and laid out again; the views are the same
+ * as for the whole text rendered at once.
  */
 export function MarkdownRenderer({ children, compact = false }: MarkdownRendererProps) {
   // One splitter per instance: its cache of finished blocks follows this instance's text.
   const [split] = useState(() => createBlockSplitter(MARKDOWN_IT));
   const blocks = split(typeof children === 'string' ? children : '');
   const set = compact ? COMPACT : FULL;
-  const body = blocks.map((source, i) => (
-    <MarkdownBlock key={i} source={source} compact={compact} />
-  ));
-  return <>{RULES.body?.(BODY, body, [], set.sheet)}</>;
+  const groups = [];
+  for (let i = 0; i < blocks.length; i += GROUP_SIZE) {
+    groups.push(<BlockGroup key={i} sources={blocks.slice(i, i + GROUP_SIZE)} compact={compact} />);
+  }
+  return <>{RULES.body?.(BODY, groups, [], set.sheet)}</>;
 }
 
 export default MarkdownRenderer;
