@@ -5,7 +5,7 @@
  */
 import sharp from 'sharp';
 
-import { applyH, fitHomography } from '../photo/homography.ts';
+import { fitHomography } from '../photo/homography.ts';
 import { seededRandom } from './random.ts';
 
 export interface Degradation {
@@ -90,10 +90,18 @@ export async function degrade(image: Buffer, d: Degradation): Promise<Buffer> {
   const soff = (rnd.next() - 0.5) * 0.4 * Math.max(W, H);
   const soft = 0.04 * Math.max(W, H);
   const lightCorner = rnd.next() < 0.5 ? 0 : 1;
+  const h = toSheet;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       let r: number, g: number, b: number;
-      const [u, v] = warped ? applyH(toSheet, x + 0.5, y + 0.5) : [x + 0.5, y + 0.5];
+      let u = x + 0.5;
+      let v = y + 0.5;
+      if (warped) {
+        const w = h[6] * u + h[7] * v + h[8];
+        const uu = (h[0] * u + h[1] * v + h[2]) / w;
+        v = (h[3] * u + h[4] * v + h[5]) / w;
+        u = uu;
+      }
       if (u < 0 || v < 0 || u >= W - 1 || v >= H - 1) {
         [r, g, b] = DESK;
       } else {

@@ -1,0 +1,144 @@
+/**
+ * The photo reader on photo-like pictures: synthetic cases rendered to paper and degraded as phone
+ * photos (turned, at an angle, uneven light, shadow, soft focus, heavy JPEG), and the real Mortara
+ * printout under every degradation. Per set: the share read, of those the share with HR within
+ * ±5 %, QRS and QT errors (mean, SD), the time per photo through the whole built-in engine; then
+ * the photos that must be refused, and every failure with its reason.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sharp from 'sharp';
+
+import { printTable } from './table.ts';
+import { createBuiltinEngine } from '../server/src/engine/builtin/index.ts';
+import { shutdownOcr } from '../server/src/engine/photo/index.ts';
+import { SYNTH_CASES } from '../server/src/engine/synth/cases.ts';
+import { degrade, PHOTO_PRESETS, UNREADABLE_BLUR } from '../server/src/engine/synth/degrade.ts';
+import type { Degradation } from '../server/src/engine/synth/degrade.ts';
+import { generateEcg } from '../server/src/engine/synth/generate.ts';
+import { renderPng, syntheticHeader } from '../server/src/engine/synth/renderPaper.ts';
+import type { EngineEvent, EngineResult } from '../server/src/engine/types.ts';
+
+const DATA = join(dirname(fileURLToPath(import.meta.url)), '../../shared/ecg-data');
+const MORTARA = join(DATA, 'mortara-dicom/anonymous_ecg_3x4.png');
+/** A phone photo of an A4 sheet is about 3000-4000 px wide: 10-13 px per mm. */
+const RENDER_PX_PER_MM = 10;
+const MORTARA_PX_PER_MM = 11.8;
+const PRESETS_PER_CASE = 3;
+
+interface Truth { hr: number; qrs?: number; qt?: number }
+interface Outcome { set: string; id: string; truth: Truth; result?: EngineResult; error?: string; ms: number }
+
+const engine = createBuiltinEngine();
+
+async function interpret(file: Buffer): Promise<{ result?: EngineResult; error?: string; ms: number }> {
+  const t0 = performance.now();
+  try {
+    let result: EngineResult | undefined;
+    const events: AsyncIterable<EngineEvent> = engine.interpret({ file, kind: 'jpeg', signal: new AbortController().signal });
+    for await (const e of events) if (e.type === 'result') result = e.result;
+    return { result, ms: performance.now() - t0 };
+  } catch (e) {
+    return { error: (e as Error).message, ms: performance.now() - t0 };
+  }
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const sd = (xs: number[]) => Math.sqrt(mean(xs.map((x) => (x - mean(xs)) ** 2)));
+const fmt = (xs: number[]) => (xs.length ? `${mean(xs).toFixed(0)} ± ${sd(xs).toFixed(0)}` : '—');
+const pct = (n: number, d: number) => (d ? `${Math.round((100 * n) / d)} % (${n}/${d})` : '—');
+
+function summarise(set: string, rows: Outcome[]): (string | number)[] {
+  const read = rows.filter((r) => r.result);
+  const hrOk = read.filter((r) => Math.abs((r.result!.ventricularRate_bpm ?? 0) - r.truth.hr) <= 0.05 * r.truth.hr);
+  const err = (k: 'qrs' | 'qt') =>
+    read.flatMap((r) => {
+      const ours = k === 'qrs' ? r.result!.qrs_ms : r.result!.qt_ms;
+      const truth = r.truth[k];
+      return ours !== undefined && truth !== undefined ? [ours - truth] : [];
+    });
+  const times = rows.map((r) => r.ms).sort((a, b) => a - b);
+  return [
+    set,
+    rows.length,
+    pct(read.length, rows.length),
+    pct(hrOk.length, read.length),
+    pct(hrOk.length, rows.length),
+    fmt(err('qrs')),
+    fmt(err('qt')),
+    `${(mean(times) / 1000).toFixed(2)} / ${(times[times.length - 1] / 1000).toFixed(2)}`,
+  ];
+}
+
+const outcomes: Outcome[] = [];
+const refusals: { id: string; error?: string }[] = [];
+
+async function run(set: string, id: string, truth: Truth, photo: Buffer): Promise<void> {
+  const r = await interpret(photo);
+  outcomes.push({ set, id, truth, ...r });
+}
+
+// Synthetic cases, each under a few presets in turn so every preset meets several rhythms.
+for (const [i, c] of SYNTH_CASES.entries()) {
+  const ecg = generateEcg(c.params);
+  const png = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth), pxPerMm: RENDER_PX_PER_MM });
+  const truth = { hr: ecg.truth.hr, qrs: ecg.truth.qrs_ms, qt: ecg.truth.qt_ms };
+  for (let k = 0; k < PRESETS_PER_CASE; k++) {
+    const preset = PHOTO_PRESETS[(i * PRESETS_PER_CASE + k) % PHOTO_PRESETS.length];
+    const photo = await degrade(png, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 100 + i * 7 + k });
+    await run('synthetic', `${c.id} / ${preset.name}`, truth, photo);
+  }
+  if (i % 5 === 0) {
+    const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: RENDER_PX_PER_MM, seed: i });
+    refusals.push({ id: `${c.id} / heavy blur`, error: (await interpret(blurred)).error });
+  }
+}
+
+// The real printout: what the machine printed is the reference.
+if (existsSync(MORTARA)) {
+  const png = readFileSync(MORTARA);
+  const truth = { hr: 61, qrs: 75, qt: 368 };
+  await run('mortara', 'mortara / original PNG', truth, png);
+  for (const preset of PHOTO_PRESETS) {
+    const photo = await degrade(png, { ...preset.degradation, pxPerMm: MORTARA_PX_PER_MM, seed: 7 });
+    await run('mortara', `mortara / ${preset.name}`, truth, photo);
+  }
+  const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: MORTARA_PX_PER_MM });
+  refusals.push({ id: 'mortara / heavy blur', error: (await interpret(blurred)).error });
+}
+
+// Pictures with no ECG at all.
+const noise = Buffer.alloc(1600 * 1200 * 3);
+for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
+const scenes: [string, Buffer][] = [
+  ['random noise', await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg().toBuffer()],
+  ['grey gradient', await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8899aa' } }).jpeg().toBuffer()],
+];
+for (const [id, file] of scenes) refusals.push({ id, error: (await interpret(file)).error });
+
+console.log('Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms; time = mean / max s per photo, OCR included)\n');
+const headers = ['set', 'photos', 'read', 'HR ±5 % of read', 'HR ±5 % of all', 'QRS error', 'QT error', 'time (s)'];
+const sets = ['synthetic', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
+printTable(headers, [...sets.map((s) => summarise(s, outcomes.filter((o) => o.set === s))), summarise('all', outcomes)]);
+
+console.log('\nBy degradation\n');
+const byPreset = new Map<string, Outcome[]>();
+for (const o of outcomes) {
+  const name = o.id.split(' / ')[1];
+  byPreset.set(name, [...(byPreset.get(name) ?? []), o]);
+}
+printTable(headers, [...byPreset.entries()].map(([name, rows]) => summarise(name, rows)));
+
+console.log('\nPhotos that must be refused\n');
+printTable(['photo', 'refused', 'message'], refusals.map((r) => [r.id, r.error ? 'yes' : 'NO', (r.error ?? '—').slice(0, 90)]));
+
+const misses = outcomes.filter((o) => !o.result || Math.abs((o.result.ventricularRate_bpm ?? 0) - o.truth.hr) > 0.05 * o.truth.hr);
+if (misses.length) {
+  console.log('\nFailures (not read, or HR off by more than 5 %)\n');
+  printTable(['photo', 'truth HR', 'our HR', 'reason'], misses.map((o) => [
+    o.id, o.truth.hr, o.result?.ventricularRate_bpm?.toFixed(1) ?? '—', (o.error ?? 'HR off').slice(0, 80),
+  ]));
+}
+await shutdownOcr();
