@@ -1,14 +1,17 @@
 /**
  * `npm run samples`: renders the synthetic cases and the real recordings in ../shared/ecg-data
- * as standard paper ECGs (vector PDF, PNG, JPEG) into <repo>/samples/, with truth.json.
+ * as standard paper ECGs (vector PDF, PNG, JPEG, and a scanned-style PDF holding the JPEG) into
+ * <repo>/samples/, with truth.json.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import type { SignalSource } from '../src/engine/signals.ts';
 import { SYNTH_CASES } from '../src/engine/synth/cases.ts';
 import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
 import { generateEcg } from '../src/engine/synth/generate.ts';
+import { writeImagePdf } from '../src/engine/synth/pdfWriter.ts';
 import { renderJpeg, renderPdf, renderPng, syntheticHeader } from '../src/engine/synth/renderPaper.ts';
 import type { PaperOptions } from '../src/engine/synth/renderPaper.ts';
 import { readRecord } from '../src/engine/wfdb/index.ts';
@@ -25,10 +28,14 @@ interface Written {
 async function writeAll(dir: string, name: string, source: SignalSource, opts: PaperOptions): Promise<Written> {
   const pdf = renderPdf(source, opts);
   const [png, jpg] = await Promise.all([renderPng(source, opts), renderJpeg(source, opts)]);
-  const files = [`${name}.pdf`, `${name}.png`, `${name}.jpg`];
+  // The same page as a scanner would save it: one JPEG inside a PDF, no vector traces.
+  const { width, height } = await sharp(jpg).metadata();
+  const scanned = writeImagePdf(jpg, width!, height!);
+  const files = [`${name}.pdf`, `${name}.png`, `${name}.jpg`, `${name}-scanned.pdf`];
   writeFileSync(join(dir, files[0]), pdf);
   writeFileSync(join(dir, files[1]), png);
   writeFileSync(join(dir, files[2]), jpg);
+  writeFileSync(join(dir, files[3]), scanned);
   files.push(...(await extraVersions(dir, name, png)));
   return { name, files };
 }

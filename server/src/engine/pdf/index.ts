@@ -4,10 +4,12 @@
  */
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { LeadSignal, SignalSource } from '../signals.ts';
 import { EngineError } from '../types.ts';
 import type { PrintedMeasurements } from '../types.ts';
+import { imageToPng, placedImages } from './images.ts';
+import type { PdfImageData, PlacedImage } from './images.ts';
 import { analyseLayout } from './layout.ts';
 import { pageLeads, pageScale } from './leads.ts';
 import { strokedPolylines } from './paths.ts';
@@ -25,6 +27,11 @@ export interface PdfReading {
   printed: PrintedMeasurements;
   pageCount: number;
   hasText: boolean;
+  /**
+   * A scanned report: no vector traces, but a page that is mostly one raster image. The image
+   * as an upright PNG, for the photo reader.
+   */
+  scannedImage?: Buffer;
 }
 
 /** Longer documents are reports with attachments; the tracing is on the first pages. */
@@ -67,16 +74,18 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const pageCount = doc.numPages;
     const pages = Math.min(pageCount, MAX_PAGES);
     const content: PageContent[] = [];
-    const drawings: { ops: OperatorList; viewport: Matrix }[] = [];
+    const drawings: { ops: OperatorList; viewport: Matrix; images: PlacedImage[]; page: PDFPageProxy }[] = [];
     for (let p = 1; p <= pages; p++) {
       signal?.throwIfAborted();
       const page = await doc.getPage(p);
-      const viewport = page.getViewport({ scale: 1 }).transform as Matrix;
+      const view = page.getViewport({ scale: 1 });
+      const viewport = view.transform as Matrix;
       const text = await page.getTextContent();
       const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
       const words = positionWords(items, viewport);
       content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
-      drawings.push({ ops: (await page.getOperatorList()) as OperatorList, viewport });
+      const ops = (await page.getOperatorList()) as OperatorList;
+      drawings.push({ ops, viewport, images: placedImages(ops, viewport, view.width * view.height), page });
     }
     const allLines = content.flatMap((c) => c.lines);
     const printed = parsePrinted(allLines, content.flatMap((c) => c.blocks));
@@ -121,8 +130,28 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
           qualityNotes: notes,
         }
       : undefined;
-    return { source, printed, pageCount, hasText };
+    const scannedImage = source ? undefined : await scannedPage(drawings);
+    return { source, printed, pageCount, hasText, ...(scannedImage ? { scannedImage } : {}) };
   } finally {
     await doc.destroy().catch(() => undefined);
   }
+}
+
+/** The first page's largest full-page image, decoded, as an upright PNG. */
+async function scannedPage(drawings: readonly { images: PlacedImage[]; page: PDFPageProxy }[]): Promise<Buffer | undefined> {
+  for (const { images, page } of drawings) {
+    for (const placed of images) {
+      const objs = placed.objId.startsWith('g_') ? page.commonObjs : page.objs;
+      const data = await new Promise<PdfImageData | undefined>((resolve) => {
+        const timer = setTimeout(() => resolve(undefined), 2000);
+        objs.get(placed.objId, (img: unknown) => {
+          clearTimeout(timer);
+          resolve(img as PdfImageData);
+        });
+      });
+      const png = data ? await imageToPng(data, placed.matrix).catch(() => undefined) : undefined;
+      if (png) return png;
+    }
+  }
+  return undefined;
 }

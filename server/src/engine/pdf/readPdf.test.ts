@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import type { LeadSignal } from '../signals.ts';
 import { EngineError } from '../types.ts';
 import { findCase } from '../synth/cases.ts';
@@ -10,8 +11,8 @@ import { readDicomWaveform } from '../synth/dicomWaveform.ts';
 import { generateEcg } from '../synth/generate.ts';
 import { layoutPaper } from '../synth/paperLayout.ts';
 import type { PaperItem } from '../synth/paperLayout.ts';
-import { writePdf } from '../synth/pdfWriter.ts';
-import { renderPdf, syntheticHeader } from '../synth/renderPaper.ts';
+import { writeImagePdf, writePdf } from '../synth/pdfWriter.ts';
+import { renderJpeg, renderPdf, syntheticHeader } from '../synth/renderPaper.ts';
 import { readPdf, UNLABELLED_PDF, UNREADABLE_PDF } from './index.ts';
 
 const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/ecg-data');
@@ -227,6 +228,38 @@ describe('readPdf with labels the writer set in pieces or left out', () => {
       readPdf(writePdf(page.filter((it) => !isLabel(it)))),
       (err: unknown) => err instanceof EngineError && err.message === UNLABELLED_PDF,
     );
+  });
+});
+
+describe('readPdf on scanned reports', () => {
+  it('hands back the page image, upright as a viewer shows it, and no invented leads', async () => {
+    const ecg = generateEcg({ hr: 75, seed: 23 });
+    const jpeg = await renderJpeg(ecg.source, { header: { title: 'Scanned' }, pxPerMm: 3 });
+    const { width, height } = await sharp(jpeg).metadata();
+    const original = await sharp(jpeg).greyscale().raw().toBuffer();
+    for (const [rotate, expected] of [
+      [0, original],
+      [90, await sharp(jpeg).rotate(90).greyscale().raw().toBuffer()],
+    ] as const) {
+      const r = await readPdf(writeImagePdf(jpeg, width!, height!, rotate));
+      assert.equal(r.source, undefined);
+      assert.ok(r.scannedImage, `image for /Rotate ${rotate}`);
+      const got = sharp(r.scannedImage);
+      const meta = await got.metadata();
+      assert.deepEqual([meta.width, meta.height], rotate ? [height, width] : [width, height]);
+      const pixels = await got.greyscale().raw().toBuffer();
+      let diff = 0;
+      for (let i = 0; i < pixels.length; i++) diff += Math.abs(pixels[i] - expected[i]);
+      assert.ok(diff / pixels.length < 3, `/Rotate ${rotate}: mean difference ${diff / pixels.length}`);
+    }
+  });
+
+  it('offers no image for a vector export or a small picture', async () => {
+    assert.equal((await readPdf(MORTARA)).scannedImage, undefined);
+    const ecg = generateEcg({ hr: 75, seed: 24 });
+    const thumb = await renderJpeg(ecg.source, { header: { title: 'Thumb' }, pxPerMm: 1 });
+    const { width, height } = await sharp(thumb).metadata();
+    assert.equal((await readPdf(writeImagePdf(thumb, width!, height!))).scannedImage, undefined);
   });
 });
 

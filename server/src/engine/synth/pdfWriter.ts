@@ -57,24 +57,51 @@ function contentStream(items: readonly PaperItem[]): string {
   return parts.join('\n');
 }
 
+function stream(dict: string, data: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`<< ${dict} /Length ${data.length} >>\nstream\n`, 'latin1'),
+    data,
+    Buffer.from('\nendstream', 'latin1'),
+  ]);
+}
+
 export function writePdf(items: readonly PaperItem[], title = 'ECG'): Buffer {
   const content = deflateSync(Buffer.from(contentStream(items), 'latin1'));
   const font = (name: string): string =>
     `<< /Type /Font /Subtype /Type1 /BaseFont /${name} /Encoding /WinAnsiEncoding >>`;
-  const objects: (string | Buffer)[] = [
+  return assemble([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${fmt(PAGE_W_MM * PT)} ${fmt(PAGE_H_MM * PT)}] ` +
       '/Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>',
-    Buffer.concat([
-      Buffer.from(`<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`, 'latin1'),
-      content,
-      Buffer.from('\nendstream', 'latin1'),
-    ]),
+    stream('/Filter /FlateDecode', content),
     font('Helvetica'),
     font('Helvetica-Bold'),
     `<< /Title ${pdfString(title)} /Producer (Velarin sample renderer) >>`,
-  ];
+  ]);
+}
+
+/**
+ * A "scanned" report: one page holding a JPEG over the whole page, as a scanner or a
+ * print-to-PDF of a photo makes it. `rotate` sets the page's /Rotate.
+ */
+export function writeImagePdf(jpeg: Buffer, width: number, height: number, rotate: 0 | 90 | 180 | 270 = 0): Buffer {
+  const w = fmt(PAGE_W_MM * PT);
+  const h = fmt(PAGE_H_MM * PT);
+  const content = Buffer.from(`q ${w} 0 0 ${h} 0 0 cm /Im1 Do Q`, 'latin1');
+  return assemble([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Rotate ${rotate} ` +
+      '/Resources << /XObject << /Im1 5 0 R >> >> /Contents 4 0 R >>',
+    stream('', content),
+    stream(`/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, jpeg),
+    '<< /Title (Scanned ECG) /Producer (Velarin sample renderer) >>',
+  ]);
+}
+
+/** Numbers the objects, writes the cross-reference table; the last object is the Info. */
+function assemble(objects: readonly (string | Buffer)[]): Buffer {
   const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
   let offset = chunks[0].length;
   const offsets: number[] = [];
