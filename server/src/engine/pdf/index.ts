@@ -49,6 +49,8 @@ async function open(file: Buffer): Promise<PDFDocumentProxy> {
     disableFontFace: true,
     useSystemFonts: false,
     isEvalSupported: false,
+    // A scan beyond 40 megapixels is not decoded at all rather than filling the memory.
+    maxImageSize: 40_000_000,
     verbosity: 0,
   });
   try {
