@@ -9,6 +9,17 @@ export interface OpenAiSettings {
   model: string;
 }
 
+export type ImageStoreChoice = 'database' | 'files';
+
+/** Shared storage for several instances; absent means the embedded SQLite file. */
+export interface DatabaseSettings {
+  /** A postgres:// address. It may carry a password: never log it. */
+  url: string;
+  poolSize: number;
+  /** Uploaded files as rows of the database, or in a folder every instance shares. */
+  images: ImageStoreChoice;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -18,11 +29,52 @@ export interface Settings {
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
   openai?: OpenAiSettings;
+  database?: DatabaseSettings;
+  /** Folder of uploaded files, when not `<dataDir>/images`. */
+  imageDir?: string;
 }
 
 export class SettingsError extends Error {}
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings | undefined {
+  const raw = env.VELARIN_DATABASE_URL;
+  const images = env.VELARIN_IMAGE_STORE || undefined;
+  if (images !== undefined && images !== 'database' && images !== 'files') {
+    throw new SettingsError(`VELARIN_IMAGE_STORE must be "database" or "files" (got "${images}")`);
+  }
+  if (!raw) {
+    if (images === 'database')
+      throw new SettingsError(
+        'VELARIN_IMAGE_STORE=database needs VELARIN_DATABASE_URL (PostgreSQL)',
+      );
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address is not echoed: it may hold a password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new SettingsError(
+      'VELARIN_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/database)',
+    );
+  }
+  return {
+    url: raw,
+    poolSize: integer(env, 'VELARIN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    images: images ?? 'database',
+  };
+}
+
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -45,6 +97,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
   };
   if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
+  const database = databaseSettings(env);
+  if (database) settings.database = database;
+  if (env.VELARIN_IMAGE_DIR) settings.imageDir = env.VELARIN_IMAGE_DIR;
   if (engine === 'openai') {
     const baseUrl = env.VELARIN_LLM_BASE_URL ?? '';
     const apiKey = env.VELARIN_LLM_API_KEY ?? '';
@@ -53,7 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     try {
       url = new URL(baseUrl);
     } catch {
-      throw new SettingsError('VELARIN_LLM_BASE_URL must be the http(s) address of the API (e.g. https://host/v1)');
+      throw new SettingsError(
+        'VELARIN_LLM_BASE_URL must be the http(s) address of the API (e.g. https://host/v1)',
+      );
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       throw new SettingsError('VELARIN_LLM_BASE_URL must start with https:// or http://');

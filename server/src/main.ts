@@ -4,8 +4,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { loadEngine } from './engine/registry.ts';
-import { FileImageStore } from './storage/files.ts';
-import { SqliteStorage } from './storage/sqlite/index.ts';
+import { openStorage } from './storage/open.ts';
 
 /** The web app's folder when it holds a build; a missing build is reported, not fatal. */
 function webRoot(dir: string | undefined): string | undefined {
@@ -28,10 +27,16 @@ async function main() {
     throw err;
   }
   const dataDir = resolve(settings.dataDir);
-  const storage = new SqliteStorage(join(dataDir, 'velarin.db'));
-  await storage.migrate();
+  let opened;
+  try {
+    opened = await openStorage(settings);
+  } catch (err) {
+    console.error(`Velarin server: cannot open the storage: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  const { storage, images } = opened;
+  console.log(`Storage: ${opened.description}`);
   await storage.deleteExpiredTokens(Date.now());
-  const images = new FileImageStore(join(dataDir, 'images'));
   const { engine, problem } = await loadEngine(settings);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
@@ -40,12 +45,20 @@ async function main() {
     storage,
     images,
     engine,
-    settings: { maxUploadBytes: settings.maxUploadMb * 1024 * 1024, webRoot: webRoot(settings.webDir) },
+    settings: {
+      maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
+      webRoot: webRoot(settings.webDir),
+    },
   });
-  const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, (info) => {
-    console.log(`Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`);
-    if (settings.webDir) console.log(`Open http://${info.address}:${info.port}/ in a browser.`);
-  });
+  const server = serve(
+    { fetch: app.fetch, hostname: settings.host, port: settings.port },
+    (info) => {
+      console.log(
+        `Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`,
+      );
+      if (settings.webDir) console.log(`Open http://${info.address}:${info.port}/ in a browser.`);
+    },
+  );
 
   let stopping = false;
   const stop = (signal: string) => {
