@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { Linking } from 'react-native';
 import Markdown from '@ronradtke/react-native-markdown-display';
 import { fireEvent, render, screen } from '@testing-library/react-native';
@@ -63,6 +64,11 @@ describe('MarkdownRenderer', () => {
   it.each([
     ['LF', ANSWER, false],
     ['CRLF', ANSWER.replace(/\n/g, '\r\n'), true],
+    [
+      'nested blocks',
+      '1. Item\n\n   ```\n   code\n\n   more\n   ```\n2. Next\n\n    indented code\n\n> quote\n> - in list\n\n#\n#x\n',
+      true,
+    ],
     [
       'reference links',
       'See [the guideline][g].\n\nMore text.\n\n[g]: https://example.org\n',
@@ -196,5 +202,69 @@ describe('createBlockSplitter', () => {
     const split = createBlockSplitter(MARKDOWN_IT as never);
     split('# One\n\nTwo\n\nThree');
     expect(split('Other\n\ntext\n\nmore')).toEqual(['Other\n', 'text\n\nmore']);
+  });
+});
+
+describe('block splitting, for any text', () => {
+  // Tokens without their line numbers, which restart in each block.
+  const tokensOf = (text: string) =>
+    JSON.stringify(
+      (MARKDOWN_IT.parse(text, {}) as unknown as Record<string, unknown>[]).map(
+        ({ map: _map, ...token }) => token,
+      ),
+    );
+  const FRAGMENTS = [
+    '# ',
+    'Para',
+    'x',
+    ' ',
+    '\n',
+    '\n\n',
+    '- ',
+    '1. ',
+    '2) ',
+    '> ',
+    '```',
+    '~~~',
+    '    ',
+    '  ',
+    '**',
+    '*',
+    '_',
+    '`',
+    '---',
+    '===',
+    '|',
+    '#',
+    '\t',
+    '\r\n',
+    '<b>',
+    '[a](b)',
+    '\\',
+  ];
+
+  it('parses every growing prefix block by block exactly as a whole', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...FRAGMENTS), { maxLength: 40 }),
+        fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 8 }),
+        (fragments, steps) => {
+          const text = fragments.join('');
+          const split = createBlockSplitter(MARKDOWN_IT as never);
+          let end = 0;
+          for (let i = 0; end < text.length; i++) {
+            end = Math.min(text.length, end + steps[i % steps.length]);
+            const partial = text.slice(0, end);
+            const blocks = split(partial);
+            const normalized = partial.replace(/\r\n?/g, '\n');
+            const joined = JSON.stringify(
+              blocks.flatMap((b) => JSON.parse(tokensOf(b)) as unknown[]),
+            );
+            expect(joined).toBe(tokensOf(normalized));
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
