@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 import Markdown from '@ronradtke/react-native-markdown-display';
 import { fireEvent, render, screen } from '@testing-library/react-native';
