@@ -145,28 +145,30 @@ function gridPitch(positions: number[]): number | undefined {
 }
 
 /**
- * Calibration pulses: two equal vertical edges a few millimetres apart, joined across the top.
- * Edges are sorted by their top and horizontals indexed by height, so a page drawn as many
- * short dashes stays fast.
+ * Calibration pulses: two equal vertical edges a few millimetres apart, joined across the top
+ * and open at the bottom (a grid box is closed). Edges are sorted by their top and horizontals
+ * indexed by height, so a page drawn as many short dashes stays fast.
  */
-function findPulses(segments: readonly Segment[], gridStroke?: string): Pulse[] {
+function findPulses(segments: readonly Segment[]): Pulse[] {
   const verticals = segments
     .filter((s) => {
       const len = Math.abs(s.y1 - s.y0);
-      return Math.abs(s.x1 - s.x0) < 0.05 * len && len >= 4 && len <= 120 && s.stroke !== gridStroke;
+      return Math.abs(s.x1 - s.x0) < 0.05 * len && len >= 4 && len <= 120;
     })
     .map((s) => ({ x: (s.x0 + s.x1) / 2, top: Math.min(s.y0, s.y1), bottom: Math.max(s.y0, s.y1) }))
     .sort((a, b) => a.top - b.top);
-  const tops = new Map<number, { x0: number; x1: number }[]>();
+  const byY = new Map<number, { x0: number; x1: number }[]>();
   for (const s of segments) {
-    if (s.stroke === gridStroke || Math.abs(s.y1 - s.y0) >= 0.05 * Math.abs(s.x1 - s.x0)) continue;
+    if (Math.abs(s.y1 - s.y0) >= 0.05 * Math.abs(s.x1 - s.x0)) continue;
     const key = Math.round(s.y0);
-    const list = tops.get(key) ?? [];
+    const list = byY.get(key) ?? [];
     list.push({ x0: Math.min(s.x0, s.x1), x1: Math.max(s.x0, s.x1) });
-    tops.set(key, list);
+    byY.set(key, list);
   }
-  const joined = (y: number, xa: number, xb: number): boolean =>
-    [-1, 0, 1].some((d) => (tops.get(Math.round(y) + d) ?? []).some((h) => h.x0 <= xa + 0.5 && h.x1 >= xb - 0.5));
+  const spans = (y: number, xa: number, xb: number, maxLength: number): boolean =>
+    [-1, 0, 1].some((d) =>
+      (byY.get(Math.round(y) + d) ?? []).some((h) => h.x0 <= xa + 0.5 && h.x1 >= xb - 0.5 && h.x1 - h.x0 <= maxLength),
+    );
   const found: Pulse[] = [];
   for (let i = 0; i < verticals.length; i++) {
     const a = verticals[i];
@@ -176,7 +178,10 @@ function findPulses(segments: readonly Segment[], gridStroke?: string): Pulse[] 
       for (const [left, right] of [[a, verticals[j]], [verticals[j], a]]) {
         const sep = right.x - left.x;
         if (sep < 4 || sep > 60 || Math.abs(right.bottom - left.bottom) > tol) continue;
-        if (!joined(left.top, left.x, right.x)) continue;
+        if (!spans(left.top, left.x, right.x, Infinity)) continue;
+        // A short line across the bottom makes a box; a long one is a grid line behind the pulse.
+        const mid = (left.x + right.x) / 2;
+        if (spans(left.bottom, mid - 0.25 * sep, mid + 0.25 * sep, 3 * sep)) continue;
         if (!found.some((p) => Math.abs(p.x - left.x) < 1 && Math.abs(p.baseY - left.bottom) < 1)) {
           found.push({ x: left.x, baseY: left.bottom, height: left.bottom - left.top });
         }
@@ -199,12 +204,5 @@ export function analyseLayout(lines: readonly Polyline[]): PageLayout {
   const longH = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.01 && Math.abs(s.x1 - s.x0) >= 20);
   const pitchX = gridPitch(longV.map((s) => s.x0));
   const pitchY = gridPitch(longH.map((s) => s.y0));
-  const gridPtPerMm = pitchX ?? pitchY;
-  let gridStroke: string | undefined;
-  if (gridPtPerMm) {
-    const counts = new Map<string, number>();
-    for (const s of longV) counts.set(s.stroke, (counts.get(s.stroke) ?? 0) + 1);
-    gridStroke = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  }
-  return { traces, gridPtPerMm, pulses: findPulses(segments, gridStroke) };
+  return { traces, gridPtPerMm: pitchX ?? pitchY, pulses: findPulses(segments) };
 }

@@ -182,6 +182,23 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     });
   }
 
+  it('does not take the boxes of a black grid for calibration pulses', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 25 });
+    const items: PaperItem[] = layoutPaper(ecg.source, { header: { title: 'Boxes' } }).filter((it) => it.kind !== 'line' || it.color[0] === 0);
+    for (let x = 12; x < 287; x += 5) {
+      for (let y = 44; y < 200; y += 5) {
+        const points = Float64Array.from([x, y, x + 5, y, x + 5, y + 5, x, y + 5, x, y]);
+        items.unshift({ kind: 'polyline', points, color: [0, 0, 0], width: 0.1 });
+      }
+    }
+    const r = await readPdf(writePdf(items));
+    assert.equal(r.source?.calibrationVerified, true);
+    const ii = byName(r.source!.leads, 'II', 9).samples;
+    const src = byName(ecg.source.leads, 'II').samples;
+    const span = (v: ArrayLike<number>): number => Math.max(...finite(Float64Array.from(v))) - Math.min(...finite(Float64Array.from(v)));
+    assert.ok(Math.abs(span(ii) / span(src) - 1) < 0.02, `amplitude ${span(ii)} vs ${span(src)}`);
+  });
+
   it('joins traces that a writer draws one short segment at a time', async () => {
     const ecg = generateEcg({ hr: 70, seed: 21 });
     const items: PaperItem[] = [];
