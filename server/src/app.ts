@@ -25,7 +25,9 @@ export function createApp(deps: AppDeps) {
   // The image download carries the bearer token alone.
   const imageCaller = caller({ device: false, token: 'required' });
   app.use('/api/ecg/*', (c, next) =>
-    c.req.method === 'GET' && /^\/api\/ecg\/[^/]+\/image$/.test(c.req.path) ? imageCaller(c, next) : deviceCaller(c, next),
+    c.req.method === 'GET' && /^\/api\/ecg\/[^/]+\/image$/.test(c.req.path)
+      ? imageCaller(c, next)
+      : deviceCaller(c, next),
   );
   app.use('/api/chat/*', deviceCaller);
 

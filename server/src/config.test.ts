@@ -3,7 +3,13 @@ import { test } from 'node:test';
 import { loadSettings } from './config.ts';
 
 test('settings: defaults, and a clear message for each bad value', () => {
-  assert.deepEqual(loadSettings({}), { port: 8080, host: '127.0.0.1', dataDir: './data', engine: 'builtin', maxUploadMb: 10 });
+  assert.deepEqual(loadSettings({}), {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: './data',
+    engine: 'builtin',
+    maxUploadMb: 10,
+  });
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',
     VELARIN_LLM_BASE_URL: 'https://llm.example/v1/',
@@ -17,8 +23,12 @@ test('settings: defaults, and a clear message for each bad value', () => {
     [{ VELARIN_MAX_UPLOAD_MB: '0' }, /VELARIN_MAX_UPLOAD_MB/],
     [{ VELARIN_ENGINE: 'gpt' }, /VELARIN_ENGINE must be "builtin" or "openai"/],
     [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_MODEL: 'm' }, /VELARIN_LLM_BASE_URL/],
-    [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_BASE_URL: 'ftp://x', VELARIN_LLM_MODEL: 'm' }, /https:\/\//],
+    [
+      { VELARIN_ENGINE: 'openai', VELARIN_LLM_BASE_URL: 'ftp://x', VELARIN_LLM_MODEL: 'm' },
+      /https:\/\//,
+    ],
     [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_BASE_URL: 'https://x' }, /VELARIN_LLM_MODEL/],
   ];
-  for (const [env, message] of bad) assert.throws(() => loadSettings(env), message, JSON.stringify(env));
+  for (const [env, message] of bad)
+    assert.throws(() => loadSettings(env), message, JSON.stringify(env));
 });

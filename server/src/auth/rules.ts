@@ -1,6 +1,7 @@
 /** The account rules of the app's registration form, so the server refuses exactly what the form refuses. */
 
-const WS = '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const WS =
+  '\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const NAME_CHAR = "a-zA-Z\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u00FF\\u0178'\\-";
 const FULL_NAME = new RegExp(
@@ -24,7 +25,9 @@ export const SPECIALTIES = [
 export function fullNameMessage(raw: string): string {
   const name = trimText(raw);
   if (name === '') return 'Full name is required';
-  return FULL_NAME.test(name) ? '' : 'Enter first and last name (e.g. Dr. Jane Smith or Jane Smith MD)';
+  return FULL_NAME.test(name)
+    ? ''
+    : 'Enter first and last name (e.g. Dr. Jane Smith or Jane Smith MD)';
 }
 
 export function emailMessage(raw: string): string {

@@ -8,7 +8,8 @@ export function newToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
 
 /** The token of an "Authorization: Bearer <token>" header; null when the header is absent, undefined when malformed. */
 export function bearerToken(header: string | undefined): string | null | undefined {

@@ -4,29 +4,81 @@ import { checkContradictions } from './contradictions.ts';
 import { SAMPLE_RESULT } from './scripted.ts';
 import type { EngineResult } from './types.ts';
 
-const qtFinding = { type: 'QT_prolongation', description: 'Marked QTc prolongation', actionRequired: 'Stop QT drugs' };
-const stemi = { type: 'STEMI', description: 'Inferior ST elevation', actionRequired: 'Activate cath lab' };
+const qtFinding = {
+  type: 'QT_prolongation',
+  description: 'Marked QTc prolongation',
+  actionRequired: 'Stop QT drugs',
+};
+const stemi = {
+  type: 'STEMI',
+  description: 'Inferior ST elevation',
+  actionRequired: 'Activate cath lab',
+};
 
 test('contradiction rules', () => {
   const cases: [string, Partial<EngineResult>, RegExp[]][] = [
     ['a consistent normal ECG', {}, []],
-    ['normal with critical findings', { criticalFindings: [stemi] }, [/classified as normal but 1 critical/]],
-    ['QTc above 500 without a QT finding', { normalAbnormal: 'abnormal', qtc_bazett_ms: 520, criticalFindings: [stemi] }, [/QTc \(Bazett\) is 520 ms/]],
-    ['QTc above 500 with a QT finding', { normalAbnormal: 'abnormal', qtc_bazett_ms: 520, criticalFindings: [qtFinding] }, []],
+    [
+      'normal with critical findings',
+      { criticalFindings: [stemi] },
+      [/classified as normal but 1 critical/],
+    ],
+    [
+      'QTc above 500 without a QT finding',
+      { normalAbnormal: 'abnormal', qtc_bazett_ms: 520, criticalFindings: [stemi] },
+      [/QTc \(Bazett\) is 520 ms/],
+    ],
+    [
+      'QTc above 500 with a QT finding',
+      { normalAbnormal: 'abnormal', qtc_bazett_ms: 520, criticalFindings: [qtFinding] },
+      [],
+    ],
     ['QTc of exactly 500', { qtc_bazett_ms: 500 }, []],
     ['sinus rhythm at 130', { ventricularRate_bpm: 130 }, [/sinus tachycardia/]],
-    ['sinus rhythm at 42', { ventricularRate_bpm: 42, rhythm: 'Sinus rhythm' }, [/sinus bradycardia/]],
-    ['sinus tachycardia at 130 is named right', { ventricularRate_bpm: 130, rhythm: 'Sinus tachycardia' }, []],
+    [
+      'sinus rhythm at 42',
+      { ventricularRate_bpm: 42, rhythm: 'Sinus rhythm' },
+      [/sinus bradycardia/],
+    ],
+    [
+      'sinus tachycardia at 130 is named right',
+      { ventricularRate_bpm: 130, rhythm: 'Sinus tachycardia' },
+      [],
+    ],
     ['a rate of 0 means not measured', { ventricularRate_bpm: 0 }, []],
-    ['impossible QRS', { qrs_ms: 900 }, [/QRS duration of 900 ms is outside/, /cannot be as long as the QT/]],
+    [
+      'impossible QRS',
+      { qrs_ms: 900 },
+      [/QRS duration of 900 ms is outside/, /cannot be as long as the QT/],
+    ],
     ['axis beyond 180', { axis_degrees: 270 }, [/QRS axis of 270/]],
     ['negative axis is real', { axis_degrees: -30 }, []],
-    ['atrial rate apart from the ventricular rate in sinus rhythm', { atrialRate_bpm: 110, ventricularRate_bpm: 72 }, [/Atrial rate \(110 bpm\) differs/]],
-    ['2:1 block explains the atrial rate', { atrialRate_bpm: 150, ventricularRate_bpm: 75, rhythm: 'Sinus rhythm with 2:1 AV block' }, []],
-    ['organised atrial rate in AF', { rhythm: 'Atrial fibrillation', atrialRate_bpm: 80, ventricularRate_bpm: 80 }, [/contradicts atrial fibrillation/]],
-    ['flutter at an odd atrial rate', { rhythm: 'Atrial flutter', atrialRate_bpm: 150, ventricularRate_bpm: 75 }, [/unusual for atrial flutter/]],
+    [
+      'atrial rate apart from the ventricular rate in sinus rhythm',
+      { atrialRate_bpm: 110, ventricularRate_bpm: 72 },
+      [/Atrial rate \(110 bpm\) differs/],
+    ],
+    [
+      '2:1 block explains the atrial rate',
+      { atrialRate_bpm: 150, ventricularRate_bpm: 75, rhythm: 'Sinus rhythm with 2:1 AV block' },
+      [],
+    ],
+    [
+      'organised atrial rate in AF',
+      { rhythm: 'Atrial fibrillation', atrialRate_bpm: 80, ventricularRate_bpm: 80 },
+      [/contradicts atrial fibrillation/],
+    ],
+    [
+      'flutter at an odd atrial rate',
+      { rhythm: 'Atrial flutter', atrialRate_bpm: 150, ventricularRate_bpm: 75 },
+      [/unusual for atrial flutter/],
+    ],
     ['sinus without P waves', { pWavesPresent: false }, [/P waves are reported absent/]],
-    ['rate far from the printed one', { printedMeasurements: { ventricularRate_bpm: 100 } }, [/Ventricular rate of 72 differs from the 100 printed/]],
+    [
+      'rate far from the printed one',
+      { printedMeasurements: { ventricularRate_bpm: 100 } },
+      [/Ventricular rate of 72 differs from the 100 printed/],
+    ],
   ];
   for (const [name, change, expected] of cases) {
     const flags = checkContradictions({ ...SAMPLE_RESULT, ...change });

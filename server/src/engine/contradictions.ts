@@ -10,16 +10,17 @@ export interface ContradictionFlag {
 }
 
 /** Plausible ranges; values outside are almost certainly misreadings. */
-const RANGES: { key: keyof EngineResult; label: string; unit: string; min: number; max: number }[] = [
-  { key: 'ventricularRate_bpm', label: 'Ventricular rate', unit: 'bpm', min: 20, max: 300 },
-  { key: 'atrialRate_bpm', label: 'Atrial rate', unit: 'bpm', min: 20, max: 600 },
-  { key: 'pr_ms', label: 'PR interval', unit: 'ms', min: 60, max: 400 },
-  { key: 'qrs_ms', label: 'QRS duration', unit: 'ms', min: 40, max: 250 },
-  { key: 'qt_ms', label: 'QT interval', unit: 'ms', min: 200, max: 700 },
-  { key: 'qtc_bazett_ms', label: 'QTc (Bazett)', unit: 'ms', min: 250, max: 700 },
-  { key: 'qtc_fridericia_ms', label: 'QTc (Fridericia)', unit: 'ms', min: 250, max: 700 },
-  { key: 'axis_degrees', label: 'QRS axis', unit: '°', min: -180, max: 180 },
-];
+const RANGES: { key: keyof EngineResult; label: string; unit: string; min: number; max: number }[] =
+  [
+    { key: 'ventricularRate_bpm', label: 'Ventricular rate', unit: 'bpm', min: 20, max: 300 },
+    { key: 'atrialRate_bpm', label: 'Atrial rate', unit: 'bpm', min: 20, max: 600 },
+    { key: 'pr_ms', label: 'PR interval', unit: 'ms', min: 60, max: 400 },
+    { key: 'qrs_ms', label: 'QRS duration', unit: 'ms', min: 40, max: 250 },
+    { key: 'qt_ms', label: 'QT interval', unit: 'ms', min: 200, max: 700 },
+    { key: 'qtc_bazett_ms', label: 'QTc (Bazett)', unit: 'ms', min: 250, max: 700 },
+    { key: 'qtc_fridericia_ms', label: 'QTc (Fridericia)', unit: 'ms', min: 250, max: 700 },
+    { key: 'axis_degrees', label: 'QRS axis', unit: '°', min: -180, max: 180 },
+  ];
 
 const num = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -35,30 +36,53 @@ const mentionsQt = (text: string) => /\bqtc?\b|long qt|torsade/i.test(text);
 
 export function checkContradictions(result: EngineResult): ContradictionFlag[] {
   const flags: ContradictionFlag[] = [];
-  const flag = (severity: ContradictionFlag['severity'], violation: string) => flags.push({ severity, violation });
+  const flag = (severity: ContradictionFlag['severity'], violation: string) =>
+    flags.push({ severity, violation });
   const critical = Array.isArray(result.criticalFindings) ? result.criticalFindings : [];
   const rhythm = (typeof result.rhythm === 'string' ? result.rhythm : '').trim().toLowerCase();
   const rate = measured(result.ventricularRate_bpm);
   const atrial = measured(result.atrialRate_bpm);
 
   if (result.normalAbnormal === 'normal' && critical.length > 0) {
-    flag('ERROR', `The ECG is classified as normal but ${critical.length} critical finding(s) are reported`);
+    flag(
+      'ERROR',
+      `The ECG is classified as normal but ${critical.length} critical finding(s) are reported`,
+    );
   }
 
   const qtc = measured(result.qtc_bazett_ms);
-  if (qtc !== undefined && qtc > 500 && !critical.some((f) => mentionsQt(`${f.type} ${f.description}`))) {
-    flag('ERROR', `QTc (Bazett) is ${qtc} ms (above 500 ms) but no critical finding addresses QT prolongation`);
+  if (
+    qtc !== undefined &&
+    qtc > 500 &&
+    !critical.some((f) => mentionsQt(`${f.type} ${f.description}`))
+  ) {
+    flag(
+      'ERROR',
+      `QTc (Bazett) is ${qtc} ms (above 500 ms) but no critical finding addresses QT prolongation`,
+    );
   }
 
   if (PLAIN_SINUS.test(rhythm) && rate !== undefined) {
-    if (rate > 100) flag('ERROR', `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus tachycardia`);
-    if (rate < 50) flag('ERROR', `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus bradycardia`);
+    if (rate > 100)
+      flag(
+        'ERROR',
+        `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus tachycardia`,
+      );
+    if (rate < 50)
+      flag(
+        'ERROR',
+        `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus bradycardia`,
+      );
   }
 
   for (const range of RANGES) {
-    const value = range.key === 'axis_degrees' ? num(result[range.key]) : measured(result[range.key]);
+    const value =
+      range.key === 'axis_degrees' ? num(result[range.key]) : measured(result[range.key]);
     if (value !== undefined && (value < range.min || value > range.max)) {
-      flag('ERROR', `${range.label} of ${value} ${range.unit} is outside the physiological range (${range.min} to ${range.max})`);
+      flag(
+        'ERROR',
+        `${range.label} of ${value} ${range.unit} is outside the physiological range (${range.min} to ${range.max})`,
+      );
     }
   }
 
@@ -70,14 +94,25 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
 
   if (atrial !== undefined) {
     const conducted = !/block|dissociation|flutter|fibrillation|tachycardia/.test(rhythm);
-    if (/sinus/.test(rhythm) && conducted && rate !== undefined && Math.abs(atrial - rate) > Math.max(10, rate * 0.1)) {
-      flag('WARNING', `Atrial rate (${atrial} bpm) differs from the ventricular rate (${rate} bpm) in a rhythm called "${result.rhythm}" without AV block`);
+    if (
+      /sinus/.test(rhythm) &&
+      conducted &&
+      rate !== undefined &&
+      Math.abs(atrial - rate) > Math.max(10, rate * 0.1)
+    ) {
+      flag(
+        'WARNING',
+        `Atrial rate (${atrial} bpm) differs from the ventricular rate (${rate} bpm) in a rhythm called "${result.rhythm}" without AV block`,
+      );
     }
     if (/fibrillation/.test(rhythm) && /atrial/.test(rhythm) && atrial < 300) {
       flag('WARNING', `An organised atrial rate of ${atrial} bpm contradicts atrial fibrillation`);
     }
     if (/flutter/.test(rhythm) && (atrial < 200 || atrial > 400)) {
-      flag('WARNING', `Atrial rate of ${atrial} bpm is unusual for atrial flutter (typically 250 to 350)`);
+      flag(
+        'WARNING',
+        `Atrial rate of ${atrial} bpm is unusual for atrial flutter (typically 250 to 350)`,
+      );
     }
   }
   if (/sinus/.test(rhythm) && result.pWavesPresent === false) {
@@ -92,7 +127,11 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
       ['PR interval', measured(result.pr_ms), measured(printed.pr_ms)],
     ];
     for (const [label, ours, theirs] of pairs) {
-      if (ours !== undefined && theirs !== undefined && Math.abs(ours - theirs) > Math.max(10, theirs * 0.2)) {
+      if (
+        ours !== undefined &&
+        theirs !== undefined &&
+        Math.abs(ours - theirs) > Math.max(10, theirs * 0.2)
+      ) {
         flag('WARNING', `${label} of ${ours} differs from the ${theirs} printed on the tracing`);
       }
     }

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { api, completedResult, readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
+import {
+  api,
+  completedResult,
+  readInterpretationStream,
+  upload,
+  uploadForm,
+} from '../testing/client.ts';
 import { pngImage } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { createOpenAiEngine } from './openai.ts';
@@ -15,7 +21,9 @@ const GOOD_RESULT = {
   criticalFindings: [],
   rhythm: 'Normal sinus rhythm',
   technicalQuality: { overallGrade: 'good', leadsPresent: ['I', 'II'], notes: null },
-  differentials: [{ diagnosis: 'Anxiety', confidence: 'LOW', supportingEvidence: [], againstEvidence: [] }],
+  differentials: [
+    { diagnosis: 'Anxiety', confidence: 'LOW', supportingEvidence: [], againstEvidence: [] },
+  ],
   recommendedNextSteps: ['Repeat ECG'],
   ventricularRate_bpm: 118,
   recordId: 'model-made-up',
@@ -41,7 +49,10 @@ describe('openai engine against a fake API', () => {
       req.on('end', () => {
         requests.push({ headers: req.headers, body: JSON.parse(text) });
         if (req.url !== '/v1/chat/completions') return res.writeHead(404).end();
-        if (reply.status) return res.writeHead(reply.status, { 'Content-Type': 'application/json' }).end('{"error":"nope"}');
+        if (reply.status)
+          return res
+            .writeHead(reply.status, { 'Content-Type': 'application/json' })
+            .end('{"error":"nope"}');
         res.writeHead(200, { 'Content-Type': 'text/event-stream' });
         for (const piece of reply.pieces) {
           res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`);
@@ -51,7 +62,11 @@ describe('openai engine against a fake API', () => {
     });
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', () => resolve()));
     fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`;
-    const engine = createOpenAiEngine({ baseUrl: fakeUrl, apiKey: 'sk-test-key', model: 'vision-model-1' });
+    const engine = createOpenAiEngine({
+      baseUrl: fakeUrl,
+      apiKey: 'sk-test-key',
+      model: 'vision-model-1',
+    });
     server = await startTestServer({ engine });
   });
   beforeEach(() => {
@@ -65,8 +80,19 @@ describe('openai engine against a fake API', () => {
   test('streams the narrative, then validates and completes the JSON result', async () => {
     const json = JSON.stringify(GOOD_RESULT);
     // The marker is split across pieces, as a model's tokens would split it.
-    reply = { pieces: ['## Rhythm\nSinus ', 'tachycardia at 118 bpm.\n<<<RESULT', '_JSON>>>\n', json.slice(0, 40), json.slice(40)] };
-    const res = await upload(server.url, uploadForm(await pngImage(), 'image/png', { patientAge: 40 }));
+    reply = {
+      pieces: [
+        '## Rhythm\nSinus ',
+        'tachycardia at 118 bpm.\n<<<RESULT',
+        '_JSON>>>\n',
+        json.slice(0, 40),
+        json.slice(40),
+      ],
+    };
+    const res = await upload(
+      server.url,
+      uploadForm(await pngImage(), 'image/png', { patientAge: 40 }),
+    );
     const { events } = await readInterpretationStream(res);
     const text = events.flatMap((e) => (e.kind === 'token' ? [e.token] : [])).join('');
     assert.equal(text, '## Rhythm\nSinus tachycardia at 118 bpm.\n');
@@ -92,17 +118,28 @@ describe('openai engine against a fake API', () => {
   test('a reply whose result is not valid JSON ends in an error event and stores nothing as complete', async () => {
     const cases: FakeReply[] = [
       { pieces: ['Narrative.', RESULT_MARKER, '{"primaryDiagnosis": "x", '] },
-      { pieces: ['Narrative.', RESULT_MARKER, JSON.stringify({ ...GOOD_RESULT, normalAbnormal: 'fine' })] },
+      {
+        pieces: [
+          'Narrative.',
+          RESULT_MARKER,
+          JSON.stringify({ ...GOOD_RESULT, normalAbnormal: 'fine' }),
+        ],
+      },
       { pieces: ['Narrative without any result.'] },
       { pieces: [], status: 500 },
     ];
     for (const [i, c] of cases.entries()) {
       reply = c;
       const device = `device-bad-${i}`;
-      const { events } = await readInterpretationStream(await upload(server.url, uploadForm(await pngImage()), { device }));
+      const { events } = await readInterpretationStream(
+        await upload(server.url, uploadForm(await pngImage()), { device }),
+      );
       const last = events.at(-1)!;
       assert.equal(last.kind, 'error', `case ${i}`);
-      assert.match((last as { message: string }).message, c.status ? /unavailable/ : /could not be read/);
+      assert.match(
+        (last as { message: string }).message,
+        c.status ? /unavailable/ : /could not be read/,
+      );
       assert.equal(events.filter((e) => e.kind === 'complete').length, 0);
       assert.deepEqual((await api(server.url, 'GET', '/ecg/history', { device })).body.data, []);
     }
@@ -114,7 +151,10 @@ describe('openai engine against a fake API', () => {
     const pieces: string[] = [];
     for await (const piece of engine.chat({
       interpretation: { primaryDiagnosis: 'AF' },
-      history: [{ role: 'user', content: 'Earlier?' }, { role: 'assistant', content: 'Earlier answer.' }],
+      history: [
+        { role: 'user', content: 'Earlier?' },
+        { role: 'assistant', content: 'Earlier answer.' },
+      ],
       question: 'Is it AF?',
       signal: new AbortController().signal,
     })) {
@@ -122,7 +162,10 @@ describe('openai engine against a fake API', () => {
     }
     assert.deepEqual(pieces, ['Yes, ', 'it is.']);
     const messages = requests[0].body.messages as { role: string; content: string }[];
-    assert.deepEqual(messages.map((m) => m.role), ['system', 'system', 'user', 'assistant', 'user']);
+    assert.deepEqual(
+      messages.map((m) => m.role),
+      ['system', 'system', 'user', 'assistant', 'user'],
+    );
     assert.match(messages[1].content, /"primaryDiagnosis":"AF"/);
     assert.equal(requests[0].headers.authorization, undefined);
   });

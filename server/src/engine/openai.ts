@@ -3,17 +3,31 @@ import sharp from 'sharp';
 import type { OpenAiSettings } from '../config.ts';
 import { renderFirstPage } from '../files/pdfPage.ts';
 import { parseModelResult } from './openaiResult.ts';
-import { INTERPRET_PROMPT, CHAT_PROMPT, PROMPT_VERSION, RESULT_MARKER, describeContext } from './openaiPrompts.ts';
-import type { ChatInput, EngineContext, InterpretInput, InterpretationEngine, FileKind } from './types.ts';
+import {
+  INTERPRET_PROMPT,
+  CHAT_PROMPT,
+  PROMPT_VERSION,
+  RESULT_MARKER,
+  describeContext,
+} from './openaiPrompts.ts';
+import type {
+  ChatInput,
+  EngineContext,
+  InterpretInput,
+  InterpretationEngine,
+  FileKind,
+} from './types.ts';
 import { EngineError } from './types.ts';
 
 const UNAVAILABLE = 'The interpretation service is unavailable right now. Please try again later.';
-const UNREADABLE_REPLY = 'The interpretation service returned a result that could not be read. Please try again.';
+const UNREADABLE_REPLY =
+  'The interpretation service returned a result that could not be read. Please try again.';
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string | unknown[] };
 
 async function imageDataUrl(file: Buffer, kind: FileKind): Promise<string> {
-  if (kind === 'pdf') return `data:image/jpeg;base64,${(await renderFirstPage(file)).toString('base64')}`;
+  if (kind === 'pdf')
+    return `data:image/jpeg;base64,${(await renderFirstPage(file)).toString('base64')}`;
   if (kind === 'heic') {
     try {
       const jpeg = await sharp(file).jpeg({ quality: 90 }).toBuffer();
@@ -26,7 +40,11 @@ async function imageDataUrl(file: Buffer, kind: FileKind): Promise<string> {
 }
 
 /** Yields the text deltas of a streamed Chat Completions answer. */
-async function* completionText(settings: OpenAiSettings, messages: Message[], signal: AbortSignal): AsyncGenerator<string> {
+async function* completionText(
+  settings: OpenAiSettings,
+  messages: Message[],
+  signal: AbortSignal,
+): AsyncGenerator<string> {
   let response: Response;
   try {
     response = await fetch(`${settings.baseUrl}/chat/completions`, {
@@ -45,7 +63,11 @@ async function* completionText(settings: OpenAiSettings, messages: Message[], si
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
-    throw new EngineError(response.status === 429 ? 'The interpretation service is busy. Please try again in a minute.' : UNAVAILABLE);
+    throw new EngineError(
+      response.status === 429
+        ? 'The interpretation service is busy. Please try again in a minute.'
+        : UNAVAILABLE,
+    );
   }
   const decoder = new TextDecoder();
   let buffer = '';
@@ -80,7 +102,9 @@ export function createOpenAiEngine(settings: OpenAiSettings): InterpretationEngi
       try {
         image = await imageDataUrl(input.file, input.kind);
       } catch {
-        throw new EngineError('The file could not be read. Please upload a clear image or PDF of the ECG.');
+        throw new EngineError(
+          'The file could not be read. Please upload a clear image or PDF of the ECG.',
+        );
       }
       yield { type: 'start', message: 'Analysing the ECG' };
       const messages: Message[] = [
@@ -121,9 +145,13 @@ export function createOpenAiEngine(settings: OpenAiSettings): InterpretationEngi
         }
       }
       if (json === undefined) throw new EngineError(UNREADABLE_REPLY);
-      const result = parseModelResult(json, narrative, { modelUsed: settings.model, systemPromptVersion: PROMPT_VERSION });
+      const result = parseModelResult(json, narrative, {
+        modelUsed: settings.model,
+        systemPromptVersion: PROMPT_VERSION,
+      });
       if (!result) throw new EngineError(UNREADABLE_REPLY);
-      if (result.criticalFindings.length > 0) yield { type: 'critical', findings: result.criticalFindings };
+      if (result.criticalFindings.length > 0)
+        yield { type: 'critical', findings: result.criticalFindings };
       yield { type: 'result', result };
     },
 

@@ -22,9 +22,12 @@ export function describeContext(context: EngineContext | undefined): string {
   const lines = ['Clinical context:'];
   if (context.patientAge !== undefined) lines.push(`- Age: ${context.patientAge} years`);
   if (context.patientSex) lines.push(`- Sex: ${context.patientSex}`);
-  if (context.presentingComplaint) lines.push(`- Presenting complaint: ${context.presentingComplaint}`);
+  if (context.presentingComplaint)
+    lines.push(`- Presenting complaint: ${context.presentingComplaint}`);
   if (context.relevantHistory) lines.push(`- Cardiac history: ${context.relevantHistory}`);
-  if (context.currentMedications?.length) lines.push(`- Medications: ${context.currentMedications.join(', ')}`);
-  if (context.priorECGAvailable !== undefined) lines.push(`- Prior ECG available: ${context.priorECGAvailable ? 'yes' : 'no'}`);
+  if (context.currentMedications?.length)
+    lines.push(`- Medications: ${context.currentMedications.join(', ')}`);
+  if (context.priorECGAvailable !== undefined)
+    lines.push(`- Prior ECG available: ${context.priorECGAvailable ? 'yes' : 'no'}`);
   return lines.join('\n');
 }

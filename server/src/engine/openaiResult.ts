@@ -2,9 +2,19 @@ import { z } from 'zod';
 import type { EngineResult } from './types.ts';
 
 const confidence = z.enum(['HIGH', 'MODERATE', 'LOW']);
-const optNumber = z.number().finite().nullish().transform((v) => v ?? undefined);
-const optText = z.string().nullish().transform((v) => v ?? undefined);
-const optBool = z.boolean().nullish().transform((v) => v ?? undefined);
+const optNumber = z
+  .number()
+  .finite()
+  .nullish()
+  .transform((v) => v ?? undefined);
+const optText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? undefined);
+const optBool = z
+  .boolean()
+  .nullish()
+  .transform((v) => v ?? undefined);
 
 /** What the model must return; checked before anything is shown or stored. */
 export const modelResultSchema = z.looseObject({
@@ -61,7 +71,10 @@ export function parseModelResult(
   narrative: string,
   meta: { modelUsed: string; systemPromptVersion: string },
 ): EngineResult | undefined {
-  const json = text.trim().replace(/^```(?:json)?\s*/i, '').replace(/\s*```$/, '');
+  const json = text
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
   let value: unknown;
   try {
     value = JSON.parse(json);
@@ -72,7 +85,12 @@ export function parseModelResult(
   if (!parsed.success) return undefined;
   const data = parsed.data;
   // Server-owned fields are never taken from the model.
-  const { recordId: _r, timestamp: _t, contradictionCheckerFlags: _c, ...rest } = data as Record<string, unknown>;
+  const {
+    recordId: _r,
+    timestamp: _t,
+    contradictionCheckerFlags: _c,
+    ...rest
+  } = data as Record<string, unknown>;
   return compact({
     ...rest,
     technicalQuality: compact(data.technicalQuality),

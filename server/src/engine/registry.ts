@@ -16,9 +16,12 @@ export async function loadEngine(settings: Settings): Promise<EngineChoiceResult
   const path = './builtin/index.ts';
   try {
     const module = (await import(path)) as { createBuiltinEngine?: () => InterpretationEngine };
-    if (typeof module.createBuiltinEngine !== 'function') return { problem: 'the built-in engine exports no createBuiltinEngine()' };
+    if (typeof module.createBuiltinEngine !== 'function')
+      return { problem: 'the built-in engine exports no createBuiltinEngine()' };
     return { engine: module.createBuiltinEngine() };
   } catch (err) {
-    return { problem: `the built-in engine could not be loaded (${(err as Error).message.split('\n')[0]})` };
+    return {
+      problem: `the built-in engine could not be loaded (${(err as Error).message.split('\n')[0]})`,
+    };
   }
 }

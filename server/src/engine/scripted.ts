@@ -1,5 +1,11 @@
 /** A test engine that plays back a script. Only tests and benchmarks construct it. */
-import type { ChatInput, EngineEvent, EngineResult, InterpretInput, InterpretationEngine } from './types.ts';
+import type {
+  ChatInput,
+  EngineEvent,
+  EngineResult,
+  InterpretInput,
+  InterpretationEngine,
+} from './types.ts';
 import { EngineError } from './types.ts';
 
 export type ScriptStep =
@@ -25,7 +31,11 @@ export const SAMPLE_RESULT: EngineResult = {
   rhythm: 'Normal sinus rhythm',
   rhythmRegularity: 'regular',
   pWavesPresent: true,
-  technicalQuality: { overallGrade: 'good', leadsPresent: ['I', 'II', 'III'], calibrationVerified: true },
+  technicalQuality: {
+    overallGrade: 'good',
+    leadsPresent: ['I', 'II', 'III'],
+    calibrationVerified: true,
+  },
   differentials: [],
   recommendedNextSteps: ['No action needed'],
   clinicalNarrative: '## Summary\nNormal ECG.',

@@ -18,19 +18,34 @@ const u32 = (n: number) => {
 };
 const fullBox = (type: string, ...parts: Buffer[]) => box(type, Buffer.alloc(4), ...parts);
 const infe = (id: number, itemType: string) =>
-  box('infe', Buffer.from([2, 0, 0, 0]), u16(id), u16(0), Buffer.from(itemType, 'latin1'), Buffer.from([0]));
+  box(
+    'infe',
+    Buffer.from([2, 0, 0, 0]),
+    u16(id),
+    u16(0),
+    Buffer.from(itemType, 'latin1'),
+    Buffer.from([0]),
+  );
 
 /** A HEIC skeleton: one picture item and one Exif item with GPS text, both in mdat. */
 function heicWithExif(): { file: Buffer; picture: Buffer; exif: Buffer } {
   const picture = Buffer.from('HEVC-PICTURE-DATA');
   const exif = Buffer.from('Exif\0\0GPS 51.5N 0.12W patient Jane Roe');
-  const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
+  const ftyp = box(
+    'ftyp',
+    Buffer.from('heic', 'latin1'),
+    u32(0),
+    Buffer.from('mif1heic', 'latin1'),
+  );
   const build = (pictureAt: number, exifAt: number) => {
     const iloc = fullBox(
       'iloc',
       Buffer.from([0x44, 0x00]),
       u16(2),
-      ...[[1, pictureAt, picture.length], [2, exifAt, exif.length]].map(([id, at, len]) => Buffer.concat([u16(id), u16(0), u16(1), u32(at), u32(len)])),
+      ...[
+        [1, pictureAt, picture.length],
+        [2, exifAt, exif.length],
+      ].map(([id, at, len]) => Buffer.concat([u16(id), u16(0), u16(1), u32(at), u32(len)])),
     );
     const iinf = fullBox('iinf', u16(2), infe(1, 'hvc1'), infe(2, 'Exif'));
     const meta = fullBox('meta', iinf, iloc);
@@ -49,7 +64,11 @@ describe('file checks', () => {
       ['webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), 'webp'],
       ['pdf', Buffer.from('%PDF-1.7\n'), 'pdf'],
       ['heic', heicWithExif().file, 'heic'],
-      ['mp4 is not an image', box('ftyp', Buffer.from('isom', 'latin1'), u32(0), Buffer.from('isomiso2', 'latin1')), undefined],
+      [
+        'mp4 is not an image',
+        box('ftyp', Buffer.from('isom', 'latin1'), u32(0), Buffer.from('isomiso2', 'latin1')),
+        undefined,
+      ],
       ['gif', Buffer.from('GIF89a'), undefined],
       ['html', Buffer.from('<!doctype html>'), undefined],
       ['three bytes', Buffer.from([0xff, 0xd8]), undefined],

@@ -57,7 +57,11 @@ function metadataItems(buf: Buffer, iinf: Box): Set<number> {
     if (itemType === 'mime') {
       const nul = buf.indexOf(0, at);
       const name = buf.toString('latin1', at, nul < 0 ? infe.end : nul);
-      const contentType = buf.toString('latin1', nul + 1, buf.indexOf(0, nul + 1) < 0 ? infe.end : buf.indexOf(0, nul + 1));
+      const contentType = buf.toString(
+        'latin1',
+        nul + 1,
+        buf.indexOf(0, nul + 1) < 0 ? infe.end : buf.indexOf(0, nul + 1),
+      );
       if (/xml|xmp/i.test(contentType) || /xml|xmp/i.test(name)) ids.add(id);
     }
   }

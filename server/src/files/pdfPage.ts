@@ -1,11 +1,13 @@
 import sharp from 'sharp';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 interface CanvasFactory {
   create(
     width: number,
     height: number,
-  ): { canvas: { width: number; height: number; toBuffer(type: 'image/png'): Buffer }; context: CanvasRenderingContext2D };
+  ): {
+    canvas: { width: number; height: number; toBuffer(type: 'image/png'): Buffer };
+    context: CanvasRenderingContext2D;
+  };
 }
 
 /** Longest side of the rendered page; enough to read a 12-lead tracing on a phone. */
@@ -13,6 +15,8 @@ const TARGET_PX = 2000;
 
 /** Renders the first page of a PDF as a JPEG (white background, no metadata). */
 export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
+  // Loaded on first use: pdfjs is large and most requests never need it.
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
     data: new Uint8Array(pdf),
     isEvalSupported: false,
@@ -28,7 +32,10 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
     const viewport = page.getViewport({ scale });
     // pdfjs's own canvas factory, so Path2D and the canvas come from the same library copy.
     const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-    const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+    const { canvas, context } = factory.create(
+      Math.ceil(viewport.width),
+      Math.ceil(viewport.height),
+    );
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     await page.render({ canvas: null, canvasContext: context, viewport }).promise;

@@ -1,11 +1,12 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp from 'sharp';
 import type { FileKind } from '../engine/types.ts';
 import { HttpError } from '../http/envelope.ts';
 import { stripHeifMetadata } from './heif.ts';
 
 export const MAX_PIXELS = 50_000_000;
-const TOO_BIG = 'Image too large (max 50 megapixels)';
-const UNREADABLE = 'The image could not be read. It may be damaged; please take or choose it again.';
+export const TOO_MANY_PIXELS = 'Image too large (max 50 megapixels)';
+export const UNREADABLE_IMAGE =
+  'The image could not be read. It may be damaged; please take or choose it again.';
 
 /**
  * Re-encodes an image so that nothing but its pixels survive: EXIF (GPS included), XMP, IPTC and
@@ -14,15 +15,6 @@ const UNREADABLE = 'The image could not be read. It may be damaged; please take 
  */
 export async function sanitizeUpload(bytes: Buffer, kind: FileKind): Promise<Buffer> {
   if (kind === 'pdf') return bytes;
-  let meta: Metadata;
-  try {
-    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    // HEIC with HEVC pictures cannot be decoded here; its metadata items are blanked in place instead.
-    if (kind === 'heic') return stripHeifOrRefuse(bytes);
-    throw new HttpError(400, UNREADABLE);
-  }
-  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_PIXELS) throw new HttpError(413, TOO_BIG);
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     switch (kind) {
@@ -35,15 +27,17 @@ export async function sanitizeUpload(bytes: Buffer, kind: FileKind): Promise<Buf
       default:
         return await image.jpeg({ quality: 92, mozjpeg: true }).toBuffer();
     }
-  } catch {
+  } catch (err) {
+    if (/pixel limit/i.test((err as Error).message)) throw new HttpError(413, TOO_MANY_PIXELS);
+    // HEIC with HEVC pictures cannot be decoded here; its metadata items are blanked in place instead.
     if (kind === 'heic') return stripHeifOrRefuse(bytes);
-    throw new HttpError(400, UNREADABLE);
+    throw new HttpError(400, UNREADABLE_IMAGE);
   }
 }
 
 function stripHeifOrRefuse(bytes: Buffer): Buffer {
   const stripped = stripHeifMetadata(bytes);
-  if (!stripped) throw new HttpError(400, UNREADABLE);
+  if (!stripped) throw new HttpError(400, UNREADABLE_IMAGE);
   return stripped;
 }
 

@@ -2,18 +2,33 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { createScriptedEngine } from '../engine/scripted.ts';
-import { api, completedResult, readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
+import {
+  api,
+  completedResult,
+  readInterpretationStream,
+  upload,
+  uploadForm,
+} from '../testing/client.ts';
 import { pngImage } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
 async function register(server: TestServer, email: string): Promise<string> {
   const res = await api(server.url, 'POST', '/auth/register', {
-    body: { email, password: 'Str0ng pass!', fullName: 'Jane Smith', specialty: 'other', country: 'US' },
+    body: {
+      email,
+      password: 'Str0ng pass!',
+      fullName: 'Jane Smith',
+      specialty: 'other',
+      country: 'US',
+    },
   });
   return (res.body.data as { token: string }).token;
 }
 
-async function uploadRecord(server: TestServer, options: { device?: string; token?: string }): Promise<string> {
+async function uploadRecord(
+  server: TestServer,
+  options: { device?: string; token?: string },
+): Promise<string> {
   const res = await upload(server.url, uploadForm(await pngImage()), options);
   return completedResult((await readInterpretationStream(res)).events).recordId;
 }
@@ -32,26 +47,64 @@ describe('ownership and tokens', () => {
     tokenB = await register(server, 'b@example.org');
     userRecord = await uploadRecord(server, { token: tokenA, device: 'device-a' });
     deviceRecord = await uploadRecord(server, { device: 'device-a' });
-    const session = await api(server.url, 'POST', '/chat/session', { token: tokenA, body: { ecgRecordId: userRecord } });
+    const session = await api(server.url, 'POST', '/chat/session', {
+      token: tokenA,
+      body: { ecgRecordId: userRecord },
+    });
     sessionA = (session.body.data as { sessionId: string }).sessionId;
   });
   after(() => server.close());
 
   test("another caller's record answers 404 exactly like a missing one", async () => {
     const missing = await api(server.url, 'GET', '/ecg/no-such-record', { token: tokenB });
-    assert.deepEqual([missing.status, missing.body], [404, { error: { message: 'ECG record not found' } }]);
+    assert.deepEqual(
+      [missing.status, missing.body],
+      [404, { error: { message: 'ECG record not found' } }],
+    );
     const probes: [string, () => Promise<{ status: number; body: unknown }>][] = [
       ['read (other user)', () => api(server.url, 'GET', `/ecg/${userRecord}`, { token: tokenB })],
-      ['read (same device, signed out)', () => api(server.url, 'GET', `/ecg/${userRecord}`, { device: 'device-a' })],
-      ['read (user, device record)', () => api(server.url, 'GET', `/ecg/${deviceRecord}`, { token: tokenA, device: 'device-a' })],
-      ['read (other device)', () => api(server.url, 'GET', `/ecg/${deviceRecord}`, { device: 'device-b' })],
-      ['save', () => api(server.url, 'POST', `/ecg/${userRecord}/save-interpretation`, { token: tokenB, body: { interpretation: {} } })],
-      ['open chat', () => api(server.url, 'POST', '/chat/session', { token: tokenB, body: { ecgRecordId: userRecord } })],
-      ['save to chat', () => api(server.url, 'POST', `/chat/${sessionA}/save-message`, { token: tokenB, body: { role: 'user', content: 'x' } })],
+      [
+        'read (same device, signed out)',
+        () => api(server.url, 'GET', `/ecg/${userRecord}`, { device: 'device-a' }),
+      ],
+      [
+        'read (user, device record)',
+        () => api(server.url, 'GET', `/ecg/${deviceRecord}`, { token: tokenA, device: 'device-a' }),
+      ],
+      [
+        'read (other device)',
+        () => api(server.url, 'GET', `/ecg/${deviceRecord}`, { device: 'device-b' }),
+      ],
+      [
+        'save',
+        () =>
+          api(server.url, 'POST', `/ecg/${userRecord}/save-interpretation`, {
+            token: tokenB,
+            body: { interpretation: {} },
+          }),
+      ],
+      [
+        'open chat',
+        () =>
+          api(server.url, 'POST', '/chat/session', {
+            token: tokenB,
+            body: { ecgRecordId: userRecord },
+          }),
+      ],
+      [
+        'save to chat',
+        () =>
+          api(server.url, 'POST', `/chat/${sessionA}/save-message`, {
+            token: tokenB,
+            body: { role: 'user', content: 'x' },
+          }),
+      ],
       [
         'download',
         async () => {
-          const res = await fetch(`${server.url}/api/ecg/${userRecord}/image`, { headers: { Authorization: `Bearer ${tokenB}` } });
+          const res = await fetch(`${server.url}/api/ecg/${userRecord}/image`, {
+            headers: { Authorization: `Bearer ${tokenB}` },
+          });
           return { status: res.status, body: await res.json() };
         },
       ],
@@ -59,12 +112,19 @@ describe('ownership and tokens', () => {
     for (const [name, probe] of probes) {
       const res = await probe();
       assert.equal(res.status, 404, name);
-      const expected = name.includes('chat') && name !== 'open chat' ? 'Chat session not found' : 'ECG record not found';
+      const expected =
+        name.includes('chat') && name !== 'open chat'
+          ? 'Chat session not found'
+          : 'ECG record not found';
       assert.deepEqual(res.body, { error: { message: expected } }, name);
     }
     const chat = await fetch(`${server.url}/api/chat/${sessionA}/message`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${tokenB}`, 'X-Device-ID': 'device-b', 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: `Bearer ${tokenB}`,
+        'X-Device-ID': 'device-b',
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ message: 'Is this normal?' }),
     });
     assert.equal(chat.status, 404);
@@ -73,20 +133,43 @@ describe('ownership and tokens', () => {
   });
 
   test('the owner reaches own records by token, and the anonymous device its own', async () => {
-    assert.equal((await api(server.url, 'GET', `/ecg/${userRecord}`, { token: tokenA, device: 'another-phone' })).status, 200);
-    assert.equal((await api(server.url, 'GET', `/ecg/${deviceRecord}`, { device: 'device-a' })).status, 200);
+    assert.equal(
+      (
+        await api(server.url, 'GET', `/ecg/${userRecord}`, {
+          token: tokenA,
+          device: 'another-phone',
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await api(server.url, 'GET', `/ecg/${deviceRecord}`, { device: 'device-a' })).status,
+      200,
+    );
   });
 
   test('forged, malformed and expired tokens answer 401 and never fall back to the device', async () => {
     const expired = newToken();
     const user = await server.storage.findUserByEmail('a@example.org');
-    await server.storage.saveToken({ tokenHash: expired.hash, userId: user!.id, createdAt: 0, expiresAt: Date.now() - 1 });
+    await server.storage.saveToken({
+      tokenHash: expired.hash,
+      userId: user!.id,
+      createdAt: 0,
+      expiresAt: Date.now() - 1,
+    });
     const forged = newToken().token;
     for (const header of [`Bearer ${forged}`, `Bearer ${expired.token}`, 'Basic abc', 'Bearer ']) {
-      const res = await fetch(`${server.url}/api/ecg/${deviceRecord}`, { headers: { Authorization: header, 'X-Device-ID': 'device-a' } });
+      const res = await fetch(`${server.url}/api/ecg/${deviceRecord}`, {
+        headers: { Authorization: header, 'X-Device-ID': 'device-a' },
+      });
       assert.equal(res.status, 401, header);
-      assert.match(((await res.json()) as { error: { message: string } }).error.message, /sign in again/);
-      const image = await fetch(`${server.url}/api/ecg/${userRecord}/image`, { headers: { Authorization: header } });
+      assert.match(
+        ((await res.json()) as { error: { message: string } }).error.message,
+        /sign in again/,
+      );
+      const image = await fetch(`${server.url}/api/ecg/${userRecord}/image`, {
+        headers: { Authorization: header },
+      });
       assert.equal(image.status, 401, `image ${header}`);
     }
     assert.equal(await server.storage.findToken(forged), undefined);
@@ -99,7 +182,9 @@ describe('ownership and tokens', () => {
     assert.ok(rows.some((r) => r.action === 'image.read' && r.outcome === 'refused: not found'));
     assert.ok(rows.some((r) => r.outcome === 'refused: expired token'));
     assert.ok(rows.some((r) => r.outcome === 'refused: invalid token'));
-    assert.ok(rows.some((r) => r.action === 'record.read' && r.outcome === 'ok' && r.target === userRecord));
+    assert.ok(
+      rows.some((r) => r.action === 'record.read' && r.outcome === 'ok' && r.target === userRecord),
+    );
   });
 });
 
@@ -111,7 +196,9 @@ describe('envelopes', () => {
   after(() => server.close());
 
   test('health, unknown routes, bad JSON and missing device all answer with an envelope', async () => {
-    assert.deepEqual((await api(server.url, 'GET', '/health', { device: null })).body, { data: { status: 'ok', engine: 'scripted' } });
+    assert.deepEqual((await api(server.url, 'GET', '/health', { device: null })).body, {
+      data: { status: 'ok', engine: 'scripted' },
+    });
     const cases: [string, string, Parameters<typeof api>[3], number, RegExp][] = [
       ['GET', '/nowhere', {}, 404, /Not found/],
       ['POST', '/auth/login', { rawBody: '{"email":' }, 400, /not valid JSON/],
@@ -138,7 +225,9 @@ describe('envelopes', () => {
     try {
       const res = await api(server.url, 'GET', '/ecg/history');
       assert.equal(res.status, 500);
-      assert.deepEqual(res.body, { error: { message: 'Something went wrong on the server. Please try again.' } });
+      assert.deepEqual(res.body, {
+        error: { message: 'Something went wrong on the server. Please try again.' },
+      });
     } finally {
       server.storage.listHistory = original;
       console.error = log;

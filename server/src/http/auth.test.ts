@@ -22,9 +22,15 @@ describe('accounts', () => {
   after(() => server.close());
 
   test('registration returns a token, the public user and a verification message', async () => {
-    const res = await api(server.url, 'POST', '/auth/register', { body: { ...form, npi: '1234567893' } });
+    const res = await api(server.url, 'POST', '/auth/register', {
+      body: { ...form, npi: '1234567893' },
+    });
     assert.equal(res.status, 201);
-    const data = res.body.data as { token: string; user: Record<string, unknown>; verificationMessage: string };
+    const data = res.body.data as {
+      token: string;
+      user: Record<string, unknown>;
+      verificationMessage: string;
+    };
     assert.match(data.token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(data.user.email, 'Jane.Smith@Example.org');
     assert.equal(data.user.fullName, 'Dr. Jane Smith');
@@ -62,14 +68,26 @@ describe('accounts', () => {
       body: { ...form, email: 'a@example.org', npi: '1234567890' },
     });
     assert.equal(bad.status, 201);
-    assert.match((bad.body.data as { verificationMessage: string }).verificationMessage, /did not pass/);
-    const none = await api(server.url, 'POST', '/auth/register', { body: { ...form, email: 'b@example.org' } });
-    assert.match((none.body.data as { verificationMessage: string }).verificationMessage, /other means/);
+    assert.match(
+      (bad.body.data as { verificationMessage: string }).verificationMessage,
+      /did not pass/,
+    );
+    const none = await api(server.url, 'POST', '/auth/register', {
+      body: { ...form, email: 'b@example.org' },
+    });
+    assert.match(
+      (none.body.data as { verificationMessage: string }).verificationMessage,
+      /other means/,
+    );
   });
 
   test('sign-in: same 401 for unknown e-mail and wrong password; success with any e-mail case', async () => {
-    const unknown = await api(server.url, 'POST', '/auth/login', { body: { email: 'nobody@example.org', password: 'x' } });
-    const wrong = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'Wrong pass 1!' } });
+    const unknown = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'nobody@example.org', password: 'x' },
+    });
+    const wrong = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'b@example.org', password: 'Wrong pass 1!' },
+    });
     assert.deepEqual([unknown.status, wrong.status], [401, 401]);
     assert.deepEqual(unknown.body, wrong.body);
     assert.equal(unknown.body.error!.message, 'Invalid email or password');
@@ -93,10 +111,14 @@ describe('accounts', () => {
   test('five failures lock the e-mail, then the device, for 15 minutes', async () => {
     const attempt = (email: string, device: string, password = 'Wrong pass 1!') =>
       api(server.url, 'POST', '/auth/login', { body: { email, password }, device });
-    for (let i = 0; i < 5; i++) assert.equal((await attempt('a@example.org', `dev-${i}`)).status, 401);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await attempt('a@example.org', `dev-${i}`)).status, 401);
     const locked = await attempt('a@example.org', 'dev-new', form.password);
     assert.equal(locked.status, 429);
-    assert.equal(locked.body.error!.message, 'Too many sign-in attempts. Please wait 15 minutes and try again.');
+    assert.equal(
+      locked.body.error!.message,
+      'Too many sign-in attempts. Please wait 15 minutes and try again.',
+    );
 
     for (let i = 0; i < 5; i++) await attempt(`x${i}@example.org`, 'dev-busy');
     assert.equal((await attempt('b@example.org', 'dev-busy', form.password)).status, 429);
@@ -118,8 +140,14 @@ describe('accounts', () => {
   });
 
   test('missing or oversized X-Device-ID is refused', async () => {
-    const missing = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'x' }, device: null });
-    const long = await api(server.url, 'POST', '/auth/login', { body: { email: 'b@example.org', password: 'x' }, device: 'd'.repeat(129) });
+    const missing = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'b@example.org', password: 'x' },
+      device: null,
+    });
+    const long = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'b@example.org', password: 'x' },
+      device: 'd'.repeat(129),
+    });
     assert.deepEqual([missing.status, long.status], [400, 400]);
     assert.match(missing.body.error!.message, /X-Device-ID/);
   });

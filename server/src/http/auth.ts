@@ -3,7 +3,13 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { verificationMessage, npiCheckDigitValid } from '../auth/npi.ts';
 import { hashPassword, makeDummyHash, verifyPassword, PRODUCTION_COST } from '../auth/password.ts';
-import { emailMessage, fullNameMessage, passwordMessage, SPECIALTIES, trimText } from '../auth/rules.ts';
+import {
+  emailMessage,
+  fullNameMessage,
+  passwordMessage,
+  SPECIALTIES,
+  trimText,
+} from '../auth/rules.ts';
 import { newToken, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
 import { DuplicateEmailError, type UserRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
@@ -57,7 +63,12 @@ export function authRoutes(deps: AppDeps, now: () => number) {
   async function issueToken(userId: string) {
     const { token, hash } = newToken();
     const at = now();
-    await storage.saveToken({ tokenHash: hash, userId, createdAt: at, expiresAt: at + TOKEN_LIFETIME_MS });
+    await storage.saveToken({
+      tokenHash: hash,
+      userId,
+      createdAt: at,
+      expiresAt: at + TOKEN_LIFETIME_MS,
+    });
     return token;
   }
 
@@ -65,10 +76,12 @@ export function authRoutes(deps: AppDeps, now: () => number) {
 
   app.post('/register', async (c) => {
     const body = await readJson(c, registerBody);
-    const message = fullNameMessage(body.fullName) || emailMessage(body.email) || passwordMessage(body.password);
+    const message =
+      fullNameMessage(body.fullName) || emailMessage(body.email) || passwordMessage(body.password);
     if (message) throw new HttpError(400, message);
     const email = trimText(body.email);
-    if (await storage.findUserByEmail(email)) throw new HttpError(409, 'An account with this email already exists');
+    if (await storage.findUserByEmail(email))
+      throw new HttpError(409, 'An account with this email already exists');
     const npi = body.npi === undefined || body.npi === '' ? undefined : body.npi;
     let user: UserRow;
     try {
@@ -87,12 +100,17 @@ export function authRoutes(deps: AppDeps, now: () => number) {
         now(),
       );
     } catch (err) {
-      if (err instanceof DuplicateEmailError) throw new HttpError(409, 'An account with this email already exists');
+      if (err instanceof DuplicateEmailError)
+        throw new HttpError(409, 'An account with this email already exists');
       throw err;
     }
     await storage.audit({ at: now(), actor: `user:${user.id}`, action: 'register', outcome: 'ok' });
     const token = await issueToken(user.id);
-    return ok(c, { token, user: publicUser(user), verificationMessage: verificationMessage(npi) }, 201);
+    return ok(
+      c,
+      { token, user: publicUser(user), verificationMessage: verificationMessage(npi) },
+      201,
+    );
   });
 
   app.post('/login', async (c) => {
@@ -101,9 +119,17 @@ export function authRoutes(deps: AppDeps, now: () => number) {
     const deviceId = c.get('caller').deviceId ?? 'unknown';
     const keys = [`login:email:${email}`, `login:device:${deviceId}`];
     const audit = (outcome: string, userId?: string) =>
-      storage.audit({ at: now(), actor: userId ? `user:${userId}` : `email:${email}`, action: 'login', target: `device:${deviceId}`, outcome });
+      storage.audit({
+        at: now(),
+        actor: userId ? `user:${userId}` : `email:${email}`,
+        action: 'login',
+        target: `device:${deviceId}`,
+        outcome,
+      });
 
-    const counts = await Promise.all(keys.map((key) => storage.peekCounter(key, now(), LOGIN_WINDOW_MS)));
+    const counts = await Promise.all(
+      keys.map((key) => storage.peekCounter(key, now(), LOGIN_WINDOW_MS)),
+    );
     if (counts.some((count) => count >= LOGIN_MAX_FAILURES)) {
       await audit('refused: rate limited');
       throw new HttpError(429, TOO_MANY);

@@ -3,7 +3,11 @@ import type { z } from 'zod';
 import { HttpError, MESSAGES } from './envelope.ts';
 
 /** Reads a JSON body of at most `maxBytes` and checks it against `schema`; 400 with the first problem otherwise. */
-export async function readJson<T extends z.ZodType>(c: Context, schema: T, maxBytes = 64 * 1024): Promise<z.infer<T>> {
+export async function readJson<T extends z.ZodType>(
+  c: Context,
+  schema: T,
+  maxBytes = 64 * 1024,
+): Promise<z.infer<T>> {
   const declared = Number(c.req.header('Content-Length') ?? '0');
   if (declared > maxBytes) throw new HttpError(413, 'The request is too large');
   const text = await c.req.text();

@@ -17,13 +17,23 @@ export interface CallerRules {
  * Works out who is calling. A token that is present but unknown, expired or malformed is refused
  * with 401: it never silently falls back to the device.
  */
-export function identifyCaller(storage: Storage, now: () => number, rules: CallerRules): MiddlewareHandler<AppEnv> {
+export function identifyCaller(
+  storage: Storage,
+  now: () => number,
+  rules: CallerRules,
+): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const deviceId = c.req.header('X-Device-ID');
-    const deviceOk = deviceId !== undefined && deviceId.trim() !== '' && deviceId.length <= MAX_DEVICE_ID;
+    const deviceOk =
+      deviceId !== undefined && deviceId.trim() !== '' && deviceId.length <= MAX_DEVICE_ID;
     const token = rules.token === 'ignored' ? null : bearerToken(c.req.header('Authorization'));
     const audit = (outcome: string) =>
-      storage.audit({ at: now(), actor: deviceOk ? `device:${deviceId}` : 'unknown', action: `${c.req.method} ${c.req.path}`, outcome });
+      storage.audit({
+        at: now(),
+        actor: deviceOk ? `device:${deviceId}` : 'unknown',
+        action: `${c.req.method} ${c.req.path}`,
+        outcome,
+      });
 
     if (rules.device && !deviceOk) throw new HttpError(400, MESSAGES.deviceMissing);
     if (token === null) {
@@ -39,7 +49,11 @@ export function identifyCaller(storage: Storage, now: () => number, rules: Calle
       await audit(row ? 'refused: expired token' : 'refused: invalid token');
       throw new HttpError(401, MESSAGES.tokenInvalid);
     }
-    c.set('caller', { owner: { kind: 'user', userId: row.userId }, userId: row.userId, deviceId: deviceOk ? deviceId : undefined });
+    c.set('caller', {
+      owner: { kind: 'user', userId: row.userId },
+      userId: row.userId,
+      deviceId: deviceOk ? deviceId : undefined,
+    });
     return next();
   };
 }

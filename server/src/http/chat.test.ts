@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import { createScriptedEngine } from '../engine/scripted.ts';
 import type { ChatInput, InterpretationEngine } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
-import { api, completedResult, readChatStream, readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
+import {
+  api,
+  completedResult,
+  readChatStream,
+  readInterpretationStream,
+  upload,
+  uploadForm,
+} from '../testing/client.ts';
 import { pngImage } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
@@ -37,7 +44,10 @@ describe('chat', () => {
   let sessionId: string;
   before(async () => {
     server = await startTestServer({ engine });
-    const res = await upload(server.url, uploadForm(await pngImage(), 'image/png', { patientAge: 61 }));
+    const res = await upload(
+      server.url,
+      uploadForm(await pngImage(), 'image/png', { patientAge: 61 }),
+    );
     recordId = completedResult((await readInterpretationStream(res)).events).recordId;
   });
   after(() => server.close());
@@ -47,14 +57,23 @@ describe('chat', () => {
     assert.equal(res.status, 201);
     sessionId = (res.body.data as { sessionId: string }).sessionId;
     assert.equal(typeof sessionId, 'string');
-    assert.equal((await api(server.url, 'POST', '/chat/session', { body: { ecgRecordId: 'nope' } })).status, 404);
+    assert.equal(
+      (await api(server.url, 'POST', '/chat/session', { body: { ecgRecordId: 'nope' } })).status,
+      404,
+    );
   });
 
   test('an answer streams as chat_token events and one chat_complete, with the record and earlier turns', async () => {
-    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, { body: { role: 'user', content: 'First?' } });
-    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, { body: { role: 'assistant', content: 'First answer.' } });
+    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, {
+      body: { role: 'user', content: 'First?' },
+    });
+    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, {
+      body: { role: 'assistant', content: 'First answer.' },
+    });
     // The app saves the question while asking it; that copy must not appear as an earlier turn.
-    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, { body: { role: 'user', content: 'Is the QT long?' } });
+    await api(server.url, 'POST', `/chat/${sessionId}/save-message`, {
+      body: { role: 'user', content: 'Is the QT long?' },
+    });
     const res = await ask(server, sessionId, '  Is the QT long?  ');
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');

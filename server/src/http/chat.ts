@@ -7,6 +7,7 @@ import { readJson } from './body.ts';
 import { clinicalContextSchema } from './clinicalContext.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
+import { clientGone } from './nodeIo.ts';
 import { eventStream } from './sse.ts';
 
 const MAX_QUESTION = 4000;
@@ -15,7 +16,9 @@ const MAX_SAVED_MESSAGE = 50_000;
 const MAX_HISTORY_TURNS = 40;
 
 const sessionBody = z.object({
-  ecgRecordId: z.union([z.string(), z.number()], { error: 'ecgRecordId is required' }).transform(String),
+  ecgRecordId: z
+    .union([z.string(), z.number()], { error: 'ecgRecordId is required' })
+    .transform(String),
   clinicalContext: clinicalContextSchema.nullish(),
 });
 const messageBody = z.object({
@@ -37,10 +40,20 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
   const app = new Hono<AppEnv>();
 
-  async function ownSession(c: { get(key: 'caller'): import('./context.ts').Caller }, id: string, action: string) {
+  async function ownSession(
+    c: { get(key: 'caller'): import('./context.ts').Caller },
+    id: string,
+    action: string,
+  ) {
     const caller = c.get('caller');
     const session = await storage.getChatSession(id, caller.owner);
-    await storage.audit({ at: now(), actor: actorOf(caller), action, target: id, outcome: session ? 'ok' : 'refused: not found' });
+    await storage.audit({
+      at: now(),
+      actor: actorOf(caller),
+      action,
+      target: id,
+      outcome: session ? 'ok' : 'refused: not found',
+    });
     if (!session) throw new HttpError(404, MESSAGES.sessionNotFound);
     return session;
   }
@@ -49,20 +62,41 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     const caller = c.get('caller');
     const body = await readJson(c, sessionBody);
     const record = await storage.getRecord(body.ecgRecordId, caller.owner);
-    await storage.audit({ at: now(), actor: actorOf(caller), action: 'chat.open', target: body.ecgRecordId, outcome: record ? 'ok' : 'refused: not found' });
+    await storage.audit({
+      at: now(),
+      actor: actorOf(caller),
+      action: 'chat.open',
+      target: body.ecgRecordId,
+      outcome: record ? 'ok' : 'refused: not found',
+    });
     if (!record) throw new HttpError(404, MESSAGES.recordNotFound);
-    if (!record.interpretation) throw new HttpError(409, 'This ECG has no finished interpretation to discuss yet');
+    if (!record.interpretation)
+      throw new HttpError(409, 'This ECG has no finished interpretation to discuss yet');
     const id = randomUUID();
     const createdAt = now();
     const context = body.clinicalContext ?? record.context;
-    await storage.createChatSession({ id, recordId: record.id, owner: caller.owner, context: context as Record<string, unknown> | undefined, createdAt });
-    return ok(c, { sessionId: id, ecgRecordId: record.id, createdAt: new Date(createdAt).toISOString() }, 201);
+    await storage.createChatSession({
+      id,
+      recordId: record.id,
+      owner: caller.owner,
+      context: context as Record<string, unknown> | undefined,
+      createdAt,
+    });
+    return ok(
+      c,
+      { sessionId: id, ecgRecordId: record.id, createdAt: new Date(createdAt).toISOString() },
+      201,
+    );
   });
 
   app.post('/:sessionId/save-message', async (c) => {
     const session = await ownSession(c, c.req.param('sessionId'), 'chat.save');
     const body = await readJson(c, saveBody, 4 * MAX_SAVED_MESSAGE);
-    await storage.addChatMessage(session.id, { role: body.role, content: body.content, createdAt: now() });
+    await storage.addChatMessage(session.id, {
+      role: body.role,
+      content: body.content,
+      createdAt: now(),
+    });
     return ok(c, { saved: true }, 201);
   });
 
@@ -74,13 +108,16 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     const record = await storage.getRecord(session.recordId, session.owner);
     if (!record?.interpretation) throw new HttpError(404, MESSAGES.recordNotFound);
     const interpretation = record.interpretation;
-    const turns = (await storage.listChatMessages(session.id)).map(({ role, content }) => ({ role, content }));
+    const turns = (await storage.listChatMessages(session.id)).map(({ role, content }) => ({
+      role,
+      content,
+    }));
     // The app saves the question while it asks it; that copy is not an earlier turn.
     const last = turns.at(-1);
     if (last?.role === 'user' && last.content.trim() === message) turns.pop();
     const history = turns.slice(-MAX_HISTORY_TURNS);
 
-    return eventStream(c.req.raw.signal, keepAliveMs, async (sink) => {
+    return eventStream(clientGone(c), keepAliveMs, async (sink) => {
       try {
         for await (const token of engine.chat({
           interpretation,
@@ -95,8 +132,14 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
         if (!sink.signal.aborted) sink.send('chat_complete', {});
       } catch (err) {
         if (sink.signal.aborted) return;
-        if (!(err instanceof EngineError)) console.error(`[chat] session ${session.id}: ${(err as Error).name}`);
-        sink.send('error', { message: err instanceof EngineError ? err.message : 'The answer could not be completed. Please try again.' });
+        if (!(err instanceof EngineError))
+          console.error(`[chat] session ${session.id}: ${(err as Error).name}`);
+        sink.send('error', {
+          message:
+            err instanceof EngineError
+              ? err.message
+              : 'The answer could not be completed. Please try again.',
+        });
       }
     });
   });

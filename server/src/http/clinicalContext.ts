@@ -4,7 +4,9 @@ import { describeIssue } from './body.ts';
 import { HttpError } from './envelope.ts';
 
 const shortText = (name: string) =>
-  z.string({ error: `${name} must be text` }).max(2000, { error: `${name} is too long (max 2000 characters)` });
+  z
+    .string({ error: `${name} must be text` })
+    .max(2000, { error: `${name} is too long (max 2000 characters)` });
 
 /** Unknown keys are dropped; nulls count as absent. */
 export const clinicalContextSchema = z
@@ -15,29 +17,43 @@ export const clinicalContextSchema = z
       .min(0, { error: 'Patient age must be from 0 to 130' })
       .max(130, { error: 'Patient age must be from 0 to 130' })
       .nullish(),
-    patientSex: z.enum(['male', 'female', 'other'], { error: 'Patient sex must be male, female or other' }).nullish(),
+    patientSex: z
+      .enum(['male', 'female', 'other'], { error: 'Patient sex must be male, female or other' })
+      .nullish(),
     presentingComplaint: shortText('Presenting complaint').nullish(),
     relevantHistory: shortText('Relevant history').nullish(),
     currentMedications: z
-      .array(z.string({ error: 'Each medication must be text' }).max(200, { error: 'A medication name is too long' }), {
-        error: 'Current medications must be a list of names',
-      })
+      .array(
+        z
+          .string({ error: 'Each medication must be text' })
+          .max(200, { error: 'A medication name is too long' }),
+        {
+          error: 'Current medications must be a list of names',
+        },
+      )
       .max(100, { error: 'Too many medications (max 100)' })
       .nullish(),
     priorECGAvailable: z.boolean({ error: 'Prior ECG available must be true or false' }).nullish(),
   })
-  .transform((value) => Object.fromEntries(Object.entries(value).filter(([, v]) => v !== null && v !== undefined)) as EngineContext);
+  .transform(
+    (value) =>
+      Object.fromEntries(
+        Object.entries(value).filter(([, v]) => v !== null && v !== undefined),
+      ) as EngineContext,
+  );
 
 export function parseClinicalContext(value: unknown): EngineContext {
   const parsed = clinicalContextSchema.safeParse(value);
-  if (!parsed.success) throw new HttpError(400, `Invalid clinical context: ${describeIssue(parsed.error.issues[0])}`);
+  if (!parsed.success)
+    throw new HttpError(400, `Invalid clinical context: ${describeIssue(parsed.error.issues[0])}`);
   return parsed.data;
 }
 
 /** The multipart field holds JSON text. */
 export function parseClinicalContextField(field: unknown): EngineContext | undefined {
   if (field === undefined) return undefined;
-  if (typeof field !== 'string') throw new HttpError(400, 'Invalid clinical context: it must be sent as JSON text');
+  if (typeof field !== 'string')
+    throw new HttpError(400, 'Invalid clinical context: it must be sent as JSON text');
   let value: unknown;
   try {
     value = JSON.parse(field);

@@ -4,7 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { createScriptedEngine, SAMPLE_RESULT, type ScriptStep } from '../engine/scripted.ts';
 import type { InterpretInput, InterpretationEngine } from '../engine/types.ts';
-import { api, completedResult, readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
+import {
+  api,
+  completedResult,
+  readInterpretationStream,
+  upload,
+  uploadForm,
+} from '../testing/client.ts';
 import { jpegWithGps, pngImage, tinyPdf } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
@@ -43,7 +49,10 @@ describe('ECG endpoints', () => {
       { type: 'token', text: 'Line "two"\n\nend' },
       { type: 'result', result: SAMPLE_RESULT },
     ];
-    const res = await upload(server.url, uploadForm(await pngImage(), 'image/png', { patientAge: 54, nickname: 'x' }));
+    const res = await upload(
+      server.url,
+      uploadForm(await pngImage(), 'image/png', { patientAge: 54, nickname: 'x' }),
+    );
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
     assert.equal(res.headers.get('cache-control'), 'no-cache');
     assert.equal(res.headers.get('x-accel-buffering'), 'no');
@@ -53,8 +62,9 @@ describe('ECG endpoints', () => {
     assert.ok(raw.startsWith(':') && raw.indexOf('\n') >= 2048, 'a 2 KB comment comes first');
     assert.ok(!raw.includes('\r'));
     assert.ok(raw.endsWith('\n\n'));
-    assert.deepEqual(events.slice(0, 3), [
-      { kind: 'start', step: 1, message: 'Reading the tracing' },
+    assert.deepEqual(events.slice(0, 4), [
+      { kind: 'start', step: 1, message: 'Removing identifying metadata from the image' },
+      { kind: 'start', step: 2, message: 'Reading the tracing' },
       { kind: 'token', token: '## Summary\n' },
       { kind: 'token', token: 'Line "two"\n\nend' },
     ]);
@@ -85,42 +95,67 @@ describe('ECG endpoints', () => {
   });
 
   test('critical findings and contradictions reach the stream and the stored result', async () => {
-    const finding = { type: 'QT_prolongation', description: 'QTc 540 ms', actionRequired: 'Review medications' };
+    const finding = {
+      type: 'QT_prolongation',
+      description: 'QTc 540 ms',
+      actionRequired: 'Review medications',
+    };
     script = [
       { type: 'critical', findings: [finding] },
       { type: 'wait', ms: 60 },
-      { type: 'result', result: { ...SAMPLE_RESULT, criticalFindings: [finding], qtc_bazett_ms: 540 } },
+      {
+        type: 'result',
+        result: { ...SAMPLE_RESULT, criticalFindings: [finding], qtc_bazett_ms: 540 },
+      },
     ];
     const { events, raw } = await interpret(uploadForm(await pngImage()));
     assert.ok(raw.includes(': keep-alive\n\n'), 'keep-alive comments while the engine works');
     const kinds = events.map((e) => e.kind);
-    assert.deepEqual(kinds, ['critical', 'flags', 'complete']);
-    const flags = (events[1] as { flags: { severity: string; violation: string }[] }).flags;
+    assert.deepEqual(kinds, ['start', 'critical', 'flags', 'complete']);
+    const flags = (events[2] as { flags: { severity: string; violation: string }[] }).flags;
     assert.match(flags[0].violation, /classified as normal/);
-    const result = (events[2] as { result: Record<string, unknown> }).result;
+    const result = completedResult(events);
     assert.deepEqual(result.contradictionCheckerFlags, flags);
     const history = await api(server.url, 'GET', '/ecg/history?limit=1');
-    assert.equal((history.body.data as { hasCriticalFindings: boolean }[])[0].hasCriticalFindings, true);
+    assert.equal(
+      (history.body.data as { hasCriticalFindings: boolean }[])[0].hasCriticalFindings,
+      true,
+    );
   });
 
   test('an engine failure ends with one error event and nothing stored as complete', async () => {
-    script = [{ type: 'start', message: 'x' }, { type: 'fail', message: 'The ECG image is too blurred to read.' }];
-    const before = (await api(server.url, 'GET', '/ecg/history', { device: 'device-f' })).body.data as unknown[];
+    script = [
+      { type: 'start', message: 'x' },
+      { type: 'fail', message: 'The ECG image is too blurred to read.' },
+    ];
+    const before = (await api(server.url, 'GET', '/ecg/history', { device: 'device-f' })).body
+      .data as unknown[];
     const { events } = await interpret(uploadForm(await pngImage()), { device: 'device-f' });
-    assert.deepEqual(events.at(-1), { kind: 'error', message: 'The ECG image is too blurred to read.' });
+    assert.deepEqual(events.at(-1), {
+      kind: 'error',
+      message: 'The ECG image is too blurred to read.',
+    });
     assert.equal(events.filter((e) => e.kind === 'complete').length, 0);
-    const after = (await api(server.url, 'GET', '/ecg/history', { device: 'device-f' })).body.data as unknown[];
+    const after = (await api(server.url, 'GET', '/ecg/history', { device: 'device-f' })).body
+      .data as unknown[];
     assert.equal(after.length, before.length);
   });
 
   test('a client that disconnects mid-stream aborts the engine', async () => {
-    script = [{ type: 'token', text: 'first' }, { type: 'wait', ms: 10_000 }, { type: 'result', result: SAMPLE_RESULT }];
+    script = [
+      { type: 'token', text: 'first' },
+      { type: 'wait', ms: 10_000 },
+      { type: 'result', result: SAMPLE_RESULT },
+    ];
     const seen = aborted;
     const controller = new AbortController();
-    const res = await upload(server.url, uploadForm(await pngImage()), { signal: controller.signal });
+    const res = await upload(server.url, uploadForm(await pngImage()), {
+      signal: controller.signal,
+    });
     const reader = res.body!.getReader();
     let text = '';
-    while (!text.includes('interpretation_token')) text += new TextDecoder().decode((await reader.read()).value);
+    while (!text.includes('interpretation_token'))
+      text += new TextDecoder().decode((await reader.read()).value);
     controller.abort();
     const deadline = Date.now() + 2000;
     while (aborted === seen && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
@@ -129,7 +164,13 @@ describe('ECG endpoints', () => {
 
   test('stored images lose their EXIF (GPS included); the record owner downloads them', async () => {
     const reg = await api(server.url, 'POST', '/auth/register', {
-      body: { email: 'img@example.org', password: 'Str0ng pass!', fullName: 'Jane Smith', specialty: 'other', country: 'US' },
+      body: {
+        email: 'img@example.org',
+        password: 'Str0ng pass!',
+        fullName: 'Jane Smith',
+        specialty: 'other',
+        country: 'US',
+      },
     });
     const token = (reg.body.data as { token: string }).token;
     script = [{ type: 'result', result: SAMPLE_RESULT }];
@@ -137,7 +178,9 @@ describe('ECG endpoints', () => {
     const { events } = await interpret(uploadForm(original), { token });
     const id = completedResult(events).recordId;
 
-    const res = await fetch(`${server.url}/api/ecg/${id}/image`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${server.url}/api/ecg/${id}/image`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
     const served = Buffer.from(await res.arrayBuffer());
@@ -149,15 +192,26 @@ describe('ECG endpoints', () => {
     // The engine was given the cleaned file too.
     assert.equal((await sharp(lastInput!.file).metadata()).exif, undefined);
 
-    const anonymous = await fetch(`${server.url}/api/ecg/${id}/image`, { headers: { 'X-Device-ID': 'device-a' } });
+    const anonymous = await fetch(`${server.url}/api/ecg/${id}/image`, {
+      headers: { 'X-Device-ID': 'device-a' },
+    });
     assert.equal(anonymous.status, 401);
-    assert.match(((await anonymous.json()) as { error: { message: string } }).error.message, /Sign in/);
+    assert.match(
+      ((await anonymous.json()) as { error: { message: string } }).error.message,
+      /Sign in/,
+    );
   });
 
   test('a PDF is stored as received and its image is the first page as a JPEG', async () => {
     script = [{ type: 'result', result: SAMPLE_RESULT }];
     const reg = await api(server.url, 'POST', '/auth/register', {
-      body: { email: 'pdf@example.org', password: 'Str0ng pass!', fullName: 'Jane Smith', specialty: 'other', country: 'US' },
+      body: {
+        email: 'pdf@example.org',
+        password: 'Str0ng pass!',
+        fullName: 'Jane Smith',
+        specialty: 'other',
+        country: 'US',
+      },
     });
     const token = (reg.body.data as { token: string }).token;
     const pdf = tinyPdf();
@@ -166,7 +220,9 @@ describe('ECG endpoints', () => {
     assert.deepEqual(lastInput!.file, pdf);
     const id = completedResult(events).recordId;
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`${server.url}/api/ecg/${id}/image`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`${server.url}/api/ecg/${id}/image`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), 'image/jpeg');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
@@ -179,12 +235,36 @@ describe('ECG endpoints', () => {
     const cases: [string, FormData, number, RegExp][] = [
       ['no file part', uploadForm(undefined, 'image/jpeg', {}), 400, /No ECG file/],
       ['empty file', uploadForm(Buffer.alloc(0)), 400, /empty/],
-      ['HTML named .jpg', uploadForm(html, 'image/jpeg'), 415, /JPEG, PNG, HEIC or WebP image, or a PDF/],
-      ['just over the limit', uploadForm(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)), 413, /^File too large \(max 10 MB\)$/],
-      ['far over the limit', uploadForm(Buffer.alloc(12 * 1024 * 1024, 0xff)), 413, /^File too large \(max 10 MB\)$/],
-      ['context of the wrong type', uploadForm(await pngImage(), 'image/png', { patientAge: 'old' }), 400, /Patient age must be a number/],
-      ['context that is not JSON', uploadForm(await pngImage(), 'image/png', '{age'), 400, /not valid JSON/],
-      ['damaged JPEG', uploadForm(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])), 400, /could not be read/],
+      [
+        'HTML named .jpg',
+        uploadForm(html, 'image/jpeg'),
+        415,
+        /JPEG, PNG, HEIC or WebP image, or a PDF/,
+      ],
+      [
+        'just over the limit',
+        uploadForm(Buffer.alloc(10 * 1024 * 1024 + 1, 0xff)),
+        413,
+        /^File too large \(max 10 MB\)$/,
+      ],
+      [
+        'far over the limit',
+        uploadForm(Buffer.alloc(12 * 1024 * 1024, 0xff)),
+        413,
+        /^File too large \(max 10 MB\)$/,
+      ],
+      [
+        'context of the wrong type',
+        uploadForm(await pngImage(), 'image/png', { patientAge: 'old' }),
+        400,
+        /Patient age must be a number/,
+      ],
+      [
+        'context that is not JSON',
+        uploadForm(await pngImage(), 'image/png', '{age'),
+        400,
+        /not valid JSON/,
+      ],
     ];
     for (const [name, form, status, message] of cases) {
       const res = await upload(server.url, form);
@@ -194,11 +274,32 @@ describe('ECG endpoints', () => {
     }
   });
 
+  test('an image that cannot be decoded ends its stream with an error and leaves no record', async () => {
+    script = [{ type: 'result', result: SAMPLE_RESULT }];
+    const { events } = await interpret(
+      uploadForm(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3])),
+      { device: 'device-damaged' },
+    );
+    assert.equal(events.at(-1)!.kind, 'error');
+    assert.match((events.at(-1) as { message: string }).message, /could not be read/);
+    assert.deepEqual(
+      (await api(server.url, 'GET', '/ecg/history', { device: 'device-damaged' })).body.data,
+      [],
+    );
+  });
+
   test('an image above 50 megapixels is refused', async () => {
-    const huge = await sharp({ create: { width: 8000, height: 6300, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
+    const huge = await sharp({
+      create: { width: 8000, height: 6300, channels: 3, background: '#fff' },
+    })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
     const res = await upload(server.url, uploadForm(huge, 'image/png'));
     assert.equal(res.status, 413);
-    assert.match(((await res.json()) as { error: { message: string } }).error.message, /50 megapixels/);
+    assert.match(
+      ((await res.json()) as { error: { message: string } }).error.message,
+      /50 megapixels/,
+    );
   });
 
   test('a body cut off in the middle is refused, and the server keeps serving', async () => {
@@ -208,7 +309,11 @@ describe('ECG endpoints', () => {
     const truncated = await new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = request(`${server.url}/api/ecg/upload`, {
         method: 'POST',
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': body.length, 'X-Device-ID': 'd' },
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': body.length,
+          'X-Device-ID': 'd',
+        },
       });
       req.on('response', (res) => {
         let text = '';
@@ -228,13 +333,17 @@ describe('ECG endpoints', () => {
     const { events } = await interpret(uploadForm(await pngImage()));
     const result = completedResult(events);
     const id = result.recordId as string;
-    const saved = await api(server.url, 'POST', `/ecg/${id}/save-interpretation`, { body: { interpretation: { ...result, extra: 1 } } });
+    const saved = await api(server.url, 'POST', `/ecg/${id}/save-interpretation`, {
+      body: { interpretation: { ...result, extra: 1 } },
+    });
     assert.equal(saved.status, 200);
     const row = await server.storage.getRecord(id, { kind: 'device', deviceId: 'device-a' });
     assert.equal(row!.clientCopy!.extra, 1);
     assert.deepEqual(row!.interpretation, result, 'the server result is kept as it was');
 
-    const notObject = await api(server.url, 'POST', `/ecg/${id}/save-interpretation`, { body: { interpretation: [1] } });
+    const notObject = await api(server.url, 'POST', `/ecg/${id}/save-interpretation`, {
+      body: { interpretation: [1] },
+    });
     assert.equal(notObject.status, 400);
     const tooBig = await api(server.url, 'POST', `/ecg/${id}/save-interpretation`, {
       body: { interpretation: { clinicalNarrative: 'x'.repeat(600 * 1024) } },
@@ -262,6 +371,8 @@ describe('a server without an engine', () => {
     assert.equal((await api(server.url, 'GET', '/health')).status, 200);
     const res = await upload(server.url, uploadForm(await pngImage()));
     assert.equal(res.status, 503);
-    assert.deepEqual(await res.json(), { error: { message: 'No interpretation engine is configured' } });
+    assert.deepEqual(await res.json(), {
+      error: { message: 'No interpretation engine is configured' },
+    });
   });
 });

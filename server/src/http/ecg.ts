@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { z } from 'zod';
 import { renderFirstPage } from '../files/pdfPage.ts';
+import { sanitizeUpload, storedKind, UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
@@ -10,7 +10,8 @@ import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
 import { runInterpretation } from './interpret.ts';
 import { eventStream } from './sse.ts';
-import { readUpload, tooLargeMessage } from './upload.ts';
+import { readUpload } from './upload.ts';
+import { clientGone } from './nodeIo.ts';
 
 const MAX_SAVED_COPY = 512 * 1024;
 const saveBody = z.object({
@@ -47,35 +48,65 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
       if (!deps.engine) return failure(c, 503, MESSAGES.noEngine);
       return next();
     },
-    // Room for the multipart framing and the context beside the file itself.
-    bodyLimit({ maxSize: maxBytes + 256 * 1024, onError: (c) => failure(c, 413, tooLargeMessage(maxBytes)) }),
     async (c) => {
       const engine = deps.engine!;
       const caller = c.get('caller');
       const upload = await readUpload(c, maxBytes);
-      const imageKey = await images.put(upload.bytes);
-      const recordId = randomUUID();
-      await storage.createRecord({
-        id: recordId,
-        owner: caller.owner,
-        fileKind: upload.kind,
-        imageKey,
-        context: upload.context as Record<string, unknown> | undefined,
-        uploadedAt: now(),
-      });
-      await audit(actorOf(caller), 'record.create', recordId, 'ok');
-      return eventStream(c.req.raw.signal, keepAliveMs, (sink) =>
-        runInterpretation(
-          { engine, storage, recordId, file: upload.bytes, kind: upload.kind, context: upload.context, now },
+      return eventStream(clientGone(c), keepAliveMs, async (sink) => {
+        // Re-encoding runs inside the stream, so the clinician sees progress at once.
+        let stepsBefore = 0;
+        if (upload.kind !== 'pdf')
+          sink.send('interpretation_start', {
+            step: ++stepsBefore,
+            message: 'Removing identifying metadata from the image',
+          });
+        // Let waiting requests get their first event before this one's heavier work starts.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (sink.signal.aborted) return;
+        let bytes: Buffer;
+        try {
+          bytes = await sanitizeUpload(upload.raw, upload.kind);
+        } catch (err) {
+          await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
+          sink.send('error', {
+            message: err instanceof HttpError ? err.message : UNREADABLE_IMAGE,
+          });
+          return;
+        }
+        if (sink.signal.aborted) return;
+        const kind = storedKind(upload.kind, bytes);
+        const imageKey = await images.put(bytes);
+        const recordId = randomUUID();
+        await storage.createRecord({
+          id: recordId,
+          owner: caller.owner,
+          fileKind: kind,
+          imageKey,
+          context: upload.context as Record<string, unknown> | undefined,
+          uploadedAt: now(),
+        });
+        await audit(actorOf(caller), 'record.create', recordId, 'ok');
+        await runInterpretation(
+          {
+            engine,
+            storage,
+            recordId,
+            file: bytes,
+            kind,
+            context: upload.context,
+            now,
+            stepsBefore,
+          },
           sink,
-        ),
-      );
+        );
+      });
     },
   );
 
   app.get('/history', async (c) => {
     const parsed = historyLimit.safeParse(c.req.query('limit') || undefined);
-    if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? 'Invalid limit');
+    if (!parsed.success)
+      throw new HttpError(400, parsed.error.issues[0]?.message ?? 'Invalid limit');
     const caller = c.get('caller');
     const rows = await storage.listHistory(caller.owner, parsed.data);
     await audit(actorOf(caller), 'history.read', `${rows.length} records`, 'ok');
@@ -85,7 +116,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
         id: row.id,
         uploadedAt: new Date(row.uploadedAt).toISOString(),
         ...(row.primaryDiagnosis !== undefined ? { primaryDiagnosis: row.primaryDiagnosis } : {}),
-        ...(row.overallConfidence !== undefined ? { overallConfidence: row.overallConfidence } : {}),
+        ...(row.overallConfidence !== undefined
+          ? { overallConfidence: row.overallConfidence }
+          : {}),
         hasCriticalFindings: row.hasCriticalFindings,
       })),
     );

@@ -12,7 +12,8 @@ export class HttpError extends Error {
   }
 }
 
-export const ok = (c: Context, data: unknown, status: ContentfulStatusCode = 200) => c.json({ data }, status);
+export const ok = (c: Context, data: unknown, status: ContentfulStatusCode = 200) =>
+  c.json({ data }, status);
 
 export const failure = (c: Context, status: ContentfulStatusCode, message: string) =>
   c.json({ error: { message } }, status);

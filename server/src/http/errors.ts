@@ -5,7 +5,8 @@ import { HttpError, MESSAGES, failure } from './envelope.ts';
 /** The one place a thrown error becomes a response; 5xx bodies never carry internals. */
 export function handleError(err: Error, c: Context) {
   if (err instanceof HttpError) return failure(c, err.status, err.message);
-  if (err instanceof HTTPException && err.status < 500) return failure(c, err.status, err.message || MESSAGES.notFound);
+  if (err instanceof HTTPException && err.status < 500)
+    return failure(c, err.status, err.message || MESSAGES.notFound);
   console.error(`[error] ${c.req.method} ${c.req.path}: ${err.name}: ${err.message}`);
   return failure(c, 500, MESSAGES.internal);
 }

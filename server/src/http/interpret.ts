@@ -1,5 +1,10 @@
 import { checkContradictions } from '../engine/contradictions.ts';
-import type { EngineContext, EngineCriticalFinding, FileKind, InterpretationEngine } from '../engine/types.ts';
+import type {
+  EngineContext,
+  EngineCriticalFinding,
+  FileKind,
+  InterpretationEngine,
+} from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
 import type { Storage } from '../storage/types.ts';
 import type { EventSink } from './sse.ts';
@@ -15,6 +20,8 @@ export interface InterpretJob {
   kind: FileKind;
   context?: EngineContext;
   now: () => number;
+  /** Steps the server already announced before the engine's. */
+  stepsBefore?: number;
 }
 
 /**
@@ -22,24 +29,33 @@ export interface InterpretJob {
  * and the contradiction checker's flags, and is stored before "interpretation_complete" goes out.
  */
 export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<void> {
-  let step = 0;
+  let step = job.stepsBefore ?? 0;
   let lastFindings = '';
   const sendFindings = (findings: EngineCriticalFinding[]) => {
     lastFindings = JSON.stringify(findings);
     sink.send('critical_finding', { findings });
   };
   try {
-    for await (const event of job.engine.interpret({ file: job.file, kind: job.kind, context: job.context, signal: sink.signal })) {
+    for await (const event of job.engine.interpret({
+      file: job.file,
+      kind: job.kind,
+      context: job.context,
+      signal: sink.signal,
+    })) {
       if (sink.signal.aborted) break;
-      if (event.type === 'start') sink.send('interpretation_start', { step: ++step, message: event.message });
+      if (event.type === 'start')
+        sink.send('interpretation_start', { step: ++step, message: event.message });
       else if (event.type === 'token') sink.send('interpretation_token', { token: event.text });
       else if (event.type === 'critical') sendFindings(event.findings);
       else if (event.type === 'result') {
         const engineResult = event.result;
         const flags = checkContradictions(engineResult);
-        const findings = Array.isArray(engineResult.criticalFindings) ? engineResult.criticalFindings : [];
+        const findings = Array.isArray(engineResult.criticalFindings)
+          ? engineResult.criticalFindings
+          : [];
         // The banner must show every finding of the result, even if the engine never announced them.
-        if (findings.length > 0 && JSON.stringify(findings) !== lastFindings) sendFindings(findings);
+        if (findings.length > 0 && JSON.stringify(findings) !== lastFindings)
+          sendFindings(findings);
         if (flags.length > 0) sink.send('contradiction_flag', { flags });
         const result = {
           ...engineResult,
@@ -59,7 +75,10 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
   } catch (err) {
     await job.storage.failRecord(job.recordId).catch(() => undefined);
     if (sink.signal.aborted) return;
-    if (!(err instanceof EngineError)) console.error(`[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`);
+    if (!(err instanceof EngineError))
+      console.error(
+        `[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`,
+      );
     sink.send('error', { message: err instanceof EngineError ? err.message : FAILED });
   }
 }

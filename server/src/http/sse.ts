@@ -62,9 +62,17 @@ export function eventStream(
       };
       write(PRELUDE);
       timer = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
-      const sink: EventSink = { send: (event, payload) => write(frame(event, payload)), signal: abort.signal };
+      const sink: EventSink = {
+        send: (event, payload) => write(frame(event, payload)),
+        signal: abort.signal,
+      };
       work(sink)
-        .catch(() => undefined)
+        .catch((err: Error) => {
+          console.error(`[stream] ${err.name}: ${err.message}`);
+          write(
+            frame('error', { message: 'Something went wrong on the server. Please try again.' }),
+          );
+        })
         .finally(finish);
     },
     cancel() {

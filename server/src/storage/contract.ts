@@ -28,7 +28,10 @@ const record = (id: string, owner: Owner, uploadedAt: number) => ({
   uploadedAt,
 });
 
-export function storageContract(name: string, open: () => Promise<{ storage: Storage; cleanup(): Promise<void> }>) {
+export function storageContract(
+  name: string,
+  open: () => Promise<{ storage: Storage; cleanup(): Promise<void> }>,
+) {
   describe(`${name} storage`, () => {
     let storage: Storage;
     let cleanup: () => Promise<void>;
@@ -41,17 +44,36 @@ export function storageContract(name: string, open: () => Promise<{ storage: Sto
 
     test('users: e-mail unique and found regardless of case', async () => {
       assert.equal((await storage.findUserByEmail('ALICE@example.ORG'))?.id, 'u-alice');
-      assert.equal((await storage.findUserByEmail('alice@example.org'))?.email, 'Alice@Example.org');
-      await assert.rejects(storage.createUser(user('u-3', 'alice@EXAMPLE.org'), 2), DuplicateEmailError);
+      assert.equal(
+        (await storage.findUserByEmail('alice@example.org'))?.email,
+        'Alice@Example.org',
+      );
+      await assert.rejects(
+        storage.createUser(user('u-3', 'alice@EXAMPLE.org'), 2),
+        DuplicateEmailError,
+      );
       assert.equal(await storage.findUserByEmail('carol@example.org'), undefined);
-      const roundTrip = await storage.createUser({ ...user('u-4', 'd@e.org'), npi: '1234567893', npiCheckPassed: true, registeredDeviceId: 'x' }, 5);
+      const roundTrip = await storage.createUser(
+        {
+          ...user('u-4', 'd@e.org'),
+          npi: '1234567893',
+          npiCheckPassed: true,
+          registeredDeviceId: 'x',
+        },
+        5,
+      );
       assert.deepEqual(await storage.findUserById('u-4'), roundTrip);
     });
 
     test('tokens: found by hash; expired ones are purged', async () => {
       await storage.saveToken({ tokenHash: 'h1', userId: 'u-alice', createdAt: 1, expiresAt: 100 });
       await storage.saveToken({ tokenHash: 'h2', userId: 'u-alice', createdAt: 1, expiresAt: 300 });
-      assert.deepEqual(await storage.findToken('h1'), { tokenHash: 'h1', userId: 'u-alice', createdAt: 1, expiresAt: 100 });
+      assert.deepEqual(await storage.findToken('h1'), {
+        tokenHash: 'h1',
+        userId: 'u-alice',
+        createdAt: 1,
+        expiresAt: 100,
+      });
       await storage.deleteExpiredTokens(200);
       assert.equal(await storage.findToken('h1'), undefined);
       assert.ok(await storage.findToken('h2'));
@@ -62,7 +84,10 @@ export function storageContract(name: string, open: () => Promise<{ storage: Sto
       await storage.createRecord(record('r2', phone, 20));
       assert.equal((await storage.getRecord('r1', alice))?.context?.patientAge, 50);
       assert.equal(await storage.getRecord('r1', bob), undefined);
-      assert.equal(await storage.getRecord('r1', { kind: 'device', deviceId: 'u-alice' }), undefined);
+      assert.equal(
+        await storage.getRecord('r1', { kind: 'device', deviceId: 'u-alice' }),
+        undefined,
+      );
       assert.equal(await storage.getRecord('r2', { kind: 'user', userId: 'phone-1' }), undefined);
       assert.deepEqual((await storage.getRecord('r2', phone))?.owner, phone);
       assert.equal(await storage.saveClientCopy('r1', bob, { x: 1 }), false);
@@ -71,15 +96,37 @@ export function storageContract(name: string, open: () => Promise<{ storage: Sto
     });
 
     test('history lists completed records of the owner, newest first, up to the limit', async () => {
-      for (const [id, at] of [['a', 1], ['b', 3], ['c', 2], ['d', 4]] as const) await storage.createRecord(record(id, alice, at));
+      for (const [id, at] of [
+        ['a', 1],
+        ['b', 3],
+        ['c', 2],
+        ['d', 4],
+      ] as const)
+        await storage.createRecord(record(id, alice, at));
       await storage.createRecord(record('other', bob, 5));
-      const result = { primaryDiagnosis: 'AF', overallConfidence: 'LOW', criticalFindings: [{ type: 'x' }] };
+      const result = {
+        primaryDiagnosis: 'AF',
+        overallConfidence: 'LOW',
+        criticalFindings: [{ type: 'x' }],
+      };
       for (const id of ['a', 'b', 'c', 'other']) await storage.completeRecord(id, result);
       await storage.failRecord('d');
       const rows = await storage.listHistory(alice, 2);
       assert.deepEqual(rows, [
-        { id: 'b', uploadedAt: 3, primaryDiagnosis: 'AF', overallConfidence: 'LOW', hasCriticalFindings: true },
-        { id: 'c', uploadedAt: 2, primaryDiagnosis: 'AF', overallConfidence: 'LOW', hasCriticalFindings: true },
+        {
+          id: 'b',
+          uploadedAt: 3,
+          primaryDiagnosis: 'AF',
+          overallConfidence: 'LOW',
+          hasCriticalFindings: true,
+        },
+        {
+          id: 'c',
+          uploadedAt: 2,
+          primaryDiagnosis: 'AF',
+          overallConfidence: 'LOW',
+          hasCriticalFindings: true,
+        },
       ]);
       assert.equal((await storage.getRecord('d', alice))?.status, 'failed');
       assert.deepEqual((await storage.getRecord('a', alice))?.interpretation, result);
@@ -92,8 +139,13 @@ export function storageContract(name: string, open: () => Promise<{ storage: Sto
       assert.equal((await storage.getChatSession('s1', phone))?.recordId, 'r1');
       await storage.addChatMessage('s1', { role: 'user', content: 'Q', createdAt: 3 });
       await storage.addChatMessage('s1', { role: 'assistant', content: 'A', createdAt: 3 });
-      assert.deepEqual((await storage.listChatMessages('s1')).map((m) => m.content), ['Q', 'A']);
-      await assert.rejects(storage.createChatSession({ id: 's2', recordId: 'missing', owner: phone, createdAt: 2 }));
+      assert.deepEqual(
+        (await storage.listChatMessages('s1')).map((m) => m.content),
+        ['Q', 'A'],
+      );
+      await assert.rejects(
+        storage.createChatSession({ id: 's2', recordId: 'missing', owner: phone, createdAt: 2 }),
+      );
     });
 
     test('counters count within a window and start over after it', async () => {
@@ -107,10 +159,27 @@ export function storageContract(name: string, open: () => Promise<{ storage: Sto
     });
 
     test('audit rows come back newest first', async () => {
-      await storage.audit({ at: 1, actor: 'user:u-alice', action: 'record.read', target: 'r1', outcome: 'ok' });
-      await storage.audit({ at: 2, actor: 'device:x', action: 'login', outcome: 'refused: wrong password' });
+      await storage.audit({
+        at: 1,
+        actor: 'user:u-alice',
+        action: 'record.read',
+        target: 'r1',
+        outcome: 'ok',
+      });
+      await storage.audit({
+        at: 2,
+        actor: 'device:x',
+        action: 'login',
+        outcome: 'refused: wrong password',
+      });
       assert.deepEqual(await storage.listAudit(10), [
-        { at: 2, actor: 'device:x', action: 'login', target: undefined, outcome: 'refused: wrong password' },
+        {
+          at: 2,
+          actor: 'device:x',
+          action: 'login',
+          target: undefined,
+          outcome: 'refused: wrong password',
+        },
         { at: 1, actor: 'user:u-alice', action: 'record.read', target: 'r1', outcome: 'ok' },
       ]);
     });

@@ -17,7 +17,8 @@ test('images are kept under server-made keys; other names are refused', async ()
     await store.putDerived(a, 'page1', Buffer.from('jpeg'));
     assert.deepEqual(await store.getDerived(a, 'page1'), Buffer.from('jpeg'));
     assert.equal(await store.getDerived(b, 'page1'), undefined);
-    for (const bad of ['../../etc/passwd', 'short', `${a}/x`]) await assert.rejects(store.get(bad), /invalid image key/);
+    for (const bad of ['../../etc/passwd', 'short', `${a}/x`])
+      await assert.rejects(store.get(bad), /invalid image key/);
     await assert.rejects(store.getDerived(a, '../x'), /invalid image variant/);
     await store.delete(b);
     assert.equal(await store.get(b), undefined);

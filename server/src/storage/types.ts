@@ -46,7 +46,10 @@ export interface EcgRecordRow {
   uploadedAt: number;
 }
 
-export type NewEcgRecord = Pick<EcgRecordRow, 'id' | 'owner' | 'fileKind' | 'imageKey' | 'context' | 'uploadedAt'>;
+export type NewEcgRecord = Pick<
+  EcgRecordRow,
+  'id' | 'owner' | 'fileKind' | 'imageKey' | 'context' | 'uploadedAt'
+>;
 
 export interface HistoryRow {
   id: string;

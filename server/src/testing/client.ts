@@ -33,10 +33,15 @@ export async function api(
   return { status: res.status, body: text ? JSON.parse(text) : {}, headers: res.headers };
 }
 
-export function uploadForm(file: Buffer | undefined, type = 'image/jpeg', context?: unknown): FormData {
+export function uploadForm(
+  file: Buffer | undefined,
+  type = 'image/jpeg',
+  context?: unknown,
+): FormData {
   const form = new FormData();
   if (file) form.append('ecg', new Blob([new Uint8Array(file)], { type }), `ecg_${Date.now()}.jpg`);
-  if (context !== undefined) form.append('clinicalContext', typeof context === 'string' ? context : JSON.stringify(context));
+  if (context !== undefined)
+    form.append('clinicalContext', typeof context === 'string' ? context : JSON.stringify(context));
   return form;
 }
 
@@ -47,9 +52,13 @@ export async function upload(
 ): Promise<Response> {
   const headers: Record<string, string> = { 'X-Device-ID': options.device ?? 'device-a' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  return fetch(`${base}/api/ecg/upload`, { method: 'POST', headers, body: form, signal: options.signal });
+  return fetch(`${base}/api/ecg/upload`, {
+    method: 'POST',
+    headers,
+    body: form,
+    signal: options.signal,
+  });
 }
-
 
 /** Everything the app's interpretation framing hands to its callbacks, in order. */
 export type AppEvent =
@@ -66,12 +75,17 @@ function collector(events: AppEvent[]): StreamCallbacks {
     onToken: (token) => events.push({ kind: 'token', token }),
     onCriticalFinding: (findings) => events.push({ kind: 'critical', findings }),
     onContradictionFlag: (flags) => events.push({ kind: 'flags', flags }),
-    onComplete: (result) => events.push({ kind: 'complete', result: result as Record<string, unknown> | undefined }),
+    onComplete: (result) =>
+      events.push({ kind: 'complete', result: result as Record<string, unknown> | undefined }),
     onError: (message) => events.push({ kind: 'error', message }),
   };
 }
 
-async function feedBody(res: Response, feed: (piece: string) => void, onChunk?: (text: string) => void): Promise<string> {
+async function feedBody(
+  res: Response,
+  feed: (piece: string) => void,
+  onChunk?: (text: string) => void,
+): Promise<string> {
   const decoder = new TextDecoder();
   let raw = '';
   for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -84,7 +98,9 @@ async function feedBody(res: Response, feed: (piece: string) => void, onChunk?: 
 }
 
 /** Reads an interpretation stream through the app's own framing module. */
-export async function readInterpretationStream(res: Response): Promise<{ events: AppEvent[]; raw: string }> {
+export async function readInterpretationStream(
+  res: Response,
+): Promise<{ events: AppEvent[]; raw: string }> {
   const events: AppEvent[] = [];
   const state = createStreamParserState();
   const callbacks = collector(events);
@@ -102,7 +118,9 @@ export async function readChatStream(res: Response): Promise<{ events: AppEvent[
 }
 
 /** The result of the stream's completion event; fails the test when there is none. */
-export function completedResult(events: AppEvent[]): Record<string, unknown> & { recordId: string } {
+export function completedResult(
+  events: AppEvent[],
+): Record<string, unknown> & { recordId: string } {
   const complete = events.find((e) => e.kind === 'complete');
   if (!complete || complete.kind !== 'complete' || !complete.result) {
     throw new Error(`no interpretation_complete in ${JSON.stringify(events)}`);

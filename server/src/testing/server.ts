@@ -21,7 +21,11 @@ export interface TestServer {
 export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export async function startTestServer(
-  options: { engine?: InterpretationEngine; settings?: Partial<AppOptions>; clock?: () => number } = {},
+  options: {
+    engine?: InterpretationEngine;
+    settings?: Partial<AppOptions>;
+    clock?: () => number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
   const storage = new SqliteStorage(join(dataDir, 'velarin.db'));
@@ -43,7 +47,8 @@ export async function startTestServer(
     images,
     dataDir,
     async close() {
-      if ('closeAllConnections' in server) (server as { closeAllConnections(): void }).closeAllConnections();
+      if ('closeAllConnections' in server)
+        (server as { closeAllConnections(): void }).closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await storage.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -56,13 +56,18 @@ interface SessionDbRow {
 }
 
 const ownerColumns = (owner: Owner) =>
-  owner.kind === 'user' ? { user_id: owner.userId, device_id: null } : { user_id: null, device_id: owner.deviceId };
+  owner.kind === 'user'
+    ? { user_id: owner.userId, device_id: null }
+    : { user_id: null, device_id: owner.deviceId };
 
 const ownerOf = (row: { user_id: string | null; device_id: string | null }): Owner =>
-  row.user_id !== null ? { kind: 'user', userId: row.user_id } : { kind: 'device', deviceId: row.device_id ?? '' };
+  row.user_id !== null
+    ? { kind: 'user', userId: row.user_id }
+    : { kind: 'device', deviceId: row.device_id ?? '' };
 
 /** Matches rows of exactly this owner: a device never reaches a signed-in user's rows, nor the reverse. */
-const OWNER_MATCH = '((@user_id IS NOT NULL AND user_id = @user_id) OR (@user_id IS NULL AND user_id IS NULL AND device_id = @device_id))';
+const OWNER_MATCH =
+  '((@user_id IS NOT NULL AND user_id = @user_id) OR (@user_id IS NULL AND user_id IS NULL AND device_id = @device_id))';
 
 const parseJson = (text: string | null): Record<string, unknown> | undefined =>
   text === null ? undefined : (JSON.parse(text) as Record<string, unknown>);
@@ -142,33 +147,44 @@ export class SqliteStorage implements Storage {
           created_at: now,
         });
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateEmailError();
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new DuplicateEmailError();
       throw err;
     }
     return { ...user, createdAt: now };
   }
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserDbRow | undefined;
+    const row = this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+      UserDbRow | undefined;
     return row && toUser(row);
   }
 
   async findUserById(id: string): Promise<UserRow | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserDbRow | undefined;
+    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as
+      UserDbRow | undefined;
     return row && toUser(row);
   }
 
   async saveToken(token: TokenRow): Promise<void> {
     this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
       .run(token.tokenHash, token.userId, token.createdAt, token.expiresAt);
   }
 
   async findToken(tokenHash: string): Promise<TokenRow | undefined> {
     const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as
-      | { token_hash: string; user_id: string; created_at: number; expires_at: number }
-      | undefined;
-    return row && { tokenHash: row.token_hash, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at };
+      { token_hash: string; user_id: string; created_at: number; expires_at: number } | undefined;
+    return (
+      row && {
+        tokenHash: row.token_hash,
+        userId: row.user_id,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      }
+    );
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
@@ -208,14 +224,22 @@ export class SqliteStorage implements Storage {
       .run({
         id,
         json: JSON.stringify(interpretation),
-        diagnosis: typeof interpretation.primaryDiagnosis === 'string' ? interpretation.primaryDiagnosis : null,
-        confidence: typeof interpretation.overallConfidence === 'string' ? interpretation.overallConfidence : null,
+        diagnosis:
+          typeof interpretation.primaryDiagnosis === 'string'
+            ? interpretation.primaryDiagnosis
+            : null,
+        confidence:
+          typeof interpretation.overallConfidence === 'string'
+            ? interpretation.overallConfidence
+            : null,
         critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
       });
   }
 
   async failRecord(id: string): Promise<void> {
-    this.db.prepare(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`).run(id);
+    this.db
+      .prepare(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`)
+      .run(id);
   }
 
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
@@ -279,13 +303,17 @@ export class SqliteStorage implements Storage {
 
   async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
     this.db
-      .prepare('INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(sessionId, message.role, message.content, message.createdAt);
   }
 
   async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
     const rows = this.db
-      .prepare('SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id')
+      .prepare(
+        'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
+      )
       .all(sessionId) as { role: 'user' | 'assistant'; content: string; created_at: number }[];
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
@@ -304,9 +332,9 @@ export class SqliteStorage implements Storage {
   }
 
   async peekCounter(key: string, now: number, windowMs: number): Promise<number> {
-    const row = this.db.prepare('SELECT window_start, count FROM counters WHERE key = ?').get(key) as
-      | { window_start: number; count: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT window_start, count FROM counters WHERE key = ?')
+      .get(key) as { window_start: number; count: number } | undefined;
     if (!row || row.window_start <= now - windowMs) return 0;
     return row.count;
   }
@@ -324,7 +352,13 @@ export class SqliteStorage implements Storage {
   async listAudit(limit: number): Promise<AuditEntry[]> {
     const rows = this.db
       .prepare('SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT ?')
-      .all(limit) as { at: number; actor: string; action: string; target: string | null; outcome: string }[];
+      .all(limit) as {
+      at: number;
+      actor: string;
+      action: string;
+      target: string | null;
+      outcome: string;
+    }[];
     return rows.map((row) => ({ ...row, target: row.target ?? undefined }));
   }
 }

@@ -6,9 +6,14 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** Applies every numbered `NNN_name.sql` file not yet recorded, each in its own transaction. */
 export function runMigrations(db: Database, dir = MIGRATIONS_DIR): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
   const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+    db
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((row) => (row as { version: number }).version),
   );
   const files = readdirSync(dir)
     .map((name) => ({ name, match: /^(\d+)_[\w-]+\.sql$/.exec(name) }))
@@ -21,7 +26,10 @@ export function runMigrations(db: Database, dir = MIGRATIONS_DIR): number[] {
     const sql = readFileSync(`${dir}/${file.name}`, 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(file.version, Date.now());
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        file.version,
+        Date.now(),
+      );
     })();
     applied.push(file.version);
   }

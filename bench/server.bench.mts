@@ -1,0 +1,279 @@
+/**
+ * 1,000 concurrent interpretation streams against one server process on loopback, with a
+ * scripted engine: time to first event, events per second, memory per open stream.
+ * The server runs in a child process so that its memory is measured apart from the clients'.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { printTable } from './table.ts';
+
+const STREAMS = 1000;
+const TOKENS = 20;
+/** Long enough that every stream of the ramp is still open when the last one starts. */
+const TOKEN_GAP_MS = 150;
+
+interface ChildReport {
+  port?: number;
+  memory?: { rss: number; heapUsed: number; external: number; arrayBuffers: number };
+}
+
+async function runChild(): Promise<void> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { createAdaptorServer } = await import('@hono/node-server');
+  const { createApp } = await import('../server/src/app.ts');
+  const { createScriptedEngine, SAMPLE_RESULT } = await import('../server/src/engine/scripted.ts');
+  const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
+  const { FileImageStore } = await import('../server/src/storage/files.ts');
+
+  const dir = mkdtempSync(join(tmpdir(), 'velarin-bench-'));
+  const storage = new SqliteStorage(join(dir, 'bench.db'));
+  await storage.migrate();
+  const script = [{ type: 'start' as const, message: 'Reading the tracing' }];
+  for (let i = 0; i < TOKENS; i++) {
+    script.push(
+      { type: 'wait', ms: TOKEN_GAP_MS } as never,
+      { type: 'token', text: `token ${i} ` } as never,
+    );
+  }
+  script.push({ type: 'result', result: SAMPLE_RESULT } as never);
+  const app = createApp({
+    storage,
+    images: new FileImageStore(join(dir, 'images')),
+    engine: createScriptedEngine({ interpret: script }),
+    settings: { maxUploadBytes: 10 * 1024 * 1024 },
+  });
+  const server = createAdaptorServer({ fetch: app.fetch });
+  server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
+    process.send!({ port: (server.address() as AddressInfo).port } satisfies ChildReport);
+  });
+  process.on('message', (message) => {
+    if (message === 'gc') global.gc?.();
+    if (message === 'memory' || message === 'gc')
+      process.send!({ memory: process.memoryUsage() } satisfies ChildReport);
+    if (message === 'stop') {
+      server.close();
+      void storage.close().then(() => {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+        process.exit(0);
+      });
+    }
+  });
+}
+
+function ask(child: ChildProcess, message: string): Promise<ChildReport> {
+  return new Promise((resolve) => {
+    const onMessage = (report: ChildReport) => {
+      if (report.memory) {
+        child.off('message', onMessage);
+        resolve(report);
+      }
+    };
+    child.on('message', onMessage);
+    child.send(message);
+  });
+}
+
+const rssOf = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+function requestBytes(png: Buffer, port: number, i: number): Buffer {
+  const { body, type } = multipartBody(png);
+  const head =
+    `POST /api/ecg/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n` +
+    `Content-Length: ${body.length}\r\nX-Device-ID: bench-${i}\r\nConnection: close\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+function multipartBody(png: Buffer) {
+  const boundary = 'benchBoundary7MA4YWxkTrZu0gW';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="ecg"; filename="ecg_1.jpg"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    png,
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="clinicalContext"\r\n\r\n{"patientAge":54}\r\n--${boundary}--\r\n`,
+    ),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+interface StreamStats {
+  firstEventMs: number;
+  events: number;
+  completed: boolean;
+}
+
+/**
+ * One upload over a raw socket: the request bytes are prepared once, so the client spends
+ * next to nothing per stream and the numbers are the server's.
+ */
+function openStream(port: number, requestBytes: Buffer, onOpen: () => void) {
+  return new Promise<StreamStats>((resolve, reject) => {
+    const started = performance.now();
+    let firstEventMs = -1;
+    let events = 0;
+    let seen = '';
+    let opened = false;
+    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(requestBytes));
+    socket.setEncoding('latin1');
+    socket.setTimeout(60_000, () => socket.destroy(new Error('timed out')));
+    socket.on('data', (chunk: string) => {
+      seen += chunk;
+      if (!opened) {
+        if (!seen.startsWith('HTTP/1.1 200')) return reject(new Error(seen.slice(0, 200)));
+        opened = true;
+        onOpen();
+      }
+      for (let at = seen.indexOf('event: '); at >= 0; at = seen.indexOf('event: ', at + 7)) {
+        events++;
+        if (firstEventMs < 0) firstEventMs = performance.now() - started;
+      }
+      if (seen.includes('event: interpretation_complete')) {
+        completed = true;
+        socket.destroy();
+      }
+      // Keep only what could hold the start of the next "event: ".
+      seen = seen.slice(-6);
+    });
+    let completed = false;
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ firstEventMs, events, completed }));
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+interface Scenario {
+  name: string;
+  /** Streams are opened evenly over this time; 0 opens all at once. */
+  rampMs: number;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'burst: 1,000 opened at once', rampMs: 0 },
+  { name: 'ramp: 1,000 opened over 2 s, all open together', rampMs: 2000 },
+];
+
+async function runScenario(
+  child: ChildProcess,
+  port: number,
+  requests: Buffer[],
+  scenario: Scenario,
+) {
+  const baseline = (await ask(child, 'gc')).memory!;
+  const baselineRss = rssOf(child.pid!);
+  let open = 0;
+  let maxOpen = 0;
+  let peakRss = baselineRss;
+  let peakHeap = baseline.heapUsed + baseline.external;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peakRss = Math.max(peakRss, rssOf(child.pid!));
+      if (open >= STREAMS * 0.9) {
+        const m = (await ask(child, 'memory')).memory!;
+        peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  const started = performance.now();
+  const results = await Promise.all(
+    requests.map(async (bytes, i) => {
+      if (scenario.rampMs > 0)
+        await new Promise((r) => setTimeout(r, (i * scenario.rampMs) / STREAMS));
+      const stats = await openStream(port, bytes, () => {
+        open++;
+        maxOpen = Math.max(maxOpen, open);
+      });
+      open--;
+      return stats;
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  sampling = false;
+  await sampler;
+
+  const firsts = results.map((r) => r.firstEventMs).sort((a, b) => a - b);
+  const events = results.reduce((sum, r) => sum + r.events, 0);
+  const completed = results.filter((r) => r.completed).length;
+  const kb = (bytes: number) => (bytes / 1024 / maxOpen).toFixed(1);
+  return {
+    ok: completed === STREAMS,
+    row: [
+      scenario.name,
+      completed,
+      maxOpen,
+      percentile(firsts, 50).toFixed(1),
+      percentile(firsts, 95).toFixed(1),
+      Math.round(events / seconds),
+      kb(peakRss - baselineRss),
+      kb(peakHeap - baseline.heapUsed - baseline.external),
+      seconds.toFixed(2),
+    ],
+  };
+}
+
+async function runParent(): Promise<void> {
+  const sharp = (await import('sharp')).default;
+  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+  const rows: (string | number)[][] = [];
+  let ok = true;
+  // A fresh server per scenario, so each one's memory starts from the same baseline.
+  for (const scenario of SCENARIOS) {
+    const profile = process.env.BENCH_CPU_PROF
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+      : [];
+    const child = fork(fileURLToPath(import.meta.url), ['--child'], {
+      execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
+      stdio: 'inherit',
+    });
+    const port = await new Promise<number>((resolve) =>
+      child.once('message', (r: ChildReport) => resolve(r.port!)),
+    );
+    const requests = Array.from({ length: STREAMS }, (_, i) => requestBytes(png, port, i));
+    try {
+      // Warm up: module loading, sharp's first encode, SQLite statements.
+      await Promise.all(
+        requests.slice(0, 20).map((bytes) => openStream(port, bytes, () => undefined)),
+      );
+      const result = await runScenario(child, port, requests, scenario);
+      rows.push(result.row);
+      ok &&= result.ok;
+    } finally {
+      child.send('stop');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  }
+  printTable(
+    [
+      'scenario',
+      'completed',
+      'max open',
+      'first event p50 (ms)',
+      'first event p95 (ms)',
+      'events/s',
+      'RSS per open stream (KB)',
+      'heap+external per open stream (KB)',
+      'wall (s)',
+    ],
+    rows,
+  );
+  console.log(
+    `\nTargets: p95 time to first event < 250 ms; < 100 KB per open stream. Each stream: one 48x32 PNG upload, ` +
+      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets.`,
+  );
+  if (!ok) process.exitCode = 1;
+}
+
+if (process.argv.includes('--child')) await runChild();
+else await runParent();
