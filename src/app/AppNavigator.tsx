@@ -22,9 +22,15 @@ const HEADER_STYLE: NativeStackNavigationOptions = {
 // The two hidden-header routes draw their own top area.
 const OWN_HEADER: NativeStackNavigationOptions = { headerShown: false };
 
+// Browser tab title: the screen's header title, never a route name.
+const DOCUMENT_TITLE = {
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · Velarin` : 'Velarin',
+};
+
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
       <Stack.Navigator initialRouteName="Dashboard" screenOptions={HEADER_STYLE}>
         <Stack.Screen
           name="Dashboard"
