@@ -62,6 +62,17 @@ async function open(file: Buffer): Promise<PDFDocumentProxy> {
   }
 }
 
+/** Rejects as soon as the request is aborted; the caller's `finally` then destroys the document. */
+function abortable<T>(work: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => reject(signal.reason);
+    if (signal.aborted) return onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 interface PageContent {
   words: TextWord[];
   lines: string[];
@@ -79,14 +90,14 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const drawings: { ops: OperatorList; viewport: Matrix; images: PlacedImage[]; page: PDFPageProxy }[] = [];
     for (let p = 1; p <= pages; p++) {
       signal?.throwIfAborted();
-      const page = await doc.getPage(p);
+      const page = await abortable(doc.getPage(p), signal);
       const view = page.getViewport({ scale: 1 });
       const viewport = view.transform as Matrix;
-      const text = await page.getTextContent();
+      const text = await abortable(page.getTextContent(), signal);
       const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
       const words = positionWords(items, viewport);
       content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
-      const ops = (await page.getOperatorList()) as OperatorList;
+      const ops = (await abortable(page.getOperatorList(), signal)) as OperatorList;
       drawings.push({ ops, viewport, images: placedImages(ops, viewport, view.width * view.height), page });
     }
     const allLines = content.flatMap((c) => c.lines);

@@ -84,7 +84,7 @@ function labelsOf(words: readonly TextWord[]): Label[] {
 
 /** Vertical distance from a label to the trace near the label's x. */
 function labelDistance(label: Label, trace: Trace, ptPerMm: number): number {
-  if (label.x < trace.startX - 8 * ptPerMm || label.x > trace.endX - 2 * ptPerMm) return Infinity;
+  if (label.x < trace.startX - 12 * ptPerMm || label.x > trace.endX - 2 * ptPerMm) return Infinity;
   return Math.abs(label.y - trace.medianY);
 }
 

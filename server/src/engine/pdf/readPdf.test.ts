@@ -328,9 +328,13 @@ describe('readPdf on files without a readable tracing', () => {
     for (const lead of r?.source?.leads ?? []) assert.ok(finite(lead.samples).length > 0);
   });
 
-  it('stops when the request is aborted', async () => {
-    const controller = new AbortController();
-    controller.abort(new Error('client went away'));
-    await assert.rejects(readPdf(MORTARA, { signal: controller.signal }), /client went away/);
+  it('stops when the request is aborted, before or while reading', async () => {
+    const before = new AbortController();
+    before.abort(new Error('client went away'));
+    await assert.rejects(readPdf(MORTARA, { signal: before.signal }), /client went away/);
+    const during = new AbortController();
+    const reading = readPdf(CARDIOSOFT, { signal: during.signal });
+    setImmediate(() => during.abort(new Error('cancelled mid-read')));
+    await assert.rejects(reading, /cancelled mid-read/);
   });
 });
