@@ -91,21 +91,25 @@ describe('generateEcg', () => {
     }
   });
 
-  it('points the net frontal QRS vector at the stated axis', () => {
-    for (const axis of [60, -45, 120, 0]) {
-      const ecg = generateEcg({ hr: 70, axis_degrees: axis, noise_mV: 0, seed: 2 });
+  it('points the net frontal QRS and T vectors at the stated axes', () => {
+    for (const params of [{ axis_degrees: 60 }, { axis_degrees: -45 }, { axis_degrees: 120 }, { axis_degrees: 0 }, { bundleBranchBlock: 'LBBB' as const }]) {
+      const ecg = generateEcg({ hr: 70, ...params, noise_mV: 0, seed: 2 });
       const [I, aVF] = [lead(ecg, 'I'), lead(ecg, 'aVF')];
+      const frontal = (from: number, to: number): number => {
+        let a = 0;
+        let f = 0;
+        for (let i = from; i < to; i++) {
+          a += I[i];
+          f += aVF[i];
+        }
+        // aVF is the augmented lead: 0.866 of the projection on the inferior axis.
+        return (Math.atan2(f / Math.cos(Math.PI / 6), a) * 180) / Math.PI;
+      };
       const onset = Math.round(ecg.truth.beatTimes[1] * 500);
-      const end = onset + ecg.truth.qrs_ms / 2;
-      let a = 0;
-      let f = 0;
-      for (let i = onset; i < end; i++) {
-        a += I[i];
-        f += aVF[i];
-      }
-      // aVF is the augmented lead: 0.866 of the projection on the inferior axis.
-      const measured = (Math.atan2(f / Math.cos(Math.PI / 6), a) * 180) / Math.PI;
-      assert.ok(Math.abs(measured - axis) < 3, `axis ${measured} for ${axis}`);
+      const qrs = frontal(onset, onset + ecg.truth.qrs_ms / 2);
+      const t = frontal(onset + ecg.truth.qrs_ms / 2, onset + ecg.truth.qt_ms / 2);
+      assert.ok(Math.abs(qrs - ecg.truth.axis_degrees) < 3, `QRS axis ${qrs} for ${ecg.truth.axis_degrees}`);
+      assert.ok(Math.abs(t - ecg.truth.tAxis_degrees) < 3, `T axis ${t} for ${ecg.truth.tAxis_degrees}`);
     }
   });
 

@@ -50,6 +50,10 @@ export interface SyntheticTruth {
   /** Bazett, from the mean RR. */
   qtc_ms: number;
   axis_degrees: number;
+  /** Frontal P axis; absent without P waves. */
+  pAxis_degrees?: number;
+  /** Frontal T axis. */
+  tAxis_degrees: number;
   rhythm: string;
   diagnoses: string[];
   /** QRS onset times of the beats, seconds. */
@@ -376,6 +380,8 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     qt_ms: Math.round(qt * 1000),
     qtc_ms: Math.round((qt * 1000) / Math.sqrt(meanRr)),
     axis_degrees: axis,
+    pAxis_degrees: af ? undefined : Math.round((Math.atan2(pDir[1], pDir[0]) * 180) / Math.PI),
+    tAxis_degrees: Math.round((Math.atan2(tDir[1], tDir[0]) * 180) / Math.PI),
     beatTimes: onsets,
   };
   const qualityNotes: string[] = [];

@@ -116,8 +116,10 @@ function measurementLines(p: PrintedMeasurements): string[] {
   if (p.qt_ms !== undefined && p.qtc_ms !== undefined) out.push(`QT/QTc: ${p.qt_ms}/${p.qtc_ms} ms`);
   if (p.pAxis_degrees !== undefined && p.qrsAxis_degrees !== undefined && p.tAxis_degrees !== undefined) {
     out.push(`P-R-T axes: ${p.pAxis_degrees} ${p.qrsAxis_degrees} ${p.tAxis_degrees}`);
-  } else if (p.qrsAxis_degrees !== undefined) {
-    out.push(`QRS axis: ${p.qrsAxis_degrees}`);
+  } else {
+    if (p.pAxis_degrees !== undefined) out.push(`P axis: ${p.pAxis_degrees}`);
+    if (p.qrsAxis_degrees !== undefined) out.push(`QRS axis: ${p.qrsAxis_degrees}`);
+    if (p.tAxis_degrees !== undefined) out.push(`T axis: ${p.tAxis_degrees}`);
   }
   return out;
 }

@@ -35,7 +35,9 @@ export function syntheticHeader(title: string, truth: SyntheticTruth, lines: str
       qrs_ms: truth.qrs_ms,
       qt_ms: truth.qt_ms,
       qtc_ms: truth.qtc_ms,
+      pAxis_degrees: truth.pAxis_degrees,
       qrsAxis_degrees: truth.axis_degrees,
+      tAxis_degrees: truth.tAxis_degrees,
     },
     statements: truth.diagnoses,
   };
