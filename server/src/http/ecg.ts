@@ -86,7 +86,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
           uploadedAt: now(),
         });
         await audit(actorOf(caller), 'record.create', recordId, 'ok');
-        await runInterpretation(
+        const completed = await runInterpretation(
           {
             engine,
             storage,
@@ -99,6 +99,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
           },
           sink,
         );
+        // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
+        if (!completed) await images.delete(imageKey);
       });
     },
   );

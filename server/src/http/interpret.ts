@@ -28,7 +28,8 @@ export interface InterpretJob {
  * Turns the engine's events into stream events. The finished result gets its server-owned fields
  * and the contradiction checker's flags, and is stored before "interpretation_complete" goes out.
  */
-export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<void> {
+/** True once the result is stored and sent. */
+export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<boolean> {
   let step = job.stepsBefore ?? 0;
   let lastFindings = '';
   const sendFindings = (findings: EngineCriticalFinding[]) => {
@@ -67,18 +68,20 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
         };
         await job.storage.completeRecord(job.recordId, result);
         sink.send('interpretation_complete', { result });
-        return;
+        return true;
       }
     }
     await job.storage.failRecord(job.recordId);
     if (!sink.signal.aborted) sink.send('error', { message: NO_RESULT });
+    return false;
   } catch (err) {
     await job.storage.failRecord(job.recordId).catch(() => undefined);
-    if (sink.signal.aborted) return;
+    if (sink.signal.aborted) return false;
     if (!(err instanceof EngineError))
       console.error(
         `[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`,
       );
     sink.send('error', { message: err instanceof EngineError ? err.message : FAILED });
+    return false;
   }
 }

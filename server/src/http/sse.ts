@@ -4,14 +4,14 @@
  */
 
 /** iOS holds back the first 512 bytes of a response; a 2 KB comment pushes the first event through. */
-const PRELUDE = `:${' '.repeat(2048)}\n\n`;
 const encoder = new TextEncoder();
+const PRELUDE = encoder.encode(`:${' '.repeat(2048)}\n\n`);
+const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
 
 export const SSE_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
   'Cache-Control': 'no-cache',
   'X-Accel-Buffering': 'no',
-  Connection: 'keep-alive',
 } as const;
 
 export interface EventSink {
@@ -41,10 +41,10 @@ export function eventStream(
 
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      const write = (text: string) => {
+      const write = (chunk: string | Uint8Array) => {
         if (closed) return;
         try {
-          controller.enqueue(encoder.encode(text));
+          controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
         } catch {
           finish();
         }
@@ -61,7 +61,7 @@ export function eventStream(
         }
       };
       write(PRELUDE);
-      timer = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
+      timer = setInterval(() => write(KEEP_ALIVE), keepAliveMs);
       const sink: EventSink = {
         send: (event, payload) => write(frame(event, payload)),
         signal: abort.signal,
