@@ -66,7 +66,8 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const traced = traceView(img, light, grid);
   if (traced.rows.length === 0) {
     await header;
-    if (traced.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+    // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
+    if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM) throw photoError('too-blurred');
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {

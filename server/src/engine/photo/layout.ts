@@ -32,7 +32,9 @@ const RHYTHM_STRIPS: Record<number, string[]> = { 1: ['II'], 2: ['II', 'V1'], 3:
 const ORDER_12 = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
 
 /** Baselines: where the trace density across the row peaks (a trace spends most time at baseline). */
-export function findRows(mask: InkMask, pxPerMm: number, within: [number, number] = [0, mask.height]): TraceRow[] {
+export function findRows(
+  mask: InkMask, pxPerMm: number, within: [number, number] = [0, mask.height], across: [number, number] = [0, mask.width],
+): TraceRow[] {
   const { width, height, on } = mask;
   const profile = new Float32Array(height);
   for (let y = 0; y < height; y++) {
@@ -70,7 +72,7 @@ export function findRows(mask: InkMask, pxPerMm: number, within: [number, number
     // Tall waves may reach well into the next row's band, but not past the grid's edge.
     const top = Math.max(within[0], Math.round(peaks[i] - 0.7 * above));
     const bottom = Math.min(within[1] - 1, Math.round(peaks[i] + 0.7 * below));
-    const span = rowSpan(mask, peaks[i], Math.round(Math.min(above, below) * 0.3), pxPerMm);
+    const span = rowSpan(mask, peaks[i], Math.round(Math.min(above, below) * 0.3), pxPerMm, across);
     if (!span) continue;
     rows.push({ baseline: peaks[i], top, bottom, start: span[0], end: span[1] });
   }
@@ -79,19 +81,34 @@ export function findRows(mask: InkMask, pxPerMm: number, within: [number, number
   return rows.filter((row) => row.end - row.start > 0.6 * longest);
 }
 
-/** The longest run of columns with ink near the baseline, bridging gaps of up to 6 mm. */
-function rowSpan(mask: InkMask, baseline: number, reach: number, pxPerMm: number): [number, number] | undefined {
+/**
+ * The longest run of columns with ink near the baseline, bridging gaps of up to 3 mm (the blank
+ * after a calibration pulse), within the grid's columns.
+ */
+function rowSpan(mask: InkMask, baseline: number, reach: number, pxPerMm: number, across: [number, number]): [number, number] | undefined {
   const { width, on } = mask;
   const y0 = Math.max(0, baseline - reach);
   const y1 = Math.min(mask.height - 1, baseline + reach);
-  const maxGap = 6 * pxPerMm;
+  const maxGap = 3 * pxPerMm;
   let best: [number, number] | undefined;
   let start = -1;
   let last = -1;
-  for (let x = 0; x < width; x++) {
-    let hit = false;
-    for (let y = y0; y <= y1 && !hit; y++) hit = on[y * width + x] === 1;
-    if (!hit) continue;
+  const x0 = Math.max(0, across[0]);
+  const x1 = Math.min(width, across[1]);
+  const hit = new Uint8Array(x1 - x0);
+  for (let x = x0; x < x1; x++) {
+    for (let y = y0; y <= y1; y++) {
+      if (on[y * width + x] === 1) {
+        hit[x - x0] = 1;
+        break;
+      }
+    }
+  }
+  // A trace is continuous: isolated specks of noise near the baseline do not start or end a row.
+  const solid = (i: number) => hit[i] && (hit[i - 1] || hit[i + 1]) && (hit[i - 2] || hit[i + 2]);
+  for (let i = 2; i < hit.length - 2; i++) {
+    if (!solid(i)) continue;
+    const x = x0 + i;
     if (start < 0 || x - last > maxGap) start = x;
     last = x;
     if (!best || last - start > best[1] - best[0]) best = [start, last];

@@ -82,22 +82,40 @@ function removeRules(on: Uint8Array, w: number, h: number, pxPerMm: number): voi
 }
 
 /**
- * Apparent line width in mm: for a line of width w blurred by σ, ink sum over total variation is
- * about max(w, 2.5σ) / 2, so sharp print reads 0.2-0.4 mm and blur grows it.
+ * Apparent line width in mm, from flat stretches of the trace only (a steep or noisy stretch is
+ * tall in a column whatever the focus): for a line of width w blurred by σ, ink sum over total
+ * variation across it is about max(w, 2.5σ) / 2, so sharp print reads 0.2-0.5 mm.
  */
 export function lineWidth(view: PaperView, mask: InkMask): number {
-  let sum = 0;
-  let tv = 0;
   const w = view.width;
-  for (let y = 1; y < view.height - 1; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      // Only near the trace: the paper elsewhere carries just grid and noise.
-      if (!mask.on[i] && !mask.on[i - w] && !mask.on[i + w]) continue;
-      if (!view.inside[i - w] || !view.inside[i + w]) continue;
-      sum += view.ink[i];
-      tv += Math.abs(view.ink[i + w] - view.ink[i]);
+  const h = view.height;
+  const reach = Math.round(2 * view.pxPerMm);
+  const widths: number[] = [];
+  const stepX = 3;
+  for (let x = 2; x < w - 2; x += stepX) {
+    for (let y = reach + 1; y < h - reach - 1; y++) {
+      if (!mask.on[y * w + x]) continue;
+      let end = y;
+      while (end < h && mask.on[end * w + x]) end++;
+      const centre = (y + end - 1) / 2;
+      const run = end - y;
+      y = end;
+      if (run > 1.5 * view.pxPerMm) continue;
+      // Flat: the neighbouring columns' ink sits at the same height.
+      if (!mask.on[Math.round(centre) * w + x - 2] || !mask.on[Math.round(centre) * w + x + 2]) continue;
+      const c = Math.round(centre);
+      if (c - reach < 1 || c + reach >= h - 1) continue;
+      let sum = 0;
+      let tv = 0;
+      for (let k = c - reach; k <= c + reach; k++) {
+        const i = k * w + x;
+        sum += view.ink[i];
+        tv += Math.abs(view.ink[i + w] - view.ink[i]);
+      }
+      if (tv > 0.2) widths.push((2 * sum) / tv / view.pxPerMm);
     }
   }
-  return tv > 0 ? (2 * sum) / tv / view.pxPerMm : 0;
+  if (widths.length < 20) return 0;
+  widths.sort((a, b) => a - b);
+  return widths[widths.length >> 1];
 }

@@ -48,7 +48,8 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   const mask = inkMask(view);
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
   const bounds = gridBounds(view, 'rows') ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
-  const rows = findRows(mask, VIEW_PX_PER_MM, bounds);
+  const cols = gridBounds(view, 'cols') ?? [0, view.width];
+  const rows = findRows(mask, VIEW_PX_PER_MM, bounds, cols);
   return { view, mask, rows, blur_mm: lineWidth(view, mask) };
 }
 
@@ -81,11 +82,18 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   const px = view.pxPerMm;
   const traces: RowTrace[] = rows.map((row) => followRow(mask, row, row.start, row.end + 1, px));
   const heights: number[] = [];
+  const pulses = traces.map((t) => findPulse(t, px));
+  const ends = pulses.flatMap((p) => (p ? [p.end] : [])).sort((a, b) => a - b);
+  const typicalEnd = ends[ends.length >> 1];
   const starts = rows.map((row, i) => {
-    const pulse = findPulse(traces[i], px);
-    if (!pulse) return row.start;
-    heights.push(pulse.height_mm);
-    return pulse.end;
+    const pulse = pulses[i];
+    if (pulse) {
+      heights.push(pulse.height_mm);
+      return pulse.end;
+    }
+    // Rows start together: where the other rows' pulses end, this row's trace begins too.
+    if (ends.length >= 2 && Math.abs(typicalEnd - row.start) < 12 * px && typicalEnd > row.start) return typicalEnd;
+    return row.start;
   });
   heights.sort((a, b) => a - b);
   const pulseGain = heights.length ? nearestGain(heights[heights.length >> 1]) : undefined;

@@ -142,9 +142,16 @@ export function findPulse(trace: RowTrace, pxPerMm: number): CalibrationPulse | 
   const limit = Math.min(trace.y.length, Math.round(20 * pxPerMm));
   // A one-column slip of the follower on the pulse's edge must not split the plateau.
   const y = median5(trace.y.subarray(0, Math.min(trace.y.length, limit + 12 * pxPerMm)));
-  let i = 0;
-  while (i < limit && !(y[i] > 4 * pxPerMm)) i++;
-  if (i >= limit) return undefined;
+  // Try each rise in turn: a speck before the pulse must not hide it.
+  for (let i = 0; i < limit; i++) {
+    if (!(y[i] > 4 * pxPerMm) || (i > 0 && y[i - 1] > 4 * pxPerMm)) continue;
+    const pulse = pulseAt(trace, y, i, pxPerMm);
+    if (pulse) return pulse;
+  }
+  return undefined;
+}
+
+function pulseAt(trace: RowTrace, y: Float64Array, i: number, pxPerMm: number): CalibrationPulse | undefined {
   // The level before the step, when the row starts with a little baseline.
   const before: number[] = [];
   for (let k = Math.max(0, i - 2 * pxPerMm); k < i - 1; k++) if (!Number.isNaN(y[k])) before.push(y[k]);
