@@ -1,4 +1,4 @@
-import type { Pool } from 'pg';
+import type { Pool, QueryResult, QueryResultRow } from 'pg';
 import type { FileKind } from '../../engine/types.ts';
 import { DuplicateEmailError } from '../types.ts';
 import type {
@@ -53,6 +53,12 @@ interface SessionDbRow {
 }
 
 const UNIQUE_VIOLATION = '23505';
+
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores; it becomes U+FFFD so that such input
+ * (a pasted chat message, a garbled sign-in e-mail) is kept rather than failing the request.
+ */
+const textParam = (value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value);
 
 /**
  * The owner condition for a query whose owner parameter is `$n`: a device never reaches a signed-in
@@ -113,14 +119,18 @@ export class PostgresStorage implements Storage {
     await this.pool.end();
   }
 
-  private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
-    const { rows } = await this.pool.query(sql, params);
-    return rows[0] as T | undefined;
+  private query<R extends QueryResultRow>(sql: string, params: unknown[]): Promise<QueryResult<R>> {
+    return this.pool.query<R>(sql, params.map(textParam));
+  }
+
+  private async one<T extends QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
+    const { rows } = await this.query<T>(sql, params);
+    return rows[0];
   }
 
   async createUser(user: NewUser, now: number): Promise<UserRow> {
     try {
-      await this.pool.query(
+      await this.query(
         `INSERT INTO users (id, email, email_key, full_name, specialty, country, npi, npi_check_passed,
            password_hash, registered_device_id, created_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
@@ -157,7 +167,7 @@ export class PostgresStorage implements Storage {
   }
 
   async saveToken(token: TokenRow): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+    await this.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
       token.tokenHash,
       token.userId,
       token.createdAt,
@@ -174,11 +184,11 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+    await this.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
   }
 
   async createRecord(record: NewEcgRecord): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
        VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7)`,
       [record.id, ...ownerColumns(record.owner), record.fileKind, record.imageKey, jsonParam(record.context), record.uploadedAt],
@@ -193,7 +203,7 @@ export class PostgresStorage implements Storage {
   async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
     const findings = interpretation.criticalFindings;
     // One statement: the result and the history columns derived from it change together.
-    await this.pool.query(
+    await this.query(
       `UPDATE records SET status = 'complete', interpretation_json = $2, primary_diagnosis = $3,
          overall_confidence = $4, has_critical = $5 WHERE id = $1`,
       [
@@ -207,11 +217,11 @@ export class PostgresStorage implements Storage {
   }
 
   async failRecord(id: string): Promise<void> {
-    await this.pool.query(`UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`, [id]);
+    await this.query(`UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`, [id]);
   }
 
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
-    const result = await this.pool.query(`UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
+    const result = await this.query(`UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
       id,
       ownerValue(owner),
       JSON.stringify(copy),
@@ -220,7 +230,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listHistory(owner: Owner, limit: number): Promise<HistoryRow[]> {
-    const { rows } = await this.pool.query<{
+    const { rows } = await this.query<{
       id: string;
       uploaded_at: number;
       primary_diagnosis: string | null;
@@ -241,7 +251,7 @@ export class PostgresStorage implements Storage {
   }
 
   async createChatSession(session: ChatSessionRow): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO chat_sessions (id, record_id, user_id, device_id, context_json, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
       [session.id, session.recordId, ...ownerColumns(session.owner), jsonParam(session.context), session.createdAt],
     );
@@ -264,7 +274,7 @@ export class PostgresStorage implements Storage {
   }
 
   async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
-    await this.pool.query('INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)', [
+    await this.query('INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)', [
       sessionId,
       message.role,
       message.content,
@@ -273,7 +283,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
-    const { rows } = await this.pool.query<{ role: 'user' | 'assistant'; content: string; created_at: number }>(
+    const { rows } = await this.query<{ role: 'user' | 'assistant'; content: string; created_at: number }>(
       'SELECT role, content, created_at FROM chat_messages WHERE session_id = $1 ORDER BY id',
       [sessionId],
     );
@@ -300,11 +310,11 @@ export class PostgresStorage implements Storage {
   }
 
   async resetCounter(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM counters WHERE key = $1', [key]);
+    await this.query('DELETE FROM counters WHERE key = $1', [key]);
   }
 
   async audit(entry: AuditEntry): Promise<void> {
-    await this.pool.query('INSERT INTO audit (at, actor, action, target, outcome) VALUES ($1, $2, $3, $4, $5)', [
+    await this.query('INSERT INTO audit (at, actor, action, target, outcome) VALUES ($1, $2, $3, $4, $5)', [
       entry.at,
       entry.actor,
       entry.action,
@@ -314,7 +324,7 @@ export class PostgresStorage implements Storage {
   }
 
   async listAudit(limit: number): Promise<AuditEntry[]> {
-    const { rows } = await this.pool.query<{ at: number; actor: string; action: string; target: string | null; outcome: string }>(
+    const { rows } = await this.query<{ at: number; actor: string; action: string; target: string | null; outcome: string }>(
       'SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT $1',
       [limit],
     );

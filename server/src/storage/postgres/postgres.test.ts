@@ -79,6 +79,27 @@ if ('skip' in setup) {
     });
   });
 
+  test('PostgreSQL keeps text holding U+0000 (which it cannot store) instead of failing', async () => {
+    const { pool, cleanup } = await freshDatabase();
+    try {
+      const storage = new PostgresStorage(pool);
+      await storage.migrate();
+      const owner = { kind: 'device' as const, deviceId: 'phone' };
+      await storage.createRecord({ id: 'r1', owner, fileKind: 'jpeg', imageKey: 'k', uploadedAt: 1, context: { note: 'a\u0000b' } });
+      await storage.createChatSession({ id: 's1', recordId: 'r1', owner, createdAt: 1 });
+      await storage.addChatMessage('s1', { role: 'user', content: 'rate\u0000?', createdAt: 2 });
+      assert.equal((await storage.listChatMessages('s1'))[0].content, 'rate\uFFFD?');
+      // JSON keeps it exactly, escaped.
+      assert.equal((await storage.getRecord('r1', owner))?.context?.note, 'a\u0000b');
+      const email = 'x\u0000@example.org';
+      assert.equal(await storage.findUserByEmail(email), undefined);
+      assert.equal(await storage.hitCounter(`login:email:${email}`, 10, 100), 1);
+      await storage.audit({ at: 1, actor: `email:${email}`, action: 'login', outcome: 'refused: unknown email' });
+    } finally {
+      await cleanup();
+    }
+  });
+
   test('PostgreSQL images: bytes round-trip exactly, derived files go with their original', async () => {
     const { pool, cleanup } = await freshDatabase();
     try {
