@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { root } from '../scripts/webBuild.mjs';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -55,7 +55,8 @@ export async function openSession(browser: Browser, baseURL: string, suite: stri
     pageErrors,
     async shot(name) {
       const file = join(dir, `${name}.png`);
-      await page.screenshot({ path: file });
+      await settleAnimations(page);
+      await page.screenshot({ path: file, animations: 'disabled' });
       if (UPDATE_SCREENSHOTS) {
         mkdirSync(SCREENSHOTS_DIR, { recursive: true });
         copyFileSync(file, join(SCREENSHOTS_DIR, `${name}.png`));
@@ -64,12 +65,19 @@ export async function openSession(browser: Browser, baseURL: string, suite: stri
   };
 }
 
-/** The in-app alert dialog. */
-export function alertDialog(page: Page): Locator {
-  return page.getByTestId('alert-dialog');
-}
-
-/** A button by its visible label (react-native-web renders Pressables as role=button). */
-export function button(scope: Page | Locator, name: string | RegExp): Locator {
-  return scope.getByRole('button', { name, exact: typeof name === 'string' }).first();
+/**
+ * Waits until the finite animations (a dialog fading in, a screen sliding) have ended; the
+ * endless ones (progress rings, typing dots) keep running.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
 }

@@ -1,0 +1,46 @@
+/** One product per test file: the real server, a pacing proxy in front of it, and Chromium. */
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openSession, type Session } from './browser';
+import { startPacingProxy, type PacingProxy } from './pacingProxy';
+import { startProduct, type RunningProduct } from './product';
+
+export interface Harness {
+  /** The origin the browser opens: the proxy, which passes everything to the server. */
+  url: string;
+  /** The server itself, for set-up requests the browser need not make. */
+  serverUrl: string;
+  proxy: PacingProxy;
+  browser: Browser;
+  /** A fresh browser profile (empty storage) at the phone viewport. */
+  newSession(suite: string): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const [product, browser] = await Promise.all([startProduct(), launchBrowser()]);
+  let proxy: PacingProxy;
+  try {
+    proxy = await startPacingProxy(product.url);
+  } catch (error) {
+    await Promise.allSettled([browser.close(), product.stop()]);
+    throw error;
+  }
+  const sessions: Session[] = [];
+  return {
+    url: proxy.url,
+    serverUrl: product.url,
+    proxy,
+    browser,
+    async newSession(suite) {
+      const session = await openSession(browser, proxy.url, suite);
+      sessions.push(session);
+      return session;
+    },
+    async close() {
+      await Promise.allSettled(sessions.map((s) => s.context.close()));
+      await browser.close();
+      await proxy.close();
+      await (product as RunningProduct).stop();
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * A pass-through proxy in front of the real server that can slow its event streams down to a
+ * set pace per event, so that the browser tests can watch text grow and cancel mid-stream.
+ * The built-in engine answers in a fraction of a second, far faster than a person reads.
+ */
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PacingProxy {
+  url: string;
+  /** Milliseconds between two events of every event stream from now on; 0 passes them straight. */
+  setPace(ms: number): void;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startPacingProxy(target: string): Promise<PacingProxy> {
+  const upstream = new URL(target);
+  let pace = 0;
+
+  const server = createServer((req, res) => {
+    const forward = request(
+      {
+        hostname: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const isStream = (answer.headers['content-type'] ?? '').includes('text/event-stream');
+        if (isStream && pace > 0) void relayPaced(answer, res, pace);
+        else answer.pipe(res);
+      },
+    );
+    forward.on('error', () => res.destroy());
+    // The browser's abort (Cancel, leaving the screen) must reach the server.
+    res.on('close', () => forward.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    setPace(ms) {
+      pace = ms;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function relayPaced(answer: IncomingMessage, res: ServerResponse, pace: number): Promise<void> {
+  let pending = '';
+  answer.setEncoding('utf8');
+  try {
+    for await (const chunk of answer) {
+      pending += chunk as string;
+      let end: number;
+      while ((end = pending.indexOf('\n\n')) >= 0) {
+        if (res.destroyed) return;
+        res.write(pending.slice(0, end + 2));
+        pending = pending.slice(end + 2);
+        await sleep(pace);
+      }
+    }
+    if (pending) res.write(pending);
+    res.end();
+  } catch {
+    res.destroy();
+  }
+}
