@@ -46,6 +46,10 @@ export interface SyntheticTruth {
   /** Absent when there are no P waves (AF). */
   pr_ms?: number;
   qrs_ms: number;
+  /**
+   * QRS onset to where the T wave is back at the baseline exactly. A tangent-method reading
+   * ends the T wave about a fifth of its downslope earlier (roughly 10–15 ms).
+   */
   qt_ms: number;
   /** Bazett, from the mean RR. */
   qtc_ms: number;
