@@ -188,19 +188,28 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
       unlabelled++;
       continue;
     }
-    const starts = boundaries(trace, labels, scale.ptPerMm);
+    const times = boundaries(trace, labels, scale.ptPerMm).map((x) => columnTime((x - x0) / scale.ptPerSecond));
     const pulseBase = pulseBaseline(layout.pulses, trace);
     labels.forEach((label, i) => {
-      const from = starts[i];
-      const to = i + 1 < starts.length ? starts[i + 1] : trace.endX + 1e-6;
+      const from = x0 + times[i] * scale.ptPerSecond;
+      const to = i + 1 < times.length ? x0 + times[i + 1] * scale.ptPerSecond : trace.endX + 1e-6;
       const baseY = pulseBase ?? medianY(trace.xy, from, to) ?? trace.medianY;
       const samples = sampleTrace(trace.xy, from, to, baseY, scale);
       if (samples.length < PDF_SAMPLE_RATE / 2) return;
-      const startTime = Math.round(((from - x0) / scale.ptPerSecond) * 1000) / 1000;
+      const startTime = times[i];
       leads.push({ name: label.name, samples, sampleRate: PDF_SAMPLE_RATE, ...(startTime > 0 ? { startTime } : {}) });
     });
   }
   return { leads, unlabelled };
+}
+
+/**
+ * Layouts start their columns at whole hundredths of a second; a column edge estimated a
+ * sample off (a row drawn up to its last sample, not to the edge) is put back on it.
+ */
+function columnTime(t: number): number {
+  const hundredths = Math.round(t * 100) / 100;
+  return Math.abs(t - hundredths) <= 0.003 ? hundredths : Math.round(t * 1000) / 1000;
 }
 
 function medianY(xy: Float64Array, from: number, to: number): number | undefined {

@@ -10,7 +10,7 @@ import { findCase } from '../synth/cases.ts';
 import { readDicomWaveform } from '../synth/dicomWaveform.ts';
 import { generateEcg } from '../synth/generate.ts';
 import { layoutPaper } from '../synth/paperLayout.ts';
-import type { PaperItem } from '../synth/paperLayout.ts';
+import type { PaperItem, PaperOptions } from '../synth/paperLayout.ts';
 import { writeImagePdf, writePdf } from '../synth/pdfWriter.ts';
 import { renderJpeg, renderPdf, syntheticHeader } from '../synth/renderPaper.ts';
 import { readPdf, UNLABELLED_PDF, UNREADABLE_PDF } from './index.ts';
@@ -178,6 +178,35 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
         }
         assert.ok(n >= lead.samples.length - 2, `${lead.name}: samples missing`);
         assert.ok(Math.sqrt(sq / n) < 0.01, `${lead.name}@${lead.startTime ?? 0} rms error ${Math.sqrt(sq / n)} mV`);
+      }
+    });
+  }
+
+  const layouts: [string, Partial<PaperOptions>, string[]][] = [
+    [
+      '3×4 drawn one stroke per row',
+      { joinRows: true },
+      ['I@0', 'aVR@2.5', 'V1@5', 'V4@7.5', 'II@0', 'aVL@2.5', 'V2@5', 'V5@7.5', 'III@0', 'aVF@2.5', 'V3@5', 'V6@7.5', 'II@0'],
+    ],
+    [
+      '6×2 at 50 mm/s and 20 mm/mV',
+      { format: '6x2', paperSpeed_mm_s: 50, gain_mm_mV: 20, joinRows: true },
+      ['I@0', 'V1@2.5', 'II@0', 'V2@2.5', 'III@0', 'V3@2.5', 'aVR@0', 'V4@2.5', 'aVL@0', 'V5@2.5', 'aVF@0', 'V6@2.5'],
+    ],
+  ];
+  for (const [label, options, expected] of layouts) {
+    it(`reads the ${label}`, async () => {
+      const ecg = generateEcg({ hr: 88, seed: 26 });
+      const r = await readPdf(renderPdf(ecg.source, { header: { title: label }, ...options }));
+      const source = r.source!;
+      assert.deepEqual(source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`), expected);
+      assert.equal(source.paperSpeed_mm_s, options.paperSpeed_mm_s ?? 25);
+      assert.equal(source.calibrationVerified, true);
+      for (const lead of source.leads) {
+        const src = byName(ecg.source.leads, String(lead.name)).samples;
+        const offset = Math.round((lead.startTime ?? 0) * 500);
+        const { r: corr, gain } = fit(finite(lead.samples), src.subarray(offset, offset + finite(lead.samples).length));
+        assert.ok(corr > 0.999 && Math.abs(gain - 1) < 0.01, `${lead.name}@${lead.startTime ?? 0}: r ${corr}, gain ${gain}`);
       }
     });
   }

@@ -28,8 +28,14 @@ export interface PaperHeader {
   statements?: string[];
 }
 
+export type PaperFormat = '3x4' | '6x2';
+
 export interface PaperOptions {
   header: PaperHeader;
+  /** 3 rows of 4 leads with a lead II rhythm strip (default), or 6 rows of 2. */
+  format?: PaperFormat;
+  /** Draw each row as one stroke across its lead changes. */
+  joinRows?: boolean;
   /** Seconds of the recording to print (from its start). Default 10. */
   durationS?: number;
   /** Default 25 mm/s. */
@@ -133,45 +139,69 @@ function headerItems(header: PaperHeader, speed: number, gain: number, note: str
   return items;
 }
 
+interface Arrangement {
+  /** Lead names per row, left to right. */
+  rows: string[][];
+  /** A full-length strip of this lead under the rows. */
+  rhythm?: string;
+}
+
+const FORMATS: Record<PaperFormat, Arrangement> = {
+  '3x4': { rows: ROWS_3X4, rhythm: 'II' },
+  '6x2': {
+    rows: [
+      ['I', 'V1'],
+      ['II', 'V2'],
+      ['III', 'V3'],
+      ['aVR', 'V4'],
+      ['aVL', 'V5'],
+      ['aVF', 'V6'],
+    ],
+  },
+};
+
 export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem[] {
   const speed = opts.paperSpeed_mm_s ?? 25;
   const gain = opts.gain_mm_mV ?? 10;
-  const span = Math.min(opts.durationS ?? 10, (GRID_LEFT + GRID_W - TRACE_LEFT - 2) / speed);
+  // Whole half-seconds that fit between the pulse and the grid's right edge.
+  const span = Math.min(opts.durationS ?? 10, Math.floor(((GRID_LEFT + GRID_W - TRACE_LEFT - 2) / speed) * 2) / 2);
   const items = grid();
-  const standard = ROWS_3X4.every((row) => row.every((name) => findLead(source, name)));
-  const labelAt = (text: string, x: number, baseY: number): void => {
-    items.push({ kind: 'text', x: x + 1, y: baseY - 8, text, size: 9 });
-  };
-  if (standard) {
-    const column = span / 4;
-    ROWS_3X4.forEach((row, r) => {
-      const baseY = GRID_TOP + 22 + r * ROW_PITCH;
-      items.push(pulse(baseY, gain));
-      row.forEach((name, c) => {
-        const lead = findLead(source, name)!;
-        const x0 = TRACE_LEFT + c * column * speed;
-        const line = tracePolyline(lead, c * column, (c + 1) * column, x0, baseY, speed, gain, level(lead));
-        if (line) items.push(line);
-        if (c > 0) items.push({ kind: 'line', x0, y0: baseY - 4, x1: x0, y1: baseY + 4, color: INK, width: 0.3 });
-        labelAt(name, x0, baseY);
-      });
-    });
-    const baseY = GRID_TOP + 22 + 3 * ROW_PITCH;
-    const ii = findLead(source, 'II')!;
+  const format = FORMATS[opts.format ?? '3x4'];
+  const standard = format.rows.every((row) => row.every((name) => findLead(source, name)));
+  const arrangement: Arrangement = standard
+    ? format
+    : { rows: source.leads.filter((l) => !l.startTime).slice(0, 4).map((l) => [String(l.name)]) };
+  const rowCount = arrangement.rows.length + (arrangement.rhythm ? 1 : 0);
+  const pitch = Math.min(ROW_PITCH, (GRID_H - 8) / rowCount);
+  const rows = arrangement.rhythm ? [...arrangement.rows, [arrangement.rhythm]] : arrangement.rows;
+  rows.forEach((row, r) => {
+    const baseY = GRID_TOP + 4 + pitch * (r + 0.5) + 4;
+    const column = span / row.length;
     items.push(pulse(baseY, gain));
-    const line = tracePolyline(ii, 0, span, TRACE_LEFT, baseY, speed, gain, level(ii));
-    if (line) items.push(line);
-    labelAt('II', TRACE_LEFT, baseY);
-  } else {
-    const leads = source.leads.filter((l) => !l.startTime).slice(0, 4);
-    leads.forEach((lead, r) => {
-      const baseY = GRID_TOP + 22 + r * ROW_PITCH;
-      items.push(pulse(baseY, gain));
-      const line = tracePolyline(lead, 0, span, TRACE_LEFT, baseY, speed, gain, level(lead));
-      if (line) items.push(line);
-      labelAt(String(lead.name), TRACE_LEFT, baseY);
+    const pieces: PaperItem[] = [];
+    row.forEach((name, c) => {
+      const lead = findLead(source, name)!;
+      const x0 = TRACE_LEFT + c * column * speed;
+      const line = tracePolyline(lead, c * column, (c + 1) * column, x0, baseY, speed, gain, level(lead));
+      if (line) pieces.push(line);
+      if (c > 0) items.push({ kind: 'line', x0, y0: baseY - 4, x1: x0, y1: baseY + 4, color: INK, width: 0.3 });
+      items.push({ kind: 'text', x: x0 + 1, y: baseY - Math.min(8, pitch / 3), text: name, size: 9 });
     });
-  }
+    items.push(...(opts.joinRows ? joined(pieces) : pieces));
+  });
   items.push(...headerItems(opts.header, speed, gain, `${span} s`));
   return items;
+}
+
+/** One polyline for a whole row, as writers that draw a row in one stroke do. */
+function joined(pieces: PaperItem[]): PaperItem[] {
+  const lines = pieces.filter((p): p is Extract<PaperItem, { kind: 'polyline' }> => p.kind === 'polyline');
+  if (lines.length < 2) return pieces;
+  const points = new Float64Array(lines.reduce((n, l) => n + l.points.length, 0));
+  let at = 0;
+  for (const l of lines) {
+    points.set(l.points, at);
+    at += l.points.length;
+  }
+  return [{ ...lines[0], points }];
 }
