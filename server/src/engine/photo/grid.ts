@@ -231,47 +231,6 @@ export function tilePhases(map: GridMap, deg: number, cell: number, tile: number
   return { tiles, cols, rows };
 }
 
-/**
- * Makes neighbouring tiles agree on which line is which: each tile's coordinate is known only modulo
- * one cell, so walk outwards from the most confident tile and pick the whole-cell shift that best
- * continues the neighbours' trend.
- */
-function unwrap(tiles: (Tile | undefined)[], cols: number, rows: number, key: 'ru' | 'rv', conf: 'cu' | 'cv', minConf: number): boolean[] {
-  const ok = new Array<boolean>(tiles.length).fill(false);
-  let start = -1;
-  for (let i = 0; i < tiles.length; i++) {
-    const t = tiles[i];
-    if (t && t[conf] >= minConf && (start < 0 || t[conf] > tiles[start]![conf])) start = i;
-  }
-  if (start < 0) return ok;
-  ok[start] = true;
-  const queue = [start];
-  while (queue.length) {
-    const i = queue.shift()!;
-    const tx = i % cols;
-    const ty = (i / cols) | 0;
-    for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1]]) {
-      const nx = tx + dx;
-      const ny = ty + dy;
-      if (nx < 0 || ny < 0 || nx >= cols || ny >= rows) continue;
-      const j = ny * cols + nx;
-      const t = tiles[j];
-      if (ok[j] || !t || t[conf] < minConf) continue;
-      let pred = tiles[i]![key];
-      const bx = tx - dx;
-      const by = ty - dy;
-      const back = by * cols + bx;
-      if (bx >= 0 && by >= 0 && bx < cols && by < rows && ok[back]) {
-        pred = 2 * tiles[i]![key] - tiles[back]![key];
-      }
-      t[key] = t[key] + Math.round(pred - t[key]);
-      ok[j] = true;
-      queue.push(j);
-    }
-  }
-  return ok;
-}
-
 const MIN_CONFIDENCE = 0.2;
 
 function median(values: number[]): number {
@@ -310,45 +269,84 @@ export function findGrid(map: GridMap): GridFit | undefined {
   return { ...fit, angle_deg: angle, minorLines };
 }
 
+/** Angle mean of values known modulo 1. */
+function circularMean(values: number[]): number {
+  let c = 0;
+  let sn = 0;
+  for (const v of values) {
+    c += Math.cos(2 * Math.PI * v);
+    sn += Math.sin(2 * Math.PI * v);
+  }
+  return Math.atan2(sn, c) / (2 * Math.PI);
+}
+
+/**
+ * Each tile knows its lattice coordinate only modulo one cell. Starting from the tiles round the
+ * grid's centre, pick each tile's whole cell from the model fitted so far, refit, and widen the
+ * circle: one odd tile cannot mislead its neighbours the way a walk from tile to tile would.
+ */
 function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: number) {
   const tile = Math.max(12, Math.round(cellPx * (cellMm === 5 ? 3 : 6)));
   const { tiles, cols, rows } = tilePhases(map, angle, cellPx, tile);
   // A dense 1 mm grid dilutes the 5 mm lines' phase: judge confidence against the typical tile.
   const present = tiles.filter((t): t is Tile => t !== undefined);
   const typicalMass = median(present.map((t) => t.mass));
+  // Noise on a desk or paper margin can line up by chance; real grid tiles carry their share of ink.
   const solid = present.filter((t) => t.mass >= 0.35 * typicalMass);
   const minConf = (key: 'cu' | 'cv') => Math.min(MIN_CONFIDENCE, Math.max(0.05, 0.5 * median(solid.map((t) => t[key]))));
-  const okU = unwrap(tiles, cols, rows, 'ru', 'cu', minConf('cu'));
-  const okV = unwrap(tiles, cols, rows, 'rv', 'cv', minConf('cv'));
-  let idx: number[] = [];
-  for (let i = 0; i < tiles.length; i++) if (okU[i] && okV[i]) idx.push(i);
-  // Noise on a desk or paper margin can line up by chance; real grid tiles carry their share of ink.
-  idx = idx.filter((i) => tiles[i]!.mass >= 0.35 * typicalMass);
-  if (idx.length < 8) return undefined;
+  const mu = minConf('cu');
+  const mv = minConf('cv');
+  const cand = solid.filter((t) => t.cu >= mu && t.cv >= mv);
+  if (cand.length < 8) return undefined;
+  const raw = new Map(cand.map((t) => [t, [t.ru, t.rv] as const]));
+  const gx = cand.reduce((s, t) => s + t.cx, 0) / cand.length;
+  const gy = cand.reduce((s, t) => s + t.cy, 0) / cand.length;
+  const dist = (t: Tile) => Math.hypot(t.cx - gx, t.cy - gy);
+  cand.sort((a, b) => dist(a) - dist(b));
+  const seed = cand.slice(0, 9);
+  const ru0 = circularMean(seed.map((t) => t.ru));
+  const rv0 = circularMean(seed.map((t) => t.rv));
+  let predict = (_t: Tile): [number, number] => [ru0, rv0];
+  const far = dist(cand[cand.length - 1]);
   let h: Homography | undefined;
   let residual = Infinity;
-  for (let iter = 0; iter < 3; iter++) {
-    const x = idx.map((i) => tiles[i]!.cx);
-    const y = idx.map((i) => tiles[i]!.cy);
-    const u = idx.map((i) => (tiles[i]!.u0 + tiles[i]!.ru) * cellMm);
-    const v = idx.map((i) => (tiles[i]!.v0 + tiles[i]!.rv) * cellMm);
-    h = fitHomography(x, y, u, v, idx.length < 16);
-    if (!h) return undefined;
-    const res = idx.map((i, k) => {
-      const w = h![6] * x[k] + h![7] * y[k] + 1;
-      return Math.hypot((h![0] * x[k] + h![1] * y[k] + h![2]) / w - u[k], (h![3] * x[k] + h![4] * y[k] + h![5]) / w - v[k]);
-    });
-    const sorted = res.slice().sort((a, b) => a - b);
-    residual = sorted[Math.floor(sorted.length / 2)];
-    const limit = Math.max(0.6, residual * 3);
-    const keep = idx.filter((_, k) => res[k] <= limit);
-    if (keep.length === idx.length || keep.length < 8) break;
-    idx = keep;
+  let idx: Tile[] = [];
+  for (const reach of [0.3, 0.5, 0.75, 1.01]) {
+    idx = cand.filter((t) => dist(t) <= reach * far);
+    if (idx.length < 8) continue;
+    for (const t of idx) {
+      const [pu, pv] = predict(t);
+      const [a0, b0] = raw.get(t)!;
+      t.ru = a0 + Math.round(pu - a0);
+      t.rv = b0 + Math.round(pv - b0);
+    }
+    for (let iter = 0; iter < 3; iter++) {
+      const x = idx.map((t) => t.cx);
+      const y = idx.map((t) => t.cy);
+      const u = idx.map((t) => (t.u0 + t.ru) * cellMm);
+      const v = idx.map((t) => (t.v0 + t.rv) * cellMm);
+      h = fitHomography(x, y, u, v, idx.length < 16);
+      if (!h) return undefined;
+      const hh = h;
+      const res = idx.map((_, k) => {
+        const w = hh[6] * x[k] + hh[7] * y[k] + 1;
+        return Math.hypot((hh[0] * x[k] + hh[1] * y[k] + hh[2]) / w - u[k], (hh[3] * x[k] + hh[4] * y[k] + hh[5]) / w - v[k]);
+      });
+      residual = median(res);
+      const limit = Math.max(0.6, residual * 3);
+      const keep = idx.filter((_, k) => res[k] <= limit);
+      if (keep.length === idx.length || keep.length < 8) break;
+      idx = keep;
+    }
+    const hh = h!;
+    predict = (t: Tile) => {
+      const w = hh[6] * t.cx + hh[7] * t.cy + 1;
+      return [(hh[0] * t.cx + hh[1] * t.cy + hh[2]) / w / cellMm - t.u0, (hh[3] * t.cx + hh[4] * t.cy + hh[5]) / w / cellMm - t.v0];
+    };
   }
   if (!h) return undefined;
   let uMin = Infinity, uMax = -Infinity, vMin = Infinity, vMax = -Infinity;
-  for (const i of idx) {
-    const t = tiles[i]!;
+  for (const t of idx) {
     const w = h[6] * t.cx + h[7] * t.cy + 1;
     const u = (h[0] * t.cx + h[1] * t.cy + h[2]) / w;
     const v = (h[3] * t.cx + h[4] * t.cy + h[5]) / w;

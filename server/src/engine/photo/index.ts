@@ -85,6 +85,8 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   step('Checking the calibration pulse');
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
   if (leads.leads.length === 0 || leads.cutOff) {
+    // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
+    if (traced.blur_mm > 0.8) throw photoError('too-blurred', `line width ${traced.blur_mm.toFixed(1)} mm`);
     throw photoError('leads-cut-off', `${leads.leads.length} of 12 leads found`);
   }
   if (!leads.calibrationFound) notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);

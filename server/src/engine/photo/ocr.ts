@@ -54,7 +54,8 @@ export async function shutdownOcr(): Promise<void> {
 
 function toGrey(view: PaperView): Buffer {
   const out = Buffer.alloc(view.width * view.height, 255);
-  for (let i = 0; i < out.length; i++) out[i] = 255 - Math.min(255, Math.round(view.ink[i] * 320));
+  // Faint grid ink and paper texture go to white; text stays dark.
+  for (let i = 0; i < out.length; i++) out[i] = view.ink[i] < 0.2 ? 255 : 255 - Math.min(255, Math.round(view.ink[i] * 320));
   return out;
 }
 
@@ -62,8 +63,9 @@ function toGrey(view: PaperView): Buffer {
 async function strips(img: RgbImage, light: PaperLight, toMm: Homography, extent: [number, number, number, number]): Promise<Buffer> {
   const [u0, u1, v0, v1] = extent;
   const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
-  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 1), TEXT_PX_PER_MM);
-  const bottom = viewPaper(img, light, toMm, region(v1 - 1, v1 + FOOTER_MM), TEXT_PX_PER_MM);
+  // The fitted extent can overshoot the grid by half a tile: overlap it so no text line is cut.
+  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 8), TEXT_PX_PER_MM);
+  const bottom = viewPaper(img, light, toMm, region(v1 - 8, v1 + FOOTER_MM), TEXT_PX_PER_MM);
   const a = toGrey(top);
   const b = toGrey(bottom);
   const gap = Buffer.alloc(top.width * 20, 255);

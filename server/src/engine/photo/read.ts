@@ -126,8 +126,8 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
 }
 
 /** Raises the refusal that explains why no grid was found. */
-export function noGridError(step: { blur_mm: number; inkShare: number; paperShare: number }): never {
-  if (step.paperShare < 0.3) throw photoError('no-ecg');
+export function noGridError(step: { blur_mm: number; inkShare: number; paperShare: number; speckle: number; tint: number }): never {
+  if (step.paperShare < 0.3 || step.speckle > 0.25 || step.tint > 0.35) throw photoError('no-ecg');
   if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
   if (step.inkShare < 0.002) throw photoError('no-ecg');
   throw photoError('grid-not-found');
