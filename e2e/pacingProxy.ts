@@ -8,8 +8,11 @@ import type { AddressInfo } from 'node:net';
 
 export interface PacingProxy {
   url: string;
-  /** Milliseconds between two events of every event stream from now on; 0 passes them straight. */
-  setPace(ms: number): void;
+  /**
+   * From the next stream on: milliseconds between two events (0 passes streams straight), and
+   * how long the first event is held back (the time the app waits for the server to answer).
+   */
+  setPace(ms: number, firstEventDelayMs?: number): void;
   close(): Promise<void>;
 }
 
@@ -18,6 +21,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function startPacingProxy(target: string): Promise<PacingProxy> {
   const upstream = new URL(target);
   let pace = 0;
+  let firstDelay = 0;
 
   const server = createServer((req, res) => {
     const forward = request(
@@ -31,7 +35,7 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         const isStream = (answer.headers['content-type'] ?? '').includes('text/event-stream');
-        if (isStream && pace > 0) void relayPaced(answer, res, pace);
+        if (isStream && (pace > 0 || firstDelay > 0)) void relayPaced(answer, res, pace, firstDelay);
         else answer.pipe(res);
       },
     );
@@ -45,8 +49,9 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
-    setPace(ms) {
+    setPace(ms, firstEventDelayMs = 0) {
       pace = ms;
+      firstDelay = firstEventDelayMs;
     },
     close() {
       server.closeAllConnections();
@@ -55,10 +60,16 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
   };
 }
 
-async function relayPaced(answer: IncomingMessage, res: ServerResponse, pace: number): Promise<void> {
+async function relayPaced(
+  answer: IncomingMessage,
+  res: ServerResponse,
+  pace: number,
+  firstDelay: number,
+): Promise<void> {
   let pending = '';
   answer.setEncoding('utf8');
   try {
+    if (firstDelay > 0) await sleep(firstDelay);
     for await (const chunk of answer) {
       pending += chunk as string;
       let end: number;

@@ -29,9 +29,10 @@ export async function pickFile(page: Page, source: 'Camera' | 'Photo Library' | 
   await (await chooser).setFiles(file);
 }
 
-/** The header's back arrow of the screen on top. */
+/** The header's back arrow of the screen on top (a link named "<previous title>, back"). */
 export async function goBack(page: Page) {
-  await visible(page.getByRole('button', { name: /go back|back/i })).click();
+  const back = /(^Go back|, back)$/;
+  await visible(page.getByRole('link', { name: back }).or(page.getByRole('button', { name: back }))).click();
 }
 
 export interface Account {
