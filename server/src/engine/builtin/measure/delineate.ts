@@ -1,20 +1,20 @@
 /**
  * Global delineation on the median beats of all leads: QRS onset and offset from the spatial
- * velocity, T end by the tangent to the spatial T magnitude, P wave and its onset before the QRS.
+ * velocity, T end by the tangent method across the leads, P wave and its onset before the QRS.
  * Indices are in median-beat samples (fiducial at PRE).
  */
 import type { MedianBeat } from './beats.ts';
 import { PRE, WINDOW } from './beats.ts';
 import { FS } from './prepare.ts';
 import { mean, percentile } from './filters.ts';
+import { tWave } from './tEnd.ts';
 
 const ms = (v: number) => Math.round((v / 1000) * FS);
 
-/** Shares of the QRS peak velocity that mark onset and offset, of the P and T peaks for their ends. */
+/** Shares of the QRS peak velocity that mark onset and offset, of the P peak for its onset. */
 const ON_FRACTION = 0.05;
 const OFF_FRACTION = 0.06;
 const P_ON_FRACTION = 0.03;
-const T_END_FRACTION = 0.03;
 
 export interface LeadWaves {
   name: string;
@@ -74,6 +74,10 @@ function spatialVelocity(beats: MedianBeat[]): Float64Array {
   return out;
 }
 
+/**
+ * RMS over the leads of the departure from each lead's PR level, each lead weighted by the beats
+ * behind its median: a rhythm strip's median of ten beats is steadier than a column's of three.
+ */
 function spatialMagnitude(beats: MedianBeat[], iso: Map<string, number>): Float64Array {
   const a = new Float64Array(WINDOW);
   for (let k = 0; k < WINDOW; k++) {
@@ -81,14 +85,30 @@ function spatialMagnitude(beats: MedianBeat[], iso: Map<string, number>): Float6
     let c = 0;
     for (const b of beats) {
       const x = b.samples[k];
+      const w = b.beatCount;
       if (Number.isFinite(x)) {
-        s += (x - (iso.get(b.name) ?? 0)) ** 2;
-        c++;
+        s += w * (x - (iso.get(b.name) ?? 0)) ** 2;
+        c += w;
       }
     }
     a[k] = c ? Math.sqrt(s / c) : 0;
   }
   return a;
+}
+
+function smooth(x: Float64Array, width: number): Float64Array {
+  const out = new Float64Array(x.length);
+  const h = width >> 1;
+  for (let k = 0; k < x.length; k++) {
+    let s = 0;
+    let n = 0;
+    for (let j = Math.max(0, k - h); j <= Math.min(x.length - 1, k + h); j++) {
+      s += x[j];
+      n++;
+    }
+    out[k] = s / n;
+  }
+  return out;
 }
 
 /** First index walking from `start` by `step` where `v` stays below `thr` for `hold` samples. */
@@ -125,34 +145,7 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
   // T: the largest spatial magnitude between the J point and three quarters of the RR.
   const tFrom = qrsOff + ms(40);
   const tTo = Math.min(WINDOW - 2, kR + Math.min(Math.round(0.75 * rrSamples), ms(650)));
-  let tPeak: number | undefined;
-  let tEnd: number | undefined;
-  if (tTo > tFrom) {
-    let kT = tFrom;
-    for (let k = tFrom; k <= tTo; k++) if (mag[k] > mag[kT]) kT = k;
-    if (mag[kT] - floor > 0.03) {
-      tPeak = kT;
-      let kS = kT;
-      let steepest = 0;
-      for (let k = kT; k < Math.min(WINDOW - 2, kT + ms(250)); k++) {
-        const slope = (mag[k + 1] - mag[k - 1]) / 2;
-        if (slope < steepest) {
-          steepest = slope;
-          kS = k;
-        }
-        if (mag[k] < floor + 0.1 * (mag[kT] - floor)) break;
-      }
-      if (steepest < 0) {
-        // The tangent reaches the baseline before the wave has; take the later of it and the
-        // point where the magnitude has fallen to a small share of the peak.
-        const tangent = Math.round(kS + (mag[kS] - floor) / -steepest);
-        const level = floor + T_END_FRACTION * (mag[kT] - floor);
-        let k = kS;
-        while (k < WINDOW - 2 && k < tangent + ms(40) && mag[k] > level) k++;
-        tEnd = Math.max(tangent, k);
-      }
-    }
-  }
+  const { tPeak, tEnd } = tWave(beats, mag, floor, iso, tFrom, tTo);
 
   // P: the largest magnitude after the previous T and at least 20 ms before the QRS.
   const prevT = tEnd !== undefined ? tEnd - rrSamples : -Infinity;
@@ -166,11 +159,13 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     for (let k = pFrom; k <= pTo; k++) if (mag[k] > mag[kP]) kP = k;
     const amp = mag[kP] - floor;
     let spread = 0;
+    let medianNoise = 0;
     let c = 0;
     for (const b of beats) {
       for (let k = Math.max(0, kP - ms(40)); k <= kP + ms(40); k++) {
         if (Number.isFinite(b.spread[k])) {
           spread += b.spread[k] ** 2;
+          medianNoise += b.spread[k] ** 2 / Math.max(1, b.beatCount);
           c++;
         }
       }
@@ -182,7 +177,14 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
       // The level before the P can differ from the PR segment's: measure from the lowest point.
       let before = mag[kP];
       for (let k = Math.max(1, kP - ms(120)); k < kP; k++) before = Math.min(before, mag[k]);
-      pOn = walkBelow(mag, kP, -1, before + P_ON_FRACTION * (mag[kP] - before), 2, ms(120));
+      // Few or noisy beats leave ripples on the median: the onset level stays clear of them.
+      const ripple = c ? Math.sqrt(medianNoise / c) : 0;
+      const fraction = Math.min(0.1, Math.max(P_ON_FRACTION, (1.5 * ripple) / (mag[kP] - before || 1)));
+      const sm = smooth(mag, ms(10));
+      const at = (f: number) => walkBelow(sm, kP, -1, before + f * (mag[kP] - before), 2, ms(120));
+      const low = at(fraction);
+      // The foot of the wave is curved: extend the line through the two levels down to the base.
+      pOn = Math.max(low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
     }
   }
 

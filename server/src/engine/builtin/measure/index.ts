@@ -5,7 +5,8 @@
 import type { SignalSource } from '../../signals.ts';
 import { delineate } from './delineate.ts';
 import type { Delineation, LeadWaves } from './delineate.ts';
-import { medianBeats, PRE, refineFiducials, templateBeats } from './beats.ts';
+import { alignBeats } from './align.ts';
+import { medianBeats, PRE, templateBeats } from './beats.ts';
 import { detectQrs } from './detect.ts';
 import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
@@ -49,7 +50,7 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
   const prep = prepareSource(source);
   const { feature, coverage } = combinedFeature(prep);
   const detections = detectQrs(feature, coverage);
-  const fiducials = refineFiducials(prep, detections);
+  const fiducials = alignBeats(prep, detections).fiducials;
   return {
     prep,
     fiducials,
@@ -122,7 +123,9 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     const rrS = rr.meanRr_ms / 1000;
     result.qtc_bazett_ms = Math.round(qt / Math.sqrt(rrS));
     result.qtc_fridericia_ms = Math.round(qt / Math.cbrt(rrS));
+    // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
     if (d.tSnr < 5) result.confidence.intervals = 'LOW';
+    else if (d.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
   }
   const axis = frontalAxis(waves);
   if (axis !== undefined) result.axis_degrees = Math.round(axis);

@@ -1,0 +1,100 @@
+/**
+ * T-wave end by the tangent method, lead by lead on the median beats: the tangent to the T
+ * wave's steepest descending slope meets the PR-segment baseline. The global T end is taken
+ * from the leads with a clear T wave, as ECG machines do across the twelve leads.
+ */
+import type { MedianBeat } from './beats.ts';
+import { FS } from './prepare.ts';
+
+const ms = (v: number) => Math.round((v / 1000) * FS);
+
+/** Leads whose T wave is smaller than this share of the largest take no part in the T end. */
+const MIN_T_SHARE = 0.3;
+const MIN_T_MV = 0.05;
+
+const T_MIN_MAGNITUDE = 0.03;
+
+export interface LeadTEnd {
+  name: string;
+  peak: number;
+  end: number;
+  amp: number;
+}
+
+/** The tangent T end of one lead, or undefined when its T wave is too flat or not finite. */
+export function leadTangentEnd(b: MedianBeat, iso: number, from: number, to: number): LeadTEnd | undefined {
+  const x = b.samples;
+  let kp = -1;
+  let amp = 0;
+  for (let k = from; k <= to; k++) {
+    const a = Math.abs(x[k] - iso);
+    if (a > amp) {
+      amp = a;
+      kp = k;
+    }
+  }
+  if (kp < 0 || !(amp >= MIN_T_MV)) return undefined;
+  const sign = Math.sign(x[kp] - iso);
+  const h = 2;
+  let ks = -1;
+  let steepest = 0;
+  const stop = Math.min(x.length - h - 1, kp + ms(250));
+  for (let k = kp + h; k <= stop; k++) {
+    const v = sign * (x[k] - iso);
+    if (!Number.isFinite(v)) return undefined;
+    const slope = (sign * (x[k + h] - x[k - h])) / (2 * h);
+    if (slope < steepest) {
+      steepest = slope;
+      ks = k;
+    }
+    // Past the descent: the wave has fallen to a small share of its peak.
+    if (v < 0.15 * amp) break;
+  }
+  if (ks < 0) return undefined;
+  const end = ks + (sign * (x[ks] - iso)) / -steepest;
+  if (!(end > kp) || end > kp + ms(250)) return undefined;
+  return { name: b.name, peak: kp, end, amp };
+}
+
+/** Global T end: the latest over the leads with a clear T wave, leads far from the others' median dropped. */
+export function globalTEnd(ends: LeadTEnd[]): number | undefined {
+  if (!ends.length) return undefined;
+  const largest = Math.max(...ends.map((e) => e.amp));
+  const clear = ends.filter((e) => e.amp >= MIN_T_SHARE * largest).map((e) => e.end).sort((a, b) => a - b);
+  const mid = clear[Math.floor(clear.length / 2)];
+  const kept = clear.filter((e) => Math.abs(e - mid) <= ms(40));
+  return kept[kept.length - 1];
+}
+
+/**
+ * T peak on the spatial magnitude between `from` and `to`, T end from the leads' tangents; the
+ * magnitude's own tangent stands in when no lead has a clear T wave.
+ */
+export function tWave(
+  beats: MedianBeat[],
+  mag: Float64Array,
+  floor: number,
+  iso: Map<string, number>,
+  from: number,
+  to: number,
+): { tPeak?: number; tEnd?: number } {
+  if (to <= from) return {};
+  let kT = from;
+  for (let k = from; k <= to; k++) if (mag[k] > mag[kT]) kT = k;
+  if (!(mag[kT] - floor > T_MIN_MAGNITUDE)) return {};
+  const ends = beats.flatMap((b) => leadTangentEnd(b, iso.get(b.name) ?? 0, from, to) ?? []);
+  const global = globalTEnd(ends);
+  if (global !== undefined) return { tPeak: kT, tEnd: Math.round(global) };
+  let kS = kT;
+  let steepest = 0;
+  for (let k = kT; k < Math.min(mag.length - 2, kT + ms(250)); k++) {
+    const slope = (mag[k + 1] - mag[k - 1]) / 2;
+    if (slope < steepest) {
+      steepest = slope;
+      kS = k;
+    }
+    if (mag[k] < floor + 0.1 * (mag[kT] - floor)) break;
+  }
+  if (!(steepest < 0)) return { tPeak: kT };
+  return { tPeak: kT, tEnd: Math.round(kS + (mag[kS] - floor) / -steepest) };
+}
