@@ -5,6 +5,14 @@ import { startHarness, type Harness } from './harness';
 import { renderSamples, type Samples } from './samples';
 import { button, screenText, text } from './ui';
 
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe('leaving the road: cancelling a stream, a picture that is no ECG', () => {
   let harness: Harness;
   let session: Session;
@@ -32,6 +40,7 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
     harness.proxy.setPace(150);
     await text(page, 'Interpret Now (Skip Context)').click();
     await text(page, 'Rate').waitFor({ timeout: 20_000 });
+    const closedBefore = harness.proxy.streamsClosedEarly;
     await button(page, 'Cancel').click();
     harness.proxy.setPace(0);
 
@@ -40,6 +49,8 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
     assert.equal(await text(page, 'Interpreting ECG...').count(), 0);
     // A finished stream would have replaced the status line with this; the cancelled one never does.
     assert.doesNotMatch(await screenText(page), /Interpretation complete/);
+    // The browser aborted the exchange rather than letting it run on in the background.
+    await waitUntil(() => harness.proxy.streamsClosedEarly === closedBefore + 1);
   });
 
   test('a photo that is no ECG ends in the error panel; Retry tries again, Go Back leaves', async () => {

@@ -13,6 +13,8 @@ export interface PacingProxy {
    * how long the first event is held back (the time the app waits for the server to answer).
    */
   setPace(ms: number, firstEventDelayMs?: number): void;
+  /** Event streams that the browser closed before the server had finished them. */
+  readonly streamsClosedEarly: number;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
   const upstream = new URL(target);
   let pace = 0;
   let firstDelay = 0;
+  let closedEarly = 0;
 
   const server = createServer((req, res) => {
     const forward = request(
@@ -35,6 +38,11 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         const isStream = (answer.headers['content-type'] ?? '').includes('text/event-stream');
+        if (isStream) {
+          res.on('close', () => {
+            if (!res.writableFinished) closedEarly += 1;
+          });
+        }
         if (isStream && (pace > 0 || firstDelay > 0)) void relayPaced(answer, res, pace, firstDelay);
         else answer.pipe(res);
       },
@@ -49,6 +57,9 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
+    get streamsClosedEarly() {
+      return closedEarly;
+    },
     setPace(ms, firstEventDelayMs = 0) {
       pace = ms;
       firstDelay = firstEventDelayMs;

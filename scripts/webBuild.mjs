@@ -2,13 +2,15 @@
 // Shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = join(root, 'dist', 'web');
 const stampFile = join(webDir, '.source-hash');
+const lockDir = join(root, 'dist', '.web-build.lock');
+const STALE_LOCK_MS = 10 * 60 * 1000;
 const sources = ['src', 'index.js', 'app.json', 'package.json', 'package-lock.json'];
 
 function* files(path) {
@@ -33,13 +35,52 @@ export function sourceHash() {
 }
 
 /**
- * Builds dist/web unless it already holds a build of the current sources. Returns whether it
- * built; throws when the build fails. `quiet` keeps Expo's output unless the build fails.
+ * Builds dist/web unless it already holds a build of the current sources. Returns whether a
+ * build was needed; throws when the build fails. `quiet` keeps Expo's output unless it fails.
  */
 export function ensureWebBuild({ quiet = false } = {}) {
-  const hash = sourceHash();
+  if (isCurrent(sourceHash())) return false;
+  // Two starts at once (test files, `npm start` beside the tests) must not export into one folder.
+  withLock(() => build(quiet));
+  return true;
+}
+
+function isCurrent(hash) {
   const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
-  if (built === hash && existsSync(join(webDir, 'index.html'))) return false;
+  return built === hash && existsSync(join(webDir, 'index.html'));
+}
+
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function withLock(work) {
+  mkdirSync(join(root, 'dist'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error?.code !== 'EEXIST') throw error;
+      try {
+        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS) rmSync(lockDir, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      sleep(250);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function build(quiet) {
+  // Another process may have built these sources while this one waited for the lock.
+  const hash = sourceHash();
+  if (isCurrent(hash)) return;
   if (!quiet) console.log('Building the web app…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
@@ -51,7 +92,6 @@ export function ensureWebBuild({ quiet = false } = {}) {
     throw new Error('The web build failed; see the messages above.');
   }
   writeFileSync(stampFile, hash);
-  return true;
 }
 
 // `node scripts/webBuild.mjs`: build if needed, e.g. before the browser tests start in parallel.
