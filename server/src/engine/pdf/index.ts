@@ -116,7 +116,10 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
       if (!layout.traces.length) continue;
       const scale = pageScale(layout, speed, gain);
       const found = pageLeads(layout, content[p].words, scale);
-      if (found.leads.length) verified &&= scale.calibrationVerified;
+      if (found.leads.length) {
+        verified &&= scale.calibrationVerified;
+        if (scale.basis === 'page') notes.push(`No grid or calibration pulse on page ${p + 1}; scale taken from the page size`);
+      }
       for (const lead of found.leads) {
         // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
         const repeat = leads.some(

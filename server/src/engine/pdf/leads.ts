@@ -35,6 +35,8 @@ export interface Scale {
   ptPerMv: number;
   ptPerSecond: number;
   calibrationVerified: boolean;
+  /** What the scale came from: the grid, else the calibration pulse, else the page size alone. */
+  basis: 'grid' | 'pulse' | 'page';
 }
 
 /**
@@ -51,7 +53,8 @@ export function pageScale(layout: PageLayout, speed: number, gain: number): Scal
   }
   const ptPerMv = pulse ?? gain * ptPerMm;
   const calibrationVerified = pulse !== undefined && Math.abs(pulse / ptPerMm / gain - 1) <= 0.1;
-  return { ptPerMm, ptPerMv, ptPerSecond: speed * ptPerMm, calibrationVerified };
+  const basis = layout.gridPtPerMm ? 'grid' : pulse ? 'pulse' : 'page';
+  return { ptPerMm, ptPerMv, ptPerSecond: speed * ptPerMm, calibrationVerified, basis };
 }
 
 interface Label {

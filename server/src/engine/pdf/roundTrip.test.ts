@@ -69,6 +69,18 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     });
   }
 
+  it('says when neither a grid nor a pulse set the scale', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 27 });
+    const bare = layoutPaper(ecg.source, { header: { title: 'Bare' } }).filter((it) => it.kind !== 'line' && !(it.kind === 'polyline' && it.points.length === 12));
+    const r = await readPdf(writePdf(bare));
+    assert.equal(r.source?.calibrationVerified, false);
+    assert.ok(r.source?.qualityNotes?.some((n) => n.includes('scale taken from the page size')));
+    // Printed 1:1, the page size alone still gives the right millivolts.
+    const ii = byName(r.source!.leads, 'II', 9).samples;
+    const { gain } = fit(finite(ii), byName(ecg.source.leads, 'II').samples.subarray(0, finite(ii).length));
+    assert.ok(Math.abs(gain - 1) < 0.01, `gain ${gain}`);
+  });
+
   it('does not take the boxes of a black grid for calibration pulses', async () => {
     const ecg = generateEcg({ hr: 70, seed: 25 });
     const items: PaperItem[] = layoutPaper(ecg.source, { header: { title: 'Boxes' } }).filter((it) => it.kind !== 'line' || it.color[0] === 0);
