@@ -94,14 +94,18 @@ function bestAngle(p: Points, size: number, from: number, to: number, step: numb
   return best;
 }
 
-/** First strong autocorrelation peak of a profile, refined over its multiples; 0 when none. */
-function period(profile: Float32Array): number {
+/**
+ * First strong autocorrelation peak of a profile, refined over its multiples, and how clear that
+ * peak is (its autocorrelation over the zero lag's); period 0 when none.
+ */
+function period(profile: Float32Array): { period: number; clarity: number } {
+  const none = { period: 0, clarity: 0 };
   let lo = 0;
   while (lo < profile.length && profile[lo] === 0) lo++;
   let hi = profile.length - 1;
   while (hi > lo && profile[hi] === 0) hi--;
   const n = hi - lo + 1;
-  if (n < 40) return 0;
+  if (n < 40) return none;
   let mean = 0;
   for (let i = lo; i <= hi; i++) mean += profile[i];
   mean /= n;
@@ -114,10 +118,10 @@ function period(profile: Float32Array): number {
     for (let i = 0; i + lag < n; i++) s += d[i] * d[i + lag];
     ac[lag] = s / (n - lag);
   }
-  if (ac[0] <= 0) return 0;
+  if (ac[0] <= 0) return none;
   let peakMax = 0;
   for (let lag = 3; lag < maxLag; lag++) if (ac[lag] > peakMax && ac[lag] >= ac[lag - 1] && ac[lag] >= ac[lag + 1]) peakMax = ac[lag];
-  if (peakMax < 0.15 * ac[0]) return 0;
+  if (peakMax < 0.15 * ac[0]) return none;
   let first = 0;
   for (let lag = 3; lag < maxLag; lag++) {
     if (ac[lag] >= ac[lag - 1] && ac[lag] >= ac[lag + 1] && ac[lag] > 0.4 * peakMax) {
@@ -125,7 +129,7 @@ function period(profile: Float32Array): number {
       break;
     }
   }
-  if (!first) return 0;
+  if (!first) return none;
   // Refine on the furthest multiple that is still a clear peak: the error shrinks with the lag.
   let refined = first;
   for (let m = 2; m * first + 2 < maxLag; m++) {
@@ -138,9 +142,12 @@ function period(profile: Float32Array): number {
     const e = ac[bestLag + 1];
     const denom = a - 2 * b + e;
     const sub = denom < 0 ? (0.5 * (a - e)) / denom : 0;
-    refined = (bestLag + sub) / m;
+    const next = (bestLag + sub) / m;
+    // Lines that are not quite parallel (perspective) smear the far multiples: stop there.
+    if (Math.abs(next - first) > 0.5) break;
+    refined = next;
   }
-  return refined;
+  return { period: refined, clarity: ac[first] / ac[0] };
 }
 
 function extentOf(profile: Float32Array): number {
@@ -253,11 +260,11 @@ export function findGrid(map: GridMap): GridFit | undefined {
   const ext = extentOf(prof);
   project(pts, angle, false, size, prof);
   const pv = period(prof);
-  if (!pu || !pv || Math.abs(pu - pv) / Math.max(pu, pv) > 0.15) {
-    // Lines one way only, or two unrelated periods: still try the clearer one.
-    if (!pu && !pv) return undefined;
-  }
-  const base = pu && pv ? Math.min(pu, pv) * (Math.abs(pu - pv) / Math.max(pu, pv) > 0.15 ? 1 : (pu + pv) / (2 * Math.min(pu, pv))) : pu || pv;
+  if (!pu.period && !pv.period) return undefined;
+  // Both directions agree on a square grid; when they do not (perspective smears the lines of
+  // one direction, or one direction's lines are hidden), trust the clearer one.
+  const agree = pu.period && pv.period && Math.abs(pu.period - pv.period) / Math.max(pu.period, pv.period) <= 0.15;
+  const base = agree ? (pu.period + pv.period) / 2 : pu.clarity >= pv.clarity ? pu.period : pv.period;
   // 10 s of tracing spans 250 mm: about 50 lines 5 mm apart, or 250 lines 1 mm apart.
   const minorLines = ext / base > 100;
   const majorPx = minorLines ? base * 5 : base;
@@ -344,7 +351,8 @@ function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: number)
       return [(hh[0] * t.cx + hh[1] * t.cy + hh[2]) / w / cellMm - t.u0, (hh[3] * t.cx + hh[4] * t.cy + hh[5]) / w / cellMm - t.v0];
     };
   }
-  if (!h) return undefined;
+  // Tiles of a real grid agree to a small part of a cell; chance phases do not.
+  if (!h || residual > 0.1 * cellMm) return undefined;
   let uMin = Infinity, uMax = -Infinity, vMin = Infinity, vMax = -Infinity;
   for (const t of idx) {
     const w = h[6] * t.cx + h[7] * t.cy + 1;

@@ -28,7 +28,7 @@ export async function locateGrid(img: RgbImage, light: PaperLight): Promise<Grid
   const { img: work, scale } = await downscale(img);
   for (const colourless of [false, true]) {
     const fit = findGrid(gridMap(work, light, scale, colourless));
-    if (fit && fit.residual_mm < 0.6) return { fit, toMm: scaleH(fit.toMm, scale), colourless };
+    if (fit) return { fit, toMm: scaleH(fit.toMm, scale), colourless };
   }
   return undefined;
 }
