@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { SignalSource } from '../src/engine/signals.ts';
 import { SYNTH_CASES } from '../src/engine/synth/cases.ts';
 import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
+import { degrade, PHOTO_PRESETS } from '../src/engine/synth/degrade.ts';
 import { generateEcg } from '../src/engine/synth/generate.ts';
 import { writeImagePdf } from '../src/engine/synth/pdfWriter.ts';
 import { renderJpeg, renderPdf, renderPng, syntheticHeader } from '../src/engine/synth/renderPaper.ts';
@@ -44,8 +45,15 @@ async function writeAll(dir: string, name: string, source: SignalSource, opts: P
  * Photo-like versions of each page (blur, perspective, uneven light) for the photo reader's
  * tests go here; returns the file names it wrote.
  */
-async function extraVersions(_dir: string, _name: string, _png: Buffer): Promise<string[]> {
-  return [];
+async function extraVersions(dir: string, name: string, png: Buffer): Promise<string[]> {
+  const files: string[] = [];
+  for (const [k, preset] of PHOTO_PRESETS.entries()) {
+    const file = `${name}.photo-${preset.name}.${preset.degradation.jpegQuality ? 'jpg' : 'png'}`;
+    // The pages are rendered at the raster default of 6 px/mm.
+    writeFileSync(join(dir, file), await degrade(png, { ...preset.degradation, pxPerMm: 6, seed: k + 1 }));
+    files.push(file);
+  }
+  return files;
 }
 
 /** The first `seconds` of a recording. */
