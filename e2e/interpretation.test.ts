@@ -73,6 +73,8 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     const { page } = session;
     await text(page, REPORT_BUTTON).click();
     await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+    // The uploaded file is a PDF: a placeholder, not a broken image.
+    await text(page, 'PDF Report').waitFor();
     const summary = await screenText(page);
     for (const expected of ['84 bpm', 'HR', 'PR', 'QRS', 'QTc (Bazett)', 'Rhythm & Conduction', 'Image Quality', 'ABNORMAL']) {
       assert.ok(summary.includes(expected), `the summary shows "${expected}"`);

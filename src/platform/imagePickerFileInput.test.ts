@@ -53,4 +53,13 @@ describe('browser file picker', () => {
       files: [{ uri: 'blob:http://localhost/ecg-1', mediaType: undefined }],
     });
   });
+
+  it('hands a PDF back as a data: URI that names its type', async () => {
+    const pick = pickWithFileInput({ accept: 'application/pdf', address: 'data' });
+    choose(openedInput(), [new File(['%PDF-1.4'], 'report.pdf', { type: 'application/pdf' })]);
+    await expect(pick).resolves.toEqual({
+      canceled: false,
+      files: [{ uri: `data:application/pdf;base64,${btoa('%PDF-1.4')}`, mediaType: 'application/pdf' }],
+    });
+  });
 });
