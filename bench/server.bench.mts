@@ -161,46 +161,118 @@ const SCENARIOS: Scenario[] = [
   { name: 'ramp: 1,000 opened over 2 s, all open together', rampMs: 2000 },
 ];
 
-async function runScenario(
-  child: ChildProcess,
-  port: number,
-  requests: Buffer[],
-  scenario: Scenario,
-) {
+/** Client processes: the 1,000 phones are spread over several, so no client queue adds latency. */
+const CLIENT_PROCESSES = 8;
+
+interface ClientJob {
+  port: number;
+  png: string;
+  first: number;
+  count: number;
+  rampMs: number;
+  startAt: number;
+}
+
+interface ClientResult {
+  stats: StreamStats[];
+  /** Epoch ms at which each stream opened and closed, to count how many were open at once. */
+  spans: [number, number][];
+}
+
+function runClientProcess(): void {
+  process.once('message', async (job: ClientJob) => {
+    const png = Buffer.from(job.png, 'base64');
+    const requests = Array.from({ length: job.count }, (_, k) =>
+      requestBytes(png, job.port, job.first + k),
+    );
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+    await wait(job.startAt - Date.now());
+    const spans: [number, number][] = [];
+    const stats = await Promise.all(
+      requests.map(async (bytes, k) => {
+        if (job.rampMs > 0) {
+          await wait(job.startAt + ((job.first + k) * job.rampMs) / STREAMS - Date.now());
+        }
+        let openedAt = 0;
+        const result = await openStream(job.port, bytes, () => (openedAt = Date.now()));
+        spans.push([openedAt, Date.now()]);
+        return result;
+      }),
+    );
+    process.send!({ stats, spans } satisfies ClientResult, () => process.exit(0));
+  });
+  process.send!('ready');
+}
+
+function mostOpenAtOnce(spans: [number, number][]): number {
+  const edges = spans.flatMap(([open, close]) => [
+    [open, 1],
+    [close, -1],
+  ]);
+  edges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let open = 0;
+  let most = 0;
+  for (const [, delta] of edges) most = Math.max(most, (open += delta));
+  return most;
+}
+
+async function runScenario(child: ChildProcess, port: number, png: Buffer, scenario: Scenario) {
   const baseline = (await ask(child, 'gc')).memory!;
   const baselineRss = rssOf(child.pid!);
-  let open = 0;
-  let maxOpen = 0;
   let peakRss = baselineRss;
   let peakHeap = baseline.heapUsed + baseline.external;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       peakRss = Math.max(peakRss, rssOf(child.pid!));
-      if (open >= STREAMS * 0.9) {
-        const m = (await ask(child, 'memory')).memory!;
-        peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
-      }
+      const m = (await ask(child, 'memory')).memory!;
+      peakHeap = Math.max(peakHeap, m.heapUsed + m.external);
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
-  const started = performance.now();
-  const results = await Promise.all(
-    requests.map(async (bytes, i) => {
-      if (scenario.rampMs > 0)
-        await new Promise((r) => setTimeout(r, (i * scenario.rampMs) / STREAMS));
-      const stats = await openStream(port, bytes, () => {
-        open++;
-        maxOpen = Math.max(maxOpen, open);
+  const share = STREAMS / CLIENT_PROCESSES;
+  // Clients load first; the clock starts once all are ready, so none starts late.
+  const clients = await Promise.all(
+    Array.from({ length: CLIENT_PROCESSES }, async () => {
+      const client = fork(fileURLToPath(import.meta.url), ['--client'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: 'inherit',
       });
-      open--;
-      return stats;
+      await new Promise((resolve) => client.once('message', resolve));
+      return client;
     }),
   );
-  const seconds = (performance.now() - started) / 1000;
-  sampling = false;
-  await sampler;
+  const startAt = Date.now() + 200;
+  let perClient: ClientResult[];
+  try {
+    perClient = await Promise.all(
+      clients.map((client, t) => {
+        const job: ClientJob = {
+          port,
+          png: png.toString('base64'),
+          first: t * share,
+          count: share,
+          rampMs: scenario.rampMs,
+          startAt,
+        };
+        client.send(job);
+        return new Promise<ClientResult>((resolve, reject) => {
+          client.once('message', (result: ClientResult) => resolve(result));
+          client.once(
+            'exit',
+            (code) => code !== 0 && reject(new Error(`client exited with ${code}`)),
+          );
+        });
+      }),
+    );
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+  const seconds = (Date.now() - startAt) / 1000;
 
+  const results = perClient.flatMap((c) => c.stats);
+  const maxOpen = mostOpenAtOnce(perClient.flatMap((c) => c.spans));
   const firsts = results.map((r) => r.firstEventMs).sort((a, b) => a - b);
   const events = results.reduce((sum, r) => sum + r.events, 0);
   const completed = results.filter((r) => r.completed).length;
@@ -240,13 +312,14 @@ async function runParent(): Promise<void> {
     const port = await new Promise<number>((resolve) =>
       child.once('message', (r: ChildReport) => resolve(r.port!)),
     );
-    const requests = Array.from({ length: STREAMS }, (_, i) => requestBytes(png, port, i));
     try {
       // Warm up: module loading, sharp's first encode, SQLite statements.
       await Promise.all(
-        requests.slice(0, 20).map((bytes) => openStream(port, bytes, () => undefined)),
+        Array.from({ length: 20 }, (_, i) =>
+          openStream(port, requestBytes(png, port, i), () => undefined),
+        ),
       );
-      const result = await runScenario(child, port, requests, scenario);
+      const result = await runScenario(child, port, png, scenario);
       rows.push(result.row);
       ok &&= result.ok;
     } finally {
@@ -270,10 +343,11 @@ async function runParent(): Promise<void> {
   );
   console.log(
     `\nTargets: p95 time to first event < 250 ms; < 100 KB per open stream. Each stream: one 48x32 PNG upload, ` +
-      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets.`,
+      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
   );
   if (!ok) process.exitCode = 1;
 }
 
-if (process.argv.includes('--child')) await runChild();
+if (process.argv.includes('--client')) runClientProcess();
+else if (process.argv.includes('--child')) await runChild();
 else await runParent();

@@ -7,7 +7,6 @@ import { readJson } from './body.ts';
 import { clinicalContextSchema } from './clinicalContext.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
-import { clientGone } from './nodeIo.ts';
 import { eventStream } from './sse.ts';
 
 const MAX_QUESTION = 4000;
@@ -117,7 +116,7 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     if (last?.role === 'user' && last.content.trim() === message) turns.pop();
     const history = turns.slice(-MAX_HISTORY_TURNS);
 
-    return eventStream(clientGone(c), keepAliveMs, async (sink) => {
+    return eventStream(c, keepAliveMs, async (sink) => {
       try {
         for await (const token of engine.chat({
           interpretation,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { createGate } from '../files/gate.ts';
 import { renderFirstPage } from '../files/pdfPage.ts';
 import { sanitizeUpload, storedKind, UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
@@ -11,7 +12,6 @@ import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
 import { runInterpretation } from './interpret.ts';
 import { eventStream } from './sse.ts';
 import { readUpload } from './upload.ts';
-import { clientGone } from './nodeIo.ts';
 
 const MAX_SAVED_COPY = 512 * 1024;
 const saveBody = z.object({
@@ -38,6 +38,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
   const { storage, images } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
+  // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
+  // Waiting uploads have had their first event already.
+  const decoding = createGate(4);
   const app = new Hono<AppEnv>();
   const audit = (actor: string, action: string, target: string, outcome: string) =>
     storage.audit({ at: now(), actor, action, target, outcome });
@@ -52,7 +55,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
       const engine = deps.engine!;
       const caller = c.get('caller');
       const upload = await readUpload(c, maxBytes);
-      return eventStream(clientGone(c), keepAliveMs, async (sink) => {
+      return eventStream(c, keepAliveMs, async (sink) => {
         // Re-encoding runs inside the stream, so the clinician sees progress at once.
         let stepsBefore = 0;
         if (upload.kind !== 'pdf')
@@ -60,12 +63,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
             step: ++stepsBefore,
             message: 'Removing identifying metadata from the image',
           });
-        // Let waiting requests get their first event before this one's heavier work starts.
-        await new Promise((resolve) => setImmediate(resolve));
-        if (sink.signal.aborted) return;
         let bytes: Buffer;
         try {
-          bytes = await sanitizeUpload(upload.raw, upload.kind);
+          bytes = await decoding(() => sanitizeUpload(upload.raw, upload.kind));
         } catch (err) {
           await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
           sink.send('error', {

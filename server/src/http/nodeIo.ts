@@ -1,15 +1,14 @@
 /**
- * Direct access to Node's request and response when the app runs on @hono/node-server: reading
+ * Direct access to Node's request when the app runs on @hono/node-server: reading
  * the body from the socket skips a web-stream copy, which matters with many uploads at once.
  * Without Node bindings (other runtimes, app.request in tests) the web Request is used.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { HttpError } from './envelope.ts';
 
 interface NodeBindings {
   incoming?: IncomingMessage;
-  outgoing?: ServerResponse;
 }
 
 const bindings = (c: Context): NodeBindings => (c.env ?? {}) as NodeBindings;
@@ -49,15 +48,4 @@ export async function readBody(c: Context, maxBytes: number, tooLarge: string): 
     incoming.on('aborted', onFail);
     if (incoming.readableEnded) done();
   });
-}
-
-/** Fires when the client goes away before the response has been fully written. */
-export function clientGone(c: Context): AbortSignal {
-  const outgoing = bindings(c).outgoing;
-  if (!outgoing) return c.req.raw.signal;
-  const controller = new AbortController();
-  outgoing.once('close', () => {
-    if (!outgoing.writableFinished) controller.abort();
-  });
-  return controller.signal;
 }

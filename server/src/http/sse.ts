@@ -2,11 +2,14 @@
  * Event streams exactly as the app reads them: "event: <name>\ndata: <json>\n\n", LF line ends,
  * one data line per event (JSON never holds a raw line feed).
  */
+import type { ServerResponse } from 'node:http';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import type { Context } from 'hono';
 
 /** iOS holds back the first 512 bytes of a response; a 2 KB comment pushes the first event through. */
-const encoder = new TextEncoder();
-const PRELUDE = encoder.encode(`:${' '.repeat(2048)}\n\n`);
-const KEEP_ALIVE = encoder.encode(': keep-alive\n\n');
+const PRELUDE = `:${' '.repeat(2048)}\n\n`;
+const KEEP_ALIVE = ': keep-alive\n\n';
+const FAILED = 'Something went wrong on the server. Please try again.';
 
 export const SSE_HEADERS = {
   'Content-Type': 'text/event-stream; charset=utf-8',
@@ -24,63 +27,92 @@ export function frame(event: string, payload: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
-/**
- * Starts a streamed response and runs `work` against it. The stream ends when `work` settles;
- * a client that disconnects aborts `signal`, which `work` must honour.
- */
-export function eventStream(
-  requestSignal: AbortSignal,
+type Work = (sink: EventSink) => Promise<void>;
+
+/** Runs `work` against an open stream and closes it when `work` settles. */
+function drive(
+  write: (text: string) => void,
+  close: () => void,
+  abort: AbortController,
   keepAliveMs: number,
-  work: (sink: EventSink) => Promise<void>,
-): Response {
+  work: Work,
+) {
+  let closed = false;
+  const timer = setInterval(() => write(KEEP_ALIVE), keepAliveMs);
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    clearInterval(timer);
+    close();
+  };
+  abort.signal.addEventListener('abort', finish, { once: true });
+  write(PRELUDE);
+  const sink: EventSink = {
+    send: (event, payload) => {
+      if (!closed) write(frame(event, payload));
+    },
+    signal: abort.signal,
+  };
+  work(sink)
+    .catch((err: Error) => {
+      console.error(`[stream] ${err.name}: ${err.message}`);
+      if (!closed) write(frame('error', { message: FAILED }));
+    })
+    .finally(finish);
+}
+
+/** Straight onto Node's response: no web-stream copy per event. */
+function nodeStream(outgoing: ServerResponse, keepAliveMs: number, work: Work): Response {
   const abort = new AbortController();
+  outgoing.once('close', () => {
+    if (!outgoing.writableFinished) abort.abort();
+  });
+  outgoing.writeHead(200, SSE_HEADERS);
+  const write = (text: string) => {
+    if (!outgoing.destroyed && !outgoing.writableEnded) outgoing.write(text);
+  };
+  drive(write, () => outgoing.end(), abort, keepAliveMs, work);
+  return RESPONSE_ALREADY_SENT;
+}
+
+function webStream(requestSignal: AbortSignal, keepAliveMs: number, work: Work): Response {
+  const abort = new AbortController();
+  const encoder = new TextEncoder();
   const onRequestAbort = () => abort.abort();
   requestSignal.addEventListener('abort', onRequestAbort, { once: true });
-  let timer: NodeJS.Timeout | undefined;
-  let closed = false;
-
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
-      const write = (chunk: string | Uint8Array) => {
-        if (closed) return;
+      let open = true;
+      const write = (text: string) => {
+        if (!open) return;
         try {
-          controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk);
+          controller.enqueue(encoder.encode(text));
         } catch {
-          finish();
+          open = false;
         }
       };
-      const finish = () => {
-        if (closed) return;
-        closed = true;
-        clearInterval(timer);
+      const close = () => {
         requestSignal.removeEventListener('abort', onRequestAbort);
-        try {
-          controller.close();
-        } catch {
-          // already errored by a disconnect
-        }
+        if (!open) return;
+        open = false;
+        controller.close();
       };
-      write(PRELUDE);
-      timer = setInterval(() => write(KEEP_ALIVE), keepAliveMs);
-      const sink: EventSink = {
-        send: (event, payload) => write(frame(event, payload)),
-        signal: abort.signal,
-      };
-      work(sink)
-        .catch((err: Error) => {
-          console.error(`[stream] ${err.name}: ${err.message}`);
-          write(
-            frame('error', { message: 'Something went wrong on the server. Please try again.' }),
-          );
-        })
-        .finally(finish);
+      drive(write, close, abort, keepAliveMs, work);
     },
     cancel() {
-      closed = true;
-      clearInterval(timer);
-      requestSignal.removeEventListener('abort', onRequestAbort);
       abort.abort();
     },
   });
   return new Response(body, { status: 200, headers: SSE_HEADERS });
+}
+
+/**
+ * Answers with an event stream and runs `work` against it. The stream ends when `work` settles;
+ * a client that disconnects aborts `sink.signal`, which `work` must honour.
+ */
+export function eventStream(c: Context, keepAliveMs: number, work: Work): Response {
+  const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  return outgoing
+    ? nodeStream(outgoing, keepAliveMs, work)
+    : webStream(c.req.raw.signal, keepAliveMs, work);
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import type { FileKind } from '../../engine/types.ts';
 import { DuplicateEmailError } from '../types.ts';
 import type {
@@ -116,6 +116,18 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
   }
 
+  private readonly statements = new Map<string, Statement>();
+
+  /** Prepared once per SQL text. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   async migrate(): Promise<void> {
     runMigrations(this.db);
   }
@@ -126,26 +138,24 @@ export class SqliteStorage implements Storage {
 
   async createUser(user: NewUser, now: number): Promise<UserRow> {
     try {
-      this.db
-        .prepare(
-          `INSERT INTO users (id, email, email_key, full_name, specialty, country, npi, npi_check_passed,
+      this.sql(
+        `INSERT INTO users (id, email, email_key, full_name, specialty, country, npi, npi_check_passed,
              password_hash, registered_device_id, created_at)
            VALUES (@id, @email, @email_key, @full_name, @specialty, @country, @npi, @npi_check_passed,
              @password_hash, @registered_device_id, @created_at)`,
-        )
-        .run({
-          id: user.id,
-          email: user.email,
-          email_key: emailKey(user.email),
-          full_name: user.fullName,
-          specialty: user.specialty,
-          country: user.country,
-          npi: user.npi ?? null,
-          npi_check_passed: user.npiCheckPassed ? 1 : 0,
-          password_hash: user.passwordHash,
-          registered_device_id: user.registeredDeviceId ?? null,
-          created_at: now,
-        });
+      ).run({
+        id: user.id,
+        email: user.email,
+        email_key: emailKey(user.email),
+        full_name: user.fullName,
+        specialty: user.specialty,
+        country: user.country,
+        npi: user.npi ?? null,
+        npi_check_passed: user.npiCheckPassed ? 1 : 0,
+        password_hash: user.passwordHash,
+        registered_device_id: user.registeredDeviceId ?? null,
+        created_at: now,
+      });
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw new DuplicateEmailError();
@@ -155,27 +165,24 @@ export class SqliteStorage implements Storage {
   }
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
+    const row = this.sql('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
       UserDbRow | undefined;
     return row && toUser(row);
   }
 
   async findUserById(id: string): Promise<UserRow | undefined> {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as
-      UserDbRow | undefined;
+    const row = this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserDbRow | undefined;
     return row && toUser(row);
   }
 
   async saveToken(token: TokenRow): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(token.tokenHash, token.userId, token.createdAt, token.expiresAt);
+    this.sql(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(token.tokenHash, token.userId, token.createdAt, token.expiresAt);
   }
 
   async findToken(tokenHash: string): Promise<TokenRow | undefined> {
-    const row = this.db.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as
+    const row = this.sql('SELECT * FROM tokens WHERE token_hash = ?').get(tokenHash) as
       { token_hash: string; user_id: string; created_at: number; expires_at: number } | undefined;
     return (
       row && {
@@ -188,74 +195,67 @@ export class SqliteStorage implements Storage {
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }
 
   async createRecord(record: NewEcgRecord): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
+    this.sql(
+      `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
          VALUES (@id, @user_id, @device_id, @file_kind, @image_key, @context_json, 'processing', @uploaded_at)`,
-      )
-      .run({
-        id: record.id,
-        ...ownerColumns(record.owner),
-        file_kind: record.fileKind,
-        image_key: record.imageKey,
-        context_json: record.context ? JSON.stringify(record.context) : null,
-        uploaded_at: record.uploadedAt,
-      });
+    ).run({
+      id: record.id,
+      ...ownerColumns(record.owner),
+      file_kind: record.fileKind,
+      image_key: record.imageKey,
+      context_json: record.context ? JSON.stringify(record.context) : null,
+      uploaded_at: record.uploadedAt,
+    });
   }
 
   async getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined> {
-    const row = this.db
-      .prepare(`SELECT * FROM records WHERE id = @id AND ${OWNER_MATCH}`)
-      .get({ id, ...ownerColumns(owner) }) as RecordDbRow | undefined;
+    const row = this.sql(`SELECT * FROM records WHERE id = @id AND ${OWNER_MATCH}`).get({
+      id,
+      ...ownerColumns(owner),
+    }) as RecordDbRow | undefined;
     return row && toRecord(row);
   }
 
   async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
     const findings = interpretation.criticalFindings;
-    this.db
-      .prepare(
-        `UPDATE records SET status = 'complete', interpretation_json = @json, primary_diagnosis = @diagnosis,
+    this.sql(
+      `UPDATE records SET status = 'complete', interpretation_json = @json, primary_diagnosis = @diagnosis,
            overall_confidence = @confidence, has_critical = @critical WHERE id = @id`,
-      )
-      .run({
-        id,
-        json: JSON.stringify(interpretation),
-        diagnosis:
-          typeof interpretation.primaryDiagnosis === 'string'
-            ? interpretation.primaryDiagnosis
-            : null,
-        confidence:
-          typeof interpretation.overallConfidence === 'string'
-            ? interpretation.overallConfidence
-            : null,
-        critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
-      });
+    ).run({
+      id,
+      json: JSON.stringify(interpretation),
+      diagnosis:
+        typeof interpretation.primaryDiagnosis === 'string'
+          ? interpretation.primaryDiagnosis
+          : null,
+      confidence:
+        typeof interpretation.overallConfidence === 'string'
+          ? interpretation.overallConfidence
+          : null,
+      critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
+    });
   }
 
   async failRecord(id: string): Promise<void> {
-    this.db
-      .prepare(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`)
-      .run(id);
+    this.sql(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`).run(id);
   }
 
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
-    const result = this.db
-      .prepare(`UPDATE records SET client_copy_json = @json WHERE id = @id AND ${OWNER_MATCH}`)
-      .run({ id, json: JSON.stringify(copy), ...ownerColumns(owner) });
+    const result = this.sql(
+      `UPDATE records SET client_copy_json = @json WHERE id = @id AND ${OWNER_MATCH}`,
+    ).run({ id, json: JSON.stringify(copy), ...ownerColumns(owner) });
     return result.changes > 0;
   }
 
   async listHistory(owner: Owner, limit: number): Promise<HistoryRow[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical FROM records
+    const rows = this.sql(
+      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical FROM records
          WHERE status = 'complete' AND ${OWNER_MATCH} ORDER BY uploaded_at DESC, rowid DESC LIMIT @limit`,
-      )
-      .all({ ...ownerColumns(owner), limit }) as {
+    ).all({ ...ownerColumns(owner), limit }) as {
       id: string;
       uploaded_at: number;
       primary_diagnosis: string | null;
@@ -272,24 +272,23 @@ export class SqliteStorage implements Storage {
   }
 
   async createChatSession(session: ChatSessionRow): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO chat_sessions (id, record_id, user_id, device_id, context_json, created_at)
+    this.sql(
+      `INSERT INTO chat_sessions (id, record_id, user_id, device_id, context_json, created_at)
          VALUES (@id, @record_id, @user_id, @device_id, @context_json, @created_at)`,
-      )
-      .run({
-        id: session.id,
-        record_id: session.recordId,
-        ...ownerColumns(session.owner),
-        context_json: session.context ? JSON.stringify(session.context) : null,
-        created_at: session.createdAt,
-      });
+    ).run({
+      id: session.id,
+      record_id: session.recordId,
+      ...ownerColumns(session.owner),
+      context_json: session.context ? JSON.stringify(session.context) : null,
+      created_at: session.createdAt,
+    });
   }
 
   async getChatSession(id: string, owner: Owner): Promise<ChatSessionRow | undefined> {
-    const row = this.db
-      .prepare(`SELECT * FROM chat_sessions WHERE id = @id AND ${OWNER_MATCH}`)
-      .get({ id, ...ownerColumns(owner) }) as SessionDbRow | undefined;
+    const row = this.sql(`SELECT * FROM chat_sessions WHERE id = @id AND ${OWNER_MATCH}`).get({
+      id,
+      ...ownerColumns(owner),
+    }) as SessionDbRow | undefined;
     return (
       row && {
         id: row.id,
@@ -302,57 +301,54 @@ export class SqliteStorage implements Storage {
   }
 
   async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sessionId, message.role, message.content, message.createdAt);
+    this.sql(
+      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+    ).run(sessionId, message.role, message.content, message.createdAt);
   }
 
   async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
-    const rows = this.db
-      .prepare(
-        'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
-      )
-      .all(sessionId) as { role: 'user' | 'assistant'; content: string; created_at: number }[];
+    const rows = this.sql(
+      'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
+    ).all(sessionId) as { role: 'user' | 'assistant'; content: string; created_at: number }[];
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
 
   async hitCounter(key: string, now: number, windowMs: number): Promise<number> {
-    const row = this.db
-      .prepare(
-        `INSERT INTO counters (key, window_start, count) VALUES (@key, @now, 1)
+    const row = this.sql(
+      `INSERT INTO counters (key, window_start, count) VALUES (@key, @now, 1)
          ON CONFLICT(key) DO UPDATE SET
            count = CASE WHEN window_start <= @now - @window THEN 1 ELSE count + 1 END,
            window_start = CASE WHEN window_start <= @now - @window THEN @now ELSE window_start END
          RETURNING count`,
-      )
-      .get({ key, now, window: windowMs }) as { count: number };
+    ).get({ key, now, window: windowMs }) as { count: number };
     return row.count;
   }
 
   async peekCounter(key: string, now: number, windowMs: number): Promise<number> {
-    const row = this.db
-      .prepare('SELECT window_start, count FROM counters WHERE key = ?')
-      .get(key) as { window_start: number; count: number } | undefined;
+    const row = this.sql('SELECT window_start, count FROM counters WHERE key = ?').get(key) as
+      { window_start: number; count: number } | undefined;
     if (!row || row.window_start <= now - windowMs) return 0;
     return row.count;
   }
 
   async resetCounter(key: string): Promise<void> {
-    this.db.prepare('DELETE FROM counters WHERE key = ?').run(key);
+    this.sql('DELETE FROM counters WHERE key = ?').run(key);
   }
 
   async audit(entry: AuditEntry): Promise<void> {
-    this.db
-      .prepare('INSERT INTO audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)')
-      .run(entry.at, entry.actor, entry.action, entry.target ?? null, entry.outcome);
+    this.sql('INSERT INTO audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(
+      entry.at,
+      entry.actor,
+      entry.action,
+      entry.target ?? null,
+      entry.outcome,
+    );
   }
 
   async listAudit(limit: number): Promise<AuditEntry[]> {
-    const rows = this.db
-      .prepare('SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT ?')
-      .all(limit) as {
+    const rows = this.sql(
+      'SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT ?',
+    ).all(limit) as {
       at: number;
       actor: string;
       action: string;
