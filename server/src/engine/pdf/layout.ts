@@ -31,47 +31,91 @@ export interface PageLayout {
   pulses: Pulse[];
 }
 
-/** Joins pieces drawn one after another where each starts at the previous one's end. */
+/**
+ * Joins pieces drawn one after another in one style where each starts at the previous one's
+ * end, or a small step to its right (writers that start each piece at the next sample).
+ */
 export function chainPolylines(lines: readonly Polyline[]): Polyline[] {
   const out: Polyline[] = [];
-  let pending: { parts: Float64Array[]; first: Polyline; lastX: number; lastY: number } | undefined;
+  let pending: { parts: Float64Array[]; first: Polyline } | undefined;
   const flush = (): void => {
     if (!pending) return;
     if (pending.parts.length === 1) out.push(pending.first);
-    else {
-      let len = pending.parts[0].length;
-      for (let i = 1; i < pending.parts.length; i++) len += pending.parts[i].length - 2;
-      const xy = new Float64Array(len);
-      xy.set(pending.parts[0]);
-      let at = pending.parts[0].length;
-      for (let i = 1; i < pending.parts.length; i++) {
-        xy.set(pending.parts[i].subarray(2), at);
-        at += pending.parts[i].length - 2;
-      }
-      out.push({ ...pending.first, xy });
-    }
+    else out.push({ ...pending.first, xy: concat(pending.parts) });
     pending = undefined;
   };
   for (const line of lines) {
-    const x0 = line.xy[0];
-    const y0 = line.xy[1];
-    if (
-      pending &&
-      pending.first.stroke === line.stroke &&
-      Math.abs(pending.first.width - line.width) < 1e-6 &&
-      Math.abs(pending.lastX - x0) < 0.05 &&
-      Math.abs(pending.lastY - y0) < 0.05
-    ) {
-      pending.parts.push(line.xy);
+    const last = pending?.parts[pending.parts.length - 1];
+    const dx = last ? line.xy[0] - last[last.length - 2] : NaN;
+    const dy = last ? line.xy[1] - last[last.length - 1] : NaN;
+    const same = Math.abs(dx) < 0.05 && Math.abs(dy) < 0.05;
+    const next = dx > 0 && dx <= 1.5 && Math.abs(dy) <= 30;
+    if (pending && pending.first.stroke === line.stroke && Math.abs(pending.first.width - line.width) < 1e-6 && (same || next)) {
+      pending.parts.push(same ? line.xy.subarray(2) : line.xy);
     } else {
       flush();
-      pending = { parts: [line.xy], first: line, lastX: 0, lastY: 0 };
+      pending = { parts: [line.xy], first: line };
     }
-    pending.lastX = line.xy[line.xy.length - 2];
-    pending.lastY = line.xy[line.xy.length - 1];
   }
   flush();
   return out;
+}
+
+function concat(parts: readonly Float64Array[]): Float64Array {
+  const xy = new Float64Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    xy.set(p, at);
+    at += p.length;
+  }
+  return xy;
+}
+
+/**
+ * A calibration pulse drawn in the same stroke as its trace, at the start or the end: a rise
+ * of 4–120 pt, a flat top 4–60 pt long, an equal fall. Returns the pulse and the trace
+ * without it.
+ */
+export function splitPulse(xy: Float64Array): { xy: Float64Array; pulse?: Pulse } {
+  const n = xy.length / 2;
+  const x = (i: number): number => xy[2 * i];
+  const y = (i: number): number => xy[2 * i + 1];
+  const scan = (from: number, to: number): { start: number; end: number; pulse: Pulse } | undefined => {
+    for (let i = Math.max(0, from); i + 2 < Math.min(n, to); i++) {
+      const h = y(i) - y(i + 1);
+      if (Math.abs(x(i + 1) - x(i)) > 0.05 || h < 4 || h > 120) continue;
+      let j = i + 1;
+      while (j + 1 < n && Math.abs(y(j + 1) - y(i + 1)) < 0.3 && x(j + 1) >= x(j)) j++;
+      const width = x(j) - x(i);
+      if (j + 1 >= n || width < 4 || width > 60) continue;
+      if (Math.abs(x(j + 1) - x(j)) > 0.05 || Math.abs(y(j + 1) - y(j) - h) > 0.03 * h + 0.2) continue;
+      return { start: i, end: j + 1, pulse: { x: x(i), baseY: y(i), height: h } };
+    }
+    return undefined;
+  };
+  // A baseline stub joins pulse and signal: the signal begins after the last long step from a
+  // leading pulse, and ends before the first long step towards a trailing one.
+  const step = (x(n - 1) - x(0)) / (n - 1);
+  const jump = (from: number, to: number, which: 'first' | 'last'): number | undefined => {
+    let found: number | undefined;
+    for (let i = from; i < to; i++) {
+      if (x(i + 1) - x(i) <= 5 * step) continue;
+      found = i;
+      if (which === 'first') break;
+    }
+    return found;
+  };
+  const head = scan(0, 40);
+  if (head) {
+    const cut = jump(head.end, Math.min(n - 1, head.end + 6), 'last');
+    return { xy: xy.slice(2 * (cut === undefined ? head.end : cut + 1)), pulse: head.pulse };
+  }
+  const tail = scan(n - 40, n);
+  if (tail) {
+    const cut = jump(Math.max(0, tail.start - 6), tail.start, 'first');
+    return { xy: xy.slice(0, 2 * ((cut ?? tail.start) + 1)), pulse: tail.pulse };
+  }
+  return { xy };
 }
 
 /** A long polyline that moves left to right, as a trace does. */
@@ -195,14 +239,19 @@ function findPulses(segments: readonly Segment[]): Pulse[] {
 export function analyseLayout(lines: readonly Polyline[]): PageLayout {
   const chained = chainPolylines(lines);
   const traces: Trace[] = [];
+  const embedded: Pulse[] = [];
   for (const line of chained) {
-    const t = asTrace(line);
-    if (t) traces.push(t);
+    if (line.xy.length < 80) continue;
+    const { xy, pulse } = splitPulse(line.xy);
+    const t = asTrace({ ...line, xy });
+    if (!t) continue;
+    traces.push(t);
+    if (pulse) embedded.push(pulse);
   }
   const segments = straightSegments(chained);
   const longV = segments.filter((s) => Math.abs(s.x1 - s.x0) < 0.01 && Math.abs(s.y1 - s.y0) >= 20);
   const longH = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.01 && Math.abs(s.x1 - s.x0) >= 20);
   const pitchX = gridPitch(longV.map((s) => s.x0));
   const pitchY = gridPitch(longH.map((s) => s.y0));
-  return { traces, gridPtPerMm: pitchX ?? pitchY, pulses: findPulses(segments) };
+  return { traces, gridPtPerMm: pitchX ?? pitchY, pulses: [...embedded, ...findPulses(segments)] };
 }

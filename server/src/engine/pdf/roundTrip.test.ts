@@ -98,6 +98,46 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     assert.ok(Math.abs(span(ii) / span(src) - 1) < 0.02, `amplitude ${span(ii)} vs ${span(src)}`);
   });
 
+  for (const where of ['start', 'end'] as const) {
+    it(`finds a calibration pulse drawn in one stroke with its trace, at its ${where}`, async () => {
+      const ecg = generateEcg({ hr: 70, seed: 28 });
+      type Line = Extract<PaperItem, { kind: 'polyline' }>;
+      const items = layoutPaper(ecg.source, { header: { title: 'One stroke' } });
+      const pulses = items.filter((it): it is Line => it.kind === 'polyline' && it.points.length === 12);
+      const merged: PaperItem[] = items.filter((it) => !pulses.includes(it as Line));
+      for (const pulse of pulses) {
+        const row = merged
+          .map((it, i) => ({ it, i }))
+          .filter(({ it }) => it.kind === 'polyline' && Math.abs(it.points[1] - pulse.points[1]) < 15);
+        const pick = where === 'start' ? row.find(({ it }) => Math.abs((it as Line).points[0] - 22) < 0.5)! : row[row.length - 1];
+        const trace = pick.it as Line;
+        const endX = trace.points[trace.points.length - 2];
+        const moved = pulse.points.map((v, k) => (k % 2 === 0 ? v - pulse.points[0] + endX + 1 : v));
+        const points = where === 'start' ? [...pulse.points, ...trace.points] : [...trace.points, ...moved];
+        merged[pick.i] = { ...trace, points: Float64Array.from(points) };
+      }
+      const r = await readPdf(writePdf(merged));
+      assert.equal(r.source?.calibrationVerified, true);
+      assert.deepEqual(r.source!.leads.map((l) => l.startTime ?? 0), [0, 2.5, 5, 7.5, 0, 2.5, 5, 7.5, 0, 2.5, 5, 7.5, 0]);
+      const ii = byName(r.source!.leads, 'II', 9);
+      const { gain } = fit(finite(ii.samples), byName(ecg.source.leads, 'II').samples.subarray(0, finite(ii.samples).length));
+      assert.ok(Math.abs(gain - 1) < 0.01, `gain ${gain}`);
+    });
+  }
+
+  it('joins trace pieces that each start at the next sample', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 29 });
+    const items = layoutPaper(ecg.source, { header: { title: 'Pieces' } }).flatMap((it): PaperItem[] => {
+      if (it.kind !== 'polyline' || it.points.length < 100) return [it];
+      const pieces: PaperItem[] = [];
+      for (let i = 0; i < it.points.length; i += 60) pieces.push({ ...it, points: it.points.slice(i, i + 60) });
+      return pieces;
+    });
+    const r = await readPdf(writePdf(items));
+    assert.equal(r.source?.leads.length, 13);
+    assert.ok(r.source!.leads.every((l) => finite(l.samples).length >= l.samples.length - 2));
+  });
+
   it('joins traces that a writer draws one short segment at a time', async () => {
     const ecg = generateEcg({ hr: 70, seed: 21 });
     const items: PaperItem[] = [];
