@@ -7,8 +7,9 @@ import {
   type CriticalFinding,
   type InterpretationResult,
   type Json,
+  type JsonObject,
 } from '../models';
-import { trimText } from './text';
+import { trimSlice, trimText } from './text';
 
 /** How a streaming request reports to its screen; every member optional. Absent values are undefined. */
 export interface StreamCallbacks {
@@ -23,7 +24,7 @@ export interface StreamCallbacks {
 
 /** Framing state of one request; never shared between two. */
 export interface StreamParserState {
-  /** The unfinished last line. */
+  /** The unfinished last line; a long one is held in pieces instead (see `unfinishedLine`). */
   buffer: string;
   event: string;
   data: string;
@@ -32,36 +33,101 @@ export interface StreamParserState {
 /** Maps one event to a callback. May throw: the framing drops the event and goes on. */
 export type DispatchTable = (name: string, payload: Json, callbacks: StreamCallbacks) => void;
 
+/**
+ * Short unfinished lines grow by concatenation; once one is long, its further pieces wait in
+ * `pieces` and are joined once when the line feed arrives (a string built from a million
+ * one-character appends costs far more to allocate and flatten).
+ */
+interface FramingState extends StreamParserState {
+  pieces: string[];
+}
+
+const LONG_LINE = 2048;
+
 export function createStreamParserState(): StreamParserState {
-  return { buffer: '', event: '', data: '' };
+  const state: FramingState = { buffer: '', event: '', data: '', pieces: [] };
+  return state;
+}
+
+/** Everything fed after the last line feed. */
+export function unfinishedLine(state: StreamParserState): string {
+  const pieces = (state as Partial<FramingState>).pieces;
+  return pieces === undefined || pieces.length === 0 ? state.buffer : pieces.join('');
 }
 
 const LF = '\n';
-const CHAR_E = 0x65;
-const CHAR_D = 0x64;
+const COLON = 0x3a;
+const BLANK = 0x20;
 
-function takeLine(line: string, state: StreamParserState, table: DispatchTable, callbacks: StreamCallbacks) {
-  if (line.length === 0) {
-    if (state.event === '' || state.data === '') return;
-    const { event, data } = state;
-    state.event = '';
-    state.data = '';
-    try {
-      table(event, JSON.parse(data) as Json, callbacks);
-    } catch {
-      // Invalid JSON or a failing callback drops this event only.
-    }
-    return;
+/** "event: " at `i`, by character codes (faster than startsWith on the hot path). */
+function isEventField(text: string, i: number): boolean {
+  return (
+    text.charCodeAt(i) === 0x65 &&
+    text.charCodeAt(i + 1) === 0x76 &&
+    text.charCodeAt(i + 2) === 0x65 &&
+    text.charCodeAt(i + 3) === 0x6e &&
+    text.charCodeAt(i + 4) === 0x74 &&
+    text.charCodeAt(i + 5) === COLON &&
+    text.charCodeAt(i + 6) === BLANK
+  );
+}
+
+/** "data: " at `i`. */
+function isDataField(text: string, i: number): boolean {
+  return (
+    text.charCodeAt(i) === 0x64 &&
+    text.charCodeAt(i + 1) === 0x61 &&
+    text.charCodeAt(i + 2) === 0x74 &&
+    text.charCodeAt(i + 3) === 0x61 &&
+    text.charCodeAt(i + 4) === COLON &&
+    text.charCodeAt(i + 5) === BLANK
+  );
+}
+
+function dispatch(state: StreamParserState, table: DispatchTable, callbacks: StreamCallbacks): void {
+  const event = state.event;
+  const data = state.data;
+  state.event = '';
+  state.data = '';
+  try {
+    table(event, JSON.parse(data) as Json, callbacks);
+  } catch {
+    // Invalid JSON or a failing callback drops this event only.
   }
-  const first = line.charCodeAt(0);
-  if (first === CHAR_E && line.startsWith('event: ')) state.event = trimText(line.slice(7));
-  else if (first === CHAR_D && line.startsWith('data: ')) state.data = trimText(line.slice(6));
+}
+
+/** Takes the line `text[start, end)`. */
+function takeLine(
+  text: string,
+  start: number,
+  end: number,
+  state: StreamParserState,
+  table: DispatchTable,
+  callbacks: StreamCallbacks,
+): void {
+  if (start === end) {
+    if (state.event !== '' && state.data !== '') dispatch(state, table, callbacks);
+  } else if (isDataField(text, start)) {
+    state.data = fieldValue(text, start + 6, end);
+  } else if (isEventField(text, start)) {
+    state.event = fieldValue(text, start + 7, end);
+  }
+}
+
+/** The trimmed value; a plain slice when both ends are visible ASCII, as they nearly always are. */
+function fieldValue(text: string, start: number, end: number): string {
+  if (start < end) {
+    const first = text.charCodeAt(start);
+    const last = text.charCodeAt(end - 1);
+    if (first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f) return text.slice(start, end);
+  }
+  return trimSlice(text, start, end);
 }
 
 /**
  * Feeds one piece of an event stream, dispatching every complete event through `table`
- * synchronously and in order. Only the new piece is searched for line feeds, so a long line
- * arriving in many small pieces costs time linear in its length.
+ * synchronously and in order. Each character is scanned once and a piece is never copied
+ * whole, so a long line arriving in many small pieces costs time linear in its length.
  */
 export function feedEventStream(
   piece: string,
@@ -69,73 +135,101 @@ export function feedEventStream(
   table: DispatchTable,
   callbacks: StreamCallbacks,
 ): void {
-  let lineEnd = piece.indexOf(LF);
-  if (lineEnd === -1) {
-    state.buffer += piece;
+  let end = piece.indexOf(LF);
+  const pieces = (state as Partial<FramingState>).pieces;
+  if (end === -1) {
+    if (pieces === undefined || (pieces.length === 0 && state.buffer.length < LONG_LINE)) {
+      state.buffer += piece;
+    } else {
+      if (pieces.length === 0) {
+        pieces.push(state.buffer);
+        state.buffer = '';
+      }
+      pieces.push(piece);
+    }
     return;
   }
-  const head = state.buffer;
-  state.buffer = '';
-  takeLine(head + piece.slice(0, lineEnd), state, table, callbacks);
-  let lineStart = lineEnd + 1;
-  while ((lineEnd = piece.indexOf(LF, lineStart)) !== -1) {
-    takeLine(piece.slice(lineStart, lineEnd), state, table, callbacks);
-    lineStart = lineEnd + 1;
+  let start = 0;
+  if (pieces !== undefined && pieces.length > 0) {
+    // A long line ends in this piece: one join, one copy.
+    pieces.push(piece.slice(0, end));
+    const line = pieces.join('');
+    pieces.length = 0;
+    takeLine(line, 0, line.length, state, table, callbacks);
+    start = end + 1;
+    end = piece.indexOf(LF, start);
+  } else if (state.buffer !== '') {
+    const line = state.buffer + piece.slice(0, end);
+    state.buffer = '';
+    takeLine(line, 0, line.length, state, table, callbacks);
+    start = end + 1;
+    end = piece.indexOf(LF, start);
   }
-  state.buffer += piece.slice(lineStart);
+  while (end !== -1) {
+    takeLine(piece, start, end, state, table, callbacks);
+    start = end + 1;
+    end = piece.indexOf(LF, start);
+  }
+  state.buffer += start === 0 ? piece : piece.slice(start);
 }
 
 /** End of the body: completes an unfinished last line; never adds the empty line an event needs. */
 export function finishEventStream(state: StreamParserState, feed: (piece: string) => void): void {
-  if (trimText(state.buffer) !== '') feed(LF);
+  if (trimText(unfinishedLine(state)) !== '') feed(LF);
 }
 
-/** A payload member: missing or null is undefined; a null payload fails (the event is dropped). */
-function member(payload: Json, key: string): Json | undefined {
+/**
+ * The payload's members, or undefined when it is not an object (every member absent).
+ * A null payload fails, so an entry that reads members drops the event.
+ */
+function members(payload: Json): JsonObject | undefined {
   if (payload === null) throw new TypeError('null payload');
-  if (!isObject(payload)) return undefined;
-  const value = payload[key];
-  return value === null ? undefined : value;
+  return typeof payload === 'object' && !Array.isArray(payload) ? payload : undefined;
 }
 
-function memberText(payload: Json, key: string): string | undefined {
-  const value = member(payload, key);
+/** Missing and null are absent; a number or true/false stands for its text. */
+function text(value: Json | undefined): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
 
+function present(value: Json | undefined): Json | undefined {
+  return value === null ? undefined : value;
+}
+
+// Members are read by name (not by a key variable) so that each read stays a fast named lookup.
+
 /** The interpretation stream's table. */
 export function handleSSEEvent(name: string, payload: Json, callbacks: StreamCallbacks): void {
   switch (name) {
-    case 'interpretation_start': {
-      const step = member(payload, 'step');
-      const message = memberText(payload, 'message');
-      callbacks.onStart?.(step, message);
-      return;
-    }
     case 'interpretation_token': {
-      const token = memberText(payload, 'token');
+      const token = text(members(payload)?.token);
       callbacks.onToken?.(token);
       return;
     }
+    case 'interpretation_start': {
+      const p = members(payload);
+      callbacks.onStart?.(present(p?.step), text(p?.message));
+      return;
+    }
     case 'critical_finding': {
-      const findings = member(payload, 'findings');
+      const findings = present(members(payload)?.findings);
       callbacks.onCriticalFinding?.(findings === undefined ? undefined : readCriticalFindings(findings));
       return;
     }
     case 'contradiction_flag': {
-      const flags = member(payload, 'flags');
+      const flags = present(members(payload)?.flags);
       callbacks.onContradictionFlag?.(flags === undefined ? undefined : readContradictionFlags(flags));
       return;
     }
     case 'interpretation_complete': {
-      const result = member(payload, 'result');
+      const result = members(payload)?.result;
       callbacks.onComplete?.(isObject(result) ? toInterpretationResult(result) : undefined);
       return;
     }
     case 'error': {
-      const message = memberText(payload, 'message');
+      const message = text(members(payload)?.message);
       callbacks.onError?.(message);
       return;
     }
@@ -146,7 +240,7 @@ export function handleSSEEvent(name: string, payload: Json, callbacks: StreamCal
 export function handleChatEvent(name: string, payload: Json, callbacks: StreamCallbacks): void {
   switch (name) {
     case 'chat_token': {
-      const token = memberText(payload, 'token');
+      const token = text(members(payload)?.token);
       callbacks.onToken?.(token);
       return;
     }
@@ -154,7 +248,7 @@ export function handleChatEvent(name: string, payload: Json, callbacks: StreamCa
       callbacks.onComplete?.();
       return;
     case 'error': {
-      const message = memberText(payload, 'message') ?? 'Unknown error';
+      const message = text(members(payload)?.message) ?? 'Unknown error';
       callbacks.onError?.(message);
       return;
     }

@@ -29,8 +29,11 @@ export function isWhiteSpace(code: number): boolean {
 
 /** Removes white space (the set above) from both ends; white space inside stays. */
 export function trimText(text: string): string {
-  let start = 0;
-  let end = text.length;
+  return trimSlice(text, 0, text.length);
+}
+
+/** `trimText(text.slice(start, end))` with one slice at most. */
+export function trimSlice(text: string, start: number, end: number): string {
   while (start < end && isWhiteSpace(text.charCodeAt(start))) start++;
   while (end > start && isWhiteSpace(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
