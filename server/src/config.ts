@@ -7,6 +7,8 @@ export interface OpenAiSettings {
   /** Empty for local servers that need none. */
   apiKey: string;
   model: string;
+  /** Longest wait for one answer (default 180 s). */
+  timeoutMs?: number;
 }
 
 export type ImageStoreChoice = 'database' | 'files';

@@ -145,6 +145,31 @@ describe('openai engine against a fake API', () => {
     }
   });
 
+  test('an API that stops answering ends in a clear error, not an endless stream', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    const engine = createOpenAiEngine({
+      baseUrl: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+      apiKey: '',
+      model: 'm',
+      timeoutMs: 150,
+    });
+    try {
+      const chat = engine.chat({
+        interpretation: {},
+        history: [],
+        question: 'Q?',
+        signal: new AbortController().signal,
+      });
+      await assert.rejects(async () => {
+        for await (const piece of chat) assert.fail(piece);
+      }, /took too long/);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   test('chat streams the deltas with the interpretation and earlier turns', async () => {
     reply = { pieces: ['Yes, ', 'it is.'] };
     const engine = createOpenAiEngine({ baseUrl: fakeUrl, apiKey: '', model: 'm' });

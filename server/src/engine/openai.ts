@@ -20,6 +20,8 @@ import type {
 import { EngineError } from './types.ts';
 
 const UNAVAILABLE = 'The interpretation service is unavailable right now. Please try again later.';
+const TOO_SLOW = 'The interpretation service took too long to answer. Please try again.';
+const DEFAULT_TIMEOUT_MS = 180_000;
 const UNREADABLE_REPLY =
   'The interpretation service returned a result that could not be read. Please try again.';
 
@@ -45,6 +47,13 @@ async function* completionText(
   messages: Message[],
   signal: AbortSignal,
 ): AsyncGenerator<string> {
+  const timeout = AbortSignal.timeout(settings.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  const both = AbortSignal.any([signal, timeout]);
+  // The caller's abort passes through as is; a time-out or a broken connection becomes a message.
+  const failure = (err: unknown) => {
+    if (signal.aborted || err instanceof EngineError) return err;
+    return new EngineError(timeout.aborted ? TOO_SLOW : UNAVAILABLE);
+  };
   let response: Response;
   try {
     response = await fetch(`${settings.baseUrl}/chat/completions`, {
@@ -55,11 +64,10 @@ async function* completionText(
         ...(settings.apiKey ? { Authorization: `Bearer ${settings.apiKey}` } : {}),
       },
       body: JSON.stringify({ model: settings.model, stream: true, temperature: 0.1, messages }),
-      signal,
+      signal: both,
     });
   } catch (err) {
-    if (signal.aborted) throw err;
-    throw new EngineError(UNAVAILABLE);
+    throw failure(err);
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel().catch(() => undefined);
@@ -71,24 +79,28 @@ async function* completionText(
   }
   const decoder = new TextDecoder();
   let buffer = '';
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    buffer += decoder.decode(chunk, { stream: true });
-    let newline: number;
-    while ((newline = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, newline).replace(/\r$/, '');
-      buffer = buffer.slice(newline + 1);
-      if (!line.startsWith('data:')) continue;
-      const data = line.slice(5).trim();
-      if (data === '[DONE]') return;
-      let parsed: { choices?: { delta?: { content?: unknown } }[] };
-      try {
-        parsed = JSON.parse(data);
-      } catch {
-        throw new EngineError(UNREADABLE_REPLY);
+  try {
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      buffer += decoder.decode(chunk, { stream: true });
+      let newline: number;
+      while ((newline = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, newline).replace(/\r$/, '');
+        buffer = buffer.slice(newline + 1);
+        if (!line.startsWith('data:')) continue;
+        const data = line.slice(5).trim();
+        if (data === '[DONE]') return;
+        let parsed: { choices?: { delta?: { content?: unknown } }[] };
+        try {
+          parsed = JSON.parse(data);
+        } catch {
+          throw new EngineError(UNREADABLE_REPLY);
+        }
+        const content = parsed.choices?.[0]?.delta?.content;
+        if (typeof content === 'string' && content !== '') yield content;
       }
-      const content = parsed.choices?.[0]?.delta?.content;
-      if (typeof content === 'string' && content !== '') yield content;
     }
+  } catch (err) {
+    throw failure(err);
   }
 }
 
