@@ -87,19 +87,27 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const pageCount = doc.numPages;
     const pages = Math.min(pageCount, MAX_PAGES);
     const content: PageContent[] = [];
-    const drawings: { ops: OperatorList; viewport: Matrix; images: PlacedImage[]; page: PDFPageProxy }[] = [];
+    const drawings: { ops: OperatorList; viewport: Matrix; images: PlacedImage[]; page: PDFPageProxy; number: number }[] = [];
+    const notes: string[] = [];
     for (let p = 1; p <= pages; p++) {
       signal?.throwIfAborted();
-      const page = await abortable(doc.getPage(p), signal);
-      const view = page.getViewport({ scale: 1 });
-      const viewport = view.transform as Matrix;
-      const text = await abortable(page.getTextContent(), signal);
-      const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
-      const words = positionWords(items, viewport);
-      content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
-      const ops = (await abortable(page.getOperatorList(), signal)) as OperatorList;
-      drawings.push({ ops, viewport, images: placedImages(ops, viewport, view.width * view.height), page });
+      try {
+        const page = await abortable(doc.getPage(p), signal);
+        const view = page.getViewport({ scale: 1 });
+        const viewport = view.transform as Matrix;
+        const text = await abortable(page.getTextContent(), signal);
+        const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
+        const words = positionWords(items, viewport);
+        const ops = (await abortable(page.getOperatorList(), signal)) as OperatorList;
+        content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
+        drawings.push({ ops, viewport, images: placedImages(ops, viewport, view.width * view.height), page, number: p });
+      } catch (err) {
+        if (signal?.aborted) throw err;
+        // One damaged page does not spoil the others.
+        notes.push(`Page ${p} could not be read`);
+      }
     }
+    if (!drawings.length) throw new EngineError(UNREADABLE_PDF);
     const allLines = content.flatMap((c) => c.lines);
     const printed = parsePrinted(allLines, content.flatMap((c) => c.blocks));
     const paper = parsePaperSettings(allLines);
@@ -107,7 +115,6 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const gain = paper.gain_mm_mV ?? 10;
 
     const leads: LeadSignal[] = [];
-    const notes: string[] = [];
     let verified = true;
     let unlabelled = 0;
     for (let p = 0; p < drawings.length; p++) {
@@ -118,7 +125,7 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
       const found = pageLeads(layout, content[p].words, scale);
       if (found.leads.length) {
         verified &&= scale.calibrationVerified;
-        if (scale.basis === 'page') notes.push(`No grid or calibration pulse on page ${p + 1}; scale taken from the page size`);
+        if (scale.basis === 'page') notes.push(`No grid or calibration pulse on page ${drawings[p].number}; scale taken from the page size`);
       }
       for (const lead of found.leads) {
         // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
@@ -128,7 +135,7 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
         if (!repeat) leads.push(lead);
       }
       unlabelled += found.unlabelled;
-      if (found.unlabelled) notes.push(`${found.unlabelled} trace(s) on page ${p + 1} had no lead label and were not used`);
+      if (found.unlabelled) notes.push(`${found.unlabelled} trace(s) on page ${drawings[p].number} had no lead label and were not used`);
     }
     if (!paper.paperSpeed_mm_s && leads.length) notes.push('Paper speed not printed; 25 mm/s assumed');
     if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');
@@ -153,7 +160,7 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
   }
 }
 
-/** The first page's largest full-page image, decoded, as an upright PNG. */
+/** The largest full-page image of the first page that has one, decoded, as an upright PNG. */
 async function scannedPage(drawings: readonly { images: PlacedImage[]; page: PDFPageProxy }[]): Promise<Buffer | undefined> {
   for (const { images, page } of drawings) {
     for (const placed of images) {
