@@ -53,13 +53,21 @@ describe('accounts in the browser', () => {
     await text(page, 'Welcome, Jane').waitFor();
   });
 
-  test('Sign Out asks first; Cancel keeps the user, Sign Out forgets the session', async () => {
+  test('Sign Out asks first; Cancel or Escape keeps the user, Sign Out forgets the session', async () => {
     const { page } = session;
-    await button(page, 'Sign Out').click();
     const dialog = alertDialog(page);
+    await button(page, 'Sign Out').click();
     await dialog.getByText('Are you sure?').waitFor();
     await session.shot('sign-out-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await text(page, 'Welcome, Jane').waitFor();
+    assert.equal(await dialog.count(), 0);
+
+    // Escape presses the cancel-style button, once the dialog has faded in and holds the focus.
+    await button(page, 'Sign Out').click();
+    await page.getByRole('dialog').getByText('Are you sure?').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
     await text(page, 'Welcome, Jane').waitFor();
 
     await button(page, 'Sign Out').click();
