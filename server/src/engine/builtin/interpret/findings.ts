@@ -34,6 +34,9 @@ export interface Reading {
   tInversion: string[];
 }
 
+/** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
+const AF_MIN_INTERVALS = 6;
+
 const fmt = (v: number, digits = 0) => String(Number(v.toFixed(digits)));
 const mm = (mV: number) => `${fmt(mV * 10, 1)} mm`;
 
@@ -46,7 +49,19 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   const push = (code: FindingCode, label: string, level: Finding['level'], evidence: string[], against?: string[]) =>
     findings.push({ code, label, level, evidence, against });
   let rhythm: string;
-  if (m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent) {
+  const chaotic = m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent;
+  // Atrial fibrillation is a weighty call: it needs enough intervals to judge and a clear signal.
+  const enoughToCallAf = m.rr.rr_ms.length >= AF_MIN_INTERVALS && m.confidence.rate !== 'LOW';
+  if (chaotic && !enoughToCallAf) {
+    rhythm = 'Irregular rhythm without identifiable P waves';
+    push('UNDETERMINED_RHYTHM', rhythm, 'borderline', [
+      rate,
+      'irregular RR intervals without consistent P waves',
+      m.rr.rr_ms.length < AF_MIN_INTERVALS
+        ? `only ${m.rr.rr_ms.length} RR interval(s): too few to call atrial fibrillation`
+        : 'signal quality too low to call atrial fibrillation',
+    ]);
+  } else if (chaotic) {
     rhythm = 'Atrial fibrillation';
     const rvr = hr > 100 ? ' with rapid ventricular response' : hr < 60 ? ' with slow ventricular response' : '';
     push('ATRIAL_FIBRILLATION', `Atrial fibrillation${rvr}`, 'abnormal', [

@@ -14,7 +14,7 @@ const ms = (v: number) => Math.round((v / 1000) * FS);
 /** Shares of the QRS peak velocity that mark onset and offset, of the P peak for its onset. */
 const ON_FRACTION = 0.05;
 const OFF_FRACTION = 0.06;
-const P_ON_FRACTION = 0.03;
+const P_ON_FRACTION = 0.08;
 
 export interface LeadWaves {
   name: string;

@@ -16,6 +16,8 @@ export interface PreparedLead {
   clean: Float64Array;
   /** QRS-detection feature: band-passed, differentiated, squared, integrated; scaled to ~1 per beat. */
   feature: Float64Array;
+  /** What the feature was divided by: a lead with a tiny QRS has a small one. */
+  featureScale: number;
   /** Peak-to-peak of the wander that was removed (mV). */
   wander_mV: number;
   /** Share of the samples that were missing and interpolated. */
@@ -58,7 +60,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
       name: String(lead.name),
       offset: Math.round((lead.startTime ?? 0) * FS),
       clean,
-      feature: detectionFeature(clean),
+      ...detectionFeature(clean),
       wander_mV: hi - lo,
       missing,
       traced,
@@ -73,7 +75,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
 }
 
 /** Pan–Tompkins feature: 5–15 Hz band, derivative, square, 150 ms moving-window integration. */
-function detectionFeature(clean: Float64Array): Float64Array {
+function detectionFeature(clean: Float64Array): { feature: Float64Array; featureScale: number } {
   const band = filtfilt(filtfilt(clean, 'high', 5, FS), 'low', 15, FS);
   const n = band.length;
   const sq = new Float64Array(n);
@@ -92,30 +94,59 @@ function detectionFeature(clean: Float64Array): Float64Array {
     const c = i - half;
     if (c >= 0 && c < n) out[c] = sum / w;
   }
-  // Scale so a typical beat peaks near 1: the upper quartile of the one-second maxima.
-  const block = FS;
-  const maxima: number[] = [];
-  for (let s = 0; s + block <= n; s += block) {
-    let m = 0;
-    for (let i = s; i < s + block; i++) if (out[i] > m) m = out[i];
-    maxima.push(m);
-  }
-  const ref = maxima.length ? percentile(maxima, 75) : Math.max(...out);
+  const ref = typicalPeak(out);
   if (ref > 0) for (let i = 0; i < n; i++) out[i] /= ref;
-  return out;
+  return { feature: out, featureScale: ref > 0 ? ref : 1 };
 }
 
-/** The mean of the lead features covering each instant of the timeline, and how many covered it. */
+/** A typical beat's feature peak: the upper quartile of the one-second maxima. */
+function typicalPeak(f: Float64Array, from = 0, to = f.length): number {
+  const maxima: number[] = [];
+  for (let s = from; s + FS <= to; s += FS) {
+    let m = 0;
+    for (let i = s; i < s + FS; i++) if (f[i] > m) m = f[i];
+    maxima.push(m);
+  }
+  if (maxima.length) return percentile(maxima, 75);
+  let m = 0;
+  for (let i = from; i < to; i++) if (f[i] > m) m = f[i];
+  return m;
+}
+
+/**
+ * The detection feature on the whole timeline. Leads seen over the same stretch (a column of a
+ * 3×4 layout, or the rhythm strip) are summed before scaling, so a lead whose QRS is tiny (one
+ * at right angles to the axis) adds its noise at its own small size instead of at a beat's.
+ * Where stretches overlap, their scaled features are averaged.
+ */
 export function combinedFeature(prep: PreparedSource): { feature: Float64Array; coverage: Uint8Array } {
   const feature = new Float64Array(prep.length);
   const coverage = new Uint8Array(prep.length);
+  const groups: PreparedLead[][] = [];
   for (const l of prep.leads) {
-    for (let i = 0; i < l.feature.length; i++) {
-      if (!l.traced[i]) continue;
-      feature[l.offset + i] += l.feature[i];
-      coverage[l.offset + i]++;
+    const g = groups.find((x) => Math.abs(x[0].offset - l.offset) <= 5 && Math.abs(x[0].clean.length - l.clean.length) <= FS / 10);
+    if (g) g.push(l);
+    else groups.push([l]);
+  }
+  const groupCount = new Uint8Array(prep.length);
+  for (const g of groups) {
+    const start = Math.min(...g.map((l) => l.offset));
+    const end = Math.max(...g.map((l) => l.offset + l.feature.length));
+    const sum = new Float64Array(end - start);
+    for (const l of g) {
+      for (let i = 0; i < l.feature.length; i++) {
+        if (!l.traced[i]) continue;
+        sum[l.offset - start + i] += l.feature[i] * l.featureScale;
+        coverage[l.offset + i]++;
+      }
+    }
+    const ref = typicalPeak(sum);
+    if (!(ref > 0)) continue;
+    for (let i = 0; i < sum.length; i++) {
+      feature[start + i] += sum[i] / ref;
+      groupCount[start + i]++;
     }
   }
-  for (let i = 0; i < prep.length; i++) if (coverage[i] > 1) feature[i] /= coverage[i];
+  for (let i = 0; i < prep.length; i++) if (groupCount[i] > 1) feature[i] /= groupCount[i];
   return { feature, coverage };
 }

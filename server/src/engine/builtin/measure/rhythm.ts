@@ -30,7 +30,8 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
   const premature = rr.filter((x) => x < 0.85 * mid).length;
   let regularity: Regularity = 'regular';
   if (rr.length >= 2 && deviant / rr.length > 0.12) {
-    regularity = alternates(rr, mid) ? 'regularly_irregular' : 'irregularly_irregular';
+    if (alternates(rr, mid)) regularity = 'regularly_irregular';
+    else if (irregularEvents(rr, mid) >= 3) regularity = 'irregularly_irregular';
   }
   return {
     rr_ms: rr,
@@ -56,4 +57,24 @@ function alternates(rr: number[], mid: number): boolean {
   const shorts = rr.filter((x) => x < mid);
   const longs = rr.filter((x) => x >= mid);
   return std(shorts) / mean(shorts) < 0.06 && std(longs) / mean(longs) < 0.06;
+}
+
+/**
+ * Places where the rhythm departs from the median RR, a premature beat's short–long pair (or a
+ * false beat's two short intervals) counting once: one ectopic or one stray detection in an
+ * otherwise steady rhythm is a single event, not chaos.
+ */
+export function irregularEvents(rr: number[], mid: number): number {
+  const off = (x: number) => Math.abs(x - mid) > 0.15 * mid;
+  let events = 0;
+  for (let i = 0; i < rr.length; i++) {
+    if (!off(rr[i])) continue;
+    events++;
+    const next = rr[i + 1];
+    if (next === undefined || !off(next)) continue;
+    const sum = rr[i] + next;
+    // Compensatory pause (≈ 2 RR) or one interval split in two (≈ 1 RR): one event.
+    if (Math.abs(sum - 2 * mid) < 0.15 * mid || Math.abs(sum - mid) < 0.15 * mid) i++;
+  }
+  return events;
 }

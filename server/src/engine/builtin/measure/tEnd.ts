@@ -61,7 +61,8 @@ export function globalTEnd(ends: LeadTEnd[]): number | undefined {
   if (!ends.length) return undefined;
   const largest = Math.max(...ends.map((e) => e.amp));
   const clear = ends.filter((e) => e.amp >= MIN_T_SHARE * largest).map((e) => e.end).sort((a, b) => a - b);
-  const mid = clear[Math.floor(clear.length / 2)];
+  // The lower median: of two leads that disagree, the earlier end is the safer anchor.
+  const mid = clear[Math.floor((clear.length - 1) / 2)];
   const kept = clear.filter((e) => Math.abs(e - mid) <= ms(40));
   return kept[kept.length - 1];
 }
@@ -82,7 +83,10 @@ export function tWave(
   let kT = from;
   for (let k = from; k <= to; k++) if (mag[k] > mag[kT]) kT = k;
   if (!(mag[kT] - floor > T_MIN_MAGNITUDE)) return {};
-  const ends = beats.flatMap((b) => leadTangentEnd(b, iso.get(b.name) ?? 0, from, to) ?? []);
+  // Each lead's T peak lies near the spatial one; further out it would be the next P wave.
+  const lo = Math.max(from, kT - ms(100));
+  const hi = Math.min(to, kT + ms(100));
+  const ends = beats.flatMap((b) => leadTangentEnd(b, iso.get(b.name) ?? 0, lo, hi) ?? []);
   const global = globalTEnd(ends);
   if (global !== undefined) return { tPeak: kT, tEnd: Math.round(global) };
   let kS = kT;
