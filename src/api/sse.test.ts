@@ -10,7 +10,7 @@ import {
 
 type Call = [string, ...unknown[]];
 type Table = 'interpretation' | 'chat';
-type Mode = 'whole' | 'lines' | 'chars';
+type Mode = 'whole' | 'lines' | 'chars' | 'sevens';
 
 function recorder(calls: Call[], only?: (keyof StreamCallbacks)[]): StreamCallbacks {
   const names: (keyof StreamCallbacks)[] = only ?? [
@@ -26,6 +26,7 @@ function recorder(calls: Call[], only?: (keyof StreamCallbacks)[]): StreamCallba
 function cut(stream: string, mode: Mode): string[] {
   if (mode === 'whole') return [stream];
   if (mode === 'chars') return [...stream];
+  if (mode === 'sevens') return stream.match(/[^]{1,7}/g) ?? [];
   return stream.split(/(?<=\n)/);
 }
 
@@ -51,7 +52,16 @@ function callsOf(table: Table, pieces: string[]): Call[] {
 
 const ev = (name: string, data: string) => `event: ${name}\ndata: ${data}\n\n`;
 
+// Longer than the framing keeps as one text before it switches to holding pieces.
+const LONG = 'ST elevation in V1-V4. '.repeat(200);
+
 const CASES: [string, Table, string, Call[]][] = [
+  ['a long data line, then a short event', 'interpretation',
+    ev('interpretation_token', JSON.stringify({ token: LONG })) + ev('interpretation_token', '{"token":"x"}'),
+    [['onToken', LONG], ['onToken', 'x']]],
+  ['a long unfinished last line is dropped', 'chat',
+    ev('chat_token', '{"token":"a"}') + `event: chat_token\ndata: ${JSON.stringify({ token: LONG })}`,
+    [['onToken', 'a']]],
   ['every interpretation event', 'interpretation',
     ev('interpretation_start', '{"step":1,"message":"Reading"}') +
       ev('interpretation_token', '{"token":"Sinus"}') +
@@ -117,7 +127,7 @@ const CASES: [string, Table, string, Call[]][] = [
 ];
 
 describe('event-stream framing', () => {
-  describe.each<Mode>(['whole', 'lines', 'chars'])('fed %s', (mode) => {
+  describe.each<Mode>(['whole', 'lines', 'chars', 'sevens'])('fed %s', (mode) => {
     test.each(CASES)('%s', (_name, table, stream, expected) => {
       expect(callsOf(table, cut(stream, mode))).toEqual(expected);
     });
@@ -169,6 +179,7 @@ const line = fc.oneof(
     'data: {"token":"t"}', 'data: {"message":"m"}', 'data: null', 'data: {"token":', 'data: 7',
     'event: critical_finding', 'data: {"findings":[{"type":"a","description":"b"}]}',
     ': keep-alive', 'id: 1', 'event: interpretation_complete', 'data: {"result":{"x":1}}',
+    `data: ${JSON.stringify({ token: LONG })}`, LONG,
   ),
   fc.string({ maxLength: 12 }),
 );
@@ -177,11 +188,14 @@ const stream = fc.array(line, { maxLength: 40 }).map((lines) => lines.join('\n')
 describe('framing is independent of how the stream is cut', () => {
   test.each<Table>(['interpretation', 'chat'])('%s table', (table) => {
     fc.assert(
-      fc.property(stream, fc.array(fc.nat(), { maxLength: 30 }), (text, cuts) => {
-        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((x, y) => x - y);
-        const pieces = [0, ...points, text.length]
-          .slice(1)
-          .map((end, i, ends) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+      fc.property(stream, fc.array(fc.integer({ min: 1, max: 700 }), { minLength: 1 }), (text, sizes) => {
+        // Consecutive pieces of the drawn sizes, repeated until the text is used up.
+        const pieces: string[] = [];
+        for (let at = 0, i = 0; at < text.length; i++) {
+          const size = sizes[i % sizes.length];
+          pieces.push(text.slice(at, at + size));
+          at += size;
+        }
         expect(callsOf(table, pieces)).toEqual(callsOf(table, [text]));
       }),
       { numRuns: 300 },
