@@ -37,6 +37,10 @@ async function main() {
   const { storage, images } = opened;
   console.log(`Storage: ${opened.description}`);
   await storage.deleteExpiredTokens(Date.now());
+  setInterval(
+    () => void storage.deleteExpiredTokens(Date.now()).catch(() => undefined),
+    3600_000,
+  ).unref();
   const { engine, problem } = await loadEngine(settings);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);

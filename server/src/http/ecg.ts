@@ -41,6 +41,26 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
   // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
   // Waiting uploads have had their first event already.
   const decoding = createGate(4);
+  const rendering = new Map<string, Promise<Buffer | undefined>>();
+
+  /** The first page of a stored PDF as a JPEG, rendered once and kept beside it. */
+  function pdfPreview(imageKey: string): Promise<Buffer | undefined> {
+    let pending = rendering.get(imageKey);
+    if (!pending) {
+      pending = (async () => {
+        const cached = await images.getDerived(imageKey, 'page1');
+        if (cached) return cached;
+        const pdf = await images.get(imageKey);
+        if (!pdf) return undefined;
+        const jpeg = await decoding(() => renderFirstPage(pdf)).catch(() => undefined);
+        if (jpeg) await images.putDerived(imageKey, 'page1', jpeg);
+        return jpeg;
+      })().finally(() => rendering.delete(imageKey));
+      rendering.set(imageKey, pending);
+    }
+    return pending;
+  }
+
   const app = new Hono<AppEnv>();
   const audit = (actor: string, action: string, target: string, outcome: string) =>
     storage.audit({ at: now(), actor, action, target, outcome });
@@ -101,6 +121,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
         );
         // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
         if (!completed) await images.delete(imageKey);
+        // The report asks for the tracing right away: have the PDF's page ready.
+        else if (kind === 'pdf') void pdfPreview(imageKey);
       });
     },
   );
@@ -138,14 +160,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     let type = MEDIA_TYPES[row.fileKind];
     if (row.fileKind === 'pdf') {
       type = 'image/jpeg';
-      bytes = await images.getDerived(row.imageKey, 'page1');
-      if (!bytes) {
-        const pdf = await images.get(row.imageKey);
-        if (pdf) {
-          bytes = await renderFirstPage(pdf).catch(() => undefined);
-          if (bytes) await images.putDerived(row.imageKey, 'page1', bytes);
-        }
-      }
+      bytes = await pdfPreview(row.imageKey);
     } else {
       bytes = await images.get(row.imageKey);
     }
