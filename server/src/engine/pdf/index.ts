@@ -126,6 +126,9 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
       if (found.leads.length) {
         verified &&= scale.calibrationVerified;
         if (scale.basis === 'page') notes.push(`No grid or calibration pulse on page ${drawings[p].number}; scale taken from the page size`);
+        if (scale.basis === 'pulse' && !scale.calibrationVerified) {
+          notes.push(`Page ${drawings[p].number} is not printed at full size; scale taken from the calibration pulse`);
+        }
       }
       for (const lead of found.leads) {
         // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.

@@ -41,18 +41,17 @@ export interface Scale {
 
 /**
  * The grid sets the millimetre; a calibration pulse (1 mV by definition) sets the millivolt.
- * Without either the export is taken as printed 1:1.
+ * Without a grid the pulse and the printed gain give the millimetre (a page shrunk to fit
+ * keeps its proportions), and without either the export is taken as printed 1:1. The pulse
+ * counts as verified only when an independent scale, the grid or the page at 1:1, agrees.
  */
 export function pageScale(layout: PageLayout, speed: number, gain: number): Scale {
   const heights = layout.pulses.map((p) => p.height).sort((a, b) => a - b);
   const pulse = heights.length ? heights[heights.length >> 1] : undefined;
-  let ptPerMm = layout.gridPtPerMm ?? (pulse ? pulse / gain : PT_PER_MM);
-  if (!layout.gridPtPerMm && pulse && Math.abs(pulse / gain / PT_PER_MM - 1) > 0.1) {
-    // A pulse that disagrees with the printed gain at 1:1: trust the page size for time.
-    ptPerMm = PT_PER_MM;
-  }
+  const ptPerMm = layout.gridPtPerMm ?? (pulse ? pulse / gain : PT_PER_MM);
   const ptPerMv = pulse ?? gain * ptPerMm;
-  const calibrationVerified = pulse !== undefined && Math.abs(pulse / ptPerMm / gain - 1) <= 0.1;
+  const reference = layout.gridPtPerMm ?? PT_PER_MM;
+  const calibrationVerified = pulse !== undefined && Math.abs(pulse / reference / gain - 1) <= 0.1;
   const basis = layout.gridPtPerMm ? 'grid' : pulse ? 'pulse' : 'page';
   return { ptPerMm, ptPerMv, ptPerSecond: speed * ptPerMm, calibrationVerified, basis };
 }

@@ -81,6 +81,27 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     assert.ok(Math.abs(gain - 1) < 0.01, `gain ${gain}`);
   });
 
+  it('reads a page shrunk to fit, without a grid, by its calibration pulses', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 30 });
+    const k = 0.8;
+    const shrunk = layoutPaper(ecg.source, { header: { title: 'Shrunk' } })
+      .filter((it) => it.kind !== 'line' || it.color[0] === 0)
+      .map((it): PaperItem => {
+        if (it.kind === 'polyline') return { ...it, points: it.points.map((v) => v * k) };
+        if (it.kind === 'line') return { ...it, x0: it.x0 * k, y0: it.y0 * k, x1: it.x1 * k, y1: it.y1 * k };
+        return { ...it, x: it.x * k, y: it.y * k, size: it.size * k };
+      });
+    const r = await readPdf(writePdf(shrunk));
+    const source = r.source!;
+    assert.equal(source.calibrationVerified, false);
+    assert.ok(source.qualityNotes?.some((n) => n.includes('not printed at full size')));
+    const ii = byName(source.leads, 'II', 9);
+    assert.ok(Math.abs(ii.samples.length / 500 - 10) < 0.01, `rhythm strip lasts ${ii.samples.length / 500} s`);
+    const { r: corr, gain } = fit(finite(ii.samples), byName(ecg.source.leads, 'II').samples.subarray(0, finite(ii.samples).length));
+    // Coordinates written to 0.01 pt are a tenth of a sample apart here: a little jitter.
+    assert.ok(corr > 0.995 && Math.abs(gain - 1) < 0.01, `r ${corr}, gain ${gain}`);
+  });
+
   it('does not take the boxes of a black grid for calibration pulses', async () => {
     const ecg = generateEcg({ hr: 70, seed: 25 });
     const items: PaperItem[] = layoutPaper(ecg.source, { header: { title: 'Boxes' } }).filter((it) => it.kind !== 'line' || it.color[0] === 0);
