@@ -8,6 +8,9 @@ const VARIANT = /^[a-z0-9]{1,16}$/;
 
 /** Files under `<dir>/<first two chars>/<key>`; names are made here, never taken from a request. */
 export class FileImageStore implements ImageStore {
+  /** Folders known to exist, so a write costs no mkdir. */
+  private readonly made = new Set<string>();
+
   constructor(private readonly dir: string) {}
 
   private path(key: string, variant?: string): string {
@@ -17,7 +20,11 @@ export class FileImageStore implements ImageStore {
   }
 
   private async write(path: string, bytes: Buffer): Promise<void> {
-    await mkdir(join(path, '..'), { recursive: true });
+    const folder = join(path, '..');
+    if (!this.made.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      this.made.add(folder);
+    }
     // Write then rename, so a reader never sees half a file.
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(temp, bytes, { mode: 0o600 });

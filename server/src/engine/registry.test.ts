@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { loadSettings } from '../config.ts';
+import { loadEngine } from './registry.ts';
+
+test('the operator picks the engine by setting; the scripted one is not among them', async () => {
+  const openai = await loadEngine(
+    loadSettings({
+      VELARIN_ENGINE: 'openai',
+      VELARIN_LLM_BASE_URL: 'http://127.0.0.1:9/v1',
+      VELARIN_LLM_MODEL: 'vision-1',
+    }),
+  );
+  assert.equal(openai.engine?.name, 'vision-1');
+  const builtin = await loadEngine(loadSettings({}));
+  // Either the built-in engine loads, or the server starts without one and says why.
+  assert.ok(
+    builtin.engine
+      ? typeof builtin.engine.interpret === 'function'
+      : /built-in engine/.test(builtin.problem ?? ''),
+  );
+  assert.throws(() => loadSettings({ VELARIN_ENGINE: 'scripted' }), /VELARIN_ENGINE/);
+});
