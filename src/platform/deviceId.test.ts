@@ -23,6 +23,7 @@ jest.mock('expo-crypto', () => ({ randomUUID: () => `uuid-${++mockUuids}` }));
 function launch(): () => Promise<string> {
   let getDeviceId!: () => Promise<string>;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per launch
     getDeviceId = (require('./deviceId') as typeof import('./deviceId')).getDeviceId;
   });
   return getDeviceId;

@@ -9,6 +9,7 @@ function launch(): () => Promise<string> {
   let getDeviceId!: () => Promise<string>;
   jest.isolateModules(() => {
     jest.doMock('./secureStorage', () => jest.requireActual('./secureStorage.web'));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy per launch
     getDeviceId = (require('./deviceId.web') as typeof import('./deviceId.web')).getDeviceId;
   });
   return getDeviceId;
