@@ -11,7 +11,7 @@ export const webDir = join(root, 'dist', 'web');
 const stampFile = join(webDir, '.source-hash');
 const lockDir = join(root, 'dist', '.web-build.lock');
 const STALE_LOCK_MS = 10 * 60 * 1000;
-const sources = ['src', 'index.js', 'app.json', 'package.json', 'package-lock.json'];
+const sources = ['src', 'index.js', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json'];
 
 function* files(path) {
   const stat = statSync(path);
