@@ -4,7 +4,11 @@ import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
 import { alertDialog, button, field, registerAccount, screenText, text } from './ui';
 
-const JANE = { fullName: 'Jane Smith MD', email: 'jane.smith@hospital.org', password: 'Str0ng!Passw0rd' };
+const JANE = {
+  fullName: 'Jane Smith MD',
+  email: 'jane.smith@hospital.org',
+  password: 'Str0ng!Passw0rd',
+};
 
 describe('accounts in the browser', () => {
   let harness: Harness;
@@ -15,87 +19,108 @@ describe('accounts in the browser', () => {
     session = await harness.newSession('account');
   });
   after(() => harness?.close());
+  // A failing step leaves a screenshot of the page behind.
+  const scenario = (name: string, steps: () => Promise<void>) =>
+    test(name, () => session.recording(name, steps));
 
-  test('the signed-out Dashboard comes from the server at /', async () => {
+  scenario('the signed-out Dashboard comes from the server at /', async () => {
     const { page } = session;
     await page.goto('/');
     await text(page, 'New ECG Interpretation').waitFor();
     const shown = await screenText(page);
-    for (const line of ['♥ Velarin', 'ECG Interpretation', 'Register', 'Login', 'No interpretations yet']) {
+    for (const line of [
+      '♥ Velarin',
+      'ECG Interpretation',
+      'Register',
+      'Login',
+      'No interpretations yet',
+    ]) {
       assert.ok(shown.includes(line), `Dashboard shows "${line}"`);
     }
     await session.shot('dashboard-empty');
   });
 
-  test('registering shows the welcome alert; Continue opens the signed-in Dashboard, which a reload keeps', async () => {
-    const { page } = session;
-    await button(page, 'Register').click();
-    await text(page, 'Email *').waitFor();
-    await session.shot('sign-in');
-    await registerAccount(page, JANE);
-    await session.shot('register-welcome');
-    const dialog = alertDialog(page);
-    assert.match(await dialog.innerText(), /Your account is ready/);
+  scenario(
+    'registering shows the welcome alert; Continue opens the signed-in Dashboard, which a reload keeps',
+    async () => {
+      const { page } = session;
+      await button(page, 'Register').click();
+      await text(page, 'Email *').waitFor();
+      await session.shot('sign-in');
+      await registerAccount(page, JANE);
+      await session.shot('register-welcome');
+      const dialog = alertDialog(page);
+      assert.match(await dialog.innerText(), /Your account is ready/);
 
-    await dialog.getByRole('button', { name: 'Continue' }).click();
-    await text(page, 'Welcome, Jane').waitFor();
-    assert.equal(await dialog.count(), 0);
-    await session.shot('dashboard-signed-in');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      await text(page, 'Welcome, Jane').waitFor();
+      assert.equal(await dialog.count(), 0);
+      await session.shot('dashboard-signed-in');
 
-    // On web the session lives in the page's storage.
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('auth_token'),
-      user: JSON.parse(localStorage.getItem('auth_user') ?? 'null') as { email?: string } | null,
-    }));
-    assert.ok(stored.token);
-    assert.equal(stored.user?.email, JANE.email);
-    await page.reload();
-    await text(page, 'Welcome, Jane').waitFor();
-  });
+      // On web the session lives in the page's storage.
+      const stored = await page.evaluate(() => ({
+        token: localStorage.getItem('auth_token'),
+        user: JSON.parse(localStorage.getItem('auth_user') ?? 'null') as { email?: string } | null,
+      }));
+      assert.ok(stored.token);
+      assert.equal(stored.user?.email, JANE.email);
+      await page.reload();
+      await text(page, 'Welcome, Jane').waitFor();
+    },
+  );
 
-  test('Sign Out asks first; Cancel or Escape keeps the user, Sign Out forgets the session', async () => {
-    const { page } = session;
-    const dialog = alertDialog(page);
-    await button(page, 'Sign Out').click();
-    await dialog.getByText('Are you sure?').waitFor();
-    await session.shot('sign-out-confirm');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await text(page, 'Welcome, Jane').waitFor();
-    assert.equal(await dialog.count(), 0);
+  scenario(
+    'Sign Out asks first; Cancel or Escape keeps the user, Sign Out forgets the session',
+    async () => {
+      const { page } = session;
+      const dialog = alertDialog(page);
+      await button(page, 'Sign Out').click();
+      await dialog.getByText('Are you sure?').waitFor();
+      await session.shot('sign-out-confirm');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await text(page, 'Welcome, Jane').waitFor();
+      assert.equal(await dialog.count(), 0);
 
-    // Escape presses the cancel-style button, once the dialog has faded in and holds the focus.
-    await button(page, 'Sign Out').click();
-    await page.getByRole('dialog').getByText('Are you sure?').waitFor();
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    await text(page, 'Welcome, Jane').waitFor();
+      // Escape presses the cancel-style button, once the dialog has faded in and holds the focus.
+      await button(page, 'Sign Out').click();
+      await page.getByRole('dialog').getByText('Are you sure?').waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await text(page, 'Welcome, Jane').waitFor();
 
-    await button(page, 'Sign Out').click();
-    await dialog.getByRole('button', { name: 'Sign Out' }).click();
-    await button(page, 'Login').waitFor();
-    await text(page, 'ECG Interpretation').waitFor();
-    assert.deepEqual(
-      await page.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('auth_user')]),
-      [null, null],
-    );
-  });
+      await button(page, 'Sign Out').click();
+      await dialog.getByRole('button', { name: 'Sign Out' }).click();
+      await button(page, 'Login').waitFor();
+      await text(page, 'ECG Interpretation').waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => [
+          localStorage.getItem('auth_token'),
+          localStorage.getItem('auth_user'),
+        ]),
+        [null, null],
+      );
+    },
+  );
 
-  test('a wrong password ends in the Login Failed alert, and the form stays for another try', async () => {
-    const { page } = session;
-    await button(page, 'Login').click();
-    await field(page, 'doctor@hospital.org').fill(JANE.email);
-    await field(page, 'Password').fill('not-her-password');
-    await button(page, 'Sign In').click();
-    const dialog = alertDialog(page);
-    await dialog.getByText('Login Failed').waitFor();
-    await session.shot('sign-in-failed');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    assert.equal(await dialog.count(), 0);
-    assert.equal(await field(page, 'doctor@hospital.org').inputValue(), JANE.email);
+  scenario(
+    'a wrong password ends in the Login Failed alert, and the form stays for another try',
+    async () => {
+      const { page } = session;
+      await button(page, 'Login').click();
+      await field(page, 'doctor@hospital.org').fill(JANE.email);
+      await field(page, 'Password').fill('not-her-password');
+      await button(page, 'Sign In').click();
+      const dialog = alertDialog(page);
+      await dialog.getByText('Login Failed').waitFor();
+      await session.shot('sign-in-failed');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await dialog.count(), 0);
+      assert.equal(await field(page, 'doctor@hospital.org').inputValue(), JANE.email);
 
-    await field(page, 'Password').fill(JANE.password);
-    await button(page, 'Sign In').click();
-    await text(page, 'Welcome, Jane').waitFor();
-    assert.deepEqual(session.pageErrors, []);
-  });
+      await field(page, 'Password').fill(JANE.password);
+      await button(page, 'Sign In').click();
+      await text(page, 'Welcome, Jane').waitFor();
+      assert.deepEqual(session.pageErrors, []);
+    },
+  );
 });

@@ -18,7 +18,9 @@ function chromiumPath(): string {
       encoding: 'utf8',
     }).trim();
   } catch {
-    throw new Error('Chromium is not on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'Chromium is not on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+    );
   }
 }
 
@@ -31,11 +33,17 @@ export interface Session {
   page: Page;
   /** Saves a screenshot into e2e/artifacts/<suite>/, and into docs/screenshots/ when refreshing. */
   shot(name: string): Promise<void>;
-  /** Messages the page logged as errors, and uncaught exceptions. */
+  /** Uncaught exceptions of the page. */
   pageErrors: string[];
+  /** Runs a test's steps; when one fails, the page as it was is saved as FAILED-<name>.png. */
+  recording(name: string, steps: () => Promise<void>): Promise<void>;
 }
 
-export async function openSession(browser: Browser, baseURL: string, suite: string): Promise<Session> {
+export async function openSession(
+  browser: Browser,
+  baseURL: string,
+  suite: string,
+): Promise<Session> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE_VIEWPORT,
@@ -53,6 +61,15 @@ export async function openSession(browser: Browser, baseURL: string, suite: stri
     context,
     page,
     pageErrors,
+    async recording(name, steps) {
+      try {
+        await steps();
+      } catch (error) {
+        const slug = name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60);
+        await page.screenshot({ path: join(dir, `FAILED-${slug}.png`) }).catch(() => undefined);
+        throw error;
+      }
+    },
     async shot(name) {
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
@@ -75,7 +92,9 @@ async function settleAnimations(page: Page): Promise<void> {
       () =>
         document
           .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          ),
       undefined,
       { timeout: 3000 },
     )

@@ -25,59 +25,72 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
     await text(session.page, 'New ECG Interpretation').click();
   });
   after(() => harness?.close());
+  // A failing step leaves a screenshot of the page behind.
+  const scenario = (name: string, steps: () => Promise<void>) =>
+    test(name, () => session.recording(name, steps));
 
-  test('Cancel during the stream goes back to the upload screen, whose pick is cleared', async () => {
-    const { page } = session;
-    const chooser = page.waitForEvent('filechooser');
-    await text(page, 'Photo Library').click();
-    const picker = await chooser;
-    assert.equal(await picker.element().getAttribute('accept'), 'image/*');
-    await picker.setFiles(samples.normalJpeg);
-    await text(page, 'Selected ECG').waitFor();
-    await session.shot('upload-photo-selected');
+  scenario(
+    'Cancel during the stream goes back to the upload screen, whose pick is cleared',
+    async () => {
+      const { page } = session;
+      const chooser = page.waitForEvent('filechooser');
+      await text(page, 'Photo Library').click();
+      const picker = await chooser;
+      assert.equal(await picker.element().getAttribute('accept'), 'image/*');
+      await picker.setFiles(samples.normalJpeg);
+      await text(page, 'Selected ECG').waitFor();
+      await session.shot('upload-photo-selected');
 
-    // Slow enough that the stream is still running when Cancel is pressed.
-    harness.proxy.setPace(150);
-    await text(page, 'Interpret Now (Skip Context)').click();
-    await text(page, 'Rate').waitFor({ timeout: 20_000 });
-    const closedBefore = harness.proxy.streamsClosedEarly;
-    await button(page, 'Cancel').click();
-    harness.proxy.setPace(0);
+      // Slow enough that the stream is still running when Cancel is pressed.
+      harness.proxy.setPace(150);
+      await text(page, 'Interpret Now (Skip Context)').click();
+      await text(page, 'Rate').waitFor({ timeout: 20_000 });
+      const closedBefore = harness.proxy.streamsClosedEarly;
+      await button(page, 'Cancel').click();
+      harness.proxy.setPace(0);
 
-    await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
-    assert.equal(await text(page, 'Selected ECG').count(), 0);
-    assert.equal(await text(page, 'Interpreting ECG...').count(), 0);
-    // A finished stream would have replaced the status line with this; the cancelled one never does.
-    assert.doesNotMatch(await screenText(page), /Interpretation complete/);
-    // The browser aborted the exchange rather than letting it run on in the background.
-    await waitUntil(() => harness.proxy.streamsClosedEarly === closedBefore + 1);
-  });
+      await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
+      assert.equal(await text(page, 'Selected ECG').count(), 0);
+      assert.equal(await text(page, 'Interpreting ECG...').count(), 0);
+      // A finished stream would have replaced the status line with this; the cancelled one never does.
+      assert.doesNotMatch(await screenText(page), /Interpretation complete/);
+      // The browser aborted the exchange rather than letting it run on in the background.
+      await waitUntil(() => harness.proxy.streamsClosedEarly === closedBefore + 1);
+    },
+  );
 
-  test('a photo that is no ECG ends in the error panel; Retry tries again, Go Back leaves', async () => {
-    const { page } = session;
-    const chooser = page.waitForEvent('filechooser');
-    await text(page, 'Camera').click();
-    const picker = await chooser;
-    // Phones open the rear camera for this input.
-    assert.equal(await picker.element().getAttribute('capture'), 'environment');
-    await picker.setFiles(samples.notEcgJpeg);
-    await text(page, 'Interpret Now (Skip Context)').click();
+  scenario(
+    'a photo that is no ECG ends in the error panel; Retry tries again, Go Back leaves',
+    async () => {
+      const { page } = session;
+      const chooser = page.waitForEvent('filechooser');
+      await text(page, 'Camera').click();
+      const picker = await chooser;
+      // Phones open the rear camera for this input.
+      assert.equal(await picker.element().getAttribute('capture'), 'environment');
+      await picker.setFiles(samples.notEcgJpeg);
+      await text(page, 'Interpret Now (Skip Context)').click();
 
-    await text(page, 'Interpretation Error').waitFor({ timeout: 20_000 });
-    await text(page, 'Interpretation failed').waitFor();
-    const message = await screenText(page);
-    assert.match(message, /photo|ECG|grid|trace/i, 'the server says what is wrong with the picture');
-    assert.equal(await button(page, 'Cancel').count(), 0);
-    await session.shot('live-error');
+      await text(page, 'Interpretation Error').waitFor({ timeout: 20_000 });
+      await text(page, 'Interpretation failed').waitFor();
+      const message = await screenText(page);
+      assert.match(
+        message,
+        /photo|ECG|grid|trace/i,
+        'the server says what is wrong with the picture',
+      );
+      assert.equal(await button(page, 'Cancel').count(), 0);
+      await session.shot('live-error');
 
-    harness.proxy.setPace(0, 800);
-    await button(page, 'Retry').click();
-    await text(page, 'Uploading ECG').waitFor();
-    await text(page, 'Interpretation Error').waitFor({ timeout: 20_000 });
-    harness.proxy.setPace(0);
+      harness.proxy.setPace(0, 800);
+      await button(page, 'Retry').click();
+      await text(page, 'Uploading ECG').waitFor();
+      await text(page, 'Interpretation Error').waitFor({ timeout: 20_000 });
+      harness.proxy.setPace(0);
 
-    await button(page, 'Go Back').click();
-    await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
-    assert.deepEqual(session.pageErrors, []);
-  });
+      await button(page, 'Go Back').click();
+      await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
+      assert.deepEqual(session.pageErrors, []);
+    },
+  );
 });

@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
 import { renderSamples, type Samples } from './samples';
-import { alertDialog, button, goBack, pickFile, registerAccount, screenText, text, visible } from './ui';
+import {
+  alertDialog,
+  button,
+  goBack,
+  pickFile,
+  registerAccount,
+  screenText,
+  text,
+  visible,
+} from './ui';
 
 const LIVE_TEXT_LABEL = 'Rate';
 const REPORT_BUTTON = 'View Full Interpretation Report →';
@@ -22,102 +31,137 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     // The record's image downloads only for a signed-in user.
     await page.goto('/');
     await button(page, 'Register').click();
-    await registerAccount(page, { fullName: 'Omar Haddad', email: 'omar@clinic.example', password: 'Card10!ogy#1' });
+    await registerAccount(page, {
+      fullName: 'Omar Haddad',
+      email: 'omar@clinic.example',
+      password: 'Card10!ogy#1',
+    });
     await alertDialog(page).getByRole('button', { name: 'Continue' }).click();
     await text(page, 'Welcome, Omar').waitFor();
   });
   after(() => harness?.close());
+  // A failing step leaves a screenshot of the page behind.
+  const scenario = (name: string, steps: () => Promise<void>) =>
+    test(name, () => session.recording(name, steps));
 
-  test('a PDF with ST elevation and context: overlay, status line, growing text, critical banner', async () => {
-    const { page } = session;
-    await text(page, 'New ECG Interpretation').click();
-    await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
-    await session.shot('upload');
-    await pickFile(page, 'PDF', samples.stemiPdf);
-    await text(page, 'PDF Selected').waitFor();
-    await session.shot('upload-pdf-selected');
+  scenario(
+    'a PDF with ST elevation and context: overlay, status line, growing text, critical banner',
+    async () => {
+      const { page } = session;
+      await text(page, 'New ECG Interpretation').click();
+      await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
+      await session.shot('upload');
+      await pickFile(page, 'PDF', samples.stemiPdf);
+      await text(page, 'PDF Selected').waitFor();
+      await session.shot('upload-pdf-selected');
 
-    await text(page, 'Add Clinical Context (Recommended)').click();
-    await visible(page.getByLabel('Patient Age')).fill('62');
-    await text(page, 'Male').click();
-    await visible(page.getByLabel('Presenting Complaint / Clinical Question')).fill('Chest pain for 2 hours, diaphoretic');
-    await text(page, '+ Amiodarone').click();
-    await session.shot('context');
+      await text(page, 'Add Clinical Context (Recommended)').click();
+      await visible(page.getByLabel('Patient Age')).fill('62');
+      await text(page, 'Male').click();
+      await visible(page.getByLabel('Presenting Complaint / Clinical Question')).fill(
+        'Chest pain for 2 hours, diaphoretic',
+      );
+      await text(page, '+ Amiodarone').click();
+      await session.shot('context');
 
-    harness.proxy.setPace(12, 1500);
-    await text(page, 'Interpret with Context →').click();
-    await text(page, 'Uploading ECG').waitFor();
-    await text(page, 'Connecting to AI analysis engine…').waitFor();
-    await session.shot('live-overlay');
+      harness.proxy.setPace(12, 1500);
+      await text(page, 'Interpret with Context →').click();
+      await text(page, 'Uploading ECG').waitFor();
+      await text(page, 'Connecting to AI analysis engine…').waitFor();
+      await session.shot('live-overlay');
 
-    await text(page, LIVE_TEXT_LABEL).waitFor();
-    assert.equal(await text(page, 'Uploading ECG').count(), 0, 'the overlay goes with the first event');
-    const early = (await screenText(page)).length;
-    await text(page, '🚨 CRITICAL FINDING DETECTED').waitFor();
-    await text(page, 'Immediate physician review required').waitFor();
-    const status = await text(page, /^(Reading|Detecting|Measuring|Applying|Comparing|Finding)/).innerText();
-    await session.shot('live-streaming');
-    const later = (await screenText(page)).length;
-    assert.ok(later > early, `the text grows while it streams (${early} → ${later} characters)`);
-    assert.ok(status.length > 0);
+      await text(page, LIVE_TEXT_LABEL).waitFor();
+      assert.equal(
+        await text(page, 'Uploading ECG').count(),
+        0,
+        'the overlay goes with the first event',
+      );
+      const early = (await screenText(page)).length;
+      await text(page, '🚨 CRITICAL FINDING DETECTED').waitFor();
+      await text(page, 'Immediate physician review required').waitFor();
+      const status = await text(
+        page,
+        /^(Reading|Detecting|Measuring|Applying|Comparing|Finding)/,
+      ).innerText();
+      await session.shot('live-streaming');
+      const later = (await screenText(page)).length;
+      assert.ok(later > early, `the text grows while it streams (${early} → ${later} characters)`);
+      assert.ok(status.length > 0);
 
-    await text(page, REPORT_BUTTON).waitFor({ timeout: 30_000 });
-    await text(page, 'Interpretation complete').waitFor();
-    assert.equal(await button(page, 'Cancel').count(), 0, 'no Cancel once complete');
-    assert.match(await screenText(page), /STEMI/);
-    await session.shot('live-complete');
-    harness.proxy.setPace(0);
-  });
+      await text(page, REPORT_BUTTON).waitFor({ timeout: 30_000 });
+      await text(page, 'Interpretation complete').waitFor();
+      assert.equal(await button(page, 'Cancel').count(), 0, 'no Cancel once complete');
+      assert.match(await screenText(page), /STEMI/);
+      await session.shot('live-complete');
+      harness.proxy.setPace(0);
+    },
+  );
 
-  test('the report: critical findings, measurement tiles, tabs, and the share text', async () => {
-    const { page } = session;
-    await text(page, REPORT_BUTTON).click();
-    await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-    // The uploaded file is a PDF: a placeholder, not a broken image.
-    await text(page, 'PDF Report').waitFor();
-    const summary = await screenText(page);
-    for (const expected of ['84 bpm', 'HR', 'PR', 'QRS', 'QTc (Bazett)', 'Rhythm & Conduction', 'Image Quality', 'ABNORMAL']) {
-      assert.ok(summary.includes(expected), `the summary shows "${expected}"`);
-    }
-    await session.shot('report-summary');
+  scenario(
+    'the report: critical findings, measurement tiles, tabs, and the share text',
+    async () => {
+      const { page } = session;
+      await text(page, REPORT_BUTTON).click();
+      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      // The uploaded file is a PDF: a placeholder, not a broken image.
+      await text(page, 'PDF Report').waitFor();
+      const summary = await screenText(page);
+      for (const expected of [
+        '84 bpm',
+        'HR',
+        'PR',
+        'QRS',
+        'QTc (Bazett)',
+        'Rhythm & Conduction',
+        'Image Quality',
+        'ABNORMAL',
+      ]) {
+        assert.ok(summary.includes(expected), `the summary shows "${expected}"`);
+      }
+      await session.shot('report-summary');
 
-    await visible(page.getByText('Differentials', { exact: true })).click();
-    await text(page, 'Recommended Next Steps').waitFor();
-    await session.shot('report-differentials');
-    await visible(page.getByText('Narrative', { exact: true })).click();
-    await text(page, 'Clinical Narrative').waitFor();
-    await session.shot('report-narrative');
-    await visible(page.getByText('Summary', { exact: true })).click();
+      await visible(page.getByText('Differentials', { exact: true })).click();
+      await text(page, 'Recommended Next Steps').waitFor();
+      await session.shot('report-differentials');
+      await visible(page.getByText('Narrative', { exact: true })).click();
+      await text(page, 'Clinical Narrative').waitFor();
+      await session.shot('report-narrative');
+      await visible(page.getByText('Summary', { exact: true })).click();
 
-    // Headless Chromium on Linux has no Web Share: the text goes to the clipboard, with a notice.
-    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
-    await button(page, 'Share').click();
-    const dialog = alertDialog(page);
-    await dialog.getByText('Copied to Clipboard').waitFor();
-    await session.shot('report-share-copied');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    assert.match(copied, /ST elevation/);
-    assert.match(copied, /84/);
-    assert.match(copied, /physician/i, 'the share text carries the disclaimer');
+      // Headless Chromium on Linux has no Web Share: the text goes to the clipboard, with a notice.
+      assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+      await button(page, 'Share').click();
+      const dialog = alertDialog(page);
+      await dialog.getByText('Copied to Clipboard').waitFor();
+      await session.shot('report-share-copied');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      assert.match(copied, /ST elevation/);
+      assert.match(copied, /84/);
+      assert.match(copied, /physician/i, 'the share text carries the disclaimer');
 
-    // Where the browser has Web Share, the same text goes to the share sheet.
-    await page.evaluate(() => {
-      const shared: ShareData[] = [];
-      (window as unknown as { shared: ShareData[] }).shared = shared;
-      navigator.share = async (data?: ShareData) => {
-        if (data) shared.push(data);
-      };
-    });
-    await button(page, 'Share').click();
-    await page.waitForFunction(() => (window as unknown as { shared: ShareData[] }).shared.length === 1);
-    const [shared] = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-    assert.equal(shared.text, copied);
-    assert.ok(shared.title);
-    assert.equal(await dialog.count(), 0, 'no notice after a real share');
-  });
+      // Where the browser has Web Share, the same text goes to the share sheet.
+      await page.evaluate(() => {
+        const shared: ShareData[] = [];
+        (window as unknown as { shared: ShareData[] }).shared = shared;
+        navigator.share = async (data?: ShareData) => {
+          if (data) shared.push(data);
+        };
+      });
+      await button(page, 'Share').click();
+      await page.waitForFunction(
+        () => (window as unknown as { shared: ShareData[] }).shared.length === 1,
+      );
+      const [shared] = await page.evaluate(
+        () => (window as unknown as { shared: ShareData[] }).shared,
+      );
+      assert.equal(shared.text, copied);
+      assert.ok(shared.title);
+      assert.equal(await dialog.count(), 0, 'no notice after a real share');
+    },
+  );
 
-  test('the follow-up chat streams its answer', async () => {
+  scenario('the follow-up chat streams its answer', async () => {
     const { page } = session;
     await text(page, '💬 Ask Follow-up Questions').click();
     await text(page, 'Suggested questions:').waitFor();
@@ -131,9 +175,13 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     await session.shot('chat-streaming');
     const partial = await screenText(page);
     assert.ok(partial.includes(STREAMING_CURSOR), 'a cursor follows the growing answer');
-    await page.waitForFunction((cursor) => !document.body.innerText.includes(cursor), STREAMING_CURSOR, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      (cursor) => !document.body.innerText.includes(cursor),
+      STREAMING_CURSOR,
+      {
+        timeout: 30_000,
+      },
+    );
     harness.proxy.setPace(0);
     await session.shot('chat-answered');
     const answered = await screenText(page);
@@ -141,45 +189,57 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     assert.match(answered, /aVF/);
   });
 
-  test('back through the live screen to the Dashboard, whose history lists the record', async () => {
-    const { page } = session;
-    await goBack(page); // chat → report
-    await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-    await goBack(page); // report → live screen
-    await text(page, REPORT_BUTTON).waitFor();
-    await goBack(page); // live screen → context
-    await goBack(page); // context → upload
-    await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
-    assert.equal(await text(page, 'PDF Selected').count(), 0, 'the pick is cleared when the upload screen is shown again');
-    await goBack(page); // upload → Dashboard
-    await text(page, 'Recent Interpretations').waitFor();
-    await text(page, /ST elevation/).waitFor();
-    await session.shot('dashboard-history');
-  });
-
-  test('reopening the record from the history downloads its image into the cache and shows it', async () => {
-    const { page } = session;
-    await text(page, /ST elevation/).click();
-    await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-    const image = visible(page.getByLabel('ECG image'));
-    await image.waitFor();
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('img')).some((img) => img.src.startsWith('blob:') && img.naturalWidth > 0),
-    );
-    await session.shot('report-reopened');
-    const cached = await page.evaluate(async () => {
-      const cache = await caches.open('velarin-file-cache');
-      const keys = await cache.keys();
-      return Promise.all(
-        keys.map(async (request) => ({
-          name: new URL(request.url).pathname.split('/').pop(),
-          size: (await (await cache.match(request))!.blob()).size,
-        })),
+  scenario(
+    'back through the live screen to the Dashboard, whose history lists the record',
+    async () => {
+      const { page } = session;
+      await goBack(page); // chat → report
+      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      await goBack(page); // report → live screen
+      await text(page, REPORT_BUTTON).waitFor();
+      await goBack(page); // live screen → context
+      await goBack(page); // context → upload
+      await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
+      assert.equal(
+        await text(page, 'PDF Selected').count(),
+        0,
+        'the pick is cleared when the upload screen is shown again',
       );
-    });
-    assert.equal(cached.length, 1);
-    assert.match(cached[0].name ?? '', /^ecg_[A-Za-z0-9_-]+\.jpg$/);
-    assert.ok(cached[0].size > 1024);
-    assert.deepEqual(session.pageErrors, []);
-  });
+      await goBack(page); // upload → Dashboard
+      await text(page, 'Recent Interpretations').waitFor();
+      await text(page, /ST elevation/).waitFor();
+      await session.shot('dashboard-history');
+    },
+  );
+
+  scenario(
+    'reopening the record from the history downloads its image into the cache and shows it',
+    async () => {
+      const { page } = session;
+      await text(page, /ST elevation/).click();
+      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      const image = visible(page.getByLabel('ECG image'));
+      await image.waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('img')).some(
+          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+        ),
+      );
+      await session.shot('report-reopened');
+      const cached = await page.evaluate(async () => {
+        const cache = await caches.open('velarin-file-cache');
+        const keys = await cache.keys();
+        return Promise.all(
+          keys.map(async (request) => ({
+            name: new URL(request.url).pathname.split('/').pop(),
+            size: (await (await cache.match(request))!.blob()).size,
+          })),
+        );
+      });
+      assert.equal(cached.length, 1);
+      assert.match(cached[0].name ?? '', /^ecg_[A-Za-z0-9_-]+\.jpg$/);
+      assert.ok(cached[0].size > 1024);
+      assert.deepEqual(session.pageErrors, []);
+    },
+  );
 });

@@ -43,7 +43,8 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
             if (!res.writableFinished) closedEarly += 1;
           });
         }
-        if (isStream && (pace > 0 || firstDelay > 0)) void relayPaced(answer, res, pace, firstDelay);
+        if (isStream && (pace > 0 || firstDelay > 0))
+          void relayPaced(answer, res, pace, firstDelay);
         else answer.pipe(res);
       },
     );

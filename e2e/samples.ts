@@ -23,7 +23,9 @@ interface RenderModule {
 }
 interface SharpModule {
   default(input: { create: { width: number; height: number; channels: 3; background: string } }): {
-    composite(layers: { input: Buffer; top: number; left: number }[]): { jpeg(): { toBuffer(): Promise<Buffer> } };
+    composite(layers: { input: Buffer; top: number; left: number }[]): {
+      jpeg(): { toBuffer(): Promise<Buffer> };
+    };
   };
 }
 
@@ -57,7 +59,10 @@ async function render(): Promise<Samples> {
   const page = (id: string) => {
     const synthCase = findCase(id);
     const ecg = generateEcg(synthCase.params);
-    return { source: ecg.source, opts: { header: paper.syntheticHeader(synthCase.title, ecg.truth) } };
+    return {
+      source: ecg.source,
+      opts: { header: paper.syntheticHeader(synthCase.title, ecg.truth) },
+    };
   };
   const normal = page('normal-sinus-72');
   const stemi = page('inferior-stemi');

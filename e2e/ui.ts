@@ -23,7 +23,11 @@ export function field(page: Page, placeholder: string): Locator {
 export const alertDialog = (page: Page): Locator => page.getByTestId('alert-dialog');
 
 /** Taps a source card (Camera, Photo Library, PDF) and answers the browser's file picker. */
-export async function pickFile(page: Page, source: 'Camera' | 'Photo Library' | 'PDF', file: string) {
+export async function pickFile(
+  page: Page,
+  source: 'Camera' | 'Photo Library' | 'PDF',
+  file: string,
+) {
   const chooser = page.waitForEvent('filechooser');
   await text(page, source).click();
   await (await chooser).setFiles(file);
@@ -32,7 +36,9 @@ export async function pickFile(page: Page, source: 'Camera' | 'Photo Library' | 
 /** The header's back arrow of the screen on top (a link named "<previous title>, back"). */
 export async function goBack(page: Page) {
   const back = /(^Go back|, back)$/;
-  await visible(page.getByRole('link', { name: back }).or(page.getByRole('button', { name: back }))).click();
+  await visible(
+    page.getByRole('link', { name: back }).or(page.getByRole('button', { name: back })),
+  ).click();
 }
 
 export interface Account {
@@ -58,7 +64,8 @@ export async function screenText(page: Page): Promise<string> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (parent && parent.checkVisibility() && node.textContent?.trim()) parts.push(node.textContent.trim());
+      if (parent && parent.checkVisibility() && node.textContent?.trim())
+        parts.push(node.textContent.trim());
     }
     return parts.join('\n');
   });
