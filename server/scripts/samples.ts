@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { SignalSource } from '../src/engine/signals.ts';
-import { SYNTH_CASES } from '../src/engine/synth/cases.ts';
+import { findCase, SYNTH_CASES } from '../src/engine/synth/cases.ts';
 import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
 import { degrade, PHOTO_PRESETS } from '../src/engine/synth/degrade.ts';
 import { generateEcg } from '../src/engine/synth/generate.ts';
@@ -75,6 +75,19 @@ async function synthetic(): Promise<Written[]> {
       return writeAll(dir, c.id, ecg.source, { header: syntheticHeader(c.title, ecg.truth, [`Seed ${c.params.seed ?? 1}`]) });
     }),
   );
+  // The same cases as other machines print them: German labels at 50 mm/s, a 6×2 layout.
+  const variants: { id: string; name: string; language?: 'de'; options: Partial<PaperOptions> }[] = [
+    { id: 'first-degree-avb', name: 'first-degree-avb-de-50mm', language: 'de', options: { paperSpeed_mm_s: 50 } },
+    { id: 'normal-sinus-72', name: 'normal-sinus-72-6x2', options: { format: '6x2', joinRows: true } },
+  ];
+  const more = await Promise.all(
+    variants.map((v) => {
+      const c = findCase(v.id);
+      const ecg = generateEcg(c.params);
+      return writeAll(dir, v.name, ecg.source, { header: syntheticHeader(c.title, ecg.truth, [], v.language), ...v.options });
+    }),
+  );
+  written.push(...more);
   writeFileSync(join(dir, 'truth.json'), `${JSON.stringify(truth, null, 2)}\n`);
   return written;
 }

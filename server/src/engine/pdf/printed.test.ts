@@ -12,7 +12,7 @@ describe('parsePrinted', () => {
     ],
     [
       'German short labels with separate QT and QTcB',
-      ['HF 64 /min', 'PQ 172 ms', 'QRS 104 ms', 'QT 398 ms', 'QTcB 412 ms', 'P-/QRS-/T-Achse 60/-30/45'],
+      ['HF 64 /min', 'PQ 172 ms', 'QRS-Dauer 104 ms', 'QT 398 ms', 'QTcB 412 ms', 'P-/QRS-/T-Achse 60/-30/45'],
       { ventricularRate_bpm: 64, pr_ms: 172, qrs_ms: 104, qt_ms: 398, qtc_ms: 412, pAxis_degrees: 60, qrsAxis_degrees: -30, tAxis_degrees: 45 },
     ],
     [

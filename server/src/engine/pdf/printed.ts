@@ -30,7 +30,7 @@ const RULES: Rule[] = [
     fields: ['pr_ms'],
   },
   {
-    re: new RegExp(String.raw`\bQRS\b(?![-/])(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`, 'i'),
+    re: new RegExp(String.raw`\bQRS\b(?!\s*-?\s*/?\s*T\b)(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`, 'i'),
     fields: ['qrs_ms'],
   },
   { re: new RegExp(String.raw`\bQT\s*/\s*QTc\w*${SEP}${N}\s*/\s*${N}`, 'i'), fields: ['qt_ms', 'qtc_ms'] },

@@ -40,6 +40,18 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     });
   }
 
+  it('reads back a German header at 50 mm/s', async () => {
+    const { params, title } = findCase('first-degree-avb');
+    const ecg = generateEcg(params);
+    const header = syntheticHeader(title, ecg.truth, [], 'de');
+    const r = await readPdf(renderPdf(ecg.source, { header, paperSpeed_mm_s: 50 }));
+    const { statements, ...printed } = r.printed;
+    assert.deepEqual(printed, header.printed);
+    assert.ok(statements?.includes('First-degree AV block'));
+    assert.equal(r.source?.paperSpeed_mm_s, 50);
+    assert.ok(Math.abs(meanRr(byName(r.source!.leads, 'II', 4.9)) - 60000 / ecg.truth.hr) < 30);
+  });
+
   const layouts: [string, Partial<PaperOptions>, string[]][] = [
     [
       '3×4 drawn one stroke per row',

@@ -26,6 +26,8 @@ export interface PaperHeader {
   printed?: PrintedMeasurements;
   /** Interpretive statements printed under the measurements. */
   statements?: string[];
+  /** Label set of the measurements, as an English or a German machine prints them. Default 'en'. */
+  language?: 'en' | 'de';
 }
 
 export type PaperFormat = '3x4' | '6x2';
@@ -114,18 +116,25 @@ function grid(): PaperItem[] {
   return items;
 }
 
-function measurementLines(p: PrintedMeasurements): string[] {
+const LABELS = {
+  en: { rate: 'Vent. rate:', rateUnit: 'bpm', pr: 'PR interval:', qrs: 'QRS duration:', qt: 'QT/QTc:', axes: 'P-R-T axes:', p: 'P axis:', q: 'QRS axis:', t: 'T axis:' },
+  de: { rate: 'Herzfrequenz', rateUnit: '/min', pr: 'PQ-Intervall', qrs: 'QRS-Dauer', qt: 'QT/QTc', axes: 'P-/QRS-/T-Achse', p: 'P-Achse', q: 'QRS-Achse', t: 'T-Achse' },
+} as const;
+
+function measurementLines(p: PrintedMeasurements, language: 'en' | 'de'): string[] {
+  const l = LABELS[language];
+  const sep = language === 'de' ? '/' : ' ';
   const out: string[] = [];
-  if (p.ventricularRate_bpm !== undefined) out.push(`Vent. rate: ${p.ventricularRate_bpm} bpm`);
-  if (p.pr_ms !== undefined) out.push(`PR interval: ${p.pr_ms} ms`);
-  if (p.qrs_ms !== undefined) out.push(`QRS duration: ${p.qrs_ms} ms`);
-  if (p.qt_ms !== undefined && p.qtc_ms !== undefined) out.push(`QT/QTc: ${p.qt_ms}/${p.qtc_ms} ms`);
+  if (p.ventricularRate_bpm !== undefined) out.push(`${l.rate} ${p.ventricularRate_bpm} ${l.rateUnit}`);
+  if (p.pr_ms !== undefined) out.push(`${l.pr} ${p.pr_ms} ms`);
+  if (p.qrs_ms !== undefined) out.push(`${l.qrs} ${p.qrs_ms} ms`);
+  if (p.qt_ms !== undefined && p.qtc_ms !== undefined) out.push(`${l.qt} ${p.qt_ms}/${p.qtc_ms} ms`);
   if (p.pAxis_degrees !== undefined && p.qrsAxis_degrees !== undefined && p.tAxis_degrees !== undefined) {
-    out.push(`P-R-T axes: ${p.pAxis_degrees} ${p.qrsAxis_degrees} ${p.tAxis_degrees}`);
+    out.push(`${l.axes} ${[p.pAxis_degrees, p.qrsAxis_degrees, p.tAxis_degrees].join(sep)}`);
   } else {
-    if (p.pAxis_degrees !== undefined) out.push(`P axis: ${p.pAxis_degrees}`);
-    if (p.qrsAxis_degrees !== undefined) out.push(`QRS axis: ${p.qrsAxis_degrees}`);
-    if (p.tAxis_degrees !== undefined) out.push(`T axis: ${p.tAxis_degrees}`);
+    if (p.pAxis_degrees !== undefined) out.push(`${l.p} ${p.pAxis_degrees}`);
+    if (p.qrsAxis_degrees !== undefined) out.push(`${l.q} ${p.qrsAxis_degrees}`);
+    if (p.tAxis_degrees !== undefined) out.push(`${l.t} ${p.tAxis_degrees}`);
   }
   return out;
 }
@@ -133,7 +142,7 @@ function measurementLines(p: PrintedMeasurements): string[] {
 function headerItems(header: PaperHeader, speed: number, gain: number, note: string): PaperItem[] {
   const items: PaperItem[] = [{ kind: 'text', x: GRID_LEFT, y: 12, text: header.title, size: 11, bold: true }];
   (header.lines ?? []).forEach((text, i) => items.push({ kind: 'text', x: GRID_LEFT, y: 18 + 5 * i, text, size: 8 }));
-  measurementLines(header.printed ?? {}).forEach((text, i) => items.push({ kind: 'text', x: 150, y: 12 + 4.6 * i, text, size: 8.5 }));
+  measurementLines(header.printed ?? {}, header.language ?? 'en').forEach((text, i) => items.push({ kind: 'text', x: 150, y: 12 + 4.6 * i, text, size: 8.5 }));
   (header.statements ?? []).slice(0, 6).forEach((text, i) => items.push({ kind: 'text', x: 215, y: 12 + 4.6 * i, text, size: 8.5 }));
   items.push({ kind: 'text', x: GRID_LEFT, y: GRID_TOP + GRID_H + 6, text: `${speed} mm/s   ${gain} mm/mV   ${note}`, size: 8 });
   return items;

@@ -25,8 +25,9 @@ export function renderJpeg(source: SignalSource, opts: PaperOptions & RasterOpti
 }
 
 /** The header a machine would print for a synthetic case: its known measurements. */
-export function syntheticHeader(title: string, truth: SyntheticTruth, lines: string[] = []): PaperHeader {
+export function syntheticHeader(title: string, truth: SyntheticTruth, lines: string[] = [], language: 'en' | 'de' = 'en'): PaperHeader {
   return {
+    language,
     title: `Case: ${title}`,
     lines: ['Synthetic ECG - generated, not a patient recording', ...lines],
     printed: {
