@@ -8,7 +8,7 @@ import type { PaperLight } from './lighting.ts';
 import { downscale, gridMap } from './maps.ts';
 import { inkMask, lineWidth, type InkMask } from './mask.ts';
 import { gridBounds, scaleH, viewPaper, type PaperView } from './rectify.ts';
-import { findPulse, followRow, type RowTrace } from './trace.ts';
+import { findPulse, followRow, type CalibrationPulse, type RowTrace } from './trace.ts';
 import type { Homography } from './homography.ts';
 
 /** Traces are resampled at 10 px/mm: 250 samples/s at 25 mm/s, 4 ms per column. */
@@ -77,25 +77,33 @@ function rowCutOff(view: PaperView, row: TraceRow, longest: number): boolean {
     || !inPhoto(mid, row.top) || !inPhoto(mid, row.bottom);
 }
 
+/**
+ * Every row of a printout starts with the same pulse: keep the pulses of the majority height and
+ * drop the rest (a follower that climbed the grid's frame draws a convincing lone "pulse").
+ */
+function agreeingPulses(found: (CalibrationPulse | undefined)[]): (CalibrationPulse | undefined)[] {
+  const heights = found.flatMap((p) => (p ? [p.height_mm] : [])).sort((a, b) => a - b);
+  if (heights.length < Math.max(2, Math.ceil(found.length / 2))) return found.map(() => undefined);
+  const mid = heights[heights.length >> 1];
+  const agree = found.map((p) => (p && Math.abs(p.height_mm - mid) <= 0.15 * mid ? p : undefined));
+  return agree.filter(Boolean).length >= Math.max(2, Math.ceil(found.length / 2)) ? agree : found.map(() => undefined);
+}
+
 export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
   const { view, mask, rows } = step;
   const px = view.pxPerMm;
   const traces: RowTrace[] = rows.map((row) => followRow(mask, row, row.start, row.end + 1, px));
-  const heights: number[] = [];
-  const pulses = traces.map((t) => findPulse(t, px));
+  const pulses = agreeingPulses(traces.map((t) => findPulse(t, px)));
   const ends = pulses.flatMap((p) => (p ? [p.end] : [])).sort((a, b) => a - b);
   const typicalEnd = ends[ends.length >> 1];
   const starts = rows.map((row, i) => {
     const pulse = pulses[i];
-    if (pulse) {
-      heights.push(pulse.height_mm);
-      return pulse.end;
-    }
+    if (pulse) return pulse.end;
     // Rows start together: where the other rows' pulses end, this row's trace begins too.
     if (ends.length >= 2 && Math.abs(typicalEnd - row.start) < 12 * px && typicalEnd > row.start) return typicalEnd;
     return row.start;
   });
-  heights.sort((a, b) => a - b);
+  const heights = pulses.flatMap((p) => (p ? [p.height_mm] : [])).sort((a, b) => a - b);
   const pulseGain = heights.length ? nearestGain(heights[heights.length >> 1]) : undefined;
   const gain = pulseGain ?? printedGain ?? 10;
   const longest = Math.max(0, ...rows.map((r) => r.end - r.start));
