@@ -2,9 +2,11 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateEcg } from '../../synth/generate.ts';
 import type { SynthParams } from '../../synth/generate.ts';
-import { SYNTH_CASES } from '../../synth/cases.ts';
+import { findCase, SYNTH_CASES } from '../../synth/cases.ts';
 import type { EngineContext } from '../../types.ts';
 import { measureSignals } from '../measure/index.ts';
+import type { Measurements } from '../measure/index.ts';
+import { readRhythm } from './findings.ts';
 import { interpretMeasurements } from './index.ts';
 
 const run = (params: SynthParams, context?: EngineContext) => {
@@ -79,4 +81,20 @@ describe('clinical context', () => {
     assert.ok(codes({ patientSex: 'male' }).includes('PROLONGED_QT'));
     assert.ok(!codes({ patientSex: 'female' }).some((c) => c === 'PROLONGED_QT' || c === 'LONG_QT'));
   });
+});
+
+describe('atrial fibrillation is called only on enough evidence', () => {
+  const af = measureSignals(generateEcg(findCase('af-110').params).source);
+  const cases: [string, Measurements, string][] = [
+    ['irregular RR without P waves over ten seconds', af, 'ATRIAL_FIBRILLATION'],
+    ['the same over only four intervals', { ...af, rr: { ...af.rr, rr_ms: af.rr.rr_ms.slice(0, 4) } }, 'UNDETERMINED_RHYTHM'],
+    ['the same on a signal too poor to grade the rate', { ...af, confidence: { ...af.confidence, rate: 'LOW' } }, 'UNDETERMINED_RHYTHM'],
+  ];
+  for (const [name, m, code] of cases) {
+    test(name, () => {
+      const codes = readRhythm(m).findings.map((f) => f.code);
+      assert.ok(codes.includes(code as never), `${code} missing from ${codes}`);
+      if (code !== 'ATRIAL_FIBRILLATION') assert.ok(!codes.includes('ATRIAL_FIBRILLATION'));
+    });
+  }
 });

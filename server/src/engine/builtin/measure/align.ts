@@ -127,16 +127,28 @@ function shape(g: Group, at: number): Float64Array | undefined {
   return out;
 }
 
-function correlation(a: Float64Array, b: Float64Array): { r: number; ratio: number } {
+/**
+ * Correlation of the beat's QRS at `at` with the template (each lead's part zero-mean), and the
+ * beat's size over the template's; undefined when the window leaves the group's stretch.
+ */
+function correlate(g: Group, at: number, template: Float64Array, templateEnergy: number): { r: number; ratio: number } | undefined {
+  if (at - Q_BEFORE < g.start || at + Q_AFTER >= g.end || !(templateEnergy > 0)) return undefined;
   let ab = 0;
   let aa = 0;
-  let bb = 0;
-  for (let i = 0; i < a.length; i++) {
-    ab += a[i] * b[i];
-    aa += a[i] * a[i];
-    bb += b[i] * b[i];
-  }
-  return aa > 0 && bb > 0 ? { r: ab / Math.sqrt(aa * bb), ratio: Math.sqrt(aa / bb) } : { r: 0, ratio: 0 };
+  g.leads.forEach((l, j) => {
+    const base = at - Q_BEFORE - l.offset;
+    let sum = 0;
+    let sq = 0;
+    for (let k = 0; k < WIDTH; k++) {
+      const x = l.clean[base + k];
+      sum += x;
+      sq += x * x;
+      // The template's lead part sums to zero, so the beat's mean drops out of the product.
+      ab += x * template[j * WIDTH + k];
+    }
+    aa += sq - (sum * sum) / WIDTH;
+  });
+  return aa > 0 ? { r: ab / Math.sqrt(aa * templateEnergy), ratio: Math.sqrt(aa / templateEnergy) } : { r: 0, ratio: 0 };
 }
 
 function medianShape(shapes: Float64Array[]): Float64Array {
@@ -149,32 +161,42 @@ function medianShape(shapes: Float64Array[]): Float64Array {
   return out;
 }
 
+/** At most this many beats build a group's template: enough for a steady median. */
+const TEMPLATE_BEATS = 60;
+
 /** Aligns each beat of one group on the group's median QRS; records how alike each beat is. */
 function alignGroup(g: Group, beats: Beat[]): void {
   for (let pass = 0; pass < 2; pass++) {
-    const shapes = beats.map((b) => shape(g, b.at)).filter((s): s is Float64Array => !!s);
+    const step = Math.max(1, Math.floor(beats.length / TEMPLATE_BEATS));
+    const shapes = beats.filter((_, i) => i % step === 0).map((b) => shape(g, b.at)).filter((s): s is Float64Array => !!s);
     if (shapes.length < 2) return;
     const template = medianShape(shapes);
+    // Zero-mean each lead's part so the correlation ignores the level.
+    for (let j = 0; j < g.leads.length; j++) {
+      let m = 0;
+      for (let k = 0; k < WIDTH; k++) m += template[j * WIDTH + k];
+      for (let k = 0; k < WIDTH; k++) template[j * WIDTH + k] -= m / WIDTH;
+    }
+    let energy = 0;
+    for (const v of template) energy += v * v;
     for (const b of beats) {
-      let best = { r: -Infinity, ratio: 0 };
+      const here = correlate(g, b.at, template, energy);
+      let best = here;
       let lag = 0;
       for (let l = -MAX_LAG; l <= MAX_LAG; l++) {
-        const s = shape(g, b.at + l);
-        if (!s) continue;
-        const c = correlation(s, template);
-        if (c.r > best.r) {
+        const c = l === 0 ? here : correlate(g, b.at + l, template, energy);
+        if (c && (!best || c.r > best.r)) {
           best = c;
           lag = l;
         }
       }
-      if (best.r === -Infinity) continue;
-      const at0 = shape(g, b.at);
-      const here = at0 ? correlation(at0, template) : best;
+      if (!best) continue;
       // Only a clear gain moves a beat: small ones would fit the noise and hide it from the SNR.
-      const move = best.r >= ALIGN_CORR && best.r - here.r > MIN_GAIN;
+      const move = best.r >= ALIGN_CORR && (!here || best.r - here.r > MIN_GAIN);
+      const chosen = move || !here ? best : here;
       if (move) b.at += lag;
-      b.corr = move ? best.r : here.r;
-      b.size = move ? best.ratio : here.ratio;
+      b.corr = chosen.r;
+      b.size = chosen.ratio;
     }
   }
 }

@@ -1,4 +1,4 @@
-/** Beat fiducials, RR intervals and median beats per lead. */
+/** Median beats per lead and the choice of beats that go into them. */
 import type { PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
 import { median } from './filters.ts';
@@ -8,33 +8,6 @@ export const PRE = Math.round(0.45 * FS);
 export const POST = Math.round(0.7 * FS);
 export const WINDOW = PRE + POST + 1;
 const MAX_TEMPLATE_BEATS = 60;
-
-/** Moves each detection to the steepest point of the QRS (largest spatial slope within ±80 ms). */
-export function refineFiducials(prep: PreparedSource, detections: number[]): number[] {
-  const reach = Math.round(0.08 * FS);
-  // Leads seen at different times (3×4 layouts) peak at different QRS phases; a rhythm strip
-  // that covers the whole recording gives every beat the same reference.
-  const strips = prep.leads.filter((l) => l.clean.length >= 0.9 * prep.length);
-  const refLeads = strips.length ? strips : prep.leads;
-  return detections.map((d) => {
-    let best = d;
-    let bestV = -1;
-    for (let k = d - reach; k <= d + reach; k++) {
-      let v = 0;
-      for (const l of refLeads) {
-        const i = k - l.offset;
-        if (i < 1 || i >= l.clean.length - 1) continue;
-        const s = l.clean[i + 1] - l.clean[i - 1];
-        v += s * s;
-      }
-      if (v > bestV) {
-        bestV = v;
-        best = k;
-      }
-    }
-    return best;
-  });
-}
 
 export interface MedianBeat {
   name: string;

@@ -1,11 +1,19 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { isBeatCode, readRecord } from '../../wfdb/index.ts';
 import { generateEcg } from '../../synth/generate.ts';
 import { SYNTH_CASES, findCase } from '../../synth/cases.ts';
+import { readDicomWaveform } from '../../synth/dicomWaveform.ts';
+import { renderPdf, syntheticHeader } from '../../synth/renderPaper.ts';
+import { readPdf } from '../../pdf/index.ts';
 import type { SignalSource } from '../../signals.ts';
+import { alignBeats } from './align.ts';
+import { detectQrs } from './detect.ts';
+import { combinedFeature, prepareSource } from './prepare.ts';
+import { analyseRr } from './rhythm.ts';
 import { analyseBeats, FS, measureSignals } from './index.ts';
 
 const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../../shared/ecg-data');
@@ -81,6 +89,73 @@ describe('3×4 layout with a rhythm strip', () => {
     const layout = paperLayout(source);
     const m = measureSignals({ ...layout, leads: layout.leads.slice(0, 12) });
     assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 3, `HR ${m.rr.ventricularRate_bpm}`);
+  });
+
+  // Each column finds its beats at its own QRS phase; unaligned, the columns smeared a 150 ms
+  // LBBB into 240 ms and a small QRS in aVL turned noise into beats.
+  for (const id of ['lbbb', 'left-axis-45', 'noisy-sinus-80', 'long-qt-520']) {
+    test(`segments alone line up by their own beats: ${id}`, () => {
+      const { source, truth } = generateEcg(findCase(id).params);
+      const m = measureSignals({ ...source, leads: paperLayout(source).leads.slice(0, 12) });
+      assert.equal(m.rr.regularity, 'regular');
+      assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
+      assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 25, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
+      assert.ok(Math.abs(m.pr_ms! - truth.pr_ms!) <= 15, `PR ${m.pr_ms} vs ${truth.pr_ms}`);
+    });
+  }
+});
+
+describe('real recordings against the intervals their machines printed', () => {
+  // Machines take QRS onset to the T end by the tangent, over the twelve leads' median beats.
+  const cases: [string, () => Promise<SignalSource | undefined>, { pr: number; qrs: number; qt: number }][] = [
+    ['cardiosoft PDF', async () => (await readPdf(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')))).source, { pr: 158, qrs: 100, qt: 366 }],
+    ['mortara 3×4 PDF', async () => (await readPdf(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg_3x4.pdf')))).source, { pr: 161, qrs: 75, qt: 368 }],
+    ['mortara DICOM', async () => readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm'))), { pr: 161, qrs: 75, qt: 368 }],
+  ];
+  for (const [name, read, printed] of cases) {
+    test(name, async () => {
+      const m = measureSignals((await read())!);
+      assert.ok(Math.abs(m.qt_ms! - printed.qt) <= 20, `QT ${m.qt_ms} vs ${printed.qt}`);
+      assert.ok(Math.abs(m.pr_ms! - printed.pr) <= 15, `PR ${m.pr_ms} vs ${printed.pr}`);
+      assert.ok(Math.abs(m.qrs_ms! - printed.qrs) <= 12, `QRS ${m.qrs_ms} vs ${printed.qrs}`);
+    });
+  }
+});
+
+describe('RR regularity', () => {
+  const beatsAt = (rr: number[]) => rr.reduce<number[]>((f, x) => [...f, f[f.length - 1] + (x * FS) / 1000], [100]);
+  const regularity = (rr: number[]) => {
+    const f = beatsAt(rr);
+    return analyseRr(f, new Uint8Array(f[f.length - 1] + 1).fill(1)).regularity;
+  };
+  const steady = Array.from({ length: 12 }, (_, i) => 750 + (i % 3) * 10);
+  const cases: [string, number[], string][] = [
+    ['steady sinus', steady, 'regular'],
+    ['one stray detection splitting an interval', [...steady.slice(0, 5), 280, 470, ...steady.slice(5)], 'regular'],
+    ['one premature beat and its compensatory pause', [...steady.slice(0, 5), 480, 1020, ...steady.slice(5)], 'regular'],
+    ['chaotic intervals', [620, 910, 540, 780, 1010, 480, 700, 860, 590, 940, 520, 820], 'irregularly_irregular'],
+  ];
+  for (const [name, rr, want] of cases) test(name, () => assert.equal(regularity(rr), want));
+
+  test('a detection between two beats with a QRS unlike theirs is dropped', () => {
+    const prep = prepareSource(generateEcg(findCase('normal-sinus-72').params).source);
+    const { feature, coverage } = combinedFeature(prep);
+    const beats = detectQrs(feature, coverage);
+    // Half a second after a beat: the flat stretch between T and P, nothing like a QRS.
+    const stray = beats[4] + Math.round(0.5 * FS);
+    const aligned = alignBeats(prep, [...beats.slice(0, 5), stray, ...beats.slice(5)]);
+    assert.equal(aligned.fiducials.length, beats.length);
+    assert.equal(aligned.rejected, 1);
+  });
+
+  test('a noisy sinus rhythm read back from its paper PDF stays regular, with its P waves', async () => {
+    const c = findCase('noisy-sinus-80');
+    const ecg = generateEcg(c.params);
+    const { source } = await readPdf(renderPdf(ecg.source, { header: syntheticHeader(c.title, ecg.truth) }));
+    const m = measureSignals(source!);
+    assert.equal(m.rr.regularity, 'regular');
+    assert.ok(m.pWavesPresent);
+    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - ecg.truth.hr) <= 2, `HR ${m.rr.ventricularRate_bpm}`);
   });
 });
 
