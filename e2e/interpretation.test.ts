@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
 import { renderSamples, type Samples } from './samples';
@@ -216,6 +217,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     'reopening the record from the history downloads its image into the cache and shows it',
     async () => {
       const { page } = session;
+      const downloads = watchImageDownloads(page);
       await text(page, /ST elevation/).click();
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
       const image = visible(page.getByLabel('ECG image'));
@@ -226,20 +228,74 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         ),
       );
       await session.shot('report-reopened');
-      const cached = await page.evaluate(async () => {
-        const cache = await caches.open('velarin-file-cache');
-        const keys = await cache.keys();
-        return Promise.all(
-          keys.map(async (request) => ({
-            name: new URL(request.url).pathname.split('/').pop(),
-            size: (await (await cache.match(request))!.blob()).size,
-          })),
-        );
-      });
+      const cached = await cachedFiles(page);
       assert.equal(cached.length, 1);
-      assert.match(cached[0].name ?? '', /^ecg_[A-Za-z0-9_-]+\.jpg$/);
+      assert.match(cached[0].name, /^ecg_[A-Za-z0-9_-]+\.jpg$/);
       assert.ok(cached[0].size > 1024);
+      // The download carries the bearer token alone.
+      assert.equal(downloads.length, 1);
+      assert.match(downloads[0]['authorization'] ?? '', /^Bearer .+/);
+      assert.equal(downloads[0]['x-device-id'], undefined);
+    },
+  );
+
+  scenario(
+    'a cached image is reused; a cached file of 1024 bytes or less is fetched again',
+    async () => {
+      const { page } = session;
+      const downloads = watchImageDownloads(page);
+      const reopen = async () => {
+        await goBack(page);
+        await text(page, 'Recent Interpretations').waitFor();
+        await text(page, /ST elevation/).click();
+        await visible(page.getByLabel('ECG image')).waitFor();
+      };
+      await reopen();
+      assert.equal(downloads.length, 0, 'shown from the cache');
+
+      const [{ url }] = await cachedFiles(page);
+      await page.evaluate(async (key) => {
+        const cache = await caches.open('velarin-file-cache');
+        await cache.put(
+          key,
+          new Response(new Uint8Array(1024), { headers: { 'Content-Type': 'image/jpeg' } }),
+        );
+      }, url);
+      await reopen();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('img')).some(
+          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+        ),
+      );
+      assert.equal(downloads.length, 1, 'a file too small to be an image is downloaded again');
+      const [refreshed] = await cachedFiles(page);
+      assert.ok(refreshed.size > 1024);
       assert.deepEqual(session.pageErrors, []);
     },
   );
 });
+
+/** Request headers of every image download the page makes from now on. */
+function watchImageDownloads(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/ecg\/[^/]+\/image$/.test(new URL(request.url()).pathname))
+      seen.push(request.headers());
+  });
+  return seen;
+}
+
+/** The app's image cache in the browser's Cache Storage. */
+function cachedFiles(page: Page): Promise<{ url: string; name: string; size: number }[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('velarin-file-cache');
+    const keys = await cache.keys();
+    return Promise.all(
+      keys.map(async (request) => ({
+        url: request.url,
+        name: new URL(request.url).pathname.split('/').pop() ?? '',
+        size: (await (await cache.match(request))!.blob()).size,
+      })),
+    );
+  });
+}
