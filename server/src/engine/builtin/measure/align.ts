@@ -3,7 +3,7 @@
  * closer than the refractory period merge, every beat is then aligned on its group's median QRS
  * by cross-correlation, and detections that split a normal RR interval with a QRS unlike the
  * others are dropped. Leads seen at different times (3×4 layouts without a rhythm strip) are
- * aligned group by group and the groups brought onto one phase by their QRS onsets.
+ * aligned group by group and the groups brought onto one phase by the centres of their QRS.
  */
 import type { PreparedLead, PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
@@ -218,12 +218,15 @@ function dropIntruders(beats: Beat[]): Beat[] {
   return kept;
 }
 
-/** Samples from the QRS onset to the fiducial on the group's median beat (spatial velocity). */
-function onsetLead(g: Group, beats: Beat[]): number | undefined {
+/**
+ * Where the group's QRS lies relative to the fiducial: samples from its centre (half-way between
+ * onset and offset on the median spatial velocity) to the fiducial.
+ */
+function qrsCentre(g: Group, beats: Beat[]): number | undefined {
   const span = ms(150);
-  const local = beats.filter((b) => b.at - span - 1 >= g.start && b.at + ms(40) + 1 < g.end);
+  const local = beats.filter((b) => b.at - span - 1 >= g.start && b.at + span + 1 < g.end);
   if (!local.length) return undefined;
-  const n = span + ms(40) + 1;
+  const n = 2 * span + 1;
   const v = new Float64Array(n);
   const column = new Float64Array(local.length);
   for (const l of g.leads) {
@@ -237,15 +240,21 @@ function onsetLead(g: Group, beats: Beat[]): number | undefined {
   }
   for (let k = 0; k < n; k++) v[k] = Math.sqrt(v[k]);
   let peak = span;
-  for (let k = span - ms(40); k < n; k++) if (v[k] > v[peak]) peak = k;
+  for (let k = span - ms(40); k <= span + ms(40); k++) if (v[k] > v[peak]) peak = k;
   const floor = percentile(v, 10);
   const thr = floor + 0.05 * (v[peak] - floor);
-  let run = 0;
-  for (let k = peak; k > 0; k--) {
-    run = v[k] < thr ? run + 1 : 0;
-    if (run >= 3) return span - (k + 2);
-  }
-  return undefined;
+  const walk = (step: 1 | -1) => {
+    let run = 0;
+    for (let k = peak; k > 0 && k < n - 1; k += step) {
+      run = v[k] < thr ? run + 1 : 0;
+      if (run >= 3) return k - step * 2;
+    }
+    return undefined;
+  };
+  const on = walk(-1);
+  const off = walk(1);
+  if (on === undefined || off === undefined) return undefined;
+  return span - (on + off) / 2;
 }
 
 export function alignBeats(prep: PreparedSource, detections: number[]): AlignedBeats {
@@ -261,14 +270,14 @@ export function alignBeats(prep: PreparedSource, detections: number[]): AlignedB
   beats = mergeRefractory(beats);
   const kept = dropIntruders(beats);
   if (groups.length > 1) {
-    // Put every group's fiducial at the same distance after its QRS onset.
-    const lead = groups.map((g, i) => onsetLead(g, kept.filter((b) => b.group === i)));
+    // Put every group's fiducial at the same distance from the centre of its QRS.
+    const lead = groups.map((g, i) => qrsCentre(g, kept.filter((b) => b.group === i)));
     const known = lead.filter((x): x is number => x !== undefined);
     if (known.length) {
       const common = Math.round(median(known));
       for (const b of kept) {
         const l = lead[b.group];
-        if (l !== undefined) b.at += common - l;
+        if (l !== undefined) b.at += Math.round(common - l);
       }
     }
   }
