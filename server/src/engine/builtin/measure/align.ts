@@ -271,13 +271,13 @@ export function alignBeats(prep: PreparedSource, detections: number[]): AlignedB
   const kept = dropIntruders(beats);
   if (groups.length > 1) {
     // Put every group's fiducial at the same distance from the centre of its QRS.
-    const lead = groups.map((g, i) => qrsCentre(g, kept.filter((b) => b.group === i)));
-    const known = lead.filter((x): x is number => x !== undefined);
+    const centres = groups.map((g, i) => qrsCentre(g, kept.filter((b) => b.group === i)));
+    const known = centres.filter((x): x is number => x !== undefined);
     if (known.length) {
-      const common = Math.round(median(known));
+      const common = median(known);
       for (const b of kept) {
-        const l = lead[b.group];
-        if (l !== undefined) b.at += Math.round(common - l);
+        const c = centres[b.group];
+        if (c !== undefined) b.at += Math.round(common - c);
       }
     }
   }
