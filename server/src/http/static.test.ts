@@ -16,6 +16,7 @@ describe('web app serving', () => {
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
     writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
+    writeFileSync(join(webRoot, '.source-hash'), 'abc');
     // A file beside the web folder that a traversal would reach.
     writeFileSync(join(parent, 'secret.txt'), 'secret');
     server = await startTestServer({ settings: { webRoot } });
@@ -67,7 +68,11 @@ describe('web app serving', () => {
     await health.body?.cancel();
   });
 
-  test('paths that leave the web folder are refused', async () => {
+  test('paths that leave the web folder, and dot files, are refused', async () => {
+    const dotFile = await fetch(`${server.url}/.source-hash`);
+    assert.equal(dotFile.status, 404);
+    await dotFile.body?.cancel();
+
     for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/a%00.js', '/%E0%A4%A']) {
       const res = await fetch(server.url + path);
       const text = await res.text();

@@ -49,7 +49,8 @@ async function resolveFile(root: string, urlPath: string): Promise<Found | undef
   } catch {
     return undefined;
   }
-  if (decoded.includes('\0')) return undefined;
+  // Dot files (the build's .source-hash, editor leftovers) are not part of the app.
+  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
   const path = resolve(root, `.${decoded}`);
   if (path !== root && !path.startsWith(root + sep)) return undefined;
   const file = await fileAt(path);
