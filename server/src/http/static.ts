@@ -60,7 +60,7 @@ async function resolveFile(root: string, urlPath: string): Promise<Found | undef
 
 /**
  * Serves a built single-page web app from `webRoot` for every GET or HEAD outside /api. Paths
- * without a file extension that name no file get index.html, so a reload on any screen works;
+ * whose last part has no dot and that name no file get index.html, so a reload on any screen works;
  * index.html itself is never cached, so a new build reaches the browser at the next load.
  */
 export function serveWebApp(webRoot: string): MiddlewareHandler {
@@ -73,7 +73,8 @@ export function serveWebApp(webRoot: string): MiddlewareHandler {
       return next();
     }
     let file = await resolveFile(root, urlPath);
-    if (!file && extname(urlPath) === '') file = await fileAt(indexFile);
+    // A missing asset ("x.js", ".env") stays a 404 rather than becoming index.html.
+    if (!file && !urlPath.slice(urlPath.lastIndexOf('/') + 1).includes('.')) file = await fileAt(indexFile);
     if (!file) return next();
 
     const headers: Record<string, string> = {
