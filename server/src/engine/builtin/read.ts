@@ -24,8 +24,17 @@ export async function readSource(file: Buffer, kind: FileKind, signal: AbortSign
   if (kind === 'pdf') {
     onStep('Reading the PDF export');
     const reading = await readPdf(file, { signal });
-    if (!reading.source || reading.source.leads.length === 0) throw new EngineError(NO_TRACING);
-    return { source: reading.source, printed: reading.printed, description: `vector traces of a ${reading.pageCount}-page PDF export` };
+    if (reading.source && reading.source.leads.length > 0) {
+      return { source: reading.source, printed: reading.printed, description: `vector traces of a ${reading.pageCount}-page PDF export` };
+    }
+    // A scanned report: its page image is read like a photo; the text layer's values win over OCR.
+    if (!reading.scannedImage) throw new EngineError(NO_TRACING);
+    const scan = await readPhoto(reading.scannedImage, { signal, onStep });
+    return {
+      source: scan.source,
+      printed: { ...scan.printed, ...reading.printed },
+      description: `traces followed on a scanned PDF page (${scan.quality.overallGrade} quality)`,
+    };
   }
   const reading = await readPhoto(file, { signal, onStep });
   return { source: reading.source, printed: reading.printed, description: `traces followed on a photo (${reading.quality.overallGrade} quality)` };
