@@ -40,8 +40,18 @@ export function findRows(
   for (let y = 0; y < height; y++) {
     let n = 0;
     for (let x = 0; x < width; x++) n += on[y * width + x];
-    // A trace crosses any one line of pixels at most now and then; a solid band is desk or shadow.
-    profile[y] = n > 0.6 * width ? 0 : n;
+    profile[y] = n;
+  }
+  // A band of ink several mm deep across the whole width is desk or shadow, not a (flat) trace.
+  for (let y = 0; y < height; ) {
+    if (profile[y] <= 0.6 * width) {
+      y++;
+      continue;
+    }
+    let end = y;
+    while (end < height && profile[end] > 0.6 * width) end++;
+    if (end - y > 2 * pxPerMm) profile.fill(0, y, end);
+    y = end;
   }
   const r = Math.max(1, Math.round(pxPerMm));
   const smooth = new Float32Array(height);

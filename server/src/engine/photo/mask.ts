@@ -41,22 +41,26 @@ function otsu(values: Float32Array, inside: Uint8Array, floor: number): number {
   return bestT / bins;
 }
 
-export function inkMask(view: PaperView): InkMask {
+/** `frame`: the rows of pixels where the grid starts and ends, where a printed frame may run. */
+export function inkMask(view: PaperView, frame: [number, number] = [0, view.height]): InkMask {
   const threshold = Math.min(0.6, Math.max(0.22, otsu(view.ink, view.inside, 0.08)));
   const on = new Uint8Array(view.width * view.height);
   for (let i = 0; i < on.length; i++) on[i] = view.ink[i] >= threshold ? 1 : 0;
-  removeRules(on, view.width, view.height, view.pxPerMm);
+  removeRules(on, view.width, view.height, view.pxPerMm, frame);
   return { width: view.width, height: view.height, on, threshold };
 }
 
 /**
- * Erases long straight lines (the frame round the grid, lead separators): a trace is never straight
- * for this long, and a rule through a baseline would pull the trace follower off course.
+ * Erases long straight lines that are not trace: vertical rules (lead separators, the frame's
+ * sides) anywhere, since no trace climbs 30 mm in one column; horizontal ones only along the top
+ * and bottom of the grid (the frame), since a lead with no signal is a straight line too.
  */
-function removeRules(on: Uint8Array, w: number, h: number, pxPerMm: number): void {
+function removeRules(on: Uint8Array, w: number, h: number, pxPerMm: number, frame: [number, number]): void {
   const longH = Math.round(60 * pxPerMm);
   const longV = Math.round(30 * pxPerMm);
+  const edge = 4 * pxPerMm;
   for (let y = 0; y < h; y++) {
+    if (y > frame[0] + edge && y < frame[1] - edge) continue;
     let start = -1;
     for (let x = 0; x <= w; x++) {
       const v = x < w && on[y * w + x];

@@ -45,9 +45,9 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   const [u0, u1, v0, v1] = grid.fit.extent;
   const margin = 8;
   const view = viewPaper(img, light, grid.toMm, { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin }, VIEW_PX_PER_MM);
-  const mask = inkMask(view);
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
   const bounds = gridBounds(view, 'rows') ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
+  const mask = inkMask(view, bounds);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
   const rows = findRows(mask, VIEW_PX_PER_MM, bounds, cols);
   return { view, mask, rows, blur_mm: lineWidth(view, mask) };
@@ -93,7 +93,12 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   const { view, mask, rows } = step;
   const px = view.pxPerMm;
   const traces: RowTrace[] = rows.map((row) => followRow(mask, row, row.start, row.end + 1, px));
-  const pulses = agreeingPulses(traces.map((t) => findPulse(t, px)));
+  const found = traces.map((t) => findPulse(t, px));
+  const pulses = agreeingPulses(found);
+  // A pulse-like step the other rows do not share is not signal either (the follower on the frame).
+  found.forEach((p, i) => {
+    if (p && !pulses[i]) traces[i].y.fill(NaN, 0, Math.max(0, p.end - traces[i].start));
+  });
   const ends = pulses.flatMap((p) => (p ? [p.end] : [])).sort((a, b) => a - b);
   const typicalEnd = ends[ends.length >> 1];
   const starts = rows.map((row, i) => {

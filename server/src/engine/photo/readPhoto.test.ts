@@ -13,6 +13,7 @@ import { generateEcg } from '../synth/generate.ts';
 import { renderPng, syntheticHeader } from '../synth/renderPaper.ts';
 import { EngineError } from '../types.ts';
 import { photoFailureOf, readPhoto, shutdownOcr, type PhotoFailure } from './index.ts';
+import { renderLayout } from './testPaper.ts';
 
 const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/ecg-data');
 const MORTARA = readFileSync(`${DATA}/mortara-dicom/anonymous_ecg_3x4.png`);
@@ -71,6 +72,26 @@ describe('readPhoto on real and photo-like printouts', () => {
     const m = measureSignals(reading.source);
     assert.ok(within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm}`);
   });
+});
+
+describe('readPhoto on the other layouts', () => {
+  const ecg = generateEcg(findCase('sinus-tachy-115').params);
+  const cases: [string, '6x2' | '12x1', number, number][] = [
+    ['6×2, two 5 s columns', '6x2', 10, 5],
+    ['12×1 at 5 mm/mV, a flat lead among them', '12x1', 5, 0],
+  ];
+  for (const [name, layout, gain, secondColumn] of cases) {
+    test(name, async () => {
+      const png = await renderLayout(ecg.source, layout, gain);
+      const photo = await degrade(png, { rotate_deg: 3, perspective: 0.04, shadow: 0.3, fill: 0.9, noise: 4, jpegQuality: 80, seed: 1 });
+      const reading = await readPhoto(photo, { ocr: false });
+      assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
+      assert.equal(reading.source.gain_mm_mV, gain);
+      assert.ok(Math.abs((reading.source.leads.find((l) => l.name === 'V1')!.startTime ?? 0) - secondColumn) < 0.05);
+      const m = measureSignals(reading.source);
+      assert.ok(within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm} vs ${ecg.truth.hr}`);
+    });
+  }
 });
 
 describe('readPhoto refuses what it cannot read, naming the reason', () => {

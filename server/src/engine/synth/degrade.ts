@@ -45,6 +45,8 @@ export const PHOTO_PRESETS: readonly PhotoPreset[] = [
   { name: 'soft-focus', degradation: { rotate_deg: 1, blur_mm: 0.12, fill: 0.92, noise: 3, jpegQuality: 80 } },
   { name: 'low-quality-jpeg', degradation: { rotate_deg: -4, perspective: 0.03, fill: 0.9, noise: 5, jpegQuality: 40 } },
   { name: 'bedside', degradation: { rotate_deg: 4, perspective: 0.05, unevenLight: 0.3, shadow: 0.35, blur_mm: 0.08, fill: 0.86, noise: 5, jpegQuality: 75 } },
+  { name: 'far-away', degradation: { rotate_deg: -3, fill: 0.6, noise: 4, blur_mm: 0.05, jpegQuality: 75 } },
+  { name: 'harsh', degradation: { rotate_deg: 10, perspective: 0.1, unevenLight: 0.5, shadow: 0.55, blur_mm: 0.2, fill: 0.85, noise: 8, jpegQuality: 50 } },
 ];
 
 /** A photo too blurred to read: the reader must refuse it, never guess. */
