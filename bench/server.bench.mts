@@ -20,6 +20,24 @@ interface ChildReport {
   memory?: { rss: number; heapUsed: number; external: number; arrayBuffers: number };
 }
 
+/** One route that answers the upload with the same number of events and reads nothing. */
+async function bareApp(events: number) {
+  const { Hono } = await import('hono');
+  const { eventStream } = await import('../server/src/http/sse.ts');
+  const app = new Hono();
+  app.post('/api/ecg/upload', (c) =>
+    eventStream(c, 15_000, async (sink) => {
+      sink.send('interpretation_start', { step: 1, message: 'x' });
+      for (let i = 2; i < events; i++) {
+        await new Promise((r) => setTimeout(r, TOKEN_GAP_MS));
+        sink.send('interpretation_token', { token: 'x' });
+      }
+      sink.send('interpretation_complete', { result: {} });
+    }),
+  );
+  return app;
+}
+
 async function runChild(): Promise<void> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
@@ -47,7 +65,9 @@ async function runChild(): Promise<void> {
     engine: createScriptedEngine({ interpret: script }),
     settings: { maxUploadBytes: 10 * 1024 * 1024 },
   });
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const server = createAdaptorServer({
+    fetch: process.argv.includes('--bare') ? (await bareApp(script.length)).fetch : app.fetch,
+  });
   server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
     process.send!({ port: (server.address() as AddressInfo).port } satisfies ChildReport);
   });
@@ -154,11 +174,14 @@ interface Scenario {
   name: string;
   /** Streams are opened evenly over this time; 0 opens all at once. */
   rampMs: number;
+  /** Against a bare Hono event-stream route that reads nothing: the floor of this machine. */
+  bare?: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
   { name: 'burst: 1,000 opened at once', rampMs: 0 },
   { name: 'ramp: 1,000 opened over 2 s, all open together', rampMs: 2000 },
+  { name: 'reference: burst against a bare Hono stream route', rampMs: 0, bare: true },
 ];
 
 /** Client processes: the 1,000 phones are spread over several, so no client queue adds latency. */
@@ -305,10 +328,14 @@ async function runParent(): Promise<void> {
     const profile = process.env.BENCH_CPU_PROF
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
       : [];
-    const child = fork(fileURLToPath(import.meta.url), ['--child'], {
-      execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
-      stdio: 'inherit',
-    });
+    const child = fork(
+      fileURLToPath(import.meta.url),
+      ['--child', ...(scenario.bare ? ['--bare'] : [])],
+      {
+        execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
+        stdio: 'inherit',
+      },
+    );
     const port = await new Promise<number>((resolve) =>
       child.once('message', (r: ChildReport) => resolve(r.port!)),
     );

@@ -19,12 +19,14 @@ export class FileImageStore implements ImageStore {
     return join(this.dir, key.slice(0, 2), variant ? `${key}.${variant}` : key);
   }
 
-  private async write(path: string, bytes: Buffer): Promise<void> {
+  private async write(path: string, bytes: Buffer, atomic = true): Promise<void> {
     const folder = join(path, '..');
     if (!this.made.has(folder)) {
       await mkdir(folder, { recursive: true });
       this.made.add(folder);
     }
+    // A new key is unknown to readers until its record exists, so only rewrites need the rename.
+    if (!atomic) return writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
     // Write then rename, so a reader never sees half a file.
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(temp, bytes, { mode: 0o600 });
@@ -42,7 +44,7 @@ export class FileImageStore implements ImageStore {
 
   async put(bytes: Buffer): Promise<string> {
     const key = randomBytes(18).toString('base64url');
-    await this.write(this.path(key), bytes);
+    await this.write(this.path(key), bytes, false);
     return key;
   }
 

@@ -117,6 +117,37 @@ export class SqliteStorage implements Storage {
   }
 
   private readonly statements = new Map<string, Statement>();
+  private pending: { write: () => void; done: (err?: unknown) => void }[] = [];
+
+  /**
+   * Group commit: writes issued in the same turn of the event loop share one transaction, so a
+   * burst of uploads costs one WAL append instead of one each. Each caller still learns its own
+   * outcome: when the batch fails, its writes are retried one by one.
+   */
+  private write(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ write, done: (err) => (err === undefined ? resolve() : reject(err)) });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.db.transaction(() => batch.forEach((item) => item.write()))();
+      batch.forEach((item) => item.done());
+    } catch {
+      for (const item of batch) {
+        try {
+          item.write();
+          item.done();
+        } catch (err) {
+          item.done(err);
+        }
+      }
+    }
+  }
 
   /** Prepared once per SQL text. */
   private sql(text: string): Statement {
@@ -133,6 +164,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    if (this.pending.length > 0) this.flush();
     this.db.close();
   }
 
@@ -199,16 +231,18 @@ export class SqliteStorage implements Storage {
   }
 
   async createRecord(record: NewEcgRecord): Promise<void> {
-    this.sql(
-      `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
-         VALUES (@id, @user_id, @device_id, @file_kind, @image_key, @context_json, 'processing', @uploaded_at)`,
-    ).run({
-      id: record.id,
-      ...ownerColumns(record.owner),
-      file_kind: record.fileKind,
-      image_key: record.imageKey,
-      context_json: record.context ? JSON.stringify(record.context) : null,
-      uploaded_at: record.uploadedAt,
+    return this.write(() => {
+      this.sql(
+        `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
+           VALUES (@id, @user_id, @device_id, @file_kind, @image_key, @context_json, 'processing', @uploaded_at)`,
+      ).run({
+        id: record.id,
+        ...ownerColumns(record.owner),
+        file_kind: record.fileKind,
+        image_key: record.imageKey,
+        context_json: record.context ? JSON.stringify(record.context) : null,
+        uploaded_at: record.uploadedAt,
+      });
     });
   }
 
@@ -221,27 +255,33 @@ export class SqliteStorage implements Storage {
   }
 
   async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
-    const findings = interpretation.criticalFindings;
-    this.sql(
-      `UPDATE records SET status = 'complete', interpretation_json = @json, primary_diagnosis = @diagnosis,
-           overall_confidence = @confidence, has_critical = @critical WHERE id = @id`,
-    ).run({
-      id,
-      json: JSON.stringify(interpretation),
-      diagnosis:
-        typeof interpretation.primaryDiagnosis === 'string'
-          ? interpretation.primaryDiagnosis
-          : null,
-      confidence:
-        typeof interpretation.overallConfidence === 'string'
-          ? interpretation.overallConfidence
-          : null,
-      critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
+    return this.write(() => {
+      const findings = interpretation.criticalFindings;
+      this.sql(
+        `UPDATE records SET status = 'complete', interpretation_json = @json, primary_diagnosis = @diagnosis,
+             overall_confidence = @confidence, has_critical = @critical WHERE id = @id`,
+      ).run({
+        id,
+        json: JSON.stringify(interpretation),
+        diagnosis:
+          typeof interpretation.primaryDiagnosis === 'string'
+            ? interpretation.primaryDiagnosis
+            : null,
+        confidence:
+          typeof interpretation.overallConfidence === 'string'
+            ? interpretation.overallConfidence
+            : null,
+        critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
+      });
     });
   }
 
   async failRecord(id: string): Promise<void> {
-    this.sql(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`).run(id);
+    return this.write(() => {
+      this.sql(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`).run(
+        id,
+      );
+    });
   }
 
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
@@ -336,13 +376,15 @@ export class SqliteStorage implements Storage {
   }
 
   async audit(entry: AuditEntry): Promise<void> {
-    this.sql('INSERT INTO audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(
-      entry.at,
-      entry.actor,
-      entry.action,
-      entry.target ?? null,
-      entry.outcome,
-    );
+    return this.write(() => {
+      this.sql('INSERT INTO audit (at, actor, action, target, outcome) VALUES (?, ?, ?, ?, ?)').run(
+        entry.at,
+        entry.actor,
+        entry.action,
+        entry.target ?? null,
+        entry.outcome,
+      );
+    });
   }
 
   async listAudit(limit: number): Promise<AuditEntry[]> {
