@@ -95,6 +95,28 @@ export function storageContract(
       assert.deepEqual((await storage.getRecord('r1', alice))?.clientCopy, { x: 1 });
     });
 
+    test('writes issued together succeed or fail each on their own', async () => {
+      const results = await Promise.allSettled([
+        storage.createRecord(record('ok-1', alice, 1)),
+        storage.createRecord(record('ok-1', alice, 2)),
+        storage.createRecord(record('ok-2', alice, 3)),
+        storage.audit({
+          at: 1,
+          actor: 'user:u-alice',
+          action: 'record.create',
+          target: 'ok-2',
+          outcome: 'ok',
+        }),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      assert.equal((await storage.getRecord('ok-1', alice))?.uploadedAt, 1);
+      assert.ok(await storage.getRecord('ok-2', alice));
+      assert.equal((await storage.listAudit(10)).length, 1);
+    });
+
     test('history lists completed records of the owner, newest first, up to the limit', async () => {
       for (const [id, at] of [
         ['a', 1],
