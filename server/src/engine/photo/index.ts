@@ -40,7 +40,20 @@ export interface ReadPhotoOptions {
 }
 
 /** Throws EngineError naming the reason when the photo cannot be read. */
+/** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
+const OCR_DEADLINE_MS = 3500;
+
+/** The OCR result, 'late' past the deadline, undefined when OCR failed. */
+function withDeadline(work: Promise<HeaderText>, at: number): Promise<HeaderText | 'late' | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, at - performance.now()));
+  });
+  return Promise.race([work.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
 export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Promise<PhotoReading> {
+  const started = performance.now();
   const step = (message: string) => {
     opts.signal?.throwIfAborted();
     opts.onStep?.(message);
@@ -59,25 +72,25 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (grid.colourless) notes.push('Grid printed without colour');
 
   // OCR runs in its own thread while the traces are followed here.
-  const header: Promise<HeaderText | undefined> =
-    opts.ocr === false ? Promise.resolve(undefined) : readHeader(img, light, grid.toMm, grid.fit.extent).catch(() => undefined);
+  const header: Promise<HeaderText | 'late' | undefined> =
+    opts.ocr === false ? Promise.resolve(undefined) : withDeadline(readHeader(img, light, grid.toMm, grid.fit.extent), started + OCR_DEADLINE_MS);
 
   step('Finding the leads and following each trace');
   const traced = traceView(img, light, grid);
   if (traced.rows.length === 0) {
-    await header;
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
     if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM) throw photoError('too-blurred');
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {
-    await header;
     throw photoError('too-blurred', `line width ${traced.blur_mm.toFixed(1)} mm`);
   }
 
   step('Reading the printed header');
-  const text = await header;
+  const ocr = await header;
   opts.signal?.throwIfAborted();
+  if (ocr === 'late') notes.push('Printed header not read: text recognition took too long');
+  const text = ocr === 'late' ? undefined : ocr;
   const paper = text ? parsePaperSettings(text.lines) : {};
   const speed = paper.paperSpeed_mm_s === 50 ? 50 : 25;
   if (!paper.paperSpeed_mm_s) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
