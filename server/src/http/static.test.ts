@@ -1,9 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from '../testing/server.ts';
+
+/** A raw GET (fetch would undo the compression), answering headers and the bytes as sent. */
+function getFrom(base: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    request(base + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 describe('web app serving', () => {
   let server: TestServer;
@@ -16,11 +31,13 @@ describe('web app serving', () => {
     writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
     writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
+    writeFileSync(join(webRoot, 'logo.png'), 'png');
     writeFileSync(join(webRoot, '.source-hash'), 'abc');
     // A file beside the web folder that a traversal would reach.
     writeFileSync(join(parent, 'secret.txt'), 'secret');
     server = await startTestServer({ settings: { webRoot } });
   });
+  const get = (path: string, headers: Record<string, string>) => getFrom(server.url, path, headers);
   after(async () => {
     await server.close();
     rmSync(join(webRoot, '..'), { recursive: true, force: true });
@@ -28,7 +45,12 @@ describe('web app serving', () => {
 
   test('files get their content type; hashed bundles are cached, index.html is not', async () => {
     const cases = [
-      { path: '/', type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<!doctype html><div id="root"></div>' },
+      {
+        path: '/',
+        type: 'text/html; charset=utf-8',
+        cache: 'no-cache',
+        body: '<!doctype html><div id="root"></div>',
+      },
       { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
       {
         path: '/_expo/static/js/web/index-abc.js',
@@ -73,12 +95,34 @@ describe('web app serving', () => {
     assert.equal(dotFile.status, 404);
     await dotFile.body?.cancel();
 
-    for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/a%00.js', '/%E0%A4%A']) {
+    for (const path of [
+      '/..%2fsecret.txt',
+      '/%2e%2e/secret.txt',
+      '/_expo/..%2f..%2fsecret.txt',
+      '/a%00.js',
+      '/%E0%A4%A',
+    ]) {
       const res = await fetch(server.url + path);
       const text = await res.text();
       assert.notEqual(text, 'secret', path);
       assert.ok(res.status === 404 || /id="root"/.test(text), `${path}: ${res.status}`);
     }
+  });
+
+  test('text files go gzip-compressed to browsers that accept it, images as they are', async () => {
+    const bundle = '/_expo/static/js/web/index-abc.js';
+    const zipped = await get(bundle, { 'Accept-Encoding': 'gzip, deflate, br' });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(zipped.headers.vary, 'Accept-Encoding');
+    assert.equal(gunzipSync(zipped.body).toString(), 'console.log(1)');
+    assert.equal(Number(zipped.headers['content-length']), zipped.body.length);
+
+    const plain = await get(bundle, {});
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), 'console.log(1)');
+
+    const image = await get('/logo.png', { 'Accept-Encoding': 'gzip' });
+    assert.equal(image.headers['content-encoding'], undefined);
   });
 
   test('HEAD answers headers without a body; other methods outside /api are not served', async () => {

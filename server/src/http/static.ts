@@ -1,5 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { MiddlewareHandler } from 'hono';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -27,15 +29,32 @@ const CONTENT_TYPES: Record<string, string> = {
 // The export names bundles and assets by content hash, so they never change under one name.
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 
+const gzipAsync = promisify(gzip);
+// The bundle is about 2 MB of JavaScript; gzip takes it to a third or less.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+
 interface Found {
   path: string;
   size: number;
+  mtimeMs: number;
 }
 
 async function fileAt(path: string): Promise<Found | undefined> {
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : undefined;
+    return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
@@ -50,7 +69,8 @@ async function resolveFile(root: string, urlPath: string): Promise<Found | undef
     return undefined;
   }
   // Dot files (the build's .source-hash, editor leftovers) are not part of the app.
-  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.'))) return undefined;
+  if (decoded.includes('\0') || decoded.split('/').some((segment) => segment.startsWith('.')))
+    return undefined;
   const path = resolve(root, `.${decoded}`);
   if (path !== root && !path.startsWith(root + sep)) return undefined;
   const file = await fileAt(path);
@@ -66,24 +86,48 @@ async function resolveFile(root: string, urlPath: string): Promise<Found | undef
 export function serveWebApp(webRoot: string): MiddlewareHandler {
   const root = resolve(webRoot);
   const indexFile = resolve(root, 'index.html');
+  // Compressed once per file version; a rebuild changes the modification time.
+  const gzipped = new Map<string, { mtimeMs: number; bytes: Uint8Array<ArrayBuffer> }>();
+  const compressed = async (file: Found): Promise<Uint8Array<ArrayBuffer>> => {
+    const hit = gzipped.get(file.path);
+    if (hit && hit.mtimeMs === file.mtimeMs) return hit.bytes;
+    const bytes = new Uint8Array(await gzipAsync(await readFile(file.path)));
+    gzipped.set(file.path, { mtimeMs: file.mtimeMs, bytes });
+    return bytes;
+  };
   return async (c, next) => {
     const method = c.req.method;
     const urlPath = c.req.path;
-    if ((method !== 'GET' && method !== 'HEAD') || urlPath === '/api' || urlPath.startsWith('/api/')) {
+    if (
+      (method !== 'GET' && method !== 'HEAD') ||
+      urlPath === '/api' ||
+      urlPath.startsWith('/api/')
+    ) {
       return next();
     }
     let file = await resolveFile(root, urlPath);
     // A missing asset ("x.js", ".env") stays a 404 rather than becoming index.html.
-    if (!file && !urlPath.slice(urlPath.lastIndexOf('/') + 1).includes('.')) file = await fileAt(indexFile);
+    if (!file && !urlPath.slice(urlPath.lastIndexOf('/') + 1).includes('.'))
+      file = await fileAt(indexFile);
     if (!file) return next();
 
+    const ext = extname(file.path).toLowerCase();
     const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(file.size),
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control':
-        IMMUTABLE.test(urlPath) && file.path !== indexFile ? 'public, max-age=31536000, immutable' : 'no-cache',
+        IMMUTABLE.test(urlPath) && file.path !== indexFile
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
     };
+    if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) {
+      const bytes = await compressed(file);
+      headers['Content-Encoding'] = 'gzip';
+      headers['Content-Length'] = String(bytes.length);
+      return method === 'HEAD' ? c.body(null, 200, headers) : c.body(bytes, 200, headers);
+    }
+    headers['Content-Length'] = String(file.size);
     if (method === 'HEAD') return c.body(null, 200, headers);
     return c.body(await readFile(file.path), 200, headers);
   };
