@@ -11,7 +11,7 @@ import { printTable } from './table';
 
 const TOKENS = 200_000;
 const LINE = 1 << 20;
-const RUNS = 7;
+const RUNS = 10;
 
 function completionLine(size: number): string {
   const narrative = 'Sinus rhythm with first-degree AV block. '.repeat(Math.ceil(size / 41)).slice(0, size);
@@ -78,8 +78,14 @@ function race(a: () => Counts, b: () => Counts, expected: Counts): [number, numb
   let bestA = Infinity;
   let bestB = Infinity;
   for (let i = 0; i < RUNS; i++) {
-    bestA = Math.min(bestA, once(a, expected));
-    bestB = Math.min(bestB, once(b, expected));
+    // Which one goes first alternates too.
+    if (i % 2 === 0) {
+      bestA = Math.min(bestA, once(a, expected));
+      bestB = Math.min(bestB, once(b, expected));
+    } else {
+      bestB = Math.min(bestB, once(b, expected));
+      bestA = Math.min(bestA, once(a, expected));
+    }
   }
   return [bestA, bestB];
 }
