@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openSession, type Session } from './browser';
 import { startPacingProxy, type PacingProxy } from './pacingProxy';
-import { startProduct, type RunningProduct } from './product';
+import { startProduct } from './product';
 
 export interface Harness {
   /** The origin the browser opens: the proxy, which passes everything to the server. */
@@ -40,7 +40,7 @@ export async function startHarness(): Promise<Harness> {
       await Promise.allSettled(sessions.map((s) => s.context.close()));
       await browser.close();
       await proxy.close();
-      await (product as RunningProduct).stop();
+      await product.stop();
     },
   };
 }

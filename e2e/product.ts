@@ -29,6 +29,9 @@ export async function startProduct(): Promise<RunningProduct> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // A test run that dies must not leave its server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
@@ -53,6 +56,7 @@ export async function startProduct(): Promise<RunningProduct> {
   return {
     url,
     async stop() {
+      process.off('exit', killOnExit);
       await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
