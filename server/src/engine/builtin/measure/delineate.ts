@@ -174,17 +174,20 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     pSnr = noise > 0 ? amp / noise : amp > 0.05 ? 10 : 0;
     if (amp > 0.03 && pSnr >= 2) {
       pPeak = kP;
-      // The level before the P can differ from the PR segment's: measure from the lowest point.
-      let before = mag[kP];
-      for (let k = Math.max(1, kP - ms(120)); k < kP; k++) before = Math.min(before, mag[k]);
+      // The level before the P can differ from the PR segment's: measure from the lowest point
+      // after the previous T wave (at fast rates the P rises straight out of it).
+      const sm = smooth(mag, ms(10));
+      const reach = Math.min(ms(120), kP - Math.max(1, Math.ceil(prevT)));
+      const notch = kP - reach;
+      let before = sm[kP];
+      for (let k = notch; k < kP; k++) before = Math.min(before, sm[k]);
       // Few or noisy beats leave ripples on the median: the onset level stays clear of them.
       const ripple = c ? Math.sqrt(medianNoise / c) : 0;
-      const fraction = Math.min(0.1, Math.max(P_ON_FRACTION, (1.5 * ripple) / (mag[kP] - before || 1)));
-      const sm = smooth(mag, ms(10));
-      const at = (f: number) => walkBelow(sm, kP, -1, before + f * (mag[kP] - before), 2, ms(120));
+      const fraction = Math.min(0.1, Math.max(P_ON_FRACTION, (1.5 * ripple) / (sm[kP] - before || 1)));
+      const at = (f: number) => walkBelow(sm, kP, -1, before + f * (sm[kP] - before), 2, kP - notch);
       const low = at(fraction);
       // The foot of the wave is curved: extend the line through the two levels down to the base.
-      pOn = Math.max(low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
+      pOn = Math.max(notch, low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
     }
   }
 

@@ -134,6 +134,7 @@ describe('RR regularity', () => {
     ['one stray detection splitting an interval', [...steady.slice(0, 5), 280, 470, ...steady.slice(5)], 'regular'],
     ['one premature beat and its compensatory pause', [...steady.slice(0, 5), 480, 1020, ...steady.slice(5)], 'regular'],
     ['chaotic intervals', [620, 910, 540, 780, 1010, 480, 700, 860, 590, 940, 520, 820], 'irregularly_irregular'],
+    ['chaotic but mostly within 15 % of the median', [854, 996, 754, 816, 1112, 872, 900, 640, 832, 966], 'irregularly_irregular'],
   ];
   for (const [name, rr, want] of cases) test(name, () => assert.equal(regularity(rr), want));
 

@@ -31,7 +31,9 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
   let regularity: Regularity = 'regular';
   if (rr.length >= 2 && deviant / rr.length > 0.12) {
     if (alternates(rr, mid)) regularity = 'regularly_irregular';
-    else if (irregularEvents(rr, mid) >= 3) regularity = 'irregularly_irregular';
+    // Chaos changes nearly every interval; one premature beat or one stray detection changes
+    // two, which the median of the beat-to-beat changes does not notice.
+    else if (medianChange(rr) > 0.08 * mid) regularity = 'irregularly_irregular';
   }
   return {
     rr_ms: rr,
@@ -59,22 +61,7 @@ function alternates(rr: number[], mid: number): boolean {
   return std(shorts) / mean(shorts) < 0.06 && std(longs) / mean(longs) < 0.06;
 }
 
-/**
- * Places where the rhythm departs from the median RR, a premature beat's short–long pair (or a
- * false beat's two short intervals) counting once: one ectopic or one stray detection in an
- * otherwise steady rhythm is a single event, not chaos.
- */
-export function irregularEvents(rr: number[], mid: number): number {
-  const off = (x: number) => Math.abs(x - mid) > 0.15 * mid;
-  let events = 0;
-  for (let i = 0; i < rr.length; i++) {
-    if (!off(rr[i])) continue;
-    events++;
-    const next = rr[i + 1];
-    if (next === undefined || !off(next)) continue;
-    const sum = rr[i] + next;
-    // Compensatory pause (≈ 2 RR) or one interval split in two (≈ 1 RR): one event.
-    if (Math.abs(sum - 2 * mid) < 0.15 * mid || Math.abs(sum - mid) < 0.15 * mid) i++;
-  }
-  return events;
+/** The median change from one RR interval to the next. */
+function medianChange(rr: number[]): number {
+  return median(rr.slice(1).map((x, i) => Math.abs(x - rr[i])));
 }
