@@ -97,6 +97,15 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
       againstEvidence: ['no consistent P waves', 'no pattern of early beats'],
     });
   }
+  const unsure = has('UNDETERMINED_RHYTHM');
+  if (unsure?.label.startsWith('Irregular')) {
+    out.push({
+      diagnosis: 'Atrial fibrillation',
+      confidence: 'LOW',
+      supportingEvidence: unsure.evidence.slice(0, 2),
+      againstEvidence: unsure.evidence.slice(2),
+    });
+  }
   const longQt = has('LONG_QT') ?? has('PROLONGED_QT');
   if (longQt) {
     out.push({
@@ -204,6 +213,9 @@ export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQua
   if (has('ATRIAL_FIBRILLATION')) {
     steps.push('Assess stroke risk (CHA₂DS₂-VASc) and bleeding risk for anticoagulation');
     steps.push('Rate control as needed; check thyroid function and electrolytes; echocardiography');
+  }
+  if (findings.some((f) => f.code === 'UNDETERMINED_RHYTHM' && f.label.startsWith('Irregular'))) {
+    steps.push('Record a longer rhythm strip (30 s or more) with good electrode contact to confirm or exclude atrial fibrillation');
   }
   if (has('SEVERE_BRADYCARDIA')) steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');
   else if (has('SINUS_BRADYCARDIA') && (profile.syncope || profile.digoxin)) steps.push('Correlate bradycardia with symptoms; consider ambulatory (Holter) monitoring');

@@ -84,7 +84,8 @@ describe('clinical context', () => {
 });
 
 describe('atrial fibrillation is called only on enough evidence', () => {
-  const af = measureSignals(generateEcg(findCase('af-110').params).source);
+  const { source } = generateEcg(findCase('af-110').params);
+  const af = measureSignals(source);
   const cases: [string, Measurements, string][] = [
     ['irregular RR without P waves over ten seconds', af, 'ATRIAL_FIBRILLATION'],
     ['the same over only four intervals', { ...af, rr: { ...af.rr, rr_ms: af.rr.rr_ms.slice(0, 4) } }, 'UNDETERMINED_RHYTHM'],
@@ -94,7 +95,12 @@ describe('atrial fibrillation is called only on enough evidence', () => {
     test(name, () => {
       const codes = readRhythm(m).findings.map((f) => f.code);
       assert.ok(codes.includes(code as never), `${code} missing from ${codes}`);
-      if (code !== 'ATRIAL_FIBRILLATION') assert.ok(!codes.includes('ATRIAL_FIBRILLATION'));
+      if (code === 'ATRIAL_FIBRILLATION') return;
+      assert.ok(!codes.includes('ATRIAL_FIBRILLATION'));
+      // Left open, not dropped: a low-confidence differential and a longer strip to settle it.
+      const { fields } = interpretMeasurements(m, source);
+      assert.ok(fields.differentials.some((d) => d.diagnosis === 'Atrial fibrillation' && d.confidence === 'LOW'));
+      assert.ok(fields.recommendedNextSteps.some((t) => /longer rhythm strip/.test(t)));
     });
   }
 });
