@@ -65,6 +65,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       await text(page, '+ Amiodarone').click();
       await session.shot('context');
 
+      await watchStatusLine(page);
       harness.proxy.setPace(12, 1500);
       await text(page, 'Interpret with Context →').click();
       await text(page, 'Uploading ECG').waitFor();
@@ -77,22 +78,23 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         0,
         'the overlay goes with the first event',
       );
-      const early = (await screenText(page)).length;
       await text(page, '🚨 CRITICAL FINDING DETECTED').waitFor();
       await text(page, 'Immediate physician review required').waitFor();
-      const status = await text(
-        page,
-        /^(Reading|Detecting|Measuring|Applying|Comparing|Finding)/,
-      ).innerText();
       await session.shot('live-streaming');
+      const early = (await screenText(page)).length;
+      await page.waitForTimeout(400);
+      assert.equal(await text(page, REPORT_BUTTON).count(), 0, 'still streaming');
       const later = (await screenText(page)).length;
       assert.ok(later > early, `the text grows while it streams (${early} → ${later} characters)`);
-      assert.ok(status.length > 0);
 
       await text(page, REPORT_BUTTON).waitFor({ timeout: 30_000 });
       await text(page, 'Interpretation complete').waitFor();
       assert.equal(await button(page, 'Cancel').count(), 0, 'no Cancel once complete');
       assert.match(await screenText(page), /STEMI/);
+      const statuses = await seenStatusLines(page);
+      assert.equal(statuses[0], 'Preparing...');
+      // Each progress message of the server replaced the line in turn.
+      assert.ok(statuses.length >= 3, `status lines seen: ${statuses.join(' | ')}`);
       await session.shot('live-complete');
       harness.proxy.setPace(0);
     },
@@ -274,6 +276,25 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     },
   );
 });
+
+/** Records each text the live screen's status line shows (the line beside the progress ring). */
+async function watchStatusLine(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusLines: string[] }).statusLines = seen;
+    setInterval(() => {
+      const ring = Array.from(document.querySelectorAll('[data-testid="progress-ring"]')).find(
+        (e) => e.checkVisibility(),
+      );
+      const line = ring?.nextElementSibling?.textContent;
+      if (line && seen[seen.length - 1] !== line) seen.push(line);
+    }, 10);
+  });
+}
+
+function seenStatusLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
+}
 
 /** Request headers of every image download the page makes from now on. */
 function watchImageDownloads(page: Page): Record<string, string>[] {
