@@ -10,7 +10,7 @@ import { decodeImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { describeExposure, estimatePaperLight } from './lighting.ts';
 import { readHeader, type HeaderText } from './ocr.ts';
-import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, traceView } from './read.ts';
+import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, orient } from './read.ts';
 
 export interface PhotoQuality {
   /** "good", "adequate" or "poor". */
@@ -71,12 +71,16 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (Math.abs(grid.fit.angle_deg) >= 2) notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
   if (grid.colourless) notes.push('Grid printed without colour');
 
+  step('Finding the leads and following each trace');
+  const oriented = orient(img, light, grid);
+  const traced = oriented.traced;
+  if (oriented.quarters) notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
   // OCR runs in its own thread while the traces are followed here.
   const header: Promise<HeaderText | 'late' | undefined> =
-    opts.ocr === false ? Promise.resolve(undefined) : withDeadline(readHeader(img, light, grid.toMm, grid.fit.extent), started + OCR_DEADLINE_MS);
+    opts.ocr === false
+      ? Promise.resolve(undefined)
+      : withDeadline(readHeader(img, light, oriented.grid.toMm, oriented.grid.fit.extent), started + OCR_DEADLINE_MS);
 
-  step('Finding the leads and following each trace');
-  const traced = traceView(img, light, grid);
   if (traced.rows.length === 0) {
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
     if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM) throw photoError('too-blurred');

@@ -33,6 +33,69 @@ export async function locateGrid(img: RgbImage, light: PaperLight): Promise<Grid
   return undefined;
 }
 
+/**
+ * The same grid turned by quarter turns on paper: a photo taken sideways (no orientation tag) or
+ * upside down reads with its traces along u again.
+ */
+export function turnGrid(grid: GridStep, quarters: number): GridStep {
+  const q = ((quarters % 4) + 4) % 4;
+  if (q === 0) return grid;
+  const [c, s] = [[1, 0], [0, 1], [-1, 0], [0, -1]][q];
+  // (u, v) → (c·u + s·v, −s·u + c·v)
+  const h = grid.toMm;
+  const toMm = new Float64Array([
+    c * h[0] + s * h[3], c * h[1] + s * h[4], c * h[2] + s * h[5],
+    -s * h[0] + c * h[3], -s * h[1] + c * h[4], -s * h[2] + c * h[5],
+    h[6], h[7], h[8],
+  ]);
+  const [u0, u1, v0, v1] = grid.fit.extent;
+  const corners = [[u0, v0], [u1, v0], [u0, v1], [u1, v1]].map(([u, v]) => [c * u + s * v, -s * u + c * v]);
+  const us = corners.map((p) => p[0]);
+  const vs = corners.map((p) => p[1]);
+  const extent: [number, number, number, number] = [Math.min(...us), Math.max(...us), Math.min(...vs), Math.max(...vs)];
+  return { ...grid, toMm, fit: { ...grid.fit, extent } };
+}
+
+/** How much trace a view holds along its rows: the right orientation has the most. */
+function rowLength(step: TraceStep): number {
+  return step.rows.length >= 3 ? step.rows.reduce((n, r) => n + r.end - r.start, 0) : 0;
+}
+
+/**
+ * Traces run along the paper's long side, with calibration pulses at the left: try the grid as
+ * found, then sideways, and turn it over when the pulses sit at the right, upside down.
+ */
+export function orient(img: RgbImage, light: PaperLight, grid: GridStep): { grid: GridStep; traced: TraceStep; quarters: number } {
+  let best = { grid, traced: traceView(img, light, grid), quarters: 0 };
+  if (rowLength(best.traced) === 0) {
+    for (const q of [1, 3]) {
+      const turned = turnGrid(grid, q);
+      const traced = traceView(img, light, turned);
+      if (rowLength(traced) > rowLength(best.traced)) best = { grid: turned, traced, quarters: q };
+    }
+  }
+  if (pulsesAtEnd(best.traced)) {
+    const turned = turnGrid(best.grid, 2);
+    best = { grid: turned, traced: traceView(img, light, turned), quarters: (best.quarters + 2) % 4 };
+  }
+  return best;
+}
+
+/** Upside down, each row's pulse sits at its right end and points down. */
+function pulsesAtEnd(step: TraceStep): boolean {
+  const px = step.view.pxPerMm;
+  let atStart = 0;
+  let atEnd = 0;
+  for (const row of step.rows) {
+    const reach = Math.round(25 * px);
+    if (findPulse(followRow(step.mask, row, row.start, Math.min(row.end + 1, row.start + reach), px), px)) atStart++;
+    const tail = followRow(step.mask, row, Math.max(row.start, row.end + 1 - reach), row.end + 1, px);
+    const turned = { ...tail, y: tail.y.slice().reverse().map((v) => -v), seen: tail.seen.slice().reverse() };
+    if (findPulse(turned, px)) atEnd++;
+  }
+  return atEnd >= 2 && atEnd > atStart;
+}
+
 export interface TraceStep {
   view: PaperView;
   mask: InkMask;
