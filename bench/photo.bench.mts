@@ -2,8 +2,9 @@
  * The photo reader on photo-like pictures: synthetic cases rendered to paper and degraded as phone
  * photos (turned, at an angle, uneven light, shadow, soft focus, heavy JPEG), and the real Mortara
  * printout under every degradation. Per set: the share read, of those the share with HR within
- * ±5 %, QRS and QT errors (mean, SD), the time per photo through the whole built-in engine; then
- * the photos that must be refused, and every failure with its reason.
+ * ±5 %, QRS and QT errors (mean, SD), the signal-to-noise ratio of the traces read against the
+ * signals that were printed, the time per photo through the whole built-in engine; then the photos
+ * that must be refused, and every failure with its reason.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +14,9 @@ import sharp from 'sharp';
 
 import { printTable } from './table.ts';
 import { createBuiltinEngine } from '../server/src/engine/builtin/index.ts';
-import { shutdownOcr } from '../server/src/engine/photo/index.ts';
+import { readPhoto, shutdownOcr } from '../server/src/engine/photo/index.ts';
+import type { SignalSource } from '../server/src/engine/signals.ts';
+import { readDicomWaveform } from '../server/src/engine/synth/dicomWaveform.ts';
 import { SYNTH_CASES } from '../server/src/engine/synth/cases.ts';
 import { degrade, PHOTO_PRESETS, UNREADABLE_BLUR } from '../server/src/engine/synth/degrade.ts';
 import type { Degradation } from '../server/src/engine/synth/degrade.ts';
@@ -29,7 +32,7 @@ const MORTARA_PX_PER_MM = 11.8;
 const PRESETS_PER_CASE = 3;
 
 interface Truth { hr: number; qrs?: number; qt?: number }
-interface Outcome { set: string; id: string; truth: Truth; result?: EngineResult; error?: string; ms: number }
+interface Outcome { set: string; id: string; truth: Truth; result?: EngineResult; error?: string; ms: number; snr?: number }
 
 const engine = createBuiltinEngine();
 
@@ -43,6 +46,43 @@ async function interpret(file: Buffer): Promise<{ result?: EngineResult; error?:
   } catch (e) {
     return { error: (e as Error).message, ms: performance.now() - t0 };
   }
+}
+
+/**
+ * Mean over leads of 10·log10(signal power / error power) of each lead read against the printed
+ * signal, both without their mean, at the best shift within ±60 ms (the trace's start on paper
+ * is only known to a pen width).
+ */
+function snrDb(read: SignalSource, printed: SignalSource): number | undefined {
+  const values: number[] = [];
+  for (const lead of read.leads) {
+    const ref = printed.leads.find((l) => l.name === lead.name && !l.startTime);
+    if (!ref) continue;
+    let best = -Infinity;
+    const maxLag = Math.round(0.06 * lead.sampleRate);
+    for (let lag = -maxLag; lag <= maxLag; lag++) {
+      const x: number[] = [];
+      const y: number[] = [];
+      for (let i = 0; i < lead.samples.length; i++) {
+        const j = Math.round(((lead.startTime ?? 0) + (i + lag) / lead.sampleRate) * ref.sampleRate);
+        if (Number.isNaN(lead.samples[i]) || j < 0 || j >= ref.samples.length) continue;
+        x.push(lead.samples[i]);
+        y.push(ref.samples[j]);
+      }
+      if (x.length < lead.sampleRate) continue;
+      const mx = mean(x);
+      const my = mean(y);
+      let signal = 0;
+      let error = 0;
+      for (let i = 0; i < x.length; i++) {
+        signal += (y[i] - my) ** 2;
+        error += (x[i] - mx - (y[i] - my)) ** 2;
+      }
+      best = Math.max(best, 10 * Math.log10(signal / error));
+    }
+    if (Number.isFinite(best)) values.push(best);
+  }
+  return values.length ? mean(values) : undefined;
 }
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -60,6 +100,7 @@ function summarise(set: string, rows: Outcome[]): (string | number)[] {
       return ours !== undefined && truth !== undefined ? [ours - truth] : [];
     });
   const times = rows.map((r) => r.ms).sort((a, b) => a - b);
+  const snrs = read.flatMap((r) => (r.snr !== undefined ? [r.snr] : []));
   return [
     set,
     rows.length,
@@ -68,6 +109,7 @@ function summarise(set: string, rows: Outcome[]): (string | number)[] {
     pct(hrOk.length, rows.length),
     fmt(err('qrs')),
     fmt(err('qt')),
+    snrs.length ? `${mean(snrs).toFixed(1)} (${Math.min(...snrs).toFixed(1)})` : '—',
     `${(mean(times) / 1000).toFixed(2)} / ${(times[times.length - 1] / 1000).toFixed(2)}`,
   ];
 }
@@ -75,9 +117,11 @@ function summarise(set: string, rows: Outcome[]): (string | number)[] {
 const outcomes: Outcome[] = [];
 const refusals: { id: string; error?: string }[] = [];
 
-async function run(set: string, id: string, truth: Truth, photo: Buffer): Promise<void> {
+async function run(set: string, id: string, truth: Truth, photo: Buffer, printed?: SignalSource): Promise<void> {
   const r = await interpret(photo);
-  outcomes.push({ set, id, truth, ...r });
+  let snr: number | undefined;
+  if (r.result && printed) snr = snrDb((await readPhoto(photo, { ocr: false })).source, printed);
+  outcomes.push({ set, id, truth, ...r, snr });
 }
 
 // Synthetic cases, each under a few presets in turn so every preset meets several rhythms.
@@ -88,7 +132,7 @@ for (const [i, c] of SYNTH_CASES.entries()) {
   for (let k = 0; k < PRESETS_PER_CASE; k++) {
     const preset = PHOTO_PRESETS[(i * PRESETS_PER_CASE + k) % PHOTO_PRESETS.length];
     const photo = await degrade(png, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 100 + i * 7 + k });
-    await run('synthetic', `${c.id} / ${preset.name}`, truth, photo);
+    await run('synthetic', `${c.id} / ${preset.name}`, truth, photo, ecg.source);
   }
   if (i % 5 === 0) {
     const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: RENDER_PX_PER_MM, seed: i });
@@ -100,26 +144,47 @@ for (const [i, c] of SYNTH_CASES.entries()) {
 if (existsSync(MORTARA)) {
   const png = readFileSync(MORTARA);
   const truth = { hr: 61, qrs: 75, qt: 368 };
-  await run('mortara', 'mortara / original PNG', truth, png);
+  // The recording the printout was made from.
+  const printed = readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm')));
+  await run('mortara', 'mortara / original PNG', truth, png, printed);
   for (const preset of PHOTO_PRESETS) {
     const photo = await degrade(png, { ...preset.degradation, pxPerMm: MORTARA_PX_PER_MM, seed: 7 });
-    await run('mortara', `mortara / ${preset.name}`, truth, photo);
+    await run('mortara', `mortara / ${preset.name}`, truth, photo, printed);
   }
+  // Taken sideways, with no orientation tag to say so.
+  await run('mortara', 'mortara / sideways', truth, await sharp(png).flatten({ background: '#fff' }).rotate(90).jpeg({ quality: 85 }).toBuffer(), printed);
   const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: MORTARA_PX_PER_MM });
   refusals.push({ id: 'mortara / heavy blur', error: (await interpret(blurred)).error });
 }
 
 // Pictures with no ECG at all.
-const noise = Buffer.alloc(1600 * 1200 * 3);
-for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
+const W = 1600;
+const H = 1200;
+const noise = Buffer.alloc(W * H * 3);
+const gradient = Buffer.alloc(W * H * 3);
+const scene = Buffer.alloc(W * H * 3);
+for (let y = 0; y < H; y++) {
+  for (let x = 0; x < W; x++) {
+    const o = (y * W + x) * 3;
+    for (let c = 0; c < 3; c++) noise[o + c] = (Math.imul(o + c, 2654435761) >>> 24) & 255;
+    gradient.fill(Math.round(60 + (150 * (x + y)) / (W + H)), o, o + 3);
+    // Smooth coloured shapes, like a photo of a room.
+    scene[o] = 128 + 100 * Math.sin(x / 90) * Math.cos(y / 70);
+    scene[o + 1] = 128 + 90 * Math.sin((x + y) / 130);
+    scene[o + 2] = 100 + 80 * Math.cos(x / 50 - y / 200);
+  }
+}
+const raw = (data: Buffer) => sharp(data, { raw: { width: W, height: H, channels: 3 } }).jpeg().toBuffer();
 const scenes: [string, Buffer][] = [
-  ['random noise', await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg().toBuffer()],
-  ['grey gradient', await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8899aa' } }).jpeg().toBuffer()],
+  ['random noise', await raw(noise)],
+  ['grey gradient', await raw(gradient)],
+  ['coloured scene', await raw(scene)],
 ];
 for (const [id, file] of scenes) refusals.push({ id, error: (await interpret(file)).error });
 
-console.log('Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms; time = mean / max s per photo, OCR included)\n');
-const headers = ['set', 'photos', 'read', 'HR ±5 % of read', 'HR ±5 % of all', 'QRS error', 'QT error', 'time (s)'];
+console.log('Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms, mean ± SD;');
+console.log('SNR = traces read against the printed signals, mean (worst) dB; time = mean / max s per photo, OCR included)\n');
+const headers = ['set', 'photos', 'read', 'HR ±5 % of read', 'HR ±5 % of all', 'QRS error', 'QT error', 'SNR dB', 'time (s)'];
 const sets = ['synthetic', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
 printTable(headers, [...sets.map((s) => summarise(s, outcomes.filter((o) => o.set === s))), summarise('all', outcomes)]);
 
