@@ -87,7 +87,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {
-    throw photoError('too-blurred', `line width ${traced.blur_mm.toFixed(1)} mm`);
+    throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
   }
 
   step('Reading the printed header');
@@ -103,8 +103,8 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
   if (leads.leads.length === 0 || leads.cutOff) {
     // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
-    if (traced.blur_mm > 0.8) throw photoError('too-blurred', `line width ${traced.blur_mm.toFixed(1)} mm`);
-    throw photoError('leads-cut-off', `${leads.leads.length} of 12 leads found`);
+    if (traced.blur_mm > 0.8) throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
+    throw photoError('leads-cut-off', leads.leads.length ? `${leads.leads.length} leads found, some of them incomplete` : `${traced.rows.length} rows of tracing found`);
   }
   if (!leads.calibrationFound) notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
   if (exposure.exposure !== 'good') notes.push(exposure.exposure === 'dark' ? 'Photo underexposed' : 'Uneven lighting, corrected');
