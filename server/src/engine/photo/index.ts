@@ -40,6 +40,9 @@ export interface ReadPhotoOptions {
 }
 
 /** Throws EngineError naming the reason when the photo cannot be read. */
+/** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
+const PAPER_SPEEDS = [12.5, 25, 50];
+
 /** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
 const OCR_DEADLINE_MS = 3500;
 
@@ -96,8 +99,10 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (ocr === 'late') notes.push('Printed header not read: text recognition took too long');
   const text = ocr === 'late' ? undefined : ocr;
   const paper = text ? parsePaperSettings(text.lines) : {};
-  const speed = paper.paperSpeed_mm_s === 50 ? 50 : 25;
-  if (!paper.paperSpeed_mm_s) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
+  const printedSpeed = paper.paperSpeed_mm_s;
+  const speed = printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
+  if (printedSpeed === undefined) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
+  else if (speed !== printedSpeed) notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
 
   step('Checking the calibration pulse');
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
