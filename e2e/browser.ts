@@ -32,7 +32,7 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   /** Saves a screenshot into e2e/artifacts/<suite>/, and into docs/screenshots/ when refreshing. */
-  shot(name: string): Promise<void>;
+  shot(name: string, options?: { docs?: boolean }): Promise<void>;
   /** Uncaught exceptions of the page. */
   pageErrors: string[];
   /** Runs a test's steps; when one fails, the page as it was is saved as FAILED-<name>.png. */
@@ -70,11 +70,11 @@ export async function openSession(
         throw error;
       }
     },
-    async shot(name) {
+    async shot(name, { docs = true } = {}) {
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
       await page.screenshot({ path: file, animations: 'disabled' });
-      if (UPDATE_SCREENSHOTS) {
+      if (UPDATE_SCREENSHOTS && docs) {
         mkdirSync(SCREENSHOTS_DIR, { recursive: true });
         copyFileSync(file, join(SCREENSHOTS_DIR, `${name}.png`));
       }

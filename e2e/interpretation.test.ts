@@ -270,6 +270,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         ),
       );
       assert.equal(downloads.length, 1, 'a file too small to be an image is downloaded again');
+      await session.shot('report-image-refetched', { docs: false });
       const [refreshed] = await cachedFiles(page);
       assert.ok(refreshed.size > 1024);
       assert.deepEqual(session.pageErrors, []);
