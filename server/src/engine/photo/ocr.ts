@@ -36,10 +36,16 @@ function langPath(): string {
 }
 
 function getWorker(): Promise<Worker> {
-  worker ??= createWorker('eng', 1, { langPath: langPath(), cacheMethod: 'none', gzip: true }).catch((err: unknown) => {
-    worker = undefined;
-    throw err;
-  });
+  worker ??= createWorker('eng', 1, { langPath: langPath(), cacheMethod: 'none', gzip: true })
+    .then(async (w) => {
+      // Tesseract's own diagnostics ("Image too small to scale!!") would otherwise fill the server log.
+      await w.setParameters({ debug_file: '/dev/null' } as Record<string, string>);
+      return w;
+    })
+    .catch((err: unknown) => {
+      worker = undefined;
+      throw err;
+    });
   return worker;
 }
 
