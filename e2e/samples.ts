@@ -2,7 +2,7 @@
  * Sample files for the browser tests, rendered by the server's own paper-ECG renderer into a
  * temporary folder (faster than `npm run samples`, and nothing to keep in git).
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,6 +50,7 @@ export function renderSamples(): Promise<Samples> {
 
 async function render(): Promise<Samples> {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-e2e-samples-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const [{ findCase }, { generateEcg }, paper, sharp] = await Promise.all([
     serverModule<SynthModule>('src/engine/synth/cases.ts'),
     serverModule<GenerateModule>('src/engine/synth/generate.ts'),
