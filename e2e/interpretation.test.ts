@@ -220,7 +220,12 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     async () => {
       const { page } = session;
       const downloads = watchImageDownloads(page);
+      harness.proxy.delayAnswers(/^\/api\/ecg\/(?!history$)[^/]+$/, 1000);
       await text(page, /ST elevation/).click();
+      await text(page, 'Past Interpretation').waitFor();
+      await text(page, 'Loading interpretation…').waitFor();
+      await session.shot('history-loading');
+      harness.proxy.delayAnswers(undefined);
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
       const image = visible(page.getByLabel('ECG image'));
       await image.waitFor();

@@ -13,6 +13,8 @@ export interface PacingProxy {
    * how long the first event is held back (the time the app waits for the server to answer).
    */
   setPace(ms: number, firstEventDelayMs?: number): void;
+  /** Holds back the answers to requests whose path matches, e.g. to see a loading screen. */
+  delayAnswers(path: RegExp | undefined, ms?: number): void;
   /** Event streams that the browser closed before the server had finished them. */
   readonly streamsClosedEarly: number;
   close(): Promise<void>;
@@ -25,6 +27,7 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
   let pace = 0;
   let firstDelay = 0;
   let closedEarly = 0;
+  let delayed: { path: RegExp; ms: number } | undefined;
 
   const server = createServer((req, res) => {
     const forward = request(
@@ -35,7 +38,10 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
         path: req.url,
         headers: { ...req.headers, host: upstream.host },
       },
-      (answer) => {
+      async (answer) => {
+        const hold = delayed && delayed.path.test((req.url ?? '').split('?')[0]) ? delayed.ms : 0;
+        if (hold > 0) await sleep(hold);
+        if (res.destroyed) return;
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         const isStream = (answer.headers['content-type'] ?? '').includes('text/event-stream');
         if (isStream) {
@@ -58,6 +64,9 @@ export async function startPacingProxy(target: string): Promise<PacingProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
+    delayAnswers(path, ms = 0) {
+      delayed = path ? { path, ms } : undefined;
+    },
     get streamsClosedEarly() {
       return closedEarly;
     },
