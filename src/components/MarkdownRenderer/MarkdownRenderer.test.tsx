@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MARKDOWN_IT, MarkdownRenderer } from '.';
 import { createBlockSplitter } from './blockSplitter';
-import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE } from './markdownStyles';
+import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE, buildRendererSheet } from './markdownStyles';
 
 const ANSWER = [
   '# Interpretation',
@@ -168,6 +168,18 @@ describe('style sets', () => {
     }
     expect(FULL_MARKDOWN_STYLE.heading1).toMatchObject({ borderBottomWidth: 1 });
     expect(COMPACT_MARKDOWN_STYLE.heading1.borderBottomWidth).toBeUndefined();
+  });
+
+  // The renderer merges its own defaults (grey borders, 10 above every paragraph) under ours.
+  it.each([
+    ['paragraph', { marginTop: 0 }],
+    ['fence', { borderWidth: 0 }],
+    ['code_inline', { borderWidth: 0, paddingVertical: 0 }],
+    ['blockquote', { marginLeft: 0 }],
+  ])('draws %s without the renderer defaults the table does not give', (kind, expected) => {
+    for (const own of [FULL_MARKDOWN_STYLE, COMPACT_MARKDOWN_STYLE]) {
+      expect(buildRendererSheet(own)[kind]).toMatchObject(expected);
+    }
   });
 });
 

@@ -9,20 +9,23 @@ import { COLORS, SPACING } from '../../theme';
 
 type StyleSet = Record<string, MarkdownStyleObject>;
 
-/** What both sets share: colours, weights, shapes. */
+/**
+ * What both sets share: colours, weights, shapes. The renderer's own defaults are merged under
+ * these, so the grey borders and the extra space they give to named kinds are switched off here.
+ */
 const SHARED: StyleSet = {
   body: { color: COLORS.text },
   heading1: { fontWeight: '700', color: COLORS.text },
   heading2: { fontWeight: '700', color: COLORS.primary },
   heading3: { fontWeight: '600', color: COLORS.text },
-  paragraph: { color: COLORS.text },
+  paragraph: { color: COLORS.text, marginTop: 0 },
   strong: { fontWeight: '700', color: COLORS.text },
   em: { fontStyle: 'italic', color: COLORS.textSecondary },
   bullet_list: {},
   ordered_list: {},
   list_item: {},
   bullet_list_icon: { color: COLORS.primary },
-  fence: { backgroundColor: COLORS.inputBg, borderRadius: 6 },
+  fence: { backgroundColor: COLORS.inputBg, borderRadius: 6, borderWidth: 0 },
   // The renderer paints fenced code on an inner panel of its own; let `fence` decide the look.
   fence_code: { backgroundColor: 'transparent', padding: 0 },
   code_inline: {
@@ -30,6 +33,8 @@ const SHARED: StyleSet = {
     borderRadius: 3,
     fontFamily: 'Courier',
     color: COLORS.primary,
+    borderWidth: 0,
+    paddingVertical: 0,
   },
   hr: { height: 1, backgroundColor: COLORS.border },
   blockquote: {
@@ -37,6 +42,7 @@ const SHARED: StyleSet = {
     borderLeftWidth: 3,
     borderLeftColor: COLORS.warning,
     paddingHorizontal: SPACING.sm,
+    marginLeft: 0,
   },
 };
 
