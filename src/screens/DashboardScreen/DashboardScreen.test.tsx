@@ -40,6 +40,8 @@ describe('Dashboard header', () => {
     [{ fullName: 'Jane Smith MD' }, 'Welcome, Jane'],
     [{ fullName: 'Cher' }, 'Welcome, Cher'],
     [{ email: 'no-name@x.org' }, 'Welcome'],
+    [false, 'Welcome'],
+    ['', 'Welcome'],
   ])('greets %j with %j and offers "Sign Out"', async (user, text) => {
     signIn(user);
     renderApp();

@@ -27,8 +27,11 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
 
   const handleNewInterpretation = () => navigation.push('ECGUpload');
 
+  // Any stored record counts as signed in, whatever its shape.
+  const signedIn = user !== undefined;
+
   const renderHeaderActions = () =>
-    user ? (
+    signedIn ? (
       <Pressable role="button" onPress={handleLogout} hitSlop={8}>
         <Text style={styles.textButton}>Sign Out</Text>
       </Pressable>
@@ -53,7 +56,7 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
         <View style={styles.brand}>
           <Text style={styles.appName}>♥ Velarin</Text>
           <Text style={styles.subtitle} numberOfLines={1}>
-            {user ? greeting(user.fullName) : 'ECG Interpretation'}
+            {signedIn ? greeting(user.fullName) : 'ECG Interpretation'}
           </Text>
         </View>
         {renderHeaderActions()}
