@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import { readInterpretation } from '../../models';
 import { COLORS, SPACING } from '../../theme';
 import { ChatInput } from './ChatInput';
@@ -56,9 +56,7 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
     return (
       <View style={[styles.screen, styles.centered]}>
         <Text style={styles.errorText}>{errorText}</Text>
-        <Pressable accessibilityRole="button" onPress={initSession} style={styles.retryButton}>
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <Button label="Retry" onPress={initSession} style={styles.retryButton} />
       </View>
     );
   }
@@ -110,15 +108,7 @@ const styles = StyleSheet.create({
   },
   retryButton: {
     marginTop: SPACING.md,
-    paddingVertical: 10,
     paddingHorizontal: SPACING.lg,
-    borderRadius: 8,
-    backgroundColor: COLORS.primary,
-  },
-  retryText: {
-    fontSize: 15,
-    fontWeight: '600',
-    color: '#fff',
   },
   list: {
     flex: 1,

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import type { PatientSex } from '../../models';
 import { showAlert } from '../../platform/alert';
 import { COLORS, SPACING, translucent } from '../../theme';
@@ -156,21 +156,17 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
           </Text>
         </View>
 
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="Interpret with Context →"
           onPress={handleProceed}
-          style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.primaryButtonText}>Interpret with Context →</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
+          style={styles.proceedButton}
+        />
+        <Button
+          label="Skip — Interpret Without Context"
           onPress={handleSkip}
-          hitSlop={SPACING.sm}
+          variant="text"
           style={styles.skipButton}
-        >
-          <Text style={styles.skipButtonText}>Skip — Interpret Without Context</Text>
-        </Pressable>
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -242,27 +238,10 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     color: COLORS.primary,
   },
-  primaryButton: {
+  proceedButton: {
     marginTop: SPACING.lg,
-    paddingVertical: 14,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
-  },
-  primaryButtonText: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: '#fff',
-  },
-  pressed: {
-    opacity: 0.8,
   },
   skipButton: {
     marginTop: SPACING.md,
-    alignItems: 'center',
-  },
-  skipButtonText: {
-    fontSize: 14,
-    color: COLORS.textSecondary,
   },
 });

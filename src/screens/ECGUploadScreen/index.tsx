@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import { COLORS, SPACING } from '../../theme';
 import { SelectionPreview } from './SelectionPreview';
 import { SourceCard } from './SourceCard';
@@ -50,28 +51,23 @@ export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
       {selection && (
         <View style={styles.selection}>
           <SelectionPreview selection={selection} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="Add Clinical Context (Recommended)"
             onPress={proceedToContextChat}
-            style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryButtonText}>Add Clinical Context (Recommended)</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
+            style={styles.firstButton}
+          />
+          <Button
+            label="Interpret Now (Skip Context)"
             onPress={interpretNow}
-            style={({ pressed }) => [styles.secondaryButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.secondaryButtonText}>Interpret Now (Skip Context)</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
+            variant="secondary"
+            style={styles.nextButton}
+          />
+          <Button
+            label="Choose Different Image"
             onPress={clearSelection}
-            hitSlop={SPACING.sm}
+            variant="text"
             style={styles.textButton}
-          >
-            <Text style={styles.textButtonText}>Choose Different Image</Text>
-          </Pressable>
+          />
         </View>
       )}
 
@@ -118,43 +114,14 @@ const styles = StyleSheet.create({
   selection: {
     marginTop: SPACING.lg,
   },
-  primaryButton: {
+  firstButton: {
     marginTop: SPACING.lg,
-    paddingVertical: 14,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
   },
-  primaryButtonText: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: '#fff',
-  },
-  secondaryButton: {
+  nextButton: {
     marginTop: SPACING.sm,
-    paddingVertical: 14,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: COLORS.surface,
-    borderWidth: 1,
-    borderColor: COLORS.primary,
-  },
-  secondaryButtonText: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: COLORS.primary,
-  },
-  pressed: {
-    opacity: 0.8,
   },
   textButton: {
     marginTop: SPACING.md,
-    alignItems: 'center',
-  },
-  textButtonText: {
-    fontSize: 14,
-    color: COLORS.textSecondary,
-    textDecorationLine: 'underline',
   },
   disclaimer: {
     marginTop: SPACING.lg,

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ecgApi } from '../../api/apiClient';
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import { isObject, readEcgRecord } from '../../models';
 import { COLORS, SPACING } from '../../theme';
 import { LOAD_FAILED, loadErrorText } from './loadErrorText';
@@ -68,9 +69,7 @@ export function HistoryDetailScreen({ navigation, route }: AppScreenProps<'Histo
       <Text style={styles.errorText} accessibilityRole="alert">
         {error}
       </Text>
-      <Pressable style={styles.retryButton} accessibilityRole="button" onPress={loadAndNavigate}>
-        <Text style={styles.retryLabel}>Retry</Text>
-      </Pressable>
+      <Button label="Retry" onPress={loadAndNavigate} style={styles.retryButton} />
     </View>
   );
 }
@@ -96,13 +95,5 @@ const styles = StyleSheet.create({
   },
   retryButton: {
     paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.sm + SPACING.xs,
-    borderRadius: 10,
-    backgroundColor: COLORS.primary,
-  },
-  retryLabel: {
-    color: COLORS.surface,
-    fontSize: 15,
-    fontWeight: '700',
   },
 });

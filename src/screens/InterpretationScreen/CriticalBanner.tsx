@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BANNER_TEXT, DangerBanner } from '../../components/DangerBanner';
 import type { CriticalFinding } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { SPACING } from '../../theme';
 import { underscoresToSpaces } from './formatting';
 
 /** Stands above the scrolling report, so it stays in view. */
 export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
   if (findings.length === 0) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert">
-      <Text style={styles.title}>🚨 CRITICAL FINDINGS</Text>
+    <DangerBanner title="🚨 CRITICAL FINDINGS">
       {findings.map((finding, index) => (
         <View key={index} style={styles.finding}>
           <Text style={styles.type}>{underscoresToSpaces(finding.type)}</Text>
@@ -19,38 +19,25 @@ export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
           )}
         </View>
       ))}
-    </View>
+    </DangerBanner>
   );
 }
 
-const WHITE = '#fff';
-
 const styles = StyleSheet.create({
-  banner: {
-    backgroundColor: COLORS.danger,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-  },
-  title: {
-    color: WHITE,
-    fontSize: 15,
-    fontWeight: '800',
-    marginBottom: SPACING.xs,
-  },
   finding: {
     marginTop: SPACING.xs,
   },
   type: {
-    color: WHITE,
+    color: BANNER_TEXT,
     fontSize: 13,
     fontWeight: '700',
   },
   text: {
-    color: WHITE,
+    color: BANNER_TEXT,
     fontSize: 13,
   },
   action: {
-    color: WHITE,
+    color: BANNER_TEXT,
     fontSize: 13,
     fontStyle: 'italic',
   },

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import { readInterpretation } from '../../models';
 import { displayUri, releaseDisplayUri } from '../../platform/fileCache';
 import { shareText } from '../../platform/share';
@@ -77,13 +78,11 @@ export function InterpretationScreen({ navigation, route }: AppScreenProps<'Inte
         </View>
       </ScrollView>
       {recordId !== undefined && (
-        <Pressable
-          style={styles.chatButton}
-          accessibilityRole="button"
+        <Button
+          label="💬 Ask Follow-up Questions"
           onPress={() => navigation.push('Chat', { ecgRecordId: recordId, result })}
-        >
-          <Text style={styles.chatLabel}>💬 Ask Follow-up Questions</Text>
-        </Pressable>
+          style={styles.chatButton}
+        />
       )}
       <Text style={styles.disclaimer}>AI-generated. Requires physician validation.</Text>
     </View>
@@ -107,15 +106,6 @@ const styles = StyleSheet.create({
   chatButton: {
     marginHorizontal: SPACING.md,
     marginTop: SPACING.sm,
-    paddingVertical: SPACING.md,
-    borderRadius: 12,
-    backgroundColor: COLORS.primary,
-    alignItems: 'center',
-  },
-  chatLabel: {
-    color: COLORS.surface,
-    fontSize: 16,
-    fontWeight: '700',
   },
   disclaimer: {
     fontSize: 11,

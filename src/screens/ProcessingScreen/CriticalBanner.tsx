@@ -1,43 +1,30 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { BANNER_TEXT, DangerBanner } from '../../components/DangerBanner';
 import type { CriticalFinding } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { SPACING } from '../../theme';
 
 export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
   if (findings.length === 0) return null;
   return (
-    <View style={styles.banner} accessibilityRole="alert" testID="critical-banner">
-      <Text style={styles.title}>🚨 CRITICAL FINDING DETECTED</Text>
+    <DangerBanner title="🚨 CRITICAL FINDING DETECTED" testID="critical-banner">
       {findings.map((finding, index) => (
         // The type as received, underscores included: this is what the server flagged.
         <Text key={index} style={styles.line}>{`${finding.type}: ${finding.description}`}</Text>
       ))}
       <Text style={styles.closing}>Immediate physician review required</Text>
-    </View>
+    </DangerBanner>
   );
 }
 
-const WHITE = '#fff';
-
 const styles = StyleSheet.create({
-  banner: {
-    backgroundColor: COLORS.danger,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-  },
-  title: {
-    color: WHITE,
-    fontSize: 15,
-    fontWeight: '800',
-    marginBottom: SPACING.xs,
-  },
   line: {
-    color: WHITE,
+    color: BANNER_TEXT,
     fontSize: 13,
     marginTop: 2,
   },
   closing: {
-    color: WHITE,
+    color: BANNER_TEXT,
     fontSize: 12,
     fontWeight: '700',
     marginTop: SPACING.xs,

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { Button } from '../../components/Button';
 import { optId } from '../../models';
 import { COLORS, SPACING } from '../../theme';
 import { CriticalBanner } from './CriticalBanner';
@@ -50,9 +51,11 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
         <LiveText text={stream.streamText} />
       )}
       {stream.complete && (
-        <Pressable style={styles.reportButton} onPress={openReport} accessibilityRole="button">
-          <Text style={styles.reportLabel}>View Full Interpretation Report →</Text>
-        </Pressable>
+        <Button
+          label="View Full Interpretation Report →"
+          onPress={openReport}
+          style={styles.reportButton}
+        />
       )}
       {!failed && (
         <Text style={styles.footer}>
@@ -74,15 +77,6 @@ const styles = StyleSheet.create({
   reportButton: {
     marginHorizontal: SPACING.md,
     marginTop: SPACING.sm,
-    paddingVertical: SPACING.md,
-    borderRadius: 12,
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
-  },
-  reportLabel: {
-    color: COLORS.surface,
-    fontSize: 16,
-    fontWeight: '700',
   },
   footer: {
     fontSize: 11,

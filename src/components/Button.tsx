@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { COLORS, SPACING } from '../theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'text';
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** "primary": filled; "secondary": outlined; "text": a plain, quieter link-like label. */
+  variant?: ButtonVariant;
+  /** Placement only (margins); the look comes from the variant. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A full-width action button of the workflow screens. */
+export function Button({ label, onPress, variant = 'primary', style, testID }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      testID={testID}
+      // Text buttons are small; the enlarged touch area keeps them easy to hit.
+      hitSlop={variant === 'text' ? SPACING.sm : undefined}
+      style={({ pressed }) => [
+        styles[variant],
+        style,
+        pressed && variant !== 'text' && styles.pressed,
+      ]}
+    >
+      <Text style={labelStyles[variant]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const WHITE = '#fff';
+
+const styles = StyleSheet.create({
+  primary: {
+    paddingVertical: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+  },
+  secondary: {
+    paddingVertical: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: COLORS.surface,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+  },
+  text: {
+    alignItems: 'center',
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+});
+
+const labelStyles = StyleSheet.create({
+  primary: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: WHITE,
+  },
+  secondary: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: COLORS.primary,
+  },
+  text: {
+    fontSize: 14,
+    color: COLORS.textSecondary,
+  },
+});

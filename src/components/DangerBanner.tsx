@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../theme';
+
+interface DangerBannerProps {
+  title: string;
+  children?: ReactNode;
+  testID?: string;
+}
+
+/** White on `danger`: the frame of a critical-findings banner; its lines are the caller's. */
+export function DangerBanner({ title, children, testID }: DangerBannerProps) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID={testID}>
+      <Text style={styles.title}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+export const BANNER_TEXT = '#fff';
+
+const styles = StyleSheet.create({
+  banner: {
+    backgroundColor: COLORS.danger,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+  },
+  title: {
+    color: BANNER_TEXT,
+    fontSize: 15,
+    fontWeight: '800',
+    marginBottom: SPACING.xs,
+  },
+});
