@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 
+import { toPickResult } from './imagePickerResult';
 import type { PickResult } from './imagePickerTypes';
 
 /** Picks one PDF; the file is copied into the app's cache so its URI stays readable for the upload. */
@@ -9,12 +10,5 @@ export async function pickPdfDocument(): Promise<PickResult> {
     copyToCacheDirectory: true,
     multiple: false,
   });
-  if (result.canceled) return { canceled: true };
-  return {
-    canceled: false,
-    files: (result.assets ?? []).map((asset) => ({
-      uri: asset.uri,
-      mediaType: asset.mimeType ?? undefined,
-    })),
-  };
+  return toPickResult(result);
 }

@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { toPickResult } from './imagePickerResult';
 import type { PermissionStatus, PickResult } from './imagePickerTypes';
 
 export type { PermissionStatus, PickedFile, PickResult } from './imagePickerTypes';
@@ -34,15 +35,4 @@ export async function pickLibraryImage(): Promise<PickResult> {
     allowsEditing: false,
   });
   return toPickResult(result);
-}
-
-function toPickResult(result: ImagePicker.ImagePickerResult): PickResult {
-  if (result.canceled) return { canceled: true };
-  return {
-    canceled: false,
-    files: (result.assets ?? []).map((asset) => ({
-      uri: asset.uri,
-      mediaType: asset.mimeType ?? undefined,
-    })),
-  };
 }
