@@ -1,28 +1,25 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SPACING } from '../../theme';
-import { FieldError } from './FieldError';
 import { SPECIALTY_OPTIONS } from './specialties';
 import { formStyles } from './formStyles';
+import { LabeledInput } from './LabeledInput';
 import type { AuthForm } from './useAuthForm';
 
 /** The fields shown in register mode only, above e-mail and password. */
 export function RegisterFields({ form }: { form: AuthForm }) {
-  const nameError = form.shownError('fullName');
   return (
     <>
-      <Text style={formStyles.label}>Full Name *</Text>
-      <TextInput
-        style={[formStyles.input, nameError !== '' && formStyles.inputError]}
+      <LabeledInput
+        label="Full Name *"
+        error={form.shownError('fullName')}
         value={form.fields.fullName}
         onChangeText={form.setFullName}
         onBlur={() => form.touch('fullName')}
         placeholder="Dr. Jane Smith or Jane Smith MD"
-        placeholderTextColor={COLORS.textSecondary}
         autoCapitalize="words"
         textContentType="name"
       />
-      <FieldError message={nameError} />
 
       <Text style={formStyles.label}>Specialty *</Text>
       <View style={styles.chips}>
@@ -44,24 +41,20 @@ export function RegisterFields({ form }: { form: AuthForm }) {
         })}
       </View>
 
-      <Text style={formStyles.label}>Country (ISO code) *</Text>
-      <TextInput
-        style={formStyles.input}
+      <LabeledInput
+        label="Country (ISO code) *"
         value={form.fields.country}
         onChangeText={form.setCountry}
         placeholder="US"
-        placeholderTextColor={COLORS.textSecondary}
         maxLength={2}
         autoCapitalize="characters"
       />
 
-      <Text style={formStyles.label}>NPI Number (US physicians)</Text>
-      <TextInput
-        style={formStyles.input}
+      <LabeledInput
+        label="NPI Number (US physicians)"
         value={form.fields.npi}
         onChangeText={form.setNpi}
         placeholder="1234567890"
-        placeholderTextColor={COLORS.textSecondary}
         keyboardType="number-pad"
         maxLength={10}
       />

@@ -15,6 +15,7 @@ import type { AppScreenProps } from '../../app/navigationTypes';
 import { COLORS, SPACING } from '../../theme';
 import { FieldError } from './FieldError';
 import { formStyles } from './formStyles';
+import { LabeledInput } from './LabeledInput';
 import { PasswordStrengthRow } from './PasswordStrengthRow';
 import { RegisterFields } from './RegisterFields';
 import { useAuthForm } from './useAuthForm';
@@ -76,21 +77,19 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
 
           {mode === 'register' ? <RegisterFields form={form} /> : null}
 
-          <Text style={formStyles.label}>Email *</Text>
-          <TextInput
-            style={[formStyles.input, emailError !== '' && formStyles.inputError]}
+          <LabeledInput
+            label="Email *"
+            error={emailError}
             value={fields.email}
             onChangeText={form.setEmail}
             onBlur={() => form.touch('email')}
             placeholder="doctor@hospital.org"
-            placeholderTextColor={COLORS.textSecondary}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
           />
-          <FieldError message={emailError} />
 
           <Text style={formStyles.label}>Password *</Text>
           <View style={[styles.passwordRow, passwordError !== '' && formStyles.inputError]}>
