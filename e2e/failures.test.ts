@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
 import { renderSamples, type Samples } from './samples';
-import { button, screenText, text } from './ui';
+import { button, goBack, pickFile, screenText, text } from './ui';
 
 async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -91,6 +91,32 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
       await button(page, 'Go Back').click();
       await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
       assert.deepEqual(session.pageErrors, []);
+    },
+  );
+
+  scenario(
+    'without an account the history belongs to this browser and outlives a reload',
+    async () => {
+      const { page } = session;
+      await pickFile(page, 'Photo Library', samples.normalJpeg);
+      await text(page, 'Interpret Now (Skip Context)').click();
+      await text(page, 'Interpretation complete').waitFor({ timeout: 30_000 });
+      await goBack(page);
+      await goBack(page);
+      await text(page, /Normal sinus rhythm/).waitFor();
+
+      // The device identifier is kept in the page's storage, so the server still knows this browser.
+      const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
+      assert.ok(deviceId);
+      await page.reload();
+      await text(page, /Normal sinus rhythm/).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('device_id')), deviceId);
+
+      // Another browser profile is another device, with a history of its own.
+      const stranger = await harness.newSession('failures-stranger');
+      await stranger.page.goto('/');
+      await text(stranger.page, 'No interpretations yet').waitFor();
+      assert.deepEqual([...session.pageErrors, ...stranger.pageErrors], []);
     },
   );
 });
