@@ -66,6 +66,7 @@ describe('web app serving', () => {
       assert.equal(res.headers.get('content-type'), type, path);
       assert.equal(res.headers.get('cache-control'), cache, path);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', path);
       const text = await res.text();
       if (body) assert.equal(text, body, path);
     }

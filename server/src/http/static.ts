@@ -115,6 +115,9 @@ export function serveWebApp(webRoot: string): MiddlewareHandler {
     const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
       'X-Content-Type-Options': 'nosniff',
+      // The app holds a session: no other site may frame it, and its addresses stay on this origin.
+      'X-Frame-Options': 'DENY',
+      'Referrer-Policy': 'same-origin',
       'Cache-Control':
         IMMUTABLE.test(urlPath) && file.path !== indexFile
           ? 'public, max-age=31536000, immutable'
