@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SPACING, translucent } from '../../theme';
 import { quickMedicationChoices } from './clinicalContext';
+import { FormInput } from './FormInput';
 
 interface MedicationsFieldProps {
   medications: readonly string[];
@@ -40,13 +41,12 @@ export function MedicationsField({
       </ScrollView>
 
       <View style={styles.inputRow}>
-        <TextInput
+        <FormInput
           accessibilityLabel="Medication name"
           value={input}
           onChangeText={onChangeInput}
           onSubmitEditing={() => onAdd(input)}
           placeholder="Type medication name..."
-          placeholderTextColor={COLORS.textSecondary}
           returnKeyType="done"
           autoCorrect={false}
           style={styles.input}
@@ -107,14 +107,6 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.inputBg,
-    fontSize: 15,
-    color: COLORS.text,
   },
   addButton: {
     paddingVertical: 10,

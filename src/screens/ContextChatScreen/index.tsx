@@ -1,15 +1,9 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { ScreenHeading } from '../../components/ScreenHeading';
 import type { PatientSex } from '../../models';
 import { showAlert } from '../../platform/alert';
 import { COLORS, SPACING, translucent } from '../../theme';
@@ -22,6 +16,7 @@ import {
   withMedication,
   withoutMedication,
 } from './clinicalContext';
+import { FormInput } from './FormInput';
 import { MedicationsField } from './MedicationsField';
 
 export function ContextChatScreen({ navigation, route }: AppScreenProps<'ContextChat'>) {
@@ -76,21 +71,20 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
       behavior="padding"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Clinical Context</Text>
-        <Text style={styles.subtitle}>
-          Context improves interpretation accuracy. All fields are optional.
-        </Text>
+        <ScreenHeading
+          title="Clinical Context"
+          subtitle="Context improves interpretation accuracy. All fields are optional."
+        />
 
         <Text style={styles.label}>Patient Age</Text>
-        <TextInput
+        <FormInput
           accessibilityLabel="Patient Age"
           value={ageText}
           onChangeText={(text) => setAgeText(text.slice(0, AGE_MAX_LENGTH))}
           placeholder="e.g., 54"
-          placeholderTextColor={COLORS.textSecondary}
           keyboardType="number-pad"
           maxLength={AGE_MAX_LENGTH}
-          style={[styles.input, styles.ageInput]}
+          style={styles.ageInput}
         />
 
         <Text style={styles.label}>Biological Sex</Text>
@@ -108,27 +102,21 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
         </View>
 
         <Text style={styles.label}>Presenting Complaint / Clinical Question</Text>
-        <TextInput
+        <FormInput
+          notes
           accessibilityLabel="Presenting Complaint / Clinical Question"
           value={complaint}
           onChangeText={setComplaint}
           placeholder="e.g., Chest pain × 2 hours, diaphoretic; or 'Is this STEMI?'"
-          placeholderTextColor={COLORS.textSecondary}
-          multiline
-          textAlignVertical="top"
-          style={[styles.input, styles.multiline]}
         />
 
         <Text style={styles.label}>Relevant Cardiac History</Text>
-        <TextInput
+        <FormInput
+          notes
           accessibilityLabel="Relevant Cardiac History"
           value={history}
           onChangeText={setHistory}
           placeholder="e.g., Prior MI (2019), known LBBB, pacemaker, prior CABG"
-          placeholderTextColor={COLORS.textSecondary}
-          multiline
-          textAlignVertical="top"
-          style={[styles.input, styles.multiline]}
         />
 
         <Text style={styles.label}>Current Medications</Text>
@@ -181,16 +169,6 @@ const styles = StyleSheet.create({
     padding: SPACING.md,
     paddingBottom: SPACING.xl,
   },
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: COLORS.text,
-  },
-  subtitle: {
-    marginTop: SPACING.xs,
-    fontSize: 14,
-    color: COLORS.textSecondary,
-  },
   label: {
     marginTop: SPACING.lg,
     marginBottom: SPACING.sm,
@@ -204,21 +182,8 @@ const styles = StyleSheet.create({
     fontSize: 12,
     color: COLORS.textSecondary,
   },
-  input: {
-    paddingVertical: 10,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.inputBg,
-    fontSize: 15,
-    color: COLORS.text,
-  },
   ageInput: {
     width: 120,
-  },
-  multiline: {
-    minHeight: 80,
   },
   chipRow: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { ScreenHeading } from '../../components/ScreenHeading';
 import { COLORS, SPACING } from '../../theme';
 import { SelectionPreview } from './SelectionPreview';
 import { SourceCard } from './SourceCard';
@@ -28,8 +29,7 @@ export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.title}>Upload ECG</Text>
-      <Text style={styles.subtitle}>Select an ECG tracing for AI interpretation</Text>
+      <ScreenHeading title="Upload ECG" subtitle="Select an ECG tracing for AI interpretation" />
       <Text style={styles.sizeNote}>Max size: 1 MB</Text>
 
       <View style={styles.sources}>
@@ -89,16 +89,6 @@ const styles = StyleSheet.create({
   content: {
     padding: SPACING.md,
     paddingBottom: SPACING.xl,
-  },
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: COLORS.text,
-  },
-  subtitle: {
-    marginTop: SPACING.xs,
-    fontSize: 15,
-    color: COLORS.textSecondary,
   },
   sizeNote: {
     marginTop: SPACING.xs,

@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING } from '../theme';
+
+/** The large title and the line under it that open a scrolling workflow screen. */
+export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 24,
+    fontWeight: '700',
+    color: COLORS.text,
+  },
+  subtitle: {
+    marginTop: SPACING.xs,
+    fontSize: 15,
+    color: COLORS.textSecondary,
+  },
+});
