@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { authApi, type RegistrationForm } from '../../api/apiClient';
+import { authApi, type AuthPayload, type RegistrationForm } from '../../api/apiClient';
 import { apiErrorMessage } from '../../api/apiErrors';
 import { saveToken, saveUser, type StoredUser } from '../../api/sessionStore';
 import { trimText } from '../../api/text';
@@ -12,14 +12,13 @@ import { emailMessage, fullNameMessage, passwordMessage, type AuthMode } from '.
 
 export type FieldKey = 'fullName' | 'email' | 'password';
 
-interface AuthPayload {
-  token: string;
-  user: StoredUser;
+/** A sign-in or registration payload; only a registration carries a welcome message. */
+interface SessionPayload extends AuthPayload {
   verificationMessage?: string;
 }
 
 /** The payload of a successful answer; anything else is treated as a failed request. */
-function readAuthPayload(body: unknown): AuthPayload {
+function readAuthPayload(body: unknown): SessionPayload {
   const data = isObject(body) ? body.data : undefined;
   if (
     !isObject(data) ||
