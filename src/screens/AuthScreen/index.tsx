@@ -1,7 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import {
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -40,7 +39,8 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <KeyboardAvoidingView
         style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Edge-to-edge windows no longer shrink for the keyboard on Android either.
+        behavior="padding"
       >
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable role="button" onPress={() => navigation.goBack()} style={styles.back}>
