@@ -15,6 +15,23 @@ function webRoot(dir: string | undefined): string | undefined {
   return undefined;
 }
 
+const LOOPBACK = /^(127\.|::1$|localhost$)/;
+
+/**
+ * Where to open the web app. Its production build talks to the API only over HTTPS or on this
+ * machine, so other machines need an HTTPS proxy in front (README, "Running several instances").
+ */
+function printWebAddress(address: string, port: number) {
+  const wildcard = address === '0.0.0.0' || address === '::';
+  const host = wildcard ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
+  console.log(`Open http://${host}:${port}/ in a browser.`);
+  if (wildcard || !LOOPBACK.test(address)) {
+    console.log(
+      'From other machines, serve it through an HTTPS proxy: the app refuses plain HTTP off this machine.',
+    );
+  }
+}
+
 async function main() {
   let settings;
   try {
@@ -60,7 +77,7 @@ async function main() {
       console.log(
         `Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`,
       );
-      if (settings.webDir) console.log(`Open http://${info.address}:${info.port}/ in a browser.`);
+      if (settings.webDir) printWebAddress(info.address, info.port);
     },
   );
 
