@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
+import { cachedFiles, seenStatusLines, watchImageDownloads, watchStatusLine } from './pageProbes';
 import { renderSamples, type Samples } from './samples';
 import {
   alertDialog,
@@ -282,47 +282,3 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     },
   );
 });
-
-/** Records each text the live screen's status line shows (the line beside the progress ring). */
-async function watchStatusLine(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusLines: string[] }).statusLines = seen;
-    setInterval(() => {
-      const ring = Array.from(document.querySelectorAll('[data-testid="progress-ring"]')).find(
-        (e) => e.checkVisibility(),
-      );
-      const line = ring?.nextElementSibling?.textContent;
-      if (line && seen[seen.length - 1] !== line) seen.push(line);
-    }, 10);
-  });
-}
-
-function seenStatusLines(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { statusLines: string[] }).statusLines);
-}
-
-/** Request headers of every image download the page makes from now on. */
-function watchImageDownloads(page: Page): Record<string, string>[] {
-  const seen: Record<string, string>[] = [];
-  page.on('request', (request) => {
-    if (/\/api\/ecg\/[^/]+\/image$/.test(new URL(request.url()).pathname))
-      seen.push(request.headers());
-  });
-  return seen;
-}
-
-/** The app's image cache in the browser's Cache Storage. */
-function cachedFiles(page: Page): Promise<{ url: string; name: string; size: number }[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open('velarin-file-cache');
-    const keys = await cache.keys();
-    return Promise.all(
-      keys.map(async (request) => ({
-        url: request.url,
-        name: new URL(request.url).pathname.split('/').pop() ?? '',
-        size: (await (await cache.match(request))!.blob()).size,
-      })),
-    );
-  });
-}
