@@ -1,4 +1,4 @@
-/** Observations of the page that the screens do not show: timings, requests, storage. */
+/** What the tests watch beside the screens: the status line over time, requests, Cache Storage. */
 import type { Page } from 'playwright-core';
 
 /** Records each text the live screen's status line shows (the line beside the progress ring). */
