@@ -22,6 +22,7 @@ import { degrade, PHOTO_PRESETS, UNREADABLE_BLUR } from '../server/src/engine/sy
 import type { Degradation } from '../server/src/engine/synth/degrade.ts';
 import { generateEcg } from '../server/src/engine/synth/generate.ts';
 import { renderPng, syntheticHeader } from '../server/src/engine/synth/renderPaper.ts';
+import type { PaperOptions } from '../server/src/engine/synth/renderPaper.ts';
 import type { EngineEvent, EngineResult } from '../server/src/engine/types.ts';
 
 const DATA = join(dirname(fileURLToPath(import.meta.url)), '../../shared/ecg-data');
@@ -134,6 +135,19 @@ for (const [i, c] of SYNTH_CASES.entries()) {
     const photo = await degrade(png, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 100 + i * 7 + k });
     await run('synthetic', `${c.id} / ${preset.name}`, truth, photo, ecg.source);
   }
+  // Other machines' printouts: 6 rows of 2, and German labels at 50 mm/s.
+  if (i % 3 === 0) {
+    const formats: [string, Partial<PaperOptions>, 'de' | undefined][] = [
+      ['6×2', { format: '6x2', joinRows: true }, undefined],
+      ['de 50 mm/s', { paperSpeed_mm_s: 50 }, 'de'],
+    ];
+    for (const [k, [label, options, language]] of formats.entries()) {
+      const page = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth, [], language), ...options, pxPerMm: RENDER_PX_PER_MM });
+      const preset = PHOTO_PRESETS[(i + 4 * k + 1) % PHOTO_PRESETS.length];
+      const photo = await degrade(page, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 300 + i + k });
+      await run('formats', `${c.id} ${label} / ${preset.name}`, truth, photo, ecg.source);
+    }
+  }
   if (i % 5 === 0) {
     const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: RENDER_PX_PER_MM, seed: i });
     refusals.push({ id: `${c.id} / heavy blur`, error: (await interpret(blurred)).error });
@@ -185,7 +199,7 @@ for (const [id, file] of scenes) refusals.push({ id, error: (await interpret(fil
 console.log('Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms, mean ± SD;');
 console.log('SNR = traces read against the printed signals, mean (worst) dB; time = mean / max s per photo, OCR included)\n');
 const headers = ['set', 'photos', 'read', 'HR ±5 % of read', 'HR ±5 % of all', 'QRS error', 'QT error', 'SNR dB', 'time (s)'];
-const sets = ['synthetic', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
+const sets = ['synthetic', 'formats', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
 printTable(headers, [...sets.map((s) => summarise(s, outcomes.filter((o) => o.set === s))), summarise('all', outcomes)]);
 
 console.log('\nBy degradation\n');
