@@ -34,6 +34,16 @@ test('contradiction rules', () => {
       [],
     ],
     ['QTc of exactly 500', { qtc_bazett_ms: 500 }, []],
+    [
+      'QTc above 500 explained by a wide QRS (adjusted 495 ms)',
+      { normalAbnormal: 'abnormal', qt_ms: 456, qtc_bazett_ms: 532, qrs_ms: 132 },
+      [],
+    ],
+    [
+      'QTc above 500 that stays long after the wide-QRS adjustment (adjusted 529 ms)',
+      { normalAbnormal: 'abnormal', qt_ms: 480, qtc_bazett_ms: 560, qrs_ms: 126 },
+      [/QTc \(Bazett\) is 560 ms/],
+    ],
     ['sinus rhythm at 130', { ventricularRate_bpm: 130 }, [/sinus tachycardia/]],
     [
       'sinus rhythm at 42',

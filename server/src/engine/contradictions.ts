@@ -34,6 +34,18 @@ const measured = (value: unknown) => {
 const PLAIN_SINUS = /^(normal )?sinus rhythm$/;
 const mentionsQt = (text: string) => /\bqtc?\b|long qt|torsade/i.test(text);
 
+/**
+ * A QRS of 120 ms or more lengthens the QT by depolarisation alone. Repolarisation is then
+ * judged on QT − (QRS − 100 ms), corrected with the same RR (√RR = QT / QTc); when that stays
+ * at or below 500 ms a long measured QTc needs no critical finding.
+ */
+function wideQrsExplainsQt(result: EngineResult, qtc: number): boolean {
+  const qrs = measured(result.qrs_ms);
+  const qt = measured(result.qt_ms);
+  if (qrs === undefined || qt === undefined || qrs < 120 || qrs >= qt) return false;
+  return Math.round((qtc * (qt - (qrs - 100))) / qt) <= 500;
+}
+
 export function checkContradictions(result: EngineResult): ContradictionFlag[] {
   const flags: ContradictionFlag[] = [];
   const flag = (severity: ContradictionFlag['severity'], violation: string) =>
@@ -54,6 +66,7 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
   if (
     qtc !== undefined &&
     qtc > 500 &&
+    !wideQrsExplainsQt(result, qtc) &&
     !critical.some((f) => mentionsQt(`${f.type} ${f.description}`))
   ) {
     flag(

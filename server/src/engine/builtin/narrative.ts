@@ -5,6 +5,7 @@
 import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
+import { invertedT } from './interpret/index.ts';
 
 const n0 = (v: number) => String(Math.round(v));
 
@@ -44,6 +45,9 @@ export function intervalsSection(m: Measurements): string {
   rows.push(`- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= 120 ? ' (wide)' : ''}` : 'not measurable'}`);
   if (m.qt_ms !== undefined) {
     rows.push(`- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett), ${m.qtc_fridericia_ms} ms (Fridericia)`);
+    if (m.qtcQrsAdjusted_ms !== undefined) {
+      rows.push(`- ${(m.qtc_bazett_ms ?? 0) > 450 ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`);
+    }
   } else {
     rows.push('- QT: the T-wave end could not be found');
   }
@@ -74,8 +78,10 @@ export function stSection(m: Measurements, reading: Reading): string {
 }
 
 export function tWaveSection(reading: Reading): string {
-  const text = reading.tInversion.length
-    ? `T-wave inversion in ${reading.tInversion.join(', ')}.`
+  const inverted = invertedT(reading);
+  const infarct = reading.infarct;
+  const text = inverted.length
+    ? `T-wave inversion in ${inverted.join(', ')}.${infarct?.tInverted.length ? ` In the ${infarct.territory} leads the inverted T waves go with Q waves (${infarct.qLeads.join(', ')}).` : ''}`
     : 'T waves upright where expected; no significant inversion.';
   return `## T waves\n\n${text}\n\n`;
 }

@@ -2,6 +2,7 @@
 import type { EngineCriticalFinding, EngineResult } from '../../types.ts';
 import type { Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
+import { prolongedQtcLimit } from './context.ts';
 import type { Finding, Reading } from './findings.ts';
 
 type Differential = EngineResult['differentials'][number];
@@ -81,6 +82,8 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
       ],
     });
   }
+  const infarct = has('Q_WAVE_INFARCT');
+  if (infarct && reading.infarct) out.push(...infarctDifferentials(infarct, reading, m, Boolean(stemi)));
   const af = has('ATRIAL_FIBRILLATION');
   if (af) {
     out.push({ diagnosis: 'Atrial fibrillation', confidence: 'HIGH', supportingEvidence: af.evidence, againstEvidence: [] });
@@ -125,6 +128,14 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
       confidence: 'LOW',
       supportingEvidence: [`QTc ${m.qtc_bazett_ms} ms`, ...(profile.syncope ? ['syncope'] : [])],
       againstEvidence: profile.qtDrugs.length ? ['an acquired cause is present'] : [],
+    });
+  }
+  if (m.qtcQrsAdjusted_ms !== undefined && (longQt || has('QT_WIDE_QRS'))) {
+    out.push({
+      diagnosis: 'QT lengthened by the wide QRS (depolarisation, not repolarisation)',
+      confidence: m.qtcQrsAdjusted_ms <= prolongedQtcLimit(profile) ? 'HIGH' : 'MODERATE',
+      supportingEvidence: [`QRS ${m.qrs_ms} ms`, `QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms`, ...(m.jtc_ms !== undefined ? [`JTc ${m.jtc_ms} ms`] : [])],
+      againstEvidence: m.qtcQrsAdjusted_ms > prolongedQtcLimit(profile) ? ['the QT stays long after the QRS adjustment'] : [],
     });
   }
   const bbb = has('LBBB') ?? has('RBBB') ?? has('IVCD');
@@ -195,6 +206,40 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
   return out;
 }
 
+function infarctDifferentials(f: Finding, reading: Reading, m: Measurements, acute: boolean): Differential[] {
+  const p = reading.infarct!;
+  const t = p.territory;
+  const out: Differential[] = [{
+    diagnosis: `${t[0].toUpperCase()}${t.slice(1)} myocardial infarction of undetermined age`,
+    confidence: p.tInverted.length >= 2 && p.qLeads.length >= 3 ? 'HIGH' : 'MODERATE',
+    supportingEvidence: f.evidence,
+    againstEvidence: f.against ?? [],
+  }];
+  if (!acute) {
+    out.push({
+      diagnosis: `Recent (evolving) ${t} myocardial infarction`,
+      confidence: p.tInverted.length >= 2 && p.stRaised.length ? 'MODERATE' : 'LOW',
+      supportingEvidence: [
+        ...(p.tInverted.length ? [`T-wave inversion in ${p.tInverted.join(', ')}`] : []),
+        ...(p.stRaised.length ? [`residual ST elevation in ${p.stRaised.join(', ')}`] : []),
+      ],
+      againstEvidence: ['ST elevation criteria for an acute infarction not met', ...(p.tInverted.length ? [] : ['upright T waves suggest an older infarct'])],
+    });
+  }
+  const wide = (m.qrs_ms ?? 0) >= 120;
+  const lvh = reading.findings.some((x) => x.code === 'LVH');
+  out.push({
+    diagnosis: 'Pseudo-infarct pattern (conduction delay, hypertrophy, cardiomyopathy, lead misplacement)',
+    confidence: 'LOW',
+    supportingEvidence: [...(wide ? [`QRS ${m.qrs_ms} ms`] : []), ...(lvh ? ['LVH voltage'] : [])],
+    againstEvidence: [
+      `Q waves confined to the ${t} territory`,
+      ...(p.tInverted.length ? ['T-wave inversion in the same territory'] : []),
+    ],
+  });
+  return out;
+}
+
 export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQuality: boolean): string[] {
   const steps: string[] = [];
   const has = (code: Finding['code']) => findings.some((f) => f.code === code);
@@ -203,6 +248,11 @@ export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQua
     steps.push('Serial ECGs every 15–30 minutes and high-sensitivity troponin');
   } else if (profile.chestPain) {
     steps.push('Serial ECGs and high-sensitivity troponin to exclude an evolving acute coronary syndrome');
+  }
+  if (has('Q_WAVE_INFARCT')) {
+    steps.push('Compare with a prior ECG to date the Q waves (new or old)');
+    if (!has('STEMI')) steps.push('High-sensitivity troponin and clinical correlation: ask about chest pain or other ischaemic symptoms in the past days to weeks');
+    steps.push('Echocardiography for a regional wall-motion abnormality in the infarct territory');
   }
   if (has('WIDE_COMPLEX_TACHYCARDIA')) steps.push('Continuous monitoring with defibrillator pads; expert review of the wide-complex tachycardia');
   if (has('LONG_QT') || has('PROLONGED_QT')) {

@@ -2,6 +2,7 @@
 import type { EngineCriticalFinding } from '../../types.ts';
 import type { LeadWaves, Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
+import type { InfarctPattern } from './infarct.ts';
 import { cornellLimit, prolongedQtcLimit, v2v3Threshold } from './context.ts';
 
 export type FindingCode =
@@ -9,7 +10,8 @@ export type FindingCode =
   | 'JUNCTIONAL_RHYTHM' | 'NARROW_COMPLEX_TACHYCARDIA' | 'WIDE_COMPLEX_TACHYCARDIA' | 'UNDETERMINED_RHYTHM'
   | 'PREMATURE_BEATS' | 'SEVERE_BRADYCARDIA' | 'FIRST_DEGREE_AV_BLOCK' | 'SHORT_PR'
   | 'LBBB' | 'RBBB' | 'IVCD' | 'LEFT_AXIS_DEVIATION' | 'RIGHT_AXIS_DEVIATION' | 'EXTREME_AXIS'
-  | 'LVH' | 'STEMI' | 'ST_DEPRESSION' | 'T_INVERSION' | 'LONG_QT' | 'PROLONGED_QT';
+  | 'LVH' | 'STEMI' | 'ST_DEPRESSION' | 'T_INVERSION' | 'LONG_QT' | 'PROLONGED_QT' | 'QT_WIDE_QRS'
+  | 'Q_WAVE_INFARCT';
 
 export interface Finding {
   code: FindingCode;
@@ -32,6 +34,7 @@ export interface Reading {
   stElevation?: StElevation;
   stDepression: string[];
   tInversion: string[];
+  infarct?: InfarctPattern;
 }
 
 /** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
@@ -239,9 +242,20 @@ export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
   if (qtc === undefined) return [];
   const evidence = [`QTc ${qtc} ms (Bazett)`, ...(m.qtc_fridericia_ms ? [`QTc ${m.qtc_fridericia_ms} ms (Fridericia)`] : [])];
   if (profile.qtDrugs.length) evidence.push(`QT-prolonging medication: ${profile.qtDrugs.join(', ')}`);
-  const wide = (m.qrs_ms ?? 0) >= 120;
-  const against = wide ? ['a wide QRS lengthens the QT without a repolarisation disorder'] : [];
-  if (qtc > 500) return [{ code: 'LONG_QT', label: 'Markedly prolonged QT interval', level: 'critical', evidence, against }];
-  if (qtc > prolongedQtcLimit(profile)) return [{ code: 'PROLONGED_QT', label: 'Prolonged QT interval', level: 'borderline', evidence, against }];
+  // A wide QRS lengthens the QT by its own depolarisation: repolarisation is judged on the QT
+  // less the extra QRS width (and the JT interval), while the measured QTc stays reported.
+  const adjusted = m.qtcQrsAdjusted_ms;
+  const judged = adjusted ?? qtc;
+  const against: string[] = [];
+  if (adjusted !== undefined) {
+    const adjustedText = `QRS-adjusted QTc ${adjusted} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`;
+    if (judged > prolongedQtcLimit(profile)) evidence.push(adjustedText);
+    against.push(`QRS ${m.qrs_ms} ms: the wide QRS accounts for part of the QT${judged > prolongedQtcLimit(profile) ? '' : `; ${adjustedText}`}`);
+  }
+  if (judged > 500) return [{ code: 'LONG_QT', label: 'Markedly prolonged QT interval', level: 'critical', evidence, against }];
+  if (judged > prolongedQtcLimit(profile)) return [{ code: 'PROLONGED_QT', label: 'Prolonged QT interval', level: 'borderline', evidence, against }];
+  if (adjusted !== undefined && qtc > prolongedQtcLimit(profile)) {
+    return [{ code: 'QT_WIDE_QRS', label: 'Long QT explained by the wide QRS', level: 'borderline', evidence, against }];
+  }
   return [];
 }

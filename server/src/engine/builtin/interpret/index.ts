@@ -10,6 +10,7 @@ import { contextProfile } from './context.ts';
 import type { ContextProfile } from './context.ts';
 import { readAxis, readConduction, readQt, readRhythm, readSt, readVoltage } from './findings.ts';
 import type { Finding, Reading } from './findings.ts';
+import { readInfarct } from './infarct.ts';
 
 export type { Finding, Reading } from './findings.ts';
 export { contextProfile } from './context.ts';
@@ -28,8 +29,8 @@ export interface Interpretation {
 /** Order in which a finding becomes the primary diagnosis. */
 const PRIORITY: Finding['code'][] = [
   'STEMI', 'WIDE_COMPLEX_TACHYCARDIA', 'LONG_QT', 'SEVERE_BRADYCARDIA', 'ATRIAL_FIBRILLATION',
-  'NARROW_COMPLEX_TACHYCARDIA', 'JUNCTIONAL_RHYTHM', 'LBBB', 'RBBB', 'IVCD', 'FIRST_DEGREE_AV_BLOCK',
-  'LVH', 'ST_DEPRESSION', 'T_INVERSION', 'PROLONGED_QT', 'LEFT_AXIS_DEVIATION', 'RIGHT_AXIS_DEVIATION',
+  'NARROW_COMPLEX_TACHYCARDIA', 'JUNCTIONAL_RHYTHM', 'Q_WAVE_INFARCT', 'LBBB', 'RBBB', 'IVCD', 'FIRST_DEGREE_AV_BLOCK',
+  'LVH', 'ST_DEPRESSION', 'T_INVERSION', 'PROLONGED_QT', 'QT_WIDE_QRS', 'LEFT_AXIS_DEVIATION', 'RIGHT_AXIS_DEVIATION',
   'EXTREME_AXIS', 'SINUS_BRADYCARDIA', 'SINUS_TACHYCARDIA', 'UNDETERMINED_RHYTHM', 'SHORT_PR',
   'PREMATURE_BEATS', 'SINUS_RHYTHM',
 ];
@@ -44,7 +45,11 @@ export function readFindings(m: Measurements, context?: EngineContext): { readin
   const st = readSt(m, profile, conduction);
   // Voltage criteria do not apply with a left bundle branch block.
   const voltage = conduction.some((f) => f.code === 'LBBB') ? [] : readVoltage(m, profile);
-  const findings = [...rhythm.findings, ...conduction, ...readAxis(m), ...voltage, ...st.findings, ...readQt(m, profile)];
+  const infarct = readInfarct(m, conduction);
+  const findings = [
+    ...rhythm.findings, ...conduction, ...readAxis(m), ...voltage, ...st.findings,
+    ...(infarct.finding ? [infarct.finding] : []), ...readQt(m, profile),
+  ];
   const reading: Reading = {
     rhythm: rhythm.rhythm,
     findings,
@@ -52,6 +57,7 @@ export function readFindings(m: Measurements, context?: EngineContext): { readin
     stElevation: st.stElevation,
     stDepression: st.stDepression,
     tInversion: st.tInversion,
+    ...(infarct.pattern ? { infarct: infarct.pattern } : {}),
   };
   reading.critical = findings
     .map((f) => criticalOf(f, m, reading, profile))
@@ -79,6 +85,14 @@ function technicalQuality(m: Measurements, source: SignalSource): EngineResult['
   };
 }
 
+const LEAD_ORDER = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
+
+/** Inverted T waves where they are expected upright, and in the leads of an infarct pattern. */
+export function invertedT(reading: Pick<Reading, 'tInversion' | 'infarct'>): string[] {
+  const all = new Set([...reading.tInversion, ...(reading.infarct?.tInverted ?? [])]);
+  return LEAD_ORDER.filter((n) => all.has(n));
+}
+
 export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineResult, 'pWaveMorphology' | 'qrsMorphology' | 'stTWaveAnalysis'> {
   const p = m.delineation?.pPeak !== undefined ? m.waves.get('II')?.pAmp_mV : undefined;
   const pWaveMorphology = m.pWavesPresent
@@ -89,13 +103,15 @@ export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineRes
   const qrsMorphology = [
     m.qrs_ms !== undefined ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < 120 ? ', narrow' : ''}.` : 'QRS duration not measured.',
     ...(lvh ? [`${lvh.evidence.join('; ')}.`] : []),
+    ...(reading.infarct ? [`Pathological Q waves in ${reading.infarct.qLeads.join(', ')} (${reading.infarct.territory}).`] : []),
   ].join(' ');
   const st = reading.stElevation;
   const parts: string[] = [];
   if (st) parts.push(`ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`);
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) parts.push(`ST depression in ${dep.join(', ')}.`);
-  if (reading.tInversion.length) parts.push(`T-wave inversion in ${reading.tInversion.join(', ')}.`);
+  const inverted = invertedT(reading);
+  if (inverted.length) parts.push(`T-wave inversion in ${inverted.join(', ')}.`);
   if (!parts.length) parts.push('No significant ST deviation; T waves without notable inversion.');
   return { pWaveMorphology, qrsMorphology, stTWaveAnalysis: parts.join(' ') };
 }

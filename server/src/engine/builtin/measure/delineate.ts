@@ -8,6 +8,8 @@ import { PRE, WINDOW } from './beats.ts';
 import { FS } from './prepare.ts';
 import { mean, percentile } from './filters.ts';
 import { tWave } from './tEnd.ts';
+import { measureQ } from './qWave.ts';
+import type { QWave } from './qWave.ts';
 
 const ms = (v: number) => Math.round((v / 1000) * FS);
 
@@ -30,6 +32,8 @@ export interface LeadWaves {
   stJ60_mV: number;
   tAmp_mV: number;
   pAmp_mV?: number;
+  /** Initial negative deflection of the QRS. */
+  q: QWave;
 }
 
 export interface Delineation {
@@ -217,6 +221,7 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
       stJ60_mV: at(qrsOff + ms(60)),
       tAmp_mV: at(tPeak),
       pAmp_mV: pPeak !== undefined ? at(pPeak) : undefined,
+      q: measureQ(at, qrsOn, qrsOff),
     };
   });
 
