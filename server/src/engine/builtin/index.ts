@@ -94,7 +94,7 @@ export async function* interpretSource(
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
   yield* say(story.stSection(m, interp.reading));
   yield* say(story.tWaveSection(interp.reading));
-  yield* say(story.uWaveSection());
+  yield* say(story.uWaveSection(m));
   if (opts.printed && Object.keys(opts.printed).length) {
     yield { type: 'start', message: 'Comparing with the machine’s printed measurements' };
   }
@@ -103,7 +103,7 @@ export async function* interpretSource(
 
   const result: EngineResult = {
     ...interp.fields,
-    uWavePresent: false,
+    ...(m.uWavePresent !== undefined ? { uWavePresent: m.uWavePresent } : {}),
     clinicalNarrative: narrative.join(''),
     modelUsed: BUILTIN_ENGINE_NAME,
     systemPromptVersion: BUILTIN_RULES_VERSION,

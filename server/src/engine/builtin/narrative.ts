@@ -29,7 +29,7 @@ export function rhythmSection(m: Measurements, reading: Reading): string {
   const reg = m.rr.regularity?.replace(/_/g, ' ') ?? 'not assessed';
   const cv = m.rr.rrCv !== undefined ? ` (RR variation ${n0(m.rr.rrCv * 100)} %)` : '';
   const premature = m.rr.prematureBeats && m.rr.regularity === 'regular' ? ` ${m.rr.prematureBeats} premature beat(s) seen.` : '';
-  return `## Rhythm\n\n**${reading.rhythm}**. RR intervals ${reg}${cv}; P waves ${m.pWavesPresent ? 'present before each QRS' : 'not identified'}.${premature}\n\n`;
+  return `## Rhythm\n\n**${reading.rhythm}**. RR intervals ${reg}${cv}; P waves ${m.pWavesPresent ? `present before each QRS${m.atrialRate_bpm !== undefined ? ` (atrial rate ${n0(m.atrialRate_bpm)}/min)` : ''}` : 'not identified'}.${premature}\n\n`;
 }
 
 export function axisSection(m: Measurements): string {
@@ -86,8 +86,17 @@ export function tWaveSection(reading: Reading): string {
   return `## T waves\n\n${text}\n\n`;
 }
 
-export function uWaveSection(): string {
-  return '## U waves\n\nNo distinct U waves identified.\n\n';
+export function uWaveSection(m: Measurements): string {
+  let text: string;
+  if (m.uWavePresent && m.uWave) {
+    const size = `${m.uWave.lead}, ${Number(m.uWave.amplitude_mV.toFixed(2))} mV after the T wave`;
+    text = m.uWave.amplitude_mV >= 0.15
+      ? `**Prominent U waves** (${size}): consider hypokalaemia, hypomagnesaemia or drug effect.`
+      : `Small U waves (${size}), a normal finding in V2–V3, more visible at slow rates.`;
+  }
+  else if (m.uWavePresent === false) text = 'No distinct U waves in V2–V3.';
+  else text = 'U waves not assessed: the stretch between the T wave and the next P wave is too short or unclear to judge.';
+  return `## U waves\n\n${text}\n\n`;
 }
 
 const COMPARED: [keyof PrintedMeasurements, keyof Measurements | 'hr', string, string][] = [

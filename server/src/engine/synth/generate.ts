@@ -30,6 +30,8 @@ export interface SynthParams {
   bundleBranchBlock?: 'LBBB' | 'RBBB';
   /** ST elevation of about `mV` in the named leads (an injury current; reciprocal leads drop). */
   stElevation?: { leads: string[]; mV: number };
+  /** A U wave after each T wave (same direction as the T), peak size of the dipole in mV. */
+  uWave_mV?: number;
   /** Scales the QRS forces (e.g. 2.2 for LVH voltage). Default 1. */
   qrsScale?: number;
   /** White noise standard deviation per lead, mV. Default 0.01. */
@@ -159,6 +161,7 @@ function describe(params: SynthParams, truth: Omit<SyntheticTruth, 'diagnoses' |
   if (truth.axis_degrees > 90) diagnoses.push('Right axis deviation');
   if (params.stElevation) diagnoses.push(`ST elevation in ${params.stElevation.leads.join(', ')}`);
   if (truth.qtc_ms > 470) diagnoses.push('Prolonged QT interval');
+  if (params.uWave_mV) diagnoses.push('U waves');
   if ((params.qrsScale ?? 1) >= 1.8) diagnoses.push('Left ventricular hypertrophy by voltage');
   if (diagnoses.length === 1 && rhythm === 'Sinus rhythm') diagnoses.push('Normal ECG');
   return { rhythm, diagnoses };
@@ -205,6 +208,7 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     const tStart = tEnd - tSpan;
     const tPeak = tStart + 0.62 * tSpan;
     dipole.bump(tStart, tPeak, tEnd, tDir, tAmp);
+    if (params.uWave_mV) dipole.bump(tEnd + 0.03, tEnd + 0.11, tEnd + 0.19, tDir, params.uWave_mV);
     if (injury) {
       dipole.plateau(t0 + 0.7 * qrs, t0 + qrs, tPeak, tEnd, scale(injury, 1 / norm(injury)), norm(injury));
     }

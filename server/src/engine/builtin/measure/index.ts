@@ -4,6 +4,9 @@
  */
 import type { SignalSource } from '../../signals.ts';
 import { delineate } from './delineate.ts';
+import { findUWave } from './uWave.ts';
+import { atrialRate } from './pRate.ts';
+import type { UWaveReading } from './uWave.ts';
 import type { Delineation, LeadWaves } from './delineate.ts';
 import { alignBeats } from './align.ts';
 import { medianBeats, PRE, templateBeats } from './beats.ts';
@@ -43,6 +46,9 @@ export interface Measurements extends BeatAnalysis {
   /** With a QRS of 120 ms or more: QTc of QT − (QRS − 100 ms), from the rounded QT, QTc and QRS. */
   qtcQrsAdjusted_ms?: number;
   axis_degrees?: number;
+  /** Undefined when the T–P stretch could not be judged (fast rate, irregular, poor T end). */
+  uWavePresent?: boolean;
+  uWave?: UWaveReading;
   /** Per-lead amplitudes, keyed by lead name. */
   waves: Map<string, LeadWaves>;
   confidence: { rate: Confidence; intervals: Confidence; pWave: Confidence; st: Confidence; axis: Confidence };
@@ -118,7 +124,8 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   result.pWavesPresent = d.pPresent && rr.regularity !== 'irregularly_irregular';
   if (result.pWavesPresent && d.pOn !== undefined) {
     result.pr_ms = Math.round(toMs(d.qrsOn - d.pOn));
-    result.atrialRate_bpm = rr.ventricularRate_bpm;
+    const atrial = atrialRate(prep, fiducials, templates, d);
+    if (atrial) result.atrialRate_bpm = atrial.atrialRate_bpm;
     result.confidence.pWave = grade(d.pSnr * 2, beatCount);
   }
   if (d.tEnd !== undefined && rr.meanRr_ms) {
@@ -134,6 +141,11 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
     if (d.tSnr < 5) result.confidence.intervals = 'LOW';
     else if (d.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
+  }
+  if (regular && result.confidence.intervals !== 'LOW') {
+    const u = findUWave(templates, d, rrSamples);
+    if (u.present !== undefined) result.uWavePresent = u.present;
+    if (u.reading) result.uWave = u.reading;
   }
   const axis = frontalAxis(waves);
   if (axis !== undefined) result.axis_degrees = Math.round(axis);

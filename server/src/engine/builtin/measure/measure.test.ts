@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { isBeatCode, readRecord } from '../../wfdb/index.ts';
 import { generateEcg } from '../../synth/generate.ts';
+import type { SynthParams } from '../../synth/generate.ts';
 import { SYNTH_CASES, findCase } from '../../synth/cases.ts';
 import { readDicomWaveform } from '../../synth/dicomWaveform.ts';
 import { renderPdf, syntheticHeader } from '../../synth/renderPaper.ts';
@@ -187,4 +188,40 @@ test('PTB s0010_re (acute infero-lateral MI): 12 leads measured, inferior ST and
   const w = (n: string) => m.waves.get(n)!;
   assert.ok(w('III').stJ_mV >= 0.05, `III ST ${w('III').stJ_mV}`);
   for (const n of ['III', 'aVF', 'V6']) assert.ok(w(n).tAmp_mV < 0, `T in ${n}`);
+});
+
+describe('U waves in V2–V3', () => {
+  const cases: [string, SynthParams, boolean | undefined][] = [
+    ['a 0.1 mV U wave at 60/min is found', { hr: 60, uWave_mV: 0.1, seed: 40 }, true],
+    ['none in a normal tracing', findCase('normal-sinus-72').params, false],
+    ['none at slow rates either', findCase('sinus-brady-48').params, false],
+    ['not judged at 115/min: the T runs into the next P', findCase('sinus-tachy-115').params, undefined],
+    ['not judged in atrial fibrillation', findCase('af-110').params, undefined],
+  ];
+  for (const [name, params, expected] of cases) {
+    test(name, () => {
+      const m = measureSignals(generateEcg(params).source);
+      assert.equal(m.uWavePresent, expected);
+      if (expected) assert.match(m.uWave!.lead, /^V[23]$/);
+    });
+  }
+
+  test('PTB s0010_re at 82/min with a QT of 456 ms leaves no room to judge', () => {
+    assert.equal(measureSignals(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source).uWavePresent, undefined);
+  });
+});
+
+describe('atrial rate from the P waves found beat by beat', () => {
+  test('equals the ventricular rate in 1:1 conduction; absent without P waves', () => {
+    for (const c of SYNTH_CASES) {
+      const m = measureSignals(generateEcg(c.params).source);
+      if (c.params.rhythm === 'af') assert.equal(m.atrialRate_bpm, undefined, c.id);
+      else assert.ok(Math.abs(m.atrialRate_bpm! - m.rr.ventricularRate_bpm!) <= 1, `${c.id}: ${m.atrialRate_bpm} vs ${m.rr.ventricularRate_bpm}`);
+    }
+  });
+
+  test('MIT-BIH 100 over 30 minutes: 75.5/min like its beats', () => {
+    const m = measureSignals(readRecord(join(DATA, 'mitbih-100/100.hea')).source);
+    assert.ok(Math.abs(m.atrialRate_bpm! - 75.5) < 1, `atrial ${m.atrialRate_bpm}`);
+  });
 });
