@@ -121,7 +121,8 @@ const refusals: { id: string; error?: string }[] = [];
 async function run(set: string, id: string, truth: Truth, photo: Buffer, printed?: SignalSource): Promise<void> {
   const r = await interpret(photo);
   let snr: number | undefined;
-  if (r.result && printed) snr = snrDb((await readPhoto(photo, { ocr: false })).source, printed);
+  // With OCR: a 50 mm/s printout is only timed right once its footer is read.
+  if (r.result && printed) snr = snrDb((await readPhoto(photo)).source, printed);
   outcomes.push({ set, id, truth, ...r, snr });
 }
 
@@ -145,7 +146,11 @@ for (const [i, c] of SYNTH_CASES.entries()) {
       const page = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth, [], language), ...options, pxPerMm: RENDER_PX_PER_MM });
       const preset = PHOTO_PRESETS[(i + 4 * k + 1) % PHOTO_PRESETS.length];
       const photo = await degrade(page, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 300 + i + k });
-      await run('formats', `${c.id} ${label} / ${preset.name}`, truth, photo, ecg.source);
+      // At 50 mm/s only the first 5 s fit on the page: the rate to expect is the rate over those.
+      const printedS = options.paperSpeed_mm_s === 50 ? 5 : 10;
+      const beats = ecg.truth.beatTimes.filter((t) => t < printedS);
+      const hr = printedS < 10 && beats.length > 2 ? (60 * (beats.length - 1)) / (beats[beats.length - 1] - beats[0]) : truth.hr;
+      await run('formats', `${c.id} ${label} / ${preset.name}`, { ...truth, hr }, photo, ecg.source);
     }
   }
   if (i % 5 === 0) {
