@@ -1,25 +1,33 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateEcg } from '../synth/generate.ts';
 import { findCase } from '../synth/cases.ts';
-import type { EngineEvent, EngineResult } from '../types.ts';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { readRecord } from '../wfdb/index.ts';
+import type { SignalSource } from '../signals.ts';
+import type { ChatTurn, EngineEvent, EngineResult } from '../types.ts';
 import { createBuiltinEngine, interpretSource } from './index.ts';
 import { OUT_OF_SCOPE } from './chat.ts';
 
 const engine = createBuiltinEngine();
 
 async function resultFor(id: string): Promise<Record<string, unknown>> {
+  return resultOf(generateEcg(findCase(id).params).source);
+}
+
+async function resultOf(source: SignalSource): Promise<Record<string, unknown>> {
   let result: EngineResult | undefined;
-  for await (const e of interpretSource(generateEcg(findCase(id).params).source, { description: 'synthetic' }) as AsyncIterable<EngineEvent>) {
+  for await (const e of interpretSource(source, { description: 'test' }) as AsyncIterable<EngineEvent>) {
     if (e.type === 'result') result = e.result;
   }
   return JSON.parse(JSON.stringify(result)) as Record<string, unknown>;
 }
 
-async function ask(interpretation: Record<string, unknown>, question: string, context = {}): Promise<{ text: string; pieces: number }> {
+async function ask(interpretation: Record<string, unknown>, question: string, context = {}, history: ChatTurn[] = []): Promise<{ text: string; pieces: number }> {
   let text = '';
   let pieces = 0;
-  for await (const p of engine.chat({ interpretation, question, context, history: [], signal: new AbortController().signal })) {
+  for await (const p of engine.chat({ interpretation, question, context, history, signal: new AbortController().signal })) {
     text += p;
     pieces++;
   }
@@ -50,4 +58,40 @@ test('says plainly when a question is outside what it can answer', async () => {
     const { text } = await ask(normal, q);
     assert.ok(text.startsWith(OUT_OF_SCOPE), q);
   }
+});
+
+describe('PTB s0010_re: infarct, wide-QRS QT, atrial rate and U waves', async () => {
+  const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../shared/ecg-data');
+  const ptb = await resultOf(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source);
+  const cases: [string, RegExp][] = [
+    ['Are there Q waves?', /Pathological Q waves in II, III, aVF.*infero-lateral myocardial infarction of undetermined age/s],
+    ['Is the QTc long?', /QRS is wide \(132 ms\).*QTc is 49\d ms, still prolonged/],
+    ['What is the atrial rate?', /atrial rate is 8\d\/min.*1:1 conduction/],
+    ['Any U waves?', /U waves not assessed/],
+  ];
+  for (const [question, expected] of cases) {
+    test(question, async () => assert.match((await ask(ptb, question)).text, expected));
+  }
+});
+
+describe('follow-up questions use the conversation', async () => {
+  const longQt = await resultFor('long-qt-520');
+  const turn = (question: string, answer: string): ChatTurn[] => [
+    { role: 'user', content: question },
+    { role: 'assistant', content: answer },
+  ];
+  test('"why?" after the diagnosis gives the evidence for and against it', async () => {
+    const first = (await ask(longQt, 'What is the diagnosis?')).text;
+    const { text } = await ask(longQt, 'Why?', {}, turn('What is the diagnosis?', first));
+    assert.match(text, /because of QTc \d+ ms \(Bazett\)/);
+    assert.doesNotMatch(text, new RegExp(OUT_OF_SCOPE.slice(0, 30)));
+  });
+  test('"what does that mean?" explains the terms of the previous answer', async () => {
+    const first = (await ask(longQt, 'How long is the QTc?')).text;
+    const { text } = await ask(longQt, 'What does that mean?', {}, turn('How long is the QTc?', first));
+    assert.match(text, /torsades de pointes/);
+  });
+  test('a follow-up without a conversation asks which finding is meant', async () => {
+    assert.match((await ask(longQt, 'why?')).text, /Which finding do you mean/);
+  });
 });

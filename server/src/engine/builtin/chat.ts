@@ -2,7 +2,7 @@
  * Follow-up answers from the record's own findings. Each question is matched to the topics it
  * asks about; a question about none of them gets a plain statement of what can be answered.
  */
-import type { EngineContext } from '../types.ts';
+import type { ChatTurn, EngineContext } from '../types.ts';
 import { contextProfile, prolongedQtcLimit } from './interpret/context.ts';
 
 type Rec = Record<string, unknown>;
@@ -13,7 +13,7 @@ const list = (r: Rec, k: string): Rec[] => (Array.isArray(r[k]) ? (r[k] as unkno
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 export const OUT_OF_SCOPE =
-  'I can only answer from this ECG’s findings: the rate, rhythm, intervals (PR, QRS, QT/QTc), axis, ST segments and T waves, what each finding means, the differential diagnoses, the recommended next steps and how age, sex or medications bear on them. That question is outside what I can answer from this record; please take it to the treating physician.';
+  'I can only answer from this ECG’s findings: the ventricular and atrial rate, rhythm, intervals (PR, QRS, QT/QTc), axis, Q waves, ST segments, T and U waves, what each finding means, the differential diagnoses, the recommended next steps and how age, sex or medications bear on them. That question is outside what I can answer from this record; please take it to the treating physician.';
 
 const GLOSSARY: [RegExp, string][] = [
   [/fibrillation|\baf\b/, 'Atrial fibrillation means the atria quiver chaotically instead of contracting: there are no organised P waves and the ventricles respond irregularly (irregularly irregular RR intervals). It raises the risk of stroke, so anticoagulation is weighed with CHA₂DS₂-VASc.'],
@@ -23,6 +23,9 @@ const GLOSSARY: [RegExp, string][] = [
   [/lvh|hypertroph|sokolow|cornell/, 'Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ 3.5 mV) or Cornell (R aVL + S V3 > 2.8 mV in men, > 2.0 mV in women) limits. Voltage alone is not specific, especially under 35; echocardiography confirms it.'],
   [/stemi|st.elevation|infarct/, 'ST elevation in two contiguous leads (at least 1 mm, or in V2–V3 2 mm in men over 40, 2.5 mm in men under 40, 1.5 mm in women) points to an acute coronary occlusion in that territory (Fourth Universal Definition of MI). Reciprocal ST depression makes it more likely; pericarditis and early repolarisation are the main mimics.'],
   [/long qt|qt prolong|torsade/, 'A long QT means ventricular repolarisation takes too long; a QTc above 500 ms carries a high risk of torsades de pointes. Drugs, low potassium, magnesium or calcium, and congenital channel disorders are the usual causes.'],
+  [/q.?waves?|\bqs\b|undetermined age|old (mi|infarct)|scar/, 'A pathological Q wave is an initial negative QRS deflection of 40 ms or more, or 30 ms and 0.1 mV deep (any Q over 20 ms in V2–V3), or a QS complex, in two contiguous leads: the sign of myocardium that no longer depolarises, usually after an infarction. With inverted T waves in the same leads the infarct is often recent (days to weeks); the ECG alone cannot date it, a prior ECG and troponin can.'],
+  [/u.?waves?/, 'A U wave is a small positive deflection after the T wave, best seen in V2–V3 at slow rates. Small U waves are normal; prominent ones (as tall as the T wave) suggest hypokalaemia, hypomagnesaemia or drugs such as antiarrhythmics.'],
+  [/jtc?\b|adjusted qt|wide qrs.*qt|qt.*wide qrs/, 'With a QRS of 120 ms or more, part of the QT is slow depolarisation rather than repolarisation. Repolarisation is then judged on the JT interval (QT − QRS) or on the QT less the extra QRS width (QT − (QRS − 100 ms)), corrected for rate.'],
   [/bazett|fridericia|qtc/, 'QTc is the QT corrected for heart rate: Bazett divides the QT by the square root of the RR interval in seconds; Fridericia by its cube root, which over-corrects less at fast rates.'],
   [/axis/, 'The frontal axis is the mean direction of ventricular depolarisation, from the net QRS in I and aVF: −30° to +90° is normal, below −30° left axis deviation (e.g. left anterior fascicular block), above +90° right axis deviation (e.g. right ventricular strain).'],
   [/brady/, 'Sinus bradycardia is a sinus rhythm below 60/min: normal in athletes and in sleep, also caused by beta-blockers, hypothyroidism or sinus node disease.'],
@@ -32,6 +35,13 @@ const GLOSSARY: [RegExp, string][] = [
 interface Topic {
   re: RegExp;
   answer: (r: Rec, ctx: EngineContext | undefined) => string;
+}
+
+function criticalAnswer(r: Rec): string {
+  const crit = list(r, 'criticalFindings');
+  return crit.length
+    ? crit.map((c) => `${String(c.type ?? '').replace(/_/g, ' ')}: ${String(c.description ?? '')} Action: ${String(c.actionRequired ?? '')}`).join(' ')
+    : 'No critical findings were identified on this tracing.';
 }
 
 function findingsText(r: Rec): string {
@@ -84,6 +94,12 @@ const TOPICS: Topic[] = [
       if (qt === undefined || b === undefined) return 'The QT interval was not measured: the end of the T wave could not be found reliably.';
       const limit = prolongedQtcLimit(contextProfile(ctx));
       const verdict = b > 500 ? 'markedly prolonged (above 500 ms: high risk of torsades de pointes)' : b > limit ? `prolonged (above ${limit} ms)` : 'within normal limits';
+      const qrs = num(r, 'qrs_ms');
+      if (qrs !== undefined && qrs >= 120 && qrs < qt) {
+        const adjusted = Math.round((b * (qt - (qrs - 100))) / qt);
+        const judged = adjusted > 500 ? 'still markedly prolonged' : adjusted > limit ? 'still prolonged' : 'within normal limits';
+        return `The QT is ${qt} ms; QTc ${b} ms by Bazett${f !== undefined ? ` and ${f} ms by Fridericia` : ''}. The QRS is wide (${qrs} ms), which lengthens the QT by itself: adjusted for it (QT − (QRS − 100 ms)) the QTc is ${adjusted} ms, ${judged}.`;
+      }
       return `The QT is ${qt} ms; QTc ${b} ms by Bazett${f !== undefined ? ` and ${f} ms by Fridericia` : ''}, ${verdict}.`;
     },
   },
@@ -94,6 +110,33 @@ const TOPICS: Topic[] = [
       if (a === undefined) return 'The frontal axis was not measured (leads I and aVF are needed).';
       const t = a < -30 ? 'left axis deviation' : a > 90 ? 'right axis deviation' : 'a normal axis (−30° to +90°)';
       return `The frontal QRS axis is ${a}°: ${t}.`;
+    },
+  },
+  {
+    re: /q.?waves?|\bqs\b|infarct|\bmi\b|heart attack|scar/,
+    answer: (r) => {
+      const morph = str(r, 'qrsMorphology') ?? '';
+      const q = /Pathological Q waves in [^.]*\./.exec(morph)?.[0];
+      if (!q) return 'No pathological Q waves were found on this tracing.';
+      const mi = list(r, 'differentials').find((d) => /myocardial infarction of undetermined age/.test(String(d.diagnosis)));
+      return `${q}${mi ? ` Read as ${String(mi.diagnosis).toLowerCase()} (${String(mi.confidence)} confidence): for it ${texts(mi.supportingEvidence).join('; ')}; against it ${texts(mi.againstEvidence).join('; ') || 'nothing found'}.` : ''}`;
+    },
+  },
+  {
+    re: /u.?waves?/,
+    answer: (r) => {
+      const section = /## U waves\n\n([^\n]+)/.exec(str(r, 'clinicalNarrative') ?? '')?.[1];
+      if (section) return section.replace(/\*\*/g, '');
+      return r.uWavePresent === true ? 'U waves are present.' : r.uWavePresent === false ? 'No distinct U waves were seen in V2–V3.' : 'U waves were not assessed on this tracing.';
+    },
+  },
+  {
+    re: /atrial rate|p.?waves?|\bpp\b/,
+    answer: (r) => {
+      const a = num(r, 'atrialRate_bpm');
+      const v = num(r, 'ventricularRate_bpm');
+      if (a === undefined) return r.pWavesPresent === true ? 'P waves are present, but too few could be matched beat by beat to measure the atrial rate.' : 'The atrial rate was not measured: no consistent P waves were identified.';
+      return `The atrial rate is ${a}/min, from the P waves found before the QRS complexes${v !== undefined && Math.abs(a - v) <= 2 ? `, equal to the ventricular rate (${v}/min): 1:1 conduction` : ''}.`;
     },
   },
   {
@@ -119,12 +162,7 @@ const TOPICS: Topic[] = [
   },
   {
     re: /critical|urgent|emergenc|danger|serious|worr/,
-    answer: (r) => {
-      const crit = list(r, 'criticalFindings');
-      return crit.length
-        ? crit.map((c) => `${String(c.type ?? '').replace(/_/g, ' ')}: ${String(c.description ?? '')} Action: ${String(c.actionRequired ?? '')}`).join(' ')
-        : 'No critical findings were identified on this tracing.';
-    },
+    answer: (r) => criticalAnswer(r),
   },
   {
     re: /quality|artefact|artifact|noise|noisy|calibration|which leads|leads present|baseline/,
@@ -168,9 +206,50 @@ function contextAnswer(r: Rec, ctx: EngineContext | undefined): string {
   return parts.join(' ');
 }
 
-export function answerQuestion(question: string, interpretation: Rec, context?: EngineContext): string {
+const FOLLOW_UP = /^(and |so |but |ok,? )?(why|how so|how come|what does (that|this|it) mean|what do you mean|meaning|explain( (that|this|it|more))?|tell me more|more detail|in what way|what is that|is (that|this|it) (bad|serious|dangerous|normal|worrying|important))\b/;
+const DISCLAIMER = "\n\n_Automated answer from this record's measurements: investigational, to be confirmed by a physician._";
+
+/** The differentials the previous answer spoke about, or the leading one. */
+function reasonsFor(r: Rec, previous: string): string {
+  const d = list(r, 'differentials');
+  const text = previous.toLowerCase();
+  const named = d.filter((x) => {
+    const words = String(x.diagnosis ?? '').toLowerCase().split(/[^a-z]+/).filter((w) => w.length > 5);
+    return words.length > 0 && words.filter((w) => text.includes(w)).length >= Math.min(2, words.length);
+  });
+  const chosen = (named.length ? named : d.slice(0, 1)).slice(0, 2);
+  if (!chosen.length) return `The reading rests on the measurements themselves. ${TOPICS[TOPICS.length - 1].answer(r, undefined)}`;
+  return chosen
+    .map((x) => `${String(x.diagnosis)} (${String(x.confidence)} confidence) — because of ${texts(x.supportingEvidence).join('; ') || 'the measurements above'}${texts(x.againstEvidence).length ? `; what speaks against it: ${texts(x.againstEvidence).join('; ')}` : ''}.`)
+    .join('\n\n');
+}
+
+/** "why?", "what does that mean?": answered about the previous question and answer. */
+function followUp(q: string, r: Rec, history: ChatTurn[]): string | undefined {
+  if (!FOLLOW_UP.test(q) || q.split(/\s+/).length > 8) return undefined;
+  const lastUser = [...history].reverse().find((t) => t.role === 'user')?.content ?? '';
+  const lastAnswer = [...history].reverse().find((t) => t.role === 'assistant')?.content ?? '';
+  if (!lastUser && !lastAnswer) return 'Which finding do you mean? Ask about it by name (for example the rhythm, the QT or the ST segments).';
+  const previous = `${lastUser}\n${lastAnswer}`.toLowerCase();
+  if (/why|how so|how come|in what way/.test(q)) return reasonsFor(r, previous) + DISCLAIMER;
+  if (/bad|serious|dangerous|normal|worrying|important/.test(q)) {
+    return `${criticalAnswer(r)} The main finding: ${str(r, 'primaryDiagnosis') ?? 'not recorded'} (${String(r.normalAbnormal ?? 'not classified')}).${DISCLAIMER}`;
+  }
+  // The terms mentioned first are what the previous answer was about.
+  const meanings = GLOSSARY.map(([re, text]) => ({ at: previous.search(re), text }))
+    .filter((g) => g.at >= 0)
+    .sort((a, b) => a.at - b.at)
+    .slice(0, 2)
+    .map((g) => g.text);
+  if (meanings.length) return meanings.join('\n\n') + DISCLAIMER;
+  return reasonsFor(r, previous) + DISCLAIMER;
+}
+
+export function answerQuestion(question: string, interpretation: Rec, context?: EngineContext, history: ChatTurn[] = []): string {
   const q = question.toLowerCase().trim();
   if (!q) return 'Please type a question about this ECG.';
+  const follow = followUp(q, interpretation, history);
+  if (follow) return follow;
   if (/\bdos(e|age|ing)\b|\bmg\b|prescri|how much .* give|prognosis|life expectancy|surviv/.test(q)) {
     return `${OUT_OF_SCOPE} Drug doses, prescriptions and prognosis in particular need the full clinical picture.`;
   }
@@ -178,5 +257,5 @@ export function answerQuestion(question: string, interpretation: Rec, context?: 
   const matched = TOPICS.filter((t) => t.re.test(q));
   if (!meaning && !matched.length) return OUT_OF_SCOPE;
   const parts = [...(meaning ? [meaning[1]] : []), ...matched.slice(0, 3).map((t) => t.answer(interpretation, context))];
-  return `${parts.join('\n\n')}\n\n_Automated answer from this record's measurements: investigational, to be confirmed by a physician._`;
+  return `${parts.join('\n\n')}${DISCLAIMER}`;
 }

@@ -125,7 +125,7 @@ export function createBuiltinEngine(): InterpretationEngine {
       yield* interpretSource(source, { context: input.context, printed, description, signal: input.signal });
     },
     async *chat(input: ChatInput): AsyncIterable<string> {
-      const answer = answerQuestion(input.question, input.interpretation, input.context);
+      const answer = answerQuestion(input.question, input.interpretation, input.context, input.history);
       for (const piece of story.tokenize(answer)) {
         input.signal.throwIfAborted();
         yield piece;
