@@ -26,7 +26,9 @@ export function criticalOf(f: Finding, m: Measurements, reading: Pick<Reading, '
     case 'LONG_QT':
       return {
         type: 'LONG_QT',
-        description: `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
+        description: m.qtcQrsAdjusted_ms !== undefined
+          ? `QTc ${m.qtc_bazett_ms} ms (Bazett) with a QRS of ${m.qrs_ms} ms; adjusted for the wide QRS still ${m.qtcQrsAdjusted_ms} ms (JTc ${m.jtc_ms} ms), above 500 ms: high risk of torsades de pointes.`
+          : `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
         actionRequired: [
           'Check potassium, magnesium and calcium and correct them',
           profile.qtDrugs.length ? `stop or replace ${profile.qtDrugs.join(', ')}` : 'review and stop QT-prolonging medications',
