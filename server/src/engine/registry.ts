@@ -8,7 +8,10 @@ export interface EngineChoiceResult {
   problem?: string;
 }
 
-/** The operator's choice; the built-in engine is loaded lazily and may not be installed yet. */
+/**
+ * The operator's choice. The built-in engine is imported here rather than statically so that one
+ * whose native parts fail to load leaves the server running and saying why.
+ */
 export async function loadEngine(settings: Settings): Promise<EngineChoiceResult> {
   if (settings.engine === 'openai' && settings.openai) {
     return { engine: createOpenAiEngine(settings.openai) };
