@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
-import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { loadEngine } from './engine/registry.ts';
@@ -14,6 +15,9 @@ function webRoot(dir: string | undefined): string | undefined {
   console.warn(`No web app build in ${root}: only the API is served (npm start builds it).`);
   return undefined;
 }
+
+/** The kernel caps it at net.core.somaxconn. */
+const LISTEN_BACKLOG = 4096;
 
 const LOOPBACK = /^(127\.|::1$|localhost$)/;
 
@@ -71,15 +75,16 @@ async function main() {
       webRoot: webRoot(settings.webDir),
     },
   });
-  const server = serve(
-    { fetch: app.fetch, hostname: settings.host, port: settings.port },
-    (info) => {
-      console.log(
-        `Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`,
-      );
-      if (settings.webDir) printWebAddress(info.address, info.port);
-    },
-  );
+  const server = createAdaptorServer({ fetch: app.fetch });
+  // Node's default queue of 511 unaccepted connections drops part of a 1,000-phone burst, and a
+  // dropped connection waits a second for its retry.
+  server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
+    const info = server.address() as AddressInfo;
+    console.log(
+      `Velarin server listening on http://${info.address}:${info.port} (data in ${dataDir})`,
+    );
+    if (settings.webDir) printWebAddress(info.address, info.port);
+  });
 
   let stopping = false;
   const stop = (signal: string) => {

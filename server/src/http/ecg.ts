@@ -7,6 +7,7 @@ import { sanitizeUpload, storedKind, UNREADABLE_IMAGE } from '../files/sanitize.
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
+import { createAdmission } from './admission.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
 import { runInterpretation } from './interpret.ts';
@@ -41,6 +42,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
   // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
   // Waiting uploads have had their first event already.
   const decoding = createGate(4);
+  // In a burst, every stream's first event goes out before the decoding starts (admission.ts).
+  const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
 
   /** The first page of a stored PDF as a JPEG, rendered once and kept beside it. */
@@ -74,6 +77,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     async (c) => {
       const engine = deps.engine!;
       const caller = c.get('caller');
+      admission.arrived();
       const upload = await readUpload(c, maxBytes);
       return eventStream(c, keepAliveMs, async (sink) => {
         // Re-encoding runs inside the stream, so the clinician sees progress at once.
@@ -83,6 +87,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
             step: ++stepsBefore,
             message: 'Removing identifying metadata from the image',
           });
+        await admission.settled();
+        if (sink.signal.aborted) return;
         let bytes: Buffer;
         try {
           bytes = await decoding(() => sanitizeUpload(upload.raw, upload.kind));
