@@ -82,7 +82,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const header: Promise<HeaderText | 'late' | undefined> =
     opts.ocr === false
       ? Promise.resolve(undefined)
-      : withDeadline(readHeader(img, light, oriented.grid.toMm, oriented.grid.fit.extent), started + OCR_DEADLINE_MS);
+      : withDeadline(readHeader(img, light, oriented.grid.toMm, traced.gridEdges), started + OCR_DEADLINE_MS);
 
   if (traced.rows.length === 0) {
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.

@@ -20,7 +20,7 @@ export interface HeaderText {
   printed: PrintedMeasurements;
 }
 
-const TEXT_PX_PER_MM = 8;
+const TEXT_PX_PER_MM = 12;
 const HEADER_MM = 45;
 const FOOTER_MM = 15;
 /** The worker holds ~30 MB; let it go when no photo came for a while. */
@@ -65,13 +65,13 @@ function toGrey(view: PaperView): Buffer {
   return out;
 }
 
-/** Header and footer strips, square-on, stacked into one picture so OCR runs once. */
-async function strips(img: RgbImage, light: PaperLight, toMm: Homography, extent: [number, number, number, number]): Promise<Buffer> {
-  const [u0, u1, v0, v1] = extent;
+/** Header and footer strips, square-on, stacked into one picture so OCR runs once; `edges` are the grid's in mm. */
+async function strips(img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number]): Promise<Buffer> {
+  const [u0, u1, v0, v1] = edges;
   const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
-  // The fitted extent can overshoot the grid by half a tile: overlap it so no text line is cut.
-  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 8), TEXT_PX_PER_MM);
-  const bottom = viewPaper(img, light, toMm, region(v1 - 8, v1 + FOOTER_MM), TEXT_PX_PER_MM);
+  // A little overlap with the grid, in case its edge was placed a line late.
+  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM);
+  const bottom = viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM);
   const a = toGrey(top);
   const b = toGrey(bottom);
   const gap = Buffer.alloc(top.width * 20, 255);
@@ -82,9 +82,9 @@ async function strips(img: RgbImage, light: PaperLight, toMm: Homography, extent
 }
 
 export async function readHeader(
-  img: RgbImage, light: PaperLight, toMm: Homography, extent: [number, number, number, number],
+  img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number],
 ): Promise<HeaderText> {
-  const picture = await strips(img, light, toMm, extent);
+  const picture = await strips(img, light, toMm, edges);
   const run = queue.then(async () => {
     if (idle) clearTimeout(idle);
     const w = await getWorker();

@@ -101,6 +101,8 @@ export interface TraceStep {
   mask: InkMask;
   rows: TraceRow[];
   blur_mm: number;
+  /** Where the grid's lines start and end on paper, mm: [uMin, uMax, vMin, vMax]. */
+  gridEdges: [number, number, number, number];
 }
 
 /** The gridded area square-on, with a margin for traces and pulses that run past the last tile. */
@@ -113,7 +115,9 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   const mask = inkMask(view, bounds);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
   const rows = findRows(mask, VIEW_PX_PER_MM, bounds, cols);
-  return { view, mask, rows, blur_mm: lineWidth(view, mask) };
+  const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
+  const gridEdges: [number, number, number, number] = [mm(cols[0], view.u0), mm(cols[1], view.u0), mm(bounds[0], view.v0), mm(bounds[1], view.v0)];
+  return { view, mask, rows, blur_mm: lineWidth(view, mask), gridEdges };
 }
 
 export interface LeadsStep {
