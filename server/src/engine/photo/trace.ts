@@ -139,7 +139,7 @@ export interface CalibrationPulse {
  * 25 mm/s), and back down.
  */
 export function findPulse(trace: RowTrace, pxPerMm: number): CalibrationPulse | undefined {
-  const limit = Math.min(trace.y.length, Math.round(20 * pxPerMm));
+  const limit = Math.min(trace.y.length, Math.round(30 * pxPerMm));
   // A one-column slip of the follower on the pulse's edge must not split the plateau.
   const y = median5(trace.y.subarray(0, Math.min(trace.y.length, limit + 12 * pxPerMm)));
   // Try each rise in turn: a speck before the pulse must not hide it.
