@@ -5,9 +5,15 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import {
+  multipartUpload,
+  openStream,
+  runLoad,
+  uploadRequest,
+  type StreamStats,
+} from './streamClients.mts';
 import { printTable } from './table.ts';
 
 const STREAMS = 1000;
@@ -101,72 +107,6 @@ function ask(child: ChildProcess, message: string): Promise<ChildReport> {
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 
-function requestBytes(png: Buffer, port: number, i: number): Buffer {
-  const { body, type } = multipartBody(png);
-  const head =
-    `POST /api/ecg/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: ${type}\r\n` +
-    `Content-Length: ${body.length}\r\nX-Device-ID: bench-${i}\r\nConnection: close\r\n\r\n`;
-  return Buffer.concat([Buffer.from(head), body]);
-}
-
-function multipartBody(png: Buffer) {
-  const boundary = 'benchBoundary7MA4YWxkTrZu0gW';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="ecg"; filename="ecg_1.jpg"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(
-      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="clinicalContext"\r\n\r\n{"patientAge":54}\r\n--${boundary}--\r\n`,
-    ),
-  ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
-}
-
-interface StreamStats {
-  firstEventMs: number;
-  events: number;
-  completed: boolean;
-}
-
-/**
- * One upload over a raw socket: the request bytes are prepared once, so the client spends
- * next to nothing per stream and the numbers are the server's.
- */
-function openStream(port: number, requestBytes: Buffer, onOpen: () => void) {
-  return new Promise<StreamStats>((resolve, reject) => {
-    const started = performance.now();
-    let firstEventMs = -1;
-    let events = 0;
-    let seen = '';
-    let opened = false;
-    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(requestBytes));
-    socket.setEncoding('latin1');
-    socket.setTimeout(60_000, () => socket.destroy(new Error('timed out')));
-    socket.on('data', (chunk: string) => {
-      seen += chunk;
-      if (!opened) {
-        if (!seen.startsWith('HTTP/1.1 200')) return reject(new Error(seen.slice(0, 200)));
-        opened = true;
-        onOpen();
-      }
-      for (let at = seen.indexOf('event: '); at >= 0; at = seen.indexOf('event: ', at + 7)) {
-        events++;
-        if (firstEventMs < 0) firstEventMs = performance.now() - started;
-      }
-      if (seen.includes('event: interpretation_complete')) {
-        completed = true;
-        socket.destroy();
-      }
-      // Keep only what could hold the start of the next "event: ".
-      seen = seen.slice(-6);
-    });
-    let completed = false;
-    socket.on('error', reject);
-    socket.on('close', () => resolve({ firstEventMs, events, completed }));
-  });
-}
-
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
@@ -174,58 +114,30 @@ interface Scenario {
   name: string;
   /** Streams are opened evenly over this time; 0 opens all at once. */
   rampMs: number;
+  /** Client processes; 0 keeps all 1,000 clients on the bench's own event loop. */
+  clients: number;
   /** Against a bare Hono event-stream route that reads nothing: the floor of this machine. */
   bare?: boolean;
 }
 
-const SCENARIOS: Scenario[] = [
-  { name: 'burst: 1,000 opened at once', rampMs: 0 },
-  { name: 'ramp: 1,000 opened over 2 s, all open together', rampMs: 2000 },
-  { name: 'reference: burst against a bare Hono stream route', rampMs: 0, bare: true },
-];
-
 /** Client processes: the 1,000 phones are spread over several, so no client queue adds latency. */
 const CLIENT_PROCESSES = 8;
 
-interface ClientJob {
-  port: number;
-  png: string;
-  first: number;
-  count: number;
-  rampMs: number;
-  startAt: number;
-}
-
-interface ClientResult {
-  stats: StreamStats[];
-  /** Epoch ms at which each stream opened and closed, to count how many were open at once. */
-  spans: [number, number][];
-}
-
-function runClientProcess(): void {
-  process.once('message', async (job: ClientJob) => {
-    const png = Buffer.from(job.png, 'base64');
-    const requests = Array.from({ length: job.count }, (_, k) =>
-      requestBytes(png, job.port, job.first + k),
-    );
-    const wait = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-    await wait(job.startAt - Date.now());
-    const spans: [number, number][] = [];
-    const stats = await Promise.all(
-      requests.map(async (bytes, k) => {
-        if (job.rampMs > 0) {
-          await wait(job.startAt + ((job.first + k) * job.rampMs) / STREAMS - Date.now());
-        }
-        let openedAt = 0;
-        const result = await openStream(job.port, bytes, () => (openedAt = Date.now()));
-        spans.push([openedAt, Date.now()]);
-        return result;
-      }),
-    );
-    process.send!({ stats, spans } satisfies ClientResult, () => process.exit(0));
-  });
-  process.send!('ready');
-}
+const SCENARIOS: Scenario[] = [
+  { name: 'burst: 1,000 opened at once', rampMs: 0, clients: CLIENT_PROCESSES },
+  { name: 'burst, measured as before: all clients in one process', rampMs: 0, clients: 0 },
+  {
+    name: 'ramp: 1,000 opened over 2 s, all open together',
+    rampMs: 2000,
+    clients: CLIENT_PROCESSES,
+  },
+  {
+    name: 'reference: burst against a bare Hono stream route',
+    rampMs: 0,
+    clients: CLIENT_PROCESSES,
+    bare: true,
+  },
+];
 
 function mostOpenAtOnce(spans: [number, number][]): number {
   const edges = spans.flatMap(([open, close]) => [
@@ -238,6 +150,11 @@ function mostOpenAtOnce(spans: [number, number][]): number {
   for (const [, delta] of edges) most = Math.max(most, (open += delta));
   return most;
 }
+
+const uploadsTo = (port: number, png: Buffer, count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    uploadRequest(port, multipartUpload(png), { 'X-Device-ID': `bench-${i}` }),
+  );
 
 async function runScenario(child: ChildProcess, port: number, png: Buffer, scenario: Scenario) {
   const baseline = (await ask(child, 'gc')).memory!;
@@ -253,50 +170,25 @@ async function runScenario(child: ChildProcess, port: number, png: Buffer, scena
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
-  const share = STREAMS / CLIENT_PROCESSES;
-  // Clients load first; the clock starts once all are ready, so none starts late.
-  const clients = await Promise.all(
-    Array.from({ length: CLIENT_PROCESSES }, async () => {
-      const client = fork(fileURLToPath(import.meta.url), ['--client'], {
-        execArgv: ['--import', 'tsx'],
-        stdio: 'inherit',
-      });
-      await new Promise((resolve) => client.once('message', resolve));
-      return client;
-    }),
-  );
-  const startAt = Date.now() + 200;
-  let perClient: ClientResult[];
+  let results: StreamStats[];
   try {
-    perClient = await Promise.all(
-      clients.map((client, t) => {
-        const job: ClientJob = {
-          port,
-          png: png.toString('base64'),
-          first: t * share,
-          count: share,
-          rampMs: scenario.rampMs,
-          startAt,
-        };
-        client.send(job);
-        return new Promise<ClientResult>((resolve, reject) => {
-          client.once('message', (result: ClientResult) => resolve(result));
-          client.once(
-            'exit',
-            (code) => code !== 0 && reject(new Error(`client exited with ${code}`)),
-          );
-        });
-      }),
-    );
+    results = await runLoad({
+      uploads: uploadsTo(port, png, STREAMS),
+      processes: scenario.clients,
+      rampMs: scenario.rampMs,
+    });
   } finally {
     sampling = false;
     await sampler;
   }
-  const seconds = (Date.now() - startAt) / 1000;
+  // From the first stream's start: the client processes take a moment to load.
+  const seconds =
+    (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) /
+    1000;
 
-  const results = perClient.flatMap((c) => c.stats);
-  const maxOpen = mostOpenAtOnce(perClient.flatMap((c) => c.spans));
+  const maxOpen = mostOpenAtOnce(results.map((r) => [r.openedAt, r.closedAt]));
   const firsts = results.map((r) => r.firstEventMs).sort((a, b) => a - b);
+  const seconds2 = results.map((r) => r.secondEventMs).sort((a, b) => a - b);
   const events = results.reduce((sum, r) => sum + r.events, 0);
   const completed = results.filter((r) => r.completed).length;
   const kb = (bytes: number) => (bytes / 1024 / maxOpen).toFixed(1);
@@ -304,10 +196,12 @@ async function runScenario(child: ChildProcess, port: number, png: Buffer, scena
     ok: completed === STREAMS,
     row: [
       scenario.name,
+      scenario.clients || 'in bench',
       completed,
       maxOpen,
       percentile(firsts, 50).toFixed(1),
       percentile(firsts, 95).toFixed(1),
+      percentile(seconds2, 95).toFixed(1),
       Math.round(events / seconds),
       kb(peakRss - baselineRss),
       kb(peakHeap - baseline.heapUsed - baseline.external),
@@ -324,7 +218,8 @@ async function runParent(): Promise<void> {
   const rows: (string | number)[][] = [];
   let ok = true;
   // A fresh server per scenario, so each one's memory starts from the same baseline.
-  for (const scenario of SCENARIOS) {
+  const only = process.env.BENCH_SCENARIO;
+  for (const scenario of SCENARIOS.filter((s) => !only || s.name.startsWith(only))) {
     const profile = process.env.BENCH_CPU_PROF
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
       : [];
@@ -343,7 +238,7 @@ async function runParent(): Promise<void> {
       // Warm up: module loading, sharp's first encode, SQLite statements.
       await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
-          openStream(port, requestBytes(png, port, i), () => undefined),
+          openStream(uploadRequest(port, multipartUpload(png), { 'X-Device-ID': `warm-${i}` })),
         ),
       );
       const result = await runScenario(child, port, png, scenario);
@@ -357,10 +252,12 @@ async function runParent(): Promise<void> {
   printTable(
     [
       'scenario',
+      'client processes',
       'completed',
       'max open',
       'first event p50 (ms)',
       'first event p95 (ms)',
+      'second event p95 (ms)',
       'events/s',
       'RSS per open stream (KB)',
       'heap+external per open stream (KB)',
@@ -370,11 +267,11 @@ async function runParent(): Promise<void> {
   );
   console.log(
     `\nTargets: p95 time to first event < 250 ms; < 100 KB per open stream. Each stream: one 48x32 PNG upload, ` +
-      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
+      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes ` +
+      `(the second burst row keeps them all in one, as this bench measured before). Second event: the first after the server's own opening step.`,
   );
   if (!ok) process.exitCode = 1;
 }
 
-if (process.argv.includes('--client')) runClientProcess();
-else if (process.argv.includes('--child')) await runChild();
+if (process.argv.includes('--child')) await runChild();
 else await runParent();

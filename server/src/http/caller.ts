@@ -3,6 +3,7 @@ import { bearerToken, hashToken } from '../auth/tokens.ts';
 import type { Storage } from '../storage/types.ts';
 import { HttpError, MESSAGES } from './envelope.ts';
 import type { AppEnv } from './context.ts';
+import { headerOf } from './nodeIo.ts';
 
 const MAX_DEVICE_ID = 128;
 
@@ -23,10 +24,10 @@ export function identifyCaller(
   rules: CallerRules,
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const deviceId = c.req.header('X-Device-ID');
+    const deviceId = headerOf(c, 'X-Device-ID');
     const deviceOk =
       deviceId !== undefined && deviceId.trim() !== '' && deviceId.length <= MAX_DEVICE_ID;
-    const token = rules.token === 'ignored' ? null : bearerToken(c.req.header('Authorization'));
+    const token = rules.token === 'ignored' ? null : bearerToken(headerOf(c, 'Authorization'));
     const audit = (outcome: string) =>
       storage.audit({
         at: now(),

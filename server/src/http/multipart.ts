@@ -14,11 +14,14 @@ export function boundaryOf(contentType: string): string | undefined {
 
 const CRLF2 = Buffer.from('\r\n\r\n');
 
-function headerParam(header: string, key: string): string | undefined {
-  const match =
-    new RegExp(`;\\s*${key}="([^"]*)"`, 'i').exec(header) ??
-    new RegExp(`;\\s*${key}=([^;\\s]+)`, 'i').exec(header);
-  return match?.[1];
+const PARAMS = {
+  name: [/;\s*name="([^"]*)"/i, /;\s*name=([^;\s]+)/i],
+  filename: [/;\s*filename="([^"]*)"/i, /;\s*filename=([^;\s]+)/i],
+} as const;
+
+function headerParam(header: string, key: keyof typeof PARAMS): string | undefined {
+  const [quoted, bare] = PARAMS[key];
+  return (quoted.exec(header) ?? bare.exec(header))?.[1];
 }
 
 /** All parts, or undefined when the body is cut off or not well formed (no closing delimiter). */

@@ -13,9 +13,20 @@ interface NodeBindings {
 
 const bindings = (c: Context): NodeBindings => (c.env ?? {}) as NodeBindings;
 
+/**
+ * A request header, from Node's request when there is one: building the web Headers object costs
+ * more than all the other checks of a small upload. Repeated headers are joined with ", " as
+ * `Headers.get` joins them.
+ */
+export function headerOf(c: Context, name: string): string | undefined {
+  const incoming = bindings(c).incoming;
+  if (!incoming) return c.req.header(name);
+  return incoming.headersDistinct[name.toLowerCase()]?.join(', ');
+}
+
 /** The whole body, refused with 413 (`tooLarge`) past `maxBytes` and with 400 when the client stops sending. */
 export async function readBody(c: Context, maxBytes: number, tooLarge: string): Promise<Buffer> {
-  const declared = Number(c.req.header('Content-Length') ?? '0');
+  const declared = Number(headerOf(c, 'Content-Length') ?? '0');
   if (declared > maxBytes) throw new HttpError(413, tooLarge);
   const incoming = bindings(c).incoming;
   if (!incoming) {

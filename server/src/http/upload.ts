@@ -6,7 +6,7 @@ import { sniffKind } from '../files/sniff.ts';
 import { parseClinicalContextField } from './clinicalContext.ts';
 import { HttpError } from './envelope.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
-import { readBody } from './nodeIo.ts';
+import { headerOf, readBody } from './nodeIo.ts';
 
 export const tooLargeMessage = (maxBytes: number) =>
   `File too large (max ${Math.round(maxBytes / (1024 * 1024))} MB)`;
@@ -25,7 +25,7 @@ export interface AcceptedUpload {
  * clinician. Only header-level checks happen here, so the stream can start before any decoding.
  */
 export async function readUpload(c: Context, maxBytes: number): Promise<AcceptedUpload> {
-  const type = c.req.header('Content-Type') ?? '';
+  const type = headerOf(c, 'Content-Type') ?? '';
   if (!/^multipart\/form-data/i.test(type)) {
     throw new HttpError(
       400,
