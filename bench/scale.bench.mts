@@ -6,15 +6,17 @@
  * scripted engine; PostgreSQL is a throw-away local cluster with fsync on.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { request, Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { multipartUpload, runLoad, uploadRequest } from './streamClients.mts';
 import { printTable } from './table.ts';
 
 const STREAMS = 1000;
 const TOKENS = 20;
 const TOKEN_GAP_MS = 100;
 const USERS = 50;
+/** Clients spread over several processes, all started together (streamClients.mts). */
+const CLIENT_PROCESSES = 8;
 
 type Backend = { kind: 'sqlite'; dir: string } | { kind: 'postgres'; url: string };
 
@@ -75,68 +77,6 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-function multipartBody(png: Buffer) {
-  const boundary = 'scaleBoundary7MA4YWxkTrZu0gW';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="ecg"; filename="ecg_1.jpg"\r\nContent-Type: image/png\r\n\r\n`),
-    png,
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="clinicalContext"\r\n\r\n{"patientAge":54}\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
-}
-
-interface StreamStats {
-  firstEventMs: number;
-  completeMs: number;
-  ok: boolean;
-}
-
-function openStream(port: number, agent: Agent, upload: { body: Buffer; type: string }, token: string, i: number): Promise<StreamStats> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let firstEventMs = -1;
-    let completeMs = -1;
-    let text = '';
-    const fail = () => resolve({ firstEventMs, completeMs, ok: false });
-    const req = request({
-      host: '127.0.0.1',
-      port,
-      path: '/api/ecg/upload',
-      method: 'POST',
-      agent,
-      headers: {
-        'Content-Type': upload.type,
-        'Content-Length': upload.body.length,
-        'X-Device-ID': `bench-${i}`,
-        Authorization: `Bearer ${token}`,
-      },
-    });
-    req.setTimeout(60_000, () => req.destroy(new Error('timed out')));
-    req.on('response', (res) => {
-      if (res.statusCode !== 200) {
-        res.resume();
-        return fail();
-      }
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const frame = text.slice(0, end);
-          text = text.slice(end + 2);
-          if (!frame.startsWith('event: ')) continue;
-          if (firstEventMs < 0) firstEventMs = performance.now() - started;
-          if (frame.startsWith('event: interpretation_complete')) completeMs = performance.now() - started;
-        }
-      });
-      res.on('end', () => resolve({ firstEventMs, completeMs, ok: completeMs >= 0 }));
-      res.on('error', fail);
-    });
-    req.on('error', fail);
-    req.end(upload.body);
-  });
-}
-
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Signed-in users for the load, written straight into the store each instance reads. */
@@ -167,30 +107,35 @@ async function seedUsers(backend: Backend): Promise<string[]> {
 async function load(name: string, backend: Backend, instances: number, upload: { body: Buffer; type: string }) {
   const tokens = await seedUsers(backend);
   const servers = await Promise.all(Array.from({ length: instances }, () => startChild(backend)));
-  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
   try {
     const ports = servers.map((s) => s.port);
+    const uploads = (count: number, prefix: string) =>
+      Array.from({ length: count }, (_, i) =>
+        uploadRequest(ports[i % ports.length], upload, {
+          'X-Device-ID': `${prefix}-${i}`,
+          Authorization: `Bearer ${tokens[i % USERS]}`,
+        }),
+      );
     // Warm up: module loading, sharp's first encode, prepared statements, pool connections.
-    await Promise.all(Array.from({ length: 40 }, (_, i) => openStream(ports[i % ports.length], agent, upload, tokens[i % USERS], i)));
-    const started = performance.now();
-    const results = await Promise.all(
-      Array.from({ length: STREAMS }, (_, i) => openStream(ports[i % ports.length], agent, upload, tokens[i % USERS], i)),
-    );
-    const seconds = (performance.now() - started) / 1000;
+    await runLoad({ uploads: uploads(40, 'warm'), processes: 0 });
+    const results = await runLoad({ uploads: uploads(STREAMS, 'bench'), processes: CLIENT_PROCESSES });
+    const seconds =
+      (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) / 1000;
     const firsts = results.filter((r) => r.firstEventMs >= 0).map((r) => r.firstEventMs).sort((a, b) => a - b);
-    const completes = results.filter((r) => r.ok).map((r) => r.completeMs).sort((a, b) => a - b);
+    const failed = results.find((r) => r.error);
+    if (failed) console.error(`${name}: a stream failed: ${failed.error}`);
+    const completes = results.filter((r) => r.completed).map((r) => r.completeMs).sort((a, b) => a - b);
     return [
       name,
       instances,
       STREAMS,
-      results.filter((r) => !r.ok).length,
+      results.filter((r) => !r.completed).length,
       percentile(firsts, 50).toFixed(1),
       percentile(firsts, 95).toFixed(1),
       percentile(completes, 95).toFixed(0),
       seconds.toFixed(2),
     ];
   } finally {
-    agent.destroy();
     await Promise.all(servers.map((s) => stopChild(s.child)));
   }
 }
@@ -203,7 +148,7 @@ async function runParent(): Promise<void> {
   const { testCluster } = await import('../server/src/storage/postgres/testCluster.ts');
 
   const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer();
-  const upload = multipartBody(png);
+  const upload = multipartUpload(png);
   const rows: (string | number)[][] = [];
   const dir = mkdtempSync(join(tmpdir(), 'velarin-scale-'));
   try {
@@ -228,7 +173,7 @@ async function runParent(): Promise<void> {
     rows,
   );
   console.log(
-    `\nTarget: p95 time to first event < 250 ms and no errors on either. Each stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; ${USERS} signed-in users; 10 connections per PostgreSQL instance.`,
+    `\nTarget: p95 time to first event < 250 ms and no errors on either. Each stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; ${USERS} signed-in users; 10 connections per PostgreSQL instance; clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
   );
   if (rows.some((r) => r[3] !== 0)) process.exitCode = 1;
 }

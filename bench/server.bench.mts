@@ -191,6 +191,8 @@ async function runScenario(child: ChildProcess, port: number, png: Buffer, scena
   const seconds2 = results.map((r) => r.secondEventMs).sort((a, b) => a - b);
   const events = results.reduce((sum, r) => sum + r.events, 0);
   const completed = results.filter((r) => r.completed).length;
+  const failed = results.find((r) => r.error);
+  if (failed) console.error(`${scenario.name}: a stream failed: ${failed.error}`);
   const kb = (bytes: number) => (bytes / 1024 / maxOpen).toFixed(1);
   return {
     ok: completed === STREAMS,

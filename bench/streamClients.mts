@@ -19,6 +19,8 @@ export interface StreamStats {
   completeMs: number;
   events: number;
   completed: boolean;
+  /** Why the stream failed: a refusal's first bytes or the socket error. */
+  error?: string;
   /** Epoch ms at which the request started, the response began and the socket closed. */
   startedAt: number;
   openedAt: number;
@@ -63,9 +65,9 @@ export function uploadRequest(
 const EVENT = 'event: ';
 const COMPLETE = 'event: interpretation_complete';
 
-/** One upload, read until the stream ends; a non-200 answer rejects with its first bytes. */
+/** One upload, read until the stream ends. A failed stream is counted, never thrown. */
 export function openStream({ port, request }: Upload): Promise<StreamStats> {
-  return new Promise<StreamStats>((resolve, reject) => {
+  return new Promise<StreamStats>((resolve) => {
     const started = performance.now();
     const since = () => performance.now() - started;
     const stats: StreamStats = {
@@ -89,8 +91,8 @@ export function openStream({ port, request }: Upload): Promise<StreamStats> {
       if (stats.openedAt === 0) {
         if (seen.length < 12) return;
         if (!seen.startsWith('HTTP/1.1 200')) {
-          socket.destroy();
-          return reject(new Error(seen.slice(0, 200)));
+          stats.error = seen.slice(0, 200);
+          return socket.destroy();
         }
         stats.openedAt = Date.now();
       }
@@ -107,7 +109,7 @@ export function openStream({ port, request }: Upload): Promise<StreamStats> {
       }
       seen = seen.slice(-(COMPLETE.length - 1));
     });
-    socket.on('error', reject);
+    socket.on('error', (err) => (stats.error ??= err.message));
     socket.on('close', () => {
       stats.closedAt = Date.now();
       resolve(stats);
