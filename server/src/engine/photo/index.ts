@@ -9,7 +9,7 @@ import { census } from './census.ts';
 import { decodeImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { describeExposure, estimatePaperLight } from './lighting.ts';
-import { readHeader, type HeaderText } from './ocr.ts';
+import { readPrintedText } from './ocr.ts';
 import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, orient } from './read.ts';
 
 export interface PhotoQuality {
@@ -44,10 +44,10 @@ export interface ReadPhotoOptions {
 const PAPER_SPEEDS = [12.5, 25, 50];
 
 /** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
-const OCR_DEADLINE_MS = 3500;
+const OCR_DEADLINE_MS = 4000;
 
 /** The OCR result, 'late' past the deadline, undefined when OCR failed. */
-function withDeadline(work: Promise<HeaderText>, at: number): Promise<HeaderText | 'late' | undefined> {
+function withDeadline<T>(work: Promise<T>, at: number): Promise<T | 'late' | undefined> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), Math.max(0, at - performance.now()));
@@ -79,10 +79,10 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const traced = oriented.traced;
   if (oriented.quarters) notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
   // OCR runs in its own thread while the traces are followed here.
-  const header: Promise<HeaderText | 'late' | undefined> =
-    opts.ocr === false
-      ? Promise.resolve(undefined)
-      : withDeadline(readHeader(img, light, oriented.grid.toMm, traced.gridEdges), started + OCR_DEADLINE_MS);
+  const printedText = opts.ocr === false ? undefined : readPrintedText(img, light, oriented.grid.toMm, traced.gridEdges);
+  const deadline = started + OCR_DEADLINE_MS;
+  const footer = printedText ? withDeadline(printedText.footer, deadline) : Promise.resolve(undefined);
+  const header = printedText ? withDeadline(printedText.header, deadline) : Promise.resolve(undefined);
 
   if (traced.rows.length === 0) {
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
@@ -94,11 +94,11 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   }
 
   step('Reading the printed header');
-  const ocr = await header;
+  const [foot, head] = await Promise.all([footer, header]);
   opts.signal?.throwIfAborted();
-  if (ocr === 'late') notes.push('Printed header not read: text recognition took too long');
-  const text = ocr === 'late' ? undefined : ocr;
-  const paper = text ? parsePaperSettings(text.lines) : {};
+  if (head === 'late' || foot === 'late') notes.push('Printed text not read in full: text recognition took too long');
+  const text = head === 'late' ? undefined : head;
+  const paper = parsePaperSettings([...(Array.isArray(foot) ? foot : []), ...(text?.lines ?? [])]);
   const printedSpeed = paper.paperSpeed_mm_s;
   const speed = printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
   if (printedSpeed === undefined) notes.push('Paper speed not printed legibly: 25 mm/s assumed');

@@ -20,7 +20,7 @@ export interface HeaderText {
   printed: PrintedMeasurements;
 }
 
-const TEXT_PX_PER_MM = 12;
+const TEXT_PX_PER_MM = 10;
 const HEADER_MM = 45;
 const FOOTER_MM = 15;
 /** The worker holds ~30 MB; let it go when no photo came for a while. */
@@ -65,26 +65,15 @@ function toGrey(view: PaperView): Buffer {
   return out;
 }
 
-/** Header and footer strips, square-on, stacked into one picture so OCR runs once; `edges` are the grid's in mm. */
-async function strips(img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number]): Promise<Buffer> {
-  const [u0, u1, v0, v1] = edges;
-  const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
-  // A little overlap with the grid, in case its edge was placed a line late.
-  const top = viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM);
-  const bottom = viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM);
-  const a = toGrey(top);
-  const b = toGrey(bottom);
-  const gap = Buffer.alloc(top.width * 20, 255);
-  return sharp(Buffer.concat([a, gap, b]), { raw: { width: top.width, height: top.height + 20 + bottom.height, channels: 1 } })
+function png(view: PaperView): Promise<Buffer> {
+  return sharp(toGrey(view), { raw: { width: view.width, height: view.height, channels: 1 } })
     .withMetadata({ density: TEXT_PX_PER_MM * 25.4 })
     .png({ compressionLevel: 1 })
     .toBuffer();
 }
 
-export async function readHeader(
-  img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number],
-): Promise<HeaderText> {
-  const picture = await strips(img, light, toMm, edges);
+/** One recognition at a time on the shared worker, in the order asked. */
+function recognize(picture: Buffer): Promise<string[]> {
   const run = queue.then(async () => {
     if (idle) clearTimeout(idle);
     const w = await getWorker();
@@ -97,7 +86,28 @@ export async function readHeader(
     }
   });
   queue = run.catch(() => undefined);
-  const text = await run;
-  const lines = text.split('\n').map((l) => l.trim()).filter((l) => l.length > 0);
-  return { lines, printed: parsePrinted(lines) };
+  return run.then((text) => text.split('\n').map((l) => l.trim()).filter((l) => l.length > 0));
+}
+
+export interface PrintedText {
+  /** The line under the grid (paper speed and gain on most machines): small, so read first. */
+  footer: Promise<string[]>;
+  /** The block above the grid: the machine's measurements and statements. */
+  header: Promise<HeaderText>;
+}
+
+/**
+ * Reads the text printed under and above the grid, square-on; `edges` are the grid's, in mm.
+ * A little overlap with the grid, in case its edge was placed a line late.
+ */
+export function readPrintedText(
+  img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number],
+): PrintedText {
+  const [u0, u1, v0, v1] = edges;
+  const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
+  const footer = png(viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM)).then(recognize);
+  const header = png(viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM))
+    .then(recognize)
+    .then((lines) => ({ lines, printed: parsePrinted(lines) }));
+  return { footer, header };
 }

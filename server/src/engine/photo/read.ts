@@ -159,8 +159,11 @@ function agreeingPulses(found: (CalibrationPulse | undefined)[]): (CalibrationPu
 export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
   const { view, mask, rows } = step;
   const px = view.pxPerMm;
-  // Start a little left of each row: a pulse taller than the row's reach is not part of its span.
-  const traces: RowTrace[] = rows.map((row) => followRow(mask, row, Math.max(0, row.start - Math.round(12 * px)), row.end + 1, px));
+  // Start a little left of each row, as far as the grid goes (a frame may stand at its edge): a
+  // pulse taller than the row's reach is not part of its span.
+  const gridLeft = Math.round((step.gridEdges[0] - view.u0) * px + 1.5 * px);
+  const traces: RowTrace[] = rows.map((row) =>
+    followRow(mask, row, Math.min(row.start, Math.max(0, gridLeft, row.start - Math.round(12 * px))), row.end + 1, px));
   const found = traces.map((t) => findPulse(t, px));
   const pulses = agreeingPulses(found);
   // A pulse-like step the other rows do not share is not signal either (the follower on the frame).
