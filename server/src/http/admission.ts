@@ -1,9 +1,9 @@
 /**
- * Holds the slow part of new uploads (decoding, storing, starting the engine) while uploads keep
- * arriving. Node accepts one connection per turn of the event loop, so every bit of work done
- * between arrivals delays the first event of every stream still waiting to be accepted: in a burst
- * each stream gets its first event before any of them starts decoding. The wait is bounded, so a
- * steady overload still makes progress.
+ * Holds the main-thread part of new uploads (storing the image and record, starting the engine)
+ * while uploads keep arriving. Node accepts one connection per turn of the event loop, so every
+ * bit of work done between arrivals delays the first event of every stream still waiting to be
+ * accepted. Decoding goes on meanwhile: it runs off the main thread and is the slowest step.
+ * The wait is bounded, so a steady overload still makes progress.
  */
 export interface Admission {
   /** An upload arrived in this turn of the loop. */

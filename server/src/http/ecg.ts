@@ -42,7 +42,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
   // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
   // Waiting uploads have had their first event already.
   const decoding = createGate(4);
-  // In a burst, every stream's first event goes out before the decoding starts (admission.ts).
+  // In a burst, every stream's first event goes out before any of them is stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
 
@@ -87,8 +87,6 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
             step: ++stepsBefore,
             message: 'Removing identifying metadata from the image',
           });
-        await admission.settled();
-        if (sink.signal.aborted) return;
         let bytes: Buffer;
         try {
           bytes = await decoding(() => sanitizeUpload(upload.raw, upload.kind));
@@ -99,6 +97,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
           });
           return;
         }
+        // A PDF has shown nothing yet: its first event is the engine's.
+        if (stepsBefore > 0) await admission.settled();
         if (sink.signal.aborted) return;
         const kind = storedKind(upload.kind, bytes);
         const imageKey = await images.put(bytes);
