@@ -1,14 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { API_BASE_URL_PROBLEM } from '../api/config';
 import { AlertHost } from '../platform/AlertHost';
 import { AppNavigator } from './AppNavigator';
+import { ConfigurationProblem } from './ConfigurationProblem';
 
 /**
  * The root. Screens with the stack's header get their top inset from it; the two that draw their
  * own top area (Dashboard, authentication) inset themselves.
  */
 export default function App() {
+  if (API_BASE_URL_PROBLEM) return <ConfigurationProblem message={API_BASE_URL_PROBLEM} />;
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, SPACING, TYPOGRAPHY } from '../theme';
+
+/** Shown instead of the app when it cannot reach its server safely; nothing is sent anywhere. */
+export function ConfigurationProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title} accessibilityRole="header">
+        Velarin cannot connect safely
+      </Text>
+      <Text style={styles.message}>{message}</Text>
+      <Text style={styles.hint}>
+        Open Velarin through an HTTPS address, or on this computer at http://localhost. Patient data
+        and sign-in tokens are never sent over plain HTTP to another machine.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: SPACING.lg,
+    backgroundColor: COLORS.background,
+  },
+  title: { ...TYPOGRAPHY.h2, color: COLORS.danger, marginBottom: SPACING.md },
+  message: { ...TYPOGRAPHY.body, marginBottom: SPACING.md },
+  hint: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+});
