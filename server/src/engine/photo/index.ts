@@ -37,6 +37,8 @@ export interface ReadPhotoOptions {
   onStep?: (message: string) => void;
   /** Read the printed header with OCR (default true). */
   ocr?: boolean;
+  /** How long after the photo arrived OCR may take (default 4 s, to answer within 5 s). */
+  ocrDeadlineMs?: number;
 }
 
 /** Throws EngineError naming the reason when the photo cannot be read. */
@@ -80,7 +82,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (oriented.quarters) notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
   // OCR runs in its own thread while the traces are followed here.
   const printedText = opts.ocr === false ? undefined : readPrintedText(img, light, oriented.grid.toMm, traced.gridEdges);
-  const deadline = started + OCR_DEADLINE_MS;
+  const deadline = started + (opts.ocrDeadlineMs ?? OCR_DEADLINE_MS);
   const footer = printedText ? withDeadline(printedText.footer, deadline) : Promise.resolve(undefined);
   const header = printedText ? withDeadline(printedText.header, deadline) : Promise.resolve(undefined);
 

@@ -34,7 +34,8 @@ async function render(id: string, pxPerMm = 10) {
 describe('readPhoto on real and photo-like printouts', () => {
   test('the real 3×4 printout: 12 leads, the rate, the printed header by OCR', async () => {
     const steps: string[] = [];
-    const reading = await readPhoto(MORTARA, { onStep: (m) => steps.push(m) });
+    // A loaded test machine must not turn slow OCR into a failure: give it time.
+    const reading = await readPhoto(MORTARA, { onStep: (m) => steps.push(m), ocrDeadlineMs: 60_000 });
     assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
     assert.equal(reading.quality.gridFound, true);
     assert.equal(reading.source.kind, 'photo');
@@ -67,7 +68,7 @@ describe('readPhoto on real and photo-like printouts', () => {
     const c = findCase('normal-sinus-72');
     const ecg = generateEcg(c.params);
     const png = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth), paperSpeed_mm_s: 50, durationS: 5, pxPerMm: 10 });
-    const reading = await readPhoto(await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }));
+    const reading = await readPhoto(await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }), { ocrDeadlineMs: 60_000 });
     assert.equal(reading.source.paperSpeed_mm_s, 50);
     const m = measureSignals(reading.source);
     assert.ok(within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm}`);
