@@ -52,6 +52,15 @@ test('answers from the record: rate, intervals, findings, differentials, next st
   }
 });
 
+test('a question about one finding gets that finding, not the quality report or the summary', async () => {
+  const stemi = await resultFor('inferior-stemi');
+  const { text } = await ask(stemi, 'Which leads show the ST elevation?');
+  assert.match(text, /ST elevation/);
+  assert.doesNotMatch(text, /Technical quality|The primary diagnosis is/);
+  assert.match((await ask(stemi, 'Which leads were recorded?')).text, /Technical quality/);
+  assert.match((await ask(stemi, 'What does this ECG show?')).text, /The primary diagnosis is/);
+});
+
 test('says plainly when a question is outside what it can answer', async () => {
   const normal = await resultFor('normal-sinus-72');
   for (const q of ['What will the weather be tomorrow?', 'What dose of metoprolol should I give?']) {

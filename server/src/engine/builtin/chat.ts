@@ -165,7 +165,7 @@ const TOPICS: Topic[] = [
     answer: (r) => criticalAnswer(r),
   },
   {
-    re: /quality|artefact|artifact|noise|noisy|calibration|which leads|leads present|baseline/,
+    re: /quality|artefact|artifact|noise|noisy|calibration|leads (were |are )?(present|seen|recorded|visible)|baseline/,
     answer: (r) => {
       const tq = (r.technicalQuality && typeof r.technicalQuality === 'object' ? r.technicalQuality : {}) as Rec;
       const leads = texts(tq.leadsPresent);
@@ -181,6 +181,8 @@ const TOPICS: Topic[] = [
     answer: (r) => `The primary diagnosis is ${str(r, 'primaryDiagnosis') ?? 'not recorded'} (${String(r.normalAbnormal ?? '')}; ${String(r.overallConfidence ?? '')} confidence).${findingsText(r)}`,
   },
 ];
+
+const SUMMARY = TOPICS[TOPICS.length - 1];
 
 function contextAnswer(r: Rec, ctx: EngineContext | undefined): string {
   const p = contextProfile(ctx);
@@ -218,7 +220,7 @@ function reasonsFor(r: Rec, previous: string): string {
     return words.length > 0 && words.filter((w) => text.includes(w)).length >= Math.min(2, words.length);
   });
   const chosen = (named.length ? named : d.slice(0, 1)).slice(0, 2);
-  if (!chosen.length) return `The reading rests on the measurements themselves. ${TOPICS[TOPICS.length - 1].answer(r, undefined)}`;
+  if (!chosen.length) return `The reading rests on the measurements themselves. ${SUMMARY.answer(r, undefined)}`;
   return chosen
     .map((x) => `${String(x.diagnosis)} (${String(x.confidence)} confidence) — because of ${texts(x.supportingEvidence).join('; ') || 'the measurements above'}${texts(x.againstEvidence).length ? `; what speaks against it: ${texts(x.againstEvidence).join('; ')}` : ''}.`)
     .join('\n\n');
@@ -255,7 +257,10 @@ export function answerQuestion(question: string, interpretation: Rec, context?: 
   }
   const meaning = /what (does|is|are)|mean|explain|define|definition/.test(q) ? GLOSSARY.find(([re]) => re.test(q)) : undefined;
   const matched = TOPICS.filter((t) => t.re.test(q));
-  if (!meaning && !matched.length) return OUT_OF_SCOPE;
-  const parts = [...(meaning ? [meaning[1]] : []), ...matched.slice(0, 3).map((t) => t.answer(interpretation, context))];
+  // The summary answers broad questions; beside a specific topic it only repeats what that says.
+  const specific = matched.filter((t) => t !== SUMMARY);
+  const topics = specific.length ? specific : matched;
+  if (!meaning && !topics.length) return OUT_OF_SCOPE;
+  const parts = [...(meaning ? [meaning[1]] : []), ...topics.slice(0, 3).map((t) => t.answer(interpretation, context))];
   return `${parts.join('\n\n')}${DISCLAIMER}`;
 }
