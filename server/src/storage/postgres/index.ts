@@ -15,6 +15,7 @@ import type {
   TokenRow,
   UserRow,
 } from '../types.ts';
+import { emailKey, ownerOf } from '../rows.ts';
 import { runMigrations } from './migrate.ts';
 
 interface UserDbRow {
@@ -69,11 +70,7 @@ const ownerMatch = (owner: Owner, n: number) =>
 const ownerValue = (owner: Owner) => (owner.kind === 'user' ? owner.userId : owner.deviceId);
 const ownerColumns = (owner: Owner) => (owner.kind === 'user' ? [owner.userId, null] : [null, owner.deviceId]);
 
-const ownerOf = (row: { user_id: string | null; device_id: string | null }): Owner =>
-  row.user_id !== null ? { kind: 'user', userId: row.user_id } : { kind: 'device', deviceId: row.device_id ?? '' };
-
 const jsonParam = (value: Record<string, unknown> | undefined) => (value === undefined ? null : JSON.stringify(value));
-const emailKey = (email: string) => email.toLowerCase();
 
 function toUser(row: UserDbRow): UserRow {
   return {

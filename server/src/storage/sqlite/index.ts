@@ -18,6 +18,7 @@ import type {
   TokenRow,
   UserRow,
 } from '../types.ts';
+import { emailKey, ownerOf } from '../rows.ts';
 import { runMigrations } from './migrate.ts';
 
 interface UserDbRow {
@@ -60,19 +61,12 @@ const ownerColumns = (owner: Owner) =>
     ? { user_id: owner.userId, device_id: null }
     : { user_id: null, device_id: owner.deviceId };
 
-const ownerOf = (row: { user_id: string | null; device_id: string | null }): Owner =>
-  row.user_id !== null
-    ? { kind: 'user', userId: row.user_id }
-    : { kind: 'device', deviceId: row.device_id ?? '' };
-
 /** Matches rows of exactly this owner: a device never reaches a signed-in user's rows, nor the reverse. */
 const OWNER_MATCH =
   '((@user_id IS NOT NULL AND user_id = @user_id) OR (@user_id IS NULL AND user_id IS NULL AND device_id = @device_id))';
 
 const parseJson = (text: string | null): Record<string, unknown> | undefined =>
   text === null ? undefined : (JSON.parse(text) as Record<string, unknown>);
-
-const emailKey = (email: string) => email.toLowerCase();
 
 function toUser(row: UserDbRow): UserRow {
   return {
