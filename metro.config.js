@@ -22,7 +22,9 @@ function forwardToApi(req, res) {
   );
   forward.on('error', () => {
     if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ error: { message: `No Velarin server at ${api.origin} (npm run server)` } }));
+    res.end(
+      JSON.stringify({ error: { message: `No Velarin server at ${api.origin} (npm run server)` } }),
+    );
   });
   // A cancelled stream in the app must end the server's work too.
   res.on('close', () => forward.destroy());
@@ -32,7 +34,8 @@ function forwardToApi(req, res) {
 const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const metro = enhance ? enhance(middleware, server) : middleware;
-  return (req, res, next) => (req.url.startsWith('/api/') ? forwardToApi(req, res) : metro(req, res, next));
+  return (req, res, next) =>
+    req.url.startsWith('/api/') ? forwardToApi(req, res) : metro(req, res, next);
 };
 
 module.exports = config;

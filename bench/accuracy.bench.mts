@@ -32,10 +32,22 @@ interface Row {
 }
 
 const TARGETS: Record<Key, string> = {
-  hr: '±2 bpm', pr: 'mean ≤ 10, SD ≤ 10 ms', qrs: 'mean ≤ 10, SD ≤ 10 ms', qt: 'mean ≤ 15, SD ≤ 30 ms', qtc: '—', axis: '±15°',
+  hr: '±2 bpm',
+  pr: 'mean ≤ 10, SD ≤ 10 ms',
+  qrs: 'mean ≤ 10, SD ≤ 10 ms',
+  qt: 'mean ≤ 15, SD ≤ 30 ms',
+  qtc: '—',
+  axis: '±15°',
 };
 const ours = (r: EngineResult, k: Key): number | undefined =>
-  ({ hr: r.ventricularRate_bpm, pr: r.pr_ms, qrs: r.qrs_ms, qt: r.qt_ms, qtc: r.qtc_bazett_ms, axis: r.axis_degrees })[k];
+  ({
+    hr: r.ventricularRate_bpm,
+    pr: r.pr_ms,
+    qrs: r.qrs_ms,
+    qt: r.qt_ms,
+    qtc: r.qtc_bazett_ms,
+    axis: r.axis_degrees,
+  })[k];
 
 async function drain(events: AsyncIterable<EngineEvent>): Promise<EngineResult> {
   let result: EngineResult | undefined;
@@ -53,13 +65,15 @@ async function timed(id: string, truth: Truth, run: () => Promise<EngineResult>)
   }
 }
 
-const fromSignals = (source: SignalSource) => () => drain(interpretSource(source, { description: 'signals' }));
+const fromSignals = (source: SignalSource) => () =>
+  drain(interpretSource(source, { description: 'signals' }));
 const fromFile = (file: Buffer, kind: FileKind) => () =>
   drain(engine.interpret({ file, kind, signal: new AbortController().signal }));
 
 /** The truth's diagnoses as finding tests on our result. */
 function diagnosesAgree(diagnoses: string[], r: EngineResult): boolean {
-  const text = `${r.primaryDiagnosis} ${r.rhythm} ${r.qrsMorphology} ${r.stTWaveAnalysis} ${r.criticalFindings.map((c) => c.type).join(' ')} ${r.differentials.map((d) => d.diagnosis).join(' ')}`.toLowerCase();
+  const text =
+    `${r.primaryDiagnosis} ${r.rhythm} ${r.qrsMorphology} ${r.stTWaveAnalysis} ${r.criticalFindings.map((c) => c.type).join(' ')} ${r.differentials.map((d) => d.diagnosis).join(' ')}`.toLowerCase();
   const checks: [RegExp, (t: string) => boolean][] = [
     [/^sinus rhythm$/i, () => /^sinus rhythm/i.test(r.rhythm ?? '')],
     [/sinus bradycardia/i, () => /sinus bradycardia/i.test(r.rhythm ?? '')],
@@ -77,7 +91,10 @@ function diagnosesAgree(diagnoses: string[], r: EngineResult): boolean {
   ];
   const wanted = diagnoses.every((d) => checks.find(([re]) => re.test(d))?.[1](text) ?? true);
   const noExtraCritical = r.criticalFindings.every((c) =>
-    diagnoses.some((d) => (c.type === 'STEMI' && /st elevation/i.test(d)) || (c.type === 'LONG_QT' && /qt/i.test(d))),
+    diagnoses.some(
+      (d) =>
+        (c.type === 'STEMI' && /st elevation/i.test(d)) || (c.type === 'LONG_QT' && /qt/i.test(d)),
+    ),
   );
   return wanted && noExtraCritical;
 }
@@ -93,26 +110,50 @@ function summary(title: string, rows: Row[]): void {
       return v === undefined ? [] : [v - r.truth[k]!];
     });
     const mean = errs.reduce((s, e) => s + e, 0) / (errs.length || 1);
-    const sd = Math.sqrt(errs.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, errs.length - 1));
+    const sd = Math.sqrt(
+      errs.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, errs.length - 1),
+    );
     const worst = errs.reduce((m, e) => (Math.abs(e) > Math.abs(m) ? e : m), 0);
-    return [[k.toUpperCase(), `${errs.length}/${withTruth.length}`, mean.toFixed(1), sd.toFixed(1), worst.toFixed(0), TARGETS[k]]];
+    return [
+      [
+        k.toUpperCase(),
+        `${errs.length}/${withTruth.length}`,
+        mean.toFixed(1),
+        sd.toFixed(1),
+        worst.toFixed(0),
+        TARGETS[k],
+      ],
+    ];
   });
   printTable(['Measure', 'Read', 'Mean error', 'SD', 'Worst', 'Target'], table);
   const judged = rows.filter((r) => r.diagnosesOk !== undefined);
   const times = rows.map((r) => r.ms);
   console.log('');
-  printTable(['Diagnosis agreement', 'Errors', 'Mean time / case', 'Slowest'], [[
-    judged.length ? `${judged.filter((r) => r.diagnosesOk).length}/${judged.length}` : '—',
-    `${rows.filter((r) => r.error).length}`,
-    `${(times.reduce((s, t) => s + t, 0) / times.length).toFixed(0)} ms`,
-    `${Math.max(...times).toFixed(0)} ms (${rows[times.indexOf(Math.max(...times))].id})`,
-  ]]);
+  printTable(
+    ['Diagnosis agreement', 'Errors', 'Mean time / case', 'Slowest'],
+    [
+      [
+        judged.length ? `${judged.filter((r) => r.diagnosesOk).length}/${judged.length}` : '—',
+        `${rows.filter((r) => r.error).length}`,
+        `${(times.reduce((s, t) => s + t, 0) / times.length).toFixed(0)} ms`,
+        `${Math.max(...times).toFixed(0)} ms (${rows[times.indexOf(Math.max(...times))].id})`,
+      ],
+    ],
+  );
   const misses = judged.filter((r) => !r.diagnosesOk || r.error);
-  for (const r of misses) console.log(`  disagreement ${r.id}: ${r.error ?? `${r.result?.primaryDiagnosis}; ${r.result?.rhythm}`}`);
+  for (const r of misses)
+    console.log(
+      `  disagreement ${r.id}: ${r.error ?? `${r.result?.primaryDiagnosis}; ${r.result?.rhythm}`}`,
+    );
 }
 
 const synthTruth = (t: ReturnType<typeof generateEcg>['truth']): Truth => ({
-  hr: t.hr, pr: t.pr_ms, qrs: t.qrs_ms, qt: t.qt_ms, qtc: t.qtc_ms, axis: t.axis_degrees,
+  hr: t.hr,
+  pr: t.pr_ms,
+  qrs: t.qrs_ms,
+  qt: t.qt_ms,
+  qtc: t.qtc_ms,
+  axis: t.axis_degrees,
 });
 
 // Warm the JIT so the first case's time is not the compiler's.
@@ -135,14 +176,37 @@ summary('Synthetic catalogue, rendered to a vector PDF and read back', viaPdf);
 
 // Real recordings: the machines' printed values are the reference.
 const real: Row[] = [];
-real.push(await timed('cardiosoft PDF', { hr: 75, pr: 158, qrs: 100, qt: 366, qtc: 408, axis: 69 },
-  fromFile(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')), 'pdf')));
+real.push(
+  await timed(
+    'cardiosoft PDF',
+    { hr: 75, pr: 158, qrs: 100, qt: 366, qtc: 408, axis: 69 },
+    fromFile(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')), 'pdf'),
+  ),
+);
 const mortara = { hr: 61, pr: 161, qrs: 75, qt: 368, qtc: 370, axis: 52 };
-real.push(await timed('mortara 3×4 PDF', mortara, fromFile(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg_3x4.pdf')), 'pdf')));
-real.push(await timed('mortara DICOM signals', mortara, fromSignals(readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm'))))));
+real.push(
+  await timed(
+    'mortara 3×4 PDF',
+    mortara,
+    fromFile(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg_3x4.pdf')), 'pdf'),
+  ),
+);
+real.push(
+  await timed(
+    'mortara DICOM signals',
+    mortara,
+    fromSignals(readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm')))),
+  ),
+);
 const mit = readRecord(join(DATA, 'mitbih-100/100.hea'), 'atr');
 real.push(await timed('MIT-BIH 100 (30 min)', { hr: 75.5 }, fromSignals(mit.source)));
-real.push(await timed('PTB s0010_re', {}, fromSignals(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source)));
+real.push(
+  await timed(
+    'PTB s0010_re',
+    {},
+    fromSignals(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source),
+  ),
+);
 summary('Real recordings against the printed values / annotations', real);
 
 console.log('');
@@ -153,13 +217,25 @@ printTable(
       const o = r.result ? ours(r.result, k) : undefined;
       return r.truth[k] !== undefined ? `${o ?? '—'} / ${r.truth[k]}` : `${o ?? '—'}`;
     };
-    return [r.id, v('hr'), v('pr'), v('qrs'), v('qt'), v('qtc'), v('axis'), r.error ?? r.result!.primaryDiagnosis, `${r.ms.toFixed(0)} ms`];
+    return [
+      r.id,
+      v('hr'),
+      v('pr'),
+      v('qrs'),
+      v('qt'),
+      v('qtc'),
+      v('axis'),
+      r.error ?? r.result!.primaryDiagnosis,
+      `${r.ms.toFixed(0)} ms`,
+    ];
   }),
 );
 
 // Beat detection on MIT-BIH 100 against its 2,273 annotations.
 const beats = analyseBeats(mit.source).fiducials.map((f) => f / FS);
-const ann = mit.annotations!.filter((a) => isBeatCode(a.code)).map((a) => a.sample / mit.header.sampleRate);
+const ann = mit
+  .annotations!.filter((a) => isBeatCode(a.code))
+  .map((a) => a.sample / mit.header.sampleRate);
 let tp = 0;
 for (let i = 0, j = 0; i < ann.length; i++) {
   while (j < beats.length && beats[j] < ann[i] - 0.15) j++;
@@ -169,6 +245,15 @@ for (let i = 0, j = 0; i < ann.length; i++) {
   }
 }
 console.log('');
-printTable(['QRS detection, MIT-BIH 100', 'Annotated', 'Detected', 'Sensitivity', 'PPV'], [[
-  '150 ms window', ann.length, beats.length, `${((100 * tp) / ann.length).toFixed(2)} %`, `${((100 * tp) / beats.length).toFixed(2)} %`,
-]]);
+printTable(
+  ['QRS detection, MIT-BIH 100', 'Annotated', 'Detected', 'Sensitivity', 'PPV'],
+  [
+    [
+      '150 ms window',
+      ann.length,
+      beats.length,
+      `${((100 * tp) / ann.length).toFixed(2)} %`,
+      `${((100 * tp) / beats.length).toFixed(2)} %`,
+    ],
+  ],
+);

@@ -11,7 +11,8 @@ const { readPdf } = await import('../server/src/engine/pdf/index.ts');
 const importMs = performance.now() - coldStart;
 const { generateEcg } = await import('../server/src/engine/synth/generate.ts');
 const { findCase } = await import('../server/src/engine/synth/cases.ts');
-const { renderPdf, renderPng, renderJpeg, syntheticHeader } = await import('../server/src/engine/synth/renderPaper.ts');
+const { renderPdf, renderPng, renderJpeg, syntheticHeader } =
+  await import('../server/src/engine/synth/renderPaper.ts');
 
 const DATA = fileURLToPath(new URL('../../shared/ecg-data/', import.meta.url));
 const REPEATS = 7;
@@ -54,8 +55,15 @@ for (const [label, file] of files) {
 }
 
 const gen: number[] = [];
-for (let i = 0; i < REPEATS; i++) gen.push(await time(() => generateEcg({ ...normal.params, seed: i + 1 })));
-rows.push(['generateEcg 12 leads × 10 s at 500 Hz', '', gen[0].toFixed(1), median(gen).toFixed(1), '']);
+for (let i = 0; i < REPEATS; i++)
+  gen.push(await time(() => generateEcg({ ...normal.params, seed: i + 1 })));
+rows.push([
+  'generateEcg 12 leads × 10 s at 500 Hz',
+  '',
+  gen[0].toFixed(1),
+  median(gen).toFixed(1),
+  '',
+]);
 for (const [label, fn] of [
   ['renderPdf', () => renderPdf(ecg.source, opts)],
   ['renderPng (6 px/mm)', () => renderPng(ecg.source, opts)],
@@ -67,4 +75,6 @@ for (const [label, fn] of [
 }
 
 printTable(['step', 'input', 'first call (ms)', `median of ${REPEATS} (ms)`, 'notes'], rows);
-console.log(`\nFirst call includes importing pdfjs and its in-process worker (${importMs.toFixed(0)} ms).`);
+console.log(
+  `\nFirst call includes importing pdfjs and its in-process worker (${importMs.toFixed(0)} ms).`,
+);

@@ -32,16 +32,34 @@ const RENDER_PX_PER_MM = 10;
 const MORTARA_PX_PER_MM = 11.8;
 const PRESETS_PER_CASE = 3;
 
-interface Truth { hr: number; qrs?: number; qt?: number }
-interface Outcome { set: string; id: string; truth: Truth; result?: EngineResult; error?: string; ms: number; snr?: number }
+interface Truth {
+  hr: number;
+  qrs?: number;
+  qt?: number;
+}
+interface Outcome {
+  set: string;
+  id: string;
+  truth: Truth;
+  result?: EngineResult;
+  error?: string;
+  ms: number;
+  snr?: number;
+}
 
 const engine = createBuiltinEngine();
 
-async function interpret(file: Buffer): Promise<{ result?: EngineResult; error?: string; ms: number }> {
+async function interpret(
+  file: Buffer,
+): Promise<{ result?: EngineResult; error?: string; ms: number }> {
   const t0 = performance.now();
   try {
     let result: EngineResult | undefined;
-    const events: AsyncIterable<EngineEvent> = engine.interpret({ file, kind: 'jpeg', signal: new AbortController().signal });
+    const events: AsyncIterable<EngineEvent> = engine.interpret({
+      file,
+      kind: 'jpeg',
+      signal: new AbortController().signal,
+    });
     for await (const e of events) if (e.type === 'result') result = e.result;
     return { result, ms: performance.now() - t0 };
   } catch (e) {
@@ -65,7 +83,9 @@ function snrDb(read: SignalSource, printed: SignalSource): number | undefined {
       const x: number[] = [];
       const y: number[] = [];
       for (let i = 0; i < lead.samples.length; i++) {
-        const j = Math.round(((lead.startTime ?? 0) + (i + lag) / lead.sampleRate) * ref.sampleRate);
+        const j = Math.round(
+          ((lead.startTime ?? 0) + (i + lag) / lead.sampleRate) * ref.sampleRate,
+        );
         if (Number.isNaN(lead.samples[i]) || j < 0 || j >= ref.samples.length) continue;
         x.push(lead.samples[i]);
         y.push(ref.samples[j]);
@@ -93,7 +113,9 @@ const pct = (n: number, d: number) => (d ? `${Math.round((100 * n) / d)} % (${n}
 
 function summarise(set: string, rows: Outcome[]): (string | number)[] {
   const read = rows.filter((r) => r.result);
-  const hrOk = read.filter((r) => Math.abs((r.result!.ventricularRate_bpm ?? 0) - r.truth.hr) <= 0.05 * r.truth.hr);
+  const hrOk = read.filter(
+    (r) => Math.abs((r.result!.ventricularRate_bpm ?? 0) - r.truth.hr) <= 0.05 * r.truth.hr,
+  );
   const err = (k: 'qrs' | 'qt') =>
     read.flatMap((r) => {
       const ours = k === 'qrs' ? r.result!.qrs_ms : r.result!.qt_ms;
@@ -118,7 +140,13 @@ function summarise(set: string, rows: Outcome[]): (string | number)[] {
 const outcomes: Outcome[] = [];
 const refusals: { id: string; error?: string }[] = [];
 
-async function run(set: string, id: string, truth: Truth, photo: Buffer, printed?: SignalSource): Promise<void> {
+async function run(
+  set: string,
+  id: string,
+  truth: Truth,
+  photo: Buffer,
+  printed?: SignalSource,
+): Promise<void> {
   const r = await interpret(photo);
   let snr: number | undefined;
   // With OCR: a 50 mm/s printout is only timed right once its footer is read.
@@ -129,11 +157,18 @@ async function run(set: string, id: string, truth: Truth, photo: Buffer, printed
 // Synthetic cases, each under a few presets in turn so every preset meets several rhythms.
 for (const [i, c] of SYNTH_CASES.entries()) {
   const ecg = generateEcg(c.params);
-  const png = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth), pxPerMm: RENDER_PX_PER_MM });
+  const png = await renderPng(ecg.source, {
+    header: syntheticHeader(c.title, ecg.truth),
+    pxPerMm: RENDER_PX_PER_MM,
+  });
   const truth = { hr: ecg.truth.hr, qrs: ecg.truth.qrs_ms, qt: ecg.truth.qt_ms };
   for (let k = 0; k < PRESETS_PER_CASE; k++) {
     const preset = PHOTO_PRESETS[(i * PRESETS_PER_CASE + k) % PHOTO_PRESETS.length];
-    const photo = await degrade(png, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 100 + i * 7 + k });
+    const photo = await degrade(png, {
+      ...preset.degradation,
+      pxPerMm: RENDER_PX_PER_MM,
+      seed: 100 + i * 7 + k,
+    });
     await run('synthetic', `${c.id} / ${preset.name}`, truth, photo, ecg.source);
   }
   // Other machines' printouts: 6 rows of 2, and German labels at 50 mm/s.
@@ -143,14 +178,31 @@ for (const [i, c] of SYNTH_CASES.entries()) {
       ['de 50 mm/s', { paperSpeed_mm_s: 50 }, 'de'],
     ];
     for (const [k, [label, options, language]] of formats.entries()) {
-      const page = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth, [], language), ...options, pxPerMm: RENDER_PX_PER_MM });
+      const page = await renderPng(ecg.source, {
+        header: syntheticHeader(c.title, ecg.truth, [], language),
+        ...options,
+        pxPerMm: RENDER_PX_PER_MM,
+      });
       const preset = PHOTO_PRESETS[(i + 4 * k + 1) % PHOTO_PRESETS.length];
-      const photo = await degrade(page, { ...preset.degradation, pxPerMm: RENDER_PX_PER_MM, seed: 300 + i + k });
+      const photo = await degrade(page, {
+        ...preset.degradation,
+        pxPerMm: RENDER_PX_PER_MM,
+        seed: 300 + i + k,
+      });
       // At 50 mm/s only the first 5 s fit on the page: the rate to expect is the rate over those.
       const printedS = options.paperSpeed_mm_s === 50 ? 5 : 10;
       const beats = ecg.truth.beatTimes.filter((t) => t < printedS);
-      const hr = printedS < 10 && beats.length > 2 ? (60 * (beats.length - 1)) / (beats[beats.length - 1] - beats[0]) : truth.hr;
-      await run('formats', `${c.id} ${label} / ${preset.name}`, { ...truth, hr }, photo, ecg.source);
+      const hr =
+        printedS < 10 && beats.length > 2
+          ? (60 * (beats.length - 1)) / (beats[beats.length - 1] - beats[0])
+          : truth.hr;
+      await run(
+        'formats',
+        `${c.id} ${label} / ${preset.name}`,
+        { ...truth, hr },
+        photo,
+        ecg.source,
+      );
     }
   }
   if (i % 5 === 0) {
@@ -167,11 +219,21 @@ if (existsSync(MORTARA)) {
   const printed = readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm')));
   await run('mortara', 'mortara / original PNG', truth, png, printed);
   for (const preset of PHOTO_PRESETS) {
-    const photo = await degrade(png, { ...preset.degradation, pxPerMm: MORTARA_PX_PER_MM, seed: 7 });
+    const photo = await degrade(png, {
+      ...preset.degradation,
+      pxPerMm: MORTARA_PX_PER_MM,
+      seed: 7,
+    });
     await run('mortara', `mortara / ${preset.name}`, truth, photo, printed);
   }
   // Taken sideways, with no orientation tag to say so.
-  await run('mortara', 'mortara / sideways', truth, await sharp(png).flatten({ background: '#fff' }).rotate(90).jpeg({ quality: 85 }).toBuffer(), printed);
+  await run(
+    'mortara',
+    'mortara / sideways',
+    truth,
+    await sharp(png).flatten({ background: '#fff' }).rotate(90).jpeg({ quality: 85 }).toBuffer(),
+    printed,
+  );
   const blurred = await degrade(png, { ...UNREADABLE_BLUR, pxPerMm: MORTARA_PX_PER_MM });
   refusals.push({ id: 'mortara / heavy blur', error: (await interpret(blurred)).error });
 }
@@ -193,7 +255,10 @@ for (let y = 0; y < H; y++) {
     scene[o + 2] = 100 + 80 * Math.cos(x / 50 - y / 200);
   }
 }
-const raw = (data: Buffer) => sharp(data, { raw: { width: W, height: H, channels: 3 } }).jpeg().toBuffer();
+const raw = (data: Buffer) =>
+  sharp(data, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 const scenes: [string, Buffer][] = [
   ['random noise', await raw(noise)],
   ['grey gradient', await raw(gradient)],
@@ -201,11 +266,33 @@ const scenes: [string, Buffer][] = [
 ];
 for (const [id, file] of scenes) refusals.push({ id, error: (await interpret(file)).error });
 
-console.log('Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms, mean ± SD;');
-console.log('SNR = traces read against the printed signals, mean (worst) dB; time = mean / max s per photo, OCR included)\n');
-const headers = ['set', 'photos', 'read', 'HR ±5 % of read', 'HR ±5 % of all', 'QRS error', 'QT error', 'SNR dB', 'time (s)'];
+console.log(
+  'Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms, mean ± SD;',
+);
+console.log(
+  'SNR = traces read against the printed signals, mean (worst) dB; time = mean / max s per photo, OCR included)\n',
+);
+const headers = [
+  'set',
+  'photos',
+  'read',
+  'HR ±5 % of read',
+  'HR ±5 % of all',
+  'QRS error',
+  'QT error',
+  'SNR dB',
+  'time (s)',
+];
 const sets = ['synthetic', 'formats', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
-printTable(headers, [...sets.map((s) => summarise(s, outcomes.filter((o) => o.set === s))), summarise('all', outcomes)]);
+printTable(headers, [
+  ...sets.map((s) =>
+    summarise(
+      s,
+      outcomes.filter((o) => o.set === s),
+    ),
+  ),
+  summarise('all', outcomes),
+]);
 
 console.log('\nBy degradation\n');
 const byPreset = new Map<string, Outcome[]>();
@@ -213,16 +300,31 @@ for (const o of outcomes) {
   const name = o.id.split(' / ')[1];
   byPreset.set(name, [...(byPreset.get(name) ?? []), o]);
 }
-printTable(headers, [...byPreset.entries()].map(([name, rows]) => summarise(name, rows)));
+printTable(
+  headers,
+  [...byPreset.entries()].map(([name, rows]) => summarise(name, rows)),
+);
 
 console.log('\nPhotos that must be refused\n');
-printTable(['photo', 'refused', 'message'], refusals.map((r) => [r.id, r.error ? 'yes' : 'NO', (r.error ?? '—').slice(0, 90)]));
+printTable(
+  ['photo', 'refused', 'message'],
+  refusals.map((r) => [r.id, r.error ? 'yes' : 'NO', (r.error ?? '—').slice(0, 90)]),
+);
 
-const misses = outcomes.filter((o) => !o.result || Math.abs((o.result.ventricularRate_bpm ?? 0) - o.truth.hr) > 0.05 * o.truth.hr);
+const misses = outcomes.filter(
+  (o) =>
+    !o.result || Math.abs((o.result.ventricularRate_bpm ?? 0) - o.truth.hr) > 0.05 * o.truth.hr,
+);
 if (misses.length) {
   console.log('\nFailures (not read, or HR off by more than 5 %)\n');
-  printTable(['photo', 'truth HR', 'our HR', 'reason'], misses.map((o) => [
-    o.id, o.truth.hr, o.result?.ventricularRate_bpm?.toFixed(1) ?? '—', (o.error ?? 'HR off').slice(0, 80),
-  ]));
+  printTable(
+    ['photo', 'truth HR', 'our HR', 'reason'],
+    misses.map((o) => [
+      o.id,
+      o.truth.hr,
+      o.result?.ventricularRate_bpm?.toFixed(1) ?? '—',
+      (o.error ?? 'HR off').slice(0, 80),
+    ]),
+  );
 }
 await shutdownOcr();

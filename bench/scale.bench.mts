@@ -43,7 +43,8 @@ async function runChild(backend: Backend): Promise<void> {
   }
   await storage.migrate();
   const script: unknown[] = [{ type: 'start', message: 'Reading the tracing' }];
-  for (let i = 0; i < TOKENS; i++) script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
+  for (let i = 0; i < TOKENS; i++)
+    script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
   script.push({ type: 'result', result: SAMPLE_RESULT });
   const app = createApp({
     storage,
@@ -63,7 +64,10 @@ async function runChild(backend: Backend): Promise<void> {
 }
 
 function startChild(backend: Backend): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--child', JSON.stringify(backend)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child = fork(fileURLToPath(import.meta.url), ['--child', JSON.stringify(backend)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -77,7 +81,8 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Signed-in users for the load, written straight into the store each instance reads. */
 async function seedUsers(backend: Backend): Promise<string[]> {
@@ -86,25 +91,46 @@ async function seedUsers(backend: Backend): Promise<string[]> {
   const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
   const { PostgresStorage } = await import('../server/src/storage/postgres/index.ts');
   const { createPool } = await import('../server/src/storage/postgres/pool.ts');
-  const storage = backend.kind === 'sqlite' ? new SqliteStorage(join(backend.dir, 'bench.db')) : new PostgresStorage(createPool(backend.url));
+  const storage =
+    backend.kind === 'sqlite'
+      ? new SqliteStorage(join(backend.dir, 'bench.db'))
+      : new PostgresStorage(createPool(backend.url));
   await storage.migrate();
   const tokens: string[] = [];
   const now = Date.now();
   for (let u = 0; u < USERS; u++) {
     const id = `bench-user-${u}`;
     await storage.createUser(
-      { id, email: `bench${u}@example.org`, fullName: 'Bench User', specialty: 'cardiology', country: 'US', npiCheckPassed: false, passwordHash: 'x' },
+      {
+        id,
+        email: `bench${u}@example.org`,
+        fullName: 'Bench User',
+        specialty: 'cardiology',
+        country: 'US',
+        npiCheckPassed: false,
+        passwordHash: 'x',
+      },
       now,
     );
     const { token, hash } = newToken();
-    await storage.saveToken({ tokenHash: hash, userId: id, createdAt: now, expiresAt: now + 3_600_000 });
+    await storage.saveToken({
+      tokenHash: hash,
+      userId: id,
+      createdAt: now,
+      expiresAt: now + 3_600_000,
+    });
     tokens.push(token);
   }
   await storage.close();
   return tokens;
 }
 
-async function load(name: string, backend: Backend, instances: number, upload: { body: Buffer; type: string }) {
+async function load(
+  name: string,
+  backend: Backend,
+  instances: number,
+  upload: { body: Buffer; type: string },
+) {
   const tokens = await seedUsers(backend);
   const servers = await Promise.all(Array.from({ length: instances }, () => startChild(backend)));
   try {
@@ -118,13 +144,23 @@ async function load(name: string, backend: Backend, instances: number, upload: {
       );
     // Warm up: module loading, sharp's first encode, prepared statements, pool connections.
     await runLoad({ uploads: uploads(40, 'warm'), processes: 0 });
-    const results = await runLoad({ uploads: uploads(STREAMS, 'bench'), processes: CLIENT_PROCESSES });
+    const results = await runLoad({
+      uploads: uploads(STREAMS, 'bench'),
+      processes: CLIENT_PROCESSES,
+    });
     const seconds =
-      (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) / 1000;
-    const firsts = results.filter((r) => r.firstEventMs >= 0).map((r) => r.firstEventMs).sort((a, b) => a - b);
+      (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) /
+      1000;
+    const firsts = results
+      .filter((r) => r.firstEventMs >= 0)
+      .map((r) => r.firstEventMs)
+      .sort((a, b) => a - b);
     const failed = results.find((r) => r.error);
     if (failed) console.error(`${name}: a stream failed: ${failed.error}`);
-    const completes = results.filter((r) => r.completed).map((r) => r.completeMs).sort((a, b) => a - b);
+    const completes = results
+      .filter((r) => r.completed)
+      .map((r) => r.completeMs)
+      .sort((a, b) => a - b);
     return [
       name,
       instances,
@@ -147,7 +183,9 @@ async function runParent(): Promise<void> {
   const sharp = (await import('sharp')).default;
   const { testCluster } = await import('../server/src/storage/postgres/testCluster.ts');
 
-  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
   const upload = multipartUpload(png);
   const rows: (string | number)[][] = [];
   const dir = mkdtempSync(join(tmpdir(), 'velarin-scale-'));
@@ -169,7 +207,16 @@ async function runParent(): Promise<void> {
     }
   }
   printTable(
-    ['storage', 'instances', 'streams', 'errors', 'first event p50 (ms)', 'first event p95 (ms)', 'result stored p95 (ms)', 'wall (s)'],
+    [
+      'storage',
+      'instances',
+      'streams',
+      'errors',
+      'first event p50 (ms)',
+      'first event p95 (ms)',
+      'result stored p95 (ms)',
+      'wall (s)',
+    ],
     rows,
   );
   console.log(

@@ -14,12 +14,16 @@ const LINE = 1 << 20;
 const RUNS = 10;
 
 function completionLine(size: number): string {
-  const narrative = 'Sinus rhythm with first-degree AV block. '.repeat(Math.ceil(size / 41)).slice(0, size);
+  const narrative = 'Sinus rhythm with first-degree AV block. '
+    .repeat(Math.ceil(size / 41))
+    .slice(0, size);
   return `event: interpretation_complete\ndata: ${JSON.stringify({ result: { clinicalNarrative: narrative } })}\n\n`;
 }
 
 function interpretationStream(): string {
-  const parts: string[] = ['event: interpretation_start\ndata: {"step":"ocr","message":"Reading"}\n\n'];
+  const parts: string[] = [
+    'event: interpretation_start\ndata: {"step":"ocr","message":"Reading"}\n\n',
+  ];
   for (let i = 0; i < TOKENS; i++) {
     parts.push(`event: interpretation_token\ndata: {"token":"w${i % 997} "}\n\n`);
   }
@@ -54,7 +58,8 @@ function theirs(pieces: string[]): Counts {
   const parser = createParser({
     onEvent(event) {
       const payload = JSON.parse(event.data) as Record<string, unknown>;
-      if (event.event === 'interpretation_token' && typeof payload.token === 'string') counts.tokens++;
+      if (event.event === 'interpretation_token' && typeof payload.token === 'string')
+        counts.tokens++;
       else if (event.event === 'interpretation_complete' && payload.result) counts.completions++;
     },
   });
@@ -105,9 +110,15 @@ for (const [name, text, size, expected] of cases) {
   // Warm both up on the same input before measuring.
   ours(pieces);
   theirs(pieces);
-  const [a, b] = race(() => ours(pieces), () => theirs(pieces), expected);
+  const [a, b] = race(
+    () => ours(pieces),
+    () => theirs(pieces),
+    expected,
+  );
   rows.push([name, (text.length / 1e6).toFixed(1), a.toFixed(0), b.toFixed(0), (a / b).toFixed(2)]);
 }
 
-console.log(`best of ${RUNS} alternating runs, Node ${process.version}; target: ours / eventsource-parser <= 1.00\n`);
+console.log(
+  `best of ${RUNS} alternating runs, Node ${process.version}; target: ours / eventsource-parser <= 1.00\n`,
+);
 printTable(['case', 'MB', 'ours ms', 'eventsource-parser ms', 'ratio'], rows);

@@ -62,7 +62,9 @@ async function main() {
       streams.push(performance.now() - started);
       heaps.push(
         await page.evaluate(
-          () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+          () =>
+            (performance as unknown as { memory: { usedJSHeapSize: number } }).memory
+              .usedJSHeapSize,
         ),
       );
       await context.close();
@@ -74,8 +76,14 @@ async function main() {
       [
         ['JS bundle', `${(raw / 1024).toFixed(0)} KiB (${(gzip / 1024).toFixed(0)} KiB gzip)`],
         [`navigation to usable Dashboard, median of ${LOADS}`, `${median(loads).toFixed(0)} ms`],
-        [`PDF upload to "Interpretation complete", median of ${STREAMS}`, `${median(streams).toFixed(0)} ms`],
-        ['page JS heap after the stream, median', `${(median(heaps) / 1024 / 1024).toFixed(1)} MiB`],
+        [
+          `PDF upload to "Interpretation complete", median of ${STREAMS}`,
+          `${median(streams).toFixed(0)} ms`,
+        ],
+        [
+          'page JS heap after the stream, median',
+          `${(median(heaps) / 1024 / 1024).toFixed(1)} MiB`,
+        ],
       ],
     );
   } finally {

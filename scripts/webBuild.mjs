@@ -2,7 +2,15 @@
 // Shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +19,14 @@ export const webDir = join(root, 'dist', 'web');
 const stampFile = join(webDir, '.source-hash');
 const lockDir = join(root, 'dist', '.web-build.lock');
 const STALE_LOCK_MS = 10 * 60 * 1000;
-const sources = ['src', 'index.js', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'index.js',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 function* files(path) {
   const stat = statSync(path);
@@ -63,7 +78,8 @@ function withLock(work) {
     } catch (error) {
       if (error?.code !== 'EEXIST') throw error;
       try {
-        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS) rmSync(lockDir, { recursive: true, force: true });
+        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS)
+          rmSync(lockDir, { recursive: true, force: true });
       } catch {
         // gone meanwhile
       }

@@ -13,7 +13,12 @@ import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
 import { degrade, PHOTO_PRESETS } from '../src/engine/synth/degrade.ts';
 import { generateEcg } from '../src/engine/synth/generate.ts';
 import { writeImagePdf } from '../src/engine/synth/pdfWriter.ts';
-import { renderJpeg, renderPdf, renderPng, syntheticHeader } from '../src/engine/synth/renderPaper.ts';
+import {
+  renderJpeg,
+  renderPdf,
+  renderPng,
+  syntheticHeader,
+} from '../src/engine/synth/renderPaper.ts';
 import type { PaperOptions } from '../src/engine/synth/renderPaper.ts';
 import { readRecord } from '../src/engine/wfdb/index.ts';
 
@@ -26,7 +31,12 @@ interface Written {
   files: string[];
 }
 
-async function writeAll(dir: string, name: string, source: SignalSource, opts: PaperOptions): Promise<Written> {
+async function writeAll(
+  dir: string,
+  name: string,
+  source: SignalSource,
+  opts: PaperOptions,
+): Promise<Written> {
   const pdf = renderPdf(source, opts);
   const [png, jpg] = await Promise.all([renderPng(source, opts), renderJpeg(source, opts)]);
   // The same page as a scanner would save it: one JPEG inside a PDF, no vector traces.
@@ -50,7 +60,10 @@ async function extraVersions(dir: string, name: string, png: Buffer): Promise<st
   for (const [k, preset] of PHOTO_PRESETS.entries()) {
     const file = `${name}.photo-${preset.name}.${preset.degradation.jpegQuality ? 'jpg' : 'png'}`;
     // The pages are rendered at the raster default of 6 px/mm.
-    writeFileSync(join(dir, file), await degrade(png, { ...preset.degradation, pxPerMm: 6, seed: k + 1 }));
+    writeFileSync(
+      join(dir, file),
+      await degrade(png, { ...preset.degradation, pxPerMm: 6, seed: k + 1 }),
+    );
     files.push(file);
   }
   return files;
@@ -60,7 +73,10 @@ async function extraVersions(dir: string, name: string, png: Buffer): Promise<st
 function head(source: SignalSource, seconds: number): SignalSource {
   return {
     ...source,
-    leads: source.leads.map((l) => ({ ...l, samples: l.samples.slice(0, Math.round(seconds * l.sampleRate)) })),
+    leads: source.leads.map((l) => ({
+      ...l,
+      samples: l.samples.slice(0, Math.round(seconds * l.sampleRate)),
+    })),
   };
 }
 
@@ -72,19 +88,34 @@ async function synthetic(): Promise<Written[]> {
     SYNTH_CASES.map((c) => {
       const ecg = generateEcg(c.params);
       truth[c.id] = { title: c.title, params: c.params, truth: ecg.truth };
-      return writeAll(dir, c.id, ecg.source, { header: syntheticHeader(c.title, ecg.truth, [`Seed ${c.params.seed ?? 1}`]) });
+      return writeAll(dir, c.id, ecg.source, {
+        header: syntheticHeader(c.title, ecg.truth, [`Seed ${c.params.seed ?? 1}`]),
+      });
     }),
   );
   // The same cases as other machines print them: German labels at 50 mm/s, a 6×2 layout.
-  const variants: { id: string; name: string; language?: 'de'; options: Partial<PaperOptions> }[] = [
-    { id: 'first-degree-avb', name: 'first-degree-avb-de-50mm', language: 'de', options: { paperSpeed_mm_s: 50 } },
-    { id: 'normal-sinus-72', name: 'normal-sinus-72-6x2', options: { format: '6x2', joinRows: true } },
-  ];
+  const variants: { id: string; name: string; language?: 'de'; options: Partial<PaperOptions> }[] =
+    [
+      {
+        id: 'first-degree-avb',
+        name: 'first-degree-avb-de-50mm',
+        language: 'de',
+        options: { paperSpeed_mm_s: 50 },
+      },
+      {
+        id: 'normal-sinus-72',
+        name: 'normal-sinus-72-6x2',
+        options: { format: '6x2', joinRows: true },
+      },
+    ];
   const more = await Promise.all(
     variants.map((v) => {
       const c = findCase(v.id);
       const ecg = generateEcg(c.params);
-      return writeAll(dir, v.name, ecg.source, { header: syntheticHeader(c.title, ecg.truth, [], v.language), ...v.options });
+      return writeAll(dir, v.name, ecg.source, {
+        header: syntheticHeader(c.title, ecg.truth, [], v.language),
+        ...v.options,
+      });
     }),
   );
   written.push(...more);
@@ -134,7 +165,16 @@ async function real(): Promise<Written[]> {
           title: 'Resting 12-lead ECG from a DICOM waveform file',
           lines: ['MIT licence; see ../shared/ecg-data/README.md'],
           // What the machine printed with this recording.
-          printed: { ventricularRate_bpm: 61, pr_ms: 161, qrs_ms: 75, qt_ms: 368, qtc_ms: 370, pAxis_degrees: 74, qrsAxis_degrees: 52, tAxis_degrees: 57 },
+          printed: {
+            ventricularRate_bpm: 61,
+            pr_ms: 161,
+            qrs_ms: 75,
+            qt_ms: 368,
+            qtc_ms: 370,
+            pAxis_degrees: 74,
+            qrsAxis_degrees: 52,
+            tAxis_degrees: 57,
+          },
         },
       }),
     );
@@ -146,4 +186,6 @@ const started = performance.now();
 mkdirSync(OUT, { recursive: true });
 const written = [...(await synthetic()), ...(await real())];
 const files = written.reduce((n, w) => n + w.files.length, 0);
-console.log(`Wrote ${files} files for ${written.length} ECGs to ${OUT} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `Wrote ${files} files for ${written.length} ECGs to ${OUT} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);

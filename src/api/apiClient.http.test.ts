@@ -63,20 +63,26 @@ describe('apiClient', () => {
     ['no token', undefined, undefined],
     ['an empty token', '', undefined],
     ['a token', 'tok-1', 'Bearer tok-1'],
-  ])('with %s: the right Authorization, and X-Device-ID always', async (_name, token, authorization) => {
-    if (token !== undefined) await api.session.saveToken(token);
-    await api.ecgApi.getHistory();
-    const [req] = server.received;
-    expect(req.headers.authorization).toBe(authorization);
-    expect(req.headers['x-device-id']).toBe('device-42');
-  });
+  ])(
+    'with %s: the right Authorization, and X-Device-ID always',
+    async (_name, token, authorization) => {
+      if (token !== undefined) await api.session.saveToken(token);
+      await api.ecgApi.getHistory();
+      const [req] = server.received;
+      expect(req.headers.authorization).toBe(authorization);
+      expect(req.headers['x-device-id']).toBe('device-42');
+    },
+  );
 
   test('the token is read anew for every request', async () => {
     await api.session.saveToken('first');
     await api.ecgApi.getHistory(5);
     await api.session.clearToken();
     await api.ecgApi.getHistory(5);
-    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer first', undefined]);
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      undefined,
+    ]);
   });
 
   test('each operation sends its method, path and body, and yields the envelope', async () => {
@@ -120,23 +126,36 @@ describe('apiClient', () => {
   });
 
   test('createSession writes a given context by the context rules', async () => {
-    await api.chatApi.createSession('r9', { priorECGAvailable: false, patientAge: 70, currentMedications: [] });
+    await api.chatApi.createSession('r9', {
+      priorECGAvailable: false,
+      patientAge: 70,
+      currentMedications: [],
+    });
     expect(server.received[0].body.toString()).toBe(
       '{"ecgRecordId":"r9","clinicalContext":{"patientAge":70,"priorECGAvailable":false}}',
     );
   });
 
   test.each([
-    [401, '{"error":{"message":"Invalid credentials"}}', 'Invalid credentials', 'Invalid credentials'],
+    [
+      401,
+      '{"error":{"message":"Invalid credentials"}}',
+      'Invalid credentials',
+      'Invalid credentials',
+    ],
     [404, '{"error":"Record not found"}', 'Sign-in failed', 'Record not found'],
     [500, '<html>oops</html>', 'Sign-in failed', 'Sign-in failed'],
   ])('status %i fails with status and parsed body', async (status, body, message, textMessage) => {
-    server.handle((_req, res) => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(body));
+    server.handle(
+      (_req, res) => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
+    );
     const error = await api.authApi.login('a@b.org', 'x').catch((e: unknown) => e);
     const problem = api.errors.toApiProblem(error);
     expect(problem).toMatchObject({ kind: 'server', status });
     expect(api.errors.apiErrorMessage(error, 'Sign-in failed')).toBe(message);
-    expect(api.errors.apiErrorMessage(error, 'Sign-in failed', { acceptTextError: true })).toBe(textMessage);
+    expect(api.errors.apiErrorMessage(error, 'Sign-in failed', { acceptTextError: true })).toBe(
+      textMessage,
+    );
   });
 
   test('a silent server: the configured limit is 30000 ms, and running out fails without an answer', async () => {

@@ -87,7 +87,10 @@ export const ecgApi = {
   getRecord(id: string): Promise<ApiAnswer<RecordPayload>> {
     return apiClient.get(`/ecg/${segment(id)}`);
   },
-  saveInterpretation(id: string, interpretation: InterpretationResult): Promise<ApiAnswer<unknown>> {
+  saveInterpretation(
+    id: string,
+    interpretation: InterpretationResult,
+  ): Promise<ApiAnswer<unknown>> {
     return apiClient.post(`/ecg/${segment(id)}/save-interpretation`, { interpretation });
   },
   getImageUrl(id: string): string {

@@ -4,9 +4,24 @@ describe('resolveBaseUrl', () => {
   test.each<[string, string | undefined, boolean, string]>([
     ['default when nothing is configured', undefined, false, 'http://localhost:8080/api'],
     ['default when blank', '  ', true, 'http://localhost:8080/api'],
-    ['configured, trailing slash dropped', 'https://ecg.example.org/api/', true, 'https://ecg.example.org/api'],
-    ['plain HTTP to a LAN host in development', 'http://192.168.1.20:8080/api', false, 'http://192.168.1.20:8080/api'],
-    ['plain HTTP to this machine in production', 'http://127.0.0.1:8080/api', true, 'http://127.0.0.1:8080/api'],
+    [
+      'configured, trailing slash dropped',
+      'https://ecg.example.org/api/',
+      true,
+      'https://ecg.example.org/api',
+    ],
+    [
+      'plain HTTP to a LAN host in development',
+      'http://192.168.1.20:8080/api',
+      false,
+      'http://192.168.1.20:8080/api',
+    ],
+    [
+      'plain HTTP to this machine in production',
+      'http://127.0.0.1:8080/api',
+      true,
+      'http://127.0.0.1:8080/api',
+    ],
   ])('%s', (_name, configured, production, expected) => {
     expect(resolveBaseUrl(configured, 'http://localhost:8080/api', production)).toBe(expected);
   });
@@ -16,6 +31,8 @@ describe('resolveBaseUrl', () => {
     ['not a URL', 'ecg.example.org/api', false],
     ['another scheme', 'ftp://ecg.example.org/api', false],
   ])('refuses %s', (_name, configured, production) => {
-    expect(() => resolveBaseUrl(configured, 'http://localhost:8080/api', production)).toThrow(/API base address/);
+    expect(() => resolveBaseUrl(configured, 'http://localhost:8080/api', production)).toThrow(
+      /API base address/,
+    );
   });
 });

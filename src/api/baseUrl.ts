@@ -5,7 +5,11 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
  * A production build refuses plain HTTP to anything but this machine: tokens and patient data
  * must not cross a network in the clear.
  */
-export function resolveBaseUrl(configured: string | undefined, fallback: string, production: boolean): string {
+export function resolveBaseUrl(
+  configured: string | undefined,
+  fallback: string,
+  production: boolean,
+): string {
   const raw = configured?.trim() ? configured.trim() : fallback;
   let url: URL;
   try {

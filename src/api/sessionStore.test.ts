@@ -1,4 +1,11 @@
-import { clearToken, clearUser, getStoredUser, getToken, saveToken, saveUser } from './sessionStore';
+import {
+  clearToken,
+  clearUser,
+  getStoredUser,
+  getToken,
+  saveToken,
+  saveUser,
+} from './sessionStore';
 
 const mockStore = new Map<string, string>();
 const mockCalls: [string, string, unknown][] = [];

@@ -84,7 +84,11 @@ function isDataField(text: string, i: number): boolean {
   );
 }
 
-function dispatch(state: StreamParserState, table: DispatchTable, callbacks: StreamCallbacks): void {
+function dispatch(
+  state: StreamParserState,
+  table: DispatchTable,
+  callbacks: StreamCallbacks,
+): void {
   const event = state.event;
   const data = state.data;
   state.event = '';
@@ -215,12 +219,16 @@ export function handleSSEEvent(name: string, payload: Json, callbacks: StreamCal
     }
     case 'critical_finding': {
       const findings = present(members(payload)?.findings);
-      callbacks.onCriticalFinding?.(findings === undefined ? undefined : readCriticalFindings(findings));
+      callbacks.onCriticalFinding?.(
+        findings === undefined ? undefined : readCriticalFindings(findings),
+      );
       return;
     }
     case 'contradiction_flag': {
       const flags = present(members(payload)?.flags);
-      callbacks.onContradictionFlag?.(flags === undefined ? undefined : readContradictionFlags(flags));
+      callbacks.onContradictionFlag?.(
+        flags === undefined ? undefined : readContradictionFlags(flags),
+      );
       return;
     }
     case 'interpretation_complete': {
@@ -256,7 +264,11 @@ export function handleChatEvent(name: string, payload: Json, callbacks: StreamCa
 }
 
 /** Feeds one piece of the interpretation stream. */
-export function parseSSEChunk(piece: string, state: StreamParserState, callbacks: StreamCallbacks): void {
+export function parseSSEChunk(
+  piece: string,
+  state: StreamParserState,
+  callbacks: StreamCallbacks,
+): void {
   feedEventStream(piece, state, handleSSEEvent, callbacks);
 }
 

@@ -54,7 +54,10 @@ function load(origin: string): Streaming & { session: typeof import('./sessionSt
 }
 
 function recorder(calls: Calls): StreamCallbacks {
-  const on = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const on =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   return {
     onStart: on('onStart'),
     onToken: on('onToken'),
@@ -111,7 +114,10 @@ describe('uploadAndStreamInterpretation', () => {
     expect(calls).toEqual([
       ['onStart', 'ocr', 'Reading the tracing'],
       ['onToken', 'Sinus'],
-      ['onCriticalFinding', [{ type: 'STEMI', description: 'ST elevation', actionRequired: undefined }]],
+      [
+        'onCriticalFinding',
+        [{ type: 'STEMI', description: 'ST elevation', actionRequired: undefined }],
+      ],
       ['onComplete', result],
     ]);
     const [req] = server.received;
@@ -134,17 +140,25 @@ describe('uploadAndStreamInterpretation', () => {
   test.each([
     ['no token', undefined],
     ['an empty token', ''],
-  ])('with %s: a PDF goes up as ecg_<ms>.jpg, no context part, no Authorization', async (_n, token) => {
-    if (token !== undefined) await api.session.saveToken(token);
-    server.handle((_req, res) => writeEvents(res, [ev('interpretation_token', { token: 'x' })]));
-    await api.uploadAndStreamInterpretation('data:application/pdf;base64,JVBERi0=', 'application/pdf', undefined, {});
-    const [req] = server.received;
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers['x-device-id']).toBe('device-7f3a');
-    const parts = parseMultipart(req.body, req.headers['content-type']);
-    expect(parts.map((p) => [p.name, p.contentType])).toEqual([['ecg', 'application/pdf']]);
-    expect(parts[0].filename).toMatch(/^ecg_\d+\.jpg$/);
-  });
+  ])(
+    'with %s: a PDF goes up as ecg_<ms>.jpg, no context part, no Authorization',
+    async (_n, token) => {
+      if (token !== undefined) await api.session.saveToken(token);
+      server.handle((_req, res) => writeEvents(res, [ev('interpretation_token', { token: 'x' })]));
+      await api.uploadAndStreamInterpretation(
+        'data:application/pdf;base64,JVBERi0=',
+        'application/pdf',
+        undefined,
+        {},
+      );
+      const [req] = server.received;
+      expect(req.headers.authorization).toBeUndefined();
+      expect(req.headers['x-device-id']).toBe('device-7f3a');
+      const parts = parseMultipart(req.body, req.headers['content-type']);
+      expect(parts.map((p) => [p.name, p.contentType])).toEqual([['ecg', 'application/pdf']]);
+      expect(parts[0].filename).toMatch(/^ecg_\d+\.jpg$/);
+    },
+  );
 
   test.each([
     [422, '{"error":{"message":"Image is not an ECG"}}', 'Image is not an ECG'],
@@ -154,7 +168,9 @@ describe('uploadAndStreamInterpretation', () => {
     [502, '', 'Upload failed (502)'],
     [503, 'null', 'Upload failed (503)'],
   ])('status %i with body %j reports %j', async (status, body, message) => {
-    server.handle((_req, res) => void res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body));
+    server.handle(
+      (_req, res) => void res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body),
+    );
     const calls: Calls = [];
     await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls));
     expect(calls).toEqual([['onError', message]]);
@@ -162,16 +178,24 @@ describe('uploadAndStreamInterpretation', () => {
 
   test('events inside an error body are dispatched, then the failure is reported', async () => {
     server.handle((_req, res) =>
-      writeEvents(res, [ev('interpretation_token', { token: 'partial' }), 'event: error\n'], { status: 500 }),
+      writeEvents(res, [ev('interpretation_token', { token: 'partial' }), 'event: error\n'], {
+        status: 500,
+      }),
     );
     const calls: Calls = [];
     await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls));
-    expect(calls).toEqual([['onToken', 'partial'], ['onError', 'Upload failed (500)']]);
+    expect(calls).toEqual([
+      ['onToken', 'partial'],
+      ['onError', 'Upload failed (500)'],
+    ]);
   });
 
   test('a body that ends without a final event, or without the last empty line, just completes', async () => {
     server.handle((_req, res) =>
-      writeEvents(res, [ev('interpretation_token', { token: 'a' }), 'event: interpretation_token\ndata: {"token":"b"}']),
+      writeEvents(res, [
+        ev('interpretation_token', { token: 'a' }),
+        'event: interpretation_token\ndata: {"token":"b"}',
+      ]),
     );
     const calls: Calls = [];
     await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls));
@@ -182,30 +206,48 @@ describe('uploadAndStreamInterpretation', () => {
     server.handle((_req, res) =>
       writeEvents(
         res,
-        [ev('interpretation_token', { token: 'one' }), ev('interpretation_token', { token: 'two' })],
+        [
+          ev('interpretation_token', { token: 'one' }),
+          ev('interpretation_token', { token: 'two' }),
+        ],
         { pauseMs: 200, end: false },
       ),
     );
     const signal = api.createCancelSignal();
     const calls: Calls = [];
-    const done = api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, {
-      ...recorder(calls),
-      onToken: (token) => {
-        calls.push(['onToken', token]);
-        signal.trigger();
+    const done = api.uploadAndStreamInterpretation(
+      IMAGE_URI,
+      'image/jpeg',
+      undefined,
+      {
+        ...recorder(calls),
+        onToken: (token) => {
+          calls.push(['onToken', token]);
+          signal.trigger();
+        },
       },
-    }, signal);
+      signal,
+    );
     await done;
     await server.clientClosed();
     await pause(300);
     signal.trigger();
-    expect(calls).toEqual([['onToken', 'one'], ['onError', 'Interpretation cancelled']]);
+    expect(calls).toEqual([
+      ['onToken', 'one'],
+      ['onError', 'Interpretation cancelled'],
+    ]);
   });
 
   test('a signal triggered while the token is read: the server is never contacted', async () => {
     const signal = api.createCancelSignal();
     const calls: Calls = [];
-    const done = api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls), signal);
+    const done = api.uploadAndStreamInterpretation(
+      IMAGE_URI,
+      'image/jpeg',
+      undefined,
+      recorder(calls),
+      signal,
+    );
     signal.trigger();
     await done;
     await pause(50);
@@ -226,7 +268,13 @@ describe('uploadAndStreamInterpretation', () => {
     server.handle((_req, res) => writeEvents(res, [ev('interpretation_complete', { result: {} })]));
     const signal = api.createCancelSignal();
     const calls: Calls = [];
-    await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls), signal);
+    await api.uploadAndStreamInterpretation(
+      IMAGE_URI,
+      'image/jpeg',
+      undefined,
+      recorder(calls),
+      signal,
+    );
     signal.trigger();
     expect(calls).toEqual([['onComplete', {}]]);
   });
@@ -236,7 +284,11 @@ describe('streamChatMessage', () => {
   test('posts the message as JSON with both headers and streams the answer', async () => {
     await api.session.saveToken('tok-9');
     server.handle((_req, res) =>
-      writeEvents(res, [ev('chat_token', { token: 'QT ' }), ev('chat_token', { token: 'is long' }), ev('chat_complete', {})]),
+      writeEvents(res, [
+        ev('chat_token', { token: 'QT ' }),
+        ev('chat_token', { token: 'is long' }),
+        ev('chat_complete', {}),
+      ]),
     );
     const calls: Calls = [];
     await api.streamChatMessage('sess/1', 'Why "long QT"?', recorder(calls));
@@ -256,26 +308,37 @@ describe('streamChatMessage', () => {
     [403, '{"error":"Not your session"}', 'Not your session'],
     [500, '', 'Message failed (500)'],
     [502, '<html></html>', 'Message failed (502)'],
-  ])('status %i with body %j reports %j, so the chat never hangs', async (status, body, message) => {
-    server.handle((_req, res) => void res.writeHead(status).end(body));
-    const calls: Calls = [];
-    await api.streamChatMessage('s1', 'hi', recorder(calls));
-    expect(calls).toEqual([['onError', message]]);
-  });
+  ])(
+    'status %i with body %j reports %j, so the chat never hangs',
+    async (status, body, message) => {
+      server.handle((_req, res) => void res.writeHead(status).end(body));
+      const calls: Calls = [];
+      await api.streamChatMessage('s1', 'hi', recorder(calls));
+      expect(calls).toEqual([['onError', message]]);
+    },
+  );
 
   test('cancelled mid-stream or before the exchange: no callback at all', async () => {
     server.handle((_req, res) =>
-      writeEvents(res, [ev('chat_token', { token: 'a' }), ev('chat_token', { token: 'b' })], { pauseMs: 200, end: false }),
+      writeEvents(res, [ev('chat_token', { token: 'a' }), ev('chat_token', { token: 'b' })], {
+        pauseMs: 200,
+        end: false,
+      }),
     );
     const signal = api.createCancelSignal();
     const calls: Calls = [];
-    await api.streamChatMessage('s1', 'hi', {
-      ...recorder(calls),
-      onToken: (token) => {
-        calls.push(['onToken', token]);
-        signal.trigger();
+    await api.streamChatMessage(
+      's1',
+      'hi',
+      {
+        ...recorder(calls),
+        onToken: (token) => {
+          calls.push(['onToken', token]);
+          signal.trigger();
+        },
       },
-    }, signal);
+      signal,
+    );
     await server.clientClosed();
     expect(calls).toEqual([['onToken', 'a']]);
 

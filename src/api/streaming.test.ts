@@ -32,7 +32,12 @@ describe('uploadAndStreamInterpretation (native body)', () => {
   test('the file part is the local file itself, then the context text', async () => {
     xhr.script({ pieces: [ev('interpretation_complete', { result: { a: 1 } })] });
     const calls: Calls = [];
-    await uploadAndStreamInterpretation('file:///cache/ecg.pdf', 'application/pdf', { patientSex: 'male' }, recorder(calls));
+    await uploadAndStreamInterpretation(
+      'file:///cache/ecg.pdf',
+      'application/pdf',
+      { patientSex: 'male' },
+      recorder(calls),
+    );
     const [req] = xhr.requests;
     expect(req.recorded).toMatchObject({
       method: 'POST',
@@ -40,7 +45,14 @@ describe('uploadAndStreamInterpretation (native body)', () => {
       headers: { Authorization: 'Bearer tok', 'X-Device-ID': 'dev-1' },
     });
     expect(req.recorded.formParts).toEqual([
-      { name: 'ecg', value: { uri: 'file:///cache/ecg.pdf', type: 'application/pdf', name: expect.stringMatching(/^ecg_\d+\.jpg$/) } },
+      {
+        name: 'ecg',
+        value: {
+          uri: 'file:///cache/ecg.pdf',
+          type: 'application/pdf',
+          name: expect.stringMatching(/^ecg_\d+\.jpg$/),
+        },
+      },
       { name: 'clinicalContext', value: '{"patientSex":"male"}' },
     ]);
     expect(req.responseType).toBe('text');
@@ -49,24 +61,44 @@ describe('uploadAndStreamInterpretation (native body)', () => {
   });
 
   test('a connection lost mid-stream reports "Network error" after the events so far', async () => {
-    xhr.script({ pieces: [ev('interpretation_token', { token: 'a' }), 'event: interpretation_token\n'], end: 'network-error' });
+    xhr.script({
+      pieces: [ev('interpretation_token', { token: 'a' }), 'event: interpretation_token\n'],
+      end: 'network-error',
+    });
     const calls: Calls = [];
     await uploadAndStreamInterpretation('file:///x.jpg', 'image/jpeg', undefined, recorder(calls));
-    expect(calls).toEqual([['onToken', 'a'], ['onError', 'Network error']]);
+    expect(calls).toEqual([
+      ['onToken', 'a'],
+      ['onError', 'Network error'],
+    ]);
   });
 
   test('cancelling inside a callback silences the rest of the same piece', async () => {
     const signal = createCancelSignal();
-    xhr.script({ pieces: [ev('interpretation_token', { token: '1' }) + ev('interpretation_token', { token: '2' })], end: 'open' });
+    xhr.script({
+      pieces: [
+        ev('interpretation_token', { token: '1' }) + ev('interpretation_token', { token: '2' }),
+      ],
+      end: 'open',
+    });
     const calls: Calls = [];
-    await uploadAndStreamInterpretation('file:///x.jpg', 'image/jpeg', undefined, {
-      ...recorder(calls),
-      onToken: (t) => {
-        calls.push(['onToken', t]);
-        signal.trigger();
+    await uploadAndStreamInterpretation(
+      'file:///x.jpg',
+      'image/jpeg',
+      undefined,
+      {
+        ...recorder(calls),
+        onToken: (t) => {
+          calls.push(['onToken', t]);
+          signal.trigger();
+        },
       },
-    }, signal);
-    expect(calls).toEqual([['onToken', '1'], ['onError', 'Interpretation cancelled']]);
+      signal,
+    );
+    expect(calls).toEqual([
+      ['onToken', '1'],
+      ['onError', 'Interpretation cancelled'],
+    ]);
     expect(xhr.requests[0].aborted).toBe(true);
   });
 
@@ -84,9 +116,9 @@ describe('uploadAndStreamInterpretation (native body)', () => {
   test('a failing token read rejects; nothing is sent and no callback runs', async () => {
     mockTokenFailure = new Error('keychain locked');
     const calls: Calls = [];
-    await expect(uploadAndStreamInterpretation('file:///x.jpg', 'image/jpeg', undefined, recorder(calls))).rejects.toBe(
-      mockTokenFailure,
-    );
+    await expect(
+      uploadAndStreamInterpretation('file:///x.jpg', 'image/jpeg', undefined, recorder(calls)),
+    ).rejects.toBe(mockTokenFailure);
     await expect(streamChatMessage('s', 'q', recorder(calls))).rejects.toBe(mockTokenFailure);
     expect([calls, xhr.requests]).toEqual([[], []]);
   });
@@ -110,7 +142,10 @@ describe('scripted XHR driven by hand and by timers', () => {
   test('with fake timers: the script plays piece by piece', async () => {
     jest.useFakeTimers();
     try {
-      xhr.script({ delayMs: 100, pieces: [ev('chat_token', { token: 'a' }), ev('chat_complete', {})] });
+      xhr.script({
+        delayMs: 100,
+        pieces: [ev('chat_token', { token: 'a' }), ev('chat_complete', {})],
+      });
       const calls: Calls = [];
       const done = streamChatMessage('s1', 'q', recorder(calls));
       await xhr.nextRequest();

@@ -133,7 +133,11 @@ async function buildUploadBody(
 ): Promise<FormData> {
   const form = new FormData();
   // Always ".jpg", whatever the type: the server goes by the part's content type.
-  await appendFilePart(form, 'ecg', { uri: imageUri, type: mediaType, name: `ecg_${Date.now()}.jpg` });
+  await appendFilePart(form, 'ecg', {
+    uri: imageUri,
+    type: mediaType,
+    name: `ecg_${Date.now()}.jpg`,
+  });
   if (clinicalContext) form.append('clinicalContext', writeClinicalContext(clinicalContext));
   return form;
 }

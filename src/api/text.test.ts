@@ -1,8 +1,23 @@
 import { trimText, WHITE_SPACE_CHARS, WHITE_SPACE_CLASS } from './text';
 
 const SET = [
-  '\t', '\v', '\f', '\n', '\r', ' ', '\u00a0', '\u1680', '\u2000', '\u2005', '\u200a',
-  '\u202f', '\u205f', '\u3000', '\ufeff', '\u2028', '\u2029',
+  '\t',
+  '\v',
+  '\f',
+  '\n',
+  '\r',
+  ' ',
+  '\u00a0',
+  '\u1680',
+  '\u2000',
+  '\u2005',
+  '\u200a',
+  '\u202f',
+  '\u205f',
+  '\u3000',
+  '\ufeff',
+  '\u2028',
+  '\u2029',
 ];
 // Look like blanks but are outside the set: zero-width space, next line, Mongolian vowel separator.
 const NOT_IN_SET = ['\u200b', '\u0085', '\u180e'];

@@ -18,7 +18,9 @@ function launch(): () => Promise<string> {
 describe('getDeviceId on web', () => {
   const crypto = globalThis.crypto;
   beforeEach(() => localStorage.clear());
-  afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true }));
+  afterEach(() =>
+    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true }),
+  );
 
   test.each([
     ['randomUUID', webcrypto],

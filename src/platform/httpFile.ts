@@ -6,6 +6,10 @@ export interface LocalFilePart {
 }
 
 /** React Native's FormData reads a `{ uri, type, name }` part from the file itself while sending. */
-export async function appendFilePart(form: FormData, field: string, file: LocalFilePart): Promise<void> {
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  file: LocalFilePart,
+): Promise<void> {
   form.append(field, { uri: file.uri, type: file.type, name: file.name } as unknown as Blob);
 }

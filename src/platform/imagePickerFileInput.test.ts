@@ -59,7 +59,9 @@ describe('browser file picker', () => {
     choose(openedInput(), [new File(['%PDF-1.4'], 'report.pdf', { type: 'application/pdf' })]);
     await expect(pick).resolves.toEqual({
       canceled: false,
-      files: [{ uri: `data:application/pdf;base64,${btoa('%PDF-1.4')}`, mediaType: 'application/pdf' }],
+      files: [
+        { uri: `data:application/pdf;base64,${btoa('%PDF-1.4')}`, mediaType: 'application/pdf' },
+      ],
     });
   });
 });

@@ -1,7 +1,18 @@
 /** Lead signals as every reader (vector PDF, photo, WFDB) hands them to the measuring core. */
 
 export const STANDARD_LEADS = [
-  'I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6',
+  'I',
+  'II',
+  'III',
+  'aVR',
+  'aVL',
+  'aVF',
+  'V1',
+  'V2',
+  'V3',
+  'V4',
+  'V5',
+  'V6',
 ] as const;
 export type LeadName = (typeof STANDARD_LEADS)[number] | string;
 

@@ -11,6 +11,8 @@ type Loader = { _load(request: string, parent: unknown, isMain: boolean): unknow
  */
 export function createJsdomWindow(url: string): DOMWindow {
   const loader = (NodeModule as unknown as { Module: Loader }).Module;
-  const { JSDOM } = loader._load(require.resolve('jsdom'), null, false) as { JSDOM: typeof JSDOMClass };
+  const { JSDOM } = loader._load(require.resolve('jsdom'), null, false) as {
+    JSDOM: typeof JSDOMClass;
+  };
   return new JSDOM('', { url }).window;
 }

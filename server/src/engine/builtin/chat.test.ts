@@ -18,16 +18,29 @@ async function resultFor(id: string): Promise<Record<string, unknown>> {
 
 async function resultOf(source: SignalSource): Promise<Record<string, unknown>> {
   let result: EngineResult | undefined;
-  for await (const e of interpretSource(source, { description: 'test' }) as AsyncIterable<EngineEvent>) {
+  for await (const e of interpretSource(source, {
+    description: 'test',
+  }) as AsyncIterable<EngineEvent>) {
     if (e.type === 'result') result = e.result;
   }
   return JSON.parse(JSON.stringify(result)) as Record<string, unknown>;
 }
 
-async function ask(interpretation: Record<string, unknown>, question: string, context = {}, history: ChatTurn[] = []): Promise<{ text: string; pieces: number }> {
+async function ask(
+  interpretation: Record<string, unknown>,
+  question: string,
+  context = {},
+  history: ChatTurn[] = [],
+): Promise<{ text: string; pieces: number }> {
   let text = '';
   let pieces = 0;
-  for await (const p of engine.chat({ interpretation, question, context, history, signal: new AbortController().signal })) {
+  for await (const p of engine.chat({
+    interpretation,
+    question,
+    context,
+    history,
+    signal: new AbortController().signal,
+  })) {
     text += p;
     pieces++;
   }
@@ -42,7 +55,11 @@ test('answers from the record: rate, intervals, findings, differentials, next st
     ['What does a long QT mean?', /torsades de pointes/],
     ['What are the differentials?', /Drug-induced QT prolongation/],
     ['What should I do next?', /potassium, magnesium and calcium/],
-    ['Does her medication matter?', /amiodarone can prolong the QT/, { currentMedications: ['amiodarone'], patientSex: 'female' }],
+    [
+      'Does her medication matter?',
+      /amiodarone can prolong the QT/,
+      { currentMedications: ['amiodarone'], patientSex: 'female' },
+    ],
     ['Is anything critical?', /LONG QT/],
   ];
   for (const [question, expected, context] of cases) {
@@ -63,7 +80,10 @@ test('a question about one finding gets that finding, not the quality report or 
 
 test('says plainly when a question is outside what it can answer', async () => {
   const normal = await resultFor('normal-sinus-72');
-  for (const q of ['What will the weather be tomorrow?', 'What dose of metoprolol should I give?']) {
+  for (const q of [
+    'What will the weather be tomorrow?',
+    'What dose of metoprolol should I give?',
+  ]) {
     const { text } = await ask(normal, q);
     assert.ok(text.startsWith(OUT_OF_SCOPE), q);
   }
@@ -73,7 +93,10 @@ describe('PTB s0010_re: infarct, wide-QRS QT, atrial rate and U waves', async ()
   const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../shared/ecg-data');
   const ptb = await resultOf(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source);
   const cases: [string, RegExp][] = [
-    ['Are there Q waves?', /Pathological Q waves in II, III, aVF.*infero-lateral myocardial infarction of undetermined age/s],
+    [
+      'Are there Q waves?',
+      /Pathological Q waves in II, III, aVF.*infero-lateral myocardial infarction of undetermined age/s,
+    ],
     ['Is the QTc long?', /QRS is wide \(132 ms\).*QTc is 49\d ms, still prolonged/],
     ['What is the atrial rate?', /atrial rate is 8\d\/min.*1:1 conduction/],
     ['Any U waves?', /U waves not assessed/],
@@ -97,7 +120,12 @@ describe('follow-up questions use the conversation', async () => {
   });
   test('"what does that mean?" explains the terms of the previous answer', async () => {
     const first = (await ask(longQt, 'How long is the QTc?')).text;
-    const { text } = await ask(longQt, 'What does that mean?', {}, turn('How long is the QTc?', first));
+    const { text } = await ask(
+      longQt,
+      'What does that mean?',
+      {},
+      turn('How long is the QTc?', first),
+    );
     assert.match(text, /torsades de pointes/);
   });
   test('a follow-up without a conversation asks which finding is meant', async () => {

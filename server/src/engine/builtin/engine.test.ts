@@ -47,7 +47,10 @@ function textOnlyPdf(): Buffer {
 
 describe('interpreting a machine PDF', () => {
   test('steps, then tokens, then one result whose narrative is the tokens', async () => {
-    const events = await interpretFile(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')), 'pdf');
+    const events = await interpretFile(
+      readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')),
+      'pdf',
+    );
     const kinds = events.map((e) => e.type);
     assert.equal(kinds.at(-1), 'result');
     assert.equal(kinds.filter((k) => k === 'result').length, 1);
@@ -56,7 +59,19 @@ describe('interpreting a machine PDF', () => {
     const result = (events.at(-1) as { result: EngineResult }).result;
     assert.equal(tokens.join(''), result.clinicalNarrative);
     assert.ok(tokens.length > 100 && tokens.every((t) => t.trim().split(/\s+/).length === 1));
-    for (const section of ['Rate', 'Rhythm', 'Axis', 'Intervals', 'P waves', 'QRS', 'ST', 'T waves', 'U waves', 'Comparison', 'Conclusion']) {
+    for (const section of [
+      'Rate',
+      'Rhythm',
+      'Axis',
+      'Intervals',
+      'P waves',
+      'QRS',
+      'ST',
+      'T waves',
+      'U waves',
+      'Comparison',
+      'Conclusion',
+    ]) {
       assert.match(result.clinicalNarrative, new RegExp(`## ${section}`));
     }
     assert.equal(result.modelUsed, BUILTIN_ENGINE_NAME);
@@ -71,32 +86,55 @@ describe('bad input ends in one EngineError, never an interpretation', () => {
     ['empty file', Buffer.alloc(0), 'pdf'],
     ['corrupt PDF', Buffer.from('%PDF-1.7\n garbage that is no PDF at all'), 'pdf'],
     ['PDF without tracings', textOnlyPdf(), 'pdf'],
-    ['random bytes as a photo', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 37) % 256)), 'jpeg'],
+    [
+      'random bytes as a photo',
+      Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 37) % 256)),
+      'jpeg',
+    ],
   ];
   for (const [name, file, kind] of cases) {
     test(name, async () => {
       const seen: EngineEvent[] = [];
-      await assert.rejects(async () => {
-        for await (const e of engine.interpret({ file, kind, signal: new AbortController().signal })) seen.push(e);
-      }, (err: unknown) => err instanceof EngineError && err.message.length > 20);
-      assert.ok(seen.every((e) => e.type === 'start'), 'only progress before the error');
+      await assert.rejects(
+        async () => {
+          for await (const e of engine.interpret({
+            file,
+            kind,
+            signal: new AbortController().signal,
+          }))
+            seen.push(e);
+        },
+        (err: unknown) => err instanceof EngineError && err.message.length > 20,
+      );
+      assert.ok(
+        seen.every((e) => e.type === 'start'),
+        'only progress before the error',
+      );
     });
   }
 
   test('a flat line (blank page read as traces) is not measured', async () => {
     const flat: SignalSource = {
       kind: 'pdf-vector',
-      leads: ['I', 'II', 'V1'].map((name) => ({ name, sampleRate: 500, samples: new Float64Array(5000) })),
+      leads: ['I', 'II', 'V1'].map((name) => ({
+        name,
+        sampleRate: 500,
+        samples: new Float64Array(5000),
+      })),
     };
     await assert.rejects(collect(interpretSource(flat, { description: 'test' })), EngineError);
   });
 
   test('noise without heartbeats is not measured', async () => {
     let x = 1;
-    const rand = () => ((x = (x * 16807) % 2147483647) / 2147483647 - 0.5);
+    const rand = () => (x = (x * 16807) % 2147483647) / 2147483647 - 0.5;
     const noise: SignalSource = {
       kind: 'pdf-vector',
-      leads: ['I', 'II'].map((name) => ({ name, sampleRate: 500, samples: Float64Array.from({ length: 5000 }, () => rand() * 0.5) })),
+      leads: ['I', 'II'].map((name) => ({
+        name,
+        sampleRate: 500,
+        samples: Float64Array.from({ length: 5000 }, () => rand() * 0.5),
+      })),
     };
     await assert.rejects(collect(interpretSource(noise, { description: 'test' })), EngineError);
   });
@@ -107,11 +145,21 @@ describe('streaming behaviour', () => {
     const { source } = generateEcg(findCase('inferior-stemi').params);
     const events = await collect(interpretSource(source, { description: 'synthetic' }));
     const critical = events.findIndex((e) => e.type === 'critical');
-    const stToken = events.findIndex((e) => e.type === 'token' && e.text.includes('ST') && events.slice(0, events.indexOf(e)).some((p) => p.type === 'token' && p.text.includes('segment')));
+    const stToken = events.findIndex(
+      (e) =>
+        e.type === 'token' &&
+        e.text.includes('ST') &&
+        events
+          .slice(0, events.indexOf(e))
+          .some((p) => p.type === 'token' && p.text.includes('segment')),
+    );
     assert.ok(critical > 0);
     assert.ok(stToken === -1 || critical < stToken);
     const c = events[critical] as { findings: { type: string }[] };
-    assert.deepEqual(c.findings.map((f) => f.type), ['STEMI']);
+    assert.deepEqual(
+      c.findings.map((f) => f.type),
+      ['STEMI'],
+    );
   });
 
   test('aborting stops the stream promptly', async () => {
@@ -119,7 +167,10 @@ describe('streaming behaviour', () => {
     const ac = new AbortController();
     let tokens = 0;
     await assert.rejects(async () => {
-      for await (const e of interpretSource(source, { description: 'synthetic', signal: ac.signal })) {
+      for await (const e of interpretSource(source, {
+        description: 'synthetic',
+        signal: ac.signal,
+      })) {
         if (e.type === 'token' && ++tokens === 5) ac.abort();
       }
     }, /abort/i);

@@ -4,7 +4,15 @@
  * ends in an EngineError.
  */
 import type { SignalSource } from '../signals.ts';
-import type { ChatInput, EngineContext, EngineEvent, EngineResult, InterpretationEngine, InterpretInput, PrintedMeasurements } from '../types.ts';
+import type {
+  ChatInput,
+  EngineContext,
+  EngineEvent,
+  EngineResult,
+  InterpretationEngine,
+  InterpretInput,
+  PrintedMeasurements,
+} from '../types.ts';
 import { EngineError } from '../types.ts';
 import { answerQuestion } from './chat.ts';
 import { interpretMeasurements } from './interpret/index.ts';
@@ -21,7 +29,10 @@ const TOO_NOISY =
   'The ECG tracing is too noisy to measure reliably. Upload a cleaner recording or the machine’s original PDF export.';
 
 /** Runs `work` while yielding the step messages it reports, in order, as they arrive. */
-async function* withSteps<T>(work: (onStep: (m: string) => void) => Promise<T>, out: { value?: T }): AsyncGenerator<EngineEvent> {
+async function* withSteps<T>(
+  work: (onStep: (m: string) => void) => Promise<T>,
+  out: { value?: T },
+): AsyncGenerator<EngineEvent> {
   const queue: string[] = [];
   let wake: (() => void) | undefined;
   let done = false;
@@ -29,17 +40,19 @@ async function* withSteps<T>(work: (onStep: (m: string) => void) => Promise<T>, 
   const running = work((m) => {
     queue.push(m);
     wake?.();
-  }).then(
-    (v) => {
-      out.value = v;
-    },
-    (e: unknown) => {
-      failure = e ?? new Error('Reading failed');
-    },
-  ).finally(() => {
-    done = true;
-    wake?.();
-  });
+  })
+    .then(
+      (v) => {
+        out.value = v;
+      },
+      (e: unknown) => {
+        failure = e ?? new Error('Reading failed');
+      },
+    )
+    .finally(() => {
+      done = true;
+      wake?.();
+    });
   while (!done || queue.length) {
     if (queue.length) {
       yield { type: 'start', message: queue.shift()! };
@@ -61,7 +74,12 @@ async function* withSteps<T>(work: (onStep: (m: string) => void) => Promise<T>, 
  */
 export async function* interpretSource(
   source: SignalSource,
-  opts: { context?: EngineContext; printed?: PrintedMeasurements; description: string; signal?: AbortSignal },
+  opts: {
+    context?: EngineContext;
+    printed?: PrintedMeasurements;
+    description: string;
+    signal?: AbortSignal;
+  },
 ): AsyncGenerator<EngineEvent> {
   const { signal } = opts;
   const narrative: string[] = [];
@@ -75,18 +93,21 @@ export async function* interpretSource(
 
   yield { type: 'start', message: 'Detecting QRS complexes' };
   const beats = analyseBeats(source);
-  if (beats.fiducials.length < 2 || beats.rr.ventricularRate_bpm === undefined) throw new EngineError(NOT_MEASURABLE);
+  if (beats.fiducials.length < 2 || beats.rr.ventricularRate_bpm === undefined)
+    throw new EngineError(NOT_MEASURABLE);
   signal?.throwIfAborted();
   yield* say(story.headerSection(opts.description));
   yield* say(story.rateSection(beats));
 
   yield { type: 'start', message: 'Measuring intervals and axis on the median beats' };
   const m = measureWaves(beats);
-  if (!m.delineation || m.snr < 3 || m.delineation.consistency < 3) throw new EngineError(TOO_NOISY);
+  if (!m.delineation || m.snr < 3 || m.delineation.consistency < 3)
+    throw new EngineError(TOO_NOISY);
   signal?.throwIfAborted();
   yield { type: 'start', message: 'Applying the interpretation rules' };
   const interp = interpretMeasurements(m, source, opts.context);
-  if (interp.fields.criticalFindings.length) yield { type: 'critical', findings: interp.fields.criticalFindings };
+  if (interp.fields.criticalFindings.length)
+    yield { type: 'critical', findings: interp.fields.criticalFindings };
   yield* say(story.rhythmSection(m, interp.reading));
   yield* say(story.axisSection(m));
   yield* say(story.intervalsSection(m));
@@ -98,7 +119,9 @@ export async function* interpretSource(
   if (opts.printed && Object.keys(opts.printed).length) {
     yield { type: 'start', message: 'Comparing with the machine’s printed measurements' };
   }
-  yield* say(story.comparisonSection(m, opts.printed, interp.profile, opts.context?.priorECGAvailable));
+  yield* say(
+    story.comparisonSection(m, opts.printed, interp.profile, opts.context?.priorECGAvailable),
+  );
   yield* say(story.conclusionSection(interp));
 
   const result: EngineResult = {
@@ -107,7 +130,9 @@ export async function* interpretSource(
     clinicalNarrative: narrative.join(''),
     modelUsed: BUILTIN_ENGINE_NAME,
     systemPromptVersion: BUILTIN_RULES_VERSION,
-    ...(opts.printed && Object.keys(opts.printed).length ? { printedMeasurements: opts.printed } : {}),
+    ...(opts.printed && Object.keys(opts.printed).length
+      ? { printedMeasurements: opts.printed }
+      : {}),
   };
   yield { type: 'result', result };
 }
@@ -122,10 +147,20 @@ export function createBuiltinEngine(): InterpretationEngine {
       yield* withSteps((onStep) => readSource(input.file, input.kind, input.signal, onStep), read);
       input.signal.throwIfAborted();
       const { source, printed, description } = read.value!;
-      yield* interpretSource(source, { context: input.context, printed, description, signal: input.signal });
+      yield* interpretSource(source, {
+        context: input.context,
+        printed,
+        description,
+        signal: input.signal,
+      });
     },
     async *chat(input: ChatInput): AsyncIterable<string> {
-      const answer = answerQuestion(input.question, input.interpretation, input.context, input.history);
+      const answer = answerQuestion(
+        input.question,
+        input.interpretation,
+        input.context,
+        input.history,
+      );
       for (const piece of story.tokenize(answer)) {
         input.signal.throwIfAborted();
         yield piece;

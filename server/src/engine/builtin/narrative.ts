@@ -28,25 +28,44 @@ export function rateSection(b: BeatAnalysis): string {
 export function rhythmSection(m: Measurements, reading: Reading): string {
   const reg = m.rr.regularity?.replace(/_/g, ' ') ?? 'not assessed';
   const cv = m.rr.rrCv !== undefined ? ` (RR variation ${n0(m.rr.rrCv * 100)} %)` : '';
-  const premature = m.rr.prematureBeats && m.rr.regularity === 'regular' ? ` ${m.rr.prematureBeats} premature beat(s) seen.` : '';
+  const premature =
+    m.rr.prematureBeats && m.rr.regularity === 'regular'
+      ? ` ${m.rr.prematureBeats} premature beat(s) seen.`
+      : '';
   return `## Rhythm\n\n**${reading.rhythm}**. RR intervals ${reg}${cv}; P waves ${m.pWavesPresent ? `present before each QRS${m.atrialRate_bpm !== undefined ? ` (atrial rate ${n0(m.atrialRate_bpm)}/min)` : ''}` : 'not identified'}.${premature}\n\n`;
 }
 
 export function axisSection(m: Measurements): string {
-  if (m.axis_degrees === undefined) return '## Axis\n\nThe frontal axis could not be measured (leads I and aVF are needed).\n\n';
+  if (m.axis_degrees === undefined)
+    return '## Axis\n\nThe frontal axis could not be measured (leads I and aVF are needed).\n\n';
   const a = m.axis_degrees;
-  const text = a < -90 || a > 180 ? 'extreme axis deviation' : a < -30 ? 'left axis deviation' : a > 90 ? 'right axis deviation' : 'normal axis';
+  const text =
+    a < -90 || a > 180
+      ? 'extreme axis deviation'
+      : a < -30
+        ? 'left axis deviation'
+        : a > 90
+          ? 'right axis deviation'
+          : 'normal axis';
   return `## Axis\n\nFrontal QRS axis **${a}°** — ${text} (net QRS areas in I and aVF).\n\n`;
 }
 
 export function intervalsSection(m: Measurements): string {
   const rows: string[] = [];
-  rows.push(`- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > 200 ? ' (prolonged)' : m.pr_ms < 120 ? ' (short)' : ''}` : 'not measurable'}`);
-  rows.push(`- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= 120 ? ' (wide)' : ''}` : 'not measurable'}`);
+  rows.push(
+    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > 200 ? ' (prolonged)' : m.pr_ms < 120 ? ' (short)' : ''}` : 'not measurable'}`,
+  );
+  rows.push(
+    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= 120 ? ' (wide)' : ''}` : 'not measurable'}`,
+  );
   if (m.qt_ms !== undefined) {
-    rows.push(`- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett), ${m.qtc_fridericia_ms} ms (Fridericia)`);
+    rows.push(
+      `- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett), ${m.qtc_fridericia_ms} ms (Fridericia)`,
+    );
     if (m.qtcQrsAdjusted_ms !== undefined) {
-      rows.push(`- ${(m.qtc_bazett_ms ?? 0) > 450 ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`);
+      rows.push(
+        `- ${(m.qtc_bazett_ms ?? 0) > 450 ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`,
+      );
     }
   } else {
     rows.push('- QT: the T-wave end could not be found');
@@ -66,7 +85,9 @@ export function stSection(m: Measurements, reading: Reading): string {
   const lines: string[] = [];
   const st = reading.stElevation;
   if (st) {
-    lines.push(`**ST elevation** at the J point in ${st.leads.join(', ')} — ${st.territory} territory${st.reciprocal.length ? `, with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`);
+    lines.push(
+      `**ST elevation** at the J point in ${st.leads.join(', ')} — ${st.territory} territory${st.reciprocal.length ? `, with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`,
+    );
   }
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) lines.push(`ST depression in ${dep.join(', ')}.`);
@@ -90,12 +111,14 @@ export function uWaveSection(m: Measurements): string {
   let text: string;
   if (m.uWavePresent && m.uWave) {
     const size = `${m.uWave.lead}, ${Number(m.uWave.amplitude_mV.toFixed(2))} mV after the T wave`;
-    text = m.uWave.amplitude_mV >= 0.15
-      ? `**Prominent U waves** (${size}): consider hypokalaemia, hypomagnesaemia or drug effect.`
-      : `Small U waves (${size}), a normal finding in V2–V3, more visible at slow rates.`;
-  }
-  else if (m.uWavePresent === false) text = 'No distinct U waves in V2–V3.';
-  else text = 'U waves not assessed: the stretch between the T wave and the next P wave is too short or unclear to judge.';
+    text =
+      m.uWave.amplitude_mV >= 0.15
+        ? `**Prominent U waves** (${size}): consider hypokalaemia, hypomagnesaemia or drug effect.`
+        : `Small U waves (${size}), a normal finding in V2–V3, more visible at slow rates.`;
+  } else if (m.uWavePresent === false) text = 'No distinct U waves in V2–V3.';
+  else
+    text =
+      'U waves not assessed: the stretch between the T wave and the next P wave is too short or unclear to judge.';
   return `## U waves\n\n${text}\n\n`;
 }
 
@@ -108,18 +131,28 @@ const COMPARED: [keyof PrintedMeasurements, keyof Measurements | 'hr', string, s
   ['qrsAxis_degrees', 'axis_degrees', 'QRS axis', '°'],
 ];
 
-export function comparisonSection(m: Measurements, printed: PrintedMeasurements | undefined, profile: ContextProfile, priorAvailable?: boolean): string {
+export function comparisonSection(
+  m: Measurements,
+  printed: PrintedMeasurements | undefined,
+  profile: ContextProfile,
+  priorAvailable?: boolean,
+): string {
   const lines: string[] = [];
   const rows = COMPARED.flatMap(([pk, mk, label, unit]) => {
     const p = printed?.[pk];
     const ours = mk === 'hr' ? m.rr.ventricularRate_bpm : (m[mk] as number | undefined);
-    return typeof p === 'number' && ours !== undefined ? [`${label} ${p}${unit} printed, ${n0(ours)}${unit} measured`] : [];
+    return typeof p === 'number' && ours !== undefined
+      ? [`${label} ${p}${unit} printed, ${n0(ours)}${unit} measured`]
+      : [];
   });
   if (rows.length) lines.push(`The machine's printed measurements: ${rows.join('; ')}.`);
-  if (printed?.statements?.length) lines.push(`Machine statement: "${printed.statements.join(' / ')}".`);
-  if (priorAvailable) lines.push('A prior ECG is available: compare it with this one for new changes.');
+  if (printed?.statements?.length)
+    lines.push(`Machine statement: "${printed.statements.join(' / ')}".`);
+  if (priorAvailable)
+    lines.push('A prior ECG is available: compare it with this one for new changes.');
   else lines.push('No prior ECG was provided for comparison.');
-  if (profile.qtDrugs.length) lines.push(`QT-prolonging medication noted: ${profile.qtDrugs.join(', ')}.`);
+  if (profile.qtDrugs.length)
+    lines.push(`QT-prolonging medication noted: ${profile.qtDrugs.join(', ')}.`);
   return `## Comparison\n\n${lines.join(' ')}\n\n`;
 }
 

@@ -18,7 +18,9 @@ test('a scanned PDF (one page image, no vector traces) is read through the photo
   const jpeg = await renderJpeg(ecg.source, { header: syntheticHeader(title, ecg.truth) });
   const { width, height } = await sharp(jpeg).metadata();
   const steps: string[] = [];
-  const reading = await readSource(writeImagePdf(jpeg, width!, height!), 'pdf', never, (m) => steps.push(m));
+  const reading = await readSource(writeImagePdf(jpeg, width!, height!), 'pdf', never, (m) =>
+    steps.push(m),
+  );
   assert.ok(reading.source.leads.length >= 12, `leads: ${reading.source.leads.map((l) => l.name)}`);
   assert.match(reading.description, /scanned PDF page/);
   assert.ok(steps.length > 1, 'the photo reader reports its own steps');
@@ -28,5 +30,8 @@ test('a PDF with neither traces nor a page image has no tracing', async () => {
   const blank = Buffer.from(
     '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj 2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj 3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 612 792]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   );
-  await assert.rejects(readSource(blank, 'pdf', never, () => {}), (err: unknown) => err instanceof EngineError && err.message === NO_TRACING);
+  await assert.rejects(
+    readSource(blank, 'pdf', never, () => {}),
+    (err: unknown) => err instanceof EngineError && err.message === NO_TRACING,
+  );
 });

@@ -19,13 +19,22 @@ export interface SourceReading {
  * Reads the file, reporting each reader step through `onStep` as it starts; throws EngineError
  * when there is no tracing to measure.
  */
-export async function readSource(file: Buffer, kind: FileKind, signal: AbortSignal, onStep: (message: string) => void): Promise<SourceReading> {
+export async function readSource(
+  file: Buffer,
+  kind: FileKind,
+  signal: AbortSignal,
+  onStep: (message: string) => void,
+): Promise<SourceReading> {
   if (file.length === 0) throw new EngineError('The uploaded file is empty.');
   if (kind === 'pdf') {
     onStep('Reading the PDF export');
     const reading = await readPdf(file, { signal });
     if (reading.source && reading.source.leads.length > 0) {
-      return { source: reading.source, printed: reading.printed, description: `vector traces of a ${reading.pageCount}-page PDF export` };
+      return {
+        source: reading.source,
+        printed: reading.printed,
+        description: `vector traces of a ${reading.pageCount}-page PDF export`,
+      };
     }
     // A scanned report: its page image is read like a photo; the text layer's values win over OCR.
     if (!reading.scannedImage) throw new EngineError(NO_TRACING);
@@ -37,5 +46,9 @@ export async function readSource(file: Buffer, kind: FileKind, signal: AbortSign
     };
   }
   const reading = await readPhoto(file, { signal, onStep });
-  return { source: reading.source, printed: reading.printed, description: `traces followed on a photo (${reading.quality.overallGrade} quality)` };
+  return {
+    source: reading.source,
+    printed: reading.printed,
+    description: `traces followed on a photo (${reading.quality.overallGrade} quality)`,
+  };
 }

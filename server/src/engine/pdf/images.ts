@@ -85,7 +85,8 @@ export async function imageToPng(img: PdfImageData, matrix: Matrix): Promise<Buf
     pixels = Buffer.alloc(width * height);
     const stride = (width + 7) >> 3;
     for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) pixels[y * width + x] = data[y * stride + (x >> 3)] & (0x80 >> (x & 7)) ? 255 : 0;
+      for (let x = 0; x < width; x++)
+        pixels[y * width + x] = data[y * stride + (x >> 3)] & (0x80 >> (x & 7)) ? 255 : 0;
     }
   } else return undefined;
   const o = orientation(matrix);

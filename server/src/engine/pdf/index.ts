@@ -41,7 +41,8 @@ export const UNREADABLE_PDF =
   'This file could not be read as a PDF. Please upload the original PDF export of the ECG or a photo of the tracing.';
 export const UNLABELLED_PDF =
   'ECG traces were found in this PDF, but their lead labels could not be read. Please upload the original export of the ECG machine or a photo of the tracing.';
-export const PROTECTED_PDF = 'This PDF is password-protected. Please export it without a password and upload it again.';
+export const PROTECTED_PDF =
+  'This PDF is password-protected. Please export it without a password and upload it again.';
 
 async function open(file: Buffer): Promise<PDFDocumentProxy> {
   const task = getDocument({
@@ -79,7 +80,10 @@ interface PageContent {
   blocks: string[];
 }
 
-export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {}): Promise<PdfReading> {
+export async function readPdf(
+  file: Buffer,
+  opts: { signal?: AbortSignal } = {},
+): Promise<PdfReading> {
   const { signal } = opts;
   signal?.throwIfAborted();
   const doc = await open(file);
@@ -87,7 +91,13 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     const pageCount = doc.numPages;
     const pages = Math.min(pageCount, MAX_PAGES);
     const content: PageContent[] = [];
-    const drawings: { ops: OperatorList; viewport: Matrix; images: PlacedImage[]; page: PDFPageProxy; number: number }[] = [];
+    const drawings: {
+      ops: OperatorList;
+      viewport: Matrix;
+      images: PlacedImage[];
+      page: PDFPageProxy;
+      number: number;
+    }[] = [];
     const notes: string[] = [];
     for (let p = 1; p <= pages; p++) {
       signal?.throwIfAborted();
@@ -100,7 +110,13 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
         const words = positionWords(items, viewport);
         const ops = (await abortable(page.getOperatorList(), signal)) as OperatorList;
         content.push({ words, lines: textLines(words), blocks: textLines(words, 4) });
-        drawings.push({ ops, viewport, images: placedImages(ops, viewport, view.width * view.height), page, number: p });
+        drawings.push({
+          ops,
+          viewport,
+          images: placedImages(ops, viewport, view.width * view.height),
+          page,
+          number: p,
+        });
       } catch (err) {
         if (signal?.aborted) throw err;
         // One damaged page does not spoil the others.
@@ -109,7 +125,10 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
     }
     if (!drawings.length) throw new EngineError(UNREADABLE_PDF);
     const allLines = content.flatMap((c) => c.lines);
-    const printed = parsePrinted(allLines, content.flatMap((c) => c.blocks));
+    const printed = parsePrinted(
+      allLines,
+      content.flatMap((c) => c.blocks),
+    );
     const paper = parsePaperSettings(allLines);
     const speed = paper.paperSpeed_mm_s ?? 25;
     const gain = paper.gain_mm_mV ?? 10;
@@ -125,22 +144,34 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
       const found = pageLeads(layout, content[p].words, scale);
       if (found.leads.length) {
         verified &&= scale.calibrationVerified;
-        if (scale.basis === 'page') notes.push(`No grid or calibration pulse on page ${drawings[p].number}; scale taken from the page size`);
+        if (scale.basis === 'page')
+          notes.push(
+            `No grid or calibration pulse on page ${drawings[p].number}; scale taken from the page size`,
+          );
         if (scale.basis === 'pulse' && !scale.calibrationVerified) {
-          notes.push(`Page ${drawings[p].number} is not printed at full size; scale taken from the calibration pulse`);
+          notes.push(
+            `Page ${drawings[p].number} is not printed at full size; scale taken from the calibration pulse`,
+          );
         }
       }
       for (const lead of found.leads) {
         // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
         const repeat = leads.some(
-          (l) => l.name === lead.name && (l.startTime ?? 0) === (lead.startTime ?? 0) && l.samples.length === lead.samples.length,
+          (l) =>
+            l.name === lead.name &&
+            (l.startTime ?? 0) === (lead.startTime ?? 0) &&
+            l.samples.length === lead.samples.length,
         );
         if (!repeat) leads.push(lead);
       }
       unlabelled += found.unlabelled;
-      if (found.unlabelled) notes.push(`${found.unlabelled} trace(s) on page ${drawings[p].number} had no lead label and were not used`);
+      if (found.unlabelled)
+        notes.push(
+          `${found.unlabelled} trace(s) on page ${drawings[p].number} had no lead label and were not used`,
+        );
     }
-    if (!paper.paperSpeed_mm_s && leads.length) notes.push('Paper speed not printed; 25 mm/s assumed');
+    if (!paper.paperSpeed_mm_s && leads.length)
+      notes.push('Paper speed not printed; 25 mm/s assumed');
     if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');
     // Several traces and no lead names: an ECG we cannot name the leads of, not an empty file.
     if (!leads.length && unlabelled >= 3) throw new EngineError(UNLABELLED_PDF);
@@ -164,7 +195,9 @@ export async function readPdf(file: Buffer, opts: { signal?: AbortSignal } = {})
 }
 
 /** The largest full-page image of the first page that has one, decoded, as an upright PNG. */
-async function scannedPage(drawings: readonly { images: PlacedImage[]; page: PDFPageProxy }[]): Promise<Buffer | undefined> {
+async function scannedPage(
+  drawings: readonly { images: PlacedImage[]; page: PDFPageProxy }[],
+): Promise<Buffer | undefined> {
   for (const { images, page } of drawings) {
     for (const placed of images) {
       const objs = placed.objId.startsWith('g_') ? page.commonObjs : page.objs;

@@ -50,7 +50,12 @@ export function chainPolylines(lines: readonly Polyline[]): Polyline[] {
     const dy = last ? line.xy[1] - last[last.length - 1] : NaN;
     const same = Math.abs(dx) < 0.05 && Math.abs(dy) < 0.05;
     const next = dx > 0 && dx <= 1.5 && Math.abs(dy) <= 30;
-    if (pending && pending.first.stroke === line.stroke && Math.abs(pending.first.width - line.width) < 1e-6 && (same || next)) {
+    if (
+      pending &&
+      pending.first.stroke === line.stroke &&
+      Math.abs(pending.first.width - line.width) < 1e-6 &&
+      (same || next)
+    ) {
       pending.parts.push(same ? line.xy.subarray(2) : line.xy);
     } else {
       flush();
@@ -80,7 +85,10 @@ export function splitPulse(xy: Float64Array): { xy: Float64Array; pulse?: Pulse 
   const n = xy.length / 2;
   const x = (i: number): number => xy[2 * i];
   const y = (i: number): number => xy[2 * i + 1];
-  const scan = (from: number, to: number): { start: number; end: number; pulse: Pulse } | undefined => {
+  const scan = (
+    from: number,
+    to: number,
+  ): { start: number; end: number; pulse: Pulse } | undefined => {
     for (let i = Math.max(0, from); i + 2 < Math.min(n, to); i++) {
       const h = y(i) - y(i + 1);
       if (Math.abs(x(i + 1) - x(i)) > 0.05 || h < 4 || h > 120) continue;
@@ -88,7 +96,8 @@ export function splitPulse(xy: Float64Array): { xy: Float64Array; pulse?: Pulse 
       while (j + 1 < n && Math.abs(y(j + 1) - y(i + 1)) < 0.3 && x(j + 1) >= x(j)) j++;
       const width = x(j) - x(i);
       if (j + 1 >= n || width < 4 || width > 60) continue;
-      if (Math.abs(x(j + 1) - x(j)) > 0.05 || Math.abs(y(j + 1) - y(j) - h) > 0.03 * h + 0.2) continue;
+      if (Math.abs(x(j + 1) - x(j)) > 0.05 || Math.abs(y(j + 1) - y(j) - h) > 0.03 * h + 0.2)
+        continue;
       return { start: i, end: j + 1, pulse: { x: x(i), baseY: y(i), height: h } };
     }
     return undefined;
@@ -141,7 +150,15 @@ function asTrace(line: Polyline): Trace | undefined {
   const ys = new Float64Array(n);
   for (let i = 0; i < n; i++) ys[i] = xy[2 * i + 1];
   ys.sort();
-  return { xy, startX: xy[0], endX: xy[xy.length - 2], minY, maxY, medianY: ys[n >> 1], order: line.order };
+  return {
+    xy,
+    startX: xy[0],
+    endX: xy[xy.length - 2],
+    minY,
+    maxY,
+    medianY: ys[n >> 1],
+    order: line.order,
+  };
 }
 
 interface Segment {
@@ -158,7 +175,13 @@ function straightSegments(lines: readonly Polyline[]): Segment[] {
     const n = line.xy.length / 2;
     if (n > 12) continue;
     for (let i = 0; i + 1 < n; i++) {
-      out.push({ x0: line.xy[2 * i], y0: line.xy[2 * i + 1], x1: line.xy[2 * i + 2], y1: line.xy[2 * i + 3], stroke: line.stroke });
+      out.push({
+        x0: line.xy[2 * i],
+        y0: line.xy[2 * i + 1],
+        x1: line.xy[2 * i + 2],
+        y1: line.xy[2 * i + 3],
+        stroke: line.stroke,
+      });
     }
   }
   return out;
@@ -169,7 +192,8 @@ function gridPitch(positions: number[]): number | undefined {
   const unique = [...new Set(positions.map((p) => Math.round(p * 20) / 20))].sort((a, b) => a - b);
   if (unique.length < 8) return undefined;
   const diffs: number[] = [];
-  for (let i = 1; i < unique.length; i++) if (unique[i] - unique[i - 1] > 0.5) diffs.push(unique[i] - unique[i - 1]);
+  for (let i = 1; i < unique.length; i++)
+    if (unique[i] - unique[i - 1] > 0.5) diffs.push(unique[i] - unique[i - 1]);
   diffs.sort((a, b) => a - b);
   let best = 0;
   let bestCount = 0;
@@ -211,7 +235,9 @@ function findPulses(segments: readonly Segment[]): Pulse[] {
   }
   const spans = (y: number, xa: number, xb: number, maxLength: number): boolean =>
     [-1, 0, 1].some((d) =>
-      (byY.get(Math.round(y) + d) ?? []).some((h) => h.x0 <= xa + 0.5 && h.x1 >= xb - 0.5 && h.x1 - h.x0 <= maxLength),
+      (byY.get(Math.round(y) + d) ?? []).some(
+        (h) => h.x0 <= xa + 0.5 && h.x1 >= xb - 0.5 && h.x1 - h.x0 <= maxLength,
+      ),
     );
   const found: Pulse[] = [];
   for (let i = 0; i < verticals.length; i++) {
@@ -219,7 +245,10 @@ function findPulses(segments: readonly Segment[]): Pulse[] {
     const h = a.bottom - a.top;
     const tol = 0.03 * h + 0.2;
     for (let j = i + 1; j < verticals.length && verticals[j].top - a.top <= tol; j++) {
-      for (const [left, right] of [[a, verticals[j]], [verticals[j], a]]) {
+      for (const [left, right] of [
+        [a, verticals[j]],
+        [verticals[j], a],
+      ]) {
         const sep = right.x - left.x;
         if (sep < 4 || sep > 60 || Math.abs(right.bottom - left.bottom) > tol) continue;
         if (!spans(left.top, left.x, right.x, Infinity)) continue;

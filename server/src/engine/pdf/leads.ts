@@ -90,7 +90,11 @@ function labelDistance(label: Label, trace: Trace, ptPerMm: number): number {
   return Math.abs(label.y - trace.medianY);
 }
 
-function assignLabels(traces: readonly Trace[], labels: readonly Label[], ptPerMm: number): Map<Trace, Label[]> {
+function assignLabels(
+  traces: readonly Trace[],
+  labels: readonly Label[],
+  ptPerMm: number,
+): Map<Trace, Label[]> {
   const out = new Map<Trace, Label[]>();
   for (const label of labels) {
     let best: Trace | undefined;
@@ -123,20 +127,30 @@ function boundaries(trace: Trace, labels: readonly Label[], ptPerMm: number): nu
     if (i === 0) return trace.startX;
     const j = Math.round((label.x - trace.startX) / column);
     const snapped = trace.startX + j * column;
-    if (j >= 1 && j < k && label.x - snapped >= -2 * ptPerMm && label.x - snapped <= 0.3 * column) return snapped;
+    if (j >= 1 && j < k && label.x - snapped >= -2 * ptPerMm && label.x - snapped <= 0.3 * column)
+      return snapped;
     return label.x - 1 * ptPerMm;
   });
 }
 
 function pulseBaseline(pulses: readonly Pulse[], trace: Trace): number | undefined {
-  const near = pulses.filter((p) => p.baseY >= trace.minY - 2 && p.baseY <= trace.maxY + 2 && p.x <= trace.startX + 5);
+  const near = pulses.filter(
+    (p) => p.baseY >= trace.minY - 2 && p.baseY <= trace.maxY + 2 && p.x <= trace.startX + 5,
+  );
   if (!near.length) return undefined;
   near.sort((a, b) => Math.abs(a.baseY - trace.medianY) - Math.abs(b.baseY - trace.medianY));
   return near[0].baseY;
 }
 
 /** Samples part of a trace (x in [x0, x1)) at a fixed rate, keeping its peaks. */
-export function sampleTrace(xy: Float64Array, x0: number, x1: number, baseY: number, scale: Scale, rate = PDF_SAMPLE_RATE): Float64Array {
+export function sampleTrace(
+  xy: Float64Array,
+  x0: number,
+  x1: number,
+  baseY: number,
+  scale: Scale,
+  rate = PDF_SAMPLE_RATE,
+): Float64Array {
   const step = scale.ptPerSecond / rate;
   const n = Math.max(0, Math.floor((x1 - x0) / step));
   const out = new Float64Array(n).fill(NaN);
@@ -190,7 +204,9 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
       unlabelled++;
       continue;
     }
-    const times = boundaries(trace, labels, scale.ptPerMm).map((x) => columnTime((x - x0) / scale.ptPerSecond));
+    const times = boundaries(trace, labels, scale.ptPerMm).map((x) =>
+      columnTime((x - x0) / scale.ptPerSecond),
+    );
     const pulseBase = pulseBaseline(layout.pulses, trace);
     labels.forEach((label, i) => {
       const from = x0 + times[i] * scale.ptPerSecond;
@@ -199,7 +215,12 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
       const samples = sampleTrace(trace.xy, from, to, baseY, scale);
       if (samples.length < PDF_SAMPLE_RATE / 2) return;
       const startTime = times[i];
-      leads.push({ name: label.name, samples, sampleRate: PDF_SAMPLE_RATE, ...(startTime > 0 ? { startTime } : {}) });
+      leads.push({
+        name: label.name,
+        samples,
+        sampleRate: PDF_SAMPLE_RATE,
+        ...(startTime > 0 ? { startTime } : {}),
+      });
     });
   }
   return { leads, unlabelled };

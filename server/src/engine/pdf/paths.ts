@@ -27,7 +27,14 @@ const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 export function compose(outer: Matrix, inner: Matrix): Matrix {
   const [a, b, c, d, e, f] = outer;
   const [A, B, C, D, E, F] = inner;
-  return [a * A + c * B, b * A + d * B, a * C + c * D, b * C + d * D, a * E + c * F + e, b * E + d * F + f];
+  return [
+    a * A + c * B,
+    b * A + d * B,
+    a * C + c * D,
+    b * C + d * D,
+    a * E + c * F + e,
+    b * E + d * F + f,
+  ];
 }
 
 const STROKING = new Set<number>([
@@ -57,7 +64,8 @@ function isMatrix(v: unknown): v is Matrix {
 }
 
 function toArray(v: unknown): ArrayLike<number> | undefined {
-  if (v instanceof Float32Array || v instanceof Float64Array || Array.isArray(v)) return v as ArrayLike<number>;
+  if (v instanceof Float32Array || v instanceof Float64Array || Array.isArray(v))
+    return v as ArrayLike<number>;
   if (v && typeof v === 'object') {
     // Structured-clone of a typed array from the worker can arrive as a plain indexed object.
     const o = v as Record<string, number>;
@@ -70,7 +78,11 @@ function toArray(v: unknown): ArrayLike<number> | undefined {
 }
 
 /** Collects every stroked subpath; curves are reduced to their end points. */
-export function strokedPolylines(ops: OperatorList, viewport: Matrix, signal?: AbortSignal): Polyline[] {
+export function strokedPolylines(
+  ops: OperatorList,
+  viewport: Matrix,
+  signal?: AbortSignal,
+): Polyline[] {
   const out: Polyline[] = [];
   const stack: GraphicsState[] = [];
   let gs: GraphicsState = { ctm: IDENTITY, stroke: '#000000', lineWidth: 1 };

@@ -7,17 +7,53 @@ describe('parsePrinted', () => {
   const cases: [string, string[], PrintedMeasurements][] = [
     [
       'an English block with axes as a list',
-      ['Vent. rate 72 BPM', 'PR interval 160 ms', 'QRS duration 92 ms', 'QT/QTc 380/415 ms', 'P-R-T axes 55 -12 40'],
-      { ventricularRate_bpm: 72, pr_ms: 160, qrs_ms: 92, qt_ms: 380, qtc_ms: 415, pAxis_degrees: 55, qrsAxis_degrees: -12, tAxis_degrees: 40 },
+      [
+        'Vent. rate 72 BPM',
+        'PR interval 160 ms',
+        'QRS duration 92 ms',
+        'QT/QTc 380/415 ms',
+        'P-R-T axes 55 -12 40',
+      ],
+      {
+        ventricularRate_bpm: 72,
+        pr_ms: 160,
+        qrs_ms: 92,
+        qt_ms: 380,
+        qtc_ms: 415,
+        pAxis_degrees: 55,
+        qrsAxis_degrees: -12,
+        tAxis_degrees: 40,
+      },
     ],
     [
       'German short labels with separate QT and QTcB',
-      ['HF 64 /min', 'PQ 172 ms', 'QRS-Dauer 104 ms', 'QT 398 ms', 'QTcB 412 ms', 'P-/QRS-/T-Achse 60/-30/45'],
-      { ventricularRate_bpm: 64, pr_ms: 172, qrs_ms: 104, qt_ms: 398, qtc_ms: 412, pAxis_degrees: 60, qrsAxis_degrees: -30, tAxis_degrees: 45 },
+      [
+        'HF 64 /min',
+        'PQ 172 ms',
+        'QRS-Dauer 104 ms',
+        'QT 398 ms',
+        'QTcB 412 ms',
+        'P-/QRS-/T-Achse 60/-30/45',
+      ],
+      {
+        ventricularRate_bpm: 64,
+        pr_ms: 172,
+        qrs_ms: 104,
+        qt_ms: 398,
+        qtc_ms: 412,
+        pAxis_degrees: 60,
+        qrsAxis_degrees: -30,
+        tAxis_degrees: 45,
+      },
     ],
     [
       'labels and values on one line with other header fields',
-      ['ECG date: 25 Jan 2013 09:54 Ventr. Freq.: 61 BPM', 'Atrial rate: 300 bpm', 'RR/PP Intervall 804/800ms', 'P Dauer 110ms'],
+      [
+        'ECG date: 25 Jan 2013 09:54 Ventr. Freq.: 61 BPM',
+        'Atrial rate: 300 bpm',
+        'RR/PP Intervall 804/800ms',
+        'P Dauer 110ms',
+      ],
       { ventricularRate_bpm: 61, atrialRate_bpm: 300, rr_ms: 804, pp_ms: 800, pDuration_ms: 110 },
     ],
     [
@@ -50,29 +86,49 @@ describe('parsePrinted', () => {
   });
 
   it('keeps the first value when a report repeats a field on later pages', () => {
-    assert.equal(parsePrinted(['Herzfrequenz 75/min', 'Herzfrequenz 80/min']).ventricularRate_bpm, 75);
+    assert.equal(
+      parsePrinted(['Herzfrequenz 75/min', 'Herzfrequenz 80/min']).ventricularRate_bpm,
+      75,
+    );
   });
 
   it('collects statements but not titles, fields or measurements', () => {
-    const p = parsePrinted([], [
+    const p = parsePrinted(
+      [],
+      [
+        'SINUSRHYTHMUS',
+        'Linkstyp',
+        'Left axis deviation',
+        '** ACUTE MI ** Inferior infarct, acute',
+        'MIT-BIH Arrhythmia Database, record 100',
+        'Reason: chest pain, sinus tachycardia?',
+        'QRS duration 92 ms',
+        'nicht befundet',
+      ],
+    );
+    assert.deepEqual(p.statements, [
       'SINUSRHYTHMUS',
       'Linkstyp',
       'Left axis deviation',
       '** ACUTE MI ** Inferior infarct, acute',
-      'MIT-BIH Arrhythmia Database, record 100',
-      'Reason: chest pain, sinus tachycardia?',
-      'QRS duration 92 ms',
-      'nicht befundet',
     ]);
-    assert.deepEqual(p.statements, ['SINUSRHYTHMUS', 'Linkstyp', 'Left axis deviation', '** ACUTE MI ** Inferior infarct, acute']);
   });
 });
 
 describe('parsePaperSettings', () => {
   it('reads speed and gain in the forms machines print them', () => {
-    assert.deepEqual(parsePaperSettings(['RUHE-EKG / 3 * 5s 50mm/s', '50mm/s 10mm/mV 0.01-20Hz']), { paperSpeed_mm_s: 50, gain_mm_mV: 10 });
-    assert.deepEqual(parsePaperSettings(['25.0 mm/s | 10 mm/mV']), { paperSpeed_mm_s: 25, gain_mm_mV: 10 });
-    assert.deepEqual(parsePaperSettings(['Speed: 25 mm/sec', 'Limb: 5 mm/mV']), { paperSpeed_mm_s: 25, gain_mm_mV: 5 });
+    assert.deepEqual(parsePaperSettings(['RUHE-EKG / 3 * 5s 50mm/s', '50mm/s 10mm/mV 0.01-20Hz']), {
+      paperSpeed_mm_s: 50,
+      gain_mm_mV: 10,
+    });
+    assert.deepEqual(parsePaperSettings(['25.0 mm/s | 10 mm/mV']), {
+      paperSpeed_mm_s: 25,
+      gain_mm_mV: 10,
+    });
+    assert.deepEqual(parsePaperSettings(['Speed: 25 mm/sec', 'Limb: 5 mm/mV']), {
+      paperSpeed_mm_s: 25,
+      gain_mm_mV: 5,
+    });
     assert.deepEqual(parsePaperSettings(['Page 1 of 2']), {});
   });
 });

@@ -17,7 +17,10 @@ interface Rule {
 }
 
 const RULES: Rule[] = [
-  { re: new RegExp(String.raw`(?:atrial\s+rate|vorhof(?:frequenz)?)${SEP}${N}`, 'i'), fields: ['atrialRate_bpm'] },
+  {
+    re: new RegExp(String.raw`(?:atrial\s+rate|vorhof(?:frequenz)?)${SEP}${N}`, 'i'),
+    fields: ['atrialRate_bpm'],
+  },
   {
     re: new RegExp(
       String.raw`(?:vent(?:r|ricular)?\.?\s*(?:rate|freq(?:uency)?\.?)|(?<!atrial\s)heart\s*rate|herzfrequenz|kammerfrequenz|\bHF\b|\bHR\b|(?<!atrial\s)\brate\b)${SEP}${N}\s*(?:bpm|/\s*min|min-1|schl)?`,
@@ -26,19 +29,37 @@ const RULES: Rule[] = [
     fields: ['ventricularRate_bpm'],
   },
   {
-    re: new RegExp(String.raw`\b(?:PR|P-R|PQ|P-Q)\b(?!\s*-\s*T)(?:[\s-]*(?:interval|intervall|int\.?|zeit|dauer))?${SEP}${N}\s*ms`, 'i'),
+    re: new RegExp(
+      String.raw`\b(?:PR|P-R|PQ|P-Q)\b(?!\s*-\s*T)(?:[\s-]*(?:interval|intervall|int\.?|zeit|dauer))?${SEP}${N}\s*ms`,
+      'i',
+    ),
     fields: ['pr_ms'],
   },
   {
-    re: new RegExp(String.raw`\bQRS\b(?!\s*-?\s*/?\s*T\b)(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`, 'i'),
+    re: new RegExp(
+      String.raw`\bQRS\b(?!\s*-?\s*/?\s*T\b)(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`,
+      'i',
+    ),
     fields: ['qrs_ms'],
   },
-  { re: new RegExp(String.raw`\bQT\s*/\s*QTc\w*${SEP}${N}\s*/\s*${N}`, 'i'), fields: ['qt_ms', 'qtc_ms'] },
   {
-    re: new RegExp(String.raw`\bQT(?!c)(?![/])(?:[\s-]*(?:interval|intervall|zeit|dauer))?${SEP}${N}\s*ms`, 'i'),
+    re: new RegExp(String.raw`\bQT\s*/\s*QTc\w*${SEP}${N}\s*/\s*${N}`, 'i'),
+    fields: ['qt_ms', 'qtc_ms'],
+  },
+  {
+    re: new RegExp(
+      String.raw`\bQT(?!c)(?![/])(?:[\s-]*(?:interval|intervall|zeit|dauer))?${SEP}${N}\s*ms`,
+      'i',
+    ),
     fields: ['qt_ms'],
   },
-  { re: new RegExp(String.raw`\bQTc[BF]?(?:\s*\(?(?:bazett|fridericia)\)?)?(?!\s*/)${SEP}${N}\s*ms`, 'i'), fields: ['qtc_ms'] },
+  {
+    re: new RegExp(
+      String.raw`\bQTc[BF]?(?:\s*\(?(?:bazett|fridericia)\)?)?(?!\s*/)${SEP}${N}\s*ms`,
+      'i',
+    ),
+    fields: ['qtc_ms'],
+  },
   {
     re: new RegExp(
       String.raw`\bP\s*-?\s*/?\s*(?:QRS|R)\s*-?\s*/?\s*T\b[-\s]*(?:axes|axis|achsen?|winkel)?${SEP}${A}\s*°?\s*[\s/,]\s*${A}\s*°?\s*[\s/,]\s*${A}`,
@@ -47,18 +68,39 @@ const RULES: Rule[] = [
     fields: ['pAxis_degrees', 'qrsAxis_degrees', 'tAxis_degrees'],
   },
   { re: new RegExp(String.raw`\bP[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['pAxis_degrees'] },
-  { re: new RegExp(String.raw`\bQRS[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['qrsAxis_degrees'] },
+  {
+    re: new RegExp(String.raw`\bQRS[\s-]*(?:axis|achse)${SEP}${A}`, 'i'),
+    fields: ['qrsAxis_degrees'],
+  },
   { re: new RegExp(String.raw`\bT[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['tAxis_degrees'] },
   {
-    re: new RegExp(String.raw`\bP[\s-]*(?:wave\s+)?(?:duration|dauer|dur\.?|breite)${SEP}${N}\s*ms`, 'i'),
+    re: new RegExp(
+      String.raw`\bP[\s-]*(?:wave\s+)?(?:duration|dauer|dur\.?|breite)${SEP}${N}\s*ms`,
+      'i',
+    ),
     fields: ['pDuration_ms'],
   },
   {
-    re: new RegExp(String.raw`\bRR\s*/\s*PP(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*/\s*${N}`, 'i'),
+    re: new RegExp(
+      String.raw`\bRR\s*/\s*PP(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*/\s*${N}`,
+      'i',
+    ),
     fields: ['rr_ms', 'pp_ms'],
   },
-  { re: new RegExp(String.raw`\bRR(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`, 'i'), fields: ['rr_ms'] },
-  { re: new RegExp(String.raw`\bPP(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`, 'i'), fields: ['pp_ms'] },
+  {
+    re: new RegExp(
+      String.raw`\bRR(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`,
+      'i',
+    ),
+    fields: ['rr_ms'],
+  },
+  {
+    re: new RegExp(
+      String.raw`\bPP(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`,
+      'i',
+    ),
+    fields: ['pp_ms'],
+  },
 ];
 
 const RANGES: Record<NumericField, [number, number]> = {
@@ -124,7 +166,10 @@ const STATEMENT = new RegExp(
  * Measurements from whole lines (a label and its value may stand far apart); statements from
  * `blocks`, the same lines cut into columns, so that a statement beside a measurement counts.
  */
-export function parsePrinted(lines: readonly string[], blocks: readonly string[] = lines): PrintedMeasurements {
+export function parsePrinted(
+  lines: readonly string[],
+  blocks: readonly string[] = lines,
+): PrintedMeasurements {
   const printed: PrintedMeasurements = {};
   const statements: string[] = [];
   for (const line of lines) {
@@ -142,7 +187,8 @@ export function parsePrinted(lines: readonly string[], blocks: readonly string[]
   for (const block of blocks) {
     // Measurements and 'Label: value' fields (patient, date, case) are not statements.
     if (RULES.some((rule) => rule.re.test(block)) || /^[^:]{1,30}:\s/.test(block)) continue;
-    if (STATEMENT.test(block) && block.length <= 120 && !statements.includes(block)) statements.push(block);
+    if (STATEMENT.test(block) && block.length <= 120 && !statements.includes(block))
+      statements.push(block);
   }
   if (statements.length) printed.statements = statements;
   return printed;

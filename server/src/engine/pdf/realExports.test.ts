@@ -31,15 +31,33 @@ describe('readPdf on real machine exports', () => {
     assert.equal(source.calibrationVerified, true);
     assert.deepEqual(
       source.leads.map((l) => l.name),
-      ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6', 'V3R', 'V4R', 'V7'],
+      [
+        'I',
+        'II',
+        'III',
+        'aVR',
+        'aVL',
+        'aVF',
+        'V1',
+        'V2',
+        'V3',
+        'V4',
+        'V5',
+        'V6',
+        'V3R',
+        'V4R',
+        'V7',
+      ],
     );
-    for (const lead of source.leads) assert.ok(Math.abs(lead.samples.length / 500 - 5) < 0.01, `${lead.name} lasts 5 s`);
+    for (const lead of source.leads)
+      assert.ok(Math.abs(lead.samples.length / 500 - 5) < 0.01, `${lead.name} lasts 5 s`);
     // At 50 mm/s a wrong time scale would halve or double this.
     assert.ok(Math.abs(meanRr(byName(source.leads, 'II')) - 804) < 25);
     // Limb leads as drawn keep Einthoven's law: II = I + III.
     const [I, II, III] = ['I', 'II', 'III'].map((n) => byName(source.leads, n).samples);
     let err = 0;
-    for (let i = 0; i < I.length; i++) err = Math.max(err, Math.abs(I[i] + III[i] - II[i] - (I[0] + III[0] - II[0])));
+    for (let i = 0; i < I.length; i++)
+      err = Math.max(err, Math.abs(I[i] + III[i] - II[i] - (I[0] + III[0] - II[0])));
     assert.ok(err < 0.08, `Einthoven residual ${err} mV`);
   });
 
@@ -61,9 +79,18 @@ describe('readPdf on real machine exports', () => {
     assert.equal(source.calibrationVerified, false);
     const layout = source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`);
     assert.deepEqual(layout, [
-      'I@0', 'aVR@2.5', 'V1@5', 'V4@7.5',
-      'II@0', 'aVL@2.5', 'V2@5', 'V5@7.5',
-      'III@0', 'aVF@2.5', 'V3@5', 'V6@7.5',
+      'I@0',
+      'aVR@2.5',
+      'V1@5',
+      'V4@7.5',
+      'II@0',
+      'aVL@2.5',
+      'V2@5',
+      'V5@7.5',
+      'III@0',
+      'aVF@2.5',
+      'V3@5',
+      'V6@7.5',
       'II@0',
     ]);
     assert.ok(Math.abs(meanRr(byName(source.leads, 'II', 9)) - 60000 / 61) < 30);
@@ -88,7 +115,10 @@ describe('readPdf on real machine exports', () => {
         if (f.r > best.r) best = f;
       }
       assert.ok(best.r > 0.97, `${lead.name}@${lead.startTime ?? 0} correlation ${best.r}`);
-      assert.ok(best.gain > 0.9 && best.gain < 1.1, `${lead.name}@${lead.startTime ?? 0} gain ${best.gain}`);
+      assert.ok(
+        best.gain > 0.9 && best.gain < 1.1,
+        `${lead.name}@${lead.startTime ?? 0} gain ${best.gain}`,
+      );
     }
   });
 });

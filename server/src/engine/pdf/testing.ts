@@ -5,11 +5,15 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LeadSignal } from '../signals.ts';
 
-export const DATA = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../../shared/ecg-data');
+export const DATA = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../../../shared/ecg-data',
+);
 export const CARDIOSOFT = readFileSync(`${DATA}/cardiosoft-pdf/testmannCardiosoft.pdf`);
 export const MORTARA = readFileSync(`${DATA}/mortara-dicom/anonymous_ecg_3x4.pdf`);
 
-export const finite = (s: Float64Array): number[] => Array.from(s).filter((v) => Number.isFinite(v));
+export const finite = (s: Float64Array): number[] =>
+  Array.from(s).filter((v) => Number.isFinite(v));
 
 /** Correlation of a with b, and the gain of the least-squares fit a ≈ gain · b + c. */
 export function fit(a: ArrayLike<number>, b: ArrayLike<number>): { r: number; gain: number } {

@@ -40,7 +40,8 @@ export function textLines(words: readonly TextWord[], columnGap = Infinity): str
   const lines: TextWord[][] = [];
   for (const w of sorted) {
     const last = lines[lines.length - 1];
-    if (last && Math.abs(last[0].y - w.y) <= 0.35 * Math.max(w.fontSize, last[0].fontSize)) last.push(w);
+    if (last && Math.abs(last[0].y - w.y) <= 0.35 * Math.max(w.fontSize, last[0].fontSize))
+      last.push(w);
     else lines.push([w]);
   }
   const out: string[] = [];
@@ -63,4 +64,3 @@ export function textLines(words: readonly TextWord[], columnGap = Infinity): str
   }
   return out.map((s) => s.replace(/\s+/g, ' ').trim()).filter((s) => s.length > 0);
 }
-

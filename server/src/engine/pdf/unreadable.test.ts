@@ -28,7 +28,10 @@ describe('readPdf on scanned reports', () => {
       const pixels = await got.greyscale().raw().toBuffer();
       let diff = 0;
       for (let i = 0; i < pixels.length; i++) diff += Math.abs(pixels[i] - expected[i]);
-      assert.ok(diff / pixels.length < 3, `/Rotate ${rotate}: mean difference ${diff / pixels.length}`);
+      assert.ok(
+        diff / pixels.length < 3,
+        `/Rotate ${rotate}: mean difference ${diff / pixels.length}`,
+      );
     }
   });
 
@@ -43,8 +46,10 @@ describe('readPdf on scanned reports', () => {
 
 describe('readPdf on files without a readable tracing', () => {
   const grid: PaperItem[] = [];
-  for (let x = 10; x <= 280; x += 5) grid.push({ kind: 'line', x0: x, y0: 40, x1: x, y1: 200, color: [1, 0.5, 0.5], width: 0.1 });
-  for (let y = 40; y <= 200; y += 5) grid.push({ kind: 'line', x0: 10, y0: y, x1: 280, y1: y, color: [1, 0.5, 0.5], width: 0.1 });
+  for (let x = 10; x <= 280; x += 5)
+    grid.push({ kind: 'line', x0: x, y0: 40, x1: x, y1: 200, color: [1, 0.5, 0.5], width: 0.1 });
+  for (let y = 40; y <= 200; y += 5)
+    grid.push({ kind: 'line', x0: 10, y0: y, x1: 280, y1: y, color: [1, 0.5, 0.5], width: 0.1 });
   const letter: PaperItem[] = [
     { kind: 'text', x: 20, y: 20, text: 'Discharge letter', size: 12 },
     { kind: 'text', x: 20, y: 30, text: 'Vent. rate: 72 bpm', size: 10 },
@@ -53,7 +58,11 @@ describe('readPdf on files without a readable tracing', () => {
   const empty: [string, Buffer, boolean][] = [
     ['a blank page', writePdf([]), false],
     ['a letter without a tracing', writePdf(letter), true],
-    ['an empty grid with lead labels', writePdf([...grid, { kind: 'text', x: 20, y: 60, text: 'II', size: 9 }]), true],
+    [
+      'an empty grid with lead labels',
+      writePdf([...grid, { kind: 'text', x: 20, y: 60, text: 'II', size: 9 }]),
+      true,
+    ],
   ];
   for (const [label, file, hasText] of empty) {
     it(`finds no source in ${label}`, async () => {
@@ -71,12 +80,18 @@ describe('readPdf on files without a readable tracing', () => {
   const corrupt: [string, Buffer][] = [
     ['an empty file', Buffer.alloc(0)],
     ['a text file', Buffer.from('ECG of 12 March: normal\n')],
-    ['a PDF header over noise', Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4096, 0x5a)])],
+    [
+      'a PDF header over noise',
+      Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(4096, 0x5a)]),
+    ],
     ['a JPEG sent as PDF', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0])],
   ];
   for (const [label, file] of corrupt) {
     it(`rejects ${label} with a message for the clinician`, async () => {
-      await assert.rejects(readPdf(file), (err: unknown) => err instanceof EngineError && err.message === UNREADABLE_PDF);
+      await assert.rejects(
+        readPdf(file),
+        (err: unknown) => err instanceof EngineError && err.message === UNREADABLE_PDF,
+      );
     });
   }
 

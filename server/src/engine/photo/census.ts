@@ -8,7 +8,10 @@ const SHEET_MM = 280;
  * How much of a picture looks like paper, how much like dark ink on it, and how wide its dark
  * lines look in mm (at a guessed scale): what is left to say when no grid was found.
  */
-export function census(img: RgbImage, light: PaperLight): { paperShare: number; inkShare: number; blur_mm: number; speckle: number; tint: number } {
+export function census(
+  img: RgbImage,
+  light: PaperLight,
+): { paperShare: number; inkShare: number; blur_mm: number; speckle: number; tint: number } {
   const paper = new Float32Array(3);
   let paperN = 0;
   let inkN = 0;
@@ -52,7 +55,7 @@ export function census(img: RgbImage, light: PaperLight): { paperShare: number; 
   const pxPerMm = w / SHEET_MM;
   // Both directions were summed, and a line has two edges: sum / (tv / 2) / 2 is its half-width.
   const blur_mm = tv > 0 ? (2 * sum) / (tv / 2) / pxPerMm : 0;
-    // ECG paper is white or nearly (a warm lamp tints it a little); most scenes are coloured.
+  // ECG paper is white or nearly (a warm lamp tints it a little); most scenes are coloured.
   const tints: number[] = [];
   for (let i = 0; i < light.rgb.length; i += 3) {
     const hi = Math.max(light.rgb[i], light.rgb[i + 1], light.rgb[i + 2]);
@@ -60,5 +63,11 @@ export function census(img: RgbImage, light: PaperLight): { paperShare: number; 
     tints.push(hi > 0 ? (hi - lo) / hi : 0);
   }
   tints.sort((a, b) => a - b);
-  return { paperShare: paperN / n, inkShare: inkN / n, blur_mm, speckle: jumps / dark.length, tint: tints[tints.length >> 1] };
+  return {
+    paperShare: paperN / n,
+    inkShare: inkN / n,
+    blur_mm,
+    speckle: jumps / dark.length,
+    tint: tints[tints.length >> 1],
+  };
 }

@@ -32,14 +32,24 @@ export async function decodeImage(file: Buffer): Promise<RgbImage> {
   }
   const w0 = meta.autoOrient?.width ?? meta.width ?? 0;
   const h0 = meta.autoOrient?.height ?? meta.height ?? 0;
-  if (Math.min(w0, h0) < MIN_SIDE) throw photoError('no-ecg', `the image is only ${w0}×${h0} pixels`);
+  if (Math.min(w0, h0) < MIN_SIDE)
+    throw photoError('no-ecg', `the image is only ${w0}×${h0} pixels`);
   const scale = Math.min(1, MAX_SIDE / Math.max(w0, h0));
   try {
-    let p = pipeline.rotate().flatten({ background: '#ffffff' }).removeAlpha().toColourspace('srgb');
-    if (scale < 1) p = p.resize(Math.round(w0 * scale), Math.round(h0 * scale), { kernel: 'lanczos3' });
+    let p = pipeline
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .toColourspace('srgb');
+    if (scale < 1)
+      p = p.resize(Math.round(w0 * scale), Math.round(h0 * scale), { kernel: 'lanczos3' });
     const { data, info } = await p.raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error('unexpected channels');
-    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+    return {
+      width: info.width,
+      height: info.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    };
   } catch {
     throw photoError(looksLikeHeic(file) ? 'heic-unsupported' : 'unreadable-file');
   }

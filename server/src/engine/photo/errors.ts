@@ -1,7 +1,13 @@
 import { EngineError } from '../types.ts';
 
 /** Why a photo could not be read; each reason has one message written for the clinician. */
-export type PhotoFailure = 'no-ecg' | 'too-blurred' | 'grid-not-found' | 'leads-cut-off' | 'unreadable-file' | 'heic-unsupported';
+export type PhotoFailure =
+  | 'no-ecg'
+  | 'too-blurred'
+  | 'grid-not-found'
+  | 'leads-cut-off'
+  | 'unreadable-file'
+  | 'heic-unsupported';
 
 const MESSAGES: Record<PhotoFailure, string> = {
   'no-ecg':
@@ -25,5 +31,7 @@ export function photoError(reason: PhotoFailure, detail?: string): EngineError {
 }
 
 export function photoFailureOf(err: unknown): PhotoFailure | undefined {
-  return err instanceof EngineError ? (err as EngineError & { reason?: PhotoFailure }).reason : undefined;
+  return err instanceof EngineError
+    ? (err as EngineError & { reason?: PhotoFailure }).reason
+    : undefined;
 }

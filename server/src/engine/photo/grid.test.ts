@@ -9,7 +9,12 @@ import { applyH, fitHomography, invertH } from './homography.ts';
  * A grid map as a camera would see it: paper mm (u, v) → picture through `toPicture`; lines every
  * 1 mm (faint) and 5 mm (strong), over a paper area of 250 × 160 mm, blank around it.
  */
-function photographedGrid(toPicture: Float64Array, width: number, height: number, minor = true): GridMap {
+function photographedGrid(
+  toPicture: Float64Array,
+  width: number,
+  height: number,
+  minor = true,
+): GridMap {
   const toPaper = invertH(toPicture);
   const value = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
@@ -29,16 +34,62 @@ function photographedGrid(toPicture: Float64Array, width: number, height: number
 
 /** Paper corners to picture corners: a sheet turned and seen at an angle. */
 function camera(corners: [number, number][]): Float64Array {
-  const paper: [number, number][] = [[0, 0], [250, 0], [250, 160], [0, 160]];
-  return fitHomography(paper.map((p) => p[0]), paper.map((p) => p[1]), corners.map((p) => p[0]), corners.map((p) => p[1]))!;
+  const paper: [number, number][] = [
+    [0, 0],
+    [250, 0],
+    [250, 160],
+    [0, 160],
+  ];
+  return fitHomography(
+    paper.map((p) => p[0]),
+    paper.map((p) => p[1]),
+    corners.map((p) => p[0]),
+    corners.map((p) => p[1]),
+  )!;
 }
 
 describe('findGrid', () => {
   const cases: [string, [number, number][], boolean][] = [
-    ['square-on, 1 and 5 mm lines', [[60, 50], [1310, 50], [1310, 850], [60, 850]], true],
-    ['turned by about 7°', [[110, 30], [1350, 183], [1253, 977], [13, 824]], true],
-    ['tilted away: the far edge shorter', [[150, 60], [1230, 60], [1330, 880], [50, 880]], true],
-    ['5 mm lines only, turned and tilted', [[120, 70], [1290, 20], [1360, 900], [40, 850]], false],
+    [
+      'square-on, 1 and 5 mm lines',
+      [
+        [60, 50],
+        [1310, 50],
+        [1310, 850],
+        [60, 850],
+      ],
+      true,
+    ],
+    [
+      'turned by about 7°',
+      [
+        [110, 30],
+        [1350, 183],
+        [1253, 977],
+        [13, 824],
+      ],
+      true,
+    ],
+    [
+      'tilted away: the far edge shorter',
+      [
+        [150, 60],
+        [1230, 60],
+        [1330, 880],
+        [50, 880],
+      ],
+      true,
+    ],
+    [
+      '5 mm lines only, turned and tilted',
+      [
+        [120, 70],
+        [1290, 20],
+        [1360, 900],
+        [40, 850],
+      ],
+      false,
+    ],
   ];
   for (const [name, corners, minor] of cases) {
     test(name, () => {
@@ -46,12 +97,21 @@ describe('findGrid', () => {
       const fit = findGrid(photographedGrid(toPicture, 1400, 1000, minor));
       assert.ok(fit, 'grid found');
       // Distances on paper come back right wherever they are measured (the origin is free).
-      const probes: [number, number][] = [[20, 20], [230, 25], [40, 150], [240, 140], [125, 80]];
+      const probes: [number, number][] = [
+        [20, 20],
+        [230, 25],
+        [40, 150],
+        [240, 140],
+        [125, 80],
+      ];
       const found = probes.map(([u, v]) => applyH(fit.toMm, ...applyH(toPicture, u, v)));
       for (let i = 1; i < probes.length; i++) {
         const truth = Math.hypot(probes[i][0] - probes[0][0], probes[i][1] - probes[0][1]);
         const ours = Math.hypot(found[i][0] - found[0][0], found[i][1] - found[0][1]);
-        assert.ok(Math.abs(ours - truth) < 0.6, `${name}: ${ours.toFixed(2)} mm for ${truth.toFixed(2)} mm`);
+        assert.ok(
+          Math.abs(ours - truth) < 0.6,
+          `${name}: ${ours.toFixed(2)} mm for ${truth.toFixed(2)} mm`,
+        );
       }
       assert.ok(fit.residual_mm < 0.3, `residual ${fit.residual_mm}`);
     });

@@ -120,7 +120,8 @@ function period(profile: Float32Array): { period: number; clarity: number } {
   }
   if (ac[0] <= 0) return none;
   let peakMax = 0;
-  for (let lag = 3; lag < maxLag; lag++) if (ac[lag] > peakMax && ac[lag] >= ac[lag - 1] && ac[lag] >= ac[lag + 1]) peakMax = ac[lag];
+  for (let lag = 3; lag < maxLag; lag++)
+    if (ac[lag] > peakMax && ac[lag] >= ac[lag - 1] && ac[lag] >= ac[lag + 1]) peakMax = ac[lag];
   if (peakMax < 0.15 * ac[0]) return none;
   let first = 0;
   for (let lag = 3; lag < maxLag; lag++) {
@@ -191,8 +192,15 @@ export function findGrid(map: GridMap): GridFit | undefined {
   if (!pu.period && !pv.period) return undefined;
   // Both directions agree on a square grid; when they do not (perspective smears the lines of
   // one direction, or one direction's lines are hidden), trust the clearer one.
-  const agree = pu.period && pv.period && Math.abs(pu.period - pv.period) / Math.max(pu.period, pv.period) <= 0.15;
-  const base = agree ? (pu.period + pv.period) / 2 : pu.clarity >= pv.clarity ? pu.period : pv.period;
+  const agree =
+    pu.period &&
+    pv.period &&
+    Math.abs(pu.period - pv.period) / Math.max(pu.period, pv.period) <= 0.15;
+  const base = agree
+    ? (pu.period + pv.period) / 2
+    : pu.clarity >= pv.clarity
+      ? pu.period
+      : pv.period;
   // 10 s of tracing spans 250 mm: about 50 lines 5 mm apart, or 250 lines 1 mm apart.
   const minorLines = ext / base > 100;
   const majorPx = minorLines ? base * 5 : base;

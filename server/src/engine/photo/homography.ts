@@ -9,9 +9,15 @@ export function applyH(h: Homography, x: number, y: number): [number, number] {
 export function invertH(h: Homography): Homography {
   const [a, b, c, d, e, f, g, k, l] = h;
   const inv = new Float64Array([
-    e * l - f * k, c * k - b * l, b * f - c * e,
-    f * g - d * l, a * l - c * g, c * d - a * f,
-    d * k - e * g, b * g - a * k, a * e - b * d,
+    e * l - f * k,
+    c * k - b * l,
+    b * f - c * e,
+    f * g - d * l,
+    a * l - c * g,
+    c * d - a * f,
+    d * k - e * g,
+    b * g - a * k,
+    a * e - b * d,
   ]);
   const s = inv[8];
   for (let i = 0; i < 9; i++) inv[i] /= s;
@@ -22,10 +28,12 @@ export function invertH(h: Homography): Homography {
 function solve(a: Float64Array, b: Float64Array, n: number): Float64Array | undefined {
   for (let col = 0; col < n; col++) {
     let piv = col;
-    for (let r = col + 1; r < n; r++) if (Math.abs(a[r * n + col]) > Math.abs(a[piv * n + col])) piv = r;
+    for (let r = col + 1; r < n; r++)
+      if (Math.abs(a[r * n + col]) > Math.abs(a[piv * n + col])) piv = r;
     if (Math.abs(a[piv * n + col]) < 1e-12) return undefined;
     if (piv !== col) {
-      for (let k = 0; k < n; k++) [a[col * n + k], a[piv * n + k]] = [a[piv * n + k], a[col * n + k]];
+      for (let k = 0; k < n; k++)
+        [a[col * n + k], a[piv * n + k]] = [a[piv * n + k], a[col * n + k]];
       [b[col], b[piv]] = [b[piv], b[col]];
     }
     for (let r = col + 1; r < n; r++) {
@@ -65,7 +73,10 @@ function normaliser(xs: ArrayLike<number>, ys: ArrayLike<number>): [number, numb
  * system stays well conditioned; `affine` pins the projective terms to zero.
  */
 export function fitHomography(
-  x: ArrayLike<number>, y: ArrayLike<number>, u: ArrayLike<number>, v: ArrayLike<number>,
+  x: ArrayLike<number>,
+  y: ArrayLike<number>,
+  u: ArrayLike<number>,
+  v: ArrayLike<number>,
   affine = false,
 ): Homography | undefined {
   const n = x.length;
@@ -88,17 +99,37 @@ export function fitHomography(
     const U = (u[i] - mu) * su;
     const V = (v[i] - mv) * su;
     row.fill(0);
-    row[0] = X; row[1] = Y; row[2] = 1;
-    if (!affine) { row[6] = -X * U; row[7] = -Y * U; }
+    row[0] = X;
+    row[1] = Y;
+    row[2] = 1;
+    if (!affine) {
+      row[6] = -X * U;
+      row[7] = -Y * U;
+    }
     add(U);
     row.fill(0);
-    row[3] = X; row[4] = Y; row[5] = 1;
-    if (!affine) { row[6] = -X * V; row[7] = -Y * V; }
+    row[3] = X;
+    row[4] = Y;
+    row[5] = 1;
+    if (!affine) {
+      row[6] = -X * V;
+      row[7] = -Y * V;
+    }
     add(V);
   }
   const p = solve(ata, atb, m);
   if (!p) return undefined;
-  const hn = new Float64Array([p[0], p[1], p[2], p[3], p[4], p[5], affine ? 0 : p[6], affine ? 0 : p[7], 1]);
+  const hn = new Float64Array([
+    p[0],
+    p[1],
+    p[2],
+    p[3],
+    p[4],
+    p[5],
+    affine ? 0 : p[6],
+    affine ? 0 : p[7],
+    1,
+  ]);
   // Undo the normalisations: H = Tu^-1 · Hn · Tx.
   const tx = new Float64Array([sx, 0, -sx * mx, 0, sx, -sx * my, 0, 0, 1]);
   const tuInv = new Float64Array([1 / su, 0, mu, 0, 1 / su, mv, 0, 0, 1]);

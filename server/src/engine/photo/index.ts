@@ -73,22 +73,32 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const grid = await locateGrid(img, light);
   if (!grid) noGridError(census(img, light));
   const notes: string[] = [];
-  if (Math.abs(grid.fit.angle_deg) >= 2) notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
+  if (Math.abs(grid.fit.angle_deg) >= 2)
+    notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
   if (grid.colourless) notes.push('Grid printed without colour');
 
   step('Finding the leads and following each trace');
   const oriented = orient(img, light, grid);
   const traced = oriented.traced;
-  if (oriented.quarters) notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
+  if (oriented.quarters)
+    notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
   // OCR runs in its own thread while the traces are followed here.
-  const printedText = opts.ocr === false ? undefined : readPrintedText(img, light, oriented.grid.toMm, traced.gridEdges);
+  const printedText =
+    opts.ocr === false
+      ? undefined
+      : readPrintedText(img, light, oriented.grid.toMm, traced.gridEdges);
   const deadline = started + (opts.ocrDeadlineMs ?? OCR_DEADLINE_MS);
-  const footer = printedText ? withDeadline(printedText.footer, deadline) : Promise.resolve(undefined);
-  const header = printedText ? withDeadline(printedText.header, deadline) : Promise.resolve(undefined);
+  const footer = printedText
+    ? withDeadline(printedText.footer, deadline)
+    : Promise.resolve(undefined);
+  const header = printedText
+    ? withDeadline(printedText.header, deadline)
+    : Promise.resolve(undefined);
 
   if (traced.rows.length === 0) {
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
-    if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM) throw photoError('too-blurred');
+    if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM)
+      throw photoError('too-blurred');
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {
@@ -98,28 +108,42 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   step('Reading the printed header');
   const [foot, head] = await Promise.all([footer, header]);
   opts.signal?.throwIfAborted();
-  if (head === 'late' || foot === 'late') notes.push('Printed text not read in full: text recognition took too long');
+  if (head === 'late' || foot === 'late')
+    notes.push('Printed text not read in full: text recognition took too long');
   const text = head === 'late' ? undefined : head;
   const paper = parsePaperSettings([...(Array.isArray(foot) ? foot : []), ...(text?.lines ?? [])]);
   const printedSpeed = paper.paperSpeed_mm_s;
-  const speed = printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
+  const speed =
+    printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
   if (printedSpeed === undefined) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
-  else if (speed !== printedSpeed) notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
+  else if (speed !== printedSpeed)
+    notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
 
   step('Checking the calibration pulse');
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
   if (leads.leads.length === 0 || leads.cutOff) {
     // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
-    if (traced.blur_mm > 0.8) throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
-    throw photoError('leads-cut-off', leads.leads.length ? `${leads.leads.length} leads found, some of them incomplete` : `${traced.rows.length} rows of tracing found`);
+    if (traced.blur_mm > 0.8)
+      throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
+    throw photoError(
+      'leads-cut-off',
+      leads.leads.length
+        ? `${leads.leads.length} leads found, some of them incomplete`
+        : `${traced.rows.length} rows of tracing found`,
+    );
   }
-  if (!leads.calibrationFound) notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
-  if (exposure.exposure !== 'good') notes.push(exposure.exposure === 'dark' ? 'Photo underexposed' : 'Uneven lighting, corrected');
+  if (!leads.calibrationFound)
+    notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
+  if (exposure.exposure !== 'good')
+    notes.push(exposure.exposure === 'dark' ? 'Photo underexposed' : 'Uneven lighting, corrected');
   const sharp = traced.blur_mm < 0.6;
   const names = leads.leads.map((l) => l.name);
-  const overallGrade = sharp && exposure.exposure === 'good' && names.length >= 12 && leads.calibrationFound
-    ? 'good'
-    : traced.blur_mm < 0.9 && names.length >= 12 ? 'adequate' : 'poor';
+  const overallGrade =
+    sharp && exposure.exposure === 'good' && names.length >= 12 && leads.calibrationFound
+      ? 'good'
+      : traced.blur_mm < 0.9 && names.length >= 12
+        ? 'adequate'
+        : 'poor';
   if (!sharp) notes.push('Photo slightly blurred');
   return {
     source: {

@@ -31,7 +31,12 @@ interface Tile {
 }
 
 /** Local lattice offset (in cells) and its confidence from the phase of the points at one frequency. */
-function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { tiles: (Tile | undefined)[]; cols: number; rows: number } {
+function tilePhases(
+  map: GridMap,
+  deg: number,
+  cell: number,
+  tile: number,
+): { tiles: (Tile | undefined)[]; cols: number; rows: number } {
   const t = (deg * Math.PI) / 180;
   const c = Math.cos(t);
   const s = Math.sin(t);
@@ -42,7 +47,10 @@ function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { ti
   for (let ty = 0; ty < rows; ty++) {
     for (let tx = 0; tx < cols; tx++) {
       let sum = 0;
-      let ur = 0, ui = 0, vr = 0, vi = 0;
+      let ur = 0,
+        ui = 0,
+        vr = 0,
+        vi = 0;
       const cx = (tx + 0.5) * tile;
       const cy = (ty + 0.5) * tile;
       for (let y = ty * tile; y < (ty + 1) * tile; y++) {
@@ -68,10 +76,15 @@ function tilePhases(map: GridMap, deg: number, cell: number, tile: number): { ti
       const u0 = (cx * c + cy * s) / cell;
       const v0 = (cy * c - cx * s) / cell;
       tiles[ty * cols + tx] = {
-        cx, cy, u0, v0,
+        cx,
+        cy,
+        u0,
+        v0,
         ru: Math.atan2(ui, ur) / (2 * Math.PI) - u0,
         rv: Math.atan2(vi, vr) / (2 * Math.PI) - v0,
-        cu, cv, mass: sum,
+        cu,
+        cv,
+        mass: sum,
       };
     }
   }
@@ -103,7 +116,12 @@ function circularMean(values: number[]): number {
  * grid's centre, pick each tile's whole cell from the model fitted so far, refit, and widen the
  * circle: one odd tile cannot mislead its neighbours the way a walk from tile to tile would.
  */
-export function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: number): LatticeFit | undefined {
+export function latticeFit(
+  map: GridMap,
+  angle: number,
+  cellPx: number,
+  cellMm: number,
+): LatticeFit | undefined {
   const tile = Math.max(12, Math.round(cellPx * (cellMm === 5 ? 3 : 6)));
   const { tiles, cols, rows } = tilePhases(map, angle, cellPx, tile);
   // A dense 1 mm grid dilutes the 5 mm lines' phase: judge confidence against the typical tile.
@@ -111,7 +129,8 @@ export function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: 
   const typicalMass = median(present.map((t) => t.mass));
   // Noise on a desk or paper margin can line up by chance; real grid tiles carry their share of ink.
   const solid = present.filter((t) => t.mass >= 0.35 * typicalMass);
-  const minConf = (key: 'cu' | 'cv') => Math.min(MIN_CONFIDENCE, Math.max(0.05, 0.5 * median(solid.map((t) => t[key]))));
+  const minConf = (key: 'cu' | 'cv') =>
+    Math.min(MIN_CONFIDENCE, Math.max(0.05, 0.5 * median(solid.map((t) => t[key]))));
   const mu = minConf('cu');
   const mv = minConf('cv');
   const cand = solid.filter((t) => t.cu >= mu && t.cv >= mv);
@@ -148,7 +167,10 @@ export function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: 
       const hh = h;
       const res = idx.map((_, k) => {
         const w = hh[6] * x[k] + hh[7] * y[k] + 1;
-        return Math.hypot((hh[0] * x[k] + hh[1] * y[k] + hh[2]) / w - u[k], (hh[3] * x[k] + hh[4] * y[k] + hh[5]) / w - v[k]);
+        return Math.hypot(
+          (hh[0] * x[k] + hh[1] * y[k] + hh[2]) / w - u[k],
+          (hh[3] * x[k] + hh[4] * y[k] + hh[5]) / w - v[k],
+        );
       });
       residual = median(res);
       const limit = Math.max(0.6, residual * 3);
@@ -159,24 +181,37 @@ export function latticeFit(map: GridMap, angle: number, cellPx: number, cellMm: 
     const hh = h!;
     predict = (t: Tile) => {
       const w = hh[6] * t.cx + hh[7] * t.cy + 1;
-      return [(hh[0] * t.cx + hh[1] * t.cy + hh[2]) / w / cellMm - t.u0, (hh[3] * t.cx + hh[4] * t.cy + hh[5]) / w / cellMm - t.v0];
+      return [
+        (hh[0] * t.cx + hh[1] * t.cy + hh[2]) / w / cellMm - t.u0,
+        (hh[3] * t.cx + hh[4] * t.cy + hh[5]) / w / cellMm - t.v0,
+      ];
     };
   }
   // Tiles of a real grid agree to a small part of a cell; chance phases do not.
   if (!h || residual > 0.1 * cellMm) return undefined;
-  let uMin = Infinity, uMax = -Infinity, vMin = Infinity, vMax = -Infinity;
+  let uMin = Infinity,
+    uMax = -Infinity,
+    vMin = Infinity,
+    vMax = -Infinity;
   for (const t of idx) {
     const w = h[6] * t.cx + h[7] * t.cy + 1;
     const u = (h[0] * t.cx + h[1] * t.cy + h[2]) / w;
     const v = (h[3] * t.cx + h[4] * t.cy + h[5]) / w;
-    uMin = Math.min(uMin, u); uMax = Math.max(uMax, u);
-    vMin = Math.min(vMin, v); vMax = Math.max(vMax, v);
+    uMin = Math.min(uMin, u);
+    uMax = Math.max(uMax, u);
+    vMin = Math.min(vMin, v);
+    vMax = Math.max(vMax, v);
   }
   const half = (tile / cellPx) * cellMm * 0.5;
   return {
     toMm: h,
     pxPerMm: cellPx / cellMm,
-    extent: [uMin - half, uMax + half, vMin - half, vMax + half] as [number, number, number, number],
+    extent: [uMin - half, uMax + half, vMin - half, vMax + half] as [
+      number,
+      number,
+      number,
+      number,
+    ],
     residual_mm: residual,
     coverage: idx.length / (cols * rows),
   };

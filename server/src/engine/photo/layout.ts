@@ -27,13 +27,24 @@ export interface LeadArea {
 
 export type LayoutName = '3x4' | '6x2' | '12x1';
 
-const LIMB_3X4 = [['I', 'aVR', 'V1', 'V4'], ['II', 'aVL', 'V2', 'V5'], ['III', 'aVF', 'V3', 'V6']];
-const RHYTHM_STRIPS: Record<number, string[]> = { 1: ['II'], 2: ['II', 'V1'], 3: ['V1', 'II', 'V5'] };
+const LIMB_3X4 = [
+  ['I', 'aVR', 'V1', 'V4'],
+  ['II', 'aVL', 'V2', 'V5'],
+  ['III', 'aVF', 'V3', 'V6'],
+];
+const RHYTHM_STRIPS: Record<number, string[]> = {
+  1: ['II'],
+  2: ['II', 'V1'],
+  3: ['V1', 'II', 'V5'],
+};
 const ORDER_12 = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
 
 /** Baselines: where the trace density across the row peaks (a trace spends most time at baseline). */
 export function findRows(
-  mask: InkMask, pxPerMm: number, within: [number, number] = [0, mask.height], across: [number, number] = [0, mask.width],
+  mask: InkMask,
+  pxPerMm: number,
+  within: [number, number] = [0, mask.height],
+  across: [number, number] = [0, mask.width],
 ): TraceRow[] {
   const { width, height, on } = mask;
   const profile = new Float32Array(height);
@@ -43,7 +54,7 @@ export function findRows(
     profile[y] = n;
   }
   // A band of ink several mm deep across the whole width is desk or shadow, not a (flat) trace.
-  for (let y = 0; y < height; ) {
+  for (let y = 0; y < height;) {
     if (profile[y] <= 0.6 * width) {
       y++;
       continue;
@@ -68,7 +79,8 @@ export function findRows(
   for (let y = 1; y < height - 1; y++) {
     // Text printed just outside the grid spills a little way in: keep clear of its edge.
     if (y < within[0] + 3 * pxPerMm || y >= within[1] - 3 * pxPerMm) continue;
-    if (smooth[y] >= smooth[y - 1] && smooth[y] > smooth[y + 1] && smooth[y] > 0.3 * max) candidates.push(y);
+    if (smooth[y] >= smooth[y - 1] && smooth[y] > smooth[y + 1] && smooth[y] > 0.3 * max)
+      candidates.push(y);
   }
   candidates.sort((a, b) => smooth[b] - smooth[a]);
   const peaks: number[] = [];
@@ -77,7 +89,12 @@ export function findRows(
 
   const rows: TraceRow[] = [];
   for (let i = 0; i < peaks.length; i++) {
-    const above = i > 0 ? peaks[i] - peaks[i - 1] : i + 1 < peaks.length ? peaks[i + 1] - peaks[i] : 40 * pxPerMm;
+    const above =
+      i > 0
+        ? peaks[i] - peaks[i - 1]
+        : i + 1 < peaks.length
+          ? peaks[i + 1] - peaks[i]
+          : 40 * pxPerMm;
     const below = i + 1 < peaks.length ? peaks[i + 1] - peaks[i] : above;
     // Tall waves may reach well into the next row's band, but not past the grid's edge.
     const top = Math.max(within[0], Math.round(peaks[i] - 0.7 * above));
@@ -95,7 +112,13 @@ export function findRows(
  * The longest run of columns with ink near the baseline, bridging gaps of up to 3 mm (the blank
  * after a calibration pulse), within the grid's columns.
  */
-function rowSpan(mask: InkMask, baseline: number, reach: number, pxPerMm: number, across: [number, number]): [number, number] | undefined {
+function rowSpan(
+  mask: InkMask,
+  baseline: number,
+  reach: number,
+  pxPerMm: number,
+  across: [number, number],
+): [number, number] | undefined {
   const { width, on } = mask;
   const y0 = Math.max(0, baseline - reach);
   const y1 = Math.min(mask.height - 1, baseline + reach);
@@ -127,7 +150,12 @@ function rowSpan(mask: InkMask, baseline: number, reach: number, pxPerMm: number
 }
 
 /** Names the rows' parts for the layout the row count points to; undefined when none fits. */
-export function assignLeads(rows: TraceRow[], speed_mm_s: number, pxPerMm: number, traceStarts: number[]): { layout: LayoutName; areas: LeadArea[] } | undefined {
+export function assignLeads(
+  rows: TraceRow[],
+  speed_mm_s: number,
+  pxPerMm: number,
+  traceStarts: number[],
+): { layout: LayoutName; areas: LeadArea[] } | undefined {
   const n = rows.length;
   const areas: LeadArea[] = [];
   const split = (row: number, parts: number, names: string[]) => {
@@ -136,7 +164,13 @@ export function assignLeads(rows: TraceRow[], speed_mm_s: number, pxPerMm: numbe
     for (let k = 0; k < parts; k++) {
       const a = Math.round(start + k * len);
       const b = Math.round(start + (k + 1) * len);
-      areas.push({ name: names[k], row, start: a, end: b, startTime: (k * len) / pxPerMm / speed_mm_s });
+      areas.push({
+        name: names[k],
+        row,
+        start: a,
+        end: b,
+        startTime: (k * len) / pxPerMm / speed_mm_s,
+      });
     }
   };
   if (n >= 12) {

@@ -101,7 +101,11 @@ export function paperAt(light: PaperLight, x: number, y: number, out: Float32Arr
 }
 
 /** What the lighting looked like, for the quality report. */
-export function describeExposure(light: PaperLight): { exposure: string; paperLevel: number; unevenness: number } {
+export function describeExposure(light: PaperLight): {
+  exposure: string;
+  paperLevel: number;
+  unevenness: number;
+} {
   const n = light.cols * light.rows;
   const lum = new Float32Array(n);
   for (let i = 0; i < n; i++) {

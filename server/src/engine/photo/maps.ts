@@ -7,7 +7,10 @@ import { paperAt, type PaperLight } from './lighting.ts';
 /** Grid search runs on a copy about this wide: enough for 1 mm lines at phone resolutions. */
 const WORK_SIDE = 1400;
 
-export async function downscale(img: RgbImage, side = WORK_SIDE): Promise<{ img: RgbImage; scale: number }> {
+export async function downscale(
+  img: RgbImage,
+  side = WORK_SIDE,
+): Promise<{ img: RgbImage; scale: number }> {
   const scale = Math.min(1, side / Math.max(img.width, img.height));
   if (scale === 1) return { img, scale };
   const width = Math.round(img.width * scale);
@@ -16,14 +19,22 @@ export async function downscale(img: RgbImage, side = WORK_SIDE): Promise<{ img:
     .resize(width, height, { kernel: 'linear' })
     .raw()
     .toBuffer();
-  return { img: { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) }, scale: width / img.width };
+  return {
+    img: { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) },
+    scale: width / img.width,
+  };
 }
 
 /**
  * Grid-coloured ink after dividing out the paper colour: red grids stand out by red over the other
  * channels. `colourless` maps plain darkness instead, for grey or black grids.
  */
-export function gridMap(img: RgbImage, light: PaperLight, scale: number, colourless = false): GridMap {
+export function gridMap(
+  img: RgbImage,
+  light: PaperLight,
+  scale: number,
+  colourless = false,
+): GridMap {
   const value = new Float32Array(img.width * img.height);
   const paper = new Float32Array(3);
   const inv = 1 / scale;

@@ -55,7 +55,13 @@ export function inkMask(view: PaperView, frame: [number, number] = [0, view.heig
  * sides) anywhere, since no trace climbs 30 mm in one column; horizontal ones only along the top
  * and bottom of the grid (the frame), since a lead with no signal is a straight line too.
  */
-function removeRules(on: Uint8Array, w: number, h: number, pxPerMm: number, frame: [number, number]): void {
+function removeRules(
+  on: Uint8Array,
+  w: number,
+  h: number,
+  pxPerMm: number,
+  frame: [number, number],
+): void {
   const longH = Math.round(60 * pxPerMm);
   const longV = Math.round(30 * pxPerMm);
   const edge = 4 * pxPerMm;
@@ -106,7 +112,8 @@ export function lineWidth(view: PaperView, mask: InkMask): number {
       y = end;
       if (run > 1.5 * view.pxPerMm) continue;
       // Flat: the neighbouring columns' ink sits at the same height.
-      if (!mask.on[Math.round(centre) * w + x - 2] || !mask.on[Math.round(centre) * w + x + 2]) continue;
+      if (!mask.on[Math.round(centre) * w + x - 2] || !mask.on[Math.round(centre) * w + x + 2])
+        continue;
       const c = Math.round(centre);
       if (c - reach < 1 || c + reach >= h - 1) continue;
       let sum = 0;

@@ -61,7 +61,8 @@ export async function shutdownOcr(): Promise<void> {
 function toGrey(view: PaperView): Buffer {
   const out = Buffer.alloc(view.width * view.height, 255);
   // Faint grid ink and paper texture go to white; text stays dark.
-  for (let i = 0; i < out.length; i++) out[i] = view.ink[i] < 0.2 ? 255 : 255 - Math.min(255, Math.round(view.ink[i] * 320));
+  for (let i = 0; i < out.length; i++)
+    out[i] = view.ink[i] < 0.2 ? 255 : 255 - Math.min(255, Math.round(view.ink[i] * 320));
   return out;
 }
 
@@ -86,7 +87,12 @@ function recognize(picture: Buffer): Promise<string[]> {
     }
   });
   queue = run.catch(() => undefined);
-  return run.then((text) => text.split('\n').map((l) => l.trim()).filter((l) => l.length > 0));
+  return run.then((text) =>
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l.length > 0),
+  );
 }
 
 export interface PrintedText {
@@ -101,11 +107,16 @@ export interface PrintedText {
  * A little overlap with the grid, in case its edge was placed a line late.
  */
 export function readPrintedText(
-  img: RgbImage, light: PaperLight, toMm: Homography, edges: [number, number, number, number],
+  img: RgbImage,
+  light: PaperLight,
+  toMm: Homography,
+  edges: [number, number, number, number],
 ): PrintedText {
   const [u0, u1, v0, v1] = edges;
   const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
-  const footer = png(viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM)).then(recognize);
+  const footer = png(
+    viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM),
+  ).then(recognize);
   const header = png(viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM))
     .then(recognize)
     .then((lines) => ({ lines, printed: parsePrinted(lines) }));

@@ -40,19 +40,40 @@ export async function locateGrid(img: RgbImage, light: PaperLight): Promise<Grid
 export function turnGrid(grid: GridStep, quarters: number): GridStep {
   const q = ((quarters % 4) + 4) % 4;
   if (q === 0) return grid;
-  const [c, s] = [[1, 0], [0, 1], [-1, 0], [0, -1]][q];
+  const [c, s] = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ][q];
   // (u, v) → (c·u + s·v, −s·u + c·v)
   const h = grid.toMm;
   const toMm = new Float64Array([
-    c * h[0] + s * h[3], c * h[1] + s * h[4], c * h[2] + s * h[5],
-    -s * h[0] + c * h[3], -s * h[1] + c * h[4], -s * h[2] + c * h[5],
-    h[6], h[7], h[8],
+    c * h[0] + s * h[3],
+    c * h[1] + s * h[4],
+    c * h[2] + s * h[5],
+    -s * h[0] + c * h[3],
+    -s * h[1] + c * h[4],
+    -s * h[2] + c * h[5],
+    h[6],
+    h[7],
+    h[8],
   ]);
   const [u0, u1, v0, v1] = grid.fit.extent;
-  const corners = [[u0, v0], [u1, v0], [u0, v1], [u1, v1]].map(([u, v]) => [c * u + s * v, -s * u + c * v]);
+  const corners = [
+    [u0, v0],
+    [u1, v0],
+    [u0, v1],
+    [u1, v1],
+  ].map(([u, v]) => [c * u + s * v, -s * u + c * v]);
   const us = corners.map((p) => p[0]);
   const vs = corners.map((p) => p[1]);
-  const extent: [number, number, number, number] = [Math.min(...us), Math.max(...us), Math.min(...vs), Math.max(...vs)];
+  const extent: [number, number, number, number] = [
+    Math.min(...us),
+    Math.max(...us),
+    Math.min(...vs),
+    Math.max(...vs),
+  ];
   return { ...grid, toMm, fit: { ...grid.fit, extent } };
 }
 
@@ -65,7 +86,11 @@ function rowLength(step: TraceStep): number {
  * Traces run along the paper's long side, with calibration pulses at the left: try the grid as
  * found, then sideways, and turn it over when the pulses sit at the right, upside down.
  */
-export function orient(img: RgbImage, light: PaperLight, grid: GridStep): { grid: GridStep; traced: TraceStep; quarters: number } {
+export function orient(
+  img: RgbImage,
+  light: PaperLight,
+  grid: GridStep,
+): { grid: GridStep; traced: TraceStep; quarters: number } {
   let best = { grid, traced: traceView(img, light, grid), quarters: 0 };
   if (rowLength(best.traced) === 0) {
     for (const q of [1, 3]) {
@@ -76,7 +101,11 @@ export function orient(img: RgbImage, light: PaperLight, grid: GridStep): { grid
   }
   if (pulsesAtEnd(best.traced)) {
     const turned = turnGrid(best.grid, 2);
-    best = { grid: turned, traced: traceView(img, light, turned), quarters: (best.quarters + 2) % 4 };
+    best = {
+      grid: turned,
+      traced: traceView(img, light, turned),
+      quarters: (best.quarters + 2) % 4,
+    };
   }
   return best;
 }
@@ -88,9 +117,28 @@ function pulsesAtEnd(step: TraceStep): boolean {
   let atEnd = 0;
   for (const row of step.rows) {
     const reach = Math.round(25 * px);
-    if (findPulse(followRow(step.mask, row, row.start, Math.min(row.end + 1, row.start + reach), px), px)) atStart++;
-    const tail = followRow(step.mask, row, Math.max(row.start, row.end + 1 - reach), row.end + 1, px);
-    const turned = { ...tail, y: tail.y.slice().reverse().map((v) => -v), seen: tail.seen.slice().reverse() };
+    if (
+      findPulse(
+        followRow(step.mask, row, row.start, Math.min(row.end + 1, row.start + reach), px),
+        px,
+      )
+    )
+      atStart++;
+    const tail = followRow(
+      step.mask,
+      row,
+      Math.max(row.start, row.end + 1 - reach),
+      row.end + 1,
+      px,
+    );
+    const turned = {
+      ...tail,
+      y: tail.y
+        .slice()
+        .reverse()
+        .map((v) => -v),
+      seen: tail.seen.slice().reverse(),
+    };
     if (findPulse(turned, px)) atEnd++;
   }
   return atEnd >= 2 && atEnd > atStart;
@@ -109,14 +157,28 @@ export interface TraceStep {
 export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): TraceStep {
   const [u0, u1, v0, v1] = grid.fit.extent;
   const margin = 8;
-  const view = viewPaper(img, light, grid.toMm, { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin }, VIEW_PX_PER_MM);
+  const view = viewPaper(
+    img,
+    light,
+    grid.toMm,
+    { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin },
+    VIEW_PX_PER_MM,
+  );
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
-  const bounds = gridBounds(view, 'rows') ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
+  const bounds = gridBounds(view, 'rows') ?? [
+    margin * VIEW_PX_PER_MM,
+    view.height - margin * VIEW_PX_PER_MM,
+  ];
   const mask = inkMask(view, bounds);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
   const rows = findRows(mask, VIEW_PX_PER_MM, bounds, cols);
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
-  const gridEdges: [number, number, number, number] = [mm(cols[0], view.u0), mm(cols[1], view.u0), mm(bounds[0], view.v0), mm(bounds[1], view.v0)];
+  const gridEdges: [number, number, number, number] = [
+    mm(cols[0], view.u0),
+    mm(cols[1], view.u0),
+    mm(bounds[0], view.v0),
+    mm(bounds[1], view.v0),
+  ];
   return { view, mask, rows, blur_mm: lineWidth(view, mask), gridEdges };
 }
 
@@ -140,8 +202,12 @@ function rowCutOff(view: PaperView, row: TraceRow, longest: number): boolean {
   const inPhoto = (x: number, y: number) =>
     x >= 0 && y >= 0 && x < view.width && y < view.height && view.inside[y * view.width + x] === 1;
   const mid = (row.start + row.end) >> 1;
-  return !inPhoto(row.start - reach, row.baseline) || !inPhoto(row.end + reach, row.baseline)
-    || !inPhoto(mid, row.top) || !inPhoto(mid, row.bottom);
+  return (
+    !inPhoto(row.start - reach, row.baseline) ||
+    !inPhoto(row.end + reach, row.baseline) ||
+    !inPhoto(mid, row.top) ||
+    !inPhoto(mid, row.bottom)
+  );
 }
 
 /**
@@ -153,7 +219,9 @@ function agreeingPulses(found: (CalibrationPulse | undefined)[]): (CalibrationPu
   if (heights.length < Math.max(2, Math.ceil(found.length / 2))) return found.map(() => undefined);
   const mid = heights[heights.length >> 1];
   const agree = found.map((p) => (p && Math.abs(p.height_mm - mid) <= 0.15 * mid ? p : undefined));
-  return agree.filter(Boolean).length >= Math.max(2, Math.ceil(found.length / 2)) ? agree : found.map(() => undefined);
+  return agree.filter(Boolean).length >= Math.max(2, Math.ceil(found.length / 2))
+    ? agree
+    : found.map(() => undefined);
 }
 
 export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
@@ -163,7 +231,14 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   // pulse taller than the row's reach is not part of its span.
   const gridLeft = Math.round((step.gridEdges[0] - view.u0) * px + 1.5 * px);
   const traces: RowTrace[] = rows.map((row) =>
-    followRow(mask, row, Math.min(row.start, Math.max(0, gridLeft, row.start - Math.round(12 * px))), row.end + 1, px));
+    followRow(
+      mask,
+      row,
+      Math.min(row.start, Math.max(0, gridLeft, row.start - Math.round(12 * px))),
+      row.end + 1,
+      px,
+    ),
+  );
   const found = traces.map((t) => findPulse(t, px));
   const pulses = agreeingPulses(found);
   // A pulse-like step the other rows do not share is not signal either (the follower on the frame).
@@ -176,7 +251,8 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     const pulse = pulses[i];
     if (pulse) return pulse.end;
     // Rows start together: where the other rows' pulses end, this row's trace begins too.
-    if (ends.length >= 2 && Math.abs(typicalEnd - row.start) < 12 * px && typicalEnd > row.start) return typicalEnd;
+    if (ends.length >= 2 && Math.abs(typicalEnd - row.start) < 12 * px && typicalEnd > row.start)
+      return typicalEnd;
     return row.start;
   });
   const heights = pulses.flatMap((p) => (p ? [p.height_mm] : [])).sort((a, b) => a - b);
@@ -185,7 +261,14 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   const longest = Math.max(0, ...rows.map((r) => r.end - r.start));
   const cutOff = rows.some((r) => rowCutOff(view, r, longest));
   const assigned = assignLeads(rows, speed_mm_s, px, starts);
-  if (!assigned) return { leads: [], layout: '12x1', gain_mm_mV: gain, calibrationFound: pulseGain !== undefined, cutOff: true };
+  if (!assigned)
+    return {
+      leads: [],
+      layout: '12x1',
+      gain_mm_mV: gain,
+      calibrationFound: pulseGain !== undefined,
+      cutOff: true,
+    };
   const sampleRate = px * speed_mm_s;
   const scale = 1 / (px * gain);
   const byName = new Map<string, LeadSignal>();
@@ -206,11 +289,23 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     const prev = byName.get(area.name);
     if (!prev || prev.samples.length < samples.length) byName.set(area.name, lead);
   }
-  return { leads: [...byName.values()], layout: assigned.layout, gain_mm_mV: gain, calibrationFound: pulseGain !== undefined, cutOff };
+  return {
+    leads: [...byName.values()],
+    layout: assigned.layout,
+    gain_mm_mV: gain,
+    calibrationFound: pulseGain !== undefined,
+    cutOff,
+  };
 }
 
 /** Raises the refusal that explains why no grid was found. */
-export function noGridError(step: { blur_mm: number; inkShare: number; paperShare: number; speckle: number; tint: number }): never {
+export function noGridError(step: {
+  blur_mm: number;
+  inkShare: number;
+  paperShare: number;
+  speckle: number;
+  tint: number;
+}): never {
   if (step.paperShare < 0.3 || step.speckle > 0.25 || step.tint > 0.35) throw photoError('no-ecg');
   if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
   if (step.inkShare < 0.002) throw photoError('no-ecg');

@@ -35,7 +35,10 @@ describe('readPhoto on real and photo-like printouts', () => {
   test('the real 3×4 printout: 12 leads, the rate, the printed header by OCR', async () => {
     const steps: string[] = [];
     // A loaded test machine must not turn slow OCR into a failure: give it time.
-    const reading = await readPhoto(MORTARA, { onStep: (m) => steps.push(m), ocrDeadlineMs: 60_000 });
+    const reading = await readPhoto(MORTARA, {
+      onStep: (m) => steps.push(m),
+      ocrDeadlineMs: 60_000,
+    });
     assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
     assert.equal(reading.quality.gridFound, true);
     assert.equal(reading.source.kind, 'photo');
@@ -46,13 +49,25 @@ describe('readPhoto on real and photo-like printouts', () => {
     assert.equal(reading.printed.ventricularRate_bpm, 61);
     assert.equal(reading.printed.qrs_ms, 75);
     assert.equal(reading.printed.qt_ms, 368);
-    assert.ok(steps.some((s) => /grid/i.test(s)) && steps.some((s) => /trace/i.test(s)), steps.join(' | '));
+    assert.ok(
+      steps.some((s) => /grid/i.test(s)) && steps.some((s) => /trace/i.test(s)),
+      steps.join(' | '),
+    );
   });
 
   test('a synthetic render photographed at an angle in uneven light: rate, QRS and calibration', async () => {
     const { png, truth } = await render('sinus-brady-48');
     const photo = await degrade(png, {
-      rotate_deg: 4, perspective: 0.05, unevenLight: 0.3, shadow: 0.35, blur_mm: 0.08, fill: 0.86, noise: 5, jpegQuality: 75, pxPerMm: 10, seed: 3,
+      rotate_deg: 4,
+      perspective: 0.05,
+      unevenLight: 0.3,
+      shadow: 0.35,
+      blur_mm: 0.08,
+      fill: 0.86,
+      noise: 5,
+      jpegQuality: 75,
+      pxPerMm: 10,
+      seed: 3,
     });
     const reading = await readPhoto(photo, { ocr: false });
     assert.equal(reading.quality.calibrationFound, true);
@@ -60,18 +75,35 @@ describe('readPhoto on real and photo-like printouts', () => {
     assert.equal(reading.source.calibrationVerified, true);
     assert.equal(reading.quality.leadsFound.length, 12);
     const m = measureSignals(reading.source);
-    assert.ok(within(m.rr.ventricularRate_bpm, truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`);
-    assert.ok(m.qrs_ms !== undefined && Math.abs(m.qrs_ms - truth.qrs_ms) <= 25, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
+    assert.ok(
+      within(m.rr.ventricularRate_bpm, truth.hr, 0.05),
+      `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`,
+    );
+    assert.ok(
+      m.qrs_ms !== undefined && Math.abs(m.qrs_ms - truth.qrs_ms) <= 25,
+      `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`,
+    );
   });
 
   test('a photo of a 50 mm/s printout is timed at 50 mm/s from its printed footer', async () => {
     const c = findCase('normal-sinus-72');
     const ecg = generateEcg(c.params);
-    const png = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth), paperSpeed_mm_s: 50, durationS: 5, pxPerMm: 10 });
-    const reading = await readPhoto(await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }), { ocrDeadlineMs: 60_000 });
+    const png = await renderPng(ecg.source, {
+      header: syntheticHeader(c.title, ecg.truth),
+      paperSpeed_mm_s: 50,
+      durationS: 5,
+      pxPerMm: 10,
+    });
+    const reading = await readPhoto(
+      await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }),
+      { ocrDeadlineMs: 60_000 },
+    );
     assert.equal(reading.source.paperSpeed_mm_s, 50);
     const m = measureSignals(reading.source);
-    assert.ok(within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm}`);
+    assert.ok(
+      within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+      `HR ${m.rr.ventricularRate_bpm}`,
+    );
   });
 });
 
@@ -84,13 +116,28 @@ describe('readPhoto on the other layouts', () => {
   for (const [name, layout, gain, secondColumn] of cases) {
     test(name, async () => {
       const png = await renderLayout(ecg.source, layout, gain);
-      const photo = await degrade(png, { rotate_deg: 3, perspective: 0.04, shadow: 0.3, fill: 0.9, noise: 4, jpegQuality: 80, seed: 1 });
+      const photo = await degrade(png, {
+        rotate_deg: 3,
+        perspective: 0.04,
+        shadow: 0.3,
+        fill: 0.9,
+        noise: 4,
+        jpegQuality: 80,
+        seed: 1,
+      });
       const reading = await readPhoto(photo, { ocr: false });
       assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
       assert.equal(reading.source.gain_mm_mV, gain);
-      assert.ok(Math.abs((reading.source.leads.find((l) => l.name === 'V1')!.startTime ?? 0) - secondColumn) < 0.05);
+      assert.ok(
+        Math.abs(
+          (reading.source.leads.find((l) => l.name === 'V1')!.startTime ?? 0) - secondColumn,
+        ) < 0.05,
+      );
       const m = measureSignals(reading.source);
-      assert.ok(within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05), `HR ${m.rr.ventricularRate_bpm} vs ${ecg.truth.hr}`);
+      assert.ok(
+        within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+        `HR ${m.rr.ventricularRate_bpm} vs ${ecg.truth.hr}`,
+      );
     });
   }
 });
@@ -99,19 +146,47 @@ describe('readPhoto refuses what it cannot read, naming the reason', () => {
   const noise = Buffer.alloc(1200 * 900 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
   const cases: [string, () => Promise<Buffer>, PhotoFailure, RegExp][] = [
-    ['random noise', () => sharp(noise, { raw: { width: 1200, height: 900, channels: 3 } }).jpeg().toBuffer(), 'no-ecg', /no ECG in this photo/],
-    ['a plain grey picture', () => sharp({ create: { width: 1200, height: 900, channels: 3, background: '#8899aa' } }).png().toBuffer(), 'no-ecg', /no ECG in this photo/],
-    ['a heavily blurred printout', async () => degrade(MORTARA, { ...UNREADABLE_BLUR, pxPerMm: 11.8 }), 'too-blurred', /too blurred/],
+    [
+      'random noise',
+      () =>
+        sharp(noise, { raw: { width: 1200, height: 900, channels: 3 } })
+          .jpeg()
+          .toBuffer(),
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
+      'a plain grey picture',
+      () =>
+        sharp({ create: { width: 1200, height: 900, channels: 3, background: '#8899aa' } })
+          .png()
+          .toBuffer(),
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
+      'a heavily blurred printout',
+      async () => degrade(MORTARA, { ...UNREADABLE_BLUR, pxPerMm: 11.8 }),
+      'too-blurred',
+      /too blurred/,
+    ],
     [
       'a printout with its right side outside the frame',
-      async () => sharp(MORTARA).extract({ left: 0, top: 0, width: 2300, height: 2481 }).png().toBuffer(),
+      async () =>
+        sharp(MORTARA).extract({ left: 0, top: 0, width: 2300, height: 2481 }).png().toBuffer(),
       'leads-cut-off',
       /Leads cut off/,
     ],
-    ['bytes that are no image', async () => Buffer.from('not an image at all, just text'.repeat(40)), 'unreadable-file', /could not be opened/],
+    [
+      'bytes that are no image',
+      async () => Buffer.from('not an image at all, just text'.repeat(40)),
+      'unreadable-file',
+      /could not be opened/,
+    ],
     [
       'a HEIC photo this server cannot decode',
-      async () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(2000, 7)]),
+      async () =>
+        Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(2000, 7)]),
       'heic-unsupported',
       /HEIC/,
     ],
@@ -131,6 +206,9 @@ describe('readPhoto refuses what it cannot read, naming the reason', () => {
   test('an aborted read stops with the abort, not an answer', async () => {
     const ac = new AbortController();
     ac.abort();
-    await assert.rejects(readPhoto(MORTARA, { signal: ac.signal }), (err: unknown) => (err as Error).name === 'AbortError');
+    await assert.rejects(
+      readPhoto(MORTARA, { signal: ac.signal }),
+      (err: unknown) => (err as Error).name === 'AbortError',
+    );
   });
 });

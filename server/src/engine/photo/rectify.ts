@@ -26,8 +26,12 @@ export type Channel = 'ink' | 'luma';
  * keeps plain darkness, for text.
  */
 export function viewPaper(
-  img: RgbImage, light: PaperLight, toMm: Homography,
-  region: { u0: number; u1: number; v0: number; v1: number }, pxPerMm: number, channel: Channel = 'ink',
+  img: RgbImage,
+  light: PaperLight,
+  toMm: Homography,
+  region: { u0: number; u1: number; v0: number; v1: number },
+  pxPerMm: number,
+  channel: Channel = 'ink',
 ): PaperView {
   const width = Math.max(1, Math.round((region.u1 - region.u0) * pxPerMm));
   const height = Math.max(1, Math.round((region.v1 - region.v0) * pxPerMm));
@@ -62,8 +66,14 @@ export function viewPaper(
       const w01 = (1 - ax) * ay;
       const w11 = ax * ay;
       const r = Math.min(1, (d[i00] * w00 + d[i10] * w10 + d[i01] * w01 + d[i11] * w11) / paper[0]);
-      const g = Math.min(1, (d[i00 + 1] * w00 + d[i10 + 1] * w10 + d[i01 + 1] * w01 + d[i11 + 1] * w11) / paper[1]);
-      const b = Math.min(1, (d[i00 + 2] * w00 + d[i10 + 2] * w10 + d[i01 + 2] * w01 + d[i11 + 2] * w11) / paper[2]);
+      const g = Math.min(
+        1,
+        (d[i00 + 1] * w00 + d[i10 + 1] * w10 + d[i01 + 1] * w01 + d[i11 + 1] * w11) / paper[1],
+      );
+      const b = Math.min(
+        1,
+        (d[i00 + 2] * w00 + d[i10 + 2] * w10 + d[i01 + 2] * w01 + d[i11 + 2] * w11) / paper[2],
+      );
       const o = py * width + px;
       inside[o] = 1;
       ink[o] = channel === 'ink' ? 1 - Math.max(r, g, b) : 1 - (0.299 * r + 0.587 * g + 0.114 * b);
@@ -85,7 +95,11 @@ export function scaleH(toMm: Homography, scale: number): Homography {
  * Rows (or columns) of the view that the grid covers: where grid-coloured ink sits on the fitted
  * lattice lines (every 5 mm) rather than between them. A reddish desk or text has no such lines.
  */
-export function gridBounds(view: PaperView, axis: 'rows' | 'cols', cellMm = 5): [number, number] | undefined {
+export function gridBounds(
+  view: PaperView,
+  axis: 'rows' | 'cols',
+  cellMm = 5,
+): [number, number] | undefined {
   const n = axis === 'rows' ? view.height : view.width;
   const profile = new Float64Array(n);
   const px = view.pxPerMm;

@@ -35,7 +35,13 @@ function runsIn(mask: InkMask, x: number, y0: number, y1: number, out: Run[]): n
  * Picks, in each column, the run that continues the previous one (overlapping it, else nearest),
  * so a neighbouring row's tall wave reaching into the band is not taken for this trace.
  */
-export function followRow(mask: InkMask, row: TraceRow, from: number, to: number, pxPerMm: number): RowTrace {
+export function followRow(
+  mask: InkMask,
+  row: TraceRow,
+  from: number,
+  to: number,
+  pxPerMm: number,
+): RowTrace {
   const n = to - from;
   const top = new Float64Array(n).fill(NaN);
   const bottom = new Float64Array(n).fill(NaN);
@@ -52,7 +58,9 @@ export function followRow(mask: InkMask, row: TraceRow, from: number, to: number
     for (let k = 0; k < count; k++) {
       const r = runs[k];
       const overlap = r.top <= prevBottom + 1 && r.bottom >= prevTop - 1;
-      const dist = overlap ? 0 : Math.min(Math.abs(r.top - prevBottom), Math.abs(r.bottom - prevTop));
+      const dist = overlap
+        ? 0
+        : Math.min(Math.abs(r.top - prevBottom), Math.abs(r.bottom - prevTop));
       if (dist < bestCost) {
         bestCost = dist;
         best = k;
@@ -83,7 +91,12 @@ export function followRow(mask: InkMask, row: TraceRow, from: number, to: number
 }
 
 /** Column values from runs: the middle of each run, its tip at peaks and troughs; short gaps bridged. */
-function toHeights(top: Float64Array, bottom: Float64Array, baseline: number, pxPerMm: number): Float64Array {
+function toHeights(
+  top: Float64Array,
+  bottom: Float64Array,
+  baseline: number,
+  pxPerMm: number,
+): Float64Array {
   const n = top.length;
   const widths: number[] = [];
   for (let i = 0; i < n; i += 7) if (!Number.isNaN(top[i])) widths.push(bottom[i] - top[i] + 1);
@@ -151,10 +164,16 @@ export function findPulse(trace: RowTrace, pxPerMm: number): CalibrationPulse | 
   return undefined;
 }
 
-function pulseAt(trace: RowTrace, y: Float64Array, i: number, pxPerMm: number): CalibrationPulse | undefined {
+function pulseAt(
+  trace: RowTrace,
+  y: Float64Array,
+  i: number,
+  pxPerMm: number,
+): CalibrationPulse | undefined {
   // The level before the step, when the row starts with a little baseline.
   const before: number[] = [];
-  for (let k = Math.max(0, i - 2 * pxPerMm); k < i - 1; k++) if (!Number.isNaN(y[k])) before.push(y[k]);
+  for (let k = Math.max(0, i - 2 * pxPerMm); k < i - 1; k++)
+    if (!Number.isNaN(y[k])) before.push(y[k]);
   before.sort((a, b) => a - b);
   const base = before.length ? before[before.length >> 1] : 0;
   if (Math.abs(base) > 2 * pxPerMm) return undefined;
@@ -186,7 +205,8 @@ function median5(x: Float64Array): Float64Array {
   const w: number[] = [];
   for (let i = 0; i < x.length; i++) {
     w.length = 0;
-    for (let k = Math.max(0, i - 2); k <= Math.min(x.length - 1, i + 2); k++) if (!Number.isNaN(x[k])) w.push(x[k]);
+    for (let k = Math.max(0, i - 2); k <= Math.min(x.length - 1, i + 2); k++)
+      if (!Number.isNaN(x[k])) w.push(x[k]);
     w.sort((a, b) => a - b);
     out[i] = w.length ? w[w.length >> 1] : NaN;
   }

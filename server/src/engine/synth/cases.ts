@@ -12,12 +12,36 @@ export const SYNTH_CASES: readonly SynthCase[] = [
   { id: 'normal-sinus-72', title: 'Normal sinus rhythm 72/min', params: { hr: 72, seed: 1 } },
   { id: 'sinus-brady-48', title: 'Sinus bradycardia 48/min', params: { hr: 48, seed: 2 } },
   { id: 'sinus-tachy-115', title: 'Sinus tachycardia 115/min', params: { hr: 115, seed: 3 } },
-  { id: 'af-110', title: 'Atrial fibrillation ~110/min', params: { hr: 110, rhythm: 'af', seed: 4 } },
-  { id: 'first-degree-avb', title: 'First-degree AV block, PR 240 ms', params: { hr: 68, pr_ms: 240, seed: 5 } },
-  { id: 'lbbb', title: 'Left bundle branch block, QRS 150 ms', params: { hr: 75, bundleBranchBlock: 'LBBB', qrs_ms: 150, axis_degrees: -10, seed: 6 } },
-  { id: 'rbbb', title: 'Right bundle branch block, QRS 136 ms', params: { hr: 70, bundleBranchBlock: 'RBBB', qrs_ms: 136, seed: 7 } },
-  { id: 'left-axis-45', title: 'Left axis deviation −45°', params: { hr: 70, axis_degrees: -45, seed: 8 } },
-  { id: 'right-axis-120', title: 'Right axis deviation +120°', params: { hr: 78, axis_degrees: 120, seed: 9 } },
+  {
+    id: 'af-110',
+    title: 'Atrial fibrillation ~110/min',
+    params: { hr: 110, rhythm: 'af', seed: 4 },
+  },
+  {
+    id: 'first-degree-avb',
+    title: 'First-degree AV block, PR 240 ms',
+    params: { hr: 68, pr_ms: 240, seed: 5 },
+  },
+  {
+    id: 'lbbb',
+    title: 'Left bundle branch block, QRS 150 ms',
+    params: { hr: 75, bundleBranchBlock: 'LBBB', qrs_ms: 150, axis_degrees: -10, seed: 6 },
+  },
+  {
+    id: 'rbbb',
+    title: 'Right bundle branch block, QRS 136 ms',
+    params: { hr: 70, bundleBranchBlock: 'RBBB', qrs_ms: 136, seed: 7 },
+  },
+  {
+    id: 'left-axis-45',
+    title: 'Left axis deviation −45°',
+    params: { hr: 70, axis_degrees: -45, seed: 8 },
+  },
+  {
+    id: 'right-axis-120',
+    title: 'Right axis deviation +120°',
+    params: { hr: 78, axis_degrees: 120, seed: 9 },
+  },
   {
     id: 'inferior-stemi',
     title: 'Inferior ST elevation (II, III, aVF)',
@@ -29,7 +53,11 @@ export const SYNTH_CASES: readonly SynthCase[] = [
     params: { hr: 96, stElevation: { leads: ['V1', 'V2', 'V3', 'V4'], mV: 0.35 }, seed: 11 },
   },
   { id: 'long-qt-520', title: 'Long QT 520 ms', params: { hr: 62, qt_ms: 520, seed: 12 } },
-  { id: 'lvh-voltage', title: 'Left ventricular hypertrophy (voltage)', params: { hr: 66, qrsScale: 2.2, seed: 13 } },
+  {
+    id: 'lvh-voltage',
+    title: 'Left ventricular hypertrophy (voltage)',
+    params: { hr: 66, qrsScale: 2.2, seed: 13 },
+  },
   {
     id: 'noisy-sinus-80',
     title: 'Sinus rhythm 80/min with noise and baseline wander',

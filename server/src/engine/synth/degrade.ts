@@ -39,14 +39,63 @@ export interface PhotoPreset {
 export const PHOTO_PRESETS: readonly PhotoPreset[] = [
   { name: 'scan', degradation: { jpegQuality: 90 } },
   { name: 'tilted', degradation: { rotate_deg: 6, fill: 0.9, noise: 3, jpegQuality: 85 } },
-  { name: 'perspective', degradation: { rotate_deg: -3, perspective: 0.06, fill: 0.88, noise: 3, jpegQuality: 85 } },
-  { name: 'uneven-light', degradation: { rotate_deg: 2, unevenLight: 0.45, fill: 0.92, noise: 4, jpegQuality: 80 } },
-  { name: 'shadow', degradation: { rotate_deg: -1.5, shadow: 0.45, unevenLight: 0.2, fill: 0.9, noise: 4, jpegQuality: 80 } },
-  { name: 'soft-focus', degradation: { rotate_deg: 1, blur_mm: 0.12, fill: 0.92, noise: 3, jpegQuality: 80 } },
-  { name: 'low-quality-jpeg', degradation: { rotate_deg: -4, perspective: 0.03, fill: 0.9, noise: 5, jpegQuality: 40 } },
-  { name: 'bedside', degradation: { rotate_deg: 4, perspective: 0.05, unevenLight: 0.3, shadow: 0.35, blur_mm: 0.08, fill: 0.86, noise: 5, jpegQuality: 75 } },
-  { name: 'far-away', degradation: { rotate_deg: -3, fill: 0.6, noise: 4, blur_mm: 0.05, jpegQuality: 75 } },
-  { name: 'harsh', degradation: { rotate_deg: 10, perspective: 0.1, unevenLight: 0.5, shadow: 0.55, blur_mm: 0.2, fill: 0.85, noise: 8, jpegQuality: 50 } },
+  {
+    name: 'perspective',
+    degradation: { rotate_deg: -3, perspective: 0.06, fill: 0.88, noise: 3, jpegQuality: 85 },
+  },
+  {
+    name: 'uneven-light',
+    degradation: { rotate_deg: 2, unevenLight: 0.45, fill: 0.92, noise: 4, jpegQuality: 80 },
+  },
+  {
+    name: 'shadow',
+    degradation: {
+      rotate_deg: -1.5,
+      shadow: 0.45,
+      unevenLight: 0.2,
+      fill: 0.9,
+      noise: 4,
+      jpegQuality: 80,
+    },
+  },
+  {
+    name: 'soft-focus',
+    degradation: { rotate_deg: 1, blur_mm: 0.12, fill: 0.92, noise: 3, jpegQuality: 80 },
+  },
+  {
+    name: 'low-quality-jpeg',
+    degradation: { rotate_deg: -4, perspective: 0.03, fill: 0.9, noise: 5, jpegQuality: 40 },
+  },
+  {
+    name: 'bedside',
+    degradation: {
+      rotate_deg: 4,
+      perspective: 0.05,
+      unevenLight: 0.3,
+      shadow: 0.35,
+      blur_mm: 0.08,
+      fill: 0.86,
+      noise: 5,
+      jpegQuality: 75,
+    },
+  },
+  {
+    name: 'far-away',
+    degradation: { rotate_deg: -3, fill: 0.6, noise: 4, blur_mm: 0.05, jpegQuality: 75 },
+  },
+  {
+    name: 'harsh',
+    degradation: {
+      rotate_deg: 10,
+      perspective: 0.1,
+      unevenLight: 0.5,
+      shadow: 0.55,
+      blur_mm: 0.2,
+      fill: 0.85,
+      noise: 8,
+      jpegQuality: 50,
+    },
+  },
 ];
 
 /** A photo too blurred to read: the reader must refuse it, never guess. */
@@ -57,7 +106,11 @@ const DESK: [number, number, number] = [92, 80, 70];
 const CAST: [number, number, number] = [1, 0.96, 0.88];
 
 export async function degrade(image: Buffer, d: Degradation): Promise<Buffer> {
-  const { data: src, info } = await sharp(image).flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data: src, info } = await sharp(image)
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const W = info.width;
   const H = info.height;
   const rnd = seededRandom(d.seed ?? 1);
@@ -69,15 +122,26 @@ export async function degrade(image: Buffer, d: Degradation): Promise<Buffer> {
   // Where the sheet's corners land in the photo; the map from photo to sheet pixels follows.
   const cx = W / 2;
   const cy = H / 2;
-  const corners: [number, number][] = [[0, 0], [W, 0], [W, H], [0, H]];
+  const corners: [number, number][] = [
+    [0, 0],
+    [W, 0],
+    [W, H],
+    [0, H],
+  ];
   const placed = corners.map(([x, y], i) => {
     let dx = (x - cx) * fill;
     const dy = (y - cy) * fill;
     if (i < 2) dx *= 1 - keystone;
-    return [cx + dx * Math.cos(angle) + dy * Math.sin(angle), cy - dx * Math.sin(angle) + dy * Math.cos(angle)];
+    return [
+      cx + dx * Math.cos(angle) + dy * Math.sin(angle),
+      cy - dx * Math.sin(angle) + dy * Math.cos(angle),
+    ];
   });
   const toSheet = fitHomography(
-    placed.map((p) => p[0]), placed.map((p) => p[1]), corners.map((p) => p[0]), corners.map((p) => p[1]),
+    placed.map((p) => p[0]),
+    placed.map((p) => p[1]),
+    corners.map((p) => p[0]),
+    corners.map((p) => p[1]),
   );
   if (!toSheet) throw new Error('degenerate placement');
 
@@ -116,8 +180,12 @@ export async function degrade(image: Buffer, d: Degradation): Promise<Buffer> {
         const k = i + (yi < H - 1 ? W * 3 : 0);
         const l = k + (j - i);
         r = (src[i] * (1 - ax) + src[j] * ax) * (1 - ay) + (src[k] * (1 - ax) + src[l] * ax) * ay;
-        g = (src[i + 1] * (1 - ax) + src[j + 1] * ax) * (1 - ay) + (src[k + 1] * (1 - ax) + src[l + 1] * ax) * ay;
-        b = (src[i + 2] * (1 - ax) + src[j + 2] * ax) * (1 - ay) + (src[k + 2] * (1 - ax) + src[l + 2] * ax) * ay;
+        g =
+          (src[i + 1] * (1 - ax) + src[j + 1] * ax) * (1 - ay) +
+          (src[k + 1] * (1 - ax) + src[l + 1] * ax) * ay;
+        b =
+          (src[i + 2] * (1 - ax) + src[j + 2] * ax) * (1 - ay) +
+          (src[k + 2] * (1 - ax) + src[l + 2] * ax) * ay;
       }
       let f = 1;
       if (uneven) f *= 1 - uneven * (lightCorner ? (x / W + y / H) / 2 : (1 - x / W + y / H) / 2);
@@ -135,7 +203,9 @@ export async function degrade(image: Buffer, d: Degradation): Promise<Buffer> {
   let p = sharp(out, { raw: { width: W, height: H, channels: 3 } });
   const sigma = (d.blur_mm ?? 0) * (d.pxPerMm ?? 12);
   if (sigma >= 0.3) p = p.blur(sigma);
-  return d.jpegQuality ? p.jpeg({ quality: d.jpegQuality, mozjpeg: false }).toBuffer() : p.png().toBuffer();
+  return d.jpegQuality
+    ? p.jpeg({ quality: d.jpegQuality, mozjpeg: false }).toBuffer()
+    : p.png().toBuffer();
 }
 
 function clamp(v: number): number {

@@ -5,7 +5,21 @@
  */
 import type { LeadSignal, SignalSource } from '../signals.ts';
 
-const LONG_VR = new Set(['OB', 'OW', 'OF', 'SQ', 'UT', 'UN', 'OD', 'OL', 'UC', 'UR', 'OV', 'SV', 'UV']);
+const LONG_VR = new Set([
+  'OB',
+  'OW',
+  'OF',
+  'SQ',
+  'UT',
+  'UN',
+  'OD',
+  'OL',
+  'UC',
+  'UR',
+  'OV',
+  'SV',
+  'UV',
+]);
 const UNDEFINED = 0xffffffff;
 
 interface Channel {
@@ -24,7 +38,8 @@ function leadOf(meaning: string): string {
 }
 
 export function readDicomWaveform(file: Buffer): SignalSource {
-  if (file.length < 140 || file.toString('latin1', 128, 132) !== 'DICM') throw new Error('Not a DICOM file');
+  if (file.length < 140 || file.toString('latin1', 128, 132) !== 'DICM')
+    throw new Error('Not a DICOM file');
   let p = 132;
   let channels: Channel[] | undefined;
   let current: Channel | undefined;
@@ -34,7 +49,11 @@ export function readDicomWaveform(file: Buffer): SignalSource {
   let rate = 0;
   let bits = 16;
   let data: Buffer | undefined;
-  const text = (at: number, len: number): string => file.toString('latin1', at, at + len).replace(/\0/g, '').trim();
+  const text = (at: number, len: number): string =>
+    file
+      .toString('latin1', at, at + len)
+      .replace(/\0/g, '')
+      .trim();
   while (p + 8 <= file.length && !data) {
     const group = file.readUInt16LE(p);
     const element = file.readUInt16LE(p + 2);
@@ -98,13 +117,16 @@ export function readDicomWaveform(file: Buffer): SignalSource {
     }
     p = at + len;
   }
-  if (!data || !channels?.length || !count || !samples || !rate || bits !== 16) throw new Error('No 16-bit waveform found');
-  if (data.length < count * samples * 2) throw new Error('Waveform data is shorter than its header says');
+  if (!data || !channels?.length || !count || !samples || !rate || bits !== 16)
+    throw new Error('No 16-bit waveform found');
+  if (data.length < count * samples * 2)
+    throw new Error('Waveform data is shorter than its header says');
   const leads: LeadSignal[] = channels.slice(0, count).map((ch, c) => {
     const out = new Float64Array(samples);
     // Sensitivity is in microvolts per unit.
     const k = (ch.sensitivity * ch.correction) / 1000;
-    for (let i = 0; i < samples; i++) out[i] = (data.readInt16LE(2 * (i * count + c)) + ch.baseline) * k;
+    for (let i = 0; i < samples; i++)
+      out[i] = (data.readInt16LE(2 * (i * count + c)) + ch.baseline) * k;
     return { name: ch.name ?? `Channel ${c + 1}`, samples: out, sampleRate: rate };
   });
   // A digital recording like a WFDB record: exact samples, calibration known.

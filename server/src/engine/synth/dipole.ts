@@ -21,7 +21,10 @@ const PRECORDIAL: Record<string, Vec3> = Object.fromEntries(
     ] as const
   ).map(([name, deg, y]) => {
     const a = (deg * Math.PI) / 180;
-    return [name, [Math.cos(a) * PRECORDIAL_GAIN, y * PRECORDIAL_GAIN, Math.sin(a) * PRECORDIAL_GAIN]];
+    return [
+      name,
+      [Math.cos(a) * PRECORDIAL_GAIN, y * PRECORDIAL_GAIN, Math.sin(a) * PRECORDIAL_GAIN],
+    ];
   }),
 );
 

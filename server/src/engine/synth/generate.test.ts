@@ -14,7 +14,8 @@ const lead = (ecg: SyntheticEcg, name: string): Float64Array => {
 function activity(ecg: SyntheticEcg): Uint8Array {
   const n = ecg.source.leads[0].samples.length;
   const out = new Uint8Array(n);
-  for (const l of ecg.source.leads) for (let i = 0; i < n; i++) if (Math.abs(l.samples[i]) > 1e-9) out[i] = 1;
+  for (const l of ecg.source.leads)
+    for (let i = 0; i < n; i++) if (Math.abs(l.samples[i]) > 1e-9) out[i] = 1;
   return out;
 }
 
@@ -28,8 +29,16 @@ const ms = (samples: number): number => samples * 2; // 500 Hz
 
 describe('generateEcg', () => {
   it('keeps the limb-lead relations of a real machine, noise included', () => {
-    const ecg = generateEcg({ hr: 80, noise_mV: 0.05, baselineWander_mV: 0.3, powerline_mV: 0.05, seed: 3 });
-    const [I, II, III, aVR, aVL, aVF] = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF'].map((n) => lead(ecg, n));
+    const ecg = generateEcg({
+      hr: 80,
+      noise_mV: 0.05,
+      baselineWander_mV: 0.3,
+      powerline_mV: 0.05,
+      seed: 3,
+    });
+    const [I, II, III, aVR, aVL, aVF] = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF'].map((n) =>
+      lead(ecg, n),
+    );
     for (let i = 0; i < I.length; i += 7) {
       assert.ok(Math.abs(I[i] + III[i] - II[i]) < 1e-12);
       assert.ok(Math.abs(aVR[i] + aVL[i] + aVF[i]) < 1e-12);
@@ -64,10 +73,20 @@ describe('generateEcg', () => {
       const pOnset = next(act, onset - Math.round((ecg.truth.pr_ms! + 20) / 2), 1);
       const qrsEnd = next(act, onset + 1, 0);
       let tEnd = next(act, next(act, qrsEnd, 1), 0);
-      while (tEnd < act.length && next(act, tEnd, 1) - tEnd < 10) tEnd = next(act, next(act, tEnd, 1), 0);
-      assert.ok(Math.abs(ms(onset - pOnset) - ecg.truth.pr_ms!) <= 4, `PR ${ms(onset - pOnset)} vs ${ecg.truth.pr_ms}`);
-      assert.ok(Math.abs(ms(qrsEnd - onset) - ecg.truth.qrs_ms) <= 4, `QRS ${ms(qrsEnd - onset)} vs ${ecg.truth.qrs_ms}`);
-      assert.ok(Math.abs(ms(tEnd - onset) - ecg.truth.qt_ms) <= 4, `QT ${ms(tEnd - onset)} vs ${ecg.truth.qt_ms}`);
+      while (tEnd < act.length && next(act, tEnd, 1) - tEnd < 10)
+        tEnd = next(act, next(act, tEnd, 1), 0);
+      assert.ok(
+        Math.abs(ms(onset - pOnset) - ecg.truth.pr_ms!) <= 4,
+        `PR ${ms(onset - pOnset)} vs ${ecg.truth.pr_ms}`,
+      );
+      assert.ok(
+        Math.abs(ms(qrsEnd - onset) - ecg.truth.qrs_ms) <= 4,
+        `QRS ${ms(qrsEnd - onset)} vs ${ecg.truth.qrs_ms}`,
+      );
+      assert.ok(
+        Math.abs(ms(tEnd - onset) - ecg.truth.qt_ms) <= 4,
+        `QT ${ms(tEnd - onset)} vs ${ecg.truth.qt_ms}`,
+      );
     });
   }
 
@@ -82,7 +101,10 @@ describe('generateEcg', () => {
       const rr = t.slice(1).map((v, i) => v - t[i]);
       const mean = rr.reduce((s, v) => s + v, 0) / rr.length;
       const cv = Math.sqrt(rr.reduce((s, v) => s + (v - mean) ** 2, 0) / rr.length) / mean;
-      assert.ok(Math.abs(ecg.truth.hr / params.hr - 1) <= tolerance, `hr ${ecg.truth.hr} for ${params.hr}`);
+      assert.ok(
+        Math.abs(ecg.truth.hr / params.hr - 1) <= tolerance,
+        `hr ${ecg.truth.hr} for ${params.hr}`,
+      );
       assert.ok(Math.abs(60 / mean - ecg.truth.hr) < 0.2);
       if ('rhythm' in params) {
         assert.ok(cv > 0.1, `AF RR variation ${cv}`);
@@ -92,7 +114,13 @@ describe('generateEcg', () => {
   });
 
   it('points the net frontal QRS and T vectors at the stated axes', () => {
-    for (const params of [{ axis_degrees: 60 }, { axis_degrees: -45 }, { axis_degrees: 120 }, { axis_degrees: 0 }, { bundleBranchBlock: 'LBBB' as const }]) {
+    for (const params of [
+      { axis_degrees: 60 },
+      { axis_degrees: -45 },
+      { axis_degrees: 120 },
+      { axis_degrees: 0 },
+      { bundleBranchBlock: 'LBBB' as const },
+    ]) {
       const ecg = generateEcg({ hr: 70, ...params, noise_mV: 0, seed: 2 });
       const [I, aVF] = [lead(ecg, 'I'), lead(ecg, 'aVF')];
       const frontal = (from: number, to: number): number => {
@@ -108,8 +136,14 @@ describe('generateEcg', () => {
       const onset = Math.round(ecg.truth.beatTimes[1] * 500);
       const qrs = frontal(onset, onset + ecg.truth.qrs_ms / 2);
       const t = frontal(onset + ecg.truth.qrs_ms / 2, onset + ecg.truth.qt_ms / 2);
-      assert.ok(Math.abs(qrs - ecg.truth.axis_degrees) < 3, `QRS axis ${qrs} for ${ecg.truth.axis_degrees}`);
-      assert.ok(Math.abs(t - ecg.truth.tAxis_degrees) < 3, `T axis ${t} for ${ecg.truth.tAxis_degrees}`);
+      assert.ok(
+        Math.abs(qrs - ecg.truth.axis_degrees) < 3,
+        `QRS axis ${qrs} for ${ecg.truth.axis_degrees}`,
+      );
+      assert.ok(
+        Math.abs(t - ecg.truth.tAxis_degrees) < 3,
+        `T axis ${t} for ${ecg.truth.tAxis_degrees}`,
+      );
     }
   });
 
@@ -119,10 +153,12 @@ describe('generateEcg', () => {
       return lead(ecg, name)[onset + (ecg.truth.qrs_ms + 60) / 2];
     };
     const inferior = generateEcg({ ...findCase('inferior-stemi').params, noise_mV: 0 });
-    for (const name of ['II', 'III', 'aVF']) assert.ok(level(inferior, name) >= 0.2, `${name} ${level(inferior, name)}`);
+    for (const name of ['II', 'III', 'aVF'])
+      assert.ok(level(inferior, name) >= 0.2, `${name} ${level(inferior, name)}`);
     assert.ok(level(inferior, 'aVL') < -0.1);
     const anterior = generateEcg({ ...findCase('anterior-stemi').params, noise_mV: 0 });
-    for (const name of ['V1', 'V2', 'V3', 'V4']) assert.ok(level(anterior, name) >= 0.2, `${name} ${level(anterior, name)}`);
+    for (const name of ['V1', 'V2', 'V3', 'V4'])
+      assert.ok(level(anterior, name) >= 0.2, `${name} ${level(anterior, name)}`);
     const normal = generateEcg({ hr: 84, noise_mV: 0 });
     for (const name of ['II', 'V2']) assert.ok(Math.abs(level(normal, name)) < 0.1);
     assert.ok(inferior.truth.diagnoses.some((d) => d.includes('ST elevation')));
@@ -130,7 +166,8 @@ describe('generateEcg', () => {
 
   it('meets the Sokolow–Lyon voltage criterion only in the LVH case', () => {
     const sokolow = (ecg: SyntheticEcg): number =>
-      -Math.min(...lead(ecg, 'V1')) + Math.max(Math.max(...lead(ecg, 'V5')), Math.max(...lead(ecg, 'V6')));
+      -Math.min(...lead(ecg, 'V1')) +
+      Math.max(Math.max(...lead(ecg, 'V5')), Math.max(...lead(ecg, 'V6')));
     assert.ok(sokolow(generateEcg(findCase('lvh-voltage').params)) > 3.5);
     assert.ok(sokolow(generateEcg(findCase('normal-sinus-72').params)) < 3.5);
   });

@@ -120,7 +120,10 @@ function qrsForces(params: SynthParams, axis: number): Force[] {
   const t = uo + Math.sqrt(Math.max(0, uo * uo - (ox * ox + oy * oy) + m * m));
   const mx = (t * ux - ox) / m;
   const my = (t * uy - oy) / m;
-  return [...fixed, ...mains.map((f) => ({ start: f.start, end: f.end, amp: f.amp, dir: [mx, my, f.z] as Vec3 }))];
+  return [
+    ...fixed,
+    ...mains.map((f) => ({ start: f.start, end: f.end, amp: f.amp, dir: [mx, my, f.z] as Vec3 })),
+  ];
 }
 
 function beatOnsets(rr: number, af: boolean, duration: number, rnd: Random): number[] {
@@ -147,7 +150,10 @@ function injuryVector(leads: string[], mV: number): Vec3 {
   return scale(unit, mV / best);
 }
 
-function describe(params: SynthParams, truth: Omit<SyntheticTruth, 'diagnoses' | 'rhythm'>): { rhythm: string; diagnoses: string[] } {
+function describe(
+  params: SynthParams,
+  truth: Omit<SyntheticTruth, 'diagnoses' | 'rhythm'>,
+): { rhythm: string; diagnoses: string[] } {
   const af = params.rhythm === 'af';
   let rhythm = 'Sinus rhythm';
   if (af) rhythm = 'Atrial fibrillation';
@@ -174,7 +180,13 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   const rnd = seededRandom(params.seed ?? 1);
   const af = params.rhythm === 'af';
   const axis = params.axis_degrees ?? 60;
-  const qrs = (params.qrs_ms ?? (params.bundleBranchBlock === 'LBBB' ? 150 : params.bundleBranchBlock === 'RBBB' ? 136 : 90)) / 1000;
+  const qrs =
+    (params.qrs_ms ??
+      (params.bundleBranchBlock === 'LBBB'
+        ? 150
+        : params.bundleBranchBlock === 'RBBB'
+          ? 136
+          : 90)) / 1000;
   const pr = (params.pr_ms ?? 160) / 1000;
   const rr = 60 / params.hr;
   const qt = (params.qt_ms ?? 410 * Math.sqrt(rr)) / 1000;
@@ -195,7 +207,9 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   }
   tDir = scale(tDir, 1 / norm(tDir));
   const pDir = fromAngle(55, 0.15);
-  const injury = params.stElevation ? injuryVector(params.stElevation.leads, params.stElevation.mV) : undefined;
+  const injury = params.stElevation
+    ? injuryVector(params.stElevation.leads, params.stElevation.mV)
+    : undefined;
 
   for (const t0 of onsets) {
     if (!af) dipole.bump(t0 - pr, t0 - pr + 0.05, t0 - pr + 0.1, pDir, 0.15);
@@ -210,7 +224,14 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     dipole.bump(tStart, tPeak, tEnd, tDir, tAmp);
     if (params.uWave_mV) dipole.bump(tEnd + 0.03, tEnd + 0.11, tEnd + 0.19, tDir, params.uWave_mV);
     if (injury) {
-      dipole.plateau(t0 + 0.7 * qrs, t0 + qrs, tPeak, tEnd, scale(injury, 1 / norm(injury)), norm(injury));
+      dipole.plateau(
+        t0 + 0.7 * qrs,
+        t0 + qrs,
+        tPeak,
+        tEnd,
+        scale(injury, 1 / norm(injury)),
+        norm(injury),
+      );
     }
   }
 
@@ -244,7 +265,11 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     for (let i = 0; i < n; i++) {
       const t = i / rate;
       let v = out[i] + noise * rnd.normal();
-      if (wander) v += wander * (0.7 * Math.sin(2 * Math.PI * w1.f * t + w1.ph) + 0.3 * Math.sin(2 * Math.PI * w2.f * t + w2.ph));
+      if (wander)
+        v +=
+          wander *
+          (0.7 * Math.sin(2 * Math.PI * w1.f * t + w1.ph) +
+            0.3 * Math.sin(2 * Math.PI * w2.f * t + w2.ph));
       if (mains) v += mains * Math.sin(2 * Math.PI * 50 * t + mPh);
       out[i] = v;
     }
@@ -257,12 +282,28 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     for (let i = 0; i < n; i++) out[i] = f(lI[i], lII[i]);
     return out;
   };
-  signals.set('III', derive((a, b) => b - a));
-  signals.set('aVR', derive((a, b) => -(a + b) / 2));
-  signals.set('aVL', derive((a, b) => a - b / 2));
-  signals.set('aVF', derive((a, b) => b - a / 2));
+  signals.set(
+    'III',
+    derive((a, b) => b - a),
+  );
+  signals.set(
+    'aVR',
+    derive((a, b) => -(a + b) / 2),
+  );
+  signals.set(
+    'aVL',
+    derive((a, b) => a - b / 2),
+  );
+  signals.set(
+    'aVF',
+    derive((a, b) => b - a / 2),
+  );
 
-  const leads: LeadSignal[] = STANDARD_LEADS.map((name) => ({ name, samples: signals.get(name)!, sampleRate: rate }));
+  const leads: LeadSignal[] = STANDARD_LEADS.map((name) => ({
+    name,
+    samples: signals.get(name)!,
+    sampleRate: rate,
+  }));
 
   const intervals = onsets.slice(1).map((t, i) => t - onsets[i]);
   const meanRr = intervals.length ? intervals.reduce((s, v) => s + v, 0) / intervals.length : rr;

@@ -78,12 +78,34 @@ function level(lead: LeadSignal): number {
 function pulse(baseY: number, gain: number): PaperItem {
   const x = TRACE_LEFT - 8;
   const top = baseY - gain;
-  const points = Float64Array.from([x, baseY, x + 1, baseY, x + 1, top, x + 6, top, x + 6, baseY, x + 7, baseY]);
+  const points = Float64Array.from([
+    x,
+    baseY,
+    x + 1,
+    baseY,
+    x + 1,
+    top,
+    x + 6,
+    top,
+    x + 6,
+    baseY,
+    x + 7,
+    baseY,
+  ]);
   return { kind: 'polyline', points, color: INK, width: 0.25 };
 }
 
 /** The samples of `lead` between two recording times as a polyline on a row. */
-function tracePolyline(lead: LeadSignal, t0: number, t1: number, x0: number, baseY: number, speed: number, gain: number, offset: number): PaperItem | undefined {
+function tracePolyline(
+  lead: LeadSignal,
+  t0: number,
+  t1: number,
+  x0: number,
+  baseY: number,
+  speed: number,
+  gain: number,
+  offset: number,
+): PaperItem | undefined {
   const rate = lead.sampleRate;
   const i0 = Math.max(0, Math.ceil(t0 * rate));
   const i1 = Math.min(lead.samples.length, Math.ceil(t1 * rate));
@@ -106,30 +128,72 @@ function grid(): PaperItem[] {
     const width = major ? 0.18 : 0.07;
     for (let i = 0; i <= GRID_W; i++) {
       if ((i % 5 === 0) !== major) continue;
-      items.push({ kind: 'line', x0: GRID_LEFT + i, y0: GRID_TOP, x1: GRID_LEFT + i, y1: GRID_TOP + GRID_H, color, width });
+      items.push({
+        kind: 'line',
+        x0: GRID_LEFT + i,
+        y0: GRID_TOP,
+        x1: GRID_LEFT + i,
+        y1: GRID_TOP + GRID_H,
+        color,
+        width,
+      });
     }
     for (let j = 0; j <= GRID_H; j++) {
       if ((j % 5 === 0) !== major) continue;
-      items.push({ kind: 'line', x0: GRID_LEFT, y0: GRID_TOP + j, x1: GRID_LEFT + GRID_W, y1: GRID_TOP + j, color, width });
+      items.push({
+        kind: 'line',
+        x0: GRID_LEFT,
+        y0: GRID_TOP + j,
+        x1: GRID_LEFT + GRID_W,
+        y1: GRID_TOP + j,
+        color,
+        width,
+      });
     }
   }
   return items;
 }
 
 const LABELS = {
-  en: { rate: 'Vent. rate:', rateUnit: 'bpm', pr: 'PR interval:', qrs: 'QRS duration:', qt: 'QT/QTc:', axes: 'P-R-T axes:', p: 'P axis:', q: 'QRS axis:', t: 'T axis:' },
-  de: { rate: 'Herzfrequenz', rateUnit: '/min', pr: 'PQ-Intervall', qrs: 'QRS-Dauer', qt: 'QT/QTc', axes: 'P-/QRS-/T-Achse', p: 'P-Achse', q: 'QRS-Achse', t: 'T-Achse' },
+  en: {
+    rate: 'Vent. rate:',
+    rateUnit: 'bpm',
+    pr: 'PR interval:',
+    qrs: 'QRS duration:',
+    qt: 'QT/QTc:',
+    axes: 'P-R-T axes:',
+    p: 'P axis:',
+    q: 'QRS axis:',
+    t: 'T axis:',
+  },
+  de: {
+    rate: 'Herzfrequenz',
+    rateUnit: '/min',
+    pr: 'PQ-Intervall',
+    qrs: 'QRS-Dauer',
+    qt: 'QT/QTc',
+    axes: 'P-/QRS-/T-Achse',
+    p: 'P-Achse',
+    q: 'QRS-Achse',
+    t: 'T-Achse',
+  },
 } as const;
 
 function measurementLines(p: PrintedMeasurements, language: 'en' | 'de'): string[] {
   const l = LABELS[language];
   const sep = language === 'de' ? '/' : ' ';
   const out: string[] = [];
-  if (p.ventricularRate_bpm !== undefined) out.push(`${l.rate} ${p.ventricularRate_bpm} ${l.rateUnit}`);
+  if (p.ventricularRate_bpm !== undefined)
+    out.push(`${l.rate} ${p.ventricularRate_bpm} ${l.rateUnit}`);
   if (p.pr_ms !== undefined) out.push(`${l.pr} ${p.pr_ms} ms`);
   if (p.qrs_ms !== undefined) out.push(`${l.qrs} ${p.qrs_ms} ms`);
-  if (p.qt_ms !== undefined && p.qtc_ms !== undefined) out.push(`${l.qt} ${p.qt_ms}/${p.qtc_ms} ms`);
-  if (p.pAxis_degrees !== undefined && p.qrsAxis_degrees !== undefined && p.tAxis_degrees !== undefined) {
+  if (p.qt_ms !== undefined && p.qtc_ms !== undefined)
+    out.push(`${l.qt} ${p.qt_ms}/${p.qtc_ms} ms`);
+  if (
+    p.pAxis_degrees !== undefined &&
+    p.qrsAxis_degrees !== undefined &&
+    p.tAxis_degrees !== undefined
+  ) {
     out.push(`${l.axes} ${[p.pAxis_degrees, p.qrsAxis_degrees, p.tAxis_degrees].join(sep)}`);
   } else {
     if (p.pAxis_degrees !== undefined) out.push(`${l.p} ${p.pAxis_degrees}`);
@@ -140,11 +204,25 @@ function measurementLines(p: PrintedMeasurements, language: 'en' | 'de'): string
 }
 
 function headerItems(header: PaperHeader, speed: number, gain: number, note: string): PaperItem[] {
-  const items: PaperItem[] = [{ kind: 'text', x: GRID_LEFT, y: 12, text: header.title, size: 11, bold: true }];
-  (header.lines ?? []).forEach((text, i) => items.push({ kind: 'text', x: GRID_LEFT, y: 18 + 5 * i, text, size: 8 }));
-  measurementLines(header.printed ?? {}, header.language ?? 'en').forEach((text, i) => items.push({ kind: 'text', x: 150, y: 12 + 4.6 * i, text, size: 8.5 }));
-  (header.statements ?? []).slice(0, 6).forEach((text, i) => items.push({ kind: 'text', x: 215, y: 12 + 4.6 * i, text, size: 8.5 }));
-  items.push({ kind: 'text', x: GRID_LEFT, y: GRID_TOP + GRID_H + 6, text: `${speed} mm/s   ${gain} mm/mV   ${note}`, size: 8 });
+  const items: PaperItem[] = [
+    { kind: 'text', x: GRID_LEFT, y: 12, text: header.title, size: 11, bold: true },
+  ];
+  (header.lines ?? []).forEach((text, i) =>
+    items.push({ kind: 'text', x: GRID_LEFT, y: 18 + 5 * i, text, size: 8 }),
+  );
+  measurementLines(header.printed ?? {}, header.language ?? 'en').forEach((text, i) =>
+    items.push({ kind: 'text', x: 150, y: 12 + 4.6 * i, text, size: 8.5 }),
+  );
+  (header.statements ?? [])
+    .slice(0, 6)
+    .forEach((text, i) => items.push({ kind: 'text', x: 215, y: 12 + 4.6 * i, text, size: 8.5 }));
+  items.push({
+    kind: 'text',
+    x: GRID_LEFT,
+    y: GRID_TOP + GRID_H + 6,
+    text: `${speed} mm/s   ${gain} mm/mV   ${note}`,
+    size: 8,
+  });
   return items;
 }
 
@@ -173,13 +251,21 @@ export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem
   const speed = opts.paperSpeed_mm_s ?? 25;
   const gain = opts.gain_mm_mV ?? 10;
   // Whole half-seconds that fit between the pulse and the grid's right edge.
-  const span = Math.min(opts.durationS ?? 10, Math.floor(((GRID_LEFT + GRID_W - TRACE_LEFT - 2) / speed) * 2) / 2);
+  const span = Math.min(
+    opts.durationS ?? 10,
+    Math.floor(((GRID_LEFT + GRID_W - TRACE_LEFT - 2) / speed) * 2) / 2,
+  );
   const items = grid();
   const format = FORMATS[opts.format ?? '3x4'];
   const standard = format.rows.every((row) => row.every((name) => findLead(source, name)));
   const arrangement: Arrangement = standard
     ? format
-    : { rows: source.leads.filter((l) => !l.startTime).slice(0, 4).map((l) => [String(l.name)]) };
+    : {
+        rows: source.leads
+          .filter((l) => !l.startTime)
+          .slice(0, 4)
+          .map((l) => [String(l.name)]),
+      };
   const rowCount = arrangement.rows.length + (arrangement.rhythm ? 1 : 0);
   const pitch = Math.min(ROW_PITCH, (GRID_H - 8) / rowCount);
   const rows = arrangement.rhythm ? [...arrangement.rows, [arrangement.rhythm]] : arrangement.rows;
@@ -191,10 +277,34 @@ export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem
     row.forEach((name, c) => {
       const lead = findLead(source, name)!;
       const x0 = TRACE_LEFT + c * column * speed;
-      const line = tracePolyline(lead, c * column, (c + 1) * column, x0, baseY, speed, gain, level(lead));
+      const line = tracePolyline(
+        lead,
+        c * column,
+        (c + 1) * column,
+        x0,
+        baseY,
+        speed,
+        gain,
+        level(lead),
+      );
       if (line) pieces.push(line);
-      if (c > 0) items.push({ kind: 'line', x0, y0: baseY - 4, x1: x0, y1: baseY + 4, color: INK, width: 0.3 });
-      items.push({ kind: 'text', x: x0 + 1, y: baseY - Math.min(8, pitch / 3), text: name, size: 9 });
+      if (c > 0)
+        items.push({
+          kind: 'line',
+          x0,
+          y0: baseY - 4,
+          x1: x0,
+          y1: baseY + 4,
+          color: INK,
+          width: 0.3,
+        });
+      items.push({
+        kind: 'text',
+        x: x0 + 1,
+        y: baseY - Math.min(8, pitch / 3),
+        text: name,
+        size: 9,
+      });
     });
     items.push(...(opts.joinRows ? joined(pieces) : pieces));
   });
@@ -204,7 +314,9 @@ export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem
 
 /** One polyline for a whole row, as writers that draw a row in one stroke do. */
 function joined(pieces: PaperItem[]): PaperItem[] {
-  const lines = pieces.filter((p): p is Extract<PaperItem, { kind: 'polyline' }> => p.kind === 'polyline');
+  const lines = pieces.filter(
+    (p): p is Extract<PaperItem, { kind: 'polyline' }> => p.kind === 'polyline',
+  );
   if (lines.length < 2) return pieces;
   const points = new Float64Array(lines.reduce((n, l) => n + l.points.length, 0));
   let at = 0;

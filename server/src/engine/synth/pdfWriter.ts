@@ -51,7 +51,9 @@ function contentStream(items: readonly PaperItem[]): string {
       path.push('S');
       parts.push(path.join('\n'));
     } else {
-      parts.push(`BT /${it.bold ? 'F2' : 'F1'} ${fmt(it.size)} Tf ${X(it.x)} ${Y(it.y)} Td ${pdfString(it.text)} Tj ET`);
+      parts.push(
+        `BT /${it.bold ? 'F2' : 'F1'} ${fmt(it.size)} Tf ${X(it.x)} ${Y(it.y)} Td ${pdfString(it.text)} Tj ET`,
+      );
     }
   }
   return parts.join('\n');
@@ -85,7 +87,12 @@ export function writePdf(items: readonly PaperItem[], title = 'ECG'): Buffer {
  * A "scanned" report: one page holding a JPEG over the whole page, as a scanner or a
  * print-to-PDF of a photo makes it. `rotate` sets the page's /Rotate.
  */
-export function writeImagePdf(jpeg: Buffer, width: number, height: number, rotate: 0 | 90 | 180 | 270 = 0): Buffer {
+export function writeImagePdf(
+  jpeg: Buffer,
+  width: number,
+  height: number,
+  rotate: 0 | 90 | 180 | 270 = 0,
+): Buffer {
   const w = fmt(PAGE_W_MM * PT);
   const h = fmt(PAGE_H_MM * PT);
   const content = Buffer.from(`q ${w} 0 0 ${h} 0 0 cm /Im1 Do Q`, 'latin1');
@@ -95,7 +102,10 @@ export function writeImagePdf(jpeg: Buffer, width: number, height: number, rotat
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${w} ${h}] /Rotate ${rotate} ` +
       '/Resources << /XObject << /Im1 5 0 R >> >> /Contents 4 0 R >>',
     stream('', content),
-    stream(`/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`, jpeg),
+    stream(
+      `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode`,
+      jpeg,
+    ),
     '<< /Title (Scanned ECG) /Producer (Velarin sample renderer) >>',
   ]);
 }
@@ -107,7 +117,11 @@ function assemble(objects: readonly (string | Buffer)[]): Buffer {
   const offsets: number[] = [];
   objects.forEach((obj, i) => {
     const body = typeof obj === 'string' ? Buffer.from(obj, 'latin1') : obj;
-    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`, 'latin1'), body, Buffer.from('\nendobj\n', 'latin1')]);
+    const chunk = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
+      body,
+      Buffer.from('\nendobj\n', 'latin1'),
+    ]);
     offsets.push(offset);
     offset += chunk.length;
     chunks.push(chunk);

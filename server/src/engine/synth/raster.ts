@@ -10,9 +10,14 @@ export interface RasterOptions {
   quality?: number;
 }
 
-const css = (c: Rgb): string => `rgb(${Math.round(c[0] * 255)},${Math.round(c[1] * 255)},${Math.round(c[2] * 255)})`;
+const css = (c: Rgb): string =>
+  `rgb(${Math.round(c[0] * 255)},${Math.round(c[1] * 255)},${Math.round(c[2] * 255)})`;
 
-export async function writeRaster(items: readonly PaperItem[], format: 'png' | 'jpeg', opts: RasterOptions = {}): Promise<Buffer> {
+export async function writeRaster(
+  items: readonly PaperItem[],
+  format: 'png' | 'jpeg',
+  opts: RasterOptions = {},
+): Promise<Buffer> {
   const k = opts.pxPerMm ?? 6;
   const canvas = createCanvas(Math.round(PAGE_W_MM * k), Math.round(PAGE_H_MM * k));
   const ctx = canvas.getContext('2d');

@@ -16,16 +16,27 @@ export function renderPdf(source: SignalSource, opts: PaperOptions): Buffer {
   return writePdf(layoutPaper(source, opts), opts.header.title);
 }
 
-export function renderPng(source: SignalSource, opts: PaperOptions & RasterOptions): Promise<Buffer> {
+export function renderPng(
+  source: SignalSource,
+  opts: PaperOptions & RasterOptions,
+): Promise<Buffer> {
   return writeRaster(layoutPaper(source, opts), 'png', opts);
 }
 
-export function renderJpeg(source: SignalSource, opts: PaperOptions & RasterOptions): Promise<Buffer> {
+export function renderJpeg(
+  source: SignalSource,
+  opts: PaperOptions & RasterOptions,
+): Promise<Buffer> {
   return writeRaster(layoutPaper(source, opts), 'jpeg', opts);
 }
 
 /** The header a machine would print for a synthetic case: its known measurements. */
-export function syntheticHeader(title: string, truth: SyntheticTruth, lines: string[] = [], language: 'en' | 'de' = 'en'): PaperHeader {
+export function syntheticHeader(
+  title: string,
+  truth: SyntheticTruth,
+  lines: string[] = [],
+  language: 'en' | 'de' = 'en',
+): PaperHeader {
   return {
     language,
     title: `Case: ${title}`,

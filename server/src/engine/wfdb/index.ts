@@ -108,8 +108,18 @@ export function decodeSignalFile(data: Buffer, format: number, n: number): Int32
 }
 
 const LEAD_NAMES: Record<string, string> = {
-  i: 'I', ii: 'II', iii: 'III', avr: 'aVR', avl: 'aVL', avf: 'aVF',
-  v1: 'V1', v2: 'V2', v3: 'V3', v4: 'V4', v5: 'V5', v6: 'V6',
+  i: 'I',
+  ii: 'II',
+  iii: 'III',
+  avr: 'aVR',
+  avl: 'aVL',
+  avf: 'aVF',
+  v1: 'V1',
+  v2: 'V2',
+  v3: 'V3',
+  v4: 'V4',
+  v5: 'V5',
+  v6: 'V6',
 };
 
 /**
@@ -137,10 +147,12 @@ export function readSignals(
     const raw = decodeSignalFile(data, format, indices.length);
     indices.forEach((sigIndex, j) => {
       const spec = header.signals[sigIndex];
-      const count = header.sampleCount > 0 ? Math.min(header.sampleCount, raw[j].length) : raw[j].length;
+      const count =
+        header.sampleCount > 0 ? Math.min(header.sampleCount, raw[j].length) : raw[j].length;
       const samples = new Float64Array(count);
       const scale = spec.units.toLowerCase() === 'uv' ? 1 / 1000 : 1;
-      for (let k = 0; k < count; k++) samples[k] = ((raw[j][k] - spec.baseline) / spec.gain) * scale;
+      for (let k = 0; k < count; k++)
+        samples[k] = ((raw[j][k] - spec.baseline) / spec.gain) * scale;
       leads[sigIndex] = {
         name: LEAD_NAMES[spec.description.toLowerCase()] ?? spec.description,
         samples,
@@ -168,9 +180,12 @@ export function parseAnnotations(data: Buffer): WfdbAnnotation[] {
       const hi = data.readUInt16LE(o);
       const lo = data.readUInt16LE(o + 2);
       o += 4;
-      time += ((hi << 16) | lo) | 0;
+      time += (hi << 16) | lo | 0;
     } else if (code === 63) {
-      const aux = data.subarray(o, o + value).toString('latin1').replace(/\0+$/, '');
+      const aux = data
+        .subarray(o, o + value)
+        .toString('latin1')
+        .replace(/\0+$/, '');
       o += value + (value & 1);
       if (out.length > 0) out[out.length - 1].aux = aux;
     } else if (code === 60 || code === 61 || code === 62) {

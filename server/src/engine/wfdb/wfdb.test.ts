@@ -2,7 +2,13 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { decodeSignalFile, isBeatCode, parseAnnotations, parseHeader, readRecord } from './index.ts';
+import {
+  decodeSignalFile,
+  isBeatCode,
+  parseAnnotations,
+  parseHeader,
+  readRecord,
+} from './index.ts';
 
 const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../shared/ecg-data');
 
@@ -13,7 +19,11 @@ test('format 212 unpacks two signed 12-bit samples from three bytes', () => {
 });
 
 test('format 16 reads interleaved little-endian words', () => {
-  const [a, b] = decodeSignalFile(Buffer.from([0x01, 0x00, 0xff, 0xff, 0x02, 0x00, 0x00, 0x80]), 16, 2);
+  const [a, b] = decodeSignalFile(
+    Buffer.from([0x01, 0x00, 0xff, 0xff, 0x02, 0x00, 0x00, 0x80]),
+    16,
+    2,
+  );
   assert.deepEqual([...a, ...b], [1, 2, -1, -32768]);
 });
 
@@ -38,14 +48,25 @@ test('header: gain with baseline and units, comments kept', () => {
   const h = parseHeader('rec 1 500 1000\nrec.dat 16 1000(-5)/mV 16 0 0 0 0 V1\n# age: 60\n');
   assert.equal(h.sampleRate, 500);
   assert.deepEqual(h.signals[0], {
-    fileName: 'rec.dat', format: 16, gain: 1000, baseline: -5, units: 'mV', description: 'V1',
+    fileName: 'rec.dat',
+    format: 16,
+    gain: 1000,
+    baseline: -5,
+    units: 'mV',
+    description: 'V1',
   });
   assert.deepEqual(h.comments, ['age: 60']);
 });
 
 test('MIT-BIH 100: both leads and the 2,273 annotated beats', () => {
   const r = readRecord(join(DATA, 'mitbih-100/100.hea'), 'atr');
-  assert.deepEqual(r.source.leads.map((l) => [l.name, l.samples.length]), [['MLII', 650000], ['V5', 650000]]);
+  assert.deepEqual(
+    r.source.leads.map((l) => [l.name, l.samples.length]),
+    [
+      ['MLII', 650000],
+      ['V5', 650000],
+    ],
+  );
   const beats = r.annotations!.filter((a) => isBeatCode(a.code));
   assert.equal(beats.length, 2273);
   assert.equal(beats.filter((b) => b.sample < 3600).length, 13);

@@ -28,7 +28,10 @@ export class PostgresImageStore implements ImageStore {
   }
 
   private async read(key: string, variant: string): Promise<Buffer | undefined> {
-    const { rows } = await this.pool.query<{ bytes: Buffer }>('SELECT bytes FROM images WHERE key = $1 AND variant = $2', [key, variant]);
+    const { rows } = await this.pool.query<{ bytes: Buffer }>(
+      'SELECT bytes FROM images WHERE key = $1 AND variant = $2',
+      [key, variant],
+    );
     return rows[0]?.bytes;
   }
 

@@ -59,7 +59,10 @@ const UNIQUE_VIOLATION = '23505';
  * PostgreSQL text cannot hold U+0000, which SQLite stores; it becomes U+FFFD so that such input
  * (a pasted chat message, a garbled sign-in e-mail) is kept rather than failing the request.
  */
-const textParam = (value: unknown) => (typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value);
+const textParam = (value: unknown) =>
+  typeof value === 'string' && value.includes('\u0000')
+    ? value.replaceAll('\u0000', '\uFFFD')
+    : value;
 
 /**
  * The owner condition for a query whose owner parameter is `$n`: a device never reaches a signed-in
@@ -68,9 +71,11 @@ const textParam = (value: unknown) => (typeof value === 'string' && value.includ
 const ownerMatch = (owner: Owner, n: number) =>
   owner.kind === 'user' ? `user_id = $${n}` : `user_id IS NULL AND device_id = $${n}`;
 const ownerValue = (owner: Owner) => (owner.kind === 'user' ? owner.userId : owner.deviceId);
-const ownerColumns = (owner: Owner) => (owner.kind === 'user' ? [owner.userId, null] : [null, owner.deviceId]);
+const ownerColumns = (owner: Owner) =>
+  owner.kind === 'user' ? [owner.userId, null] : [null, owner.deviceId];
 
-const jsonParam = (value: Record<string, unknown> | undefined) => (value === undefined ? null : JSON.stringify(value));
+const jsonParam = (value: Record<string, unknown> | undefined) =>
+  value === undefined ? null : JSON.stringify(value);
 
 function toUser(row: UserDbRow): UserRow {
   return {
@@ -120,7 +125,10 @@ export class PostgresStorage implements Storage {
     return this.pool.query<R>(sql, params.map(textParam));
   }
 
-  private async one<T extends QueryResultRow>(sql: string, params: unknown[]): Promise<T | undefined> {
+  private async one<T extends QueryResultRow>(
+    sql: string,
+    params: unknown[],
+  ): Promise<T | undefined> {
     const { rows } = await this.query<T>(sql, params);
     return rows[0];
   }
@@ -147,14 +155,17 @@ export class PostgresStorage implements Storage {
       );
     } catch (err) {
       const { code, constraint } = err as { code?: string; constraint?: string };
-      if (code === UNIQUE_VIOLATION && constraint === 'users_email_key_unique') throw new DuplicateEmailError();
+      if (code === UNIQUE_VIOLATION && constraint === 'users_email_key_unique')
+        throw new DuplicateEmailError();
       throw err;
     }
     return { ...user, createdAt: now };
   }
 
   async findUserByEmail(email: string): Promise<UserRow | undefined> {
-    const row = await this.one<UserDbRow>('SELECT * FROM users WHERE email_key = $1', [emailKey(email)]);
+    const row = await this.one<UserDbRow>('SELECT * FROM users WHERE email_key = $1', [
+      emailKey(email),
+    ]);
     return row && toUser(row);
   }
 
@@ -164,20 +175,27 @@ export class PostgresStorage implements Storage {
   }
 
   async saveToken(token: TokenRow): Promise<void> {
-    await this.query('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      token.tokenHash,
-      token.userId,
-      token.createdAt,
-      token.expiresAt,
-    ]);
+    await this.query(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [token.tokenHash, token.userId, token.createdAt, token.expiresAt],
+    );
   }
 
   async findToken(tokenHash: string): Promise<TokenRow | undefined> {
-    const row = await this.one<{ token_hash: string; user_id: string; created_at: number; expires_at: number }>(
-      'SELECT * FROM tokens WHERE token_hash = $1',
-      [tokenHash],
+    const row = await this.one<{
+      token_hash: string;
+      user_id: string;
+      created_at: number;
+      expires_at: number;
+    }>('SELECT * FROM tokens WHERE token_hash = $1', [tokenHash]);
+    return (
+      row && {
+        tokenHash: row.token_hash,
+        userId: row.user_id,
+        createdAt: row.created_at,
+        expiresAt: row.expires_at,
+      }
     );
-    return row && { tokenHash: row.token_hash, userId: row.user_id, createdAt: row.created_at, expiresAt: row.expires_at };
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
@@ -188,12 +206,22 @@ export class PostgresStorage implements Storage {
     await this.query(
       `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
        VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7)`,
-      [record.id, ...ownerColumns(record.owner), record.fileKind, record.imageKey, jsonParam(record.context), record.uploadedAt],
+      [
+        record.id,
+        ...ownerColumns(record.owner),
+        record.fileKind,
+        record.imageKey,
+        jsonParam(record.context),
+        record.uploadedAt,
+      ],
     );
   }
 
   async getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined> {
-    const row = await this.one<RecordDbRow>(`SELECT * FROM records WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [id, ownerValue(owner)]);
+    const row = await this.one<RecordDbRow>(
+      `SELECT * FROM records WHERE id = $1 AND ${ownerMatch(owner, 2)}`,
+      [id, ownerValue(owner)],
+    );
     return row && toRecord(row);
   }
 
@@ -206,23 +234,29 @@ export class PostgresStorage implements Storage {
       [
         id,
         JSON.stringify(interpretation),
-        typeof interpretation.primaryDiagnosis === 'string' ? interpretation.primaryDiagnosis : null,
-        typeof interpretation.overallConfidence === 'string' ? interpretation.overallConfidence : null,
+        typeof interpretation.primaryDiagnosis === 'string'
+          ? interpretation.primaryDiagnosis
+          : null,
+        typeof interpretation.overallConfidence === 'string'
+          ? interpretation.overallConfidence
+          : null,
         Array.isArray(findings) && findings.length > 0,
       ],
     );
   }
 
   async failRecord(id: string): Promise<void> {
-    await this.query(`UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`, [id]);
+    await this.query(
+      `UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`,
+      [id],
+    );
   }
 
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
-    const result = await this.query(`UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
-      id,
-      ownerValue(owner),
-      JSON.stringify(copy),
-    ]);
+    const result = await this.query(
+      `UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`,
+      [id, ownerValue(owner), JSON.stringify(copy)],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -250,15 +284,21 @@ export class PostgresStorage implements Storage {
   async createChatSession(session: ChatSessionRow): Promise<void> {
     await this.query(
       `INSERT INTO chat_sessions (id, record_id, user_id, device_id, context_json, created_at) VALUES ($1, $2, $3, $4, $5, $6)`,
-      [session.id, session.recordId, ...ownerColumns(session.owner), jsonParam(session.context), session.createdAt],
+      [
+        session.id,
+        session.recordId,
+        ...ownerColumns(session.owner),
+        jsonParam(session.context),
+        session.createdAt,
+      ],
     );
   }
 
   async getChatSession(id: string, owner: Owner): Promise<ChatSessionRow | undefined> {
-    const row = await this.one<SessionDbRow>(`SELECT * FROM chat_sessions WHERE id = $1 AND ${ownerMatch(owner, 2)}`, [
-      id,
-      ownerValue(owner),
-    ]);
+    const row = await this.one<SessionDbRow>(
+      `SELECT * FROM chat_sessions WHERE id = $1 AND ${ownerMatch(owner, 2)}`,
+      [id, ownerValue(owner)],
+    );
     return (
       row && {
         id: row.id,
@@ -271,19 +311,20 @@ export class PostgresStorage implements Storage {
   }
 
   async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
-    await this.query('INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)', [
-      sessionId,
-      message.role,
-      message.content,
-      message.createdAt,
-    ]);
+    await this.query(
+      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)',
+      [sessionId, message.role, message.content, message.createdAt],
+    );
   }
 
   async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
-    const { rows } = await this.query<{ role: 'user' | 'assistant'; content: string; created_at: number }>(
-      'SELECT role, content, created_at FROM chat_messages WHERE session_id = $1 ORDER BY id',
-      [sessionId],
-    );
+    const { rows } = await this.query<{
+      role: 'user' | 'assistant';
+      content: string;
+      created_at: number;
+    }>('SELECT role, content, created_at FROM chat_messages WHERE session_id = $1 ORDER BY id', [
+      sessionId,
+    ]);
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
 
@@ -301,7 +342,10 @@ export class PostgresStorage implements Storage {
   }
 
   async peekCounter(key: string, now: number, windowMs: number): Promise<number> {
-    const row = await this.one<{ window_start: number; count: number }>('SELECT window_start, count FROM counters WHERE key = $1', [key]);
+    const row = await this.one<{ window_start: number; count: number }>(
+      'SELECT window_start, count FROM counters WHERE key = $1',
+      [key],
+    );
     if (!row || row.window_start <= now - windowMs) return 0;
     return row.count;
   }
@@ -311,20 +355,20 @@ export class PostgresStorage implements Storage {
   }
 
   async audit(entry: AuditEntry): Promise<void> {
-    await this.query('INSERT INTO audit (at, actor, action, target, outcome) VALUES ($1, $2, $3, $4, $5)', [
-      entry.at,
-      entry.actor,
-      entry.action,
-      entry.target ?? null,
-      entry.outcome,
-    ]);
+    await this.query(
+      'INSERT INTO audit (at, actor, action, target, outcome) VALUES ($1, $2, $3, $4, $5)',
+      [entry.at, entry.actor, entry.action, entry.target ?? null, entry.outcome],
+    );
   }
 
   async listAudit(limit: number): Promise<AuditEntry[]> {
-    const { rows } = await this.query<{ at: number; actor: string; action: string; target: string | null; outcome: string }>(
-      'SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT $1',
-      [limit],
-    );
+    const { rows } = await this.query<{
+      at: number;
+      actor: string;
+      action: string;
+      target: string | null;
+      outcome: string;
+    }>('SELECT at, actor, action, target, outcome FROM audit ORDER BY id DESC LIMIT $1', [limit]);
     return rows.map((row) => ({ ...row, target: row.target ?? undefined }));
   }
 }

@@ -35,7 +35,9 @@ export async function runMigrations(pool: Pool, dir = MIGRATIONS_DIR): Promise<n
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_migrations',
+      );
       const done = new Set(rows.map((row) => row.version));
       const applied: number[] = [];
       for (const file of files) {
@@ -44,11 +46,16 @@ export async function runMigrations(pool: Pool, dir = MIGRATIONS_DIR): Promise<n
         await client.query('BEGIN');
         try {
           await client.query(sql);
-          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [file.version, Date.now()]);
+          await client.query(
+            'INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)',
+            [file.version, Date.now()],
+          );
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');
-          throw new Error(`migration ${file.name} failed: ${(err as Error).message}`, { cause: err });
+          throw new Error(`migration ${file.name} failed: ${(err as Error).message}`, {
+            cause: err,
+          });
         }
         applied.push(file.version);
       }

@@ -45,7 +45,10 @@ if ('skip' in setup) {
         const dir = mkdtempSync(join(tmpdir(), 'velarin-pg-migrations-'));
         try {
           // Not idempotent on purpose: a second run of 001 would fail on the existing table.
-          writeFileSync(join(dir, '001_t.sql'), 'CREATE TABLE t (v INTEGER); SELECT pg_sleep(0.2);');
+          writeFileSync(
+            join(dir, '001_t.sql'),
+            'CREATE TABLE t (v INTEGER); SELECT pg_sleep(0.2);',
+          );
           writeFileSync(join(dir, '002_rows.sql'), 'INSERT INTO t VALUES (2);');
           writeFileSync(join(dir, 'README.txt'), 'ignored');
           const runs = await Promise.all(Array.from({ length: 6 }, () => runMigrations(pool, dir)));
@@ -54,8 +57,14 @@ if ('skip' in setup) {
           assert.deepEqual(rows, [{ v: 2 }]);
 
           // A failing migration leaves nothing behind and frees the lock for the next start.
-          writeFileSync(join(dir, '003_bad.sql'), 'INSERT INTO t VALUES (3); SELECT * FROM missing_table;');
-          await assert.rejects(runMigrations(pool, dir), /migration 003_bad\.sql failed: .*missing_table/);
+          writeFileSync(
+            join(dir, '003_bad.sql'),
+            'INSERT INTO t VALUES (3); SELECT * FROM missing_table;',
+          );
+          await assert.rejects(
+            runMigrations(pool, dir),
+            /migration 003_bad\.sql failed: .*missing_table/,
+          );
           assert.equal((await pool.query('SELECT count(*)::int AS n FROM t')).rows[0].n, 1);
           writeFileSync(join(dir, '003_bad.sql'), 'INSERT INTO t VALUES (3);');
           assert.deepEqual(await runMigrations(pool, dir), [3]);
@@ -85,7 +94,14 @@ if ('skip' in setup) {
       const storage = new PostgresStorage(pool);
       await storage.migrate();
       const owner = { kind: 'device' as const, deviceId: 'phone' };
-      await storage.createRecord({ id: 'r1', owner, fileKind: 'jpeg', imageKey: 'k', uploadedAt: 1, context: { note: 'a\u0000b' } });
+      await storage.createRecord({
+        id: 'r1',
+        owner,
+        fileKind: 'jpeg',
+        imageKey: 'k',
+        uploadedAt: 1,
+        context: { note: 'a\u0000b' },
+      });
       await storage.createChatSession({ id: 's1', recordId: 'r1', owner, createdAt: 1 });
       await storage.addChatMessage('s1', { role: 'user', content: 'rate\u0000?', createdAt: 2 });
       assert.equal((await storage.listChatMessages('s1'))[0].content, 'rate\uFFFD?');
@@ -94,7 +110,12 @@ if ('skip' in setup) {
       const email = 'x\u0000@example.org';
       assert.equal(await storage.findUserByEmail(email), undefined);
       assert.equal(await storage.hitCounter(`login:email:${email}`, 10, 100), 1);
-      await storage.audit({ at: 1, actor: `email:${email}`, action: 'login', outcome: 'refused: unknown email' });
+      await storage.audit({
+        at: 1,
+        actor: `email:${email}`,
+        action: 'login',
+        outcome: 'refused: unknown email',
+      });
     } finally {
       await cleanup();
     }

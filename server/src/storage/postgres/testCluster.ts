@@ -85,11 +85,19 @@ function onServer(adminUrl: string): TestCluster['createDatabase'] {
 }
 
 /** initdb and pg_ctl refuse to run as root: they then run as the postgres user. */
-function runner(): { run(bin: string, args: string[]): void; owner?: { uid: number; gid: number } } {
-  if (process.getuid?.() !== 0) return { run: (bin, args) => void execFileSync(bin, args, { stdio: 'pipe' }) };
+function runner(): {
+  run(bin: string, args: string[]): void;
+  owner?: { uid: number; gid: number };
+} {
+  if (process.getuid?.() !== 0)
+    return { run: (bin, args) => void execFileSync(bin, args, { stdio: 'pipe' }) };
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-  return { run: (bin, args) => void execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }), owner: { uid, gid } };
+  return {
+    run: (bin, args) =>
+      void execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }),
+    owner: { uid, gid },
+  };
 }
 
 async function startLocalCluster(binDir: string, options: ClusterOptions): Promise<TestCluster> {
@@ -114,10 +122,38 @@ async function startLocalCluster(binDir: string, options: ClusterOptions): Promi
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    run(join(binDir, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'velarin', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const serverOptions = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300'];
-    if (!options.durable) serverOptions.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
-    run(pgCtl, ['-D', data, '-o', serverOptions.join(' '), '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+    run(join(binDir, 'initdb'), [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'velarin',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    const serverOptions = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c max_connections=300',
+    ];
+    if (!options.durable)
+      serverOptions.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    run(pgCtl, [
+      '-D',
+      data,
+      '-o',
+      serverOptions.join(' '),
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
     running = true;
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
@@ -144,7 +180,8 @@ export function testCluster(options: ClusterOptions = {}): Promise<TestClusterRe
     const binDir = findBinDir();
     if (binDir) return { cluster: await startLocalCluster(binDir, options) };
     const skip = 'PostgreSQL is not installed (no initdb) and VELARIN_TEST_DATABASE_URL is not set';
-    if (process.env.CI) throw new Error(`${skip}: CI must run the PostgreSQL tests (apt-get install -y postgresql)`);
+    if (process.env.CI)
+      throw new Error(`${skip}: CI must run the PostgreSQL tests (apt-get install -y postgresql)`);
     return { skip };
   })();
   return shared;

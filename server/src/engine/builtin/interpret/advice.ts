@@ -7,7 +7,12 @@ import type { Finding, Reading } from './findings.ts';
 
 type Differential = EngineResult['differentials'][number];
 
-export function criticalOf(f: Finding, m: Measurements, reading: Pick<Reading, 'stElevation'>, profile: ContextProfile): EngineCriticalFinding | undefined {
+export function criticalOf(
+  f: Finding,
+  m: Measurements,
+  reading: Pick<Reading, 'stElevation'>,
+  profile: ContextProfile,
+): EngineCriticalFinding | undefined {
   switch (f.code) {
     case 'STEMI': {
       const st = reading.stElevation;
@@ -15,44 +20,60 @@ export function criticalOf(f: Finding, m: Measurements, reading: Pick<Reading, '
       return {
         type: 'STEMI',
         description: `${f.label}: ${f.evidence.join('; ')}. Meets ST-elevation criteria for acute myocardial infarction.`,
-        actionRequired: [
-          profile.chestPain ? 'With chest pain, activate the primary PCI (STEMI) pathway now' : 'Assess for ischaemic symptoms now and activate the STEMI pathway if present',
-          'give antiplatelet therapy per local protocol unless contraindicated',
-          ...(inferior ? ['record right-sided leads (V4R) for right ventricular involvement'] : []),
-          'compare with a prior ECG',
-        ].join('; ') + '.',
+        actionRequired:
+          [
+            profile.chestPain
+              ? 'With chest pain, activate the primary PCI (STEMI) pathway now'
+              : 'Assess for ischaemic symptoms now and activate the STEMI pathway if present',
+            'give antiplatelet therapy per local protocol unless contraindicated',
+            ...(inferior
+              ? ['record right-sided leads (V4R) for right ventricular involvement']
+              : []),
+            'compare with a prior ECG',
+          ].join('; ') + '.',
       };
     }
     case 'LONG_QT':
       return {
         type: 'LONG_QT',
-        description: m.qtcQrsAdjusted_ms !== undefined
-          ? `QTc ${m.qtc_bazett_ms} ms (Bazett) with a QRS of ${m.qrs_ms} ms; adjusted for the wide QRS still ${m.qtcQrsAdjusted_ms} ms (JTc ${m.jtc_ms} ms), above 500 ms: high risk of torsades de pointes.`
-          : `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
-        actionRequired: [
-          'Check potassium, magnesium and calcium and correct them',
-          profile.qtDrugs.length ? `stop or replace ${profile.qtDrugs.join(', ')}` : 'review and stop QT-prolonging medications',
-          'continuous cardiac monitoring; avoid further QT-prolonging drugs',
-        ].join('; ') + '.',
+        description:
+          m.qtcQrsAdjusted_ms !== undefined
+            ? `QTc ${m.qtc_bazett_ms} ms (Bazett) with a QRS of ${m.qrs_ms} ms; adjusted for the wide QRS still ${m.qtcQrsAdjusted_ms} ms (JTc ${m.jtc_ms} ms), above 500 ms: high risk of torsades de pointes.`
+            : `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
+        actionRequired:
+          [
+            'Check potassium, magnesium and calcium and correct them',
+            profile.qtDrugs.length
+              ? `stop or replace ${profile.qtDrugs.join(', ')}`
+              : 'review and stop QT-prolonging medications',
+            'continuous cardiac monitoring; avoid further QT-prolonging drugs',
+          ].join('; ') + '.',
       };
     case 'SEVERE_BRADYCARDIA':
       return {
         type: 'SEVERE_BRADYCARDIA',
         description: `Ventricular rate ${Math.round(m.rr.ventricularRate_bpm ?? 0)}/min.`,
-        actionRequired: 'Assess perfusion and symptoms now; if unstable, atropine and transcutaneous pacing per the bradycardia algorithm; look for AV block, drugs and hyperkalaemia.',
+        actionRequired:
+          'Assess perfusion and symptoms now; if unstable, atropine and transcutaneous pacing per the bradycardia algorithm; look for AV block, drugs and hyperkalaemia.',
       };
     case 'WIDE_COMPLEX_TACHYCARDIA':
       return {
         type: 'WIDE_COMPLEX_TACHYCARDIA',
         description: `Wide-complex tachycardia at ${Math.round(m.rr.ventricularRate_bpm ?? 0)}/min, QRS ${m.qrs_ms} ms.`,
-        actionRequired: 'Treat as ventricular tachycardia until proven otherwise: assess haemodynamic stability now and prepare for synchronised cardioversion if unstable.',
+        actionRequired:
+          'Treat as ventricular tachycardia until proven otherwise: assess haemodynamic stability now and prepare for synchronised cardioversion if unstable.',
       };
     default:
       return undefined;
   }
 }
 
-export function differentialsOf(findings: Finding[], m: Measurements, reading: Reading, profile: ContextProfile): Differential[] {
+export function differentialsOf(
+  findings: Finding[],
+  m: Measurements,
+  reading: Reading,
+  profile: ContextProfile,
+): Differential[] {
   const out: Differential[] = [];
   const has = (code: Finding['code']) => findings.find((f) => f.code === code);
   const stemi = has('STEMI');
@@ -62,13 +83,21 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
     out.push({
       diagnosis: `Acute ${st.territory} ST-elevation myocardial infarction`,
       confidence: st.reciprocal.length || profile.chestPain ? 'HIGH' : 'MODERATE',
-      supportingEvidence: [...stemi.evidence, ...(profile.chestPain ? ['presenting complaint suggests ischaemia'] : [])],
-      againstEvidence: diffuse ? ['elevation spans several territories without reciprocal depression'] : [],
+      supportingEvidence: [
+        ...stemi.evidence,
+        ...(profile.chestPain ? ['presenting complaint suggests ischaemia'] : []),
+      ],
+      againstEvidence: diffuse
+        ? ['elevation spans several territories without reciprocal depression']
+        : [],
     });
     out.push({
       diagnosis: 'Acute pericarditis',
       confidence: diffuse ? 'MODERATE' : 'LOW',
-      supportingEvidence: ['ST elevation', ...(diffuse ? ['elevation in more than one territory'] : [])],
+      supportingEvidence: [
+        'ST elevation',
+        ...(diffuse ? ['elevation in more than one territory'] : []),
+      ],
       againstEvidence: [
         ...(st.reciprocal.length ? ['reciprocal ST depression'] : []),
         ...(!diffuse ? [`elevation confined to one coronary territory (${st.territory})`] : []),
@@ -76,8 +105,10 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
     });
     out.push({
       diagnosis: 'Benign early repolarisation',
-      confidence: profile.age !== undefined && profile.age < 40 && !st.reciprocal.length ? 'MODERATE' : 'LOW',
-      supportingEvidence: profile.age !== undefined && profile.age < 40 ? [`age ${profile.age}`] : [],
+      confidence:
+        profile.age !== undefined && profile.age < 40 && !st.reciprocal.length ? 'MODERATE' : 'LOW',
+      supportingEvidence:
+        profile.age !== undefined && profile.age < 40 ? [`age ${profile.age}`] : [],
       againstEvidence: [
         ...(st.reciprocal.length ? ['reciprocal ST depression'] : []),
         ...(profile.chestPain ? ['ischaemic symptoms'] : []),
@@ -85,10 +116,16 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
     });
   }
   const infarct = has('Q_WAVE_INFARCT');
-  if (infarct && reading.infarct) out.push(...infarctDifferentials(infarct, reading, m, Boolean(stemi)));
+  if (infarct && reading.infarct)
+    out.push(...infarctDifferentials(infarct, reading, m, Boolean(stemi)));
   const af = has('ATRIAL_FIBRILLATION');
   if (af) {
-    out.push({ diagnosis: 'Atrial fibrillation', confidence: 'HIGH', supportingEvidence: af.evidence, againstEvidence: [] });
+    out.push({
+      diagnosis: 'Atrial fibrillation',
+      confidence: 'HIGH',
+      supportingEvidence: af.evidence,
+      againstEvidence: [],
+    });
     out.push({
       diagnosis: 'Atrial flutter with variable block',
       confidence: 'LOW',
@@ -136,18 +173,31 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
     out.push({
       diagnosis: 'QT lengthened by the wide QRS (depolarisation, not repolarisation)',
       confidence: m.qtcQrsAdjusted_ms <= prolongedQtcLimit(profile) ? 'HIGH' : 'MODERATE',
-      supportingEvidence: [`QRS ${m.qrs_ms} ms`, `QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms`, ...(m.jtc_ms !== undefined ? [`JTc ${m.jtc_ms} ms`] : [])],
-      againstEvidence: m.qtcQrsAdjusted_ms > prolongedQtcLimit(profile) ? ['the QT stays long after the QRS adjustment'] : [],
+      supportingEvidence: [
+        `QRS ${m.qrs_ms} ms`,
+        `QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms`,
+        ...(m.jtc_ms !== undefined ? [`JTc ${m.jtc_ms} ms`] : []),
+      ],
+      againstEvidence:
+        m.qtcQrsAdjusted_ms > prolongedQtcLimit(profile)
+          ? ['the QT stays long after the QRS adjustment']
+          : [],
     });
   }
   const bbb = has('LBBB') ?? has('RBBB') ?? has('IVCD');
   if (bbb) {
-    out.push({ diagnosis: bbb.label, confidence: bbb.code === 'IVCD' ? 'MODERATE' : 'HIGH', supportingEvidence: bbb.evidence, againstEvidence: [] });
+    out.push({
+      diagnosis: bbb.label,
+      confidence: bbb.code === 'IVCD' ? 'MODERATE' : 'HIGH',
+      supportingEvidence: bbb.evidence,
+      againstEvidence: [],
+    });
     out.push({
       diagnosis: 'Ventricular pre-excitation',
       confidence: 'LOW',
       supportingEvidence: [`QRS ${m.qrs_ms} ms`],
-      againstEvidence: m.pr_ms !== undefined && m.pr_ms >= 120 ? [`PR ${m.pr_ms} ms is not short`] : [],
+      againstEvidence:
+        m.pr_ms !== undefined && m.pr_ms >= 120 ? [`PR ${m.pr_ms} ms is not short`] : [],
     });
     out.push({
       diagnosis: 'Hyperkalaemia or drug effect (sodium-channel blockers)',
@@ -158,12 +208,20 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
   }
   const lvh = has('LVH');
   if (lvh) {
-    out.push({ diagnosis: 'Left ventricular hypertrophy', confidence: lvh.against?.length ? 'LOW' : 'MODERATE', supportingEvidence: lvh.evidence, againstEvidence: lvh.against ?? [] });
+    out.push({
+      diagnosis: 'Left ventricular hypertrophy',
+      confidence: lvh.against?.length ? 'LOW' : 'MODERATE',
+      supportingEvidence: lvh.evidence,
+      againstEvidence: lvh.against ?? [],
+    });
     out.push({
       diagnosis: 'High QRS voltage without hypertrophy (young, thin chest wall, athlete)',
       confidence: lvh.against?.length ? 'MODERATE' : 'LOW',
       supportingEvidence: lvh.against ?? [],
-      againstEvidence: (has('T_INVERSION') || has('ST_DEPRESSION')) ? ['repolarisation changes (strain pattern)'] : [],
+      againstEvidence:
+        has('T_INVERSION') || has('ST_DEPRESSION')
+          ? ['repolarisation changes (strain pattern)']
+          : [],
     });
   }
   const brady = has('SINUS_BRADYCARDIA');
@@ -171,7 +229,11 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
     out.push({
       diagnosis: 'Physiological sinus bradycardia',
       confidence: profile.athlete || profile.betaBlockerOrRateControl ? 'HIGH' : 'MODERATE',
-      supportingEvidence: [...brady.evidence, ...(profile.athlete ? ['athletic training'] : []), ...(profile.betaBlockerOrRateControl ? ['rate-slowing medication'] : [])],
+      supportingEvidence: [
+        ...brady.evidence,
+        ...(profile.athlete ? ['athletic training'] : []),
+        ...(profile.betaBlockerOrRateControl ? ['rate-slowing medication'] : []),
+      ],
       againstEvidence: profile.syncope ? ['syncope'] : [],
     });
     out.push({
@@ -184,7 +246,8 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
   const tachy = has('SINUS_TACHYCARDIA');
   if (tachy) {
     out.push({
-      diagnosis: 'Sinus tachycardia secondary to a systemic cause (pain, fever, hypovolaemia, anaemia, PE)',
+      diagnosis:
+        'Sinus tachycardia secondary to a systemic cause (pain, fever, hypovolaemia, anaemia, PE)',
       confidence: 'MODERATE',
       supportingEvidence: tachy.evidence,
       againstEvidence: [],
@@ -199,7 +262,9 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
   if (!out.length) {
     const normal = findings.every((f) => f.level === 'normal');
     out.push({
-      diagnosis: normal ? 'Normal ECG' : findings.find((f) => f.level !== 'normal')?.label ?? 'Non-specific changes',
+      diagnosis: normal
+        ? 'Normal ECG'
+        : (findings.find((f) => f.level !== 'normal')?.label ?? 'Non-specific changes'),
       confidence: 'MODERATE',
       supportingEvidence: findings.flatMap((f) => f.evidence).slice(0, 4),
       againstEvidence: [],
@@ -208,15 +273,22 @@ export function differentialsOf(findings: Finding[], m: Measurements, reading: R
   return out;
 }
 
-function infarctDifferentials(f: Finding, reading: Reading, m: Measurements, acute: boolean): Differential[] {
+function infarctDifferentials(
+  f: Finding,
+  reading: Reading,
+  m: Measurements,
+  acute: boolean,
+): Differential[] {
   const p = reading.infarct!;
   const t = p.territory;
-  const out: Differential[] = [{
-    diagnosis: `${t[0].toUpperCase()}${t.slice(1)} myocardial infarction of undetermined age`,
-    confidence: p.tInverted.length >= 2 && p.qLeads.length >= 3 ? 'HIGH' : 'MODERATE',
-    supportingEvidence: f.evidence,
-    againstEvidence: f.against ?? [],
-  }];
+  const out: Differential[] = [
+    {
+      diagnosis: `${t[0].toUpperCase()}${t.slice(1)} myocardial infarction of undetermined age`,
+      confidence: p.tInverted.length >= 2 && p.qLeads.length >= 3 ? 'HIGH' : 'MODERATE',
+      supportingEvidence: f.evidence,
+      againstEvidence: f.against ?? [],
+    },
+  ];
   if (!acute) {
     out.push({
       diagnosis: `Recent (evolving) ${t} myocardial infarction`,
@@ -225,13 +297,17 @@ function infarctDifferentials(f: Finding, reading: Reading, m: Measurements, acu
         ...(p.tInverted.length ? [`T-wave inversion in ${p.tInverted.join(', ')}`] : []),
         ...(p.stRaised.length ? [`residual ST elevation in ${p.stRaised.join(', ')}`] : []),
       ],
-      againstEvidence: ['ST elevation criteria for an acute infarction not met', ...(p.tInverted.length ? [] : ['upright T waves suggest an older infarct'])],
+      againstEvidence: [
+        'ST elevation criteria for an acute infarction not met',
+        ...(p.tInverted.length ? [] : ['upright T waves suggest an older infarct']),
+      ],
     });
   }
   const wide = (m.qrs_ms ?? 0) >= 120;
   const lvh = reading.findings.some((x) => x.code === 'LVH');
   out.push({
-    diagnosis: 'Pseudo-infarct pattern (conduction delay, hypertrophy, cardiomyopathy, lead misplacement)',
+    diagnosis:
+      'Pseudo-infarct pattern (conduction delay, hypertrophy, cardiomyopathy, lead misplacement)',
     confidence: 'LOW',
     supportingEvidence: [...(wide ? [`QRS ${m.qrs_ms} ms`] : []), ...(lvh ? ['LVH voltage'] : [])],
     againstEvidence: [
@@ -242,24 +318,40 @@ function infarctDifferentials(f: Finding, reading: Reading, m: Measurements, acu
   return out;
 }
 
-export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQuality: boolean): string[] {
+export function nextStepsOf(
+  findings: Finding[],
+  profile: ContextProfile,
+  lowQuality: boolean,
+): string[] {
   const steps: string[] = [];
   const has = (code: Finding['code']) => findings.some((f) => f.code === code);
   if (has('STEMI')) {
     steps.push('Activate the STEMI pathway and contact interventional cardiology now');
     steps.push('Serial ECGs every 15–30 minutes and high-sensitivity troponin');
   } else if (profile.chestPain) {
-    steps.push('Serial ECGs and high-sensitivity troponin to exclude an evolving acute coronary syndrome');
+    steps.push(
+      'Serial ECGs and high-sensitivity troponin to exclude an evolving acute coronary syndrome',
+    );
   }
   if (has('Q_WAVE_INFARCT')) {
     steps.push('Compare with a prior ECG to date the Q waves (new or old)');
-    if (!has('STEMI')) steps.push('High-sensitivity troponin and clinical correlation: ask about chest pain or other ischaemic symptoms in the past days to weeks');
+    if (!has('STEMI'))
+      steps.push(
+        'High-sensitivity troponin and clinical correlation: ask about chest pain or other ischaemic symptoms in the past days to weeks',
+      );
     steps.push('Echocardiography for a regional wall-motion abnormality in the infarct territory');
   }
-  if (has('WIDE_COMPLEX_TACHYCARDIA')) steps.push('Continuous monitoring with defibrillator pads; expert review of the wide-complex tachycardia');
+  if (has('WIDE_COMPLEX_TACHYCARDIA'))
+    steps.push(
+      'Continuous monitoring with defibrillator pads; expert review of the wide-complex tachycardia',
+    );
   if (has('LONG_QT') || has('PROLONGED_QT')) {
     steps.push('Check potassium, magnesium and calcium');
-    steps.push(profile.qtDrugs.length ? `Review ${profile.qtDrugs.join(', ')} (QT-prolonging)` : 'Review the medication list for QT-prolonging drugs');
+    steps.push(
+      profile.qtDrugs.length
+        ? `Review ${profile.qtDrugs.join(', ')} (QT-prolonging)`
+        : 'Review the medication list for QT-prolonging drugs',
+    );
     steps.push('Repeat the ECG after correction, measuring QT manually in II or V5');
   }
   if (has('ATRIAL_FIBRILLATION')) {
@@ -267,18 +359,39 @@ export function nextStepsOf(findings: Finding[], profile: ContextProfile, lowQua
     steps.push('Rate control as needed; check thyroid function and electrolytes; echocardiography');
   }
   if (findings.some((f) => f.code === 'UNDETERMINED_RHYTHM' && f.label.startsWith('Irregular'))) {
-    steps.push('Record a longer rhythm strip (30 s or more) with good electrode contact to confirm or exclude atrial fibrillation');
+    steps.push(
+      'Record a longer rhythm strip (30 s or more) with good electrode contact to confirm or exclude atrial fibrillation',
+    );
   }
-  if (has('SEVERE_BRADYCARDIA')) steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');
-  else if (has('SINUS_BRADYCARDIA') && (profile.syncope || profile.digoxin)) steps.push('Correlate bradycardia with symptoms; consider ambulatory (Holter) monitoring');
-  if (has('FIRST_DEGREE_AV_BLOCK')) steps.push('Review AV-nodal blocking medication; no treatment needed for isolated first-degree AV block');
-  if (has('LBBB')) steps.push('Compare with a prior ECG: a new LBBB with symptoms needs urgent assessment; echocardiography');
-  if (has('RBBB')) steps.push('Compare with a prior ECG; consider echocardiography if new or with symptoms');
+  if (has('SEVERE_BRADYCARDIA'))
+    steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');
+  else if (has('SINUS_BRADYCARDIA') && (profile.syncope || profile.digoxin))
+    steps.push('Correlate bradycardia with symptoms; consider ambulatory (Holter) monitoring');
+  if (has('FIRST_DEGREE_AV_BLOCK'))
+    steps.push(
+      'Review AV-nodal blocking medication; no treatment needed for isolated first-degree AV block',
+    );
+  if (has('LBBB'))
+    steps.push(
+      'Compare with a prior ECG: a new LBBB with symptoms needs urgent assessment; echocardiography',
+    );
+  if (has('RBBB'))
+    steps.push('Compare with a prior ECG; consider echocardiography if new or with symptoms');
   if (has('LVH')) steps.push('Check blood pressure; echocardiography to confirm hypertrophy');
-  if (has('ST_DEPRESSION') || has('T_INVERSION')) steps.push('Correlate repolarisation changes with symptoms; serial ECGs and troponin if ischaemia is suspected');
-  if (profile.syncope && !steps.some((s) => s.includes('Holter'))) steps.push('For syncope: orthostatic blood pressure, echocardiography and ambulatory monitoring');
-  if (lowQuality) steps.push('Repeat the recording with better electrode contact: the signal quality limits this reading');
-  if (!steps.length) steps.push('No urgent action from the ECG; interpret alongside the clinical picture');
+  if (has('ST_DEPRESSION') || has('T_INVERSION'))
+    steps.push(
+      'Correlate repolarisation changes with symptoms; serial ECGs and troponin if ischaemia is suspected',
+    );
+  if (profile.syncope && !steps.some((s) => s.includes('Holter')))
+    steps.push(
+      'For syncope: orthostatic blood pressure, echocardiography and ambulatory monitoring',
+    );
+  if (lowQuality)
+    steps.push(
+      'Repeat the recording with better electrode contact: the signal quality limits this reading',
+    );
+  if (!steps.length)
+    steps.push('No urgent action from the ECG; interpret alongside the clinical picture');
   steps.push('Have a physician confirm this automated interpretation');
   return steps;
 }

@@ -3,14 +3,54 @@ import type { EngineContext } from '../../types.ts';
 
 /** Common drugs with a known risk of QT prolongation (lower-case stems, brand names included). */
 const QT_DRUGS = [
-  'amiodarone', 'sotalol', 'dofetilide', 'dronedarone', 'quinidine', 'procainamide', 'disopyramide',
-  'flecainide', 'ibutilide', 'haloperidol', 'droperidol', 'chlorpromazine', 'thioridazine',
-  'quetiapine', 'ziprasidone', 'olanzapine', 'risperidone', 'pimozide', 'citalopram', 'escitalopram',
-  'amitriptyline', 'nortriptyline', 'imipramine', 'doxepin', 'trazodone', 'methadone', 'ondansetron',
-  'domperidone', 'metoclopramide', 'erythromycin', 'clarithromycin', 'azithromycin', 'levofloxacin',
-  'moxifloxacin', 'ciprofloxacin', 'fluconazole', 'ketoconazole', 'hydroxychloroquine',
-  'chloroquine', 'loperamide', 'tacrolimus', 'arsenic', 'cordarone', 'haldol', 'zofran', 'celexa',
-  'lexapro', 'seroquel',
+  'amiodarone',
+  'sotalol',
+  'dofetilide',
+  'dronedarone',
+  'quinidine',
+  'procainamide',
+  'disopyramide',
+  'flecainide',
+  'ibutilide',
+  'haloperidol',
+  'droperidol',
+  'chlorpromazine',
+  'thioridazine',
+  'quetiapine',
+  'ziprasidone',
+  'olanzapine',
+  'risperidone',
+  'pimozide',
+  'citalopram',
+  'escitalopram',
+  'amitriptyline',
+  'nortriptyline',
+  'imipramine',
+  'doxepin',
+  'trazodone',
+  'methadone',
+  'ondansetron',
+  'domperidone',
+  'metoclopramide',
+  'erythromycin',
+  'clarithromycin',
+  'azithromycin',
+  'levofloxacin',
+  'moxifloxacin',
+  'ciprofloxacin',
+  'fluconazole',
+  'ketoconazole',
+  'hydroxychloroquine',
+  'chloroquine',
+  'loperamide',
+  'tacrolimus',
+  'arsenic',
+  'cordarone',
+  'haldol',
+  'zofran',
+  'celexa',
+  'lexapro',
+  'seroquel',
 ];
 
 export interface ContextProfile {
@@ -31,7 +71,10 @@ const has = (text: string, words: RegExp) => words.test(text.toLowerCase());
 export function contextProfile(context?: EngineContext): ContextProfile {
   const meds = context?.currentMedications ?? [];
   const complaint = `${context?.presentingComplaint ?? ''} ${context?.relevantHistory ?? ''}`;
-  const sex = context?.patientSex === 'male' || context?.patientSex === 'female' ? context.patientSex : undefined;
+  const sex =
+    context?.patientSex === 'male' || context?.patientSex === 'female'
+      ? context.patientSex
+      : undefined;
   const medText = meds.join(' ').toLowerCase();
   return {
     age: typeof context?.patientAge === 'number' ? context.patientAge : undefined,
@@ -43,7 +86,9 @@ export function contextProfile(context?: EngineContext): ContextProfile {
     dyspnoea: has(complaint, /breath|dyspn|sob\b/),
     athlete: has(complaint, /athlet|marathon|endurance|sport/),
     digoxin: /digoxin|lanoxin/.test(medText),
-    betaBlockerOrRateControl: /olol\b|olol |carvedilol|diltiazem|verapamil|digoxin|ivabradine/.test(`${medText} `),
+    betaBlockerOrRateControl: /olol\b|olol |carvedilol|diltiazem|verapamil|digoxin|ivabradine/.test(
+      `${medText} `,
+    ),
   };
 }
 

@@ -6,11 +6,31 @@ import type { InfarctPattern } from './infarct.ts';
 import { cornellLimit, prolongedQtcLimit, v2v3Threshold } from './context.ts';
 
 export type FindingCode =
-  | 'SINUS_RHYTHM' | 'SINUS_BRADYCARDIA' | 'SINUS_TACHYCARDIA' | 'ATRIAL_FIBRILLATION'
-  | 'JUNCTIONAL_RHYTHM' | 'NARROW_COMPLEX_TACHYCARDIA' | 'WIDE_COMPLEX_TACHYCARDIA' | 'UNDETERMINED_RHYTHM'
-  | 'PREMATURE_BEATS' | 'SEVERE_BRADYCARDIA' | 'FIRST_DEGREE_AV_BLOCK' | 'SHORT_PR'
-  | 'LBBB' | 'RBBB' | 'IVCD' | 'LEFT_AXIS_DEVIATION' | 'RIGHT_AXIS_DEVIATION' | 'EXTREME_AXIS'
-  | 'LVH' | 'STEMI' | 'ST_DEPRESSION' | 'T_INVERSION' | 'LONG_QT' | 'PROLONGED_QT' | 'QT_WIDE_QRS'
+  | 'SINUS_RHYTHM'
+  | 'SINUS_BRADYCARDIA'
+  | 'SINUS_TACHYCARDIA'
+  | 'ATRIAL_FIBRILLATION'
+  | 'JUNCTIONAL_RHYTHM'
+  | 'NARROW_COMPLEX_TACHYCARDIA'
+  | 'WIDE_COMPLEX_TACHYCARDIA'
+  | 'UNDETERMINED_RHYTHM'
+  | 'PREMATURE_BEATS'
+  | 'SEVERE_BRADYCARDIA'
+  | 'FIRST_DEGREE_AV_BLOCK'
+  | 'SHORT_PR'
+  | 'LBBB'
+  | 'RBBB'
+  | 'IVCD'
+  | 'LEFT_AXIS_DEVIATION'
+  | 'RIGHT_AXIS_DEVIATION'
+  | 'EXTREME_AXIS'
+  | 'LVH'
+  | 'STEMI'
+  | 'ST_DEPRESSION'
+  | 'T_INVERSION'
+  | 'LONG_QT'
+  | 'PROLONGED_QT'
+  | 'QT_WIDE_QRS'
   | 'Q_WAVE_INFARCT';
 
 export interface Finding {
@@ -49,8 +69,13 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   if (hr === undefined) return { rhythm: 'Undetermined rhythm', findings };
   const rate = `ventricular rate ${fmt(hr)}/min`;
   const wide = (m.qrs_ms ?? 0) >= 120;
-  const push = (code: FindingCode, label: string, level: Finding['level'], evidence: string[], against?: string[]) =>
-    findings.push({ code, label, level, evidence, against });
+  const push = (
+    code: FindingCode,
+    label: string,
+    level: Finding['level'],
+    evidence: string[],
+    against?: string[],
+  ) => findings.push({ code, label, level, evidence, against });
   let rhythm: string;
   const chaotic = m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent;
   // Atrial fibrillation is a weighty call: it needs enough intervals to judge and a clear signal.
@@ -66,7 +91,12 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     ]);
   } else if (chaotic) {
     rhythm = 'Atrial fibrillation';
-    const rvr = hr > 100 ? ' with rapid ventricular response' : hr < 60 ? ' with slow ventricular response' : '';
+    const rvr =
+      hr > 100
+        ? ' with rapid ventricular response'
+        : hr < 60
+          ? ' with slow ventricular response'
+          : '';
     push('ATRIAL_FIBRILLATION', `Atrial fibrillation${rvr}`, 'abnormal', [
       'irregularly irregular RR intervals',
       `RR variation ${fmt((m.rr.rrCv ?? 0) * 100)} %`,
@@ -79,22 +109,33 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     else rhythm = 'Sinus rhythm';
     const evidence = ['a P wave before every QRS complex', `PR ${m.pr_ms ?? '?'} ms`, rate];
     if (rhythm === 'Sinus rhythm') push('SINUS_RHYTHM', 'Sinus rhythm', 'normal', evidence);
-    else if (rhythm === 'Sinus bradycardia') push('SINUS_BRADYCARDIA', 'Sinus bradycardia', 'borderline', evidence);
+    else if (rhythm === 'Sinus bradycardia')
+      push('SINUS_BRADYCARDIA', 'Sinus bradycardia', 'borderline', evidence);
     else push('SINUS_TACHYCARDIA', 'Sinus tachycardia', 'borderline', evidence);
     if (m.rr.regularity === 'irregularly_irregular') rhythm += ' with irregular RR intervals';
   } else if (hr > 100) {
-    rhythm = wide ? 'Wide-complex tachycardia' : 'Narrow-complex tachycardia without visible P waves';
-    push(wide ? 'WIDE_COMPLEX_TACHYCARDIA' : 'NARROW_COMPLEX_TACHYCARDIA', rhythm, wide ? 'critical' : 'abnormal', [
-      rate,
-      'no P waves identified',
-      `QRS ${m.qrs_ms ?? '?'} ms`,
-    ]);
+    rhythm = wide
+      ? 'Wide-complex tachycardia'
+      : 'Narrow-complex tachycardia without visible P waves';
+    push(
+      wide ? 'WIDE_COMPLEX_TACHYCARDIA' : 'NARROW_COMPLEX_TACHYCARDIA',
+      rhythm,
+      wide ? 'critical' : 'abnormal',
+      [rate, 'no P waves identified', `QRS ${m.qrs_ms ?? '?'} ms`],
+    );
   } else if (hr < 60 && m.rr.regularity === 'regular') {
     rhythm = wide ? 'Regular slow wide-complex rhythm without P waves' : 'Junctional rhythm';
-    push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [rate, 'no P waves identified', 'regular RR intervals']);
+    push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [
+      rate,
+      'no P waves identified',
+      'regular RR intervals',
+    ]);
   } else {
     rhythm = 'Rhythm without identifiable P waves';
-    push('UNDETERMINED_RHYTHM', rhythm, 'borderline', [rate, 'P waves not identified with confidence']);
+    push('UNDETERMINED_RHYTHM', rhythm, 'borderline', [
+      rate,
+      'P waves not identified with confidence',
+    ]);
   }
   if (hr < 40) {
     push('SEVERE_BRADYCARDIA', 'Marked bradycardia', 'critical', [rate]);
@@ -110,9 +151,19 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
 export function readConduction(m: Measurements): Finding[] {
   const out: Finding[] = [];
   if (m.pr_ms !== undefined && m.pr_ms > 200) {
-    out.push({ code: 'FIRST_DEGREE_AV_BLOCK', label: 'First-degree AV block', level: 'abnormal', evidence: [`PR ${m.pr_ms} ms (> 200 ms)`] });
+    out.push({
+      code: 'FIRST_DEGREE_AV_BLOCK',
+      label: 'First-degree AV block',
+      level: 'abnormal',
+      evidence: [`PR ${m.pr_ms} ms (> 200 ms)`],
+    });
   } else if (m.pr_ms !== undefined && m.pr_ms < 120) {
-    out.push({ code: 'SHORT_PR', label: 'Short PR interval', level: 'borderline', evidence: [`PR ${m.pr_ms} ms (< 120 ms)`] });
+    out.push({
+      code: 'SHORT_PR',
+      label: 'Short PR interval',
+      level: 'borderline',
+      evidence: [`PR ${m.pr_ms} ms (< 120 ms)`],
+    });
   }
   if (m.qrs_ms !== undefined && m.qrs_ms >= 120) {
     const v1 = m.waves.get('V1');
@@ -120,16 +171,31 @@ export function readConduction(m: Measurements): Finding[] {
     const qrs = `QRS ${m.qrs_ms} ms (≥ 120 ms)`;
     if (v1 && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2) {
       out.push({
-        code: 'RBBB', label: 'Right bundle branch block', level: 'abnormal',
-        evidence: [qrs, 'terminal positive deflection (R′) in V1', ...(lateral.some((w) => w.terminalQrs_mV < 0) ? ['terminal S wave in the lateral leads'] : [])],
+        code: 'RBBB',
+        label: 'Right bundle branch block',
+        level: 'abnormal',
+        evidence: [
+          qrs,
+          'terminal positive deflection (R′) in V1',
+          ...(lateral.some((w) => w.terminalQrs_mV < 0)
+            ? ['terminal S wave in the lateral leads']
+            : []),
+        ],
       });
     } else if (v1 && v1.qrsArea < 0 && lateral.length && lateral.every((w) => w.qrsArea > 0)) {
       out.push({
-        code: 'LBBB', label: 'Left bundle branch block', level: 'abnormal',
+        code: 'LBBB',
+        label: 'Left bundle branch block',
+        level: 'abnormal',
         evidence: [qrs, 'predominantly negative QRS in V1', 'broad positive QRS in I and V5–V6'],
       });
     } else {
-      out.push({ code: 'IVCD', label: 'Non-specific intraventricular conduction delay', level: 'abnormal', evidence: [qrs, 'pattern neither typical LBBB nor RBBB'] });
+      out.push({
+        code: 'IVCD',
+        label: 'Non-specific intraventricular conduction delay',
+        level: 'abnormal',
+        evidence: [qrs, 'pattern neither typical LBBB nor RBBB'],
+      });
     }
   }
   return out;
@@ -139,9 +205,16 @@ export function readAxis(m: Measurements): Finding[] {
   const a = m.axis_degrees;
   if (a === undefined) return [];
   const evidence = [`frontal QRS axis ${a}°`];
-  if (a < -90 || a > 180) return [{ code: 'EXTREME_AXIS', label: 'Extreme axis deviation', level: 'abnormal', evidence }];
-  if (a < -30) return [{ code: 'LEFT_AXIS_DEVIATION', label: 'Left axis deviation', level: 'abnormal', evidence }];
-  if (a > 90) return [{ code: 'RIGHT_AXIS_DEVIATION', label: 'Right axis deviation', level: 'abnormal', evidence }];
+  if (a < -90 || a > 180)
+    return [{ code: 'EXTREME_AXIS', label: 'Extreme axis deviation', level: 'abnormal', evidence }];
+  if (a < -30)
+    return [
+      { code: 'LEFT_AXIS_DEVIATION', label: 'Left axis deviation', level: 'abnormal', evidence },
+    ];
+  if (a > 90)
+    return [
+      { code: 'RIGHT_AXIS_DEVIATION', label: 'Right axis deviation', level: 'abnormal', evidence },
+    ];
   return [];
 }
 
@@ -161,9 +234,18 @@ export function readVoltage(m: Measurements, profile: ContextProfile): Finding[]
   }
   if (!evidence.length) return [];
   const against: string[] = [];
-  if (profile.age !== undefined && profile.age < 35) against.push(`age ${profile.age}: voltage criteria are less specific under 35`);
+  if (profile.age !== undefined && profile.age < 35)
+    against.push(`age ${profile.age}: voltage criteria are less specific under 35`);
   if (profile.athlete) against.push('athletic training raises QRS voltage');
-  return [{ code: 'LVH', label: 'Left ventricular hypertrophy by voltage criteria', level: 'abnormal', evidence, against }];
+  return [
+    {
+      code: 'LVH',
+      label: 'Left ventricular hypertrophy by voltage criteria',
+      level: 'abnormal',
+      evidence,
+      against,
+    },
+  ];
 }
 
 const GROUPS: { name: string; leads: string[]; adjacent?: boolean }[] = [
@@ -182,22 +264,32 @@ function elevationLimit(lead: string, profile: ContextProfile): number {
 }
 
 /** ST elevation at the J point in two contiguous leads, with its territory. */
-export function readSt(m: Measurements, profile: ContextProfile, conduction: Finding[]): {
+export function readSt(
+  m: Measurements,
+  profile: ContextProfile,
+  conduction: Finding[],
+): {
   findings: Finding[];
   stElevation?: StElevation;
   stDepression: string[];
   tInversion: string[];
 } {
   const st = (n: string) => m.waves.get(n)?.stJ_mV;
-  const elevated = new Set([...m.waves.keys()].filter((n) => (st(n) ?? 0) >= elevationLimit(n, profile)));
+  const elevated = new Set(
+    [...m.waves.keys()].filter((n) => (st(n) ?? 0) >= elevationLimit(n, profile)),
+  );
   const depressed = [...m.waves.keys()].filter((n) => n !== 'aVR' && (st(n) ?? 0) <= -0.05);
   const territories: string[] = [];
   const stLeads: string[] = [];
   for (const g of GROUPS) {
     const hit = g.leads.filter((n) => elevated.has(n));
-    const contiguous = g.adjacent ? hit.some((n, i) => i > 0 && g.leads.indexOf(n) - g.leads.indexOf(hit[i - 1]) === 1) : hit.length >= 2;
+    const contiguous = g.adjacent
+      ? hit.some((n, i) => i > 0 && g.leads.indexOf(n) - g.leads.indexOf(hit[i - 1]) === 1)
+      : hit.length >= 2;
     if (contiguous) {
-      territories.push(g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name);
+      territories.push(
+        g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name,
+      );
       stLeads.push(...hit);
     }
   }
@@ -207,8 +299,13 @@ export function readSt(m: Measurements, profile: ContextProfile, conduction: Fin
   let stElevation: StElevation | undefined;
   const lbbb = conduction.some((f) => f.code === 'LBBB');
   if (territories.length) {
-    const territory = territories.join('-').replace('inferior-lateral', 'infero-lateral').replace('anterior-lateral', 'antero-lateral');
-    const reciprocal = territories.flatMap((t) => RECIPROCAL[t] ?? []).filter((n) => depressed.includes(n) && !stLeads.includes(n));
+    const territory = territories
+      .join('-')
+      .replace('inferior-lateral', 'infero-lateral')
+      .replace('anterior-lateral', 'antero-lateral');
+    const reciprocal = territories
+      .flatMap((t) => RECIPROCAL[t] ?? [])
+      .filter((n) => depressed.includes(n) && !stLeads.includes(n));
     stElevation = { territory, leads: stLeads, reciprocal };
     const evidence = [
       `ST elevation at the J point in ${stLeads.map((n) => `${n} ${mm(st(n) ?? 0)}`).join(', ')}`,
@@ -218,21 +315,51 @@ export function readSt(m: Measurements, profile: ContextProfile, conduction: Fin
       // In LBBB discordant ST elevation is expected; only concordant elevation counts (Sgarbossa).
       const concordant = stLeads.filter((n) => (m.waves.get(n)?.qrsArea ?? 0) > 0);
       if (concordant.length) {
-        findings.push({ code: 'STEMI', label: `ST elevation concordant with the QRS in LBBB (${territory})`, level: 'critical', evidence: [...evidence, `concordant in ${concordant.join(', ')} (Sgarbossa)`] });
+        findings.push({
+          code: 'STEMI',
+          label: `ST elevation concordant with the QRS in LBBB (${territory})`,
+          level: 'critical',
+          evidence: [...evidence, `concordant in ${concordant.join(', ')} (Sgarbossa)`],
+        });
       } else {
-        findings.push({ code: 'ST_DEPRESSION', label: 'Discordant ST changes of LBBB', level: 'abnormal', evidence, against: ['discordant to the QRS, as LBBB itself causes'] });
+        findings.push({
+          code: 'ST_DEPRESSION',
+          label: 'Discordant ST changes of LBBB',
+          level: 'abnormal',
+          evidence,
+          against: ['discordant to the QRS, as LBBB itself causes'],
+        });
         stElevation = undefined;
       }
     } else {
-      findings.push({ code: 'STEMI', label: `ST elevation in the ${territory} leads`, level: 'critical', evidence });
+      findings.push({
+        code: 'STEMI',
+        label: `ST elevation in the ${territory} leads`,
+        level: 'critical',
+        evidence,
+      });
     }
   }
   const depressedOnly = depressed.filter((n) => !(stElevation?.reciprocal ?? []).includes(n));
-  if (depressedOnly.length >= 2 && !lbbb && !conduction.some((f) => f.code === 'RBBB' || f.code === 'IVCD')) {
-    findings.push({ code: 'ST_DEPRESSION', label: 'ST depression', level: 'abnormal', evidence: [`ST depression ≥ 0.5 mm in ${depressedOnly.join(', ')}`] });
+  if (
+    depressedOnly.length >= 2 &&
+    !lbbb &&
+    !conduction.some((f) => f.code === 'RBBB' || f.code === 'IVCD')
+  ) {
+    findings.push({
+      code: 'ST_DEPRESSION',
+      label: 'ST depression',
+      level: 'abnormal',
+      evidence: [`ST depression ≥ 0.5 mm in ${depressedOnly.join(', ')}`],
+    });
   }
   if (tInversion.length >= 2 && !lbbb) {
-    findings.push({ code: 'T_INVERSION', label: 'T-wave inversion', level: 'abnormal', evidence: [`inverted T waves in ${tInversion.join(', ')}`] });
+    findings.push({
+      code: 'T_INVERSION',
+      label: 'T-wave inversion',
+      level: 'abnormal',
+      evidence: [`inverted T waves in ${tInversion.join(', ')}`],
+    });
   }
   return { findings, stElevation, stDepression: depressed, tInversion };
 }
@@ -240,8 +367,12 @@ export function readSt(m: Measurements, profile: ContextProfile, conduction: Fin
 export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
   const qtc = m.qtc_bazett_ms;
   if (qtc === undefined) return [];
-  const evidence = [`QTc ${qtc} ms (Bazett)`, ...(m.qtc_fridericia_ms ? [`QTc ${m.qtc_fridericia_ms} ms (Fridericia)`] : [])];
-  if (profile.qtDrugs.length) evidence.push(`QT-prolonging medication: ${profile.qtDrugs.join(', ')}`);
+  const evidence = [
+    `QTc ${qtc} ms (Bazett)`,
+    ...(m.qtc_fridericia_ms ? [`QTc ${m.qtc_fridericia_ms} ms (Fridericia)`] : []),
+  ];
+  if (profile.qtDrugs.length)
+    evidence.push(`QT-prolonging medication: ${profile.qtDrugs.join(', ')}`);
   // A wide QRS lengthens the QT by its own depolarisation: repolarisation is judged on the QT
   // less the extra QRS width (and the JT interval), while the measured QTc stays reported.
   const adjusted = m.qtcQrsAdjusted_ms;
@@ -250,12 +381,40 @@ export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
   if (adjusted !== undefined) {
     const adjustedText = `QRS-adjusted QTc ${adjusted} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`;
     if (judged > prolongedQtcLimit(profile)) evidence.push(adjustedText);
-    against.push(`QRS ${m.qrs_ms} ms: the wide QRS accounts for part of the QT${judged > prolongedQtcLimit(profile) ? '' : `; ${adjustedText}`}`);
+    against.push(
+      `QRS ${m.qrs_ms} ms: the wide QRS accounts for part of the QT${judged > prolongedQtcLimit(profile) ? '' : `; ${adjustedText}`}`,
+    );
   }
-  if (judged > 500) return [{ code: 'LONG_QT', label: 'Markedly prolonged QT interval', level: 'critical', evidence, against }];
-  if (judged > prolongedQtcLimit(profile)) return [{ code: 'PROLONGED_QT', label: 'Prolonged QT interval', level: 'borderline', evidence, against }];
+  if (judged > 500)
+    return [
+      {
+        code: 'LONG_QT',
+        label: 'Markedly prolonged QT interval',
+        level: 'critical',
+        evidence,
+        against,
+      },
+    ];
+  if (judged > prolongedQtcLimit(profile))
+    return [
+      {
+        code: 'PROLONGED_QT',
+        label: 'Prolonged QT interval',
+        level: 'borderline',
+        evidence,
+        against,
+      },
+    ];
   if (adjusted !== undefined && qtc > prolongedQtcLimit(profile)) {
-    return [{ code: 'QT_WIDE_QRS', label: 'Long QT explained by the wide QRS', level: 'borderline', evidence, against }];
+    return [
+      {
+        code: 'QT_WIDE_QRS',
+        label: 'Long QT explained by the wide QRS',
+        level: 'borderline',
+        evidence,
+        against,
+      },
+    ];
   }
   return [];
 }

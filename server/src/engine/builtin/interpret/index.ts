@@ -18,7 +18,10 @@ export type { ContextProfile } from './context.ts';
 
 /** EngineResult's named fields (its index signature dropped), less what the engine adds itself. */
 type NamedFields = { [K in keyof EngineResult as string extends K ? never : K]: EngineResult[K] };
-export type InterpretedFields = Omit<NamedFields, 'clinicalNarrative' | 'modelUsed' | 'systemPromptVersion'>;
+export type InterpretedFields = Omit<
+  NamedFields,
+  'clinicalNarrative' | 'modelUsed' | 'systemPromptVersion'
+>;
 
 export interface Interpretation {
   reading: Reading;
@@ -28,17 +31,41 @@ export interface Interpretation {
 
 /** Order in which a finding becomes the primary diagnosis. */
 const PRIORITY: Finding['code'][] = [
-  'STEMI', 'WIDE_COMPLEX_TACHYCARDIA', 'LONG_QT', 'SEVERE_BRADYCARDIA', 'ATRIAL_FIBRILLATION',
-  'NARROW_COMPLEX_TACHYCARDIA', 'JUNCTIONAL_RHYTHM', 'Q_WAVE_INFARCT', 'LBBB', 'RBBB', 'IVCD', 'FIRST_DEGREE_AV_BLOCK',
-  'LVH', 'ST_DEPRESSION', 'T_INVERSION', 'PROLONGED_QT', 'QT_WIDE_QRS', 'LEFT_AXIS_DEVIATION', 'RIGHT_AXIS_DEVIATION',
-  'EXTREME_AXIS', 'SINUS_BRADYCARDIA', 'SINUS_TACHYCARDIA', 'UNDETERMINED_RHYTHM', 'SHORT_PR',
-  'PREMATURE_BEATS', 'SINUS_RHYTHM',
+  'STEMI',
+  'WIDE_COMPLEX_TACHYCARDIA',
+  'LONG_QT',
+  'SEVERE_BRADYCARDIA',
+  'ATRIAL_FIBRILLATION',
+  'NARROW_COMPLEX_TACHYCARDIA',
+  'JUNCTIONAL_RHYTHM',
+  'Q_WAVE_INFARCT',
+  'LBBB',
+  'RBBB',
+  'IVCD',
+  'FIRST_DEGREE_AV_BLOCK',
+  'LVH',
+  'ST_DEPRESSION',
+  'T_INVERSION',
+  'PROLONGED_QT',
+  'QT_WIDE_QRS',
+  'LEFT_AXIS_DEVIATION',
+  'RIGHT_AXIS_DEVIATION',
+  'EXTREME_AXIS',
+  'SINUS_BRADYCARDIA',
+  'SINUS_TACHYCARDIA',
+  'UNDETERMINED_RHYTHM',
+  'SHORT_PR',
+  'PREMATURE_BEATS',
+  'SINUS_RHYTHM',
 ];
 const RANK: Record<Confidence, number> = { LOW: 0, MODERATE: 1, HIGH: 2 };
 const lowest = (...c: Confidence[]): Confidence => c.reduce((a, b) => (RANK[b] < RANK[a] ? b : a));
 
 /** The stages of reading, so the engine can narrate each as soon as it is known. */
-export function readFindings(m: Measurements, context?: EngineContext): { reading: Reading; profile: ContextProfile } {
+export function readFindings(
+  m: Measurements,
+  context?: EngineContext,
+): { reading: Reading; profile: ContextProfile } {
   const profile = contextProfile(context);
   const rhythm = readRhythm(m);
   const conduction = readConduction(m);
@@ -47,8 +74,13 @@ export function readFindings(m: Measurements, context?: EngineContext): { readin
   const voltage = conduction.some((f) => f.code === 'LBBB') ? [] : readVoltage(m, profile);
   const infarct = readInfarct(m, conduction);
   const findings = [
-    ...rhythm.findings, ...conduction, ...readAxis(m), ...voltage, ...st.findings,
-    ...(infarct.finding ? [infarct.finding] : []), ...readQt(m, profile),
+    ...rhythm.findings,
+    ...conduction,
+    ...readAxis(m),
+    ...voltage,
+    ...st.findings,
+    ...(infarct.finding ? [infarct.finding] : []),
+    ...readQt(m, profile),
   ];
   const reading: Reading = {
     rhythm: rhythm.rhythm,
@@ -67,13 +99,28 @@ export function readFindings(m: Measurements, context?: EngineContext): { readin
 
 function technicalQuality(m: Measurements, source: SignalSource): EngineResult['technicalQuality'] {
   const notes = [...(source.qualityNotes ?? [])];
-  const missing = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].filter((n) => !m.leadsPresent.includes(n));
-  if (missing.length && missing.length < 12) notes.push(`Leads not available: ${missing.join(', ')}`);
+  const missing = [
+    'I',
+    'II',
+    'III',
+    'aVR',
+    'aVL',
+    'aVF',
+    'V1',
+    'V2',
+    'V3',
+    'V4',
+    'V5',
+    'V6',
+  ].filter((n) => !m.leadsPresent.includes(n));
+  if (missing.length && missing.length < 12)
+    notes.push(`Leads not available: ${missing.join(', ')}`);
   if (m.durationS < 5) notes.push(`Only ${Math.round(m.durationS * 10) / 10} s of signal`);
   if (m.missing > 0.05) notes.push('Parts of the trace could not be read');
   const artifactPresent = m.snr < 8;
   const baselineWander = m.wander_mV > 0.3;
-  let overallGrade = m.snr >= 15 && !baselineWander && m.missing < 0.05 ? 'good' : m.snr >= 6 ? 'adequate' : 'poor';
+  let overallGrade =
+    m.snr >= 15 && !baselineWander && m.missing < 0.05 ? 'good' : m.snr >= 6 ? 'adequate' : 'poor';
   if (m.leadsPresent.length < 3 && overallGrade === 'good') overallGrade = 'adequate';
   return {
     overallGrade,
@@ -93,7 +140,10 @@ export function invertedT(reading: Pick<Reading, 'tInversion' | 'infarct'>): str
   return LEAD_ORDER.filter((n) => all.has(n));
 }
 
-export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineResult, 'pWaveMorphology' | 'qrsMorphology' | 'stTWaveAnalysis'> {
+export function waveformTexts(
+  m: Measurements,
+  reading: Reading,
+): Pick<EngineResult, 'pWaveMorphology' | 'qrsMorphology' | 'stTWaveAnalysis'> {
   const p = m.delineation?.pPeak !== undefined ? m.waves.get('II')?.pAmp_mV : undefined;
   const pWaveMorphology = m.pWavesPresent
     ? `P waves present before each QRS${p !== undefined ? `, ${p >= 0 ? 'upright' : 'inverted'} in II (${Math.round(Math.abs(p) * 100) / 100} mV)` : ''}.`
@@ -101,13 +151,22 @@ export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineRes
   const conduction = reading.findings.find((f) => ['LBBB', 'RBBB', 'IVCD'].includes(f.code));
   const lvh = reading.findings.find((f) => f.code === 'LVH');
   const qrsMorphology = [
-    m.qrs_ms !== undefined ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < 120 ? ', narrow' : ''}.` : 'QRS duration not measured.',
+    m.qrs_ms !== undefined
+      ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < 120 ? ', narrow' : ''}.`
+      : 'QRS duration not measured.',
     ...(lvh ? [`${lvh.evidence.join('; ')}.`] : []),
-    ...(reading.infarct ? [`Pathological Q waves in ${reading.infarct.qLeads.join(', ')} (${reading.infarct.territory}).`] : []),
+    ...(reading.infarct
+      ? [
+          `Pathological Q waves in ${reading.infarct.qLeads.join(', ')} (${reading.infarct.territory}).`,
+        ]
+      : []),
   ].join(' ');
   const st = reading.stElevation;
   const parts: string[] = [];
-  if (st) parts.push(`ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`);
+  if (st)
+    parts.push(
+      `ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`,
+    );
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) parts.push(`ST depression in ${dep.join(', ')}.`);
   const inverted = invertedT(reading);
@@ -116,19 +175,39 @@ export function waveformTexts(m: Measurements, reading: Reading): Pick<EngineRes
   return { pWaveMorphology, qrsMorphology, stTWaveAnalysis: parts.join(' ') };
 }
 
-export function interpretMeasurements(m: Measurements, source: SignalSource, context?: EngineContext): Interpretation {
+export function interpretMeasurements(
+  m: Measurements,
+  source: SignalSource,
+  context?: EngineContext,
+): Interpretation {
   const { reading, profile } = readFindings(m, context);
   const findings = reading.findings;
   const tq = technicalQuality(m, source);
-  const top = PRIORITY.map((code) => findings.find((f) => f.code === code)).find((f) => f !== undefined);
+  const top = PRIORITY.map((code) => findings.find((f) => f.code === code)).find(
+    (f) => f !== undefined,
+  );
   const abnormal = findings.filter((f) => f.level === 'abnormal' || f.level === 'critical');
-  const normalAbnormal: EngineResult['normalAbnormal'] = abnormal.length ? 'abnormal' : findings.some((f) => f.level === 'borderline') ? 'borderline' : 'normal';
+  const normalAbnormal: EngineResult['normalAbnormal'] = abnormal.length
+    ? 'abnormal'
+    : findings.some((f) => f.level === 'borderline')
+      ? 'borderline'
+      : 'normal';
   let primaryDiagnosis = top?.label ?? 'Undetermined';
-  if (normalAbnormal === 'normal' && top?.code === 'SINUS_RHYTHM') primaryDiagnosis = 'Normal sinus rhythm — normal ECG';
-  else if (top && top.code !== 'SINUS_RHYTHM' && !top.code.startsWith('SINUS') && reading.rhythm.startsWith('Sinus')) {
+  if (normalAbnormal === 'normal' && top?.code === 'SINUS_RHYTHM')
+    primaryDiagnosis = 'Normal sinus rhythm — normal ECG';
+  else if (
+    top &&
+    top.code !== 'SINUS_RHYTHM' &&
+    !top.code.startsWith('SINUS') &&
+    reading.rhythm.startsWith('Sinus')
+  ) {
     primaryDiagnosis = `${top.label} (${reading.rhythm.toLowerCase()})`;
   }
-  let overallConfidence = lowest(m.confidence.rate, m.confidence.intervals, tq.overallGrade === 'poor' ? 'LOW' : 'HIGH');
+  let overallConfidence = lowest(
+    m.confidence.rate,
+    m.confidence.intervals,
+    tq.overallGrade === 'poor' ? 'LOW' : 'HIGH',
+  );
   if (m.leadsPresent.length < 12 && overallConfidence === 'HIGH') overallConfidence = 'MODERATE';
   const fields: InterpretedFields = {
     primaryDiagnosis,
@@ -142,7 +221,9 @@ export function interpretMeasurements(m: Measurements, source: SignalSource, con
     technicalQuality: tq,
     differentials: differentialsOf(findings, m, reading, profile),
     recommendedNextSteps: nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
-    ...(m.rr.ventricularRate_bpm !== undefined ? { ventricularRate_bpm: Math.round(m.rr.ventricularRate_bpm) } : {}),
+    ...(m.rr.ventricularRate_bpm !== undefined
+      ? { ventricularRate_bpm: Math.round(m.rr.ventricularRate_bpm) }
+      : {}),
     ...(m.atrialRate_bpm !== undefined ? { atrialRate_bpm: Math.round(m.atrialRate_bpm) } : {}),
     ...(m.pr_ms !== undefined ? { pr_ms: m.pr_ms } : {}),
     ...(m.qrs_ms !== undefined ? { qrs_ms: m.qrs_ms } : {}),

@@ -30,16 +30,22 @@ const fmt = (v: number) => String(Number(v.toFixed(2)));
 /** Whether a lead's Q wave meets the criteria; V2–V3 have their own, stricter normal limits. */
 export function pathologicalQ(lead: string, w: LeadWaves): boolean {
   const { q_ms, qDepth_mV, qs } = w.q;
-  if (lead === 'V2' || lead === 'V3') return (qs && qDepth_mV >= 0.1) || (q_ms > 20 && qDepth_mV >= 0.05);
+  if (lead === 'V2' || lead === 'V3')
+    return (qs && qDepth_mV >= 0.1) || (q_ms > 20 && qDepth_mV >= 0.05);
   if (qs) return qDepth_mV >= 0.1;
   return (q_ms >= 40 && qDepth_mV >= 0.05) || (q_ms >= 30 && qDepth_mV >= 0.1);
 }
 
 function describeQ(lead: string, w: LeadWaves): string {
-  return w.q.qs ? `QS complex in ${lead} (${fmt(w.q.qDepth_mV)} mV deep)` : `Q wave in ${lead} ${w.q.q_ms} ms, ${fmt(w.q.qDepth_mV)} mV deep`;
+  return w.q.qs
+    ? `QS complex in ${lead} (${fmt(w.q.qDepth_mV)} mV deep)`
+    : `Q wave in ${lead} ${w.q.q_ms} ms, ${fmt(w.q.qDepth_mV)} mV deep`;
 }
 
-export function readInfarct(m: Measurements, conduction: Finding[]): { finding?: Finding; pattern?: InfarctPattern } {
+export function readInfarct(
+  m: Measurements,
+  conduction: Finding[],
+): { finding?: Finding; pattern?: InfarctPattern } {
   // LBBB replaces the initial forces: its QS complexes say nothing about an infarct.
   if (conduction.some((f) => f.code === 'LBBB') || m.confidence.st === 'LOW') return {};
   const axis = m.axis_degrees;
@@ -49,7 +55,11 @@ export function readInfarct(m: Measurements, conduction: Finding[]): { finding?:
     const w = m.waves.get(n);
     if (!w || !pathologicalQ(n, w)) return false;
     // A QS that the axis explains counts only with the repolarisation change of an infarct.
-    const axisQs = w.q.qs && axis !== undefined && ((axis < -30 && LEFT_AXIS_QS.includes(n)) || ((axis > 90 || axis < -90) && RIGHT_AXIS_QS.includes(n)));
+    const axisQs =
+      w.q.qs &&
+      axis !== undefined &&
+      ((axis < -30 && LEFT_AXIS_QS.includes(n)) ||
+        ((axis > 90 || axis < -90) && RIGHT_AXIS_QS.includes(n)));
     if (axisQs && !tInverted(n)) {
       discounted.push(n);
       return false;
@@ -61,29 +71,51 @@ export function readInfarct(m: Measurements, conduction: Finding[]): { finding?:
   const tLeads: string[] = [];
   for (const t of TERRITORIES) {
     const hit = t.leads.filter(qualifies);
-    const contiguous = t.adjacent ? hit.some((n, i) => i > 0 && t.leads.indexOf(n) - t.leads.indexOf(hit[i - 1]) === 1) : hit.length >= 2;
+    const contiguous = t.adjacent
+      ? hit.some((n, i) => i > 0 && t.leads.indexOf(n) - t.leads.indexOf(hit[i - 1]) === 1)
+      : hit.length >= 2;
     if (!contiguous) continue;
     territories.push(t.name);
     qLeads.push(...hit);
     tLeads.push(...t.leads.filter(tInverted));
   }
   if (!territories.length) return {};
-  const territory = territories.join('-').replace('inferior-lateral', 'infero-lateral').replace('anterior-lateral', 'antero-lateral');
+  const territory = territories
+    .join('-')
+    .replace('inferior-lateral', 'infero-lateral')
+    .replace('anterior-lateral', 'antero-lateral');
   const st = (n: string) => m.waves.get(n)?.stJ_mV ?? 0;
   const stRaised = qLeads.filter((n) => st(n) >= 0.05);
   const pattern: InfarctPattern = { territory, qLeads, tInverted: tLeads, stRaised };
   const withT = tLeads.length >= 2;
   const evidence = [
     ...qLeads.map((n) => describeQ(n, m.waves.get(n)!)),
-    ...(tLeads.length ? [`T-wave inversion in ${tLeads.map((n) => `${n} (${fmt(m.waves.get(n)!.tAmp_mV)} mV)`).join(', ')}`] : []),
-    ...(stRaised.length ? [`ST elevation in ${stRaised.map((n) => `${n} ${Number((st(n) * 10).toFixed(1))} mm`).join(', ')}`] : []),
+    ...(tLeads.length
+      ? [
+          `T-wave inversion in ${tLeads.map((n) => `${n} (${fmt(m.waves.get(n)!.tAmp_mV)} mV)`).join(', ')}`,
+        ]
+      : []),
+    ...(stRaised.length
+      ? [
+          `ST elevation in ${stRaised.map((n) => `${n} ${Number((st(n) * 10).toFixed(1))} mm`).join(', ')}`,
+        ]
+      : []),
   ];
   const against: string[] = [];
   if (!tLeads.length) against.push(`T waves not inverted in the ${territory} leads`);
   const wide = conduction.find((f) => f.code === 'RBBB' || f.code === 'IVCD');
-  if (wide) against.push(`${wide.label.toLowerCase()} (QRS ${m.qrs_ms} ms) can alter the initial QRS forces`);
-  if (discounted.length) against.push(`QS in ${discounted.join(', ')} not counted: the frontal axis (${axis}°) can explain it`);
+  if (wide)
+    against.push(
+      `${wide.label.toLowerCase()} (QRS ${m.qrs_ms} ms) can alter the initial QRS forces`,
+    );
+  if (discounted.length)
+    against.push(
+      `QS in ${discounted.join(', ')} not counted: the frontal axis (${axis}°) can explain it`,
+    );
   against.push('the age of an infarct cannot be told from a single ECG');
   const label = `${withT ? 'Q waves with T-wave inversion' : 'Pathological Q waves'} in the ${territory} leads — consistent with ${territory} myocardial infarction of undetermined age`;
-  return { finding: { code: 'Q_WAVE_INFARCT', label, level: 'abnormal', evidence, against }, pattern };
+  return {
+    finding: { code: 'Q_WAVE_INFARCT', label, level: 'abnormal', evidence, against },
+    pattern,
+  };
 }

@@ -38,32 +38,60 @@ describe('synthetic catalogue diagnosed', () => {
       const { reading, fields } = run(c.params);
       const codes = reading.findings.map((f) => f.code);
       const want = EXPECTED[c.id];
-      for (const code of want.has) assert.ok(codes.includes(code as never), `${code} missing from ${codes}`);
-      for (const code of want.not ?? []) assert.ok(!codes.includes(code as never), `${code} unexpected`);
-      assert.deepEqual(fields.criticalFindings.map((f) => f.type), want.critical ?? []);
+      for (const code of want.has)
+        assert.ok(codes.includes(code as never), `${code} missing from ${codes}`);
+      for (const code of want.not ?? [])
+        assert.ok(!codes.includes(code as never), `${code} unexpected`);
+      assert.deepEqual(
+        fields.criticalFindings.map((f) => f.type),
+        want.critical ?? [],
+      );
       for (const f of fields.criticalFindings) assert.ok(f.actionRequired.length > 20);
-      assert.equal(fields.normalAbnormal, c.id.startsWith('normal') || c.id.startsWith('noisy') ? 'normal' : c.id.startsWith('sinus') ? 'borderline' : 'abnormal');
+      assert.equal(
+        fields.normalAbnormal,
+        c.id.startsWith('normal') || c.id.startsWith('noisy')
+          ? 'normal'
+          : c.id.startsWith('sinus')
+            ? 'borderline'
+            : 'abnormal',
+      );
     });
   }
 
   test('the STEMI territory follows the leads', () => {
-    assert.match(run(SYNTH_CASES.find((c) => c.id === 'inferior-stemi')!.params).reading.stElevation!.territory, /infer/);
-    assert.match(run(SYNTH_CASES.find((c) => c.id === 'anterior-stemi')!.params).reading.stElevation!.territory, /anterior|septal/);
+    assert.match(
+      run(SYNTH_CASES.find((c) => c.id === 'inferior-stemi')!.params).reading.stElevation!
+        .territory,
+      /infer/,
+    );
+    assert.match(
+      run(SYNTH_CASES.find((c) => c.id === 'anterior-stemi')!.params).reading.stElevation!
+        .territory,
+      /anterior|septal/,
+    );
   });
 });
 
 describe('clinical context', () => {
   // 1.7 mm of J-point elevation in V2–V3 only: enough in a woman, not in a man over 40.
-  const borderlineAnterior: SynthParams = { hr: 75, stElevation: { leads: ['V2', 'V3'], mV: 0.17 }, seed: 21 };
+  const borderlineAnterior: SynthParams = {
+    hr: 75,
+    stElevation: { leads: ['V2', 'V3'], mV: 0.17 },
+    seed: 21,
+  };
 
   test('the V2–V3 elevation threshold depends on sex and age', () => {
-    const codes = (ctx: EngineContext) => run(borderlineAnterior, ctx).reading.findings.map((f) => f.code);
+    const codes = (ctx: EngineContext) =>
+      run(borderlineAnterior, ctx).reading.findings.map((f) => f.code);
     assert.ok(codes({ patientSex: 'female', patientAge: 60 }).includes('STEMI'));
     assert.ok(!codes({ patientSex: 'male', patientAge: 60 }).includes('STEMI'));
   });
 
   test('a QT-prolonging drug is named in the action, differential and next steps', () => {
-    const { fields } = run({ hr: 62, qt_ms: 520, seed: 12 }, { currentMedications: ['Amiodarone 200 mg', 'Ramipril'] });
+    const { fields } = run(
+      { hr: 62, qt_ms: 520, seed: 12 },
+      { currentMedications: ['Amiodarone 200 mg', 'Ramipril'] },
+    );
     assert.match(fields.criticalFindings[0].actionRequired, /Amiodarone 200 mg/);
     assert.equal(fields.differentials[0].diagnosis, 'Drug-induced QT prolongation');
     assert.equal(fields.differentials[0].confidence, 'HIGH');
@@ -71,15 +99,21 @@ describe('clinical context', () => {
   });
 
   test('chest pain with ST elevation asks for the PCI pathway at once', () => {
-    const { fields } = run({ hr: 84, stElevation: { leads: ['II', 'III', 'aVF'], mV: 0.3 }, seed: 10 }, { presentingComplaint: 'Crushing chest pain for 1 hour' });
+    const { fields } = run(
+      { hr: 84, stElevation: { leads: ['II', 'III', 'aVF'], mV: 0.3 }, seed: 10 },
+      { presentingComplaint: 'Crushing chest pain for 1 hour' },
+    );
     assert.match(fields.criticalFindings[0].actionRequired, /primary PCI/);
     assert.equal(fields.differentials[0].confidence, 'HIGH');
   });
 
   test('a prolonged QTc of 465 ms is borderline for a man, not for a woman', () => {
-    const codes = (ctx: EngineContext) => run({ hr: 60, qt_ms: 465, seed: 5 }, ctx).reading.findings.map((f) => f.code);
+    const codes = (ctx: EngineContext) =>
+      run({ hr: 60, qt_ms: 465, seed: 5 }, ctx).reading.findings.map((f) => f.code);
     assert.ok(codes({ patientSex: 'male' }).includes('PROLONGED_QT'));
-    assert.ok(!codes({ patientSex: 'female' }).some((c) => c === 'PROLONGED_QT' || c === 'LONG_QT'));
+    assert.ok(
+      !codes({ patientSex: 'female' }).some((c) => c === 'PROLONGED_QT' || c === 'LONG_QT'),
+    );
   });
 });
 
@@ -88,8 +122,16 @@ describe('atrial fibrillation is called only on enough evidence', () => {
   const af = measureSignals(source);
   const cases: [string, Measurements, string][] = [
     ['irregular RR without P waves over ten seconds', af, 'ATRIAL_FIBRILLATION'],
-    ['the same over only four intervals', { ...af, rr: { ...af.rr, rr_ms: af.rr.rr_ms.slice(0, 4) } }, 'UNDETERMINED_RHYTHM'],
-    ['the same on a signal too poor to grade the rate', { ...af, confidence: { ...af.confidence, rate: 'LOW' } }, 'UNDETERMINED_RHYTHM'],
+    [
+      'the same over only four intervals',
+      { ...af, rr: { ...af.rr, rr_ms: af.rr.rr_ms.slice(0, 4) } },
+      'UNDETERMINED_RHYTHM',
+    ],
+    [
+      'the same on a signal too poor to grade the rate',
+      { ...af, confidence: { ...af.confidence, rate: 'LOW' } },
+      'UNDETERMINED_RHYTHM',
+    ],
   ];
   for (const [name, m, code] of cases) {
     test(name, () => {
@@ -99,7 +141,11 @@ describe('atrial fibrillation is called only on enough evidence', () => {
       assert.ok(!codes.includes('ATRIAL_FIBRILLATION'));
       // Left open, not dropped: a low-confidence differential and a longer strip to settle it.
       const { fields } = interpretMeasurements(m, source);
-      assert.ok(fields.differentials.some((d) => d.diagnosis === 'Atrial fibrillation' && d.confidence === 'LOW'));
+      assert.ok(
+        fields.differentials.some(
+          (d) => d.diagnosis === 'Atrial fibrillation' && d.confidence === 'LOW',
+        ),
+      );
       assert.ok(fields.recommendedNextSteps.some((t) => /longer rhythm strip/.test(t)));
     });
   }

@@ -45,7 +45,11 @@ function groupLeads(prep: PreparedSource): Group[] {
   if (strips.length) return [span(strips)];
   const groups: PreparedLead[][] = [];
   for (const l of [...prep.leads].sort((a, b) => a.offset - b.offset)) {
-    const g = groups.find((x) => Math.abs(x[0].offset - l.offset) <= ms(20) && Math.abs(x[0].clean.length - l.clean.length) <= ms(100));
+    const g = groups.find(
+      (x) =>
+        Math.abs(x[0].offset - l.offset) <= ms(20) &&
+        Math.abs(x[0].clean.length - l.clean.length) <= ms(100),
+    );
     if (g) g.push(l);
     else groups.push([l]);
   }
@@ -131,7 +135,12 @@ function shape(g: Group, at: number): Float64Array | undefined {
  * Correlation of the beat's QRS at `at` with the template (each lead's part zero-mean), and the
  * beat's size over the template's; undefined when the window leaves the group's stretch.
  */
-function correlate(g: Group, at: number, template: Float64Array, templateEnergy: number): { r: number; ratio: number } | undefined {
+function correlate(
+  g: Group,
+  at: number,
+  template: Float64Array,
+  templateEnergy: number,
+): { r: number; ratio: number } | undefined {
   if (at - Q_BEFORE < g.start || at + Q_AFTER >= g.end || !(templateEnergy > 0)) return undefined;
   let ab = 0;
   let aa = 0;
@@ -148,7 +157,9 @@ function correlate(g: Group, at: number, template: Float64Array, templateEnergy:
     }
     aa += sq - (sum * sum) / WIDTH;
   });
-  return aa > 0 ? { r: ab / Math.sqrt(aa * templateEnergy), ratio: Math.sqrt(aa / templateEnergy) } : { r: 0, ratio: 0 };
+  return aa > 0
+    ? { r: ab / Math.sqrt(aa * templateEnergy), ratio: Math.sqrt(aa / templateEnergy) }
+    : { r: 0, ratio: 0 };
 }
 
 function medianShape(shapes: Float64Array[]): Float64Array {
@@ -168,7 +179,10 @@ const TEMPLATE_BEATS = 60;
 function alignGroup(g: Group, beats: Beat[]): void {
   for (let pass = 0; pass < 2; pass++) {
     const step = Math.max(1, Math.floor(beats.length / TEMPLATE_BEATS));
-    const shapes = beats.filter((_, i) => i % step === 0).map((b) => shape(g, b.at)).filter((s): s is Float64Array => !!s);
+    const shapes = beats
+      .filter((_, i) => i % step === 0)
+      .map((b) => shape(g, b.at))
+      .filter((s): s is Float64Array => !!s);
     if (shapes.length < 2) return;
     const template = medianShape(shapes);
     // Zero-mean each lead's part so the correlation ignores the level.
@@ -266,12 +280,22 @@ export function alignBeats(prep: PreparedSource, detections: number[]): AlignedB
     return { at: s.at, group, energy: s.energy, corr: NaN, size: 1 };
   });
   let beats = mergeRefractory(raw);
-  groups.forEach((g, i) => alignGroup(g, beats.filter((b) => b.group === i)));
+  groups.forEach((g, i) =>
+    alignGroup(
+      g,
+      beats.filter((b) => b.group === i),
+    ),
+  );
   beats = mergeRefractory(beats);
   const kept = dropIntruders(beats);
   if (groups.length > 1) {
     // Put every group's fiducial at the same distance from the centre of its QRS.
-    const centres = groups.map((g, i) => qrsCentre(g, kept.filter((b) => b.group === i)));
+    const centres = groups.map((g, i) =>
+      qrsCentre(
+        g,
+        kept.filter((b) => b.group === i),
+      ),
+    );
     const known = centres.filter((x): x is number => x !== undefined);
     if (known.length) {
       const common = median(known);

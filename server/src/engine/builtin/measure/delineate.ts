@@ -55,7 +55,9 @@ export interface Delineation {
 }
 
 function finite(beats: MedianBeat[], k: number): MedianBeat[] {
-  return beats.filter((b) => Number.isFinite(b.samples[k - 1]) && Number.isFinite(b.samples[k + 1]));
+  return beats.filter(
+    (b) => Number.isFinite(b.samples[k - 1]) && Number.isFinite(b.samples[k + 1]),
+  );
 }
 
 function spatialVelocity(beats: MedianBeat[]): Float64Array {
@@ -116,7 +118,14 @@ function smooth(x: Float64Array, width: number): Float64Array {
 }
 
 /** First index walking from `start` by `step` where `v` stays below `thr` for `hold` samples. */
-function walkBelow(v: Float64Array, start: number, step: 1 | -1, thr: number, hold: number, limit: number): number {
+function walkBelow(
+  v: Float64Array,
+  start: number,
+  step: 1 | -1,
+  thr: number,
+  hold: number,
+  limit: number,
+): number {
   let run = 0;
   for (let k = start, n = 0; k > 0 && k < v.length - 1 && n < limit; k += step, n++) {
     run = v[k] < thr ? run + 1 : 0;
@@ -187,8 +196,12 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
       for (let k = notch; k < kP; k++) before = Math.min(before, sm[k]);
       // Few or noisy beats leave ripples on the median: the onset level stays clear of them.
       const ripple = c ? Math.sqrt(medianNoise / c) : 0;
-      const fraction = Math.min(0.1, Math.max(P_ON_FRACTION, (1.5 * ripple) / (sm[kP] - before || 1)));
-      const at = (f: number) => walkBelow(sm, kP, -1, before + f * (sm[kP] - before), 2, kP - notch);
+      const fraction = Math.min(
+        0.1,
+        Math.max(P_ON_FRACTION, (1.5 * ripple) / (sm[kP] - before || 1)),
+      );
+      const at = (f: number) =>
+        walkBelow(sm, kP, -1, before + f * (sm[kP] - before), 2, kP - notch);
       const low = at(fraction);
       // The foot of the wave is curved: extend the line through the two levels down to the base.
       pOn = Math.max(notch, low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
@@ -209,7 +222,9 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
       if (-x > s) s = -x;
       area += x * (1000 / FS);
     }
-    const term = Array.from({ length: ms(40) + 1 }, (_, i) => at(qrsOff - i)).filter(Number.isFinite);
+    const term = Array.from({ length: ms(40) + 1 }, (_, i) => at(qrsOff - i)).filter(
+      Number.isFinite,
+    );
     return {
       name: b.name,
       iso: base,
@@ -225,7 +240,9 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     };
   });
 
-  const noise = mean(beats.map((b) => b.residual_mV / Math.sqrt(Math.max(1, b.beatCount))).filter(Number.isFinite));
+  const noise = mean(
+    beats.map((b) => b.residual_mV / Math.sqrt(Math.max(1, b.beatCount))).filter(Number.isFinite),
+  );
   const qrsSize = Math.max(...leads.map((l) => l.rAmp_mV + l.sAmp_mV));
   const tSize = tPeak !== undefined ? mag[tPeak] - floor : 0;
   const snr = (x: number) => (noise > 0 ? x / noise : 100);

@@ -61,7 +61,10 @@ export function detectQrs(f: Float64Array, coverage: Uint8Array): number[] {
     // Search back: a long gap with a candidate above half the threshold holds a missed beat.
     if (rrAvg && p.index - lastIdx > 1.66 * rrAvg) {
       const candidates = pendingNoise.filter(
-        (q) => q.value > 0.5 * threshold && q.index - lastIdx > T_WAVE_WINDOW && p.index - q.index > REFRACTORY,
+        (q) =>
+          q.value > 0.5 * threshold &&
+          q.index - lastIdx > T_WAVE_WINDOW &&
+          p.index - q.index > REFRACTORY,
       );
       if (candidates.length) {
         const best = candidates.reduce((a, b) => (b.value > a.value ? b : a));

@@ -72,7 +72,12 @@ function runBiquad(x: Float64Array, c: Biquad): void {
 }
 
 /** Zero-phase (forward-backward) second-order Butterworth filter, odd-reflection padded. */
-export function filtfilt(x: Float64Array, kind: 'low' | 'high', cutoff: number, rate: number): Float64Array {
+export function filtfilt(
+  x: Float64Array,
+  kind: 'low' | 'high',
+  cutoff: number,
+  rate: number,
+): Float64Array {
   const n = x.length;
   if (n < 3) return Float64Array.from(x);
   const pad = Math.min(n - 1, Math.round(rate));

@@ -51,7 +51,13 @@ export interface Measurements extends BeatAnalysis {
   uWave?: UWaveReading;
   /** Per-lead amplitudes, keyed by lead name. */
   waves: Map<string, LeadWaves>;
-  confidence: { rate: Confidence; intervals: Confidence; pWave: Confidence; st: Confidence; axis: Confidence };
+  confidence: {
+    rate: Confidence;
+    intervals: Confidence;
+    pWave: Confidence;
+    st: Confidence;
+    axis: Confidence;
+  };
   /** QRS size over the residual noise of the median beats. */
   snr: number;
 }

@@ -17,12 +17,17 @@ import { combinedFeature, prepareSource } from './prepare.ts';
 import { analyseRr } from './rhythm.ts';
 import { analyseBeats, FS, measureSignals } from './index.ts';
 
-const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../../shared/ecg-data');
+const DATA = join(
+  fileURLToPath(new URL('.', import.meta.url)),
+  '../../../../../../shared/ecg-data',
+);
 
 describe('MIT-BIH record 100 against its beat annotations', () => {
   const rec = readRecord(join(DATA, 'mitbih-100/100.hea'), 'atr');
   const beats = analyseBeats(rec.source);
-  const truth = rec.annotations!.filter((a) => isBeatCode(a.code)).map((a) => a.sample / rec.header.sampleRate);
+  const truth = rec
+    .annotations!.filter((a) => isBeatCode(a.code))
+    .map((a) => a.sample / rec.header.sampleRate);
 
   test('sensitivity and positive predictivity are at least 99 % (150 ms window)', () => {
     const found = beats.fiducials.map((f) => f / FS);
@@ -40,9 +45,15 @@ describe('MIT-BIH record 100 against its beat annotations', () => {
   });
 
   test('mean rate 75.5/min, regular sinus rhythm with its few premature beats', () => {
-    assert.ok(Math.abs(beats.rr.ventricularRate_bpm! - 75.5) < 0.5, `rate ${beats.rr.ventricularRate_bpm}`);
+    assert.ok(
+      Math.abs(beats.rr.ventricularRate_bpm! - 75.5) < 0.5,
+      `rate ${beats.rr.ventricularRate_bpm}`,
+    );
     assert.equal(beats.rr.regularity, 'regular');
-    assert.ok(beats.rr.prematureBeats >= 20 && beats.rr.prematureBeats <= 60, `premature ${beats.rr.prematureBeats}`);
+    assert.ok(
+      beats.rr.prematureBeats >= 20 && beats.rr.prematureBeats <= 60,
+      `premature ${beats.rr.prematureBeats}`,
+    );
   });
 });
 
@@ -51,24 +62,41 @@ describe('synthetic catalogue measured within the accuracy targets', () => {
     test(c.id, () => {
       const { source, truth } = generateEcg(c.params);
       const m = measureSignals(source);
-      assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2, `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`);
-      if (truth.pr_ms !== undefined) assert.ok(Math.abs(m.pr_ms! - truth.pr_ms) <= 15, `PR ${m.pr_ms} vs ${truth.pr_ms}`);
+      assert.ok(
+        Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2,
+        `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`,
+      );
+      if (truth.pr_ms !== undefined)
+        assert.ok(Math.abs(m.pr_ms! - truth.pr_ms) <= 15, `PR ${m.pr_ms} vs ${truth.pr_ms}`);
       else assert.equal(m.pr_ms, undefined, 'no PR without P waves');
       assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
       assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 20, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
-      assert.ok(Math.abs(m.axis_degrees! - truth.axis_degrees) <= 15, `axis ${m.axis_degrees} vs ${truth.axis_degrees}`);
+      assert.ok(
+        Math.abs(m.axis_degrees! - truth.axis_degrees) <= 15,
+        `axis ${m.axis_degrees} vs ${truth.axis_degrees}`,
+      );
     });
   }
 });
 
 /** Cuts a 10 s recording into the 3×4 paper layout: each lead 2.5 s at its column's time, plus II. */
 function paperLayout(source: SignalSource): SignalSource {
-  const columns = [['I', 'II', 'III'], ['aVR', 'aVL', 'aVF'], ['V1', 'V2', 'V3'], ['V4', 'V5', 'V6']];
+  const columns = [
+    ['I', 'II', 'III'],
+    ['aVR', 'aVL', 'aVF'],
+    ['V1', 'V2', 'V3'],
+    ['V4', 'V5', 'V6'],
+  ];
   const leads = columns.flatMap((names, col) =>
     names.map((name) => {
       const l = source.leads.find((x) => x.name === name)!;
       const n = Math.round(2.5 * l.sampleRate);
-      return { name, sampleRate: l.sampleRate, startTime: col * 2.5, samples: l.samples.slice(col * n, (col + 1) * n) };
+      return {
+        name,
+        sampleRate: l.sampleRate,
+        startTime: col * 2.5,
+        samples: l.samples.slice(col * n, (col + 1) * n),
+      };
     }),
   );
   const rhythm = source.leads.find((x) => x.name === 'II')!;
@@ -89,7 +117,10 @@ describe('3×4 layout with a rhythm strip', () => {
     const { source, truth } = generateEcg(findCase('normal-sinus-72').params);
     const layout = paperLayout(source);
     const m = measureSignals({ ...layout, leads: layout.leads.slice(0, 12) });
-    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 3, `HR ${m.rr.ventricularRate_bpm}`);
+    assert.ok(
+      Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 3,
+      `HR ${m.rr.ventricularRate_bpm}`,
+    );
   });
 
   // Each column finds its beats at its own QRS phase; unaligned, the columns smeared a 150 ms
@@ -108,10 +139,28 @@ describe('3×4 layout with a rhythm strip', () => {
 
 describe('real recordings against the intervals their machines printed', () => {
   // Machines take QRS onset to the T end by the tangent, over the twelve leads' median beats.
-  const cases: [string, () => Promise<SignalSource | undefined>, { pr: number; qrs: number; qt: number }][] = [
-    ['cardiosoft PDF', async () => (await readPdf(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')))).source, { pr: 158, qrs: 100, qt: 366 }],
-    ['mortara 3×4 PDF', async () => (await readPdf(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg_3x4.pdf')))).source, { pr: 161, qrs: 75, qt: 368 }],
-    ['mortara DICOM', async () => readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm'))), { pr: 161, qrs: 75, qt: 368 }],
+  const cases: [
+    string,
+    () => Promise<SignalSource | undefined>,
+    { pr: number; qrs: number; qt: number },
+  ][] = [
+    [
+      'cardiosoft PDF',
+      async () =>
+        (await readPdf(readFileSync(join(DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf')))).source,
+      { pr: 158, qrs: 100, qt: 366 },
+    ],
+    [
+      'mortara 3×4 PDF',
+      async () =>
+        (await readPdf(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg_3x4.pdf')))).source,
+      { pr: 161, qrs: 75, qt: 368 },
+    ],
+    [
+      'mortara DICOM',
+      async () => readDicomWaveform(readFileSync(join(DATA, 'mortara-dicom/anonymous_ecg.dcm'))),
+      { pr: 161, qrs: 75, qt: 368 },
+    ],
   ];
   for (const [name, read, printed] of cases) {
     test(name, async () => {
@@ -124,7 +173,8 @@ describe('real recordings against the intervals their machines printed', () => {
 });
 
 describe('RR regularity', () => {
-  const beatsAt = (rr: number[]) => rr.reduce<number[]>((f, x) => [...f, f[f.length - 1] + (x * FS) / 1000], [100]);
+  const beatsAt = (rr: number[]) =>
+    rr.reduce<number[]>((f, x) => [...f, f[f.length - 1] + (x * FS) / 1000], [100]);
   const regularity = (rr: number[]) => {
     const f = beatsAt(rr);
     return analyseRr(f, new Uint8Array(f[f.length - 1] + 1).fill(1)).regularity;
@@ -132,10 +182,26 @@ describe('RR regularity', () => {
   const steady = Array.from({ length: 12 }, (_, i) => 750 + (i % 3) * 10);
   const cases: [string, number[], string][] = [
     ['steady sinus', steady, 'regular'],
-    ['one stray detection splitting an interval', [...steady.slice(0, 5), 280, 470, ...steady.slice(5)], 'regular'],
-    ['one premature beat and its compensatory pause', [...steady.slice(0, 5), 480, 1020, ...steady.slice(5)], 'regular'],
-    ['chaotic intervals', [620, 910, 540, 780, 1010, 480, 700, 860, 590, 940, 520, 820], 'irregularly_irregular'],
-    ['chaotic but mostly within 15 % of the median', [854, 996, 754, 816, 1112, 872, 900, 640, 832, 966], 'irregularly_irregular'],
+    [
+      'one stray detection splitting an interval',
+      [...steady.slice(0, 5), 280, 470, ...steady.slice(5)],
+      'regular',
+    ],
+    [
+      'one premature beat and its compensatory pause',
+      [...steady.slice(0, 5), 480, 1020, ...steady.slice(5)],
+      'regular',
+    ],
+    [
+      'chaotic intervals',
+      [620, 910, 540, 780, 1010, 480, 700, 860, 590, 940, 520, 820],
+      'irregularly_irregular',
+    ],
+    [
+      'chaotic but mostly within 15 % of the median',
+      [854, 996, 754, 816, 1112, 872, 900, 640, 832, 966],
+      'irregularly_irregular',
+    ],
   ];
   for (const [name, rr, want] of cases) test(name, () => assert.equal(regularity(rr), want));
 
@@ -153,11 +219,16 @@ describe('RR regularity', () => {
   test('a noisy sinus rhythm read back from its paper PDF stays regular, with its P waves', async () => {
     const c = findCase('noisy-sinus-80');
     const ecg = generateEcg(c.params);
-    const { source } = await readPdf(renderPdf(ecg.source, { header: syntheticHeader(c.title, ecg.truth) }));
+    const { source } = await readPdf(
+      renderPdf(ecg.source, { header: syntheticHeader(c.title, ecg.truth) }),
+    );
     const m = measureSignals(source!);
     assert.equal(m.rr.regularity, 'regular');
     assert.ok(m.pWavesPresent);
-    assert.ok(Math.abs(m.rr.ventricularRate_bpm! - ecg.truth.hr) <= 2, `HR ${m.rr.ventricularRate_bpm}`);
+    assert.ok(
+      Math.abs(m.rr.ventricularRate_bpm! - ecg.truth.hr) <= 2,
+      `HR ${m.rr.ventricularRate_bpm}`,
+    );
   });
 });
 
@@ -195,7 +266,11 @@ describe('U waves in V2–V3', () => {
     ['a 0.1 mV U wave at 60/min is found', { hr: 60, uWave_mV: 0.1, seed: 40 }, true],
     ['none in a normal tracing', findCase('normal-sinus-72').params, false],
     ['none at slow rates either', findCase('sinus-brady-48').params, false],
-    ['not judged at 115/min: the T runs into the next P', findCase('sinus-tachy-115').params, undefined],
+    [
+      'not judged at 115/min: the T runs into the next P',
+      findCase('sinus-tachy-115').params,
+      undefined,
+    ],
     ['not judged in atrial fibrillation', findCase('af-110').params, undefined],
   ];
   for (const [name, params, expected] of cases) {
@@ -207,7 +282,10 @@ describe('U waves in V2–V3', () => {
   }
 
   test('PTB s0010_re at 82/min with a QT of 456 ms leaves no room to judge', () => {
-    assert.equal(measureSignals(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source).uWavePresent, undefined);
+    assert.equal(
+      measureSignals(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source).uWavePresent,
+      undefined,
+    );
   });
 });
 
@@ -216,7 +294,11 @@ describe('atrial rate from the P waves found beat by beat', () => {
     for (const c of SYNTH_CASES) {
       const m = measureSignals(generateEcg(c.params).source);
       if (c.params.rhythm === 'af') assert.equal(m.atrialRate_bpm, undefined, c.id);
-      else assert.ok(Math.abs(m.atrialRate_bpm! - m.rr.ventricularRate_bpm!) <= 1, `${c.id}: ${m.atrialRate_bpm} vs ${m.rr.ventricularRate_bpm}`);
+      else
+        assert.ok(
+          Math.abs(m.atrialRate_bpm! - m.rr.ventricularRate_bpm!) <= 1,
+          `${c.id}: ${m.atrialRate_bpm} vs ${m.rr.ventricularRate_bpm}`,
+        );
     }
   });
 

@@ -44,11 +44,17 @@ export interface AtrialRate {
   beats: number;
 }
 
-export function atrialRate(prep: PreparedSource, fiducials: number[], templates: MedianBeat[], d: Delineation): AtrialRate | undefined {
+export function atrialRate(
+  prep: PreparedSource,
+  fiducials: number[],
+  templates: MedianBeat[],
+  d: Delineation,
+): AtrialRate | undefined {
   if (d.pPeak === undefined) return undefined;
   const pPeak = d.pPeak;
   // The lead that shows the P wave best over the most beats.
-  let best: { lead: PreparedSource['measured'][number]; template: Float64Array; score: number } | undefined;
+  let best:
+    { lead: PreparedSource['measured'][number]; template: Float64Array; score: number } | undefined;
   for (const lead of prep.measured) {
     const t = templates.find((x) => x.name === lead.name);
     const amp = d.leads.find((l) => l.name === lead.name)?.pAmp_mV;
@@ -89,5 +95,9 @@ export function atrialRate(prep: PreparedSource, fiducials: number[], templates:
   const matched = found.filter((x) => x !== undefined).length;
   // Most beats must show their P wave for the rate to stand for the rhythm.
   if (pp.length < 2 || matched < 0.7 * beats) return undefined;
-  return { atrialRate_bpm: (60 * FS) / (pp.reduce((a, b) => a + b, 0) / pp.length), matched, beats };
+  return {
+    atrialRate_bpm: (60 * FS) / (pp.reduce((a, b) => a + b, 0) / pp.length),
+    matched,
+    beats,
+  };
 }

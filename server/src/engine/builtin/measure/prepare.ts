@@ -70,7 +70,8 @@ export function prepareSource(source: SignalSource): PreparedSource {
   // A lead printed twice (II in its column and as the rhythm strip) is measured once, on its
   // longest trace; the detector still uses both.
   const longest = new Map<string, PreparedLead>();
-  for (const l of leads) if ((longest.get(l.name)?.clean.length ?? -1) < l.clean.length) longest.set(l.name, l);
+  for (const l of leads)
+    if ((longest.get(l.name)?.clean.length ?? -1) < l.clean.length) longest.set(l.name, l);
   return { leads, length, measured: leads.filter((l) => longest.get(l.name) === l) };
 }
 
@@ -119,12 +120,19 @@ function typicalPeak(f: Float64Array, from = 0, to = f.length): number {
  * at right angles to the axis) adds its noise at its own small size instead of at a beat's.
  * Where stretches overlap, their scaled features are averaged.
  */
-export function combinedFeature(prep: PreparedSource): { feature: Float64Array; coverage: Uint8Array } {
+export function combinedFeature(prep: PreparedSource): {
+  feature: Float64Array;
+  coverage: Uint8Array;
+} {
   const feature = new Float64Array(prep.length);
   const coverage = new Uint8Array(prep.length);
   const groups: PreparedLead[][] = [];
   for (const l of prep.leads) {
-    const g = groups.find((x) => Math.abs(x[0].offset - l.offset) <= 5 && Math.abs(x[0].clean.length - l.clean.length) <= FS / 10);
+    const g = groups.find(
+      (x) =>
+        Math.abs(x[0].offset - l.offset) <= 5 &&
+        Math.abs(x[0].clean.length - l.clean.length) <= FS / 10,
+    );
     if (g) g.push(l);
     else groups.push([l]);
   }

@@ -22,7 +22,12 @@ export interface LeadTEnd {
 }
 
 /** The tangent T end of one lead, or undefined when its T wave is too flat or not finite. */
-export function leadTangentEnd(b: MedianBeat, iso: number, from: number, to: number): LeadTEnd | undefined {
+export function leadTangentEnd(
+  b: MedianBeat,
+  iso: number,
+  from: number,
+  to: number,
+): LeadTEnd | undefined {
   const x = b.samples;
   let kp = -1;
   let amp = 0;
@@ -60,7 +65,10 @@ export function leadTangentEnd(b: MedianBeat, iso: number, from: number, to: num
 export function globalTEnd(ends: LeadTEnd[]): number | undefined {
   if (!ends.length) return undefined;
   const largest = Math.max(...ends.map((e) => e.amp));
-  const clear = ends.filter((e) => e.amp >= MIN_T_SHARE * largest).map((e) => e.end).sort((a, b) => a - b);
+  const clear = ends
+    .filter((e) => e.amp >= MIN_T_SHARE * largest)
+    .map((e) => e.end)
+    .sort((a, b) => a - b);
   // The lower median: of two leads that disagree, the earlier end is the safer anchor.
   const mid = clear[Math.floor((clear.length - 1) / 2)];
   const kept = clear.filter((e) => Math.abs(e - mid) <= ms(40));

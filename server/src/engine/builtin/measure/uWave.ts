@@ -24,7 +24,11 @@ export interface UWaveReading {
  * long and clean enough to show one and none was there, `undefined` when it could not be judged
  * (no T end, a fast rate that fuses T and P, V2–V3 missing).
  */
-export function findUWave(beats: MedianBeat[], d: Delineation, rrSamples: number): { present?: boolean; reading?: UWaveReading } {
+export function findUWave(
+  beats: MedianBeat[],
+  d: Delineation,
+  rrSamples: number,
+): { present?: boolean; reading?: UWaveReading } {
   if (d.tEnd === undefined) return {};
   const nextP = (d.pOn ?? d.qrsOn - ms(160)) + rrSamples;
   const from = d.tEnd + ms(10);
