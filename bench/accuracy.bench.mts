@@ -9,15 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { printTable } from './table.ts';
 import { createBuiltinEngine, interpretSource } from '../server/src/engine/builtin/index.ts';
 import { analyseBeats, FS } from '../server/src/engine/builtin/measure/index.ts';
-import { generateEcg } from '../server/src/engine/synth/generate.ts';
-import { SYNTH_CASES } from '../server/src/engine/synth/cases.ts';
-import { renderPdf, syntheticHeader } from '../server/src/engine/synth/renderPaper.ts';
-import { readDicomWaveform } from '../server/src/engine/synth/dicomWaveform.ts';
-import { isBeatCode, readRecord } from '../server/src/engine/wfdb/index.ts';
+import { generateEcg } from '../server/src/engine/testing/synth/generate.ts';
+import { SYNTH_CASES } from '../server/src/engine/testing/synth/cases.ts';
+import { renderPdf, syntheticHeader } from '../server/src/engine/testing/synth/renderPaper.ts';
+import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
+import { isBeatCode, readRecord } from '../server/src/engine/testing/wfdb/index.ts';
 import type { SignalSource } from '../server/src/engine/signals.ts';
 import type { EngineEvent, EngineResult, FileKind } from '../server/src/engine/types.ts';
+import { ECG_DATA } from '../server/src/testing/ecgData.ts';
 
-const DATA = join(dirname(fileURLToPath(import.meta.url)), '../../shared/ecg-data');
+const DATA = ECG_DATA;
 const engine = createBuiltinEngine();
 
 type Key = 'hr' | 'pr' | 'qrs' | 'qt' | 'qtc' | 'axis';

@@ -5,16 +5,17 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { printTable } from './table.ts';
+import { ECG_DATA } from '../server/src/testing/ecgData.ts';
 
 const coldStart = performance.now();
-const { readPdf } = await import('../server/src/engine/pdf/index.ts');
+const { readPdf } = await import('../server/src/engine/readers/pdf/index.ts');
 const importMs = performance.now() - coldStart;
-const { generateEcg } = await import('../server/src/engine/synth/generate.ts');
-const { findCase } = await import('../server/src/engine/synth/cases.ts');
+const { generateEcg } = await import('../server/src/engine/testing/synth/generate.ts');
+const { findCase } = await import('../server/src/engine/testing/synth/cases.ts');
 const { renderPdf, renderPng, renderJpeg, syntheticHeader } =
-  await import('../server/src/engine/synth/renderPaper.ts');
+  await import('../server/src/engine/testing/synth/renderPaper.ts');
 
-const DATA = fileURLToPath(new URL('../../shared/ecg-data/', import.meta.url));
+const DATA = `${ECG_DATA}/`;
 const REPEATS = 7;
 
 async function time(fn: () => unknown): Promise<number> {

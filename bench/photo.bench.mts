@@ -14,18 +14,23 @@ import sharp from 'sharp';
 
 import { printTable } from './table.ts';
 import { createBuiltinEngine } from '../server/src/engine/builtin/index.ts';
-import { readPhoto, shutdownOcr } from '../server/src/engine/photo/index.ts';
+import { readPhoto, shutdownOcr } from '../server/src/engine/readers/photo/index.ts';
 import type { SignalSource } from '../server/src/engine/signals.ts';
-import { readDicomWaveform } from '../server/src/engine/synth/dicomWaveform.ts';
-import { SYNTH_CASES } from '../server/src/engine/synth/cases.ts';
-import { degrade, PHOTO_PRESETS, UNREADABLE_BLUR } from '../server/src/engine/synth/degrade.ts';
-import type { Degradation } from '../server/src/engine/synth/degrade.ts';
-import { generateEcg } from '../server/src/engine/synth/generate.ts';
-import { renderPng, syntheticHeader } from '../server/src/engine/synth/renderPaper.ts';
-import type { PaperOptions } from '../server/src/engine/synth/renderPaper.ts';
+import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
+import { SYNTH_CASES } from '../server/src/engine/testing/synth/cases.ts';
+import {
+  degrade,
+  PHOTO_PRESETS,
+  UNREADABLE_BLUR,
+} from '../server/src/engine/testing/synth/degrade.ts';
+import type { Degradation } from '../server/src/engine/testing/synth/degrade.ts';
+import { generateEcg } from '../server/src/engine/testing/synth/generate.ts';
+import { renderPng, syntheticHeader } from '../server/src/engine/testing/synth/renderPaper.ts';
+import type { PaperOptions } from '../server/src/engine/testing/synth/renderPaper.ts';
 import type { EngineEvent, EngineResult } from '../server/src/engine/types.ts';
+import { ECG_DATA } from '../server/src/testing/ecgData.ts';
 
-const DATA = join(dirname(fileURLToPath(import.meta.url)), '../../shared/ecg-data');
+const DATA = ECG_DATA;
 const MORTARA = join(DATA, 'mortara-dicom/anonymous_ecg_3x4.png');
 /** A phone photo of an A4 sheet is about 3000-4000 px wide: 10-13 px per mm. */
 const RENDER_PX_PER_MM = 10;

@@ -24,7 +24,8 @@ async function runChild(backend: Backend): Promise<void> {
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
   const { createApp } = await import('../server/src/app.ts');
-  const { createScriptedEngine, SAMPLE_RESULT } = await import('../server/src/engine/scripted.ts');
+  const { createScriptedEngine, SAMPLE_RESULT } =
+    await import('../server/src/engine/testing/scripted.ts');
   const { FileImageStore } = await import('../server/src/storage/files.ts');
   const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
   const { PostgresStorage } = await import('../server/src/storage/postgres/index.ts');
@@ -181,7 +182,7 @@ async function runParent(): Promise<void> {
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const sharp = (await import('sharp')).default;
-  const { testCluster } = await import('../server/src/storage/postgres/testCluster.ts');
+  const { testCluster } = await import('../server/src/storage/testing/testCluster.ts');
 
   const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
     .png()

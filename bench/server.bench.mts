@@ -50,7 +50,8 @@ async function runChild(): Promise<void> {
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
   const { createApp } = await import('../server/src/app.ts');
-  const { createScriptedEngine, SAMPLE_RESULT } = await import('../server/src/engine/scripted.ts');
+  const { createScriptedEngine, SAMPLE_RESULT } =
+    await import('../server/src/engine/testing/scripted.ts');
   const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
   const { FileImageStore } = await import('../server/src/storage/files.ts');
 

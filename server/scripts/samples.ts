@@ -1,5 +1,5 @@
 /**
- * `npm run samples`: renders the synthetic cases and the real recordings in ../shared/ecg-data
+ * `npm run samples`: renders the synthetic cases and the real recordings in server/test-data/ecg
  * as standard paper ECGs (vector PDF, PNG, JPEG, and a scanned-style PDF holding the JPEG) into
  * <repo>/samples/, with truth.json.
  */
@@ -8,23 +8,24 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { SignalSource } from '../src/engine/signals.ts';
-import { findCase, SYNTH_CASES } from '../src/engine/synth/cases.ts';
-import { readDicomWaveform } from '../src/engine/synth/dicomWaveform.ts';
-import { degrade, PHOTO_PRESETS } from '../src/engine/synth/degrade.ts';
-import { generateEcg } from '../src/engine/synth/generate.ts';
-import { writeImagePdf } from '../src/engine/synth/pdfWriter.ts';
+import { findCase, SYNTH_CASES } from '../src/engine/testing/synth/cases.ts';
+import { readDicomWaveform } from '../src/engine/testing/synth/dicomWaveform.ts';
+import { degrade, PHOTO_PRESETS } from '../src/engine/testing/synth/degrade.ts';
+import { generateEcg } from '../src/engine/testing/synth/generate.ts';
+import { writeImagePdf } from '../src/engine/testing/synth/pdfWriter.ts';
 import {
   renderJpeg,
   renderPdf,
   renderPng,
   syntheticHeader,
-} from '../src/engine/synth/renderPaper.ts';
-import type { PaperOptions } from '../src/engine/synth/renderPaper.ts';
-import { readRecord } from '../src/engine/wfdb/index.ts';
+} from '../src/engine/testing/synth/renderPaper.ts';
+import type { PaperOptions } from '../src/engine/testing/synth/renderPaper.ts';
+import { readRecord } from '../src/engine/testing/wfdb/index.ts';
+import { ECG_DATA } from '../src/testing/ecgData.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const OUT = join(REPO, 'samples');
-const DATA = resolve(REPO, '../shared/ecg-data');
+const DATA = ECG_DATA;
 
 interface Written {
   name: string;
@@ -130,7 +131,7 @@ async function real(): Promise<Written[]> {
   }
   const dir = join(OUT, 'real');
   mkdirSync(dir, { recursive: true });
-  const physionet = 'PhysioNet (ODC Attribution licence); see ../shared/ecg-data/README.md';
+  const physionet = 'PhysioNet (ODC Attribution licence); see server/test-data/ecg/README.md';
   const jobs: Promise<Written>[] = [];
   const mit = join(DATA, 'mitbih-100/100.hea');
   if (existsSync(mit)) {
@@ -163,7 +164,7 @@ async function real(): Promise<Written[]> {
       writeAll(dir, 'mortara-dicom', source, {
         header: {
           title: 'Resting 12-lead ECG from a DICOM waveform file',
-          lines: ['MIT licence; see ../shared/ecg-data/README.md'],
+          lines: ['MIT licence; see server/test-data/ecg/README.md'],
           // What the machine printed with this recording.
           printed: {
             ventricularRate_bpm: 61,

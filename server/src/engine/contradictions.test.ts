@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkContradictions } from './contradictions.ts';
-import { SAMPLE_RESULT } from './scripted.ts';
+import { SAMPLE_RESULT } from './testing/scripted.ts';
 import type { EngineResult } from './types.ts';
 
 const qtFinding = {

@@ -1,5 +1,5 @@
 import type { Settings } from '../config.ts';
-import { createOpenAiEngine } from './openai.ts';
+import { createOpenAiEngine } from './openai/index.ts';
 import type { InterpretationEngine } from './types.ts';
 
 export interface EngineChoiceResult {

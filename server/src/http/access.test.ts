@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { createScriptedEngine } from '../engine/scripted.ts';
+import { createScriptedEngine } from '../engine/testing/scripted.ts';
 import {
   api,
   completedResult,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createScriptedEngine } from '../engine/scripted.ts';
+import { createScriptedEngine } from '../engine/testing/scripted.ts';
 import type { ChatInput, InterpretationEngine } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
 import {

@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { createScriptedEngine, SAMPLE_RESULT, type ScriptStep } from '../engine/scripted.ts';
+import {
+  createScriptedEngine,
+  SAMPLE_RESULT,
+  type ScriptStep,
+} from '../engine/testing/scripted.ts';
 import type { InterpretInput, InterpretationEngine } from '../engine/types.ts';
 import {
   api,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { createApp } from '../app.ts';
-import { createScriptedEngine } from '../engine/scripted.ts';
+import { createScriptedEngine } from '../engine/testing/scripted.ts';
 import { FileImageStore } from '../storage/files.ts';
 import { SqliteStorage } from '../storage/sqlite/index.ts';
 import { completedResult, readInterpretationStream, uploadForm } from '../testing/client.ts';

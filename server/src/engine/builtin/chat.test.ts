@@ -1,14 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateEcg } from '../synth/generate.ts';
-import { findCase } from '../synth/cases.ts';
-import { fileURLToPath } from 'node:url';
+import { generateEcg } from '../testing/synth/generate.ts';
+import { findCase } from '../testing/synth/cases.ts';
 import { join } from 'node:path';
-import { readRecord } from '../wfdb/index.ts';
+import { readRecord } from '../testing/wfdb/index.ts';
 import type { SignalSource } from '../signals.ts';
 import type { ChatTurn, EngineEvent, EngineResult } from '../types.ts';
 import { createBuiltinEngine, interpretSource } from './index.ts';
 import { OUT_OF_SCOPE } from './chat.ts';
+import { ECG_DATA } from '../../testing/ecgData.ts';
 
 const engine = createBuiltinEngine();
 
@@ -90,7 +90,7 @@ test('says plainly when a question is outside what it can answer', async () => {
 });
 
 describe('PTB s0010_re: infarct, wide-QRS QT, atrial rate and U waves', async () => {
-  const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../shared/ecg-data');
+  const DATA = ECG_DATA;
   const ptb = await resultOf(readRecord(join(DATA, 'ptb-s0010_re/s0010_re.hea')).source);
   const cases: [string, RegExp][] = [
     [

@@ -1,16 +1,16 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { generateEcg } from '../synth/generate.ts';
-import { findCase } from '../synth/cases.ts';
+import { generateEcg } from '../testing/synth/generate.ts';
+import { findCase } from '../testing/synth/cases.ts';
 import type { SignalSource } from '../signals.ts';
 import type { EngineEvent, EngineResult, FileKind } from '../types.ts';
 import { EngineError } from '../types.ts';
 import { BUILTIN_ENGINE_NAME, createBuiltinEngine, interpretSource } from './index.ts';
+import { ECG_DATA } from '../../testing/ecgData.ts';
 
-const DATA = join(fileURLToPath(new URL('.', import.meta.url)), '../../../../../shared/ecg-data');
+const DATA = ECG_DATA;
 const engine = createBuiltinEngine();
 
 async function collect(events: AsyncIterable<EngineEvent>): Promise<EngineEvent[]> {

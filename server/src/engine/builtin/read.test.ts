@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import sharp from 'sharp';
-import { shutdownOcr } from '../photo/ocr.ts';
-import { findCase } from '../synth/cases.ts';
-import { generateEcg } from '../synth/generate.ts';
-import { writeImagePdf } from '../synth/pdfWriter.ts';
-import { renderJpeg, syntheticHeader } from '../synth/renderPaper.ts';
+import { shutdownOcr } from '../readers/photo/ocr.ts';
+import { findCase } from '../testing/synth/cases.ts';
+import { generateEcg } from '../testing/synth/generate.ts';
+import { writeImagePdf } from '../testing/synth/pdfWriter.ts';
+import { renderJpeg, syntheticHeader } from '../testing/synth/renderPaper.ts';
 import { EngineError } from '../types.ts';
 import { NO_TRACING, readSource } from './read.ts';
 

@@ -1,6 +1,6 @@
 /** Turns an uploaded file into lead signals through the PDF or photo reader. */
-import { readPdf } from '../pdf/index.ts';
-import { readPhoto } from '../photo/index.ts';
+import { readPdf } from '../readers/pdf/index.ts';
+import { readPhoto } from '../readers/photo/index.ts';
 import type { SignalSource } from '../signals.ts';
 import type { FileKind, PrintedMeasurements } from '../types.ts';
 import { EngineError } from '../types.ts';

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { generateEcg } from '../../engine/synth/generate.ts';
-import { findCase } from '../../engine/synth/cases.ts';
-import { renderJpeg, renderPdf, syntheticHeader } from '../../engine/synth/renderPaper.ts';
+import { generateEcg } from '../../engine/testing/synth/generate.ts';
+import { findCase } from '../../engine/testing/synth/cases.ts';
+import { renderJpeg, renderPdf, syntheticHeader } from '../../engine/testing/synth/renderPaper.ts';
 import {
   api,
   completedResult,
@@ -23,7 +23,7 @@ import {
   upload,
   uploadForm,
 } from '../../testing/client.ts';
-import { testCluster } from './testCluster.ts';
+import { testCluster } from '../testing/testCluster.ts';
 
 /** A paper ECG of a synthetic case, as the app would send it. */
 function paper(caseId: string) {

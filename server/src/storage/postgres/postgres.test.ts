@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { storageContract } from '../contract.ts';
+import { storageContract } from '../testing/contract.ts';
 import { PostgresImageStore } from './images.ts';
 import { PostgresStorage } from './index.ts';
 import { runMigrations } from './migrate.ts';
 import { createPool } from './pool.ts';
-import { testCluster } from './testCluster.ts';
+import { testCluster } from '../testing/testCluster.ts';
 
 const setup = await testCluster();
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { storageContract } from '../contract.ts';
+import { storageContract } from '../testing/contract.ts';
 import { SqliteStorage } from './index.ts';
 import { runMigrations } from './migrate.ts';
 

@@ -1,22 +1,19 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { readRecord } from '../../wfdb/index.ts';
-import { generateEcg } from '../../synth/generate.ts';
-import type { SynthParams } from '../../synth/generate.ts';
-import { SYNTH_CASES, findCase } from '../../synth/cases.ts';
+import { readRecord } from '../../testing/wfdb/index.ts';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import type { SynthParams } from '../../testing/synth/generate.ts';
+import { SYNTH_CASES, findCase } from '../../testing/synth/cases.ts';
 import { checkContradictions } from '../../contradictions.ts';
 import type { EngineResult } from '../../types.ts';
 import type { LeadWaves, Measurements } from '../measure/index.ts';
 import { measureSignals } from '../measure/index.ts';
 import { pathologicalQ, readInfarct } from './infarct.ts';
 import { interpretMeasurements } from './index.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
 
-const DATA = join(
-  fileURLToPath(new URL('.', import.meta.url)),
-  '../../../../../../shared/ecg-data',
-);
+const DATA = ECG_DATA;
 
 const interpretSynth = (params: SynthParams) => {
   const { source } = generateEcg(params);

@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateEcg } from '../../synth/generate.ts';
-import type { SynthParams } from '../../synth/generate.ts';
-import { findCase, SYNTH_CASES } from '../../synth/cases.ts';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import type { SynthParams } from '../../testing/synth/generate.ts';
+import { findCase, SYNTH_CASES } from '../../testing/synth/cases.ts';
 import type { EngineContext } from '../../types.ts';
 import { measureSignals } from '../measure/index.ts';
 import type { Measurements } from '../measure/index.ts';

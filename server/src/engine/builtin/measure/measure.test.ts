@@ -1,26 +1,23 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { isBeatCode, readRecord } from '../../wfdb/index.ts';
-import { generateEcg } from '../../synth/generate.ts';
-import type { SynthParams } from '../../synth/generate.ts';
-import { SYNTH_CASES, findCase } from '../../synth/cases.ts';
-import { readDicomWaveform } from '../../synth/dicomWaveform.ts';
-import { renderPdf, syntheticHeader } from '../../synth/renderPaper.ts';
-import { readPdf } from '../../pdf/index.ts';
+import { isBeatCode, readRecord } from '../../testing/wfdb/index.ts';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import type { SynthParams } from '../../testing/synth/generate.ts';
+import { SYNTH_CASES, findCase } from '../../testing/synth/cases.ts';
+import { readDicomWaveform } from '../../testing/synth/dicomWaveform.ts';
+import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
+import { readPdf } from '../../readers/pdf/index.ts';
 import type { SignalSource } from '../../signals.ts';
 import { alignBeats } from './align.ts';
 import { detectQrs } from './detect.ts';
 import { combinedFeature, prepareSource } from './prepare.ts';
 import { analyseRr } from './rhythm.ts';
 import { analyseBeats, FS, measureSignals } from './index.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
 
-const DATA = join(
-  fileURLToPath(new URL('.', import.meta.url)),
-  '../../../../../../shared/ecg-data',
-);
+const DATA = ECG_DATA;
 
 describe('MIT-BIH record 100 against its beat annotations', () => {
   const rec = readRecord(join(DATA, 'mitbih-100/100.hea'), 'atr');

@@ -1,0 +1,244 @@
+/**
+ * Turns the traces of a page into lead signals: names from the printed labels, millivolts from
+ * the calibration pulse or the grid, time from the paper speed.
+ */
+import type { LeadSignal } from '../../signals.ts';
+import type { PageLayout, Pulse, Trace } from './layout.ts';
+import { PT_PER_MM } from './layout.ts';
+import type { TextWord } from './text.ts';
+
+export const PDF_SAMPLE_RATE = 500;
+
+const LEAD_NAMES: Record<string, string> = {
+  I: 'I',
+  II: 'II',
+  III: 'III',
+  AVR: 'aVR',
+  AVL: 'aVL',
+  AVF: 'aVF',
+  '-AVR': '-aVR',
+};
+
+/** The standard name of a printed lead label, or undefined when the word is not one. */
+export function leadName(word: string): string | undefined {
+  const w = word.trim().toUpperCase();
+  if (LEAD_NAMES[w]) return LEAD_NAMES[w];
+  const v = /^V([1-9])(R?)$/.exec(w);
+  if (v) return `V${v[1]}${v[2]}`;
+  // Modified limb leads of Holter and monitoring strips.
+  if (/^MLI{1,3}$/.test(w)) return w;
+  return undefined;
+}
+
+export interface Scale {
+  ptPerMm: number;
+  ptPerMv: number;
+  ptPerSecond: number;
+  calibrationVerified: boolean;
+  /** What the scale came from: the grid, else the calibration pulse, else the page size alone. */
+  basis: 'grid' | 'pulse' | 'page';
+}
+
+/**
+ * The grid sets the millimetre; a calibration pulse (1 mV by definition) sets the millivolt.
+ * Without a grid the pulse and the printed gain give the millimetre (a page shrunk to fit
+ * keeps its proportions), and without either the export is taken as printed 1:1. The pulse
+ * counts as verified only when an independent scale, the grid or the page at 1:1, agrees.
+ */
+export function pageScale(layout: PageLayout, speed: number, gain: number): Scale {
+  const heights = layout.pulses.map((p) => p.height).sort((a, b) => a - b);
+  const pulse = heights.length ? heights[heights.length >> 1] : undefined;
+  const ptPerMm = layout.gridPtPerMm ?? (pulse ? pulse / gain : PT_PER_MM);
+  const ptPerMv = pulse ?? gain * ptPerMm;
+  const reference = layout.gridPtPerMm ?? PT_PER_MM;
+  const calibrationVerified = pulse !== undefined && Math.abs(pulse / reference / gain - 1) <= 0.1;
+  const basis = layout.gridPtPerMm ? 'grid' : pulse ? 'pulse' : 'page';
+  return { ptPerMm, ptPerMv, ptPerSecond: speed * ptPerMm, calibrationVerified, basis };
+}
+
+interface Label {
+  name: string;
+  x: number;
+  y: number;
+}
+
+/** Lead labels, with words that hold several labels ("I aVR V1 V4") spread along their width. */
+function labelsOf(words: readonly TextWord[]): Label[] {
+  const out: Label[] = [];
+  for (const w of words) {
+    const parts = w.str.trim().split(/\s+/);
+    if (parts.length === 1) {
+      const name = leadName(parts[0]);
+      if (name) out.push({ name, x: w.x, y: w.y });
+      continue;
+    }
+    if (!parts.every((p) => leadName(p))) continue;
+    const total = w.str.length || 1;
+    let at = 0;
+    for (const p of parts) {
+      const idx = w.str.indexOf(p, at);
+      out.push({ name: leadName(p)!, x: w.x + (w.width * idx) / total, y: w.y });
+      at = idx + p.length;
+    }
+  }
+  return out;
+}
+
+/** Vertical distance from a label to the trace near the label's x. */
+function labelDistance(label: Label, trace: Trace, ptPerMm: number): number {
+  if (label.x < trace.startX - 12 * ptPerMm || label.x > trace.endX - 2 * ptPerMm) return Infinity;
+  return Math.abs(label.y - trace.medianY);
+}
+
+function assignLabels(
+  traces: readonly Trace[],
+  labels: readonly Label[],
+  ptPerMm: number,
+): Map<Trace, Label[]> {
+  const out = new Map<Trace, Label[]>();
+  for (const label of labels) {
+    let best: Trace | undefined;
+    let bestD = 30 * ptPerMm;
+    for (const t of traces) {
+      const d = labelDistance(label, t, ptPerMm);
+      if (d < bestD) {
+        best = t;
+        bestD = d;
+      }
+    }
+    if (!best) continue;
+    const list = out.get(best) ?? [];
+    list.push(label);
+    out.set(best, list);
+  }
+  for (const list of out.values()) list.sort((a, b) => a.x - b.x);
+  return out;
+}
+
+/**
+ * Where each labelled lead starts on a trace that holds several: column starts of an evenly
+ * divided row (3×4 layouts) when a label sits just after one, else just before the label.
+ */
+function boundaries(trace: Trace, labels: readonly Label[], ptPerMm: number): number[] {
+  const k = labels.length;
+  const width = trace.endX - trace.startX;
+  const column = width / k;
+  return labels.map((label, i) => {
+    if (i === 0) return trace.startX;
+    const j = Math.round((label.x - trace.startX) / column);
+    const snapped = trace.startX + j * column;
+    if (j >= 1 && j < k && label.x - snapped >= -2 * ptPerMm && label.x - snapped <= 0.3 * column)
+      return snapped;
+    return label.x - 1 * ptPerMm;
+  });
+}
+
+function pulseBaseline(pulses: readonly Pulse[], trace: Trace): number | undefined {
+  const near = pulses.filter(
+    (p) => p.baseY >= trace.minY - 2 && p.baseY <= trace.maxY + 2 && p.x <= trace.startX + 5,
+  );
+  if (!near.length) return undefined;
+  near.sort((a, b) => Math.abs(a.baseY - trace.medianY) - Math.abs(b.baseY - trace.medianY));
+  return near[0].baseY;
+}
+
+/** Samples part of a trace (x in [x0, x1)) at a fixed rate, keeping its peaks. */
+export function sampleTrace(
+  xy: Float64Array,
+  x0: number,
+  x1: number,
+  baseY: number,
+  scale: Scale,
+  rate = PDF_SAMPLE_RATE,
+): Float64Array {
+  const step = scale.ptPerSecond / rate;
+  const n = Math.max(0, Math.floor((x1 - x0) / step));
+  const out = new Float64Array(n).fill(NaN);
+  const points = xy.length / 2;
+  let j = 0;
+  for (let i = 0; i < n; i++) {
+    const x = x0 + i * step;
+    while (j + 1 < points && xy[2 * j + 2] <= x) j++;
+    if (j + 1 >= points) {
+      if (Math.abs(xy[2 * j] - x) < step) out[i] = (baseY - xy[2 * j + 1]) / scale.ptPerMv;
+      continue;
+    }
+    const ax = xy[2 * j];
+    const bx = xy[2 * j + 2];
+    if (x < ax - step) continue;
+    const f = bx > ax ? Math.min(1, Math.max(0, (x - ax) / (bx - ax))) : 0;
+    const y = xy[2 * j + 1] + f * (xy[2 * j + 3] - xy[2 * j + 1]);
+    out[i] = (baseY - y) / scale.ptPerMv;
+  }
+  // Linear interpolation cuts the tips of sharp waves drawn coarser than the output rate.
+  for (let p = 1; p + 1 < points; p++) {
+    const x = xy[2 * p];
+    if (x < x0 || x >= x1) continue;
+    const y = xy[2 * p + 1];
+    const dPrev = y - xy[2 * p - 1];
+    const dNext = xy[2 * p + 3] - y;
+    if (dPrev * dNext >= 0) continue;
+    const k = Math.round((x - x0) / step);
+    if (k < 0 || k >= n) continue;
+    const v = (baseY - y) / scale.ptPerMv;
+    if (Number.isNaN(out[k]) || Math.abs(v) > Math.abs(out[k])) out[k] = v;
+  }
+  return out;
+}
+
+export interface PageLeads {
+  leads: LeadSignal[];
+  unlabelled: number;
+}
+
+export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale: Scale): PageLeads {
+  const traces = layout.traces;
+  if (!traces.length) return { leads: [], unlabelled: 0 };
+  const x0 = Math.min(...traces.map((t) => t.startX));
+  const assigned = assignLabels(traces, labelsOf(words), scale.ptPerMm);
+  const leads: LeadSignal[] = [];
+  let unlabelled = 0;
+  for (const trace of traces) {
+    const labels = assigned.get(trace);
+    if (!labels?.length) {
+      unlabelled++;
+      continue;
+    }
+    const times = boundaries(trace, labels, scale.ptPerMm).map((x) =>
+      columnTime((x - x0) / scale.ptPerSecond),
+    );
+    const pulseBase = pulseBaseline(layout.pulses, trace);
+    labels.forEach((label, i) => {
+      const from = x0 + times[i] * scale.ptPerSecond;
+      const to = i + 1 < times.length ? x0 + times[i + 1] * scale.ptPerSecond : trace.endX + 1e-6;
+      const baseY = pulseBase ?? medianY(trace.xy, from, to) ?? trace.medianY;
+      const samples = sampleTrace(trace.xy, from, to, baseY, scale);
+      if (samples.length < PDF_SAMPLE_RATE / 2) return;
+      const startTime = times[i];
+      leads.push({
+        name: label.name,
+        samples,
+        sampleRate: PDF_SAMPLE_RATE,
+        ...(startTime > 0 ? { startTime } : {}),
+      });
+    });
+  }
+  return { leads, unlabelled };
+}
+
+/**
+ * Layouts start their columns at whole hundredths of a second; a column edge estimated a
+ * sample off (a row drawn up to its last sample, not to the edge) is put back on it.
+ */
+function columnTime(t: number): number {
+  const hundredths = Math.round(t * 100) / 100;
+  return Math.abs(t - hundredths) <= 0.003 ? hundredths : Math.round(t * 1000) / 1000;
+}
+
+function medianY(xy: Float64Array, from: number, to: number): number | undefined {
+  const ys: number[] = [];
+  for (let i = 0; i < xy.length; i += 2) if (xy[i] >= from && xy[i] < to) ys.push(xy[i + 1]);
+  if (!ys.length) return undefined;
+  ys.sort((a, b) => a - b);
+  return ys[ys.length >> 1];
+}

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { readDicomWaveform } from '../../testing/synth/dicomWaveform.ts';
+import { readPdf } from './index.ts';
+import { byName, CARDIOSOFT, DATA, fit, meanRr, MORTARA } from './testing/fixtures.ts';
+
+describe('readPdf on real machine exports', () => {
+  it('reads the German 50 mm/s export: printed values, 15 named leads, the machine rate', async () => {
+    const r = await readPdf(CARDIOSOFT);
+    assert.equal(r.pageCount, 3);
+    assert.equal(r.hasText, true);
+    const { statements, ...printed } = r.printed;
+    assert.deepEqual(printed, {
+      ventricularRate_bpm: 75,
+      pr_ms: 158,
+      qrs_ms: 100,
+      qt_ms: 366,
+      qtc_ms: 408,
+      pAxis_degrees: 68,
+      qrsAxis_degrees: 69,
+      tAxis_degrees: 60,
+      pDuration_ms: 110,
+      rr_ms: 804,
+      pp_ms: 800,
+    });
+    assert.equal(statements, undefined);
+    const source = r.source!;
+    assert.equal(source.paperSpeed_mm_s, 50);
+    assert.equal(source.gain_mm_mV, 10);
+    assert.equal(source.calibrationVerified, true);
+    assert.deepEqual(
+      source.leads.map((l) => l.name),
+      [
+        'I',
+        'II',
+        'III',
+        'aVR',
+        'aVL',
+        'aVF',
+        'V1',
+        'V2',
+        'V3',
+        'V4',
+        'V5',
+        'V6',
+        'V3R',
+        'V4R',
+        'V7',
+      ],
+    );
+    for (const lead of source.leads)
+      assert.ok(Math.abs(lead.samples.length / 500 - 5) < 0.01, `${lead.name} lasts 5 s`);
+    // At 50 mm/s a wrong time scale would halve or double this.
+    assert.ok(Math.abs(meanRr(byName(source.leads, 'II')) - 804) < 25);
+    // Limb leads as drawn keep Einthoven's law: II = I + III.
+    const [I, II, III] = ['I', 'II', 'III'].map((n) => byName(source.leads, n).samples);
+    let err = 0;
+    for (let i = 0; i < I.length; i++)
+      err = Math.max(err, Math.abs(I[i] + III[i] - II[i] - (I[0] + III[0] - II[0])));
+    assert.ok(err < 0.08, `Einthoven residual ${err} mV`);
+  });
+
+  it('reads the English 3×4 export and its traces match the recording it was printed from', async () => {
+    const r = await readPdf(MORTARA);
+    assert.deepEqual(r.printed, {
+      ventricularRate_bpm: 61,
+      pr_ms: 161,
+      qrs_ms: 75,
+      qt_ms: 368,
+      qtc_ms: 370,
+      pAxis_degrees: 74,
+      qrsAxis_degrees: 52,
+      tAxis_degrees: 57,
+    });
+    const source = r.source!;
+    assert.equal(source.paperSpeed_mm_s, 25);
+    // No calibration pulse is printed on this export.
+    assert.equal(source.calibrationVerified, false);
+    const layout = source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`);
+    assert.deepEqual(layout, [
+      'I@0',
+      'aVR@2.5',
+      'V1@5',
+      'V4@7.5',
+      'II@0',
+      'aVL@2.5',
+      'V2@5',
+      'V5@7.5',
+      'III@0',
+      'aVF@2.5',
+      'V3@5',
+      'V6@7.5',
+      'II@0',
+    ]);
+    assert.ok(Math.abs(meanRr(byName(source.leads, 'II', 9)) - 60000 / 61) < 30);
+
+    const reference = readDicomWaveform(readFileSync(`${DATA}/mortara-dicom/anonymous_ecg.dcm`));
+    for (const lead of source.leads) {
+      const ref = byName(reference.leads, String(lead.name));
+      const from = Math.round((lead.startTime ?? 0) * 1000);
+      // The export is drawn a few milliseconds late; allow for that, not for a wrong scale.
+      let best = { r: -1, gain: 0 };
+      for (let shift = -10; shift <= 10; shift++) {
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let i = 0; i < lead.samples.length; i++) {
+          const j = from + 2 * i + shift;
+          if (j >= 0 && j < ref.samples.length && Number.isFinite(lead.samples[i])) {
+            a.push(lead.samples[i]);
+            b.push(ref.samples[j]);
+          }
+        }
+        const f = fit(a, b);
+        if (f.r > best.r) best = f;
+      }
+      assert.ok(best.r > 0.97, `${lead.name}@${lead.startTime ?? 0} correlation ${best.r}`);
+      assert.ok(
+        best.gain > 0.9 && best.gain < 1.1,
+        `${lead.name}@${lead.startTime ?? 0} gain ${best.gain}`,
+      );
+    }
+  });
+});

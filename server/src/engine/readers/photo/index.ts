@@ -1,0 +1,172 @@
+/**
+ * Reads a phone photo (or scan) of a paper ECG into lead signals: finds the grid, undoes rotation
+ * and perspective, splits the lead areas, follows each trace and reads the printed header.
+ */
+import { parsePaperSettings } from '../printed.ts';
+import type { SignalSource } from '../../signals.ts';
+import type { PrintedMeasurements } from '../../types.ts';
+import { census } from './census.ts';
+import { decodeImage } from './decode.ts';
+import { photoError } from './errors.ts';
+import { describeExposure, estimatePaperLight } from './lighting.ts';
+import { readPrintedText } from './ocr.ts';
+import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, orient } from './read.ts';
+
+export interface PhotoQuality {
+  /** "good", "adequate" or "poor". */
+  overallGrade: string;
+  /** Apparent width of the printed trace in mm of paper: 0.2-0.5 when sharp, larger when blurred. */
+  blurScore: number;
+  /** "good", "dark" or "uneven". */
+  exposure: string;
+  gridFound: boolean;
+  leadsFound: string[];
+  calibrationFound: boolean;
+  notes: string[];
+}
+
+export interface PhotoReading {
+  source: SignalSource;
+  printed: PrintedMeasurements;
+  quality: PhotoQuality;
+}
+
+export interface ReadPhotoOptions {
+  signal?: AbortSignal;
+  /** Called as each step starts, with a message for the clinician. */
+  onStep?: (message: string) => void;
+  /** Read the printed header with OCR (default true). */
+  ocr?: boolean;
+  /** How long after the photo arrived OCR may take (default 4 s, to answer within 5 s). */
+  ocrDeadlineMs?: number;
+}
+
+/** Throws EngineError naming the reason when the photo cannot be read. */
+/** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
+const PAPER_SPEEDS = [12.5, 25, 50];
+
+/** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
+const OCR_DEADLINE_MS = 4000;
+
+/** The OCR result, 'late' past the deadline, undefined when OCR failed. */
+function withDeadline<T>(work: Promise<T>, at: number): Promise<T | 'late' | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, at - performance.now()));
+  });
+  return Promise.race([work.catch(() => undefined), late]).finally(() => clearTimeout(timer));
+}
+
+export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Promise<PhotoReading> {
+  const started = performance.now();
+  const step = (message: string) => {
+    opts.signal?.throwIfAborted();
+    opts.onStep?.(message);
+  };
+  step('Opening the photo');
+  const img = await decodeImage(file);
+  step('Evening out the lighting');
+  const light = estimatePaperLight(img);
+  const exposure = describeExposure(light);
+
+  step('Finding the ECG grid and correcting rotation and perspective');
+  const grid = await locateGrid(img, light);
+  if (!grid) noGridError(census(img, light));
+  const notes: string[] = [];
+  if (Math.abs(grid.fit.angle_deg) >= 2)
+    notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
+  if (grid.colourless) notes.push('Grid printed without colour');
+
+  step('Finding the leads and following each trace');
+  const oriented = orient(img, light, grid);
+  const traced = oriented.traced;
+  if (oriented.quarters)
+    notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
+  // OCR runs in its own thread while the traces are followed here.
+  const printedText =
+    opts.ocr === false
+      ? undefined
+      : readPrintedText(img, light, oriented.grid.toMm, traced.gridEdges);
+  const deadline = started + (opts.ocrDeadlineMs ?? OCR_DEADLINE_MS);
+  const footer = printedText
+    ? withDeadline(printedText.footer, deadline)
+    : Promise.resolve(undefined);
+  const header = printedText
+    ? withDeadline(printedText.header, deadline)
+    : Promise.resolve(undefined);
+
+  if (traced.rows.length === 0) {
+    // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
+    if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM)
+      throw photoError('too-blurred');
+    throw photoError('no-ecg');
+  }
+  if (traced.blur_mm > BLUR_LIMIT_MM) {
+    throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
+  }
+
+  step('Reading the printed header');
+  const [foot, head] = await Promise.all([footer, header]);
+  opts.signal?.throwIfAborted();
+  if (head === 'late' || foot === 'late')
+    notes.push('Printed text not read in full: text recognition took too long');
+  const text = head === 'late' ? undefined : head;
+  const paper = parsePaperSettings([...(Array.isArray(foot) ? foot : []), ...(text?.lines ?? [])]);
+  const printedSpeed = paper.paperSpeed_mm_s;
+  const speed =
+    printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
+  if (printedSpeed === undefined) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
+  else if (speed !== printedSpeed)
+    notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
+
+  step('Checking the calibration pulse');
+  const leads = extractLeads(traced, speed, paper.gain_mm_mV);
+  if (leads.leads.length === 0 || leads.cutOff) {
+    // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
+    if (traced.blur_mm > 0.8)
+      throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
+    throw photoError(
+      'leads-cut-off',
+      leads.leads.length
+        ? `${leads.leads.length} leads found, some of them incomplete`
+        : `${traced.rows.length} rows of tracing found`,
+    );
+  }
+  if (!leads.calibrationFound)
+    notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
+  if (exposure.exposure !== 'good')
+    notes.push(exposure.exposure === 'dark' ? 'Photo underexposed' : 'Uneven lighting, corrected');
+  const sharp = traced.blur_mm < 0.6;
+  const names = leads.leads.map((l) => l.name);
+  const overallGrade =
+    sharp && exposure.exposure === 'good' && names.length >= 12 && leads.calibrationFound
+      ? 'good'
+      : traced.blur_mm < 0.9 && names.length >= 12
+        ? 'adequate'
+        : 'poor';
+  if (!sharp) notes.push('Photo slightly blurred');
+  return {
+    source: {
+      kind: 'photo',
+      leads: leads.leads,
+      paperSpeed_mm_s: speed,
+      gain_mm_mV: leads.gain_mm_mV,
+      calibrationVerified: leads.calibrationFound,
+      qualityNotes: notes,
+    },
+    printed: text?.printed ?? {},
+    quality: {
+      overallGrade,
+      blurScore: Math.round(traced.blur_mm * 100) / 100,
+      exposure: exposure.exposure,
+      gridFound: true,
+      leadsFound: names,
+      calibrationFound: leads.calibrationFound,
+      notes,
+    },
+  };
+}
+
+export { photoFailureOf } from './errors.ts';
+export type { PhotoFailure } from './errors.ts';
+export { shutdownOcr } from './ocr.ts';

@@ -1,0 +1,124 @@
+/**
+ * OCR of the text printed above and below the grid (the machine's measurements, paper speed and
+ * gain), with tesseract's packaged English model: nothing is downloaded at run time.
+ */
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+import { createWorker, type Worker } from 'tesseract.js';
+
+import { parsePrinted } from '../printed.ts';
+import type { PrintedMeasurements } from '../../types.ts';
+import type { RgbImage } from './decode.ts';
+import type { Homography } from './homography.ts';
+import type { PaperLight } from './lighting.ts';
+import { viewPaper, type PaperView } from './rectify.ts';
+
+export interface HeaderText {
+  lines: string[];
+  printed: PrintedMeasurements;
+}
+
+const TEXT_PX_PER_MM = 10;
+const HEADER_MM = 45;
+const FOOTER_MM = 15;
+/** The worker holds ~30 MB; let it go when no photo came for a while. */
+const IDLE_MS = 60_000;
+
+let worker: Promise<Worker> | undefined;
+let idle: NodeJS.Timeout | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+
+function langPath(): string {
+  const require = createRequire(import.meta.url);
+  return join(require.resolve('@tesseract.js-data/eng/package.json'), '..', '4.0.0_best_int');
+}
+
+function getWorker(): Promise<Worker> {
+  worker ??= createWorker('eng', 1, { langPath: langPath(), cacheMethod: 'none', gzip: true })
+    .then(async (w) => {
+      // Tesseract's own diagnostics ("Image too small to scale!!") would otherwise fill the server log.
+      await w.setParameters({ debug_file: '/dev/null' } as Record<string, string>);
+      return w;
+    })
+    .catch((err: unknown) => {
+      worker = undefined;
+      throw err;
+    });
+  return worker;
+}
+
+/** Stops the OCR worker thread (tests and shutdown); the next photo starts a new one. */
+export async function shutdownOcr(): Promise<void> {
+  if (idle) clearTimeout(idle);
+  idle = undefined;
+  const w = worker;
+  worker = undefined;
+  if (w) await (await w.catch(() => undefined))?.terminate();
+}
+
+function toGrey(view: PaperView): Buffer {
+  const out = Buffer.alloc(view.width * view.height, 255);
+  // Faint grid ink and paper texture go to white; text stays dark.
+  for (let i = 0; i < out.length; i++)
+    out[i] = view.ink[i] < 0.2 ? 255 : 255 - Math.min(255, Math.round(view.ink[i] * 320));
+  return out;
+}
+
+function png(view: PaperView): Promise<Buffer> {
+  return sharp(toGrey(view), { raw: { width: view.width, height: view.height, channels: 1 } })
+    .withMetadata({ density: TEXT_PX_PER_MM * 25.4 })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
+/** One recognition at a time on the shared worker, in the order asked. */
+function recognize(picture: Buffer): Promise<string[]> {
+  const run = queue.then(async () => {
+    if (idle) clearTimeout(idle);
+    const w = await getWorker();
+    try {
+      const { data } = await w.recognize(picture);
+      return data.text;
+    } finally {
+      idle = setTimeout(() => void shutdownOcr(), IDLE_MS);
+      idle.unref();
+    }
+  });
+  queue = run.catch(() => undefined);
+  return run.then((text) =>
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l.length > 0),
+  );
+}
+
+export interface PrintedText {
+  /** The line under the grid (paper speed and gain on most machines): small, so read first. */
+  footer: Promise<string[]>;
+  /** The block above the grid: the machine's measurements and statements. */
+  header: Promise<HeaderText>;
+}
+
+/**
+ * Reads the text printed under and above the grid, square-on; `edges` are the grid's, in mm.
+ * A little overlap with the grid, in case its edge was placed a line late.
+ */
+export function readPrintedText(
+  img: RgbImage,
+  light: PaperLight,
+  toMm: Homography,
+  edges: [number, number, number, number],
+): PrintedText {
+  const [u0, u1, v0, v1] = edges;
+  const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
+  const footer = png(
+    viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM),
+  ).then(recognize);
+  const header = png(viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM))
+    .then(recognize)
+    .then((lines) => ({ lines, printed: parsePrinted(lines) }));
+  return { footer, header };
+}

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { measureSignals } from '../../builtin/measure/index.ts';
+import { findCase } from '../../testing/synth/cases.ts';
+import { degrade, UNREADABLE_BLUR } from '../../testing/synth/degrade.ts';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import { renderPng, syntheticHeader } from '../../testing/synth/renderPaper.ts';
+import { EngineError } from '../../types.ts';
+import { photoFailureOf, readPhoto, shutdownOcr, type PhotoFailure } from './index.ts';
+import { renderLayout } from './testing/testPaper.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
+
+const DATA = ECG_DATA;
+const MORTARA = readFileSync(`${DATA}/mortara-dicom/anonymous_ecg_3x4.png`);
+const TWELVE = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
+
+after(() => shutdownOcr());
+
+const within = (ours: number | undefined, truth: number, share: number) =>
+  ours !== undefined && Math.abs(ours - truth) <= share * truth;
+
+async function render(id: string, pxPerMm = 10) {
+  const c = findCase(id);
+  const ecg = generateEcg(c.params);
+  const png = await renderPng(ecg.source, { header: syntheticHeader(c.title, ecg.truth), pxPerMm });
+  return { png, truth: ecg.truth };
+}
+
+describe('readPhoto on real and photo-like printouts', () => {
+  test('the real 3×4 printout: 12 leads, the rate, the printed header by OCR', async () => {
+    const steps: string[] = [];
+    // A loaded test machine must not turn slow OCR into a failure: give it time.
+    const reading = await readPhoto(MORTARA, {
+      onStep: (m) => steps.push(m),
+      ocrDeadlineMs: 60_000,
+    });
+    assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
+    assert.equal(reading.quality.gridFound, true);
+    assert.equal(reading.source.kind, 'photo');
+    assert.equal(reading.source.paperSpeed_mm_s, 25);
+    const m = measureSignals(reading.source);
+    assert.ok(within(m.rr.ventricularRate_bpm, 61, 0.05), `HR ${m.rr.ventricularRate_bpm}`);
+    // The machine's own measurements, read off the photo.
+    assert.equal(reading.printed.ventricularRate_bpm, 61);
+    assert.equal(reading.printed.qrs_ms, 75);
+    assert.equal(reading.printed.qt_ms, 368);
+    assert.ok(
+      steps.some((s) => /grid/i.test(s)) && steps.some((s) => /trace/i.test(s)),
+      steps.join(' | '),
+    );
+  });
+
+  test('a synthetic render photographed at an angle in uneven light: rate, QRS and calibration', async () => {
+    const { png, truth } = await render('sinus-brady-48');
+    const photo = await degrade(png, {
+      rotate_deg: 4,
+      perspective: 0.05,
+      unevenLight: 0.3,
+      shadow: 0.35,
+      blur_mm: 0.08,
+      fill: 0.86,
+      noise: 5,
+      jpegQuality: 75,
+      pxPerMm: 10,
+      seed: 3,
+    });
+    const reading = await readPhoto(photo, { ocr: false });
+    assert.equal(reading.quality.calibrationFound, true);
+    assert.equal(reading.source.gain_mm_mV, 10);
+    assert.equal(reading.source.calibrationVerified, true);
+    assert.equal(reading.quality.leadsFound.length, 12);
+    const m = measureSignals(reading.source);
+    assert.ok(
+      within(m.rr.ventricularRate_bpm, truth.hr, 0.05),
+      `HR ${m.rr.ventricularRate_bpm} vs ${truth.hr}`,
+    );
+    assert.ok(
+      m.qrs_ms !== undefined && Math.abs(m.qrs_ms - truth.qrs_ms) <= 25,
+      `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`,
+    );
+  });
+
+  test('a photo of a 50 mm/s printout is timed at 50 mm/s from its printed footer', async () => {
+    const c = findCase('normal-sinus-72');
+    const ecg = generateEcg(c.params);
+    const png = await renderPng(ecg.source, {
+      header: syntheticHeader(c.title, ecg.truth),
+      paperSpeed_mm_s: 50,
+      durationS: 5,
+      pxPerMm: 10,
+    });
+    const reading = await readPhoto(
+      await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }),
+      { ocrDeadlineMs: 60_000 },
+    );
+    assert.equal(reading.source.paperSpeed_mm_s, 50);
+    const m = measureSignals(reading.source);
+    assert.ok(
+      within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+      `HR ${m.rr.ventricularRate_bpm}`,
+    );
+  });
+});
+
+describe('readPhoto on the other layouts', () => {
+  const ecg = generateEcg(findCase('sinus-tachy-115').params);
+  const cases: [string, '6x2' | '12x1', number, number][] = [
+    ['6×2, two 5 s columns', '6x2', 10, 5],
+    ['12×1 at 5 mm/mV, a flat lead among them', '12x1', 5, 0],
+  ];
+  for (const [name, layout, gain, secondColumn] of cases) {
+    test(name, async () => {
+      const png = await renderLayout(ecg.source, layout, gain);
+      const photo = await degrade(png, {
+        rotate_deg: 3,
+        perspective: 0.04,
+        shadow: 0.3,
+        fill: 0.9,
+        noise: 4,
+        jpegQuality: 80,
+        seed: 1,
+      });
+      const reading = await readPhoto(photo, { ocr: false });
+      assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
+      assert.equal(reading.source.gain_mm_mV, gain);
+      assert.ok(
+        Math.abs(
+          (reading.source.leads.find((l) => l.name === 'V1')!.startTime ?? 0) - secondColumn,
+        ) < 0.05,
+      );
+      const m = measureSignals(reading.source);
+      assert.ok(
+        within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+        `HR ${m.rr.ventricularRate_bpm} vs ${ecg.truth.hr}`,
+      );
+    });
+  }
+});
+
+describe('readPhoto refuses what it cannot read, naming the reason', () => {
+  const noise = Buffer.alloc(1200 * 900 * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
+  const cases: [string, () => Promise<Buffer>, PhotoFailure, RegExp][] = [
+    [
+      'random noise',
+      () =>
+        sharp(noise, { raw: { width: 1200, height: 900, channels: 3 } })
+          .jpeg()
+          .toBuffer(),
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
+      'a plain grey picture',
+      () =>
+        sharp({ create: { width: 1200, height: 900, channels: 3, background: '#8899aa' } })
+          .png()
+          .toBuffer(),
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
+      'a heavily blurred printout',
+      async () => degrade(MORTARA, { ...UNREADABLE_BLUR, pxPerMm: 11.8 }),
+      'too-blurred',
+      /too blurred/,
+    ],
+    [
+      'a printout with its right side outside the frame',
+      async () =>
+        sharp(MORTARA).extract({ left: 0, top: 0, width: 2300, height: 2481 }).png().toBuffer(),
+      'leads-cut-off',
+      /Leads cut off/,
+    ],
+    [
+      'bytes that are no image',
+      async () => Buffer.from('not an image at all, just text'.repeat(40)),
+      'unreadable-file',
+      /could not be opened/,
+    ],
+    [
+      'a HEIC photo this server cannot decode',
+      async () =>
+        Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(2000, 7)]),
+      'heic-unsupported',
+      /HEIC/,
+    ],
+  ];
+  for (const [name, make, reason, message] of cases) {
+    test(name, async () => {
+      const file = await make();
+      await assert.rejects(readPhoto(file, { ocr: false }), (err: unknown) => {
+        assert.ok(err instanceof EngineError, String(err));
+        assert.equal(photoFailureOf(err), reason, err.message);
+        assert.match(err.message, message);
+        return true;
+      });
+    });
+  }
+
+  test('an aborted read stops with the abort, not an answer', async () => {
+    const ac = new AbortController();
+    ac.abort();
+    await assert.rejects(
+      readPhoto(MORTARA, { signal: ac.signal }),
+      (err: unknown) => (err as Error).name === 'AbortError',
+    );
+  });
+});

@@ -1,0 +1,209 @@
+/**
+ * Behaviour every Storage implementation must show. Each implementation's test calls
+ * `storageContract` with a factory for a fresh, migrated, empty store.
+ */
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { DuplicateEmailError, type Owner, type Storage } from '../types.ts';
+
+const alice: Owner = { kind: 'user', userId: 'u-alice' };
+const bob: Owner = { kind: 'user', userId: 'u-bob' };
+const phone: Owner = { kind: 'device', deviceId: 'phone-1' };
+
+const user = (id: string, email: string) => ({
+  id,
+  email,
+  fullName: 'Jane Smith',
+  specialty: 'cardiology',
+  country: 'US',
+  npiCheckPassed: false,
+  passwordHash: 'scrypt$1$8$1$salt$hash',
+});
+
+const record = (id: string, owner: Owner, uploadedAt: number) => ({
+  id,
+  owner,
+  fileKind: 'jpeg' as const,
+  imageKey: `key-${id}`,
+  uploadedAt,
+});
+
+export function storageContract(
+  name: string,
+  open: () => Promise<{ storage: Storage; cleanup(): Promise<void> }>,
+) {
+  describe(`${name} storage`, () => {
+    let storage: Storage;
+    let cleanup: () => Promise<void>;
+    beforeEach(async () => {
+      ({ storage, cleanup } = await open());
+      await storage.createUser(user('u-alice', 'Alice@Example.org'), 1);
+      await storage.createUser(user('u-bob', 'bob@example.org'), 1);
+    });
+    afterEach(() => cleanup());
+
+    test('users: e-mail unique and found regardless of case', async () => {
+      assert.equal((await storage.findUserByEmail('ALICE@example.ORG'))?.id, 'u-alice');
+      assert.equal(
+        (await storage.findUserByEmail('alice@example.org'))?.email,
+        'Alice@Example.org',
+      );
+      await assert.rejects(
+        storage.createUser(user('u-3', 'alice@EXAMPLE.org'), 2),
+        DuplicateEmailError,
+      );
+      assert.equal(await storage.findUserByEmail('carol@example.org'), undefined);
+      const roundTrip = await storage.createUser(
+        {
+          ...user('u-4', 'd@e.org'),
+          npi: '1234567893',
+          npiCheckPassed: true,
+          registeredDeviceId: 'x',
+        },
+        5,
+      );
+      assert.deepEqual(await storage.findUserById('u-4'), roundTrip);
+    });
+
+    test('tokens: found by hash; expired ones are purged', async () => {
+      await storage.saveToken({ tokenHash: 'h1', userId: 'u-alice', createdAt: 1, expiresAt: 100 });
+      await storage.saveToken({ tokenHash: 'h2', userId: 'u-alice', createdAt: 1, expiresAt: 300 });
+      assert.deepEqual(await storage.findToken('h1'), {
+        tokenHash: 'h1',
+        userId: 'u-alice',
+        createdAt: 1,
+        expiresAt: 100,
+      });
+      await storage.deleteExpiredTokens(200);
+      assert.equal(await storage.findToken('h1'), undefined);
+      assert.ok(await storage.findToken('h2'));
+    });
+
+    test('records are reached only by their owner', async () => {
+      await storage.createRecord({ ...record('r1', alice, 10), context: { patientAge: 50 } });
+      await storage.createRecord(record('r2', phone, 20));
+      assert.equal((await storage.getRecord('r1', alice))?.context?.patientAge, 50);
+      assert.equal(await storage.getRecord('r1', bob), undefined);
+      assert.equal(
+        await storage.getRecord('r1', { kind: 'device', deviceId: 'u-alice' }),
+        undefined,
+      );
+      assert.equal(await storage.getRecord('r2', { kind: 'user', userId: 'phone-1' }), undefined);
+      assert.deepEqual((await storage.getRecord('r2', phone))?.owner, phone);
+      assert.equal(await storage.saveClientCopy('r1', bob, { x: 1 }), false);
+      assert.equal(await storage.saveClientCopy('r1', alice, { x: 1 }), true);
+      assert.deepEqual((await storage.getRecord('r1', alice))?.clientCopy, { x: 1 });
+    });
+
+    test('writes issued together succeed or fail each on their own', async () => {
+      const results = await Promise.allSettled([
+        storage.createRecord(record('ok-1', alice, 1)),
+        storage.createRecord(record('ok-1', alice, 2)),
+        storage.createRecord(record('ok-2', alice, 3)),
+        storage.audit({
+          at: 1,
+          actor: 'user:u-alice',
+          action: 'record.create',
+          target: 'ok-2',
+          outcome: 'ok',
+        }),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      assert.equal((await storage.getRecord('ok-1', alice))?.uploadedAt, 1);
+      assert.ok(await storage.getRecord('ok-2', alice));
+      assert.equal((await storage.listAudit(10)).length, 1);
+    });
+
+    test('history lists completed records of the owner, newest first, up to the limit', async () => {
+      for (const [id, at] of [
+        ['a', 1],
+        ['b', 3],
+        ['c', 2],
+        ['d', 4],
+      ] as const)
+        await storage.createRecord(record(id, alice, at));
+      await storage.createRecord(record('other', bob, 5));
+      const result = {
+        primaryDiagnosis: 'AF',
+        overallConfidence: 'LOW',
+        criticalFindings: [{ type: 'x' }],
+      };
+      for (const id of ['a', 'b', 'c', 'other']) await storage.completeRecord(id, result);
+      await storage.failRecord('d');
+      const rows = await storage.listHistory(alice, 2);
+      assert.deepEqual(rows, [
+        {
+          id: 'b',
+          uploadedAt: 3,
+          primaryDiagnosis: 'AF',
+          overallConfidence: 'LOW',
+          hasCriticalFindings: true,
+        },
+        {
+          id: 'c',
+          uploadedAt: 2,
+          primaryDiagnosis: 'AF',
+          overallConfidence: 'LOW',
+          hasCriticalFindings: true,
+        },
+      ]);
+      assert.equal((await storage.getRecord('d', alice))?.status, 'failed');
+      assert.deepEqual((await storage.getRecord('a', alice))?.interpretation, result);
+    });
+
+    test('chat sessions belong to their owner; messages keep their order', async () => {
+      await storage.createRecord(record('r1', phone, 1));
+      await storage.createChatSession({ id: 's1', recordId: 'r1', owner: phone, createdAt: 2 });
+      assert.equal(await storage.getChatSession('s1', alice), undefined);
+      assert.equal((await storage.getChatSession('s1', phone))?.recordId, 'r1');
+      await storage.addChatMessage('s1', { role: 'user', content: 'Q', createdAt: 3 });
+      await storage.addChatMessage('s1', { role: 'assistant', content: 'A', createdAt: 3 });
+      assert.deepEqual(
+        (await storage.listChatMessages('s1')).map((m) => m.content),
+        ['Q', 'A'],
+      );
+      await assert.rejects(
+        storage.createChatSession({ id: 's2', recordId: 'missing', owner: phone, createdAt: 2 }),
+      );
+    });
+
+    test('counters count within a window and start over after it', async () => {
+      assert.equal(await storage.hitCounter('k', 1000, 100), 1);
+      assert.equal(await storage.hitCounter('k', 1050, 100), 2);
+      assert.equal(await storage.peekCounter('k', 1099, 100), 2);
+      assert.equal(await storage.peekCounter('k', 1100, 100), 0);
+      assert.equal(await storage.hitCounter('k', 1100, 100), 1);
+      await storage.resetCounter('k');
+      assert.equal(await storage.peekCounter('k', 1100, 100), 0);
+    });
+
+    test('audit rows come back newest first', async () => {
+      await storage.audit({
+        at: 1,
+        actor: 'user:u-alice',
+        action: 'record.read',
+        target: 'r1',
+        outcome: 'ok',
+      });
+      await storage.audit({
+        at: 2,
+        actor: 'device:x',
+        action: 'login',
+        outcome: 'refused: wrong password',
+      });
+      assert.deepEqual(await storage.listAudit(10), [
+        {
+          at: 2,
+          actor: 'device:x',
+          action: 'login',
+          target: undefined,
+          outcome: 'refused: wrong password',
+        },
+        { at: 1, actor: 'user:u-alice', action: 'record.read', target: 'r1', outcome: 'ok' },
+      ]);
+    });
+  });
+}
