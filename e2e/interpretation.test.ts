@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
-import { cachedFiles, seenStatusLines, watchImageDownloads, watchStatusLine } from './pageProbes';
+import {
+  cachedFiles,
+  pageAddresses,
+  seenStatusLines,
+  watchImageDownloads,
+  watchStatusLine,
+} from './pageProbes';
 import { renderSamples, type Samples } from './samples';
 import {
   alertDialog,
@@ -193,6 +199,28 @@ describe('the typical road: PDF with context, live screen, report, chat, history
   });
 
   scenario(
+    "the browser's Back and Forward move within the app; no address carries the file or the result",
+    async () => {
+      const { page } = session;
+      const addresses = await pageAddresses(page);
+      assert.equal(new URL(page.url()).pathname, '/chat');
+      for (const address of addresses) {
+        assert.ok(address.length < 100, `a short address: ${address.slice(0, 120)}`);
+        assert.doesNotMatch(address, /data:|STEMI|Chest|Amiodarone|result=|imageUri/i);
+      }
+      await page.goBack();
+      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/report');
+      await page.goForward();
+      await text(page, 'Suggested questions:').waitFor();
+      await page.goBack();
+      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      await text(page, '💬 Ask Follow-up Questions').click();
+      await text(page, 'Suggested questions:').waitFor();
+    },
+  );
+
+  scenario(
     'back through the live screen to the Dashboard, whose history lists the record',
     async () => {
       const { page } = session;
@@ -278,6 +306,11 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       await session.shot('report-image-refetched', { docs: false });
       const [refreshed] = await cachedFiles(page);
       assert.ok(refreshed.size > 1024);
+
+      // A report cannot be rebuilt from its address: a reload returns to the Dashboard.
+      await page.reload();
+      await text(page, 'Recent Interpretations').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(session.pageErrors, []);
     },
   );

@@ -44,3 +44,11 @@ export function cachedFiles(page: Page): Promise<{ url: string; name: string; si
     );
   });
 }
+
+/** The page's address and every link on it: none may carry a file, a result or clinical text. */
+export function pageAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    location.href,
+    ...Array.from(document.querySelectorAll('a[href]'), (a) => a.getAttribute('href') ?? ''),
+  ]);
+}

@@ -3,8 +3,10 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { COLORS } from '../theme';
+import { WEB_LINKING } from './linking';
 import type { RootStackParamList } from './navigationTypes';
 import { SCREENS } from './screens';
 
@@ -30,7 +32,11 @@ const DOCUMENT_TITLE = {
 
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={DOCUMENT_TITLE}
+      linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
+    >
       <Stack.Navigator initialRouteName="Dashboard" screenOptions={HEADER_STYLE}>
         <Stack.Screen
           name="Dashboard"
