@@ -3,6 +3,14 @@
  * notices go to `contradictionCheckerFlags` and the "contradiction_flag" event.
  */
 import type { EngineResult } from './types.ts';
+import {
+  FIBRILLATION_MIN_ATRIAL_BPM,
+  FLUTTER_ATRIAL_BPM,
+  qrsAdjustedQtc,
+  QTC_CRITICAL_MS,
+  SINUS_NAMING_FLOOR_BPM,
+  TACHYCARDIA_BPM,
+} from './builtin/criteria.ts';
 
 export interface ContradictionFlag {
   severity: 'ERROR' | 'WARNING';
@@ -35,15 +43,15 @@ const PLAIN_SINUS = /^(normal )?sinus rhythm$/;
 const mentionsQt = (text: string) => /\bqtc?\b|long qt|torsade/i.test(text);
 
 /**
- * A QRS of 120 ms or more lengthens the QT by depolarisation alone. Repolarisation is then
- * judged on QT − (QRS − 100 ms), corrected with the same RR (√RR = QT / QTc); when that stays
- * at or below 500 ms a long measured QTc needs no critical finding.
+ * A wide QRS lengthens the QT by depolarisation alone: when the QRS-adjusted QTc stays at or
+ * below the critical limit, a long measured QTc needs no critical finding.
  */
 function wideQrsExplainsQt(result: EngineResult, qtc: number): boolean {
   const qrs = measured(result.qrs_ms);
   const qt = measured(result.qt_ms);
-  if (qrs === undefined || qt === undefined || qrs < 120 || qrs >= qt) return false;
-  return Math.round((qtc * (qt - (qrs - 100))) / qt) <= 500;
+  if (qrs === undefined || qt === undefined) return false;
+  const adjusted = qrsAdjustedQtc(qt, qtc, qrs);
+  return adjusted !== undefined && adjusted <= QTC_CRITICAL_MS;
 }
 
 export function checkContradictions(result: EngineResult): ContradictionFlag[] {
@@ -65,23 +73,23 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
   const qtc = measured(result.qtc_bazett_ms);
   if (
     qtc !== undefined &&
-    qtc > 500 &&
+    qtc > QTC_CRITICAL_MS &&
     !wideQrsExplainsQt(result, qtc) &&
     !critical.some((f) => mentionsQt(`${f.type} ${f.description}`))
   ) {
     flag(
       'ERROR',
-      `QTc (Bazett) is ${qtc} ms (above 500 ms) but no critical finding addresses QT prolongation`,
+      `QTc (Bazett) is ${qtc} ms (above ${QTC_CRITICAL_MS} ms) but no critical finding addresses QT prolongation`,
     );
   }
 
   if (PLAIN_SINUS.test(rhythm) && rate !== undefined) {
-    if (rate > 100)
+    if (rate > TACHYCARDIA_BPM)
       flag(
         'ERROR',
         `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus tachycardia`,
       );
-    if (rate < 50)
+    if (rate < SINUS_NAMING_FLOOR_BPM)
       flag(
         'ERROR',
         `Rhythm is called "${result.rhythm}" but the rate of ${rate} bpm is a sinus bradycardia`,
@@ -118,10 +126,17 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
         `Atrial rate (${atrial} bpm) differs from the ventricular rate (${rate} bpm) in a rhythm called "${result.rhythm}" without AV block`,
       );
     }
-    if (/fibrillation/.test(rhythm) && /atrial/.test(rhythm) && atrial < 300) {
+    if (
+      /fibrillation/.test(rhythm) &&
+      /atrial/.test(rhythm) &&
+      atrial < FIBRILLATION_MIN_ATRIAL_BPM
+    ) {
       flag('WARNING', `An organised atrial rate of ${atrial} bpm contradicts atrial fibrillation`);
     }
-    if (/flutter/.test(rhythm) && (atrial < 200 || atrial > 400)) {
+    if (
+      /flutter/.test(rhythm) &&
+      (atrial < FLUTTER_ATRIAL_BPM.min || atrial > FLUTTER_ATRIAL_BPM.max)
+    ) {
       flag(
         'WARNING',
         `Atrial rate of ${atrial} bpm is unusual for atrial flutter (typically 250 to 350)`,

@@ -3,7 +3,28 @@
  * asks about; a question about none of them gets a plain statement of what can be answered.
  */
 import type { ChatTurn, EngineContext } from '../types.ts';
-import { contextProfile, prolongedQtcLimit } from './interpret/context.ts';
+import { contextProfile } from './interpret/context.ts';
+import {
+  axisCategory,
+  AXIS_DEG,
+  BRADYCARDIA_BPM,
+  cornellLimit_mV,
+  PR_LONG_MS,
+  PR_SHORT_MS,
+  prolongedQtcLimit,
+  Q_WAVE,
+  QRS_ADJUSTED_FORMULA,
+  qrsAdjustedQtc,
+  QRS_WIDE_MS,
+  QTC_CRITICAL_MS,
+  SOKOLOW_LYON_mV,
+  stElevationLimit_mV,
+  TACHYCARDIA_BPM,
+  VOLTAGE_MIN_SPECIFIC_AGE,
+} from './criteria.ts';
+
+const mmOf = (mV: number) => `${Number((mV * 10).toFixed(1))} mm`;
+const deg = (a: number) => `${a < 0 ? '−' : '+'}${Math.abs(a)}°`;
 
 type Rec = Record<string, unknown>;
 
@@ -28,31 +49,31 @@ const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /first.degree|av block/,
-    'First-degree AV block is a PR interval above 200 ms: every atrial impulse is conducted, only slowly. On its own it is usually benign; AV-nodal blocking drugs are a common cause.',
+    `First-degree AV block is a PR interval above ${PR_LONG_MS} ms: every atrial impulse is conducted, only slowly. On its own it is usually benign; AV-nodal blocking drugs are a common cause.`,
   ],
   [
     /left bundle|lbbb/,
-    'Left bundle branch block is a QRS of 120 ms or more with a broad R in I and V5–V6 and a deep S in V1: the left ventricle is activated late through muscle. A new LBBB with symptoms is treated as a possible acute coronary occlusion, and standard ST criteria do not apply (Sgarbossa criteria do).',
+    `Left bundle branch block is a QRS of ${QRS_WIDE_MS} ms or more with a broad R in I and V5–V6 and a deep S in V1: the left ventricle is activated late through muscle. A new LBBB with symptoms is treated as a possible acute coronary occlusion, and standard ST criteria do not apply (Sgarbossa criteria do).`,
   ],
   [
     /right bundle|rbbb/,
-    'Right bundle branch block is a QRS of 120 ms or more with an R′ in V1 and a wide S in I and V6: the right ventricle is activated late. It is common and often benign, but a new RBBB can accompany pulmonary embolism or ischaemia.',
+    `Right bundle branch block is a QRS of ${QRS_WIDE_MS} ms or more with an R′ in V1 and a wide S in I and V6: the right ventricle is activated late. It is common and often benign, but a new RBBB can accompany pulmonary embolism or ischaemia.`,
   ],
   [
     /lvh|hypertroph|sokolow|cornell/,
-    'Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ 3.5 mV) or Cornell (R aVL + S V3 > 2.8 mV in men, > 2.0 mV in women) limits. Voltage alone is not specific, especially under 35; echocardiography confirms it.',
+    `Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ ${SOKOLOW_LYON_mV} mV) or Cornell (R aVL + S V3 > ${cornellLimit_mV({ sex: 'male' })} mV in men, > ${cornellLimit_mV({ sex: 'female' }).toFixed(1)} mV in women) limits. Voltage alone is not specific, especially under ${VOLTAGE_MIN_SPECIFIC_AGE}; echocardiography confirms it.`,
   ],
   [
     /stemi|st.elevation|infarct/,
-    'ST elevation in two contiguous leads (at least 1 mm, or in V2–V3 2 mm in men over 40, 2.5 mm in men under 40, 1.5 mm in women) points to an acute coronary occlusion in that territory (Fourth Universal Definition of MI). Reciprocal ST depression makes it more likely; pericarditis and early repolarisation are the main mimics.',
+    `ST elevation in two contiguous leads (at least ${mmOf(stElevationLimit_mV('V1'))}, or in V2–V3 ${mmOf(stElevationLimit_mV('V2', { sex: 'male', age: 40 }))} in men over 40, ${mmOf(stElevationLimit_mV('V2', { sex: 'male', age: 39 }))} in men under 40, ${mmOf(stElevationLimit_mV('V2', { sex: 'female' }))} in women) points to an acute coronary occlusion in that territory (Fourth Universal Definition of MI). Reciprocal ST depression makes it more likely; pericarditis and early repolarisation are the main mimics.`,
   ],
   [
     /long qt|qt prolong|torsade/,
-    'A long QT means ventricular repolarisation takes too long; a QTc above 500 ms carries a high risk of torsades de pointes. Drugs, low potassium, magnesium or calcium, and congenital channel disorders are the usual causes.',
+    `A long QT means ventricular repolarisation takes too long; a QTc above ${QTC_CRITICAL_MS} ms carries a high risk of torsades de pointes. Drugs, low potassium, magnesium or calcium, and congenital channel disorders are the usual causes.`,
   ],
   [
     /q.?waves?|\bqs\b|undetermined age|old (mi|infarct)|scar/,
-    'A pathological Q wave is an initial negative QRS deflection of 40 ms or more, or 30 ms and 0.1 mV deep (any Q over 20 ms in V2–V3), or a QS complex, in two contiguous leads: the sign of myocardium that no longer depolarises, usually after an infarction. With inverted T waves in the same leads the infarct is often recent (days to weeks); the ECG alone cannot date it, a prior ECG and troponin can.',
+    `A pathological Q wave is an initial negative QRS deflection of ${Q_WAVE.long_ms} ms or more, or ${Q_WAVE.medium_ms} ms and ${Q_WAVE.deep_mV} mV deep (any Q over ${Q_WAVE.v2v3_ms} ms in V2–V3), or a QS complex, in two contiguous leads: the sign of myocardium that no longer depolarises, usually after an infarction. With inverted T waves in the same leads the infarct is often recent (days to weeks); the ECG alone cannot date it, a prior ECG and troponin can.`,
   ],
   [
     /u.?waves?/,
@@ -60,7 +81,7 @@ const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /jtc?\b|adjusted qt|wide qrs.*qt|qt.*wide qrs/,
-    'With a QRS of 120 ms or more, part of the QT is slow depolarisation rather than repolarisation. Repolarisation is then judged on the JT interval (QT − QRS) or on the QT less the extra QRS width (QT − (QRS − 100 ms)), corrected for rate.',
+    `With a QRS of ${QRS_WIDE_MS} ms or more, part of the QT is slow depolarisation rather than repolarisation. Repolarisation is then judged on the JT interval (QT − QRS) or on the QT less the extra QRS width (${QRS_ADJUSTED_FORMULA}), corrected for rate.`,
   ],
   [
     /bazett|fridericia|qtc/,
@@ -68,15 +89,15 @@ const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /axis/,
-    'The frontal axis is the mean direction of ventricular depolarisation, from the net QRS in I and aVF: −30° to +90° is normal, below −30° left axis deviation (e.g. left anterior fascicular block), above +90° right axis deviation (e.g. right ventricular strain).',
+    `The frontal axis is the mean direction of ventricular depolarisation, from the net QRS in I and aVF: ${deg(AXIS_DEG.leftLimit)} to ${deg(AXIS_DEG.rightLimit)} is normal, below ${deg(AXIS_DEG.leftLimit)} left axis deviation (e.g. left anterior fascicular block), above ${deg(AXIS_DEG.rightLimit)} right axis deviation (e.g. right ventricular strain).`,
   ],
   [
     /brady/,
-    'Sinus bradycardia is a sinus rhythm below 60/min: normal in athletes and in sleep, also caused by beta-blockers, hypothyroidism or sinus node disease.',
+    `Sinus bradycardia is a sinus rhythm below ${BRADYCARDIA_BPM}/min: normal in athletes and in sleep, also caused by beta-blockers, hypothyroidism or sinus node disease.`,
   ],
   [
     /tachy/,
-    'Sinus tachycardia is a sinus rhythm above 100/min, almost always a response to something: pain, fever, hypovolaemia, anaemia, hypoxia, pulmonary embolism or stimulants.',
+    `Sinus tachycardia is a sinus rhythm above ${TACHYCARDIA_BPM}/min, almost always a response to something: pain, fever, hypovolaemia, anaemia, hypoxia, pulmonary embolism or stimulants.`,
   ],
 ];
 
@@ -112,11 +133,11 @@ const TOPICS: Topic[] = [
       const a = num(r, 'atrialRate_bpm');
       if (v === undefined) return 'The ventricular rate was not measured on this tracing.';
       const band =
-        v < 60
-          ? 'below 60/min (bradycardia)'
-          : v > 100
-            ? 'above 100/min (tachycardia)'
-            : 'within the normal 60–100/min';
+        v < BRADYCARDIA_BPM
+          ? `below ${BRADYCARDIA_BPM}/min (bradycardia)`
+          : v > TACHYCARDIA_BPM
+            ? `above ${TACHYCARDIA_BPM}/min (tachycardia)`
+            : `within the normal ${BRADYCARDIA_BPM}–${TACHYCARDIA_BPM}/min`;
       return `The ventricular rate is ${v}/min, ${band}.${a !== undefined && a !== v ? ` The atrial rate is ${a}/min.` : ''}`;
     },
   },
@@ -138,7 +159,7 @@ const TOPICS: Topic[] = [
       const pr = num(r, 'pr_ms');
       if (pr === undefined)
         return 'The PR interval was not measured: no P waves were identified that could be timed.';
-      return `The PR interval is ${pr} ms (normal 120–200 ms)${pr > 200 ? ': first-degree AV block' : pr < 120 ? ': short, which raises the question of pre-excitation' : ''}.`;
+      return `The PR interval is ${pr} ms (normal ${PR_SHORT_MS}–${PR_LONG_MS} ms)${pr > PR_LONG_MS ? ': first-degree AV block' : pr < PR_SHORT_MS ? ': short, which raises the question of pre-excitation' : ''}.`;
     },
   },
   {
@@ -148,7 +169,7 @@ const TOPICS: Topic[] = [
       const morph = str(r, 'qrsMorphology');
       return q === undefined
         ? 'The QRS duration was not measured.'
-        : `The QRS duration is ${q} ms (${q >= 120 ? 'wide, 120 ms or more' : 'narrow, under 120 ms'}). ${morph ?? ''}`.trim();
+        : `The QRS duration is ${q} ms (${q >= QRS_WIDE_MS ? `wide, ${QRS_WIDE_MS} ms or more` : `narrow, under ${QRS_WIDE_MS} ms`}). ${morph ?? ''}`.trim();
     },
   },
   {
@@ -161,21 +182,21 @@ const TOPICS: Topic[] = [
         return 'The QT interval was not measured: the end of the T wave could not be found reliably.';
       const limit = prolongedQtcLimit(contextProfile(ctx));
       const verdict =
-        b > 500
-          ? 'markedly prolonged (above 500 ms: high risk of torsades de pointes)'
+        b > QTC_CRITICAL_MS
+          ? `markedly prolonged (above ${QTC_CRITICAL_MS} ms: high risk of torsades de pointes)`
           : b > limit
             ? `prolonged (above ${limit} ms)`
             : 'within normal limits';
       const qrs = num(r, 'qrs_ms');
-      if (qrs !== undefined && qrs >= 120 && qrs < qt) {
-        const adjusted = Math.round((b * (qt - (qrs - 100))) / qt);
+      const adjusted = qrs !== undefined ? qrsAdjustedQtc(qt, b, qrs) : undefined;
+      if (adjusted !== undefined) {
         const judged =
-          adjusted > 500
+          adjusted > QTC_CRITICAL_MS
             ? 'still markedly prolonged'
             : adjusted > limit
               ? 'still prolonged'
               : 'within normal limits';
-        return `The QT is ${qt} ms; QTc ${b} ms by Bazett${f !== undefined ? ` and ${f} ms by Fridericia` : ''}. The QRS is wide (${qrs} ms), which lengthens the QT by itself: adjusted for it (QT − (QRS − 100 ms)) the QTc is ${adjusted} ms, ${judged}.`;
+        return `The QT is ${qt} ms; QTc ${b} ms by Bazett${f !== undefined ? ` and ${f} ms by Fridericia` : ''}. The QRS is wide (${qrs} ms), which lengthens the QT by itself: adjusted for it (${QRS_ADJUSTED_FORMULA}) the QTc is ${adjusted} ms, ${judged}.`;
       }
       return `The QT is ${qt} ms; QTc ${b} ms by Bazett${f !== undefined ? ` and ${f} ms by Fridericia` : ''}, ${verdict}.`;
     },
@@ -185,12 +206,12 @@ const TOPICS: Topic[] = [
     answer: (r) => {
       const a = num(r, 'axis_degrees');
       if (a === undefined) return 'The frontal axis was not measured (leads I and aVF are needed).';
-      const t =
-        a < -30
-          ? 'left axis deviation'
-          : a > 90
-            ? 'right axis deviation'
-            : 'a normal axis (−30° to +90°)';
+      const t = {
+        extreme: 'extreme axis deviation',
+        left: 'left axis deviation',
+        right: 'right axis deviation',
+        normal: `a normal axis (${deg(AXIS_DEG.leftLimit)} to ${deg(AXIS_DEG.rightLimit)})`,
+      }[axisCategory(a)];
       return `The frontal QRS axis is ${a}°: ${t}.`;
     },
   },
@@ -290,11 +311,11 @@ function contextAnswer(r: Rec, ctx: EngineContext | undefined): string {
   const qtc = num(r, 'qtc_bazett_ms');
   if (p.sex) {
     parts.push(
-      `For a ${p.sex} patient the QTc is called prolonged above ${prolongedQtcLimit(p)} ms, and ST elevation in V2–V3 counts from ${p.sex === 'female' ? '1.5 mm' : p.age !== undefined && p.age < 40 ? '2.5 mm' : '2 mm'}${p.sex === 'female' ? '; the Cornell voltage limit is 2.0 mV' : '; the Cornell voltage limit is 2.8 mV'}.`,
+      `For a ${p.sex} patient the QTc is called prolonged above ${prolongedQtcLimit(p)} ms, and ST elevation in V2–V3 counts from ${mmOf(stElevationLimit_mV('V2', p))}; the Cornell voltage limit is ${cornellLimit_mV(p).toFixed(1)} mV.`,
     );
   } else {
     parts.push(
-      'No sex was given, so the male ST thresholds for V2–V3 and a QTc limit of 460 ms were used.',
+      `No sex was given, so the male ST thresholds for V2–V3 and a QTc limit of ${prolongedQtcLimit()} ms were used.`,
     );
   }
   if (p.age !== undefined) {

@@ -110,7 +110,7 @@ export async function* interpretSource(
     yield { type: 'critical', findings: interp.fields.criticalFindings };
   yield* say(story.rhythmSection(m, interp.reading));
   yield* say(story.axisSection(m));
-  yield* say(story.intervalsSection(m));
+  yield* say(story.intervalsSection(m, interp.profile));
   yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
   yield* say(story.stSection(m, interp.reading));

@@ -6,6 +6,16 @@ import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
 import { invertedT } from './interpret/index.ts';
+import {
+  axisCategory,
+  BRADYCARDIA_BPM,
+  PR_LONG_MS,
+  PR_SHORT_MS,
+  prolongedQtcLimit,
+  QRS_ADJUSTED_FORMULA,
+  QRS_WIDE_MS,
+  TACHYCARDIA_BPM,
+} from './criteria.ts';
 
 const n0 = (v: number) => String(Math.round(v));
 
@@ -21,7 +31,8 @@ export function headerSection(source: string): string {
 export function rateSection(b: BeatAnalysis): string {
   const hr = b.rr.ventricularRate_bpm;
   if (hr === undefined) return '## Rate\n\nThe ventricular rate could not be measured.\n\n';
-  const band = hr < 60 ? 'slow' : hr > 100 ? 'fast' : 'within the normal range';
+  const band =
+    hr < BRADYCARDIA_BPM ? 'slow' : hr > TACHYCARDIA_BPM ? 'fast' : 'within the normal range';
   return `## Rate\n\nVentricular rate **${n0(hr)}/min** (${band}), from ${b.fiducials.length} QRS complexes over ${Math.round(b.durationS * 10) / 10} s.\n\n`;
 }
 
@@ -39,24 +50,22 @@ export function axisSection(m: Measurements): string {
   if (m.axis_degrees === undefined)
     return '## Axis\n\nThe frontal axis could not be measured (leads I and aVF are needed).\n\n';
   const a = m.axis_degrees;
-  const text =
-    a < -90 || a > 180
-      ? 'extreme axis deviation'
-      : a < -30
-        ? 'left axis deviation'
-        : a > 90
-          ? 'right axis deviation'
-          : 'normal axis';
+  const text = {
+    extreme: 'extreme axis deviation',
+    left: 'left axis deviation',
+    right: 'right axis deviation',
+    normal: 'normal axis',
+  }[axisCategory(a)];
   return `## Axis\n\nFrontal QRS axis **${a}°** — ${text} (net QRS areas in I and aVF).\n\n`;
 }
 
-export function intervalsSection(m: Measurements): string {
+export function intervalsSection(m: Measurements, profile: ContextProfile): string {
   const rows: string[] = [];
   rows.push(
-    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > 200 ? ' (prolonged)' : m.pr_ms < 120 ? ' (short)' : ''}` : 'not measurable'}`,
+    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : 'not measurable'}`,
   );
   rows.push(
-    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= 120 ? ' (wide)' : ''}` : 'not measurable'}`,
+    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : 'not measurable'}`,
   );
   if (m.qt_ms !== undefined) {
     rows.push(
@@ -64,7 +73,7 @@ export function intervalsSection(m: Measurements): string {
     );
     if (m.qtcQrsAdjusted_ms !== undefined) {
       rows.push(
-        `- ${(m.qtc_bazett_ms ?? 0) > 450 ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`,
+        `- ${(m.qtc_bazett_ms ?? 0) > prolongedQtcLimit(profile) ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (${QRS_ADJUSTED_FORMULA})${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`,
       );
     }
   } else {

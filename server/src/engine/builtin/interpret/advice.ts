@@ -2,7 +2,7 @@
 import type { EngineCriticalFinding, EngineResult } from '../../types.ts';
 import type { Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
-import { prolongedQtcLimit } from './context.ts';
+import { PR_SHORT_MS, prolongedQtcLimit, QRS_WIDE_MS, QTC_CRITICAL_MS } from '../criteria.ts';
 import type { Finding, Reading } from './findings.ts';
 
 type Differential = EngineResult['differentials'][number];
@@ -38,8 +38,8 @@ export function criticalOf(
         type: 'LONG_QT',
         description:
           m.qtcQrsAdjusted_ms !== undefined
-            ? `QTc ${m.qtc_bazett_ms} ms (Bazett) with a QRS of ${m.qrs_ms} ms; adjusted for the wide QRS still ${m.qtcQrsAdjusted_ms} ms (JTc ${m.jtc_ms} ms), above 500 ms: high risk of torsades de pointes.`
-            : `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds 500 ms: high risk of torsades de pointes.`,
+            ? `QTc ${m.qtc_bazett_ms} ms (Bazett) with a QRS of ${m.qrs_ms} ms; adjusted for the wide QRS still ${m.qtcQrsAdjusted_ms} ms (JTc ${m.jtc_ms} ms), above ${QTC_CRITICAL_MS} ms: high risk of torsades de pointes.`
+            : `QTc ${m.qtc_bazett_ms} ms (Bazett) exceeds ${QTC_CRITICAL_MS} ms: high risk of torsades de pointes.`,
         actionRequired:
           [
             'Check potassium, magnesium and calcium and correct them',
@@ -197,7 +197,7 @@ export function differentialsOf(
       confidence: 'LOW',
       supportingEvidence: [`QRS ${m.qrs_ms} ms`],
       againstEvidence:
-        m.pr_ms !== undefined && m.pr_ms >= 120 ? [`PR ${m.pr_ms} ms is not short`] : [],
+        m.pr_ms !== undefined && m.pr_ms >= PR_SHORT_MS ? [`PR ${m.pr_ms} ms is not short`] : [],
     });
     out.push({
       diagnosis: 'Hyperkalaemia or drug effect (sodium-channel blockers)',
@@ -303,7 +303,7 @@ function infarctDifferentials(
       ],
     });
   }
-  const wide = (m.qrs_ms ?? 0) >= 120;
+  const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
   const lvh = reading.findings.some((x) => x.code === 'LVH');
   out.push({
     diagnosis:

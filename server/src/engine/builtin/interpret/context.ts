@@ -91,23 +91,3 @@ export function contextProfile(context?: EngineContext): ContextProfile {
     ),
   };
 }
-
-/** QTc (Bazett) above which the QT counts as prolonged: later in women. */
-export function prolongedQtcLimit(profile: ContextProfile): number {
-  if (profile.sex === 'female') return 460;
-  if (profile.sex === 'male') return 450;
-  return 460;
-}
-
-/** J-point elevation thresholds (mV) of the Fourth Universal Definition of MI for V2–V3. */
-export function v2v3Threshold(profile: ContextProfile): number {
-  if (profile.sex === 'female') return 0.15;
-  if (profile.sex === 'male' && profile.age !== undefined && profile.age < 40) return 0.25;
-  // Men of 40 or more, and the unknown case, take the 2 mm limit.
-  return 0.2;
-}
-
-/** Cornell voltage (R aVL + S V3) limit in mV. */
-export function cornellLimit(profile: ContextProfile): number {
-  return profile.sex === 'female' ? 2.0 : 2.8;
-}

@@ -3,7 +3,30 @@ import type { EngineCriticalFinding } from '../../types.ts';
 import type { LeadWaves, Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
 import type { InfarctPattern } from './infarct.ts';
-import { cornellLimit, prolongedQtcLimit, v2v3Threshold } from './context.ts';
+import {
+  AF_MIN_INTERVALS,
+  axisCategory,
+  BRADYCARDIA_BPM,
+  contiguous,
+  cornellLimit_mV,
+  PR_LONG_MS,
+  PR_SHORT_MS,
+  PREMATURE_SHORTENING,
+  prolongedQtcLimit,
+  QRS_ADJUSTED_FORMULA,
+  QRS_WIDE_MS,
+  QTC_CRITICAL_MS,
+  SEVERE_BRADYCARDIA_BPM,
+  SOKOLOW_LYON_mV,
+  ST_DEPRESSION_mV,
+  stElevationLimit_mV,
+  T_INVERSION_mV,
+  TACHYCARDIA_BPM,
+  TERRITORIES,
+  territoryName,
+  UPRIGHT_T_LEADS,
+  VOLTAGE_MIN_SPECIFIC_AGE,
+} from '../criteria.ts';
 
 export type FindingCode =
   | 'SINUS_RHYTHM'
@@ -57,9 +80,6 @@ export interface Reading {
   infarct?: InfarctPattern;
 }
 
-/** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
-const AF_MIN_INTERVALS = 6;
-
 const fmt = (v: number, digits = 0) => String(Number(v.toFixed(digits)));
 const mm = (mV: number) => `${fmt(mV * 10, 1)} mm`;
 
@@ -68,7 +88,7 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   const findings: Finding[] = [];
   if (hr === undefined) return { rhythm: 'Undetermined rhythm', findings };
   const rate = `ventricular rate ${fmt(hr)}/min`;
-  const wide = (m.qrs_ms ?? 0) >= 120;
+  const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
   const push = (
     code: FindingCode,
     label: string,
@@ -92,9 +112,9 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   } else if (chaotic) {
     rhythm = 'Atrial fibrillation';
     const rvr =
-      hr > 100
+      hr > TACHYCARDIA_BPM
         ? ' with rapid ventricular response'
-        : hr < 60
+        : hr < BRADYCARDIA_BPM
           ? ' with slow ventricular response'
           : '';
     push('ATRIAL_FIBRILLATION', `Atrial fibrillation${rvr}`, 'abnormal', [
@@ -104,8 +124,8 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       rate,
     ]);
   } else if (m.pWavesPresent) {
-    if (hr < 60) rhythm = 'Sinus bradycardia';
-    else if (hr > 100) rhythm = 'Sinus tachycardia';
+    if (hr < BRADYCARDIA_BPM) rhythm = 'Sinus bradycardia';
+    else if (hr > TACHYCARDIA_BPM) rhythm = 'Sinus tachycardia';
     else rhythm = 'Sinus rhythm';
     const evidence = ['a P wave before every QRS complex', `PR ${m.pr_ms ?? '?'} ms`, rate];
     if (rhythm === 'Sinus rhythm') push('SINUS_RHYTHM', 'Sinus rhythm', 'normal', evidence);
@@ -113,7 +133,7 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       push('SINUS_BRADYCARDIA', 'Sinus bradycardia', 'borderline', evidence);
     else push('SINUS_TACHYCARDIA', 'Sinus tachycardia', 'borderline', evidence);
     if (m.rr.regularity === 'irregularly_irregular') rhythm += ' with irregular RR intervals';
-  } else if (hr > 100) {
+  } else if (hr > TACHYCARDIA_BPM) {
     rhythm = wide
       ? 'Wide-complex tachycardia'
       : 'Narrow-complex tachycardia without visible P waves';
@@ -123,7 +143,7 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       wide ? 'critical' : 'abnormal',
       [rate, 'no P waves identified', `QRS ${m.qrs_ms ?? '?'} ms`],
     );
-  } else if (hr < 60 && m.rr.regularity === 'regular') {
+  } else if (hr < BRADYCARDIA_BPM && m.rr.regularity === 'regular') {
     rhythm = wide ? 'Regular slow wide-complex rhythm without P waves' : 'Junctional rhythm';
     push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [
       rate,
@@ -137,12 +157,12 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       'P waves not identified with confidence',
     ]);
   }
-  if (hr < 40) {
+  if (hr < SEVERE_BRADYCARDIA_BPM) {
     push('SEVERE_BRADYCARDIA', 'Marked bradycardia', 'critical', [rate]);
   }
   if (m.rr.prematureBeats > 0 && m.rr.regularity === 'regular') {
     push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
-      `${m.rr.prematureBeats} RR interval(s) more than 15 % shorter than the median`,
+      `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than the median`,
     ]);
   }
   return { rhythm, findings };
@@ -150,25 +170,25 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
 
 export function readConduction(m: Measurements): Finding[] {
   const out: Finding[] = [];
-  if (m.pr_ms !== undefined && m.pr_ms > 200) {
+  if (m.pr_ms !== undefined && m.pr_ms > PR_LONG_MS) {
     out.push({
       code: 'FIRST_DEGREE_AV_BLOCK',
       label: 'First-degree AV block',
       level: 'abnormal',
-      evidence: [`PR ${m.pr_ms} ms (> 200 ms)`],
+      evidence: [`PR ${m.pr_ms} ms (> ${PR_LONG_MS} ms)`],
     });
-  } else if (m.pr_ms !== undefined && m.pr_ms < 120) {
+  } else if (m.pr_ms !== undefined && m.pr_ms < PR_SHORT_MS) {
     out.push({
       code: 'SHORT_PR',
       label: 'Short PR interval',
       level: 'borderline',
-      evidence: [`PR ${m.pr_ms} ms (< 120 ms)`],
+      evidence: [`PR ${m.pr_ms} ms (< ${PR_SHORT_MS} ms)`],
     });
   }
-  if (m.qrs_ms !== undefined && m.qrs_ms >= 120) {
+  if (m.qrs_ms !== undefined && m.qrs_ms >= QRS_WIDE_MS) {
     const v1 = m.waves.get('V1');
     const lateral = ['I', 'V6', 'V5'].map((n) => m.waves.get(n)).filter((w): w is LeadWaves => !!w);
-    const qrs = `QRS ${m.qrs_ms} ms (≥ 120 ms)`;
+    const qrs = `QRS ${m.qrs_ms} ms (≥ ${QRS_WIDE_MS} ms)`;
     if (v1 && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2) {
       out.push({
         code: 'RBBB',
@@ -205,13 +225,14 @@ export function readAxis(m: Measurements): Finding[] {
   const a = m.axis_degrees;
   if (a === undefined) return [];
   const evidence = [`frontal QRS axis ${a}°`];
-  if (a < -90 || a > 180)
+  const category = axisCategory(a);
+  if (category === 'extreme')
     return [{ code: 'EXTREME_AXIS', label: 'Extreme axis deviation', level: 'abnormal', evidence }];
-  if (a < -30)
+  if (category === 'left')
     return [
       { code: 'LEFT_AXIS_DEVIATION', label: 'Left axis deviation', level: 'abnormal', evidence },
     ];
-  if (a > 90)
+  if (category === 'right')
     return [
       { code: 'RIGHT_AXIS_DEVIATION', label: 'Right axis deviation', level: 'abnormal', evidence },
     ];
@@ -223,19 +244,23 @@ export function readVoltage(m: Measurements, profile: ContextProfile): Finding[]
   const sV1 = w('V1')?.sAmp_mV;
   const rV5 = Math.max(w('V5')?.rAmp_mV ?? 0, w('V6')?.rAmp_mV ?? 0);
   const evidence: string[] = [];
-  if (sV1 !== undefined && rV5 > 0 && sV1 + rV5 >= 3.5) {
-    evidence.push(`Sokolow–Lyon S V1 + R V5/V6 = ${fmt(sV1 + rV5, 2)} mV (≥ 3.5 mV)`);
+  if (sV1 !== undefined && rV5 > 0 && sV1 + rV5 >= SOKOLOW_LYON_mV) {
+    evidence.push(
+      `Sokolow–Lyon S V1 + R V5/V6 = ${fmt(sV1 + rV5, 2)} mV (≥ ${SOKOLOW_LYON_mV} mV)`,
+    );
   }
   const rAvl = w('aVL')?.rAmp_mV;
   const sV3 = w('V3')?.sAmp_mV;
-  const limit = cornellLimit(profile);
+  const limit = cornellLimit_mV(profile);
   if (rAvl !== undefined && sV3 !== undefined && rAvl + sV3 > limit) {
     evidence.push(`Cornell R aVL + S V3 = ${fmt(rAvl + sV3, 2)} mV (> ${limit} mV)`);
   }
   if (!evidence.length) return [];
   const against: string[] = [];
-  if (profile.age !== undefined && profile.age < 35)
-    against.push(`age ${profile.age}: voltage criteria are less specific under 35`);
+  if (profile.age !== undefined && profile.age < VOLTAGE_MIN_SPECIFIC_AGE)
+    against.push(
+      `age ${profile.age}: voltage criteria are less specific under ${VOLTAGE_MIN_SPECIFIC_AGE}`,
+    );
   if (profile.athlete) against.push('athletic training raises QRS voltage');
   return [
     {
@@ -246,21 +271,6 @@ export function readVoltage(m: Measurements, profile: ContextProfile): Finding[]
       against,
     },
   ];
-}
-
-const GROUPS: { name: string; leads: string[]; adjacent?: boolean }[] = [
-  { name: 'inferior', leads: ['II', 'III', 'aVF'] },
-  { name: 'lateral', leads: ['I', 'aVL', 'V5', 'V6'] },
-  { name: 'anterior', leads: ['V1', 'V2', 'V3', 'V4'], adjacent: true },
-];
-const RECIPROCAL: Record<string, string[]> = {
-  inferior: ['I', 'aVL'],
-  lateral: ['II', 'III', 'aVF'],
-  anterior: ['II', 'III', 'aVF'],
-};
-
-function elevationLimit(lead: string, profile: ContextProfile): number {
-  return lead === 'V2' || lead === 'V3' ? v2v3Threshold(profile) : 0.1;
 }
 
 /** ST elevation at the J point in two contiguous leads, with its territory. */
@@ -276,35 +286,30 @@ export function readSt(
 } {
   const st = (n: string) => m.waves.get(n)?.stJ_mV;
   const elevated = new Set(
-    [...m.waves.keys()].filter((n) => (st(n) ?? 0) >= elevationLimit(n, profile)),
+    [...m.waves.keys()].filter((n) => (st(n) ?? 0) >= stElevationLimit_mV(n, profile)),
   );
-  const depressed = [...m.waves.keys()].filter((n) => n !== 'aVR' && (st(n) ?? 0) <= -0.05);
+  const depressed = [...m.waves.keys()].filter(
+    (n) => n !== 'aVR' && (st(n) ?? 0) <= -ST_DEPRESSION_mV,
+  );
   const territories: string[] = [];
   const stLeads: string[] = [];
-  for (const g of GROUPS) {
+  for (const g of TERRITORIES) {
     const hit = g.leads.filter((n) => elevated.has(n));
-    const contiguous = g.adjacent
-      ? hit.some((n, i) => i > 0 && g.leads.indexOf(n) - g.leads.indexOf(hit[i - 1]) === 1)
-      : hit.length >= 2;
-    if (contiguous) {
+    if (contiguous(g, hit)) {
       territories.push(
         g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name,
       );
       stLeads.push(...hit);
     }
   }
-  const uprightT = ['I', 'II', 'V3', 'V4', 'V5', 'V6'];
-  const tInversion = uprightT.filter((n) => (m.waves.get(n)?.tAmp_mV ?? 0) < -0.1);
+  const tInversion = UPRIGHT_T_LEADS.filter((n) => (m.waves.get(n)?.tAmp_mV ?? 0) < T_INVERSION_mV);
   const findings: Finding[] = [];
   let stElevation: StElevation | undefined;
   const lbbb = conduction.some((f) => f.code === 'LBBB');
   if (territories.length) {
-    const territory = territories
-      .join('-')
-      .replace('inferior-lateral', 'infero-lateral')
-      .replace('anterior-lateral', 'antero-lateral');
+    const territory = territoryName(territories);
     const reciprocal = territories
-      .flatMap((t) => RECIPROCAL[t] ?? [])
+      .flatMap((t) => TERRITORIES.find((g) => g.name === t)?.reciprocal ?? [])
       .filter((n) => depressed.includes(n) && !stLeads.includes(n));
     stElevation = { territory, leads: stLeads, reciprocal };
     const evidence = [
@@ -350,7 +355,7 @@ export function readSt(
       code: 'ST_DEPRESSION',
       label: 'ST depression',
       level: 'abnormal',
-      evidence: [`ST depression ≥ 0.5 mm in ${depressedOnly.join(', ')}`],
+      evidence: [`ST depression ≥ ${mm(ST_DEPRESSION_mV)} in ${depressedOnly.join(', ')}`],
     });
   }
   if (tInversion.length >= 2 && !lbbb) {
@@ -379,13 +384,13 @@ export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
   const judged = adjusted ?? qtc;
   const against: string[] = [];
   if (adjusted !== undefined) {
-    const adjustedText = `QRS-adjusted QTc ${adjusted} ms (QT − (QRS − 100 ms))${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`;
+    const adjustedText = `QRS-adjusted QTc ${adjusted} ms (${QRS_ADJUSTED_FORMULA})${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`;
     if (judged > prolongedQtcLimit(profile)) evidence.push(adjustedText);
     against.push(
       `QRS ${m.qrs_ms} ms: the wide QRS accounts for part of the QT${judged > prolongedQtcLimit(profile) ? '' : `; ${adjustedText}`}`,
     );
   }
-  if (judged > 500)
+  if (judged > QTC_CRITICAL_MS)
     return [
       {
         code: 'LONG_QT',

@@ -11,6 +11,7 @@ import type { ContextProfile } from './context.ts';
 import { readAxis, readConduction, readQt, readRhythm, readSt, readVoltage } from './findings.ts';
 import type { Finding, Reading } from './findings.ts';
 import { readInfarct } from './infarct.ts';
+import { QRS_WIDE_MS } from '../criteria.ts';
 
 export type { Finding, Reading } from './findings.ts';
 export { contextProfile } from './context.ts';
@@ -152,7 +153,7 @@ export function waveformTexts(
   const lvh = reading.findings.find((f) => f.code === 'LVH');
   const qrsMorphology = [
     m.qrs_ms !== undefined
-      ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < 120 ? ', narrow' : ''}.`
+      ? `QRS duration ${m.qrs_ms} ms${conduction ? ` — ${conduction.label.toLowerCase()}` : m.qrs_ms < QRS_WIDE_MS ? ', narrow' : ''}.`
       : 'QRS duration not measured.',
     ...(lvh ? [`${lvh.evidence.join('; ')}.`] : []),
     ...(reading.infarct

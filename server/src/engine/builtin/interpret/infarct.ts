@@ -4,6 +4,15 @@
  */
 import type { LeadWaves, Measurements } from '../measure/index.ts';
 import type { Finding } from './findings.ts';
+import {
+  AXIS_DEG,
+  contiguous,
+  Q_WAVE,
+  ST_NOTABLE_mV,
+  T_INVERSION_mV,
+  TERRITORIES,
+  territoryName,
+} from '../criteria.ts';
 
 export interface InfarctPattern {
   territory: string;
@@ -15,25 +24,26 @@ export interface InfarctPattern {
   stRaised: string[];
 }
 
-const TERRITORIES: { name: string; leads: string[]; adjacent?: boolean }[] = [
-  { name: 'inferior', leads: ['II', 'III', 'aVF'] },
-  { name: 'lateral', leads: ['I', 'aVL', 'V5', 'V6'] },
-  { name: 'anterior', leads: ['V2', 'V3', 'V4'], adjacent: true },
-];
+/** Q-wave territories: the anterior one starts at V2, since a QS in V1 alone is normal. */
+const Q_TERRITORIES = TERRITORIES.map((t) =>
+  t.name === 'anterior' ? { ...t, leads: t.leads.filter((n) => n !== 'V1') } : t,
+);
 /** QS complexes that the frontal axis alone explains: fascicular block or rotation mimics. */
 const LEFT_AXIS_QS = ['II', 'III', 'aVF'];
 const RIGHT_AXIS_QS = ['I', 'aVL', 'V5', 'V6'];
 
-const INVERTED_T_mV = -0.1;
 const fmt = (v: number) => String(Number(v.toFixed(2)));
 
 /** Whether a lead's Q wave meets the criteria; V2–V3 have their own, stricter normal limits. */
 export function pathologicalQ(lead: string, w: LeadWaves): boolean {
   const { q_ms, qDepth_mV, qs } = w.q;
+  const { v2v3_ms, long_ms, medium_ms, deep_mV, minDepth_mV } = Q_WAVE;
   if (lead === 'V2' || lead === 'V3')
-    return (qs && qDepth_mV >= 0.1) || (q_ms > 20 && qDepth_mV >= 0.05);
-  if (qs) return qDepth_mV >= 0.1;
-  return (q_ms >= 40 && qDepth_mV >= 0.05) || (q_ms >= 30 && qDepth_mV >= 0.1);
+    return (qs && qDepth_mV >= deep_mV) || (q_ms > v2v3_ms && qDepth_mV >= minDepth_mV);
+  if (qs) return qDepth_mV >= deep_mV;
+  return (
+    (q_ms >= long_ms && qDepth_mV >= minDepth_mV) || (q_ms >= medium_ms && qDepth_mV >= deep_mV)
+  );
 }
 
 function describeQ(lead: string, w: LeadWaves): string {
@@ -49,7 +59,7 @@ export function readInfarct(
   // LBBB replaces the initial forces: its QS complexes say nothing about an infarct.
   if (conduction.some((f) => f.code === 'LBBB') || m.confidence.st === 'LOW') return {};
   const axis = m.axis_degrees;
-  const tInverted = (n: string) => (m.waves.get(n)?.tAmp_mV ?? 0) < INVERTED_T_mV;
+  const tInverted = (n: string) => (m.waves.get(n)?.tAmp_mV ?? 0) < T_INVERSION_mV;
   const discounted: string[] = [];
   const qualifies = (n: string) => {
     const w = m.waves.get(n);
@@ -58,8 +68,9 @@ export function readInfarct(
     const axisQs =
       w.q.qs &&
       axis !== undefined &&
-      ((axis < -30 && LEFT_AXIS_QS.includes(n)) ||
-        ((axis > 90 || axis < -90) && RIGHT_AXIS_QS.includes(n)));
+      ((axis < AXIS_DEG.leftLimit && LEFT_AXIS_QS.includes(n)) ||
+        ((axis > AXIS_DEG.rightLimit || axis < AXIS_DEG.extremeLimit) &&
+          RIGHT_AXIS_QS.includes(n)));
     if (axisQs && !tInverted(n)) {
       discounted.push(n);
       return false;
@@ -69,23 +80,17 @@ export function readInfarct(
   const territories: string[] = [];
   const qLeads: string[] = [];
   const tLeads: string[] = [];
-  for (const t of TERRITORIES) {
+  for (const t of Q_TERRITORIES) {
     const hit = t.leads.filter(qualifies);
-    const contiguous = t.adjacent
-      ? hit.some((n, i) => i > 0 && t.leads.indexOf(n) - t.leads.indexOf(hit[i - 1]) === 1)
-      : hit.length >= 2;
-    if (!contiguous) continue;
+    if (!contiguous(t, hit)) continue;
     territories.push(t.name);
     qLeads.push(...hit);
     tLeads.push(...t.leads.filter(tInverted));
   }
   if (!territories.length) return {};
-  const territory = territories
-    .join('-')
-    .replace('inferior-lateral', 'infero-lateral')
-    .replace('anterior-lateral', 'antero-lateral');
+  const territory = territoryName(territories);
   const st = (n: string) => m.waves.get(n)?.stJ_mV ?? 0;
-  const stRaised = qLeads.filter((n) => st(n) >= 0.05);
+  const stRaised = qLeads.filter((n) => st(n) >= ST_NOTABLE_mV);
   const pattern: InfarctPattern = { territory, qLeads, tInverted: tLeads, stRaised };
   const withT = tLeads.length >= 2;
   const evidence = [

@@ -3,6 +3,7 @@
  * axis and per-lead ST deviation, each with a confidence from the signal quality.
  */
 import type { SignalSource } from '../../signals.ts';
+import { qrsAdjustedQtc } from '../criteria.ts';
 import { delineate } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
@@ -41,9 +42,9 @@ export interface Measurements extends BeatAnalysis {
   qt_ms?: number;
   qtc_bazett_ms?: number;
   qtc_fridericia_ms?: number;
-  /** With a QRS of 120 ms or more: the JT interval (QT − QRS), rate-corrected by Bazett. */
+  /** With a wide QRS: the JT interval (QT − QRS), rate-corrected by Bazett. */
   jtc_ms?: number;
-  /** With a QRS of 120 ms or more: QTc of QT − (QRS − 100 ms), from the rounded QT, QTc and QRS. */
+  /** With a wide QRS: the QRS-adjusted QTc (see criteria). */
   qtcQrsAdjusted_ms?: number;
   axis_degrees?: number;
   /** Undefined when the T–P stretch could not be judged (fast rate, irregular, poor T end). */
@@ -140,9 +141,10 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     const rrS = rr.meanRr_ms / 1000;
     result.qtc_bazett_ms = Math.round(qt / Math.sqrt(rrS));
     result.qtc_fridericia_ms = Math.round(qt / Math.cbrt(rrS));
-    if (result.qrs_ms >= 120) {
+    const adjusted = qrsAdjustedQtc(result.qt_ms, result.qtc_bazett_ms, result.qrs_ms);
+    if (adjusted !== undefined) {
       result.jtc_ms = Math.round((qt - result.qrs_ms) / Math.sqrt(rrS));
-      result.qtcQrsAdjusted_ms = qrsAdjustedQtc(result.qt_ms, result.qtc_bazett_ms, result.qrs_ms);
+      result.qtcQrsAdjusted_ms = adjusted;
     }
     // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
     if (d.tSnr < 5) result.confidence.intervals = 'LOW';
@@ -156,15 +158,6 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const axis = frontalAxis(waves);
   if (axis !== undefined) result.axis_degrees = Math.round(axis);
   return result;
-}
-
-/**
- * The QTc a wide QRS would have had at 100 ms: QT − (QRS − 100), corrected with the same RR
- * (√RR = QT / QTc). Computed from the rounded values a result carries, so a reader of the
- * result (the contradiction checker) gets the same number.
- */
-export function qrsAdjustedQtc(qt_ms: number, qtc_ms: number, qrs_ms: number): number {
-  return Math.round((qtc_ms * (qt_ms - (qrs_ms - 100))) / qt_ms);
 }
 
 export function measureSignals(source: SignalSource): Measurements {

@@ -1,6 +1,7 @@
 /** RR intervals, rates and regularity from the beat fiducials. */
 import { FS } from './prepare.ts';
 import { mean, median, std } from './filters.ts';
+import { PREMATURE_SHORTENING } from '../criteria.ts';
 
 export type Regularity = 'regular' | 'regularly_irregular' | 'irregularly_irregular';
 
@@ -27,7 +28,7 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
   const m = mean(rr);
   const mid = median(rr);
   const deviant = rr.filter((x) => Math.abs(x - mid) > 0.15 * mid).length;
-  const premature = rr.filter((x) => x < 0.85 * mid).length;
+  const premature = rr.filter((x) => x < (1 - PREMATURE_SHORTENING) * mid).length;
   let regularity: Regularity = 'regular';
   if (rr.length >= 2 && deviant / rr.length > 0.12) {
     if (alternates(rr, mid)) regularity = 'regularly_irregular';

@@ -1,0 +1,197 @@
+/**
+ * Every clinical threshold the built-in engine applies, each with its name and source. The
+ * findings, the narrative, the chat and the contradiction checker read them from here.
+ *
+ * Units are in the name: `_ms`, `_mV`, `_bpm`, `_deg`. A limit is the first value that is
+ * abnormal unless its comment says "above" (strictly greater).
+ */
+
+/** Who the limits are for; any object with these optional fields (a context profile) will do. */
+export interface Demographics {
+  sex?: 'male' | 'female';
+  age?: number;
+}
+
+// --- Rate (AHA/ACCF/HRS 2009 recommendations for the standardisation of the ECG, part II) ---
+
+/** Below this the rate is a bradycardia. */
+export const BRADYCARDIA_BPM = 60;
+/** Above this the rate is a tachycardia. */
+export const TACHYCARDIA_BPM = 100;
+/** Below this a bradycardia is marked and reported as critical (ERC/AHA bradycardia algorithm). */
+export const SEVERE_BRADYCARDIA_BPM = 40;
+/**
+ * Below this a rhythm still called plain "sinus rhythm" is contradicted: a wide margin under
+ * the 60/min limit, for results of engines that round or judge rate differently.
+ */
+export const SINUS_NAMING_FLOOR_BPM = 50;
+/** Ventricular rates of a ventricular tachycardia: above this (three or more wide beats). */
+export const VT_RATE_BPM = 100;
+/** Atrial rates of atrial flutter (typically 250–350/min; AHA/ACC/HRS 2015 SVT guideline). */
+export const FLUTTER_ATRIAL_BPM = { min: 200, max: 400 } as const;
+/** An organised atrial rate below this contradicts atrial fibrillation. */
+export const FIBRILLATION_MIN_ATRIAL_BPM = 300;
+
+// --- Intervals (AHA/ACCF/HRS 2009, part II and part III) ---
+
+/** PR below this is short (pre-excitation to be considered). */
+export const PR_SHORT_MS = 120;
+/** PR above this is a first-degree AV block. */
+export const PR_LONG_MS = 200;
+/** QRS from this up to QRS_WIDE_MS is an incomplete bundle branch block / minor delay (part III). */
+export const QRS_INCOMPLETE_MS = 110;
+/** QRS of this or more is wide: complete bundle branch block, IVCD, ventricular origin (part III). */
+export const QRS_WIDE_MS = 120;
+
+// --- QT (AHA/ACCF/HRS 2009, part IV: Rautaharju et al.) ---
+
+/** QTc (Bazett) above which the QT is prolonged: men 450 ms, women 460 ms; unknown sex 460 ms. */
+export function prolongedQtcLimit(who: Demographics = {}): number {
+  return who.sex === 'male' ? 450 : 460;
+}
+/** QTc above this is markedly prolonged, with a high risk of torsades de pointes (critical). */
+export const QTC_CRITICAL_MS = 500;
+/** The QRS width the adjusted QT is brought back to. */
+export const QRS_ADJUST_REFERENCE_MS = 100;
+
+/**
+ * QRS-adjusted QTc for a wide QRS: the QTc of QT − (QRS − 100 ms), corrected with the same RR
+ * (√RR = QT / QTc). Computed from the rounded values a result carries, so every reader of the
+ * result gets the same number. Undefined when the QRS is not wide or not shorter than the QT.
+ */
+export function qrsAdjustedQtc(qt_ms: number, qtc_ms: number, qrs_ms: number): number | undefined {
+  if (qrs_ms < QRS_WIDE_MS || qrs_ms >= qt_ms) return undefined;
+  return Math.round((qtc_ms * (qt_ms - (qrs_ms - QRS_ADJUST_REFERENCE_MS))) / qt_ms);
+}
+
+/** Formula text as the narrative and chat print it. */
+export const QRS_ADJUSTED_FORMULA = `QT − (QRS − ${QRS_ADJUST_REFERENCE_MS} ms)`;
+
+// --- ST segment (Fourth Universal Definition of Myocardial Infarction, 2018) ---
+
+/** New J-point elevation (mV) in a lead, by sex and age: 0.1 mV except V2–V3 (and V7–V9, V3R/V4R). */
+export function stElevationLimit_mV(lead: string, who: Demographics = {}): number {
+  if (lead === 'V2' || lead === 'V3') {
+    if (who.sex === 'female') return 0.15;
+    // Men under 40 take 2.5 mm; men of 40 or more and the unknown case take 2 mm.
+    if (who.sex === 'male' && who.age !== undefined && who.age < 40) return 0.25;
+    return 0.2;
+  }
+  if (lead === 'V7' || lead === 'V8' || lead === 'V9') return 0.05;
+  if (lead === 'V3R' || lead === 'V4R')
+    return who.sex === 'male' && who.age !== undefined && who.age < 30 ? 0.1 : 0.05;
+  return 0.1;
+}
+/** New horizontal or down-sloping ST depression of this (mV) or more is ischaemic. */
+export const ST_DEPRESSION_mV = 0.05;
+/** The smallest ST elevation named beside Q waves, below the elevation limits (0.5 mm). */
+export const ST_NOTABLE_mV = 0.05;
+/** A T wave more negative than this (mV) is inverted (part V of AHA/ACCF/HRS 2009: > 0.1 mV). */
+export const T_INVERSION_mV = -0.1;
+/** Leads in which the T wave is normally upright in adults. */
+export const UPRIGHT_T_LEADS = ['I', 'II', 'V3', 'V4', 'V5', 'V6'] as const;
+
+/**
+ * Posterior MI as seen from V1–V3 (Fourth UDMI; ESC 2023 ACS guideline): horizontal ST
+ * depression in two of V1–V3 with an R wave dominant over the S in V1–V2.
+ */
+export const POSTERIOR = {
+  leads: ['V1', 'V2', 'V3'],
+  stDepression_mV: ST_DEPRESSION_mV,
+  /** R/S ratio in V1 or V2 of a tall R. */
+  rsRatio: 1,
+} as const;
+
+// --- Pathological Q waves (Fourth UDMI, table of prior MI criteria) ---
+
+export const Q_WAVE = {
+  /** V2–V3: any Q wave over 20 ms, or a QS complex. */
+  v2v3_ms: 20,
+  /** Other leads: a Q of 40 ms or more, or of 30 ms and at least 0.1 mV deep. */
+  long_ms: 40,
+  medium_ms: 30,
+  deep_mV: 0.1,
+  /** The smallest depth counted at all. */
+  minDepth_mV: 0.05,
+} as const;
+
+// --- Territories and contiguity ---
+
+export interface Territory {
+  name: string;
+  leads: readonly string[];
+  /** True when the leads form a sequence and only neighbours count as contiguous. */
+  sequence?: boolean;
+  /** Where ST depression is reciprocal to elevation in this territory. */
+  reciprocal: readonly string[];
+}
+
+/** Contiguous lead groups (Fourth UDMI): any two leads of a group, or neighbours in V1–V6. */
+export const TERRITORIES: readonly Territory[] = [
+  { name: 'inferior', leads: ['II', 'III', 'aVF'], reciprocal: ['I', 'aVL'] },
+  { name: 'lateral', leads: ['I', 'aVL', 'V5', 'V6'], reciprocal: ['II', 'III', 'aVF'] },
+  {
+    name: 'anterior',
+    leads: ['V1', 'V2', 'V3', 'V4'],
+    sequence: true,
+    reciprocal: ['II', 'III', 'aVF'],
+  },
+];
+
+/** Whether the leads that meet a criterion include two contiguous ones of the territory. */
+export function contiguous(t: Pick<Territory, 'leads' | 'sequence'>, hit: string[]): boolean {
+  const idx = t.leads.map((n) => hit.includes(n));
+  if (!t.sequence) return idx.filter(Boolean).length >= 2;
+  return idx.some((h, i) => h && i > 0 && idx[i - 1]);
+}
+
+/** Names of territories hit together, as clinicians say them. */
+export function territoryName(names: string[]): string {
+  return names
+    .join('-')
+    .replace('inferior-lateral', 'infero-lateral')
+    .replace('anterior-lateral', 'antero-lateral');
+}
+
+// --- Axis (AHA/ACCF/HRS 2009, part II) ---
+
+/** Frontal QRS axis: normal from −30° to +90°; beyond −90° (or +180°) extreme. */
+export const AXIS_DEG = { leftLimit: -30, rightLimit: 90, extremeLimit: -90 } as const;
+
+export function axisCategory(axis: number): 'normal' | 'left' | 'right' | 'extreme' {
+  if (axis < AXIS_DEG.extremeLimit || axis > 180) return 'extreme';
+  if (axis < AXIS_DEG.leftLimit) return 'left';
+  if (axis > AXIS_DEG.rightLimit) return 'right';
+  return 'normal';
+}
+
+// --- Voltage (Sokolow & Lyon 1949; Casale et al. 1985 (Cornell); AHA/ACCF/HRS 2009 part V) ---
+
+/** Sokolow–Lyon: S V1 + R V5 or V6 of this (mV) or more suggests LVH. */
+export const SOKOLOW_LYON_mV = 3.5;
+/** Cornell: R aVL + S V3 above this (mV) suggests LVH; men 2.8, women 2.0. */
+export function cornellLimit_mV(who: Demographics = {}): number {
+  return who.sex === 'female' ? 2.0 : 2.8;
+}
+/** Under this age voltage criteria are less specific. */
+export const VOLTAGE_MIN_SPECIFIC_AGE = 35;
+/** Low voltage: QRS peak to peak under 0.5 mV in every limb lead, or under 1.0 mV in every precordial lead. */
+export const LOW_VOLTAGE_mV = { limb: 0.5, precordial: 1.0 } as const;
+
+// --- Rhythm ---
+
+/** An RR interval this share shorter than the median is premature. */
+export const PREMATURE_SHORTENING = 0.15;
+/** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
+export const AF_MIN_INTERVALS = 6;
+
+// --- Machine values against ours (the tolerance of the accuracy targets) ---
+
+/** Largest difference from a machine's printed value that passes without a notice. */
+export const MACHINE_TOLERANCE = {
+  ventricularRate_bpm: 2,
+  pr_ms: 10,
+  qrs_ms: 10,
+  qt_ms: 15,
+  qrsAxis_degrees: 15,
+} as const;
