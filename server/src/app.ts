@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
+import { TOKEN_IDLE_MS } from './auth/tokens.ts';
 import { authRoutes } from './http/auth.ts';
-import { identifyCaller, type CallerRules } from './http/caller.ts';
+import { accessRules, isAccessRule } from './http/caller.ts';
 import { chatRoutes } from './http/chat.ts';
 import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
@@ -10,30 +11,30 @@ import { serveWebApp } from './http/static.ts';
 
 export type { AppDeps } from './http/context.ts';
 
+/** Every API route must name its access rule first; a route without one is a programming error. */
+function checkAccessDeclared(app: Hono<AppEnv>) {
+  const seen = new Set<string>();
+  for (const route of app.routes) {
+    const key = `${route.method} ${route.path}`;
+    if (route.method === 'ALL' || !route.path.startsWith('/api/') || seen.has(key)) continue;
+    seen.add(key);
+    if (!isAccessRule(route.handler)) throw new Error(`${key} declares no access rule`);
+  }
+}
+
 /** Builds the HTTP app over the given storage and engine; listening is main.ts's job. */
 export function createApp(deps: AppDeps) {
   const now = deps.clock ?? Date.now;
   const app = new Hono<AppEnv>();
-  const { storage } = deps;
+  const access = accessRules(deps.storage, now, deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS);
 
-  app.get('/api/health', (c) => ok(c, { status: 'ok', engine: deps.engine?.name ?? null }));
-
-  const caller = (rules: CallerRules) => identifyCaller(storage, now, rules);
-  const deviceCaller = caller({ device: true, token: 'optional' });
-  // Sign-in ignores any stored token: an expired one must not stand in the way of signing in again.
-  app.use('/api/auth/*', caller({ device: true, token: 'ignored' }));
-  // The image download carries the bearer token alone.
-  const imageCaller = caller({ device: false, token: 'required' });
-  app.use('/api/ecg/*', (c, next) =>
-    c.req.method === 'GET' && /^\/api\/ecg\/[^/]+\/image$/.test(c.req.path)
-      ? imageCaller(c, next)
-      : deviceCaller(c, next),
+  app.get('/api/health', access.open, (c) =>
+    ok(c, { status: 'ok', engine: deps.engine?.name ?? null }),
   );
-  app.use('/api/chat/*', deviceCaller);
-
-  app.route('/api/auth', authRoutes(deps, now));
-  app.route('/api/ecg', ecgRoutes(deps, now));
-  app.route('/api/chat', chatRoutes(deps, now));
+  app.route('/api/auth', authRoutes(deps, now, access));
+  app.route('/api/ecg', ecgRoutes(deps, now, access));
+  app.route('/api/chat', chatRoutes(deps, now, access));
+  checkAccessDeclared(app);
   if (deps.settings.webRoot) app.use('*', serveWebApp(deps.settings.webRoot));
 
   app.notFound(handleNotFound);

@@ -9,6 +9,7 @@ test('settings: defaults, and a clear message for each bad value', () => {
     dataDir: './data',
     engine: 'builtin',
     maxUploadMb: 10,
+    sessionIdleDays: 7,
   });
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',
@@ -21,6 +22,10 @@ test('settings: defaults, and a clear message for each bad value', () => {
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
     [{ VELARIN_MAX_UPLOAD_MB: '0' }, /VELARIN_MAX_UPLOAD_MB/],
+    [
+      { VELARIN_SESSION_IDLE_DAYS: '31' },
+      /VELARIN_SESSION_IDLE_DAYS must be a whole number from 1 to 30/,
+    ],
     [{ VELARIN_ENGINE: 'gpt' }, /VELARIN_ENGINE must be "builtin" or "openai"/],
     [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_MODEL: 'm' }, /VELARIN_LLM_BASE_URL/],
     [

@@ -28,6 +28,8 @@ export interface Settings {
   dataDir: string;
   engine: EngineChoice;
   maxUploadMb: number;
+  /** A sign-in unused this many days ends (each use starts the count over; 30 days at most in all). */
+  sessionIdleDays: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
   openai?: OpenAiSettings;
@@ -97,6 +99,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: env.VELARIN_DATA_DIR || './data',
     engine,
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
+    sessionIdleDays: integer(env, 'VELARIN_SESSION_IDLE_DAYS', 7, 1, 30),
   };
   if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
   const database = databaseSettings(env);

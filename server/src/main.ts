@@ -72,6 +72,7 @@ async function main() {
     engine,
     settings: {
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
+      sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
       webRoot: webRoot(settings.webDir),
     },
   });

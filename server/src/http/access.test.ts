@@ -176,6 +176,18 @@ describe('ownership and tokens', () => {
     assert.ok(await server.storage.findToken(hashToken(tokenA)));
   });
 
+  test('HEAD is answered under the same access rules as GET', async () => {
+    const head = async (path: string, headers: Record<string, string>) =>
+      (await fetch(`${server.url}/api${path}`, { method: 'HEAD', headers })).status;
+    const image = `/ecg/${userRecord}/image`;
+    assert.equal(await head(image, { 'X-Device-ID': 'device-a' }), 401);
+    assert.equal(await head(`/ecg/${deviceRecord}/image`, { 'X-Device-ID': 'device-a' }), 401);
+    assert.equal(await head(image, { Authorization: `Bearer ${tokenB}` }), 404);
+    assert.equal(await head(image, { Authorization: `Bearer ${tokenA}` }), 200);
+    assert.equal(await head(`/ecg/${userRecord}`, { 'X-Device-ID': 'device-a' }), 404);
+    assert.equal(await head('/ecg/history', {}), 400);
+  });
+
   test('refused accesses and reads are in the audit trail', async () => {
     const rows = await server.storage.listAudit(1000);
     assert.ok(rows.some((r) => r.action === 'record.read' && r.outcome === 'refused: not found'));

@@ -10,16 +10,18 @@ import {
   SPECIALTIES,
   trimText,
 } from '../auth/rules.ts';
-import { newToken, TOKEN_LIFETIME_MS } from '../auth/tokens.ts';
+import { newToken, slidingExpiry, TOKEN_IDLE_MS } from '../auth/tokens.ts';
 import { DuplicateEmailError, type UserRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
-import type { AppDeps, AppEnv } from './context.ts';
-import { HttpError, ok } from './envelope.ts';
+import type { AccessRules } from './caller.ts';
+import { actorOf, type AppDeps, type AppEnv } from './context.ts';
+import { HttpError, MESSAGES, ok } from './envelope.ts';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 5;
 const TOO_MANY = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 const INVALID = 'Invalid email or password';
+const WRONG_PASSWORD = 'The password is incorrect';
 
 const text = (name: string, max: number) =>
   z.string({ error: `${name} must be text` }).max(max, { error: `${name} is too long` });
@@ -42,6 +44,8 @@ const loginBody = z.object({
   password: text('Password', 256),
 });
 
+const deleteAccountBody = z.object({ password: text('Password', 256) });
+
 /** The StoredUser the app keeps: everything but secrets. */
 const publicUser = (user: UserRow) => ({
   id: user.id,
@@ -54,8 +58,9 @@ const publicUser = (user: UserRow) => ({
   createdAt: new Date(user.createdAt).toISOString(),
 });
 
-export function authRoutes(deps: AppDeps, now: () => number) {
-  const { storage } = deps;
+export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules) {
+  const { storage, images } = deps;
+  const idleMs = deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS;
   const cost = deps.settings.scryptCost ?? PRODUCTION_COST;
   const dummyHash = makeDummyHash(cost);
   dummyHash.catch(() => undefined);
@@ -67,14 +72,14 @@ export function authRoutes(deps: AppDeps, now: () => number) {
       tokenHash: hash,
       userId,
       createdAt: at,
-      expiresAt: at + TOKEN_LIFETIME_MS,
+      expiresAt: slidingExpiry(at, at, idleMs),
     });
     return token;
   }
 
   const app = new Hono<AppEnv>();
 
-  app.post('/register', async (c) => {
+  app.post('/register', access.signIn, async (c) => {
     const body = await readJson(c, registerBody);
     const message =
       fullNameMessage(body.fullName) || emailMessage(body.email) || passwordMessage(body.password);
@@ -113,7 +118,7 @@ export function authRoutes(deps: AppDeps, now: () => number) {
     );
   });
 
-  app.post('/login', async (c) => {
+  app.post('/login', access.signIn, async (c) => {
     const body = await readJson(c, loginBody);
     const email = trimText(body.email).toLowerCase();
     const deviceId = c.get('caller').deviceId ?? 'unknown';
@@ -146,6 +151,56 @@ export function authRoutes(deps: AppDeps, now: () => number) {
     await audit('ok', user.id);
     const token = await issueToken(user.id);
     return ok(c, { token, user: publicUser(user) });
+  });
+
+  app.post('/logout', access.user, async (c) => {
+    const caller = c.get('caller');
+    await storage.deleteToken(caller.tokenHash!);
+    await storage.audit({ at: now(), actor: actorOf(caller), action: 'logout', outcome: 'ok' });
+    return ok(c, { signedOut: true });
+  });
+
+  app.delete('/account', access.user, async (c) => {
+    const caller = c.get('caller');
+    const userId = caller.userId!;
+    const { password } = await readJson(c, deleteAccountBody);
+    const audit = (outcome: string) =>
+      storage.audit({ at: now(), actor: actorOf(caller), action: 'account.delete', outcome });
+    const user = await storage.findUserById(userId);
+    if (!user) throw new HttpError(401, MESSAGES.tokenInvalid);
+    // Counted before the hash, so a stolen token cannot guess the password at full speed.
+    const attempts = await storage.hitCounter(`account:user:${userId}`, now(), LOGIN_WINDOW_MS);
+    if (attempts > LOGIN_MAX_FAILURES) {
+      await audit('refused: rate limited');
+      throw new HttpError(429, TOO_MANY);
+    }
+    if (!(await verifyPassword(password, user.passwordHash))) {
+      await audit('refused: wrong password');
+      throw new HttpError(403, WRONG_PASSWORD);
+    }
+    const deleted = await storage.deleteUser(userId);
+    if (!deleted) throw new HttpError(401, MESSAGES.tokenInvalid);
+    let imagesDeleted = 0;
+    for (const key of deleted.imageKeys) {
+      try {
+        await images.delete(key);
+        imagesDeleted++;
+      } catch (err) {
+        // The record is gone, so the file can no longer be reached; it is only left on disk.
+        console.error(`[account] image not deleted: ${(err as Error).message}`);
+      }
+    }
+    await audit('ok');
+    return ok(c, {
+      deleted: {
+        account: true,
+        records: deleted.records,
+        images: imagesDeleted,
+        chatSessions: deleted.chatSessions,
+        chatMessages: deleted.chatMessages,
+        tokens: deleted.tokens,
+      },
+    });
   });
 
   return app;

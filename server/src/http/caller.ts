@@ -1,5 +1,5 @@
-import type { MiddlewareHandler } from 'hono';
-import { bearerToken, hashToken } from '../auth/tokens.ts';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bearerToken, hashToken, refreshedExpiry } from '../auth/tokens.ts';
 import type { Storage } from '../storage/types.ts';
 import { HttpError, MESSAGES } from './envelope.ts';
 import type { AppEnv } from './context.ts';
@@ -10,20 +10,57 @@ const MAX_DEVICE_ID = 128;
 export interface CallerRules {
   /** X-Device-ID must be present (JSON and streaming endpoints). */
   device: boolean;
-  /** "required": image download; "ignored": sign-in and registration, where a stale token must not block. */
+  /** "required": the signed-in user only; "ignored": sign-in and registration, where a stale token must not block. */
   token: 'optional' | 'required' | 'ignored';
+}
+
+const ACCESS = Symbol('access');
+
+/** A route's access rule: a middleware that identifies the caller or refuses the request. */
+export type AccessRule = MiddlewareHandler<AppEnv> & { readonly [ACCESS]: true };
+
+/** Whether a route handler is an access rule; createApp checks that every API route declares one. */
+export const isAccessRule = (handler: unknown): boolean =>
+  typeof handler === 'function' && ACCESS in handler;
+
+export interface AccessRules {
+  /** Anyone; nothing is identified (health). */
+  open: AccessRule;
+  /** Registration and sign-in: the device; a stale token must not stand in the way. */
+  signIn: AccessRule;
+  /** JSON and streaming endpoints: the device always, the user too when a token comes along. */
+  caller: AccessRule;
+  /** The signed-in user only (the image download carries the bearer token alone; sign-out). */
+  user: AccessRule;
+}
+
+/**
+ * The access rules that routes name where they are declared, so a route's path never decides who
+ * may call it. They run for HEAD as for GET, since HEAD is served by the GET route.
+ */
+export function accessRules(storage: Storage, now: () => number, idleMs: number): AccessRules {
+  const tag = (handler: MiddlewareHandler<AppEnv>) =>
+    Object.assign(handler, { [ACCESS]: true as const });
+  const rule = (rules: CallerRules) => tag(identifyCaller(storage, now, idleMs, rules));
+  return {
+    open: tag((_c, next) => next()),
+    signIn: rule({ device: true, token: 'ignored' }),
+    caller: rule({ device: true, token: 'optional' }),
+    user: rule({ device: false, token: 'required' }),
+  };
 }
 
 /**
  * Works out who is calling. A token that is present but unknown, expired or malformed is refused
- * with 401: it never silently falls back to the device.
+ * with 401: it never silently falls back to the device. A valid token's idle lifetime starts over.
  */
-export function identifyCaller(
+function identifyCaller(
   storage: Storage,
   now: () => number,
+  idleMs: number,
   rules: CallerRules,
 ): MiddlewareHandler<AppEnv> {
-  return async (c, next) => {
+  return async (c: Context<AppEnv>, next) => {
     const deviceId = headerOf(c, 'X-Device-ID');
     const deviceOk =
       deviceId !== undefined && deviceId.trim() !== '' && deviceId.length <= MAX_DEVICE_ID;
@@ -45,14 +82,19 @@ export function identifyCaller(
       c.set('caller', { owner: { kind: 'device', deviceId: deviceId as string }, deviceId });
       return next();
     }
-    const row = token === undefined ? undefined : await storage.findToken(hashToken(token));
-    if (!row || row.expiresAt <= now()) {
+    const tokenHash = token === undefined ? undefined : hashToken(token);
+    const row = tokenHash === undefined ? undefined : await storage.findToken(tokenHash);
+    const at = now();
+    if (!row || row.expiresAt <= at) {
       await audit(row ? 'refused: expired token' : 'refused: invalid token');
       throw new HttpError(401, MESSAGES.tokenInvalid);
     }
+    const expiresAt = refreshedExpiry(row, at, idleMs);
+    if (expiresAt !== undefined) await storage.extendToken(row.tokenHash, expiresAt);
     c.set('caller', {
       owner: { kind: 'user', userId: row.userId },
       userId: row.userId,
+      tokenHash: row.tokenHash,
       deviceId: deviceOk ? deviceId : undefined,
     });
     return next();

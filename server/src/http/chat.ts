@@ -5,7 +5,8 @@ import type { EngineContext } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
 import { readJson } from './body.ts';
 import { clinicalContextSchema } from './clinicalContext.ts';
-import { actorOf, type AppDeps, type AppEnv } from './context.ts';
+import type { AccessRules } from './caller.ts';
+import { actorOf, type AppDeps, type AppEnv, type Caller } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
 import { eventStream } from './sse.ts';
 
@@ -34,16 +35,12 @@ const saveBody = z.object({
     .max(MAX_SAVED_MESSAGE, { error: `content is too long (max ${MAX_SAVED_MESSAGE} characters)` }),
 });
 
-export function chatRoutes(deps: AppDeps, now: () => number) {
+export function chatRoutes(deps: AppDeps, now: () => number, access: AccessRules) {
   const { storage } = deps;
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
   const app = new Hono<AppEnv>();
 
-  async function ownSession(
-    c: { get(key: 'caller'): import('./context.ts').Caller },
-    id: string,
-    action: string,
-  ) {
+  async function ownSession(c: { get(key: 'caller'): Caller }, id: string, action: string) {
     const caller = c.get('caller');
     const session = await storage.getChatSession(id, caller.owner);
     await storage.audit({
@@ -57,7 +54,7 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     return session;
   }
 
-  app.post('/session', async (c) => {
+  app.post('/session', access.caller, async (c) => {
     const caller = c.get('caller');
     const body = await readJson(c, sessionBody);
     const record = await storage.getRecord(body.ecgRecordId, caller.owner);
@@ -88,7 +85,7 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     );
   });
 
-  app.post('/:sessionId/save-message', async (c) => {
+  app.post('/:sessionId/save-message', access.caller, async (c) => {
     const session = await ownSession(c, c.req.param('sessionId'), 'chat.save');
     const body = await readJson(c, saveBody, 4 * MAX_SAVED_MESSAGE);
     await storage.addChatMessage(session.id, {
@@ -99,7 +96,7 @@ export function chatRoutes(deps: AppDeps, now: () => number) {
     return ok(c, { saved: true }, 201);
   });
 
-  app.post('/:sessionId/message', async (c) => {
+  app.post('/:sessionId/message', access.caller, async (c) => {
     if (!deps.engine) throw new HttpError(503, MESSAGES.noEngine);
     const engine = deps.engine;
     const session = await ownSession(c, c.req.param('sessionId'), 'chat.message');

@@ -6,6 +6,8 @@ export interface AppOptions {
   maxUploadBytes: number;
   /** Lower in tests only; production keeps the default (N = 2^17). */
   scryptCost?: ScryptCost;
+  /** A sign-in token unused this long expires (each use starts it over). */
+  sessionIdleMs?: number;
   /** Interval of keep-alive comments on event streams. */
   keepAliveMs?: number;
   /** Folder of a built web app to serve at "/" (served by a later addition). */
@@ -25,6 +27,8 @@ export interface Caller {
   owner: Owner;
   deviceId?: string;
   userId?: string;
+  /** The stored hash of the bearer token the request came with. */
+  tokenHash?: string;
 }
 
 export interface AppEnv {

@@ -8,6 +8,7 @@ import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
 import { createAdmission } from './admission.ts';
+import type { AccessRules } from './caller.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
 import { runInterpretation } from './interpret.ts';
@@ -35,7 +36,7 @@ const toRecordPayload = (row: EcgRecordRow) => ({
   ...(row.interpretation ? { interpretation: row.interpretation } : {}),
 });
 
-export function ecgRoutes(deps: AppDeps, now: () => number) {
+export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules) {
   const { storage, images } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
@@ -70,6 +71,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
 
   app.post(
     '/upload',
+    access.caller,
     async (c, next) => {
       if (!deps.engine) return failure(c, 503, MESSAGES.noEngine);
       return next();
@@ -133,7 +135,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     },
   );
 
-  app.get('/history', async (c) => {
+  app.get('/history', access.caller, async (c) => {
     const parsed = historyLimit.safeParse(c.req.query('limit') || undefined);
     if (!parsed.success)
       throw new HttpError(400, parsed.error.issues[0]?.message ?? 'Invalid limit');
@@ -154,7 +156,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     );
   });
 
-  app.get('/:id/image', async (c) => {
+  // The download carries the bearer token alone.
+  app.get('/:id/image', access.user, async (c) => {
     const caller = c.get('caller');
     const id = c.req.param('id');
     const row = await storage.getRecord(id, caller.owner);
@@ -183,7 +186,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     });
   });
 
-  app.get('/:id', async (c) => {
+  app.get('/:id', access.caller, async (c) => {
     const caller = c.get('caller');
     const id = c.req.param('id');
     const row = await storage.getRecord(id, caller.owner);
@@ -192,7 +195,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number) {
     return ok(c, toRecordPayload(row));
   });
 
-  app.post('/:id/save-interpretation', async (c) => {
+  app.post('/:id/save-interpretation', access.caller, async (c) => {
     const caller = c.get('caller');
     const id = c.req.param('id');
     const body = await readJson(c, saveBody, MAX_SAVED_COPY);

@@ -26,6 +26,6 @@ export const MESSAGES = {
   internal: 'Something went wrong on the server. Please try again.',
   deviceMissing: 'Missing or invalid X-Device-ID header',
   tokenInvalid: 'Your session has expired or is invalid. Please sign in again.',
-  signInRequired: 'Sign in to view this image',
+  signInRequired: 'Sign in to continue.',
   noEngine: 'No interpretation engine is configured',
 } as const;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { FileImageStore } from './files.ts';
 
-test('images are kept under server-made keys; other names are refused', async () => {
+test('images are kept under server-made keys, other names are refused, derived files go with their original', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-images-'));
   try {
     const store = new FileImageStore(dir);
@@ -20,9 +20,13 @@ test('images are kept under server-made keys; other names are refused', async ()
     for (const bad of ['../../etc/passwd', 'short', `${a}/x`])
       await assert.rejects(store.get(bad), /invalid image key/);
     await assert.rejects(store.getDerived(a, '../x'), /invalid image variant/);
+    assert.ok(readdirSync(join(dir, a.slice(0, 2))).every((name) => !name.endsWith('.tmp')));
     await store.delete(b);
     assert.equal(await store.get(b), undefined);
-    assert.ok(readdirSync(join(dir, a.slice(0, 2))).every((name) => !name.endsWith('.tmp')));
+    // Derived files go with their original.
+    await store.delete(a);
+    assert.equal(await store.getDerived(a, 'page1'), undefined);
+    assert.deepEqual(readdirSync(join(dir, a.slice(0, 2))), []);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

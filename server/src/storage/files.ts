@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImageStore } from './types.ts';
 
@@ -60,7 +60,16 @@ export class FileImageStore implements ImageStore {
     return this.read(this.path(key, variant));
   }
 
+  /** Removes the original and everything derived from it. */
   async delete(key: string): Promise<void> {
-    await rm(this.path(key), { force: true });
+    const path = this.path(key);
+    await rm(path, { force: true });
+    const folder = join(path, '..');
+    const names = await readdir(folder).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(`${key}.`))
+        .map((name) => rm(join(folder, name), { force: true })),
+    );
   }
 }

@@ -83,6 +83,14 @@ export interface AuditEntry {
   outcome: string;
 }
 
+export interface DeletedUser {
+  records: number;
+  chatSessions: number;
+  chatMessages: number;
+  tokens: number;
+  imageKeys: string[];
+}
+
 /** Thrown by `createUser` when the e-mail (in any case) is already registered. */
 export class DuplicateEmailError extends Error {
   constructor() {
@@ -102,7 +110,16 @@ export interface Storage {
 
   saveToken(token: TokenRow): Promise<void>;
   findToken(tokenHash: string): Promise<TokenRow | undefined>;
+  /** Moves a token's expiry; tokens slide forward while they are used. */
+  extendToken(tokenHash: string, expiresAt: number): Promise<void>;
+  /** False when there was no such token. */
+  deleteToken(tokenHash: string): Promise<boolean>;
   deleteExpiredTokens(now: number): Promise<void>;
+  /**
+   * Deletes the user and everything that belongs to them in one transaction. The image keys of
+   * the deleted records are returned for the image store; undefined when there is no such user.
+   */
+  deleteUser(userId: string): Promise<DeletedUser | undefined>;
 
   createRecord(record: NewEcgRecord): Promise<void>;
   /** Only when the record belongs to `owner`; another owner's record is indistinguishable from a missing one. */

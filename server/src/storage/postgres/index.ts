@@ -5,6 +5,7 @@ import type {
   AuditEntry,
   ChatMessageRow,
   ChatSessionRow,
+  DeletedUser,
   EcgRecordRow,
   HistoryRow,
   NewEcgRecord,
@@ -198,8 +199,53 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  async extendToken(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.query('UPDATE tokens SET expires_at = $2 WHERE token_hash = $1', [
+      tokenHash,
+      expiresAt,
+    ]);
+  }
+
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    const result = await this.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async deleteExpiredTokens(now: number): Promise<void> {
     await this.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+  }
+
+  async deleteUser(userId: string): Promise<DeletedUser | undefined> {
+    // One statement: the counts and keys are those of exactly the rows deleted.
+    const row = await this.one<{
+      found: boolean;
+      records: number;
+      chat_sessions: number;
+      chat_messages: number;
+      tokens: number;
+      image_keys: string[] | null;
+    }>(
+      `WITH sessions AS (SELECT id FROM chat_sessions WHERE user_id = $1),
+            counts AS (
+              SELECT
+                (SELECT count(*) FROM records WHERE user_id = $1)::int AS records,
+                (SELECT count(*) FROM sessions)::int AS chat_sessions,
+                (SELECT count(*) FROM chat_messages WHERE session_id IN (SELECT id FROM sessions))::int AS chat_messages,
+                (SELECT count(*) FROM tokens WHERE user_id = $1)::int AS tokens,
+                (SELECT array_agg(image_key) FROM records WHERE user_id = $1) AS image_keys
+            ),
+            gone AS (DELETE FROM users WHERE id = $1 RETURNING id)
+       SELECT EXISTS (SELECT 1 FROM gone) AS found, counts.* FROM counts`,
+      [userId],
+    );
+    if (!row?.found) return undefined;
+    return {
+      records: row.records,
+      chatSessions: row.chat_sessions,
+      chatMessages: row.chat_messages,
+      tokens: row.tokens,
+      imageKeys: row.image_keys ?? [],
+    };
   }
 
   async createRecord(record: NewEcgRecord): Promise<void> {

@@ -8,6 +8,7 @@ import type {
   AuditEntry,
   ChatMessageRow,
   ChatSessionRow,
+  DeletedUser,
   EcgRecordRow,
   HistoryRow,
   NewEcgRecord,
@@ -220,8 +221,40 @@ export class SqliteStorage implements Storage {
     );
   }
 
+  async extendToken(tokenHash: string, expiresAt: number): Promise<void> {
+    return this.write(() => {
+      this.sql('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+    });
+  }
+
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    return this.sql('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
+  }
+
   async deleteExpiredTokens(now: number): Promise<void> {
     this.sql('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  }
+
+  async deleteUser(userId: string): Promise<DeletedUser | undefined> {
+    return this.db.transaction((): DeletedUser | undefined => {
+      const count = (sql: string) => (this.sql(sql).get(userId) as { n: number }).n;
+      const deleted = {
+        records: count('SELECT count(*) AS n FROM records WHERE user_id = ?'),
+        chatSessions: count('SELECT count(*) AS n FROM chat_sessions WHERE user_id = ?'),
+        chatMessages: count(
+          'SELECT count(*) AS n FROM chat_messages WHERE session_id IN (SELECT id FROM chat_sessions WHERE user_id = ?)',
+        ),
+        tokens: count('SELECT count(*) AS n FROM tokens WHERE user_id = ?'),
+        imageKeys: (
+          this.sql('SELECT image_key FROM records WHERE user_id = ?').all(userId) as {
+            image_key: string;
+          }[]
+        ).map((row) => row.image_key),
+      };
+      // Tokens, records, chat sessions and their messages go with the user (ON DELETE CASCADE).
+      if (this.sql('DELETE FROM users WHERE id = ?').run(userId).changes === 0) return undefined;
+      return deleted;
+    })();
   }
 
   async createRecord(record: NewEcgRecord): Promise<void> {

@@ -74,9 +74,52 @@ export function storageContract(
         createdAt: 1,
         expiresAt: 100,
       });
+      await storage.extendToken('h1', 250);
+      assert.equal((await storage.findToken('h1'))?.expiresAt, 250);
       await storage.deleteExpiredTokens(200);
+      assert.ok(await storage.findToken('h1'));
+      await storage.deleteExpiredTokens(260);
       assert.equal(await storage.findToken('h1'), undefined);
       assert.ok(await storage.findToken('h2'));
+      assert.equal(await storage.deleteToken('h2'), true);
+      assert.equal(await storage.deleteToken('h2'), false);
+      assert.equal(await storage.findToken('h2'), undefined);
+    });
+
+    test("deleting a user removes their tokens, records and chats, and no one else's", async () => {
+      await storage.saveToken({ tokenHash: 'ha', userId: 'u-alice', createdAt: 1, expiresAt: 9 });
+      await storage.saveToken({ tokenHash: 'hb', userId: 'u-bob', createdAt: 1, expiresAt: 9 });
+      await storage.createRecord(record('ra1', alice, 1));
+      await storage.createRecord(record('ra2', alice, 2));
+      await storage.createRecord(record('rb', bob, 3));
+      await storage.createRecord(record('rp', phone, 4));
+      await storage.createChatSession({ id: 'sa', recordId: 'ra1', owner: alice, createdAt: 5 });
+      await storage.createChatSession({ id: 'sp', recordId: 'rp', owner: phone, createdAt: 5 });
+      for (const session of ['sa', 'sa', 'sp'])
+        await storage.addChatMessage(session, { role: 'user', content: 'Q', createdAt: 6 });
+
+      const deleted = await storage.deleteUser('u-alice');
+      assert.deepEqual(
+        { ...deleted, imageKeys: deleted?.imageKeys.sort() },
+        {
+          records: 2,
+          chatSessions: 1,
+          chatMessages: 2,
+          tokens: 1,
+          imageKeys: ['key-ra1', 'key-ra2'],
+        },
+      );
+      assert.equal(await storage.findUserById('u-alice'), undefined);
+      assert.equal(await storage.findUserByEmail('alice@example.org'), undefined);
+      assert.equal(await storage.findToken('ha'), undefined);
+      assert.equal(await storage.getRecord('ra1', alice), undefined);
+      assert.deepEqual(await storage.listChatMessages('sa'), []);
+      assert.ok(await storage.findToken('hb'));
+      assert.ok(await storage.getRecord('rb', bob));
+      assert.equal((await storage.listChatMessages('sp')).length, 1);
+      assert.equal(await storage.deleteUser('u-alice'), undefined);
+      // The e-mail is free again.
+      await storage.createUser(user('u-alice-2', 'alice@example.org'), 7);
     });
 
     test('records are reached only by their owner', async () => {
