@@ -14,7 +14,7 @@ import type {
   PrintedMeasurements,
 } from '../types.ts';
 import { EngineError } from '../types.ts';
-import { answerQuestion } from './chat.ts';
+import { answerQuestion } from './chat/index.ts';
 import { interpretMeasurements } from './interpret/index.ts';
 import { analyseBeats, measureWaves } from './measure/index.ts';
 import * as story from './narrative.ts';

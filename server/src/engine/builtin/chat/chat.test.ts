@@ -1,14 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateEcg } from '../testing/synth/generate.ts';
-import { findCase } from '../testing/synth/cases.ts';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import { findCase } from '../../testing/synth/cases.ts';
 import { join } from 'node:path';
-import { readRecord } from '../testing/wfdb/index.ts';
-import type { SignalSource } from '../signals.ts';
-import type { ChatTurn, EngineEvent, EngineResult } from '../types.ts';
-import { createBuiltinEngine, interpretSource } from './index.ts';
-import { OUT_OF_SCOPE } from './chat.ts';
-import { ECG_DATA } from '../../testing/ecgData.ts';
+import { readRecord } from '../../testing/wfdb/index.ts';
+import type { SignalSource } from '../../signals.ts';
+import type { ChatTurn, EngineEvent, EngineResult } from '../../types.ts';
+import { createBuiltinEngine, interpretSource } from '../index.ts';
+import { OUT_OF_SCOPE } from './index.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
 
 const engine = createBuiltinEngine();
 
@@ -57,7 +57,7 @@ test('answers from the record: rate, intervals, findings, differentials, next st
     ['What should I do next?', /potassium, magnesium and calcium/],
     [
       'Does her medication matter?',
-      /amiodarone can prolong the QT/,
+      /Amiodarone can prolong the QT/,
       { currentMedications: ['amiodarone'], patientSex: 'female' },
     ],
     ['Is anything critical?', /LONG QT/],

@@ -1,0 +1,398 @@
+/**
+ * What the record says about one topic: whether the finding is there (undefined when this ECG
+ * cannot tell), the measured evidence in one sentence, and the reasons behind it.
+ */
+import {
+  AXIS_DEG,
+  BRADYCARDIA_BPM,
+  PR_LONG_MS,
+  PR_SHORT_MS,
+  prolongedQtcLimit,
+  QRS_ADJUSTED_FORMULA,
+  qrsAdjustedQtc,
+  QRS_WIDE_MS,
+  QTC_CRITICAL_MS,
+  TACHYCARDIA_BPM,
+  type Demographics,
+} from '../criteria.ts';
+import type { Topic } from './classify.ts';
+import type { RecordView } from './record.ts';
+import { lowerFirst as lower } from './answer.ts';
+
+export interface Fact {
+  /** Whether the finding the topic names is present (abnormal); undefined: cannot tell. */
+  present?: boolean;
+  /** The measured evidence, one sentence ending in a full stop. */
+  evidence: string;
+  /** Supporting points, each a short phrase. */
+  reasons: string[];
+  /** Picks the record's next steps that belong to this topic. */
+  steps?: RegExp;
+}
+
+const sentence = (s: string) => {
+  const t = s.trim();
+  return /[.!?]$/.test(t) ? t : `${t}.`;
+};
+
+/** The differentials whose diagnosis matches, with their supporting evidence. */
+const evidenceOf = (r: RecordView, re: RegExp) =>
+  r.differentials.filter((d) => re.test(d.diagnosis.toLowerCase()))[0]?.supportingEvidence ?? [];
+
+function rhythmSentence(r: RecordView): string {
+  if (!r.rhythm) return 'The rhythm was not determined on this tracing.';
+  const p =
+    r.pWavesPresent === true
+      ? 'P waves precede each QRS'
+      : r.pWavesPresent === false
+        ? 'no consistent P waves were identified'
+        : '';
+  const parts = [
+    r.regularity ? `${r.regularity} RR intervals` : '',
+    p,
+    r.rate !== undefined ? `ventricular rate ${r.rate}/min` : '',
+  ].filter(Boolean);
+  return `The rhythm is ${lower(r.rhythm)}${parts.length ? ` (${parts.join('; ')})` : ''}.`;
+}
+
+function qtFact(r: RecordView, who: Demographics): Fact {
+  if (r.qt === undefined || r.qtcBazett === undefined)
+    return {
+      evidence:
+        'The QT interval was not measured: the end of the T wave could not be found reliably.',
+      reasons: [],
+      steps: /\bqt/i,
+    };
+  const limit = prolongedQtcLimit(who);
+  const whom = who.sex ? ` for a ${who.sex === 'female' ? 'woman' : 'man'}` : '';
+  const f = r.qtcFridericia !== undefined ? ` and ${r.qtcFridericia} ms by Fridericia` : '';
+  const base = `The QT is ${r.qt} ms; QTc ${r.qtcBazett} ms by Bazett${f}`;
+  const adjusted = r.qrs !== undefined ? qrsAdjustedQtc(r.qt, r.qtcBazett, r.qrs) : undefined;
+  const judged = adjusted ?? r.qtcBazett;
+  const still = adjusted !== undefined && judged > limit ? 'still ' : '';
+  const verdict =
+    judged > QTC_CRITICAL_MS
+      ? `${still}markedly prolonged (above ${QTC_CRITICAL_MS} ms: high risk of torsades de pointes)`
+      : judged > limit
+        ? `${still}prolonged (above ${limit} ms${whom})`
+        : `within normal limits (up to ${limit} ms${whom})`;
+  const evidence =
+    adjusted !== undefined
+      ? `${base}. The QRS is wide (${r.qrs} ms), which lengthens the QT by itself: adjusted for it (${QRS_ADJUSTED_FORMULA}) the QTc is ${adjusted} ms, ${verdict}.`
+      : `${base}, ${verdict}.`;
+  return { present: judged > limit, evidence, reasons: [], steps: /\bqt|potassium|electrolyte/i };
+}
+
+function avBlockFact(r: RecordView): Fact {
+  const named =
+    /(complete|third.degree) (heart|av) block|mobitz|wenckebach|second.degree|2:1|av dissociation/.exec(
+      r.text,
+    );
+  if (named)
+    return {
+      present: true,
+      evidence:
+        `${sentence(r.rhythm ?? r.primaryDiagnosis ?? named[0])} ${r.atrialRate !== undefined && r.rate !== undefined ? `Atrial rate ${r.atrialRate}/min, ventricular rate ${r.rate}/min.` : ''}`.trim(),
+      reasons: evidenceOf(r, /block|dissociation|mobitz/),
+      steps: /block|pacing|monitor/i,
+    };
+  if (r.pr === undefined)
+    return {
+      evidence:
+        r.pWavesPresent === false
+          ? 'AV conduction cannot be judged: no consistent P waves were identified.'
+          : 'The PR interval was not measured, so AV conduction cannot be judged.',
+      reasons: [],
+    };
+  return r.pr > PR_LONG_MS
+    ? {
+        present: true,
+        evidence: `The PR interval is ${r.pr} ms, above ${PR_LONG_MS} ms: first-degree AV block (every P wave is conducted, slowly).`,
+        reasons: [],
+        steps: /av|block|nodal/i,
+      }
+    : {
+        present: false,
+        evidence: `The PR interval is ${r.pr} ms with a QRS after each P wave: no AV block.`,
+        reasons: [],
+      };
+}
+
+const mentioned = (r: RecordView, re: RegExp) => re.test(r.text);
+
+export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
+  const rate = r.rate;
+  switch (topic) {
+    case 'rate':
+    case 'bradycardia':
+    case 'tachycardia': {
+      if (rate === undefined)
+        return { evidence: 'The ventricular rate was not measured on this tracing.', reasons: [] };
+      const band =
+        rate < BRADYCARDIA_BPM
+          ? `below ${BRADYCARDIA_BPM}/min (bradycardia)`
+          : rate > TACHYCARDIA_BPM
+            ? `above ${TACHYCARDIA_BPM}/min (tachycardia)`
+            : `within the normal ${BRADYCARDIA_BPM}–${TACHYCARDIA_BPM}/min`;
+      const atrial =
+        r.atrialRate !== undefined && Math.abs(r.atrialRate - rate) > 2
+          ? ` The atrial rate is ${r.atrialRate}/min.`
+          : '';
+      const present =
+        topic === 'bradycardia'
+          ? rate < BRADYCARDIA_BPM
+          : topic === 'tachycardia'
+            ? rate > TACHYCARDIA_BPM
+            : rate < BRADYCARDIA_BPM || rate > TACHYCARDIA_BPM;
+      return {
+        present,
+        evidence: `The ventricular rate is ${rate}/min, ${band}.${atrial}`,
+        reasons: [],
+        steps: /rate|brady|tachy|holter|monitor/i,
+      };
+    }
+    case 'rhythm':
+      return {
+        present: r.regularity !== undefined ? r.regularity !== 'regular' : undefined,
+        evidence: rhythmSentence(r),
+        reasons: [],
+        steps: /rhythm|strip|monitor/i,
+      };
+    case 'sinus':
+      return {
+        present: r.rhythm ? /sinus/i.test(r.rhythm) : undefined,
+        evidence: rhythmSentence(r),
+        reasons: [],
+      };
+    case 'af': {
+      const af = mentioned(r, /atrial fibrillation/) && !/^sinus/i.test(r.rhythm ?? '');
+      const unsure = /irregular|undetermined/i.test(r.rhythm ?? '') && !af;
+      return {
+        present: af ? true : unsure ? undefined : r.rhythm ? false : undefined,
+        evidence: af
+          ? `${rhythmSentence(r)} An irregularly irregular rhythm without organised P waves is atrial fibrillation.`
+          : unsure
+            ? `${rhythmSentence(r)} A longer strip is needed to confirm or exclude atrial fibrillation.`
+            : rhythmSentence(r),
+        reasons: af ? evidenceOf(r, /atrial fibrillation/) : [],
+        steps: /cha|anticoag|rate control|thyroid|strip|fibrillation/i,
+      };
+    }
+    case 'flutter': {
+      const flutter = mentioned(r, /flutter/) && !/^sinus/i.test(r.rhythm ?? '');
+      return {
+        present: r.rhythm ? flutter : undefined,
+        evidence: flutter
+          ? `${rhythmSentence(r)}${r.atrialRate !== undefined ? ` Atrial (flutter) rate ${r.atrialRate}/min.` : ''}`
+          : rhythmSentence(r),
+        reasons: flutter ? evidenceOf(r, /flutter/) : [],
+        steps: /flutter|cha|anticoag|rate/i,
+      };
+    }
+    case 'paced': {
+      const paced = mentioned(r, /paced|pacing|pacemaker/);
+      return {
+        present: r.rhythm ? paced : undefined,
+        evidence: paced
+          ? rhythmSentence(r)
+          : `No pacing spikes or paced complexes were identified. ${rhythmSentence(r)}`,
+        reasons: paced ? evidenceOf(r, /pac/) : [],
+        steps: /pac/i,
+      };
+    }
+    case 'ectopy': {
+      const beats =
+        /(\d+) premature beat|premature (ventricular|atrial) (complex|beat|contraction)s?|\bpvcs?\b|\bpacs?\b|ectopic/i.exec(
+          `${r.text} ${r.narrative ?? ''}`,
+        );
+      return {
+        present: !!beats,
+        evidence: beats
+          ? `Premature beats are present (${beats[0]}).`
+          : 'No premature (ectopic) beats were seen on this tracing.',
+        reasons: [],
+        steps: /premature|ectop|holter|electrolyte/i,
+      };
+    }
+    case 'av_block':
+      return avBlockFact(r);
+    case 'pr':
+      if (r.pr === undefined) return { ...avBlockFact(r), present: undefined };
+      return {
+        present: r.pr > PR_LONG_MS || r.pr < PR_SHORT_MS,
+        evidence: `The PR interval is ${r.pr} ms (normal ${PR_SHORT_MS}–${PR_LONG_MS} ms)${r.pr > PR_LONG_MS ? ': first-degree AV block' : r.pr < PR_SHORT_MS ? ': short, which raises the question of pre-excitation' : ''}.`,
+        reasons: [],
+        steps: /\bpr\b|av|nodal|pre-?excitation/i,
+      };
+    case 'qrs':
+      if (r.qrs === undefined)
+        return { evidence: 'The QRS duration was not measured.', reasons: [] };
+      return {
+        present: r.qrs >= QRS_WIDE_MS,
+        evidence: `The QRS duration is ${r.qrs} ms (${r.qrs >= QRS_WIDE_MS ? `wide, ${QRS_WIDE_MS} ms or more` : `narrow, under ${QRS_WIDE_MS} ms`}).${r.qrsMorphology && r.qrs >= QRS_WIDE_MS ? ` ${sentence(r.qrsMorphology)}` : ''}`,
+        reasons: [],
+        steps: /bundle|lbbb|rbbb|qrs|echocardio/i,
+      };
+    case 'bbb': {
+      const bbb =
+        /(left|right) bundle branch block|\b[lr]bbb\b|intraventricular conduction delay|hemiblock|fascicular block/.exec(
+          r.text,
+        );
+      return {
+        present: r.qrs !== undefined || bbb ? !!bbb : undefined,
+        evidence: bbb
+          ? `${sentence(r.qrsMorphology ?? bbb[0])}`
+          : r.qrs !== undefined
+            ? `The QRS is ${r.qrs} ms with no bundle branch block pattern.`
+            : 'The QRS duration was not measured.',
+        reasons: bbb ? evidenceOf(r, /bundle|conduction/) : [],
+        steps: /bundle|lbbb|rbbb|prior ecg|echocardio/i,
+      };
+    }
+    case 'qt':
+      return qtFact(r, who);
+    case 'axis': {
+      if (r.axis === undefined)
+        return {
+          evidence: 'The frontal axis was not measured (leads I and aVF are needed).',
+          reasons: [],
+        };
+      const a = r.axis;
+      const text =
+        a < AXIS_DEG.extremeLimit || a > 180
+          ? 'extreme axis deviation'
+          : a < AXIS_DEG.leftLimit
+            ? 'left axis deviation'
+            : a > AXIS_DEG.rightLimit
+              ? 'right axis deviation'
+              : `a normal axis (${AXIS_DEG.leftLimit}° to +${AXIS_DEG.rightLimit}°)`;
+      return {
+        present: a < AXIS_DEG.leftLimit || a > AXIS_DEG.rightLimit,
+        evidence: `The frontal QRS axis is ${a}°: ${text}.`,
+        reasons: [],
+      };
+    }
+    case 'stemi': {
+      const stemi = r.critical.find((c) => c.type === 'STEMI');
+      const st = r.stTWaveAnalysis ?? 'The ST segments were not analysed.';
+      return {
+        present: r.stTWaveAnalysis || stemi ? !!stemi : undefined,
+        evidence: stemi
+          ? `${stemi.description.replace(/ Meets ST-elevation criteria.*$/, '')} This meets the ST-elevation criteria for acute myocardial infarction.`
+          : `${sentence(st)} This does not meet the ST-elevation criteria for acute myocardial infarction.`,
+        reasons: stemi ? evidenceOf(r, /st-elevation myocardial infarction/) : [],
+        steps: /stemi|troponin|serial|pci|cardiology/i,
+      };
+    }
+    case 'st':
+    case 'ischaemia':
+    case 't_waves': {
+      const st = r.stTWaveAnalysis;
+      if (!st) return { evidence: 'The ST segments and T waves were not analysed.', reasons: [] };
+      const changes =
+        topic === 't_waves'
+          ? /t-wave inversion/i.test(st)
+          : /st (elevation|depression)|t-wave inversion/i.test(st);
+      const evidence =
+        topic === 'ischaemia' && changes
+          ? `${sentence(st)} These changes can reflect ischaemia, but ischaemia is a clinical diagnosis: symptoms, serial ECGs and troponin decide it.`
+          : topic === 'ischaemia'
+            ? `${sentence(st)} A tracing without ischaemic changes does not exclude an acute coronary syndrome.`
+            : sentence(st);
+      return {
+        present: topic === 'ischaemia' && changes ? undefined : changes,
+        evidence,
+        reasons: [],
+        steps: /troponin|serial|ischaem|repolari[sz]ation|stemi/i,
+      };
+    }
+    case 'q_waves': {
+      const q = /Pathological Q waves in [^.]*\./.exec(r.qrsMorphology ?? '')?.[0];
+      const mi = r.differentials.find((d) => /infarction of undetermined age/i.test(d.diagnosis));
+      return {
+        present: r.qrsMorphology ? !!q : undefined,
+        evidence: q
+          ? `${q}${mi ? ` Read as ${lower(mi.diagnosis)} (${mi.confidence} confidence).` : ''}`
+          : 'No pathological Q waves were found on this tracing.',
+        reasons: [
+          ...(mi ? mi.supportingEvidence : []),
+          ...(mi?.againstEvidence.length ? [`Against it: ${mi.againstEvidence.join('; ')}`] : []),
+        ],
+        steps: /q waves|prior ecg|echocardio|troponin/i,
+      };
+    }
+    case 'u_waves': {
+      const section = /## U waves\n\n([^\n]+)/.exec(r.narrative ?? '')?.[1]?.replace(/\*\*/g, '');
+      return {
+        present: r.uWavePresent,
+        evidence:
+          section ??
+          (r.uWavePresent === true
+            ? 'U waves are present.'
+            : r.uWavePresent === false
+              ? 'No distinct U waves were seen in V2–V3.'
+              : 'U waves were not assessed on this tracing.'),
+        reasons: [],
+        steps: /potassium|electrolyte/i,
+      };
+    }
+    case 'p_waves': {
+      const a = r.atrialRate;
+      const conducted =
+        a !== undefined && r.rate !== undefined && Math.abs(a - r.rate) <= 2
+          ? `, equal to the ventricular rate (${r.rate}/min): 1:1 conduction`
+          : '';
+      return {
+        present: r.pWavesPresent,
+        evidence:
+          a !== undefined
+            ? `The atrial rate is ${a}/min, from the P waves found before the QRS complexes${conducted}. ${r.pWaveMorphology ?? ''}`.trim()
+            : (r.pWaveMorphology ??
+              (r.pWavesPresent
+                ? 'P waves are present, but too few could be matched beat by beat to measure the atrial rate.'
+                : 'No consistent P waves were identified.')),
+        reasons: [],
+      };
+    }
+    case 'lvh': {
+      const d = r.differentials.find((x) => /^left ventricular hypertrophy/i.test(x.diagnosis));
+      return {
+        present: r.qrsMorphology ? !!d : undefined,
+        evidence: d
+          ? `Voltage criteria for left ventricular hypertrophy are met (${d.supportingEvidence.join('; ') || 'QRS voltage'}; ${d.confidence} confidence).`
+          : 'QRS voltages do not meet the criteria for left ventricular hypertrophy.',
+        reasons: d?.againstEvidence.length ? [`against it: ${d.againstEvidence.join('; ')}`] : [],
+        steps: /blood pressure|echocardio|hypertroph/i,
+      };
+    }
+    case 'normal':
+      return {
+        present: r.normalAbnormal ? r.normalAbnormal === 'normal' : undefined,
+        evidence: `The reading is ${r.normalAbnormal ?? 'not classified'}: ${lower(r.primaryDiagnosis ?? 'no primary diagnosis recorded')}.`,
+        reasons: [],
+      };
+    case 'critical':
+      return r.critical.length
+        ? {
+            present: true,
+            evidence: `There ${r.critical.length > 1 ? `are ${r.critical.length} critical findings` : 'is a critical finding'}: ${r.critical.map((c) => `${c.type.replace(/_/g, ' ')} — ${c.description}`).join(' ')}`,
+            reasons: r.critical.map((c) => c.actionRequired).filter(Boolean),
+          }
+        : {
+            present: false,
+            evidence: `No critical findings were identified on this tracing (${lower(r.primaryDiagnosis ?? 'no primary diagnosis recorded')}).`,
+            reasons: [],
+          };
+    case 'quality': {
+      const q = r.quality;
+      return {
+        present: q.grade ? q.grade !== 'good' : undefined,
+        evidence: `Technical quality: ${q.grade ?? 'not graded'}; leads ${q.leads.join(', ') || 'not listed'}; calibration ${q.calibrationVerified ? 'verified' : 'not verified'}${q.artifact ? '; artefact present' : ''}${q.wander ? '; baseline wander present' : ''}.${q.notes ? ` ${sentence(q.notes)}` : ''}`,
+        reasons: [],
+        steps: /repeat the recording|electrode/i,
+      };
+    }
+    case 'patient':
+      return { evidence: '', reasons: [] };
+  }
+}

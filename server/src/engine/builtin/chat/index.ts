@@ -1,0 +1,341 @@
+/**
+ * Follow-up answers from the record's own findings. The question is classified (a yes-or-no
+ * question, a value, a cause or meaning, what to do, a medication, a differential, the
+ * reliability of the reading) and answered first in one sentence with the measured evidence,
+ * then the reasons, then at most three next steps.
+ */
+import type { ChatTurn, EngineContext } from '../../types.ts';
+import { contextProfile } from '../interpret/context.ts';
+import { drugsOf, type DrugEntry } from '../interpret/drugs.ts';
+import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../criteria.ts';
+import { CAUSES } from './causes.ts';
+import { classifyQuestion, followUpOf, type Question, type Topic } from './classify.ts';
+import { factOf, type Fact } from './facts.ts';
+import { GLOSSARY } from './glossary.ts';
+import { medicationAnswer, patientAnswer } from './medication.ts';
+import { viewRecord, type RecordView } from './record.ts';
+import { compose, lowerFirst, stepsFor, type Answer } from './answer.ts';
+import { treatmentAnswer } from './treatment.ts';
+
+export const OUT_OF_SCOPE =
+  'I can only answer from this ECG’s findings: the ventricular and atrial rate, rhythm, intervals (PR, QRS, QT/QTc), axis, Q waves, ST segments, T and U waves, what each finding means, the differential diagnoses, the recommended next steps and how age, sex or medications bear on them. That question is outside what I can answer from this record; please take it to the treating physician.';
+
+function verdict(q: Question, fact: Fact): string {
+  if (fact.present === undefined) return '**Cannot tell from this ECG.**';
+  const yes = q.asksNormal ? !fact.present : fact.present;
+  return yes ? '**Yes.**' : '**No.**';
+}
+
+function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
+  const named = q.topics.filter((t) => t !== 'patient');
+  const [first, ...others] = named.length > 1 ? named.filter((t) => t !== 'normal') : named;
+  if (!first)
+    return {
+      lead: `**Cannot tell from this ECG.** The question goes beyond what a 12-lead tracing shows. ${summaryLead(r)}`,
+    };
+  const fact = factOf(first, r, who);
+  const extra = others.slice(0, 2).map((t) => factOf(t, r, who).evidence);
+  return {
+    lead: `${verdict(q, fact)} ${fact.evidence}`,
+    reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence)],
+    steps: fact.present && fact.steps ? stepsFor(r, fact.steps) : [],
+  };
+}
+
+function summaryLead(r: RecordView): string {
+  return `The primary diagnosis is ${r.primaryDiagnosis ?? 'not recorded'} (${r.normalAbnormal ?? 'not classified'}; ${r.overallConfidence ?? 'unknown'} confidence).`;
+}
+
+function summary(r: RecordView): Answer {
+  const values = [
+    r.rate !== undefined ? `rate ${r.rate}/min` : '',
+    r.rhythm ? lowerFirst(r.rhythm) : '',
+    r.pr !== undefined ? `PR ${r.pr} ms` : '',
+    r.qrs !== undefined ? `QRS ${r.qrs} ms` : '',
+    r.qtcBazett !== undefined ? `QTc ${r.qtcBazett} ms` : '',
+    r.axis !== undefined ? `axis ${r.axis}°` : '',
+  ].filter(Boolean);
+  return {
+    lead: summaryLead(r),
+    reasons: [
+      ...r.critical.map((c) => `Critical: ${c.type.replace(/_/g, ' ')} — ${c.description}`),
+      ...(values.length ? [`Measured: ${values.join(', ')}`] : []),
+    ],
+    steps: stepsFor(r),
+  };
+}
+
+function value(q: Question, r: RecordView, who: Demographics): Answer {
+  const facts = q.topics.slice(0, 3).map((t) => factOf(t, r, who));
+  const [first, ...rest] = facts;
+  return {
+    lead: first.evidence,
+    reasons: rest.map((f) => f.evidence).filter((e) => e && e !== first.evidence),
+    steps: first.present && first.steps ? stepsFor(r, first.steps) : [],
+  };
+}
+
+/** Glossary entries in the order the text names them. */
+function meaningsIn(text: string): string[] {
+  return GLOSSARY.map(([re, meaning]) => ({ at: text.search(re), meaning }))
+    .filter((g) => g.at >= 0)
+    .sort((a, b) => a.at - b.at)
+    .map((g) => g.meaning);
+}
+
+function meaning(question: string, q: Question, r: RecordView, who: Demographics): Answer {
+  const [found] = meaningsIn(question.toLowerCase());
+  const fact = q.topics[0] ? factOf(q.topics[0], r, who) : undefined;
+  if (!found && !fact) return { lead: OUT_OF_SCOPE };
+  return {
+    lead: found ?? fact!.evidence,
+    reasons: found && fact?.evidence ? [`On this tracing: ${lowerFirst(fact.evidence)}`] : [],
+  };
+}
+
+function cause(q: Question, r: RecordView, who: Demographics, drugs: DrugEntry[]): Answer {
+  const named = q.topics.find((t) => CAUSES[t]) ?? q.topics[0];
+  // "why is the rate …?" asks about whichever way the rate is off.
+  const topic =
+    named === 'rate' && r.rate !== undefined
+      ? r.rate < BRADYCARDIA_BPM
+        ? 'bradycardia'
+        : r.rate > TACHYCARDIA_BPM
+          ? 'tachycardia'
+          : named
+      : named;
+  const causes = topic ? CAUSES[topic] : undefined;
+  if (!topic || !causes) return reasonsForDiagnosis(r);
+  const fact = factOf(topic, r, who);
+  if (fact.present === false)
+    return { lead: `**That finding is not present here.** ${fact.evidence}` };
+  const explaining = causes.drugAction
+    ? drugs.filter((d) => d.actions.includes(causes.drugAction!))
+    : [];
+  const related = r.differentials
+    .filter((d) => d.confidence !== 'LOW' && topicWords(topic).test(d.diagnosis.toLowerCase()))
+    .map((d) => `${d.diagnosis} (${d.confidence} confidence)`);
+  const lead = explaining.length
+    ? `**Most likely ${explaining.map((d) => d.name).join(' or ')}**, of the listed medications: ${explaining.map((d) => `${d.name} ${d.effect}`).join('; ')}. ${fact.evidence}`
+    : `**The ECG shows the finding, not its cause.** ${fact.evidence} The usual causes of ${causes.of}:`;
+  return {
+    lead,
+    reasons: explaining.length
+      ? [...related, `Other causes of ${causes.of}: ${causes.causes.join('; ')}`]
+      : [...causes.causes, ...related],
+    steps: stepsFor(r, fact.steps),
+  };
+}
+
+function topicWords(topic: Topic): RegExp {
+  const words: Partial<Record<Topic, RegExp>> = {
+    qt: /qt|electrolyte/,
+    bradycardia: /brady|sinus node/,
+    tachycardia: /tachy/,
+    av_block: /block/,
+    af: /fibrillation/,
+    flutter: /flutter/,
+    qrs: /bundle|conduction|qrs/,
+    bbb: /bundle|conduction/,
+    stemi: /infarction|pericarditis|repolarisation/,
+    st: /infarction|ischa|repolarisation|strain/,
+    lvh: /hypertrophy|voltage/,
+    q_waves: /infarction|pseudo-infarct/,
+  };
+  return words[topic] ?? new RegExp(topic.replace(/_/g, '.'));
+}
+
+/** The differentials a previous answer spoke about, or the leading one, with their evidence. */
+function reasonsForDiagnosis(r: RecordView, previous = ''): Answer {
+  const named = r.differentials.filter((x) => {
+    const words = x.diagnosis
+      .toLowerCase()
+      .split(/[^a-z]+/)
+      .filter((w) => w.length > 5);
+    return (
+      words.length > 0 &&
+      words.filter((w) => previous.includes(w)).length >= Math.min(2, words.length)
+    );
+  });
+  const chosen = (named.length ? named : r.differentials.slice(0, 1)).slice(0, 2);
+  if (!chosen.length)
+    return { lead: `The reading rests on the measurements themselves. ${summaryLead(r)}` };
+  const [main, ...more] = chosen.map(
+    (x) =>
+      `${x.diagnosis} (${x.confidence} confidence) — because of ${x.supportingEvidence.join('; ') || 'the measurements above'}${x.againstEvidence.length ? `; what speaks against it: ${x.againstEvidence.join('; ')}` : ''}.`,
+  );
+  return { lead: main, reasons: more };
+}
+
+function nextSteps(q: Question, r: RecordView, who: Demographics): Answer {
+  const topical = q.topics
+    .map((t) => factOf(t, r, who))
+    .flatMap((f) => (f.steps ? stepsFor(r, f.steps) : []));
+  const steps = topical.length ? topical : stepsFor(r);
+  const critical = r.critical[0];
+  if (critical)
+    return {
+      lead: `**Act on the critical finding first (${critical.type.replace(/_/g, ' ')}):** ${critical.actionRequired}`,
+      steps: steps.filter(
+        (s) => !critical.actionRequired.toLowerCase().includes(s.toLowerCase().slice(0, 24)),
+      ),
+    };
+  return {
+    lead: steps.length
+      ? `For ${lowerFirst(r.primaryDiagnosis ?? 'this reading')}, the ECG points to these next steps:`
+      : 'No next steps were recorded for this interpretation.',
+    steps,
+  };
+}
+
+function differential(q: Question, r: RecordView): Answer {
+  if (!r.differentials.length)
+    return { lead: 'No differential diagnoses were listed for this record.' };
+  const topic = q.topics[0];
+  const chosen = topic
+    ? r.differentials.filter((d) => topicWords(topic).test(d.diagnosis.toLowerCase()))
+    : [];
+  const rank = (c: string) => ['HIGH', 'MODERATE', 'LOW'].indexOf(c);
+  const list = [...(chosen.length ? chosen : r.differentials)]
+    .sort((a, b) => rank(a.confidence) - rank(b.confidence))
+    .slice(0, 5);
+  return {
+    lead: `The differentials considered${r.primaryDiagnosis ? ` for ${lowerFirst(r.primaryDiagnosis)}` : ''}, most likely first:`,
+    reasons: list.map(
+      (d) =>
+        `**${d.diagnosis}** (${d.confidence}) — for: ${d.supportingEvidence.join(', ') || 'none'}; against: ${d.againstEvidence.join(', ') || 'none'}`,
+    ),
+  };
+}
+
+function reliability(q: Question, r: RecordView, who: Demographics): Answer {
+  const quality = factOf('quality', r, who);
+  const conf = r.overallConfidence ?? 'unknown';
+  const topical = q.topics
+    .filter((t) => t !== 'quality')
+    .slice(0, 1)
+    .map((t) => factOf(t, r, who).evidence);
+  const good = conf === 'HIGH' && r.quality.grade === 'good' && !r.notices.length;
+  return {
+    lead: `${good ? '**Reliable, as automated readings go.**' : conf === 'LOW' || r.quality.grade === 'poor' ? '**Of limited reliability.**' : '**Moderately reliable.**'} Overall confidence ${conf}. ${quality.evidence}`,
+    reasons: [
+      ...topical,
+      ...r.notices.map((n) => `Validation notice (${n.severity}): ${n.violation}`),
+      'Every value is automated: intervals are best re-measured by hand in a lead where the wave ends are clear',
+    ],
+    steps: stepsFor(r, /repeat the recording|electrode|prior ecg/i),
+  };
+}
+
+function followUp(
+  kind: ReturnType<typeof followUpOf>,
+  question: string,
+  r: RecordView,
+  who: Demographics,
+  drugs: DrugEntry[],
+  context: EngineContext | undefined,
+  history: ChatTurn[],
+): Answer | undefined {
+  if (!kind) return undefined;
+  const lastUser = [...history].reverse().find((t) => t.role === 'user')?.content ?? '';
+  const lastAnswer = [...history].reverse().find((t) => t.role === 'assistant')?.content ?? '';
+  if (!lastUser && !lastAnswer)
+    return kind === 'more'
+      ? undefined
+      : {
+          lead: 'Which finding do you mean? Ask about it by name (for example the rhythm, the QT or the ST segments).',
+        };
+  const previous = classifyQuestion(lastUser);
+  if (kind === 'more') {
+    const now = classifyQuestion(question);
+    if (!now.topics.length) return undefined;
+    const intent = ['yes_no', 'value', 'cause', 'meaning'].includes(previous.intent)
+      ? previous.intent
+      : 'value';
+    return answerFor({ ...now, intent }, question, r, who, drugs, context);
+  }
+  const text = `${lastUser}\n${lastAnswer}`.toLowerCase();
+  if (kind === 'serious') {
+    const critical = factOf('critical', r, who);
+    return {
+      lead: `${critical.present ? '**Yes, it needs attention now.**' : '**Not urgent on this ECG alone.**'} ${critical.evidence}`,
+      reasons: [
+        `The main finding: ${r.primaryDiagnosis ?? 'not recorded'} (${r.normalAbnormal ?? 'not classified'})`,
+      ],
+      steps: critical.present ? stepsFor(r).slice(0, 2) : [],
+    };
+  }
+  if (kind === 'why') {
+    return previous.topics.some((t) => CAUSES[t]) && previous.intent !== 'summary'
+      ? cause({ ...previous, intent: 'cause' }, r, who, drugs)
+      : reasonsForDiagnosis(r, text);
+  }
+  const meanings = meaningsIn(text).slice(0, 2);
+  return meanings.length
+    ? { lead: meanings[0], reasons: meanings.slice(1) }
+    : reasonsForDiagnosis(r, text);
+}
+
+function answerFor(
+  q: Question,
+  question: string,
+  r: RecordView,
+  who: Demographics,
+  drugs: DrugEntry[],
+  context: EngineContext | undefined,
+): Answer {
+  if (q.topics[0] === 'patient' && ['value', 'yes_no', 'summary'].includes(q.intent))
+    return patientAnswer(r, context);
+  switch (q.intent) {
+    case 'yes_no':
+      return yesNo(q, r, who);
+    case 'value':
+      return value(q, r, who);
+    case 'meaning':
+      return meaning(question, q, r, who);
+    case 'cause':
+      return cause(q, r, who, drugs);
+    case 'next_steps':
+      return nextSteps(q, r, who);
+    case 'medication':
+      return medicationAnswer(q, r, who, context);
+    case 'treatment':
+      return treatmentAnswer(q, r, who, drugs);
+    case 'differential':
+      return differential(q, r);
+    case 'reliability':
+      return reliability(q, r, who);
+    case 'summary':
+      return summary(r);
+    case 'out_of_scope':
+      return {
+        lead: /\bdos(e|age|ing)\b|\bmg\b|how much/.test(question.toLowerCase())
+          ? `${OUT_OF_SCOPE} Drug doses and prescriptions in particular need the full clinical picture.`
+          : OUT_OF_SCOPE,
+      };
+  }
+}
+
+export function answerQuestion(
+  question: string,
+  interpretation: Record<string, unknown>,
+  context?: EngineContext,
+  history: ChatTurn[] = [],
+): string {
+  if (!question.trim()) return 'Please type a question about this ECG.';
+  const r = viewRecord(interpretation);
+  const profile = contextProfile(context);
+  const who: Demographics = { sex: profile.sex, age: profile.age };
+  const drugs = drugsOf(context?.currentMedications);
+  const q = classifyQuestion(question);
+  const kind = followUpOf(question);
+  // "why is the rate fast?" names its topic; only a bare "why?" leans on the last turn.
+  const follow =
+    kind && (kind === 'more' || !q.topics.length)
+      ? followUp(kind, question, r, who, drugs, context, history)
+      : undefined;
+  const answer = follow ?? answerFor(q, question, r, who, drugs, context);
+  return answer.lead === OUT_OF_SCOPE || answer.lead.startsWith(OUT_OF_SCOPE)
+    ? answer.lead
+    : compose(answer);
+}

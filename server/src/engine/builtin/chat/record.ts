@@ -1,0 +1,129 @@
+/** A typed view of a stored interpretation record, as the chat reads it. */
+
+type Rec = Record<string, unknown>;
+
+const num = (r: Rec, k: string): number | undefined =>
+  typeof r[k] === 'number' && Number.isFinite(r[k]) && r[k] !== 0 ? (r[k] as number) : undefined;
+const str = (r: Rec, k: string): string | undefined =>
+  typeof r[k] === 'string' && r[k] ? (r[k] as string) : undefined;
+const bool = (r: Rec, k: string): boolean | undefined =>
+  typeof r[k] === 'boolean' ? (r[k] as boolean) : undefined;
+const objects = (v: unknown): Rec[] =>
+  Array.isArray(v) ? v.filter((x): x is Rec => !!x && typeof x === 'object') : [];
+const texts = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
+
+export interface Critical {
+  type: string;
+  description: string;
+  actionRequired: string;
+}
+
+export interface Differential {
+  diagnosis: string;
+  confidence: string;
+  supportingEvidence: string[];
+  againstEvidence: string[];
+}
+
+export interface RecordView {
+  primaryDiagnosis?: string;
+  normalAbnormal?: string;
+  overallConfidence?: string;
+  rhythm?: string;
+  regularity?: string;
+  pWavesPresent?: boolean;
+  uWavePresent?: boolean;
+  pWaveMorphology?: string;
+  qrsMorphology?: string;
+  stTWaveAnalysis?: string;
+  rate?: number;
+  atrialRate?: number;
+  pr?: number;
+  qrs?: number;
+  qt?: number;
+  qtcBazett?: number;
+  qtcFridericia?: number;
+  axis?: number;
+  critical: Critical[];
+  differentials: Differential[];
+  nextSteps: string[];
+  quality: {
+    grade?: string;
+    leads: string[];
+    calibrationVerified?: boolean;
+    artifact?: boolean;
+    wander?: boolean;
+    notes?: string;
+  };
+  notices: { severity: string; violation: string }[];
+  narrative?: string;
+  /** Everything the record says about its findings, lower case, for recognising a finding. */
+  text: string;
+}
+
+export function viewRecord(r: Rec): RecordView {
+  const tq = (
+    r.technicalQuality && typeof r.technicalQuality === 'object' ? r.technicalQuality : {}
+  ) as Rec;
+  const view: Omit<RecordView, 'text'> = {
+    primaryDiagnosis: str(r, 'primaryDiagnosis'),
+    normalAbnormal: str(r, 'normalAbnormal'),
+    overallConfidence: str(r, 'overallConfidence'),
+    rhythm: str(r, 'rhythm'),
+    regularity: str(r, 'rhythmRegularity')?.replace(/_/g, ' '),
+    pWavesPresent: bool(r, 'pWavesPresent'),
+    uWavePresent: bool(r, 'uWavePresent'),
+    pWaveMorphology: str(r, 'pWaveMorphology'),
+    qrsMorphology: str(r, 'qrsMorphology'),
+    stTWaveAnalysis: str(r, 'stTWaveAnalysis'),
+    rate: num(r, 'ventricularRate_bpm'),
+    atrialRate: num(r, 'atrialRate_bpm'),
+    pr: num(r, 'pr_ms'),
+    qrs: num(r, 'qrs_ms'),
+    qt: num(r, 'qt_ms'),
+    qtcBazett: num(r, 'qtc_bazett_ms'),
+    qtcFridericia: num(r, 'qtc_fridericia_ms'),
+    axis:
+      typeof r.axis_degrees === 'number' && Number.isFinite(r.axis_degrees)
+        ? r.axis_degrees
+        : undefined,
+    critical: objects(r.criticalFindings).map((c) => ({
+      type: String(c.type ?? ''),
+      description: String(c.description ?? ''),
+      actionRequired: String(c.actionRequired ?? ''),
+    })),
+    differentials: objects(r.differentials).map((d) => ({
+      diagnosis: String(d.diagnosis ?? ''),
+      confidence: String(d.confidence ?? ''),
+      supportingEvidence: texts(d.supportingEvidence),
+      againstEvidence: texts(d.againstEvidence),
+    })),
+    nextSteps: texts(r.recommendedNextSteps),
+    quality: {
+      grade: str(tq, 'overallGrade'),
+      leads: texts(tq.leadsPresent),
+      calibrationVerified: bool(tq, 'calibrationVerified'),
+      artifact: bool(tq, 'artifactPresent'),
+      wander: bool(tq, 'baselineWander'),
+      notes: str(tq, 'notes'),
+    },
+    notices: objects(r.contradictionCheckerFlags).map((f) => ({
+      severity: String(f.severity ?? ''),
+      violation: String(f.violation ?? ''),
+    })),
+    narrative: str(r, 'clinicalNarrative'),
+  };
+  const text = [
+    view.primaryDiagnosis,
+    view.rhythm,
+    view.qrsMorphology,
+    view.stTWaveAnalysis,
+    ...view.critical.map((c) => `${c.type} ${c.description}`),
+    ...view.differentials.filter((d) => d.confidence === 'HIGH').map((d) => d.diagnosis),
+  ]
+    .filter(Boolean)
+    .join(' \n ')
+    .toLowerCase();
+  return { ...view, text };
+}
