@@ -4,7 +4,7 @@ import { checkContradictions } from '../contradictions.ts';
 import type { EngineContext, EngineResult } from '../types.ts';
 import type { LeadWaves, Measurements } from './measure/index.ts';
 import { readFindings } from './interpret/index.ts';
-import { answerQuestion } from './chat.ts';
+import { answerQuestion } from './chat/index.ts';
 
 type Lead = Partial<Omit<LeadWaves, 'name'>>;
 const LEADS = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];

@@ -11,6 +11,7 @@ import {
   SOKOLOW_LYON_mV,
   stElevationLimit_mV,
   TACHYCARDIA_BPM,
+  VOLTAGE_MIN_SPECIFIC_AGE,
 } from '../criteria.ts';
 
 /** Millimetres at the standard 10 mm/mV. */
@@ -35,7 +36,7 @@ export const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /lvh|hypertroph|sokolow|cornell/,
-    `Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ ${SOKOLOW_LYON_mV} mV) or Cornell (R aVL + S V3 > ${cornellLimit_mV({ sex: 'male' })} mV in men, > ${cornellLimit_mV({ sex: 'female' }).toFixed(1)} mV in women) limits. Voltage alone is not specific, especially under 35; echocardiography confirms it.`,
+    `Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ ${SOKOLOW_LYON_mV} mV) or Cornell (R aVL + S V3 > ${cornellLimit_mV({ sex: 'male' })} mV in men, > ${cornellLimit_mV({ sex: 'female' }).toFixed(1)} mV in women) limits. Voltage alone is not specific, especially under ${VOLTAGE_MIN_SPECIFIC_AGE}; echocardiography confirms it.`,
   ],
   [
     /stemi|st.elevation|infarct/,
