@@ -5,7 +5,7 @@ import { accessRules, isAccessRule } from './http/caller.ts';
 import { chatRoutes } from './http/chat.ts';
 import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
-import { ok } from './http/envelope.ts';
+import { API_HEADERS, ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
 import { serveWebApp } from './http/static.ts';
 
@@ -28,6 +28,10 @@ export function createApp(deps: AppDeps) {
   const app = new Hono<AppEnv>();
   const access = accessRules(deps.storage, now, deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS);
 
+  app.use('/api/*', async (c, next) => {
+    for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
+    await next();
+  });
   app.get('/api/health', access.open, (c) =>
     ok(c, { status: 'ok', engine: deps.engine?.name ?? null }),
   );

@@ -1,4 +1,7 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Piscina } from 'piscina';
+import { workerFile } from '../threads.ts';
+import type { ScryptTask } from './scryptWorker.ts';
 
 export interface ScryptCost {
   N: number;
@@ -8,14 +11,41 @@ export interface ScryptCost {
 
 export const PRODUCTION_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 const KEY_LENGTH = 64;
+/** Two threads of their own: a sign-in flood queues sign-ins, never file reads and writes. */
+const HASH_THREADS = 2;
+/** Sign-ins waiting for a thread beyond this are refused rather than queued for minutes. */
+const HASH_QUEUE = 200;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 16 * 1024 * 1024 };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+/** Thrown when the hashing queue is full. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('password hashing queue is full');
+    this.name = 'HashingBusyError';
+  }
+}
+
+let pool: Piscina<ScryptTask, Uint8Array> | undefined;
+
+function hashingPool(): Piscina<ScryptTask, Uint8Array> {
+  pool ??= new Piscina({
+    filename: workerFile(import.meta.url, 'scryptWorker'),
+    minThreads: 0,
+    maxThreads: HASH_THREADS,
+    idleTimeout: 60_000,
+  });
+  return pool;
+}
+
+async function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const hashing = hashingPool();
+  if (hashing.queueSize >= HASH_QUEUE) throw new HashingBusyError();
+  const key = await hashing.run({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    ...cost,
+  });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url; the cost travels with the hash. */

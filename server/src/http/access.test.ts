@@ -226,6 +226,23 @@ describe('envelopes', () => {
     }
   });
 
+  test('API answers, failures and streams are neither cached, sniffed nor referred on', async () => {
+    const answers = [
+      await fetch(`${server.url}/api/health`),
+      await fetch(`${server.url}/api/ecg/history`, { headers: { 'X-Device-ID': 'd' } }),
+      await fetch(`${server.url}/api/ecg/history`),
+      await fetch(`${server.url}/api/nowhere`),
+      await upload(server.url, uploadForm(await pngImage())),
+    ];
+    for (const res of answers) {
+      await res.arrayBuffer();
+      const headers = ['cache-control', 'x-content-type-options', 'referrer-policy'].map((name) =>
+        res.headers.get(name),
+      );
+      assert.deepEqual(headers, ['no-store', 'nosniff', 'no-referrer'], `${res.url} ${res.status}`);
+    }
+  });
+
   test('an unexpected failure is a 500 without internals', async () => {
     const original = server.storage.listHistory;
     server.storage.listHistory = async () => {

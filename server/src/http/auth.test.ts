@@ -108,32 +108,10 @@ describe('accounts', () => {
     assert.equal(res.status, 200);
   });
 
-  test('five failures lock the e-mail, then the device, for 15 minutes', async () => {
-    const attempt = (email: string, device: string, password = 'Wrong pass 1!') =>
-      api(server.url, 'POST', '/auth/login', { body: { email, password }, device });
-    for (let i = 0; i < 5; i++)
-      assert.equal((await attempt('a@example.org', `dev-${i}`)).status, 401);
-    const locked = await attempt('a@example.org', 'dev-new', form.password);
-    assert.equal(locked.status, 429);
-    assert.equal(
-      locked.body.error!.message,
-      'Too many sign-in attempts. Please wait 15 minutes and try again.',
-    );
-
-    for (let i = 0; i < 5; i++) await attempt(`x${i}@example.org`, 'dev-busy');
-    assert.equal((await attempt('b@example.org', 'dev-busy', form.password)).status, 429);
-    assert.equal((await attempt('b@example.org', 'dev-other', form.password)).status, 200);
-
-    clockOffset = 15 * 60 * 1000 + 1;
-    assert.equal((await attempt('a@example.org', 'dev-new', form.password)).status, 200);
-    clockOffset = 0;
-  });
-
   test('sign-in attempts go to the audit trail without the password', async () => {
     const rows = await server.storage.listAudit(500);
     const logins = rows.filter((r) => r.action === 'login');
     assert.ok(logins.some((r) => r.outcome === 'refused: wrong password'));
-    assert.ok(logins.some((r) => r.outcome === 'refused: rate limited'));
     assert.ok(logins.some((r) => r.outcome === 'ok'));
     assert.ok(!JSON.stringify(rows).includes(form.password));
     assert.ok(!JSON.stringify(rows).includes('Wrong pass'));
@@ -150,5 +128,93 @@ describe('accounts', () => {
     });
     assert.deepEqual([missing.status, long.status], [400, 400]);
     assert.match(missing.body.error!.message, /X-Device-ID/);
+  });
+});
+
+describe('sign-in limits', () => {
+  let server: TestServer;
+  let clockOffset = 0;
+  const password = form.password;
+  before(async () => {
+    // A hash slow enough that simultaneous attempts overlap, as they do in production.
+    server = await startTestServer({
+      clock: () => Date.now() + clockOffset,
+      settings: { scryptCost: { N: 2 ** 14, r: 8, p: 1 } },
+    });
+    for (const email of ['owner@example.org', 'other@example.org'])
+      await api(server.url, 'POST', '/auth/register', {
+        body: { ...form, email, deviceId: 'owner-phone' },
+        device: 'owner-phone',
+      });
+  });
+  after(() => server.close());
+
+  const attempt = (email: string, device: string, pass = 'Wrong pass 1!') =>
+    api(server.url, 'POST', '/auth/login', { body: { email, password: pass }, device });
+  const checked = async () =>
+    (await server.storage.listAudit(1000)).filter(
+      (r) => r.action === 'login' && r.outcome.startsWith('refused: wrong'),
+    ).length;
+
+  test('simultaneous guesses are counted before hashing: at most five are checked, and a right one among them is refused', async () => {
+    for (const devices of [
+      Array.from({ length: 30 }, (_, i) => `stranger-${i}`),
+      Array.from({ length: 30 }, () => 'one-stranger'),
+    ]) {
+      const before = await checked();
+      const results = await Promise.all(
+        devices.map((device, i) =>
+          attempt('owner@example.org', device, i === 29 ? password : undefined),
+        ),
+      );
+      assert.ok((await checked()) - before <= 5, `${await checked()} - ${before}`);
+      assert.equal(results[29].status, 429);
+      assert.ok(results.every((r) => r.status === 401 || r.status === 429));
+      assert.match(
+        results.find((r) => r.status === 429)!.headers.get('retry-after') ?? '',
+        /^\d+$/,
+      );
+      clockOffset += 15 * 60 * 1000 + 1;
+    }
+  });
+
+  test("a stranger's failures leave the owner's known device free; new devices wait", async () => {
+    for (let i = 0; i < 8; i++) await attempt('other@example.org', `stranger-${i}`);
+    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 200);
+    assert.equal((await attempt('other@example.org', 'new-laptop', password)).status, 429);
+    clockOffset += 15 * 60 * 1000 + 1;
+    assert.equal((await attempt('other@example.org', 'new-laptop', password)).status, 200);
+  });
+
+  test('a success takes back only its own attempt; failures from that device still count', async () => {
+    for (let i = 0; i < 4; i++)
+      assert.equal((await attempt('other@example.org', 'owner-phone')).status, 401);
+    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 200);
+    assert.equal((await attempt('other@example.org', 'owner-phone')).status, 401);
+    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 429);
+    clockOffset += 15 * 60 * 1000 + 1;
+  });
+
+  test('registrations per device are limited', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (
+          await api(server.url, 'POST', '/auth/register', {
+            body: { ...form, email: `new${i}@example.org` },
+            device: 'farm',
+          })
+        ).status,
+      );
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429]);
+    assert.equal(
+      (
+        await api(server.url, 'POST', '/auth/register', {
+          body: { ...form, email: 'new9@example.org' },
+          device: 'elsewhere',
+        })
+      ).status,
+      201,
+    );
   });
 });

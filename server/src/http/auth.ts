@@ -10,6 +10,16 @@ import {
   SPECIALTIES,
   trimText,
 } from '../auth/rules.ts';
+import {
+  accountPasswordLimits,
+  knownDeviceKey,
+  registrationLimits,
+  reserve,
+  signInLimits,
+  SIGN_IN_LIMITS,
+  type Limit,
+  type Reservation,
+} from '../auth/limits.ts';
 import { newToken, slidingExpiry, TOKEN_IDLE_MS } from '../auth/tokens.ts';
 import { DuplicateEmailError, type UserRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
@@ -17,9 +27,6 @@ import type { AccessRules } from './caller.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_MAX_FAILURES = 5;
-const TOO_MANY = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 const INVALID = 'Invalid email or password';
 const WRONG_PASSWORD = 'The password is incorrect';
 
@@ -79,6 +86,26 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
 
   const app = new Hono<AppEnv>();
 
+  /** Counts the attempt before any hashing; refuses with 429 when a limit is reached. */
+  async function reserveOrRefuse(limits: Limit[], audit: (outcome: string) => Promise<void>) {
+    const reserved = await reserve(storage, limits, now());
+    if (reserved.ok) return reserved.reservation;
+    await audit('refused: rate limited');
+    throw new HttpError(429, reserved.refusedBy.message, {
+      'Retry-After': String(reserved.refusedBy.retryAfterS),
+    });
+  }
+
+  /** Hashing that never ran (a full queue) takes its attempt back. */
+  async function hashed<T>(reservation: Reservation, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (err) {
+      await reservation.release();
+      throw err;
+    }
+  }
+
   app.post('/register', access.signIn, async (c) => {
     const body = await readJson(c, registerBody);
     const message =
@@ -87,6 +114,11 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
     const email = trimText(body.email);
     if (await storage.findUserByEmail(email))
       throw new HttpError(409, 'An account with this email already exists');
+    const deviceId = c.get('caller').deviceId as string;
+    const reservation = await reserveOrRefuse(registrationLimits(deviceId), (outcome) =>
+      storage.audit({ at: now(), actor: `device:${deviceId}`, action: 'register', outcome }),
+    );
+    const passwordHash = await hashed(reservation, () => hashPassword(body.password, cost));
     const npi = body.npi === undefined || body.npi === '' ? undefined : body.npi;
     let user: UserRow;
     try {
@@ -99,8 +131,8 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
           country: body.country,
           npi,
           npiCheckPassed: npi !== undefined && npiCheckDigitValid(npi),
-          passwordHash: await hashPassword(body.password, cost),
-          registeredDeviceId: body.deviceId ?? c.get('caller').deviceId,
+          passwordHash,
+          registeredDeviceId: body.deviceId ?? deviceId,
         },
         now(),
       );
@@ -121,8 +153,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
   app.post('/login', access.signIn, async (c) => {
     const body = await readJson(c, loginBody);
     const email = trimText(body.email).toLowerCase();
-    const deviceId = c.get('caller').deviceId ?? 'unknown';
-    const keys = [`login:email:${email}`, `login:device:${deviceId}`];
+    const deviceId = c.get('caller').deviceId as string;
     const audit = (outcome: string, userId?: string) =>
       storage.audit({
         at: now(),
@@ -132,22 +163,24 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
         outcome,
       });
 
-    const counts = await Promise.all(
-      keys.map((key) => storage.peekCounter(key, now(), LOGIN_WINDOW_MS)),
-    );
-    if (counts.some((count) => count >= LOGIN_MAX_FAILURES)) {
-      await audit('refused: rate limited');
-      throw new HttpError(429, TOO_MANY);
-    }
     const user = await storage.findUserByEmail(email);
+    const knownKey = knownDeviceKey(email, deviceId);
+    const knownDevice =
+      user !== undefined &&
+      (user.registeredDeviceId === deviceId ||
+        (await storage.peekCounter(knownKey, now(), SIGN_IN_LIMITS.knownDeviceMs)) > 0);
+    const reservation = await reserveOrRefuse(signInLimits(email, deviceId, knownDevice), audit);
     // Unknown e-mails cost the same hash as known ones, so timing does not reveal accounts.
-    const valid = await verifyPassword(body.password, user?.passwordHash ?? (await dummyHash));
+    const valid = await hashed(reservation, async () =>
+      verifyPassword(body.password, user?.passwordHash ?? (await dummyHash)),
+    );
     if (!user || !valid) {
-      await Promise.all(keys.map((key) => storage.hitCounter(key, now(), LOGIN_WINDOW_MS)));
       await audit(user ? 'refused: wrong password' : 'refused: unknown email');
       throw new HttpError(401, INVALID);
     }
-    await storage.resetCounter(keys[0]);
+    // Only this attempt is taken back: failures counted beside it stay.
+    await reservation.release();
+    await storage.hitCounter(knownKey, now(), SIGN_IN_LIMITS.knownDeviceMs);
     await audit('ok', user.id);
     const token = await issueToken(user.id);
     return ok(c, { token, user: publicUser(user) });
@@ -168,13 +201,9 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
       storage.audit({ at: now(), actor: actorOf(caller), action: 'account.delete', outcome });
     const user = await storage.findUserById(userId);
     if (!user) throw new HttpError(401, MESSAGES.tokenInvalid);
-    // Counted before the hash, so a stolen token cannot guess the password at full speed.
-    const attempts = await storage.hitCounter(`account:user:${userId}`, now(), LOGIN_WINDOW_MS);
-    if (attempts > LOGIN_MAX_FAILURES) {
-      await audit('refused: rate limited');
-      throw new HttpError(429, TOO_MANY);
-    }
-    if (!(await verifyPassword(password, user.passwordHash))) {
+    // A stolen token must not be a way to guess the password at full speed.
+    const reservation = await reserveOrRefuse(accountPasswordLimits(userId), audit);
+    if (!(await hashed(reservation, () => verifyPassword(password, user.passwordHash)))) {
       await audit('refused: wrong password');
       throw new HttpError(403, WRONG_PASSWORD);
     }

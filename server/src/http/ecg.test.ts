@@ -58,7 +58,7 @@ describe('ECG endpoints', () => {
       uploadForm(await pngImage(), 'image/png', { patientAge: 54, nickname: 'x' }),
     );
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
-    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
     assert.equal(res.headers.get('x-accel-buffering'), 'no');
     assert.equal(res.headers.get('content-encoding'), null);
     const { events, raw } = await readInterpretationStream(res);

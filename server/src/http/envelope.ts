@@ -6,11 +6,20 @@ export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
+    /** Extra response headers, such as Retry-After. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
+
+/** Every API answer carries clinical or account data: never cached, sniffed or referred on. */
+export const API_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
 
 export const ok = (c: Context, data: unknown, status: ContentfulStatusCode = 200) =>
   c.json({ data }, status);
@@ -28,4 +37,5 @@ export const MESSAGES = {
   tokenInvalid: 'Your session has expired or is invalid. Please sign in again.',
   signInRequired: 'Sign in to continue.',
   noEngine: 'No interpretation engine is configured',
+  busy: 'The server is busy. Please try again in a moment.',
 } as const;

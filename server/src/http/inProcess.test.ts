@@ -29,7 +29,7 @@ test('uploads and event streams work without Node bindings', async () => {
       body: uploadForm(await pngImage()),
     });
     assert.equal(res.status, 200);
-    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.equal(res.headers.get('cache-control'), 'no-store');
     const { events, raw } = await readInterpretationStream(res);
     assert.ok(raw.startsWith(':'));
     const id = completedResult(events).recordId;

@@ -5,6 +5,7 @@
 import type { ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context } from 'hono';
+import { API_HEADERS } from './envelope.ts';
 
 /** iOS holds back the first 512 bytes of a response; a 2 KB comment pushes the first event through. */
 const PRELUDE = `:${' '.repeat(2048)}\n\n`;
@@ -12,8 +13,8 @@ const KEEP_ALIVE = ': keep-alive\n\n';
 const FAILED = 'Something went wrong on the server. Please try again.';
 
 export const SSE_HEADERS = {
+  ...API_HEADERS,
   'Content-Type': 'text/event-stream; charset=utf-8',
-  'Cache-Control': 'no-cache',
   'X-Accel-Buffering': 'no',
 } as const;
 

@@ -143,7 +143,8 @@ export interface Storage {
   hitCounter(key: string, now: number, windowMs: number): Promise<number>;
   /** The count in the current window without adding to it. */
   peekCounter(key: string, now: number, windowMs: number): Promise<number>;
-  resetCounter(key: string): Promise<void>;
+  /** Takes back one event counted in the current window (never below zero). */
+  releaseCounter(key: string, now: number, windowMs: number): Promise<void>;
 
   audit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number): Promise<AuditEntry[]>;

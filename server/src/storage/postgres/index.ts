@@ -396,8 +396,11 @@ export class PostgresStorage implements Storage {
     return row.count;
   }
 
-  async resetCounter(key: string): Promise<void> {
-    await this.query('DELETE FROM counters WHERE key = $1', [key]);
+  async releaseCounter(key: string, now: number, windowMs: number): Promise<void> {
+    await this.query(
+      'UPDATE counters SET count = count - 1 WHERE key = $1 AND count > 0 AND window_start > $2',
+      [key, now - windowMs],
+    );
   }
 
   async audit(entry: AuditEntry): Promise<void> {

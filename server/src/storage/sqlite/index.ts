@@ -398,8 +398,10 @@ export class SqliteStorage implements Storage {
     return row.count;
   }
 
-  async resetCounter(key: string): Promise<void> {
-    this.sql('DELETE FROM counters WHERE key = ?').run(key);
+  async releaseCounter(key: string, now: number, windowMs: number): Promise<void> {
+    this.sql(
+      'UPDATE counters SET count = count - 1 WHERE key = ? AND count > 0 AND window_start > ?',
+    ).run(key, now - windowMs);
   }
 
   async audit(entry: AuditEntry): Promise<void> {

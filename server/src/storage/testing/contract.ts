@@ -213,14 +213,27 @@ export function storageContract(
       );
     });
 
-    test('counters count within a window and start over after it', async () => {
+    test('counters count within a window, take back a release, and start over after the window', async () => {
       assert.equal(await storage.hitCounter('k', 1000, 100), 1);
       assert.equal(await storage.hitCounter('k', 1050, 100), 2);
       assert.equal(await storage.peekCounter('k', 1099, 100), 2);
       assert.equal(await storage.peekCounter('k', 1100, 100), 0);
       assert.equal(await storage.hitCounter('k', 1100, 100), 1);
-      await storage.resetCounter('k');
-      assert.equal(await storage.peekCounter('k', 1100, 100), 0);
+      await storage.releaseCounter('k', 1150, 100);
+      await storage.releaseCounter('k', 1150, 100);
+      assert.equal(await storage.peekCounter('k', 1150, 100), 0);
+      assert.equal(await storage.hitCounter('k', 1160, 100), 1);
+      // A release after the window has passed takes nothing from the next one.
+      await storage.releaseCounter('k', 1260, 100);
+      assert.equal(await storage.hitCounter('k', 1260, 100), 1);
+      // Hits issued together are each counted once.
+      const counts = await Promise.all(
+        Array.from({ length: 30 }, () => storage.hitCounter('burst', 5000, 100)),
+      );
+      assert.deepEqual(
+        counts.sort((a, b) => a - b),
+        Array.from({ length: 30 }, (_, i) => i + 1),
+      );
     });
 
     test('audit rows come back newest first', async () => {
