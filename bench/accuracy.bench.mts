@@ -1,7 +1,8 @@
 /**
- * Accuracy of the built-in engine: per measurement the mean error, its SD and the share of
- * cases read, the diagnosis agreement and the time per case, over the synthetic catalogue
- * (signals directly and rendered to a vector PDF and read back) and the real recordings.
+ * Accuracy of the built-in engine: per measurement the mean error, its SD, the share of cases
+ * within tolerance, the diagnosis agreement and the time per case, over the synthetic
+ * catalogue and the real recordings (each as signals, and rendered to a vector PDF and read
+ * back). On the development recordings each share is judged against its target (FAIL on a miss).
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,8 +16,16 @@ import { renderPdf, syntheticHeader } from '../server/src/engine/testing/synth/r
 import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
 import { isBeatCode, readRecord } from '../server/src/engine/testing/wfdb/index.ts';
 import type { SignalSource } from '../server/src/engine/signals.ts';
-import type { EngineEvent, EngineResult, FileKind } from '../server/src/engine/types.ts';
+import type {
+  EngineContext,
+  EngineEvent,
+  EngineResult,
+  FileKind,
+} from '../server/src/engine/types.ts';
 import { ECG_DATA } from '../server/src/testing/ecgData.ts';
+import { loadDevSet } from '../server/src/engine/testing/devSet/index.ts';
+import type { DevCase } from '../server/src/engine/testing/devSet/index.ts';
+import { checksFor, resultText, unexpectedCritical } from './accuracyStatements.mts';
 
 const DATA = ECG_DATA;
 const engine = createBuiltinEngine();
@@ -30,16 +39,23 @@ interface Row {
   error?: string;
   ms: number;
   diagnosesOk?: boolean;
+  /** Statements of the reference that our result did not reproduce. */
+  missed?: string[];
 }
 
-const TARGETS: Record<Key, string> = {
-  hr: '±2 bpm',
-  pr: 'mean ≤ 10, SD ≤ 10 ms',
-  qrs: 'mean ≤ 10, SD ≤ 10 ms',
-  qt: 'mean ≤ 15, SD ≤ 30 ms',
-  qtc: '—',
-  axis: '±15°',
+/** Tolerance of each measure and the share of cases that must fall within it. */
+const TOLERANCE: Record<Key, { within: number; share?: number; unit: string }> = {
+  hr: { within: 2, share: 0.95, unit: 'bpm' },
+  pr: { within: 10, share: 0.85, unit: 'ms' },
+  qrs: { within: 10, share: 0.85, unit: 'ms' },
+  qt: { within: 15, share: 0.85, unit: 'ms' },
+  qtc: { within: 15, unit: 'ms' },
+  axis: { within: 15, share: 0.9, unit: '°' },
 };
+/** |mean QT error| allowed. */
+const QT_BIAS_MS = 5;
+/** Share of the cases with statements whose rhythm and main statements we reproduce. */
+const STATEMENT_SHARE = 0.85;
 const ours = (r: EngineResult, k: Key): number | undefined =>
   ({
     hr: r.ventricularRate_bpm,
@@ -66,10 +82,10 @@ async function timed(id: string, truth: Truth, run: () => Promise<EngineResult>)
   }
 }
 
-const fromSignals = (source: SignalSource) => () =>
-  drain(interpretSource(source, { description: 'signals' }));
-const fromFile = (file: Buffer, kind: FileKind) => () =>
-  drain(engine.interpret({ file, kind, signal: new AbortController().signal }));
+const fromSignals = (source: SignalSource, context?: EngineContext) => () =>
+  drain(interpretSource(source, { description: 'signals', context }));
+const fromFile = (file: Buffer, kind: FileKind, context?: EngineContext) => () =>
+  drain(engine.interpret({ file, kind, context, signal: new AbortController().signal }));
 
 /** The truth's diagnoses as finding tests on our result. */
 function diagnosesAgree(diagnoses: string[], r: EngineResult): boolean {
@@ -100,7 +116,10 @@ function diagnosesAgree(diagnoses: string[], r: EngineResult): boolean {
   return wanted && noExtraCritical;
 }
 
-function summary(title: string, rows: Row[]): void {
+const pct = (x: number) => `${Math.round(x * 100)} %`;
+
+/** The error table; with `judge`, each share against its target and FAIL on a miss. */
+function summary(title: string, rows: Row[], judge = false): void {
   console.log(`\n### ${title} (${rows.length} cases)\n`);
   const keys: Key[] = ['hr', 'pr', 'qrs', 'qt', 'qtc', 'axis'];
   const table = keys.flatMap((k) => {
@@ -115,36 +134,58 @@ function summary(title: string, rows: Row[]): void {
       errs.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, errs.length - 1),
     );
     const worst = errs.reduce((m, e) => (Math.abs(e) > Math.abs(m) ? e : m), 0);
+    const tol = TOLERANCE[k];
+    // A case not read counts as outside the tolerance.
+    const share = errs.filter((e) => Math.abs(e) <= tol.within).length / withTruth.length;
+    const target = [
+      ...(tol.share !== undefined ? [`≥ ${pct(tol.share)}`] : []),
+      ...(k === 'qt' ? [`|mean| ≤ ${QT_BIAS_MS}`] : []),
+    ].join(', ');
+    const miss =
+      (tol.share !== undefined && share < tol.share) || (k === 'qt' && Math.abs(mean) > QT_BIAS_MS);
     return [
       [
         k.toUpperCase(),
         `${errs.length}/${withTruth.length}`,
-        mean.toFixed(1),
-        sd.toFixed(1),
+        `${mean.toFixed(1)} ± ${sd.toFixed(1)}`,
         worst.toFixed(0),
-        TARGETS[k],
+        `${pct(share)} within ±${tol.within} ${tol.unit}`,
+        ...(judge ? [target || '—', target ? (miss ? 'FAIL' : 'pass') : ''] : []),
       ],
     ];
   });
-  printTable(['Measure', 'Read', 'Mean error', 'SD', 'Worst', 'Target'], table);
+  printTable(
+    [
+      'Measure',
+      'Read',
+      'Mean ± SD error',
+      'Worst',
+      'Within tolerance',
+      ...(judge ? ['Target', ''] : []),
+    ],
+    table,
+  );
   const judged = rows.filter((r) => r.diagnosesOk !== undefined);
   const times = rows.map((r) => r.ms);
+  const agreed = judged.filter((r) => r.diagnosesOk).length;
   console.log('');
   printTable(
-    ['Diagnosis agreement', 'Errors', 'Mean time / case', 'Slowest'],
+    ['Diagnosis agreement', 'Errors', 'Mean time / case', 'Slowest', ...(judge ? [''] : [])],
     [
       [
-        judged.length ? `${judged.filter((r) => r.diagnosesOk).length}/${judged.length}` : '—',
+        judged.length ? `${agreed}/${judged.length} (${pct(agreed / judged.length)})` : '—',
         `${rows.filter((r) => r.error).length}`,
         `${(times.reduce((s, t) => s + t, 0) / times.length).toFixed(0)} ms`,
         `${Math.max(...times).toFixed(0)} ms (${rows[times.indexOf(Math.max(...times))].id})`,
+        ...(judge
+          ? [judged.length && agreed / judged.length < STATEMENT_SHARE ? 'FAIL' : 'pass']
+          : []),
       ],
     ],
   );
-  const misses = judged.filter((r) => !r.diagnosesOk || r.error);
-  for (const r of misses)
+  for (const r of judged.filter((x) => !x.diagnosesOk))
     console.log(
-      `  disagreement ${r.id}: ${r.error ?? `${r.result?.primaryDiagnosis}; ${r.result?.rhythm}`}`,
+      `  disagreement ${r.id}: ${r.error ?? `${r.result?.primaryDiagnosis}; ${r.result?.rhythm}`}${r.missed?.length ? ` — missed: ${r.missed.join(', ')}` : ''}`,
     );
 }
 
@@ -257,4 +298,75 @@ printTable(
       `${((100 * tp) / beats.length).toFixed(2)} %`,
     ],
   ],
+);
+
+// The development recordings: as signals, and drawn on paper as a vector PDF and read back.
+const devContext = ({ truth }: DevCase): EngineContext | undefined =>
+  truth.sex || truth.age !== undefined
+    ? {
+        ...(truth.sex ? { patientSex: truth.sex } : {}),
+        ...(truth.age !== undefined ? { patientAge: truth.age } : {}),
+      }
+    : undefined;
+
+/** Whether the result reproduces the case's statements; a refused defective recording agrees. */
+function judgeStatements(row: Row, c: DevCase): Row {
+  const statements = c.truth.statements;
+  const checks = checksFor(statements, !c.amplitudesNormalised);
+  if (checks.some((c) => c.label === 'defective recording')) {
+    row.diagnosesOk = row.error !== undefined;
+    if (!row.diagnosesOk) row.missed = ['refusal of a defective recording'];
+    return row;
+  }
+  if (!checks.length) return row;
+  const r = row.result;
+  const text = r ? resultText(r) : '';
+  row.missed = r
+    ? [
+        ...checks.filter((c) => !c.holds(r, text)).map((c) => c.label),
+        ...unexpectedCritical(r, statements).map((t) => `unexpected ${t}`),
+      ]
+    : checks.map((c) => c.label);
+  row.diagnosesOk = row.missed.length === 0;
+  return row;
+}
+
+const devSet = loadDevSet();
+const devSignals: Row[] = [];
+const devPdfs: Row[] = [];
+for (const c of devSet) {
+  const context = devContext(c);
+  if (c.source) {
+    devSignals.push(judgeStatements(await timed(c.id, c.truth, fromSignals(c.source, context)), c));
+    const pdf = renderPdf(c.source, { header: { title: `Development recording ${c.id}` } });
+    devPdfs.push(judgeStatements(await timed(c.id, c.truth, fromFile(pdf, 'pdf', context)), c));
+  } else if (c.pdf) {
+    devPdfs.push(judgeStatements(await timed(c.id, c.truth, fromFile(c.pdf, 'pdf', context)), c));
+  }
+}
+summary('Development recordings, signals', devSignals, true);
+summary(
+  'Development recordings, rendered to a vector PDF and read back (and the original PDFs)',
+  devPdfs,
+  true,
+);
+console.log('');
+printTable(
+  ['Recording (signals)', 'HR', 'PR', 'QRS', 'QT', 'Axis', 'Rhythm', 'Time'],
+  devSignals.map((r) => {
+    const v = (k: Key) => {
+      const o = r.result ? ours(r.result, k) : undefined;
+      return r.truth[k] !== undefined ? `${o ?? '—'} / ${r.truth[k]}` : `${o ?? '—'}`;
+    };
+    return [
+      r.id,
+      v('hr'),
+      v('pr'),
+      v('qrs'),
+      v('qt'),
+      v('axis'),
+      r.error ? `refused: ${r.error.slice(0, 40)}` : (r.result?.rhythm ?? ''),
+      `${r.ms.toFixed(0)} ms`,
+    ];
+  }),
 );

@@ -27,6 +27,8 @@ interface Channel {
   sensitivity: number;
   correction: number;
   baseline: number;
+  /** Millivolts per sensitivity unit: 0.001 for µV (the usual), 1 for mV. */
+  unit_mV: number;
 }
 
 function leadOf(meaning: string): string {
@@ -44,6 +46,7 @@ export function readDicomWaveform(file: Buffer): SignalSource {
   let channels: Channel[] | undefined;
   let current: Channel | undefined;
   let inChannelSource = false;
+  let inUnits = false;
   let count = 0;
   let samples = 0;
   let rate = 0;
@@ -77,9 +80,10 @@ export function readDicomWaveform(file: Buffer): SignalSource {
       if (tag === 0x003a0200) channels = [];
       if (tag === 0x003a0208 && channels) {
         // Each channel definition opens with its source: the lead.
-        channels.push((current = { sensitivity: 1, correction: 1, baseline: 0 }));
+        channels.push((current = { sensitivity: 1, correction: 1, baseline: 0, unit_mV: 0.001 }));
         inChannelSource = true;
       }
+      if (tag === 0x003a0211) inUnits = true;
       p = at;
       continue;
     }
@@ -92,6 +96,13 @@ export function readDicomWaveform(file: Buffer): SignalSource {
         break;
       case 0x003a001a:
         rate = Number(text(at, len));
+        break;
+      case 0x00080100:
+        if (inUnits && current) {
+          const unit = text(at, len);
+          current.unit_mV = unit === 'mV' ? 1 : unit === 'V' ? 1000 : 0.001;
+        }
+        inUnits = false;
         break;
       case 0x00080104:
         if (inChannelSource && current && !current.name) current.name = leadOf(text(at, len));
@@ -123,8 +134,7 @@ export function readDicomWaveform(file: Buffer): SignalSource {
     throw new Error('Waveform data is shorter than its header says');
   const leads: LeadSignal[] = channels.slice(0, count).map((ch, c) => {
     const out = new Float64Array(samples);
-    // Sensitivity is in microvolts per unit.
-    const k = (ch.sensitivity * ch.correction) / 1000;
+    const k = ch.sensitivity * ch.correction * ch.unit_mV;
     for (let i = 0; i < samples; i++)
       out[i] = (data.readInt16LE(2 * (i * count + c)) + ch.baseline) * k;
     return { name: ch.name ?? `Channel ${c + 1}`, samples: out, sampleRate: rate };
