@@ -189,6 +189,22 @@ function summary(title: string, rows: Row[], judge = false): void {
     );
 }
 
+/** Our value against the reference per recording, with one text column. */
+function recordingTable(title: string, rows: Row[], text: (r: Row) => string): void {
+  const keys: Key[] = ['hr', 'pr', 'qrs', 'qt', 'qtc', 'axis'];
+  console.log('');
+  printTable(
+    [title, ...keys.map((k) => k.toUpperCase()), '', 'Time'],
+    rows.map((r) => {
+      const v = (k: Key) => {
+        const o = r.result ? ours(r.result, k) : undefined;
+        return r.truth[k] !== undefined ? `${o ?? '—'} / ${r.truth[k]}` : `${o ?? '—'}`;
+      };
+      return [r.id, ...keys.map(v), text(r), `${r.ms.toFixed(0)} ms`];
+    }),
+  );
+}
+
 const synthTruth = (t: ReturnType<typeof generateEcg>['truth']): Truth => ({
   hr: t.hr,
   pr: t.pr_ms,
@@ -251,27 +267,7 @@ real.push(
 );
 summary('Real recordings against the printed values / annotations', real);
 
-console.log('');
-printTable(
-  ['Recording', 'HR', 'PR', 'QRS', 'QT', 'QTc', 'Axis', 'Primary diagnosis', 'Time'],
-  real.map((r) => {
-    const v = (k: Key) => {
-      const o = r.result ? ours(r.result, k) : undefined;
-      return r.truth[k] !== undefined ? `${o ?? '—'} / ${r.truth[k]}` : `${o ?? '—'}`;
-    };
-    return [
-      r.id,
-      v('hr'),
-      v('pr'),
-      v('qrs'),
-      v('qt'),
-      v('qtc'),
-      v('axis'),
-      r.error ?? r.result!.primaryDiagnosis,
-      `${r.ms.toFixed(0)} ms`,
-    ];
-  }),
-);
+recordingTable('Recording', real, (r) => r.error ?? r.result!.primaryDiagnosis);
 
 // Beat detection on MIT-BIH 100 against its 2,273 annotations.
 const beats = analyseBeats(mit.source).fiducials.map((f) => f / FS);
@@ -350,23 +346,6 @@ summary(
   devPdfs,
   true,
 );
-console.log('');
-printTable(
-  ['Recording (signals)', 'HR', 'PR', 'QRS', 'QT', 'Axis', 'Rhythm', 'Time'],
-  devSignals.map((r) => {
-    const v = (k: Key) => {
-      const o = r.result ? ours(r.result, k) : undefined;
-      return r.truth[k] !== undefined ? `${o ?? '—'} / ${r.truth[k]}` : `${o ?? '—'}`;
-    };
-    return [
-      r.id,
-      v('hr'),
-      v('pr'),
-      v('qrs'),
-      v('qt'),
-      v('axis'),
-      r.error ? `refused: ${r.error.slice(0, 40)}` : (r.result?.rhythm ?? ''),
-      `${r.ms.toFixed(0)} ms`,
-    ];
-  }),
+recordingTable('Recording (signals)', devSignals, (r) =>
+  r.error ? `refused: ${r.error.slice(0, 40)}` : (r.result?.rhythm ?? ''),
 );
