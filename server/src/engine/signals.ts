@@ -14,6 +14,15 @@ export const STANDARD_LEADS = [
   'V5',
   'V6',
 ] as const;
+/** Leads in the standard order (I–III, aVR–aVF, V1–V6), any others after them as they came. */
+export function inStandardOrder<T>(items: readonly T[], name: (item: T) => string): T[] {
+  const rank = (n: string) => {
+    const i = (STANDARD_LEADS as readonly string[]).indexOf(n);
+    return i < 0 ? STANDARD_LEADS.length : i;
+  };
+  return [...items].sort((a, b) => rank(name(a)) - rank(name(b)));
+}
+
 export type LeadName = (typeof STANDARD_LEADS)[number] | string;
 
 export interface LeadSignal {

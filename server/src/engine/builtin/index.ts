@@ -21,7 +21,8 @@ import * as story from './narrative.ts';
 import { readSource } from './read.ts';
 
 export const BUILTIN_ENGINE_NAME = 'Velarin built-in 1.0';
-export const BUILTIN_RULES_VERSION = 'builtin-rules-1.0';
+/** The rules' version, shown as "System prompt v1.0" on the report's meta line. */
+export const BUILTIN_RULES_VERSION = '1.0';
 
 const NOT_MEASURABLE =
   'The ECG tracing could not be measured: fewer than two heartbeats were found in the signal. Upload a clearer or longer recording.';

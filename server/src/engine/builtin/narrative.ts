@@ -102,7 +102,7 @@ export function stSection(m: Measurements, reading: Reading): string {
   if (dep.length) lines.push(`ST depression in ${dep.join(', ')}.`);
   if (!lines.length) lines.push('No ST elevation or depression beyond the thresholds.');
   const table = [...m.waves.values()]
-    .map((w) => `${w.name} ${(w.stJ_mV * 10).toFixed(1)}`)
+    .map((w) => `${w.name} ${Number((w.stJ_mV * 10).toFixed(1))}`)
     .join(', ');
   return `## ST segment\n\n${lines.join(' ')}\n\nJ-point deviation (mm): ${table}.\n\n`;
 }

@@ -48,6 +48,8 @@ export type Treatment =
 
 export interface Question {
   intent: Intent;
+  /** The question, lower case. */
+  text: string;
   topics: Topic[];
   drugs: DrugEntry[];
   treatment?: Treatment;
@@ -81,7 +83,7 @@ const TOPICS: [Topic, RegExp][] = [
   ['qrs', /\bqrs\b|wide complex|broad complex/],
   ['axis', /axis|deviation/],
   ['ischaemia', /isch(a)?emi|\bnstemi\b|\bacs\b|angina|troponin/],
-  ['st', /\bst\b|st.?(segment|depression|change)/],
+  ['st', /\bst\b|st.?(segment|depression|change)|reciprocal|\bdepression\b/],
   ['t_waves', /t.?waves?|t.?inversion|inverted t/],
   ['p_waves', /p.?waves?|atrial rate|\bpp\b/],
   ['bradycardia', /brady|too slow|slow (heart|rate|pulse)/],
@@ -135,7 +137,7 @@ export function classifyQuestion(question: string): Question {
   const treatment = TREATMENTS.find(([, re]) => re.test(q))?.[0];
   const asksNormal =
     NORMAL_WORDS.test(q) && !/\babnormal\b/.test(q) && !topics.every((t) => t === 'normal');
-  const base = { topics, drugs, asksNormal, ...(treatment ? { treatment } : {}) };
+  const base = { text: q, topics, drugs, asksNormal, ...(treatment ? { treatment } : {}) };
   if (OUT_OF_SCOPE_RE.test(q) && !topics.length) return { ...base, intent: 'out_of_scope' };
   if (OUT_OF_SCOPE_RE.test(q) && /\bdos(e|age|ing)\b|\bmg\b|how much/.test(q))
     return { ...base, intent: 'out_of_scope' };
@@ -178,7 +180,7 @@ export function classifyQuestion(question: string): Question {
     !/^what is the\b|^what's the\b|^what are the (pr|qrs|qt|values|intervals)/.test(q)
   )
     return { ...base, intent: 'meaning' };
-  if (YES_NO_START.test(q)) return { ...base, intent: topics.length ? 'yes_no' : 'summary' };
+  if (YES_NO_START.test(q)) return { ...base, intent: 'yes_no' };
   if (
     /^(what|how|which|where)\b.*\b(rate|interval|duration|axis|long|wide|fast|slow|value|measure|leads?|ms\b)/.test(
       q,

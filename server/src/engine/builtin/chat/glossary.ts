@@ -36,7 +36,7 @@ export const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /lvh|hypertroph|sokolow|cornell/,
-    `Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ ${SOKOLOW_LYON_mV} mV) or Cornell (R aVL + S V3 > ${cornellLimit_mV({ sex: 'male' })} mV in men, > ${cornellLimit_mV({ sex: 'female' }).toFixed(1)} mV in women) limits. Voltage alone is not specific, especially under ${VOLTAGE_MIN_SPECIFIC_AGE}; echocardiography confirms it.`,
+    `Left ventricular hypertrophy by voltage means the QRS amplitudes exceed the Sokolow–Lyon (S V1 + R V5/V6 ≥ ${SOKOLOW_LYON_mV} mV) or Cornell (R aVL + S V3 > ${cornellLimit_mV({ sex: 'male' })} mV in men, > ${cornellLimit_mV({ sex: 'female' })} mV in women) limits. Voltage alone is not specific, especially under ${VOLTAGE_MIN_SPECIFIC_AGE}; echocardiography confirms it.`,
   ],
   [
     /stemi|st.elevation|infarct/,

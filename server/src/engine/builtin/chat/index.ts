@@ -6,7 +6,7 @@
  */
 import type { ChatTurn, EngineContext } from '../../types.ts';
 import { contextProfile } from '../interpret/context.ts';
-import { drugsOf, type DrugEntry } from '../interpret/drugs.ts';
+import { drugsOf, type DrugAction, type DrugEntry } from '../interpret/drugs.ts';
 import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../criteria.ts';
 import { CAUSES } from './causes.ts';
 import { classifyQuestion, followUpOf, type Question, type Topic } from './classify.ts';
@@ -29,16 +29,61 @@ function verdict(q: Question, fact: Fact): string {
 function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
   const named = q.topics.filter((t) => t !== 'patient');
   const [first, ...others] = named.length > 1 ? named.filter((t) => t !== 'normal') : named;
+  const considered = first ? undefined : differentialNamed(q.text, r);
+  if (considered) {
+    const verdict = {
+      HIGH: '**Yes, likely.**',
+      MODERATE: '**Possibly.**',
+      LOW: '**No, unlikely.**',
+    }[considered.confidence];
+    return {
+      lead: `${verdict ?? '**Cannot tell from this ECG.**'} ${considered.diagnosis} was considered, with ${considered.confidence} confidence.`,
+      reasons: [
+        `For it: ${considered.supportingEvidence.join('; ') || 'nothing specific'}`,
+        `Against it: ${considered.againstEvidence.join('; ') || 'nothing specific'}`,
+      ],
+    };
+  }
   if (!first)
     return {
       lead: `**Cannot tell from this ECG.** The question goes beyond what a 12-lead tracing shows. ${summaryLead(r)}`,
     };
-  const fact = factOf(first, r, who);
+  const fact = narrowed(q, r, factOf(first, r, who), first);
   const extra = others.slice(0, 2).map((t) => factOf(t, r, who).evidence);
   return {
     lead: `${verdict(q, fact)} ${fact.evidence}`,
     reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence)],
     steps: fact.present && fact.steps ? stepsFor(r, fact.steps) : [],
+  };
+}
+
+/** A differential of the record that the question names ("is this pericarditis?"). */
+function differentialNamed(question: string, r: RecordView) {
+  return r.differentials.find((d) =>
+    d.diagnosis
+      .toLowerCase()
+      .split(/[^a-z]+/)
+      .filter((w) => w.length > 6)
+      .some((w) => question.includes(w)),
+  );
+}
+
+const DEGREES: [RegExp, string][] = [
+  [/complete|third.degree|av dissociation/, 'complete (third-degree) heart block'],
+  [/mobitz (ii|2|type (ii|2))/, 'Mobitz II block'],
+  [/mobitz( i| 1| type (i|1))?\b|wenckebach/, 'Mobitz I (Wenckebach) block'],
+  [/second.degree|2:1/, 'second-degree AV block'],
+];
+
+/** "Is this complete heart block?" about a first-degree block: no, with the block there is. */
+function narrowed(q: Question, r: RecordView, fact: Fact, topic: Topic): Fact {
+  if (topic !== 'av_block') return fact;
+  const asked = DEGREES.find(([re]) => re.test(q.text));
+  if (!asked || asked[0].test(r.text)) return fact;
+  return {
+    ...fact,
+    present: false,
+    evidence: `There is no ${asked[1]} on this tracing. ${fact.evidence}`,
   };
 }
 
@@ -94,7 +139,8 @@ function meaning(question: string, q: Question, r: RecordView, who: Demographics
 }
 
 function cause(q: Question, r: RecordView, who: Demographics, drugs: DrugEntry[]): Answer {
-  const named = q.topics.find((t) => CAUSES[t]) ?? q.topics[0];
+  const named =
+    q.topics.map((t) => (t === 'pr' ? 'av_block' : t)).find((t) => CAUSES[t]) ?? q.topics[0];
   // "why is the rate …?" asks about whichever way the rate is off.
   const topic =
     named === 'rate' && r.rate !== undefined
@@ -116,7 +162,7 @@ function cause(q: Question, r: RecordView, who: Demographics, drugs: DrugEntry[]
     .filter((d) => d.confidence !== 'LOW' && topicWords(topic).test(d.diagnosis.toLowerCase()))
     .map((d) => `${d.diagnosis} (${d.confidence} confidence)`);
   const lead = explaining.length
-    ? `**Most likely ${explaining.map((d) => d.name).join(' or ')}**, of the listed medications: ${explaining.map((d) => `${d.name} ${d.effect}`).join('; ')}. ${fact.evidence}`
+    ? `**Most likely ${explaining.map((d) => d.name).join(' or ')}**, of the listed medications (${explaining.length > 1 ? 'each can' : 'it can'} ${ACTION_TEXT[causes.drugAction!]}). ${fact.evidence}`
     : `**The ECG shows the finding, not its cause.** ${fact.evidence} The usual causes of ${causes.of}:`;
   return {
     lead,
@@ -126,6 +172,15 @@ function cause(q: Question, r: RecordView, who: Demographics, drugs: DrugEntry[]
     steps: stepsFor(r, fact.steps),
   };
 }
+
+const ACTION_TEXT: Record<DrugAction, string> = {
+  prolongs_qt: 'prolong the QT',
+  slows_rate: 'slow the sinus rate',
+  slows_av_conduction: 'slow AV-node conduction',
+  widens_qrs: 'widen the QRS',
+  digoxin_effect: "cause digoxin's ST changes",
+  anticoagulant: 'not change the ECG',
+};
 
 function topicWords(topic: Topic): RegExp {
   const words: Partial<Record<Topic, RegExp>> = {
@@ -252,7 +307,14 @@ function followUp(
     const intent = ['yes_no', 'value', 'cause', 'meaning'].includes(previous.intent)
       ? previous.intent
       : 'value';
-    return answerFor({ ...now, intent }, question, r, who, drugs, context);
+    return answerFor(
+      { ...now, intent, asksNormal: previous.asksNormal },
+      question,
+      r,
+      who,
+      drugs,
+      context,
+    );
   }
   const text = `${lastUser}\n${lastAnswer}`.toLowerCase();
   if (kind === 'serious') {

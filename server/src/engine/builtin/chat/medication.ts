@@ -105,7 +105,7 @@ export function patientAnswer(r: RecordView, context: EngineContext | undefined)
   const parts: string[] = [];
   if (p.sex)
     parts.push(
-      `For a ${p.sex} patient the QTc is called prolonged above ${prolongedQtcLimit(who)} ms, ST elevation in V2–V3 counts from ${mm(stElevationLimit_mV('V2', who))} mm, and the Cornell voltage limit is ${cornellLimit_mV(who).toFixed(1)} mV.`,
+      `For a ${p.sex} patient the QTc is called prolonged above ${prolongedQtcLimit(who)} ms, ST elevation in V2–V3 counts from ${mm(stElevationLimit_mV('V2', who))} mm, and the Cornell voltage limit is ${cornellLimit_mV(who)} mV.`,
     );
   else
     parts.push(

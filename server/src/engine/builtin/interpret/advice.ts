@@ -73,6 +73,8 @@ export function differentialsOf(
   m: Measurements,
   reading: Reading,
   profile: ContextProfile,
+  /** The reading's own confidence, which the primary diagnosis standing alone carries. */
+  overall: Differential['confidence'] = 'MODERATE',
 ): Differential[] {
   const out: Differential[] = [];
   const has = (code: Finding['code']) => findings.find((f) => f.code === code);
@@ -265,7 +267,7 @@ export function differentialsOf(
       diagnosis: normal
         ? 'Normal ECG'
         : (findings.find((f) => f.level !== 'normal')?.label ?? 'Non-specific changes'),
-      confidence: 'MODERATE',
+      confidence: overall,
       supportingEvidence: findings.flatMap((f) => f.evidence).slice(0, 4),
       againstEvidence: [],
     });

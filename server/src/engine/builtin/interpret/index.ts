@@ -98,6 +98,9 @@ export function readFindings(
   return { reading, profile };
 }
 
+/** Baseline drift (mV) above which the recording is said to wander. */
+const WANDER_LIMIT_mV = 0.3;
+
 function technicalQuality(m: Measurements, source: SignalSource): EngineResult['technicalQuality'] {
   const notes = [...(source.qualityNotes ?? [])];
   const missing = [
@@ -119,7 +122,7 @@ function technicalQuality(m: Measurements, source: SignalSource): EngineResult['
   if (m.durationS < 5) notes.push(`Only ${Math.round(m.durationS * 10) / 10} s of signal`);
   if (m.missing > 0.05) notes.push('Parts of the trace could not be read');
   const artifactPresent = m.snr < 8;
-  const baselineWander = m.wander_mV > 0.3;
+  const baselineWander = m.wander_mV > WANDER_LIMIT_mV;
   let overallGrade =
     m.snr >= 15 && !baselineWander && m.missing < 0.05 ? 'good' : m.snr >= 6 ? 'adequate' : 'poor';
   if (m.leadsPresent.length < 3 && overallGrade === 'good') overallGrade = 'adequate';
@@ -210,6 +213,7 @@ export function interpretMeasurements(
     tq.overallGrade === 'poor' ? 'LOW' : 'HIGH',
   );
   if (m.leadsPresent.length < 12 && overallConfidence === 'HIGH') overallConfidence = 'MODERATE';
+  const differentials = differentialsOf(findings, m, reading, profile, overallConfidence);
   const fields: InterpretedFields = {
     primaryDiagnosis,
     normalAbnormal,
@@ -220,7 +224,7 @@ export function interpretMeasurements(
     pWavesPresent: m.pWavesPresent,
     ...waveformTexts(m, reading),
     technicalQuality: tq,
-    differentials: differentialsOf(findings, m, reading, profile),
+    differentials,
     recommendedNextSteps: nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
     ...(m.rr.ventricularRate_bpm !== undefined
       ? { ventricularRate_bpm: Math.round(m.rr.ventricularRate_bpm) }

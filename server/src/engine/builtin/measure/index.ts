@@ -73,7 +73,7 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
     fiducials,
     rr: analyseRr(fiducials, coverage),
     durationS: prep.length / FS,
-    leadsPresent: prep.leads.map((l) => l.name).filter((n, i, all) => all.indexOf(n) === i),
+    leadsPresent: prep.measured.map((l) => l.name),
     wander_mV: prep.leads.reduce((m, l) => Math.max(m, l.wander_mV), 0),
     missing: prep.leads.reduce((m, l) => Math.max(m, l.missing), 0),
   };

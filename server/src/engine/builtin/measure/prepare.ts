@@ -2,7 +2,7 @@
  * Puts every lead on one timeline at a common rate, removes baseline wander and builds the
  * signals the detector and the delineator work on.
  */
-import type { SignalSource } from '../../signals.ts';
+import { inStandardOrder, type SignalSource } from '../../signals.ts';
 import { fillGaps, filtfilt, percentile, resample } from './filters.ts';
 
 /** All measuring runs at this rate; readers hand anything from ~100 Hz to 1 kHz. */
@@ -46,22 +46,13 @@ export function prepareSource(source: SignalSource): PreparedSource {
     const missing = fillGaps(raw);
     if (raw.length < MIN_SAMPLES || missing > 0.5) continue;
     const hp = filtfilt(raw, 'high', 0.5, FS);
-    let lo = Infinity;
-    let hi = -Infinity;
-    const wander = new Float64Array(raw.length);
-    for (let i = 0; i < raw.length; i++) wander[i] = raw[i] - hp[i];
-    const smooth = filtfilt(wander, 'low', 2, FS);
-    for (let i = 0; i < smooth.length; i++) {
-      if (smooth[i] < lo) lo = smooth[i];
-      if (smooth[i] > hi) hi = smooth[i];
-    }
     const clean = filtfilt(hp, 'low', 60, FS);
     leads.push({
       name: String(lead.name),
       offset: Math.round((lead.startTime ?? 0) * FS),
       clean,
       ...detectionFeature(clean),
-      wander_mV: hi - lo,
+      wander_mV: baselineRange(raw),
       missing,
       traced,
     });
@@ -72,7 +63,8 @@ export function prepareSource(source: SignalSource): PreparedSource {
   const longest = new Map<string, PreparedLead>();
   for (const l of leads)
     if ((longest.get(l.name)?.clean.length ?? -1) < l.clean.length) longest.set(l.name, l);
-  return { leads, length, measured: leads.filter((l) => longest.get(l.name) === l) };
+  const measured = leads.filter((l) => longest.get(l.name) === l);
+  return { leads, length, measured: inStandardOrder(measured, (l) => l.name) };
 }
 
 /** Pan–Tompkins feature: 5–15 Hz band, derivative, square, 150 ms moving-window integration. */
@@ -157,4 +149,42 @@ export function combinedFeature(prep: PreparedSource): {
   }
   for (let i = 0; i < prep.length; i++) if (groupCount[i] > 1) feature[i] /= groupCount[i];
   return { feature, coverage };
+}
+
+/** Median of a window of `a` around each point (the window shrinks at the ends). */
+function medianFilter(a: Float64Array, half: number): Float64Array {
+  const out = new Float64Array(a.length);
+  const buf: number[] = [];
+  for (let i = 0; i < a.length; i++) {
+    buf.length = 0;
+    for (let j = Math.max(0, i - half); j <= Math.min(a.length - 1, i + half); j++) buf.push(a[j]);
+    buf.sort((x, y) => x - y);
+    out[i] = buf[buf.length >> 1];
+  }
+  return out;
+}
+
+/**
+ * Baseline drift in mV: the range of the isoelectric level, taken as a 200 ms then a 600 ms
+ * median of the trace (which steps over the QRS and the T wave), at 50 Hz and without the
+ * first and last 0.3 s. A flat baseline under tall complexes gives (nearly) zero.
+ */
+function baselineRange(raw: Float64Array): number {
+  const step = FS / 50;
+  const n = Math.floor(raw.length / step);
+  const low = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    for (let j = 0; j < step; j++) sum += raw[i * step + j];
+    low[i] = sum / step;
+  }
+  const base = medianFilter(medianFilter(low, 5), 15);
+  const edge = Math.min(15, Math.floor(n / 4));
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = edge; i < n - edge; i++) {
+    if (base[i] < lo) lo = base[i];
+    if (base[i] > hi) hi = base[i];
+  }
+  return hi > lo ? hi - lo : 0;
 }
