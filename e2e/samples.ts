@@ -52,9 +52,9 @@ async function render(): Promise<Samples> {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-e2e-samples-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const [{ findCase }, { generateEcg }, paper, sharp] = await Promise.all([
-    serverModule<SynthModule>('src/engine/synth/cases.ts'),
-    serverModule<GenerateModule>('src/engine/synth/generate.ts'),
-    serverModule<RenderModule>('src/engine/synth/renderPaper.ts'),
+    serverModule<SynthModule>('src/engine/testing/synth/cases.ts'),
+    serverModule<GenerateModule>('src/engine/testing/synth/generate.ts'),
+    serverModule<RenderModule>('src/engine/testing/synth/renderPaper.ts'),
     { default: createRequire(join(root, 'server', 'package.json'))('sharp') } as SharpModule,
   ]);
   const page = (id: string) => {
