@@ -19,7 +19,10 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
   let samples: Samples;
 
   before(async () => {
-    [harness, samples] = await Promise.all([startHarness(), renderSamples()]);
+    const started = startHarness();
+    // The harness is closed in after() even when the samples cannot be rendered.
+    started.then((h) => (harness = h)).catch(() => undefined);
+    [harness, samples] = await Promise.all([started, renderSamples()]);
     session = await harness.newSession('failures');
     await session.page.goto('/');
     await text(session.page, 'New ECG Interpretation').click();

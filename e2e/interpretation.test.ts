@@ -31,7 +31,10 @@ describe('the typical road: PDF with context, live screen, report, chat, history
   let samples: Samples;
 
   before(async () => {
-    [harness, samples] = await Promise.all([startHarness(), renderSamples()]);
+    const started = startHarness();
+    // The harness is closed in after() even when the samples cannot be rendered.
+    started.then((h) => (harness = h)).catch(() => undefined);
+    [harness, samples] = await Promise.all([started, renderSamples()]);
     session = await harness.newSession('road');
     await session.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const { page } = session;
