@@ -7,6 +7,7 @@ import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
 import { API_HEADERS, ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
+import { BODY_RATE } from './http/nodeIo.ts';
 import { serveWebApp } from './http/static.ts';
 
 export type { AppDeps } from './http/context.ts';
@@ -26,10 +27,12 @@ function checkAccessDeclared(app: Hono<AppEnv>) {
 export function createApp(deps: AppDeps) {
   const now = deps.clock ?? Date.now;
   const app = new Hono<AppEnv>();
+  const bodyRate = deps.settings.bodyRate ?? BODY_RATE;
   const access = accessRules(deps.storage, now, deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS);
 
   app.use('/api/*', async (c, next) => {
     for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
+    c.set('bodyRate', bodyRate);
     await next();
   });
   app.get('/api/health', access.open, (c) =>

@@ -10,6 +10,7 @@ test('settings: defaults, and a clear message for each bad value', () => {
     engine: 'builtin',
     maxUploadMb: 10,
     sessionIdleDays: 7,
+    maxConnections: 2000,
   });
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',

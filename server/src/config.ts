@@ -30,6 +30,8 @@ export interface Settings {
   maxUploadMb: number;
   /** A sign-in unused this many days ends (each use starts the count over; 30 days at most in all). */
   sessionIdleDays: number;
+  /** Open connections beyond this are answered 503 with Retry-After. */
+  maxConnections: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
   openai?: OpenAiSettings;
@@ -100,6 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     engine,
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
     sessionIdleDays: integer(env, 'VELARIN_SESSION_IDLE_DAYS', 7, 1, 30),
+    maxConnections: integer(env, 'VELARIN_MAX_CONNECTIONS', 2000, 16, 100_000),
   };
   if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
   const database = databaseSettings(env);

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
 import { createApp } from './app.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { loadEngine } from './engine/registry.ts';
+import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
 import { openStorage } from './storage/open.ts';
 
 /** The web app's folder when it holds a build; a missing build is reported, not fatal. */
@@ -76,7 +76,10 @@ async function main() {
       webRoot: webRoot(settings.webDir),
     },
   });
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const server = createHttpServer(app.fetch, {
+    ...CONNECTION_LIMITS,
+    maxConnections: settings.maxConnections,
+  });
   // Node's default queue of 511 unaccepted connections drops part of a 1,000-phone burst, and a
   // dropped connection waits a second for its retry.
   server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {

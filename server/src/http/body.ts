@@ -1,20 +1,19 @@
 import type { Context } from 'hono';
+import type { AppEnv } from './context.ts';
 import type { z } from 'zod';
 import { HttpError, MESSAGES } from './envelope.ts';
+import { readBody } from './nodeIo.ts';
 
-/** Reads a JSON body of at most `maxBytes` and checks it against `schema`; 400 with the first problem otherwise. */
+/** Reads a JSON body of at most `maxBytes` (counted as it arrives) and checks it against `schema`; 400 with the first problem otherwise. */
 export async function readJson<T extends z.ZodType>(
-  c: Context,
+  c: Context<AppEnv>,
   schema: T,
   maxBytes = 64 * 1024,
 ): Promise<z.infer<T>> {
-  const declared = Number(c.req.header('Content-Length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, 'The request is too large');
-  const text = await c.req.text();
-  if (text.length > maxBytes) throw new HttpError(413, 'The request is too large');
+  const bytes = await readBody(c, maxBytes, 'The request is too large', c.get('bodyRate'));
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(bytes.toString('utf8'));
   } catch {
     throw new HttpError(400, MESSAGES.badJson);
   }

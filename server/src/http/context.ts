@@ -1,6 +1,7 @@
 import type { InterpretationEngine } from '../engine/types.ts';
 import type { ScryptCost } from '../auth/password.ts';
 import type { ImageStore, Owner, Storage } from '../storage/types.ts';
+import type { BodyRate } from './nodeIo.ts';
 
 export interface AppOptions {
   maxUploadBytes: number;
@@ -8,6 +9,8 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   /** A sign-in token unused this long expires (each use starts it over). */
   sessionIdleMs?: number;
+  /** The slowest a request body may arrive (tests shorten the window). */
+  bodyRate?: BodyRate;
   /** Interval of keep-alive comments on event streams. */
   keepAliveMs?: number;
   /** Folder of a built web app to serve at "/" (served by a later addition). */
@@ -32,7 +35,7 @@ export interface Caller {
 }
 
 export interface AppEnv {
-  Variables: { caller: Caller };
+  Variables: { caller: Caller; bodyRate: BodyRate };
 }
 
 /** How a caller appears in the audit table. */

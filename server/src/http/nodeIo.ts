@@ -24,39 +24,88 @@ export function headerOf(c: Context, name: string): string | undefined {
   return incoming.headersDistinct[name.toLowerCase()]?.join(', ');
 }
 
-/** The whole body, refused with 413 (`tooLarge`) past `maxBytes` and with 400 when the client stops sending. */
-export async function readBody(c: Context, maxBytes: number, tooLarge: string): Promise<Buffer> {
+/** A body that delivers fewer than `minBytes` in any `windowMs` is cut (a stalled or trickling client). */
+export interface BodyRate {
+  windowMs: number;
+  minBytes: number;
+}
+
+/** About 6 KB/s: far below a phone on a weak mobile link, far above a client holding a connection open. */
+export const BODY_RATE: BodyRate = { windowMs: 10_000, minBytes: 64 * 1024 };
+
+const INCOMPLETE = 'The upload was incomplete or damaged. Please try again.';
+const TOO_SLOW = 'The request arrived too slowly. Please try again on a better connection.';
+// The rest of a refused body is not read: the connection closes after the answer.
+const CLOSE = { Connection: 'close' };
+
+/**
+ * The whole body, counted as it arrives whatever the headers claim: 413 (`tooLarge`) past
+ * `maxBytes`, 408 below the rate floor, 400 when the client stops sending.
+ */
+export async function readBody(
+  c: Context,
+  maxBytes: number,
+  tooLarge: string,
+  rate: BodyRate = BODY_RATE,
+): Promise<Buffer> {
   const declared = Number(headerOf(c, 'Content-Length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, tooLarge);
+  if (declared > maxBytes) throw new HttpError(413, tooLarge, CLOSE);
   const incoming = bindings(c).incoming;
-  if (!incoming) {
-    const bytes = Buffer.from(await c.req.arrayBuffer());
-    if (bytes.length > maxBytes) throw new HttpError(413, tooLarge);
-    return bytes;
-  }
+  if (!incoming) return readWebBody(c.req.raw, maxBytes, tooLarge);
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let total = 0;
+    let inWindow = 0;
+    const floor = setInterval(() => {
+      if (inWindow < rate.minBytes) done(new HttpError(408, TOO_SLOW, CLOSE));
+      inWindow = 0;
+    }, rate.windowMs);
     const done = (err?: HttpError) => {
+      clearInterval(floor);
       incoming.off('data', onData);
       incoming.off('end', onEnd);
       incoming.off('error', onFail);
       incoming.off('aborted', onFail);
-      if (err) reject(err);
-      else resolve(Buffer.concat(chunks, total));
+      if (err) {
+        incoming.pause();
+        reject(err);
+      } else resolve(Buffer.concat(chunks, total));
     };
     const onData = (chunk: Buffer) => {
       total += chunk.length;
-      if (total > maxBytes) done(new HttpError(413, tooLarge));
+      inWindow += chunk.length;
+      if (total > maxBytes) done(new HttpError(413, tooLarge, CLOSE));
       else chunks.push(chunk);
     };
     const onEnd = () => done();
-    const onFail = () =>
-      done(new HttpError(400, 'The upload was incomplete or damaged. Please try again.'));
+    const onFail = () => done(new HttpError(400, INCOMPLETE));
     incoming.on('data', onData);
     incoming.on('end', onEnd);
     incoming.on('error', onFail);
     incoming.on('aborted', onFail);
     if (incoming.readableEnded) done();
   });
+}
+
+/** The same count over a web Request, without Node's request (app.request, other runtimes). */
+async function readWebBody(request: Request, maxBytes: number, tooLarge: string): Promise<Buffer> {
+  if (!request.body) return Buffer.alloc(0);
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch {
+      throw new HttpError(400, INCOMPLETE);
+    }
+    if (next.done) return Buffer.concat(chunks, total);
+    total += next.value.length;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpError(413, tooLarge);
+    }
+    chunks.push(next.value);
+  }
 }

@@ -4,6 +4,7 @@ import { imageSize } from '../files/dimensions.ts';
 import { MAX_PIXELS, TOO_MANY_PIXELS } from '../files/sanitize.ts';
 import { sniffKind } from '../files/sniff.ts';
 import { parseClinicalContextField } from './clinicalContext.ts';
+import type { AppEnv } from './context.ts';
 import { HttpError } from './envelope.ts';
 import { boundaryOf, parseMultipart } from './multipart.ts';
 import { headerOf, readBody } from './nodeIo.ts';
@@ -24,7 +25,7 @@ export interface AcceptedUpload {
  * Reads and checks the multipart upload; every refusal is an HttpError with a message for the
  * clinician. Only header-level checks happen here, so the stream can start before any decoding.
  */
-export async function readUpload(c: Context, maxBytes: number): Promise<AcceptedUpload> {
+export async function readUpload(c: Context<AppEnv>, maxBytes: number): Promise<AcceptedUpload> {
   const type = headerOf(c, 'Content-Type') ?? '';
   if (!/^multipart\/form-data/i.test(type)) {
     throw new HttpError(
@@ -36,7 +37,12 @@ export async function readUpload(c: Context, maxBytes: number): Promise<Accepted
   if (!boundary)
     throw new HttpError(400, 'The upload was incomplete or damaged. Please try again.');
   // Room for the multipart framing and the context beside the file itself.
-  const body = await readBody(c, maxBytes + 256 * 1024, tooLargeMessage(maxBytes));
+  const body = await readBody(
+    c,
+    maxBytes + 256 * 1024,
+    tooLargeMessage(maxBytes),
+    c.get('bodyRate'),
+  );
   const parts = parseMultipart(body, boundary);
   if (!parts) throw new HttpError(400, 'The upload was incomplete or damaged. Please try again.');
   const file = parts.find((part) => part.name === 'ecg' && part.filename !== undefined);

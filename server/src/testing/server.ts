@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serve } from '@hono/node-server';
 import { createApp } from '../app.ts';
 import type { AppOptions } from '../http/context.ts';
+import { CONNECTION_LIMITS, createHttpServer, type ConnectionLimits } from '../http/listen.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { FileImageStore } from '../storage/files.ts';
 import { SqliteStorage } from '../storage/sqlite/index.ts';
@@ -25,6 +25,7 @@ export async function startTestServer(
     engine?: InterpretationEngine;
     settings?: Partial<AppOptions>;
     clock?: () => number;
+    limits?: Partial<ConnectionLimits>;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
@@ -38,8 +39,8 @@ export async function startTestServer(
     clock: options.clock,
     settings: { maxUploadBytes: 10 * 1024 * 1024, scryptCost: TEST_SCRYPT, ...options.settings },
   });
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const server = createHttpServer(app.fetch, { ...CONNECTION_LIMITS, ...options.limits });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -47,8 +48,7 @@ export async function startTestServer(
     images,
     dataDir,
     async close() {
-      if ('closeAllConnections' in server)
-        (server as { closeAllConnections(): void }).closeAllConnections();
+      server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await storage.close();
       rmSync(dataDir, { recursive: true, force: true });

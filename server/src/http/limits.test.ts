@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { createScriptedEngine } from '../engine/testing/scripted.ts';
+import { startTestServer, type TestServer } from '../testing/server.ts';
+
+/** A raw connection, so a test can send what no well-behaved client sends. */
+function open(url: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) }, () => {
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      const answer = new Promise<string>((done) => socket.on('close', () => done(text)));
+      resolve({ socket, answer });
+    });
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+  });
+}
+
+const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+
+/**
+ * Sends an endless chunked body until the server answers; returns the answer and how many body
+ * bytes were written before it came.
+ */
+async function floodChunked(url: string, path: string, contentType: string) {
+  const { socket, answer } = await open(url);
+  let answered = false;
+  let written = 0;
+  socket.once('data', () => (answered = true));
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nX-Device-ID: flood\r\nContent-Type: ${contentType}\r\nTransfer-Encoding: chunked\r\n\r\n`,
+  );
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const frame = Buffer.concat([
+    Buffer.from(`${chunk.length.toString(16)}\r\n`),
+    chunk,
+    Buffer.from('\r\n'),
+  ]);
+  while (!answered && !socket.destroyed && written < 256 * 1024 * 1024) {
+    if (!socket.write(frame))
+      await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+    written += chunk.length;
+  }
+  socket.destroy();
+  return { status: statusOf(await answer), written };
+}
+
+describe('hostile clients', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      engine: createScriptedEngine(),
+      settings: { maxUploadBytes: 1024 * 1024, bodyRate: { windowMs: 300, minBytes: 1024 } },
+      limits: { maxConnections: 4, headersTimeoutMs: 500 },
+    });
+  });
+  after(() => server.close());
+
+  test('bodies without a length are counted as they arrive and refused at the limit', async () => {
+    for (const [path, type] of [
+      ['/api/auth/login', 'application/json'],
+      ['/api/ecg/upload', 'multipart/form-data; boundary=xyz'],
+    ]) {
+      const { status, written } = await floodChunked(server.url, path, type);
+      assert.equal(status, 413, path);
+      // The refusal comes after the limit, not after the whole body (kernel buffers hold a few MB).
+      assert.ok(written < 32 * 1024 * 1024, `${path}: ${written} bytes sent before the answer`);
+    }
+  });
+
+  test('a stalled body is cut with 408, and so are headers that never end', async () => {
+    const body = await open(server.url);
+    body.socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nX-Device-ID: slow\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"email":',
+    );
+    const headers = await open(server.url);
+    headers.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    const [bodyAnswer, headersAnswer] = await Promise.all([body.answer, headers.answer]);
+    assert.equal(statusOf(bodyAnswer), 408);
+    assert.match(bodyAnswer, /too slowly/);
+    assert.equal(statusOf(headersAnswer), 408);
+  });
+
+  test('connections beyond the cap are answered 503 with Retry-After until one closes', async () => {
+    const idle = await Promise.all(Array.from({ length: 4 }, () => open(server.url)));
+    const extra = await open(server.url);
+    extra.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const refused = await extra.answer;
+    assert.equal(statusOf(refused), 503);
+    assert.match(refused, /Retry-After: 5/i);
+    assert.match(refused, /"message":"The server is busy/);
+    idle.forEach(({ socket }) => socket.destroy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal((await fetch(`${server.url}/api/health`)).status, 200);
+  });
+});
