@@ -97,8 +97,11 @@ export type EngineEvent =
   | { type: 'result'; result: EngineResult };
 
 export interface InterpretInput {
+  /** The upload, held in memory only: the PDF as received or the image without its metadata. */
   file: Buffer;
   kind: FileKind;
+  /** The stored image with the printed patient fields blacked out: what may leave the server. */
+  deidentified?: Buffer;
   context?: EngineContext;
   signal: AbortSignal;
 }

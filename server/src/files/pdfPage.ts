@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { findIdentifiers, type Box, type Word } from './deidentify/fields.ts';
 
 interface CanvasFactory {
   create(
@@ -10,11 +11,67 @@ interface CanvasFactory {
   };
 }
 
+interface TextItem {
+  str: string;
+  transform: number[];
+  width: number;
+  fontName: string;
+}
+
 /** Longest side of the rendered page; enough to read a 12-lead tracing on a phone. */
 const TARGET_PX = 2000;
+const BARCODE_FONT = /barcode|code ?39|code ?128|3 ?of ?9|i2of5|interleaved|ean|upc|datamatrix/i;
 
-/** Renders the first page of a PDF as a JPEG (white background, no metadata). */
-export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
+type Matrix = [number, number, number, number, number, number];
+const compose = (a: Matrix, b: Matrix): Matrix => [
+  a[0] * b[0] + a[2] * b[1],
+  a[1] * b[0] + a[3] * b[1],
+  a[0] * b[2] + a[2] * b[3],
+  a[1] * b[2] + a[3] * b[3],
+  a[0] * b[4] + a[2] * b[5] + a[4],
+  a[1] * b[4] + a[3] * b[5] + a[5],
+];
+
+/**
+ * The item's words with their boxes in canvas pixels. The item's advance is shared among its
+ * characters evenly; the boxes are padded where they are used.
+ */
+function itemWords(item: TextItem, viewport: Matrix): Word[] {
+  const m = compose(viewport, item.transform as Matrix);
+  const size = Math.hypot(m[2], m[3]) || 1;
+  // Along the line, and towards the top of the glyphs; the advance is in text space units.
+  const along = [m[0] / Math.hypot(m[0], m[1]), m[1] / Math.hypot(m[0], m[1])];
+  const scale = Math.hypot(viewport[0], viewport[1]);
+  const up = [m[2] / size, m[3] / size];
+  const width = item.width * scale;
+  const box = (a: number, b: number): Box => {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (const s of [a, b])
+      for (const t of [-0.25, 0.95]) {
+        xs.push(m[4] + along[0] * s + up[0] * size * t);
+        ys.push(m[5] + along[1] * s + up[1] * size * t);
+      }
+    return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+  };
+  const words: Word[] = [];
+  const per = width / Math.max(1, item.str.length);
+  for (const match of item.str.matchAll(/\S+/g)) {
+    const from = match.index * per;
+    words.push({ text: match[0], box: box(from, from + match[0].length * per) });
+  }
+  return words;
+}
+
+/**
+ * Renders the first page of a PDF with the printed patient fields blacked out: the only form in
+ * which a PDF's page is stored, served or sent on. PNG (lossless) or JPEG, white background, no
+ * metadata.
+ */
+export async function renderFirstPage(
+  pdf: Buffer,
+  format: 'png' | 'jpeg' = 'jpeg',
+): Promise<Buffer> {
   // Loaded on first use: pdfjs is large and most requests never need it.
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
@@ -22,6 +79,7 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
     isEvalSupported: false,
     disableFontFace: true,
     useSystemFonts: false,
+    enableXfa: false,
     verbosity: 0,
   });
   try {
@@ -30,6 +88,19 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
     const base = page.getViewport({ scale: 1 });
     const scale = Math.min(4, TARGET_PX / Math.max(base.width, base.height));
     const viewport = page.getViewport({ scale });
+    const text = await page.getTextContent();
+    const words: Word[] = [];
+    const boxes: Box[] = [];
+    for (const raw of text.items) {
+      if (!('str' in raw) || !raw.str.trim()) continue;
+      const item = raw as TextItem;
+      const itemBoxes = itemWords(item, viewport.transform as Matrix);
+      if (BARCODE_FONT.test(text.styles[item.fontName]?.fontFamily ?? item.fontName))
+        boxes.push(...itemBoxes.map((w) => w.box));
+      else words.push(...itemBoxes);
+    }
+    boxes.push(...findIdentifiers(words));
+
     // pdfjs's own canvas factory, so Path2D and the canvas come from the same library copy.
     const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
     const { canvas, context } = factory.create(
@@ -38,9 +109,17 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
     );
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
-    await page.render({ canvas: null, canvasContext: context, viewport }).promise;
-    const png = canvas.toBuffer('image/png');
-    return await sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 88 }).toBuffer();
+    // Forms are not drawn: a filled-in field could hold a name that the text layer lacks.
+    await page.render({ canvas: null, canvasContext: context, viewport, annotationMode: 0 })
+      .promise;
+    context.fillStyle = '#000000';
+    for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    const png = sharp(canvas.toBuffer('image/png')).flatten({ background: '#ffffff' });
+    return await (
+      format === 'png'
+        ? png.png({ compressionLevel: 9, palette: false })
+        : png.jpeg({ quality: 88 })
+    ).toBuffer();
   } finally {
     await task.destroy();
   }

@@ -67,7 +67,7 @@ describe('ECG endpoints', () => {
     assert.ok(!raw.includes('\r'));
     assert.ok(raw.endsWith('\n\n'));
     assert.deepEqual(events.slice(0, 4), [
-      { kind: 'start', step: 1, message: 'Removing identifying metadata from the image' },
+      { kind: 'start', step: 1, message: 'Removing patient identifiers from the image' },
       { kind: 'start', step: 2, message: 'Reading the tracing' },
       { kind: 'token', token: '## Summary\n' },
       { kind: 'token', token: 'Line "two"\n\nend' },
@@ -206,7 +206,7 @@ describe('ECG endpoints', () => {
     );
   });
 
-  test('a PDF is stored as received and its image is the first page as a JPEG', async () => {
+  test('the engine reads a PDF as received; its first page is stored and served as a PNG', async () => {
     script = [{ type: 'result', result: SAMPLE_RESULT }];
     const reg = await api(server.url, 'POST', '/auth/register', {
       body: {
@@ -228,9 +228,9 @@ describe('ECG endpoints', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       assert.equal(res.status, 200);
-      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      assert.equal(res.headers.get('content-type'), 'image/png');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-      assert.equal(meta.format, 'jpeg');
+      assert.equal(meta.format, 'png');
     }
   });
 

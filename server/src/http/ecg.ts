@@ -3,7 +3,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { createGate } from '../files/gate.ts';
 import { renderFirstPage } from '../files/pdfPage.ts';
-import { sanitizeUpload, storedKind, UNREADABLE_IMAGE } from '../files/sanitize.ts';
+import { prepareUpload, type PreparedUpload } from '../files/deidentify/index.ts';
+import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
 import { readJson } from './body.ts';
@@ -16,6 +17,7 @@ import { eventStream } from './sse.ts';
 import { readUpload } from './upload.ts';
 
 const MAX_SAVED_COPY = 512 * 1024;
+const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-';
 const saveBody = z.object({
   interpretation: z.record(z.string(), z.unknown(), { error: 'interpretation must be an object' }),
 });
@@ -47,7 +49,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
 
-  /** The first page of a stored PDF as a JPEG, rendered once and kept beside it. */
+  /** A PDF stored before de-identification: its first page de-identified, rendered once. */
   function pdfPreview(imageKey: string): Promise<Buffer | undefined> {
     let pending = rendering.get(imageKey);
     if (!pending) {
@@ -82,16 +84,15 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
       admission.arrived();
       const upload = await readUpload(c, maxBytes);
       return eventStream(c, keepAliveMs, async (sink) => {
-        // Re-encoding runs inside the stream, so the clinician sees progress at once.
+        // De-identification runs inside the stream, so the clinician sees progress at once.
         let stepsBefore = 0;
-        if (upload.kind !== 'pdf')
-          sink.send('interpretation_start', {
-            step: ++stepsBefore,
-            message: 'Removing identifying metadata from the image',
-          });
-        let bytes: Buffer;
+        sink.send('interpretation_start', {
+          step: ++stepsBefore,
+          message: `Removing patient identifiers from the ${upload.kind === 'pdf' ? 'report' : 'image'}`,
+        });
+        let prepared: PreparedUpload;
         try {
-          bytes = await decoding(() => sanitizeUpload(upload.raw, upload.kind));
+          prepared = await decoding(() => prepareUpload(upload.raw, upload.kind));
         } catch (err) {
           await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
           sink.send('error', {
@@ -99,11 +100,10 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
           });
           return;
         }
-        // A PDF has shown nothing yet: its first event is the engine's.
-        if (stepsBefore > 0) await admission.settled();
+        await admission.settled();
         if (sink.signal.aborted) return;
-        const kind = storedKind(upload.kind, bytes);
-        const imageKey = await images.put(bytes);
+        const { kind } = prepared;
+        const imageKey = await images.put(prepared.stored);
         const recordId = randomUUID();
         await storage.createRecord({
           id: recordId,
@@ -119,8 +119,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
             engine,
             storage,
             recordId,
-            file: bytes,
+            file: prepared.engineFile,
             kind,
+            deidentified: prepared.stored,
             context: upload.context,
             now,
             stepsBefore,
@@ -129,8 +130,6 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
         );
         // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
         if (!completed) await images.delete(imageKey);
-        // The report asks for the tracing right away: have the PDF's page ready.
-        else if (kind === 'pdf') void pdfPreview(imageKey);
       });
     },
   );
@@ -165,13 +164,14 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
       await audit(actorOf(caller), 'image.read', id, 'refused: not found');
       throw new HttpError(404, MESSAGES.recordNotFound);
     }
-    let bytes: Buffer | undefined;
+    let bytes = await images.get(row.imageKey);
     let type = MEDIA_TYPES[row.fileKind];
     if (row.fileKind === 'pdf') {
-      type = 'image/jpeg';
-      bytes = await pdfPreview(row.imageKey);
-    } else {
-      bytes = await images.get(row.imageKey);
+      type = 'image/png';
+      if (bytes && isPdf(bytes)) {
+        type = 'image/jpeg';
+        bytes = await pdfPreview(row.imageKey);
+      }
     }
     if (!bytes) {
       await audit(actorOf(caller), 'image.read', id, 'failed: no image');

@@ -18,6 +18,7 @@ export interface InterpretJob {
   recordId: string;
   file: Buffer;
   kind: FileKind;
+  deidentified?: Buffer;
   context?: EngineContext;
   now: () => number;
   /** Steps the server already announced before the engine's. */
@@ -40,6 +41,7 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
     for await (const event of job.engine.interpret({
       file: job.file,
       kind: job.kind,
+      deidentified: job.deidentified,
       context: job.context,
       signal: sink.signal,
     })) {

@@ -112,7 +112,9 @@ export function createOpenAiEngine(settings: OpenAiSettings): InterpretationEngi
       yield { type: 'start', message: 'Preparing the tracing' };
       let image: string;
       try {
-        image = await imageDataUrl(input.file, input.kind);
+        image = input.deidentified
+          ? `data:image/${input.kind === 'pdf' ? 'png' : input.kind};base64,${input.deidentified.toString('base64')}`
+          : await imageDataUrl(input.file, input.kind);
       } catch {
         throw new EngineError(
           'The file could not be read. Please upload a clear image or PDF of the ECG.',

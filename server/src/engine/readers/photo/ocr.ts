@@ -74,25 +74,49 @@ function png(view: PaperView): Promise<Buffer> {
 }
 
 /** One recognition at a time on the shared worker, in the order asked. */
-function recognize(picture: Buffer): Promise<string[]> {
+function onWorker<T>(work: (w: Worker) => Promise<T>): Promise<T> {
   const run = queue.then(async () => {
     if (idle) clearTimeout(idle);
     const w = await getWorker();
     try {
-      const { data } = await w.recognize(picture);
-      return data.text;
+      return await work(w);
     } finally {
       idle = setTimeout(() => void shutdownOcr(), IDLE_MS);
       idle.unref();
     }
   });
   queue = run.catch(() => undefined);
-  return run.then((text) =>
+  return run;
+}
+
+function recognize(picture: Buffer): Promise<string[]> {
+  return onWorker(async (w) => (await w.recognize(picture)).data.text).then((text) =>
     text
       .split('\n')
       .map((l) => l.trim())
       .filter((l) => l.length > 0),
   );
+}
+
+export interface OcrWord {
+  text: string;
+  /** In the picture's pixels. */
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+  confidence: number;
+}
+
+/** Every word that OCR finds in a picture, with its box. */
+export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
+  return onWorker(async (w) => {
+    const { data } = await w.recognize(picture, {}, { blocks: true, text: false });
+    return (data.blocks ?? []).flatMap((b) =>
+      b.paragraphs.flatMap((p) =>
+        p.lines.flatMap((l) =>
+          l.words.map(({ text, bbox, confidence }) => ({ text, bbox, confidence })),
+        ),
+      ),
+    );
+  });
 }
 
 export interface PrintedText {

@@ -1,0 +1,137 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { createWorker, type Worker } from 'tesseract.js';
+import { shutdownOcr } from '../../engine/readers/photo/ocr.ts';
+import { createScriptedEngine, SAMPLE_RESULT } from '../../engine/testing/scripted.ts';
+import type { InterpretInput } from '../../engine/types.ts';
+import {
+  api,
+  completedResult,
+  readInterpretationStream,
+  upload,
+  uploadForm,
+} from '../../testing/client.ts';
+import { ECG_DATA } from '../../testing/ecgData.ts';
+import { startTestServer, type TestServer } from '../../testing/server.ts';
+
+/** Each real printout, what it prints about the patient, and what must stay legible. */
+const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] = [
+  {
+    path: 'cardiosoft-pdf/testmannCardiosoft.pdf',
+    type: 'application/pdf',
+    hidden: [/testmann/i, /1282423/, /weiblich/i, /20J/],
+    kept: [/Herzfrequenz/, /75 ?\/min/, /QRS Dauer 100 ?ms/, /10mm\/mV/],
+  },
+  {
+    path: 'mortara-dicom/anonymous_ecg_3x4.pdf',
+    type: 'application/pdf',
+    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
+    kept: [/Ventr/, /161/, /368\/370/, /25.0 mm\/s/],
+  },
+  {
+    path: 'mortara-dicom/anonymous_ecg_3x4.png',
+    type: 'image/png',
+    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
+    kept: [/Ventr/, /161/, /368\/370/],
+  },
+  {
+    path: 'dev/kardia-pdf-1lead-nsr/kardiamobile-1l-ecg.pdf',
+    type: 'application/pdf',
+    hidden: [/Henderson/i, /Joel/i, /5\/4\/70/, /55 ?yrs/],
+    kept: [/Heart Rate/, /Duration/, /30s/, /Normal Sinus Rhythm/],
+  },
+  {
+    path: 'dev/kardia-pdf-6lead-nsr/kardiamobile-6l-ecg.pdf',
+    type: 'application/pdf',
+    hidden: [/Henderson/i, /Joel/i, /5\/4\/70/, /55 ?yrs/],
+    kept: [/Heart Rate/, /30s/, /Lead I/],
+  },
+];
+
+/** Dark print only, so the grid does not slow OCR down; long side 2400 px. */
+async function readText(ocr: Worker, image: Buffer): Promise<string> {
+  const { data, info } = await sharp(image)
+    .removeAlpha()
+    .resize(2400, 2400, { fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const ink = Buffer.alloc(info.width * info.height);
+  for (let i = 0; i < ink.length; i++)
+    ink[i] = Math.max(data[3 * i], data[3 * i + 1], data[3 * i + 2]) < 150 ? 0 : 255;
+  const png = await sharp(ink, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .png()
+    .toBuffer();
+  return (await ocr.recognize(png)).data.text;
+}
+
+function storedFiles(dir: string): Buffer[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => readFileSync(path));
+}
+
+describe('real printouts are stored and served without the patient', () => {
+  let server: TestServer;
+  let ocr: Worker;
+  let lastInput: InterpretInput | undefined;
+  before(async () => {
+    server = await startTestServer({
+      engine: createScriptedEngine({
+        interpret: [{ type: 'result', result: SAMPLE_RESULT }],
+        onInput: (input) => (lastInput = input as InterpretInput),
+      }),
+    });
+    const langPath = join(
+      createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
+      '..',
+      '4.0.0_best_int',
+    );
+    ocr = await createWorker('eng', 1, { langPath, cacheMethod: 'none', gzip: true });
+  });
+  after(async () => {
+    await ocr.terminate();
+    await shutdownOcr();
+    await server.close();
+  });
+
+  for (const file of FILES) {
+    test(file.path, async () => {
+      const reg = await api(server.url, 'POST', '/auth/register', {
+        body: {
+          email: `${file.path.replace(/\W/g, '')}@example.org`,
+          password: 'Str0ng pass!',
+          fullName: 'Jane Smith',
+          specialty: 'other',
+          country: 'US',
+        },
+      });
+      const token = (reg.body.data as { token: string }).token;
+      const original = readFileSync(join(ECG_DATA, file.path));
+      const res = await upload(server.url, uploadForm(original, file.type), { token });
+      const { events } = await readInterpretationStream(res);
+      const id = completedResult(events).recordId;
+      // The engine still reads the whole original.
+      if (file.type === 'application/pdf') assert.deepEqual(lastInput!.file, original);
+
+      const served = await fetch(`${server.url}/api/ecg/${id}/image`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      assert.equal(served.status, 200);
+      const text = await readText(ocr, Buffer.from(await served.arrayBuffer()));
+      for (const re of file.hidden) assert.doesNotMatch(text, re);
+      for (const re of file.kept) assert.match(text, re);
+
+      for (const stored of storedFiles(join(server.dataDir, 'images'))) {
+        assert.notEqual(stored.subarray(0, 5).toString('latin1'), '%PDF-');
+        const bytes = stored.toString('latin1');
+        for (const secret of ['testmann', '1282423', 'Anonymous', '642341', 'Henderson'])
+          assert.ok(!bytes.includes(secret), `stored file holds ${secret}`);
+      }
+    });
+  }
+});
