@@ -89,7 +89,7 @@ describe('server-side sessions', () => {
       const res = await upload(server.url, uploadForm(file, type), { token });
       recordIds.push(completedResult((await readInterpretationStream(res)).events).recordId);
     }
-    // The PDF's page preview is a derived file that must go too.
+    // A PDF is stored as its de-identified page alone.
     const image = await fetch(`${server.url}/api/ecg/${recordIds[1]}/image`, {
       headers: { Authorization: `Bearer ${token}` },
     });
@@ -107,7 +107,7 @@ describe('server-side sessions', () => {
       });
     const anonymous = await upload(server.url, uploadForm(await pngImage()), {});
     const deviceRecord = completedResult((await readInterpretationStream(anonymous)).events);
-    assert.equal(storedFiles(server).length, before + 4);
+    assert.equal(storedFiles(server).length, before + 3);
 
     const wrong = await api(server.url, 'DELETE', '/auth/account', {
       token,
