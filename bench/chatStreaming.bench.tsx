@@ -5,9 +5,8 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
-import { apiClient } from '../src/api/apiClient';
+import { installFakeFetch } from '../src/api/testing/fakeFetch';
 import { installScriptedXhr, type ScriptedXhr } from '../src/api/testing/scriptedXhr';
 import type { RootStackParamList } from '../src/app/navigationTypes';
 import { ChatScreen } from '../src/screens/ChatScreen';
@@ -25,11 +24,10 @@ const RESULT = { primaryDiagnosis: 'Sinus tachycardia', overallConfidence: 'HIGH
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function installJsonEdge() {
-  apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const data = config.url === '/chat/session' ? { data: { sessionId: 'bench' } } : { data: {} };
-    if (!config.url) throw new AxiosError('no url', 'ERR_BAD_REQUEST', config);
-    return { data, status: 200, statusText: 'OK', headers: {}, config };
-  };
+  return installFakeFetch((call) => ({
+    status: 200,
+    body: call.path === '/chat/session' ? { data: { sessionId: 'bench' } } : { data: {} },
+  }));
 }
 
 /** Markdown like a real answer: paragraphs with bold terms, then bullet lists. */
@@ -69,7 +67,7 @@ const ms = (value: number) => value.toFixed(2);
 
 async function run(tokens: number, earlierAnswers: number) {
   const xhr = installScriptedXhr();
-  installJsonEdge();
+  const json = installJsonEdge();
   const initialState: InitialState = {
     routes: [{ name: 'Chat', params: { ecgRecordId: 'rec', result: RESULT } }],
   };
@@ -87,6 +85,7 @@ async function run(tokens: number, earlierAnswers: number) {
   const times = await streamAnswer(await ask(xhr, 'Benchmark question'), answerTokens(tokens));
   view.unmount();
   xhr.uninstall();
+  json.uninstall();
   const last = times.slice(-100);
   return [
     tokens,

@@ -1,8 +1,8 @@
 /**
- * @jest-environment node
+ * @jest-environment ./src/api/testing/nodeFetchEnvironment.js
  */
 // The JSON API client against a real server on 127.0.0.1.
-import { pause, startTestServer, type TestServer } from './testing/testServer';
+import { startTestServer, type TestServer } from './testing/testServer';
 
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();
@@ -19,7 +19,6 @@ jest.mock('expo-secure-store', () => {
 jest.mock('../platform/deviceId', () => ({ getDeviceId: async () => 'device-42' }));
 
 type Api = typeof import('./apiClient') & {
-  errors: typeof import('./apiErrors');
   session: typeof import('./sessionStore');
   storage: typeof import('../platform/secureStorage');
 };
@@ -31,7 +30,6 @@ function load(origin: string): Api {
     process.env.EXPO_PUBLIC_API_BASE_URL = `${origin}/api`;
     api = {
       ...require('./apiClient'),
-      errors: require('./apiErrors'),
       session: require('./sessionStore'),
       storage: require('../platform/secureStorage'),
     };
@@ -43,7 +41,10 @@ function load(origin: string): Api {
 let server: TestServer;
 let api: Api;
 
+declare const nodeFetch: typeof fetch;
+
 beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
   server = await startTestServer();
   api = load(server.origin);
 });
@@ -52,11 +53,18 @@ beforeEach(async () => {
   server.received.length = 0;
   await api.session.clearToken();
   server.handle((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":{"ok":true}}');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[]}');
   });
 });
 
 const lastBody = () => JSON.parse(server.received[server.received.length - 1].body.toString());
+
+/** Answers every request with `status` and the text `body`. */
+function answerWith(status: number, body: string) {
+  server.handle(
+    (_req, res) => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
+  );
+}
 
 describe('apiClient', () => {
   test.each([
@@ -85,16 +93,46 @@ describe('apiClient', () => {
     ]);
   });
 
-  test('each operation sends its method, path and body, and yields the envelope', async () => {
+  test('each operation sends its method, path and body, and reads its payload', async () => {
+    const payloads: Record<string, unknown> = {
+      '/api/ecg/history?limit=20': [{ id: 7, primaryDiagnosis: 'AF' }, { primaryDiagnosis: 'x' }],
+      '/api/ecg/rec%2F..%2F7': { id: 'r7', interpretation: { primaryDiagnosis: 'AF' } },
+      '/api/chat/session': { sessionId: 's1' },
+      '/api/auth/login': { token: 't', user: { fullName: 'Ana Ruiz', id: 3 } },
+    };
+    server.handle((req, res) => {
+      const data = payloads[req.url] ?? 'not read';
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
+    });
     const result = { primaryDiagnosis: 'AF', uWavePresent: null, notNamedHere: { a: [1, 2] } };
-    const answer = await api.ecgApi.getHistory();
-    await api.ecgApi.getRecord('rec/../7');
-    await api.ecgApi.saveInterpretation('r1', result);
-    await api.chatApi.createSession('r1');
-    await api.chatApi.saveMessage('s1', 'assistant', 'Answer');
-    await api.authApi.login('a@b.org', ' pass ');
-    expect(answer.status).toBe(200);
-    expect(answer.data).toEqual({ data: { ok: true } });
+    const answers = [
+      await api.ecgApi.getHistory(),
+      await api.ecgApi.getRecord('rec/../7'),
+      await api.ecgApi.saveInterpretation('r1', result),
+      await api.chatApi.createSession('r1'),
+      await api.chatApi.saveMessage('s1', 'assistant', 'Answer'),
+      await api.authApi.login('a@b.org', ' pass '),
+      await api.authApi.logout(),
+      await api.authApi.deleteAccount(' pass '),
+    ];
+    expect(answers.map((a) => (a.kind === 'ok' ? a.data : a))).toEqual([
+      [
+        {
+          id: '7',
+          primaryDiagnosis: 'AF',
+          hasCriticalFindings: false,
+          uploadedAt: undefined,
+          overallConfidence: undefined,
+        },
+      ],
+      { id: 'r7', interpretation: { primaryDiagnosis: 'AF' } },
+      undefined,
+      's1',
+      undefined,
+      { token: 't', user: { fullName: 'Ana Ruiz', id: 3 }, verificationMessage: undefined },
+      undefined,
+      undefined,
+    ]);
     expect(server.received.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
       ['GET', '/api/ecg/history?limit=20', ''],
       ['GET', '/api/ecg/rec%2F..%2F7', ''],
@@ -102,6 +140,8 @@ describe('apiClient', () => {
       ['POST', '/api/chat/session', '{"ecgRecordId":"r1"}'],
       ['POST', '/api/chat/s1/save-message', '{"role":"assistant","content":"Answer"}'],
       ['POST', '/api/auth/login', '{"email":"a@b.org","password":" pass "}'],
+      ['POST', '/api/auth/logout', ''],
+      ['DELETE', '/api/auth/account', '{"password":" pass "}'],
     ]);
     expect(server.received[2].headers['content-type']).toMatch(/^application\/json/);
   });
@@ -136,61 +176,101 @@ describe('apiClient', () => {
     );
   });
 
-  test.each([
+  const realSetTimeout = setTimeout;
+  /** The client's 30000 ms limit runs out after 100 ms; any other timer keeps its delay. */
+  function shortenTheLimit() {
+    jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((run: () => void, ms?: number) =>
+        realSetTimeout(run, ms === 30000 ? 100 : ms)) as typeof setTimeout);
+  }
+
+  test.each<[string, () => Promise<Api>, unknown]>([
     [
-      401,
-      '{"error":{"message":"Invalid credentials"}}',
-      'Invalid credentials',
-      'Invalid credentials',
+      'a failure envelope with a message',
+      async () => (answerWith(401, '{"error":{"message":"Invalid credentials"}}'), api),
+      {
+        kind: 'server',
+        status: 401,
+        body: { error: { message: 'Invalid credentials' } },
+        message: 'Invalid credentials',
+      },
     ],
-    [404, '{"error":"Record not found"}', 'Sign-in failed', 'Record not found'],
-    [500, '<html>oops</html>', 'Sign-in failed', 'Sign-in failed'],
-  ])('status %i fails with status and parsed body', async (status, body, message, textMessage) => {
-    server.handle(
-      (_req, res) => void res.writeHead(status, { 'Content-Type': 'application/json' }).end(body),
-    );
-    const error = await api.authApi.login('a@b.org', 'x').catch((e: unknown) => e);
-    const problem = api.errors.toApiProblem(error);
-    expect(problem).toMatchObject({ kind: 'server', status });
-    expect(api.errors.apiErrorMessage(error, 'Sign-in failed')).toBe(message);
-    expect(api.errors.apiErrorMessage(error, 'Sign-in failed', { acceptTextError: true })).toBe(
-      textMessage,
-    );
-  });
-
-  test('a silent server: the configured limit is 30000 ms, and running out fails without an answer', async () => {
-    expect(api.apiClient.defaults.timeout).toBe(30000);
-    server.handle(async (_req, res) => {
-      await pause(1000);
-      res.end();
-    });
-    api.apiClient.defaults.timeout = 100;
+    [
+      'a failure envelope whose error is a text',
+      async () => (answerWith(404, '{"error":"Record not found"}'), api),
+      {
+        kind: 'server',
+        status: 404,
+        body: { error: 'Record not found' },
+        errorText: 'Record not found',
+      },
+    ],
+    [
+      'a failure that is not JSON',
+      async () => (answerWith(500, '<html>oops</html>'), api),
+      { kind: 'server', status: 500, body: undefined },
+    ],
+    [
+      'a success that is not JSON',
+      async () => (answerWith(200, '<html>portal</html>'), api),
+      { kind: 'unreadable' },
+    ],
+    [
+      'a success without the payload',
+      async () => (answerWith(200, '{"data":{"user":{}}}'), api),
+      { kind: 'unreadable' },
+    ],
+    [
+      'a silent server',
+      async () => {
+        shortenTheLimit();
+        server.handle(() => {});
+        return api;
+      },
+      { kind: 'timeout' },
+    ],
+    [
+      'an answer whose body stops coming',
+      async () => {
+        shortenTheLimit();
+        server.handle((_req, res) => void res.writeHead(200).write('{"data":'));
+        return api;
+      },
+      { kind: 'timeout' },
+    ],
+    [
+      'a refused connection',
+      async () => {
+        const dead = await startTestServer();
+        await dead.close();
+        return load(dead.origin);
+      },
+      { kind: 'network' },
+    ],
+    [
+      'a token that cannot be read',
+      async () => (await api.storage.secureStorage.setItem('fail', 'yes'), api),
+      { kind: 'not-sent', error: new Error('keychain locked') },
+    ],
+  ])('%s is a typed problem', async (_name, arrange, problem) => {
     try {
-      const error = await api.ecgApi.getHistory().catch((e: unknown) => e);
-      expect(api.errors.toApiProblem(error)).toEqual({ kind: 'timeout' });
-      expect(api.errors.apiErrorMessage(error, 'Could not load')).toBe('Could not load');
+      const client = await arrange();
+      expect(await client.authApi.login('a@b.org', 'x')).toEqual(problem);
     } finally {
-      api.apiClient.defaults.timeout = 30000;
-    }
-  });
-
-  test('a failing token read sends nothing and fails without an answer', async () => {
-    await api.storage.secureStorage.setItem('fail', 'yes');
-    try {
-      const error = await api.ecgApi.getHistory().catch((e: unknown) => e);
-      expect(api.errors.toApiProblem(error)).toMatchObject({ kind: 'unknown' });
-      expect(server.received).toHaveLength(0);
-    } finally {
+      jest.restoreAllMocks();
       await api.storage.secureStorage.deleteItem('fail');
     }
   });
 
-  test('a refused connection fails as a network problem', async () => {
-    const dead = await startTestServer();
-    await dead.close();
-    const offline = load(dead.origin);
-    const error = await offline.ecgApi.getHistory().catch((e: unknown) => e);
-    expect(offline.errors.toApiProblem(error)).toEqual({ kind: 'network' });
+  test('a token that cannot be read sends nothing', async () => {
+    await api.storage.secureStorage.setItem('fail', 'yes');
+    try {
+      await api.ecgApi.getHistory();
+      expect(server.received).toHaveLength(0);
+    } finally {
+      await api.storage.secureStorage.deleteItem('fail');
+    }
   });
 
   test('getImageUrl builds the address without a request', () => {

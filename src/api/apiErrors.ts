@@ -1,52 +1,45 @@
-import { isAxiosError } from 'axios';
-
 import { isObject } from '../models';
 
 /**
- * How a JSON request failed: the server answered with a status outside 200-299 (its parsed
- * body attached), the time limit ran out, no connection could be made, or something before
- * the request (reading the token or device id) failed.
+ * How a JSON request failed: the server answered outside 200-299 (with its parsed body and the
+ * texts of its failure envelope), the time limit ran out, no connection could be made, a success
+ * answer did not hold the expected payload, or the request was never sent because the token or
+ * the device id could not be read.
  */
 export type ApiProblem =
-  | { kind: 'server'; status: number; body: unknown }
+  | {
+      kind: 'server';
+      status: number;
+      /** The parsed body; undefined when it is not JSON. */
+      body: unknown;
+      /** `error.message` of the failure envelope. */
+      message?: string;
+      /** An `error` that is itself a text. */
+      errorText?: string;
+    }
   | { kind: 'timeout' }
   | { kind: 'network' }
-  | { kind: 'unknown'; error: unknown };
+  | { kind: 'unreadable' }
+  | { kind: 'not-sent'; error: unknown };
 
-export function toApiProblem(error: unknown): ApiProblem {
-  if (isAxiosError(error)) {
-    if (error.response) {
-      return { kind: 'server', status: error.response.status, body: error.response.data };
-    }
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return { kind: 'timeout' };
-    if (error.code === 'ERR_CANCELED') return { kind: 'unknown', error };
-    return { kind: 'network' };
-  }
-  return { kind: 'unknown', error };
+export type ApiResult<T> = { kind: 'ok'; data: T } | ApiProblem;
+
+/** The texts meant for the user in a failure envelope. */
+export function readFailureEnvelope(body: unknown): { message?: string; errorText?: string } {
+  const error = isObject(body) ? body.error : undefined;
+  if (typeof error === 'string') return { errorText: error };
+  if (isObject(error) && typeof error.message === 'string') return { message: error.message };
+  return {};
 }
 
 /**
- * The server's `error.message` of a failure envelope; with `acceptTextError`, also an `error`
- * that is itself a text. Undefined when the body carries neither: callers use their own text.
+ * The server's text for the user, when it answered with one; with `acceptTextError` also an
+ * `error` that is itself a text. Undefined otherwise: callers use their own text.
  */
-export function serverErrorMessage(
-  body: unknown,
-  options: { acceptTextError?: boolean } = {},
+export function problemMessage(
+  problem: ApiProblem,
+  { acceptTextError = false } = {},
 ): string | undefined {
-  if (!isObject(body)) return undefined;
-  const error = body.error;
-  if (options.acceptTextError && typeof error === 'string') return error;
-  if (isObject(error) && typeof error.message === 'string') return error.message;
-  return undefined;
-}
-
-/** The message to show for a failed JSON request: the server's when it sent one, else `fallback`. */
-export function apiErrorMessage(
-  error: unknown,
-  fallback: string,
-  options: { acceptTextError?: boolean } = {},
-): string {
-  const problem = toApiProblem(error);
-  if (problem.kind !== 'server') return fallback;
-  return serverErrorMessage(problem.body, options) ?? fallback;
+  if (problem.kind !== 'server') return undefined;
+  return acceptTextError ? (problem.errorText ?? problem.message) : problem.message;
 }

@@ -1,5 +1,5 @@
 import { isObject } from '../models';
-import { serverErrorMessage } from './apiErrors';
+import { readFailureEnvelope } from './apiErrors';
 
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -22,5 +22,7 @@ export function uploadFailureMessage(status: number, text: string): string {
 /** The server's message in a failure body of a streaming request (`error.message`, or a text `error`). */
 export function streamFailureMessage(text: string): string | undefined {
   const parsed = parse(text);
-  return parsed.ok ? serverErrorMessage(parsed.value, { acceptTextError: true }) : undefined;
+  if (!parsed.ok) return undefined;
+  const { errorText, message } = readFailureEnvelope(parsed.value);
+  return errorText ?? message;
 }

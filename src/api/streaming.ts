@@ -1,10 +1,9 @@
 import { writeClinicalContext, type ClinicalContext } from '../models';
-import { getDeviceId } from '../platform/deviceId';
 import { openExchange, type Exchange } from '../platform/http';
 import { appendFilePart } from '../platform/httpFile';
 import type { CancelSignal } from './cancelSignal';
+import { authHeaders } from './authHeaders';
 import { API_BASE_URL } from './config';
-import { getToken } from './sessionStore';
 import {
   createChatFramer,
   createStreamParserState,
@@ -59,14 +58,6 @@ function untilAborted(callbacks: StreamCallbacks, isAborted: () => boolean): Str
     };
   }
   return guarded as StreamCallbacks;
-}
-
-async function readSession(): Promise<Record<string, string>> {
-  const [token, deviceId] = await Promise.all([getToken(), getDeviceId()]);
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  headers['X-Device-ID'] = deviceId;
-  return headers;
 }
 
 function runStream(request: StreamRequest): Promise<void> {
@@ -154,7 +145,7 @@ export async function uploadAndStreamInterpretation(
   callbacks: StreamCallbacks,
   signal?: CancelSignal,
 ): Promise<void> {
-  const headers = await readSession();
+  const headers = await authHeaders();
   if (signal?.triggered) return report(callbacks, INTERPRETATION_CANCELLED);
 
   let body: FormData;
@@ -192,7 +183,7 @@ export async function streamChatMessage(
   callbacks: StreamCallbacks,
   signal?: CancelSignal,
 ): Promise<void> {
-  const headers = await readSession();
+  const headers = await authHeaders();
   if (signal?.triggered) return;
   headers['Content-Type'] = 'application/json';
 

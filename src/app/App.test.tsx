@@ -1,4 +1,4 @@
-import { answer, memoryStore, renderApp, resetApp } from './testing/appHarness';
+import { historyAnswer, memoryStore, ok, renderApp, resetApp } from './testing/appHarness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authApi, ecgApi } from '../api/apiClient';
@@ -20,7 +20,7 @@ const lastOf = (text: string) => screen.getAllByText(text).at(-1)!;
 
 beforeEach(() => {
   resetApp();
-  getHistory.mockResolvedValue(answer([ENTRY]) as never);
+  getHistory.mockResolvedValue(historyAnswer([ENTRY]));
 });
 
 describe('the navigation stack', () => {
@@ -50,9 +50,7 @@ describe('the navigation stack', () => {
   });
 
   it('a sign-in puts a second Dashboard on top; back uncovers the first, which reloads', async () => {
-    login.mockResolvedValue(
-      answer({ token: 't-1', user: { fullName: 'Jane Smith', id: 7 } }) as never,
-    );
+    login.mockResolvedValue(ok({ token: 't-1', user: { fullName: 'Jane Smith', id: 7 } }));
     renderApp();
     await screen.findByText('Sinus rhythm');
     fireEvent.press(screen.getByText('Login'));

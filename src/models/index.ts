@@ -1,3 +1,4 @@
 export * from './json';
 export * from './interpretation';
 export * from './records';
+export * from './sessions';

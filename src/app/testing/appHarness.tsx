@@ -4,7 +4,6 @@
  * alerts shown by the in-app dialog so that a test presses their buttons as a user would.
  * Import it before anything that imports the API or the alert adapter.
  */
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { render, screen, within } from '@testing-library/react-native';
 
 import { AlertDialogHost } from '../../platform/alertDialog';
@@ -15,7 +14,7 @@ import { failing, memoryStore } from './memorySecureStorage';
 jest.mock('../../platform/secureStorage', () => jest.requireActual('./memorySecureStorage'));
 jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert.web'));
 jest.mock('../../api/apiClient', () => ({
-  authApi: { login: jest.fn(), register: jest.fn() },
+  authApi: { login: jest.fn(), register: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn() },
   ecgApi: {
     getHistory: jest.fn(),
     getRecord: jest.fn(),
@@ -26,40 +25,13 @@ jest.mock('../../api/apiClient', () => ({
 }));
 
 export { failing, memoryStore };
-
-/** A successful answer whose body is the envelope `{ data }`. */
-export function answer<T>(data: T): AxiosResponse<{ data: T }> {
-  return {
-    data: { data },
-    status: 200,
-    statusText: 'OK',
-    headers: {},
-    config: { headers: new AxiosHeaders() },
-  };
-}
-
-/** A failed answer as the client reports it: status and parsed body attached. */
-export function failedAnswer(status: number, body: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    'Request failed',
-    'ERR_BAD_REQUEST',
-    config,
-    {},
-    {
-      data: body,
-      status,
-      statusText: '',
-      headers: {},
-      config,
-    },
-  );
-}
-
-/** No answer at all: the client reports a network failure. */
-export function networkFailure(): AxiosError {
-  return new AxiosError('Network Error', 'ERR_NETWORK', { headers: new AxiosHeaders() }, {});
-}
+export {
+  historyAnswer,
+  NETWORK_FAILURE,
+  ok,
+  serverFailure,
+  UNREADABLE_ANSWER,
+} from '../../api/testing/apiResults';
 
 /** Starts from an empty secure storage, fresh API mocks and no alert left up by an earlier test. */
 export function resetApp() {

@@ -1,12 +1,14 @@
 import {
   alertDialog,
-  answer,
-  failedAnswer,
   failing,
+  historyAnswer,
   memoryStore,
-  networkFailure,
+  NETWORK_FAILURE,
+  ok,
   renderApp,
   resetApp,
+  serverFailure,
+  UNREADABLE_ANSWER,
 } from '../../app/testing/appHarness';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -57,7 +59,7 @@ afterEach(() => act(async () => {}));
 
 beforeEach(() => {
   resetApp();
-  jest.mocked(ecgApi.getHistory).mockResolvedValue(answer([]) as never);
+  jest.mocked(ecgApi.getHistory).mockResolvedValue(historyAnswer([]));
 });
 
 describe('field errors', () => {
@@ -127,17 +129,16 @@ describe('handleLogin', () => {
   it.each([
     [
       'the server message',
-      failedAnswer(401, { error: { message: 'Wrong password' } }),
+      serverFailure(401, { error: { message: 'Wrong password' } }),
       'Wrong password',
     ],
-    ['an empty server message', failedAnswer(401, { error: { message: '' } }), ''],
-    ['no answer', networkFailure(), 'Invalid credentials'],
-    ['an answer without a token', answer({ user: {} }), 'Invalid credentials'],
+    ['an empty server message', serverFailure(401, { error: { message: '' } }), ''],
+    ['no answer', NETWORK_FAILURE, 'Invalid credentials'],
+    ['an answer without a token', UNREADABLE_ANSWER, 'Invalid credentials'],
   ])(
     'a failure shows "Login Failed" with %s and keeps the form',
     async (_name, outcome, message) => {
-      if (outcome instanceof Error) login.mockRejectedValue(outcome);
-      else login.mockResolvedValue(outcome as never);
+      login.mockResolvedValue(outcome);
       await signIn();
       const dialog = await waitFor(() => alertDialog());
       expect(dialog.getByRole('heading', { name: 'Login Failed' })).toBeTruthy();
@@ -152,7 +153,7 @@ describe('handleLogin', () => {
   );
 
   it('a storage failure after sign-in shows the fallback', async () => {
-    login.mockResolvedValue(answer(SESSION) as never);
+    login.mockResolvedValue(ok(SESSION));
     failing.set = true;
     await signIn();
     expect(await waitFor(() => alertDialog().getByText('Invalid credentials'))).toBeTruthy();
@@ -167,7 +168,7 @@ describe('handleLogin', () => {
     fireEvent.press(screen.getAllByText('Register').at(-1)!);
     expect(screen.getByText('Full Name *')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Please wait...' })).toBeDisabled();
-    await act(async () => finish(answer(SESSION)));
+    await act(async () => finish(ok(SESSION)));
     await waitFor(() => expect(stackRoutes()).toEqual(['Dashboard', 'Dashboard']));
   });
 
@@ -177,7 +178,7 @@ describe('handleLogin', () => {
     await signIn();
     fireEvent.press(screen.getByText('← Back'));
     await waitFor(() => expect(stackRoutes()).toEqual(['Dashboard']));
-    await act(async () => finish(answer(SESSION)));
+    await act(async () => finish(ok(SESSION)));
     expect(memoryStore.get('auth_token')).toBe('tok-9');
     expect(stackRoutes()).toEqual(['Dashboard']);
   });
@@ -185,9 +186,7 @@ describe('handleLogin', () => {
 
 describe('handleRegister', () => {
   it('sends the trimmed form, welcomes, and "Continue" replaces the screen with a Dashboard', async () => {
-    register.mockResolvedValue(
-      answer({ ...SESSION, verificationMessage: 'Your NPI was verified.' }) as never,
-    );
+    register.mockResolvedValue(ok({ ...SESSION, verificationMessage: 'Your NPI was verified.' }));
     await openRegistration();
     fillRegistration();
     fireEvent.press(screen.getByText('Emergency Medicine'));
@@ -215,7 +214,7 @@ describe('handleRegister', () => {
   });
 
   it('sends the NPI when given; a welcome without a message has title and "Continue" alone', async () => {
-    register.mockResolvedValue(answer(SESSION) as never);
+    register.mockResolvedValue(ok(SESSION));
     await openRegistration();
     fillRegistration({ name: 'Jane Smith MD' });
     fireEvent.changeText(screen.getByPlaceholderText('1234567890'), '0123456789');
@@ -232,12 +231,12 @@ describe('handleRegister', () => {
 
   it.each([
     [
-      failedAnswer(409, { error: { message: 'Email already registered' } }),
+      serverFailure(409, { error: { message: 'Email already registered' } }),
       'Email already registered',
     ],
-    [networkFailure(), 'Registration error'],
-  ])('a failure shows "Registration Failed"', async (error, message) => {
-    register.mockRejectedValue(error);
+    [NETWORK_FAILURE, 'Registration error'],
+  ])('a failure shows "Registration Failed"', async (problem, message) => {
+    register.mockResolvedValue(problem);
     await openRegistration();
     fillRegistration();
     await pressAndSettle(mainButton('Create Account'));

@@ -1,43 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { authApi, type AuthPayload, type RegistrationForm } from '../../api/apiClient';
-import { apiErrorMessage } from '../../api/apiErrors';
-import { saveToken, saveUser, type StoredUser } from '../../api/sessionStore';
+import { authApi, type RegistrationForm } from '../../api/apiClient';
+import { problemMessage } from '../../api/apiErrors';
+import { saveToken, saveUser } from '../../api/sessionStore';
 import { trimText } from '../../api/text';
 import type { AppScreenProps } from '../../app/navigationTypes';
-import { isObject, optText } from '../../models';
+import type { AuthSession } from '../../models';
 import { showAlert } from '../../platform/alert';
 import type { Specialty } from './specialties';
 import { emailMessage, fullNameMessage, passwordMessage, type AuthMode } from './validation';
 
 export type FieldKey = 'fullName' | 'email' | 'password';
 
-/** A sign-in or registration payload; only a registration carries a welcome message. */
-interface SessionPayload extends AuthPayload {
-  verificationMessage?: string;
-}
+const LOGIN_FAILED = 'Invalid credentials';
+const REGISTRATION_FAILED = 'Registration error';
 
-/** The payload of a successful answer; anything else is treated as a failed request. */
-function readAuthPayload(body: unknown): SessionPayload {
-  const data = isObject(body) ? body.data : undefined;
-  if (
-    !isObject(data) ||
-    typeof data.token !== 'string' ||
-    data.token === '' ||
-    !isObject(data.user)
-  ) {
-    throw new Error('The answer carries no token and user');
-  }
-  return {
-    token: data.token,
-    user: data.user as StoredUser,
-    verificationMessage: optText(data.verificationMessage),
-  };
-}
-
-async function storeSession(payload: AuthPayload): Promise<void> {
-  await saveToken(payload.token);
-  await saveUser(payload.user);
+async function storeSession(session: AuthSession): Promise<void> {
+  await saveToken(session.token);
+  await saveUser(session.user);
 }
 
 export function useAuthForm(
@@ -88,10 +68,15 @@ export function useAuthForm(
     setBusy(true);
     try {
       const answer = await authApi.login(trimText(email), password);
-      await storeSession(readAuthPayload(answer.data));
+      if (answer.kind !== 'ok') {
+        showAlert('Login Failed', problemMessage(answer) ?? LOGIN_FAILED);
+        return;
+      }
+      await storeSession(answer.data);
       toDashboard();
-    } catch (error) {
-      showAlert('Login Failed', apiErrorMessage(error, 'Invalid credentials'));
+    } catch {
+      // The session could not be stored.
+      showAlert('Login Failed', LOGIN_FAILED);
     } finally {
       setBusy(false);
     }
@@ -111,13 +96,17 @@ export function useAuthForm(
       };
       if (npi !== '') form.npi = npi;
       const answer = await authApi.register(form);
-      const payload = readAuthPayload(answer.data);
-      await storeSession(payload);
-      showAlert('Welcome to Velarin', payload.verificationMessage, [
+      if (answer.kind !== 'ok') {
+        showAlert('Registration Failed', problemMessage(answer) ?? REGISTRATION_FAILED);
+        return;
+      }
+      await storeSession(answer.data);
+      showAlert('Welcome to Velarin', answer.data.verificationMessage, [
         { text: 'Continue', onPress: toDashboard },
       ]);
-    } catch (error) {
-      showAlert('Registration Failed', apiErrorMessage(error, 'Registration error'));
+    } catch {
+      // The session could not be stored.
+      showAlert('Registration Failed', REGISTRATION_FAILED);
     } finally {
       setBusy(false);
     }

@@ -5,10 +5,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { ActivityIndicator, FlatList } from 'react-native';
 
-import { apiClient } from '../../api/apiClient';
+import { installFakeFetch, type FakeFetch, type FetchAnswer } from '../../api/testing/fakeFetch';
 import {
   installScriptedXhr,
   type ScriptedXhr,
@@ -40,43 +39,22 @@ const token = (text: string) => ev('chat_token', { token: text });
 
 // ---- a fake HTTP edge for the JSON requests: records each one and answers by path ----
 
-interface JsonCall {
-  method: string;
-  url: string;
-  body: unknown;
-}
-type JsonAnswer = { status: number; data?: unknown } | 'network';
-
-let jsonCalls: JsonCall[];
-let sessionAnswers: JsonAnswer[];
+let json: FakeFetch;
+let sessionAnswers: FetchAnswer[];
 
 function installJsonEdge() {
-  jsonCalls = [];
   sessionAnswers = [];
-  apiClient.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-    const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-    jsonCalls.push({ method: config.method ?? '', url: config.url ?? '', body });
-    const answer: JsonAnswer =
-      config.url === '/chat/session'
-        ? (sessionAnswers.shift() ?? { status: 200, data: { data: { sessionId: 'sess-1' } } })
-        : { status: 200, data: { data: {} } };
-    if (answer === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    const response: AxiosResponse = {
-      data: answer.data,
-      status: answer.status,
-      statusText: '',
-      headers: {},
-      config,
-    };
-    if (answer.status >= 200 && answer.status < 300) return response;
-    throw new AxiosError('Request failed', 'ERR_BAD_REQUEST', config, {}, response);
-  };
+  json = installFakeFetch((call) =>
+    call.path === '/chat/session'
+      ? (sessionAnswers.shift() ?? { status: 200, body: { data: { sessionId: 'sess-1' } } })
+      : { status: 200, body: { data: {} } },
+  );
 }
 
 const saves = () =>
-  jsonCalls
-    .filter((call) => call.url.endsWith('/save-message'))
-    .map((call) => ({ url: call.url, ...(call.body as { role: string; content: string }) }));
+  json.calls
+    .filter((call) => call.path.endsWith('/save-message'))
+    .map((call) => ({ url: call.path, ...(call.body as { role: string; content: string }) }));
 
 // ---- the screen inside a real stack, above a stand-in for the report ----
 
@@ -128,7 +106,10 @@ beforeEach(() => {
   installJsonEdge();
   xhr = installScriptedXhr();
 });
-afterEach(() => xhr.uninstall());
+afterEach(() => {
+  xhr.uninstall();
+  json.uninstall();
+});
 
 describe('ChatScreen session start', () => {
   it('opens a session for the record, then greets with the bars and the suggestions', async () => {
@@ -136,9 +117,9 @@ describe('ChatScreen session start', () => {
     expect(screen.getByText('Starting chat session...')).toBeTruthy();
     await screen.findByText(GREETING);
 
-    expect(jsonCalls[0]).toEqual({
-      method: 'post',
-      url: '/chat/session',
+    expect(json.calls[0]).toMatchObject({
+      method: 'POST',
+      path: '/chat/session',
       body: { ecgRecordId: 'rec-42' },
     });
     // The context bar: the diagnosis on one line, cut at its end.
@@ -155,20 +136,20 @@ describe('ChatScreen session start', () => {
     expect(screen.getByText('Could this be a PE pattern?')).toBeTruthy();
   });
 
-  it.each<[string, JsonAnswer, string]>([
-    ['a text error', { status: 404, data: { error: 'Record not found' } }, 'Record not found'],
+  it.each<[string, FetchAnswer, string]>([
+    ['a text error', { status: 404, body: { error: 'Record not found' } }, 'Record not found'],
     [
       'an error record',
-      { status: 403, data: { error: { message: 'Not your record' } } },
+      { status: 403, body: { error: { message: 'Not your record' } } },
       'Not your record',
     ],
     ['no server answer', 'network', 'Failed to start chat session.'],
     [
       'an error without a message',
-      { status: 500, data: { error: {} } },
+      { status: 500, body: { error: {} } },
       'Failed to start chat session.',
     ],
-    ['a success without data', { status: 200, data: {} }, 'Failed to start chat session.'],
+    ['a success without data', { status: 200, body: {} }, 'Failed to start chat session.'],
   ])('shows the failure for %s, and Retry opens a new session', async (_, answer, text) => {
     sessionAnswers.push(answer);
     renderChat();
@@ -178,7 +159,7 @@ describe('ChatScreen session start', () => {
     fireEvent.press(screen.getByText('Retry'));
     expect(screen.getByText('Starting chat session...')).toBeTruthy();
     expect(await screen.findByText(GREETING)).toBeTruthy();
-    expect(jsonCalls.filter((call) => call.url === '/chat/session')).toHaveLength(2);
+    expect(json.calls.filter((call) => call.path === '/chat/session')).toHaveLength(2);
   });
 });
 

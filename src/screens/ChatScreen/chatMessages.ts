@@ -1,5 +1,5 @@
-import { serverErrorMessage, toApiProblem } from '../../api/apiErrors';
-import { isObject, optId, readInterpretation, type InterpretationResult } from '../../models';
+import { problemMessage, type ApiProblem } from '../../api/apiErrors';
+import { readInterpretation, type InterpretationResult } from '../../models';
 
 export interface ChatMessage {
   /** "init" for the greeting, "user_<ms>" for a question, "asst_<ms>" for an answer. */
@@ -33,21 +33,9 @@ export function greetingMessage(result: InterpretationResult): ChatMessage {
   };
 }
 
-/** The session id under the answer's "data"; undefined when the answer has none. */
-export function readSessionId(body: unknown): string | undefined {
-  const data = isObject(body) ? body.data : undefined;
-  const id = isObject(data) ? optId(data.sessionId) : undefined;
-  return id === '' ? undefined : id;
-}
-
 /** The server's "error" text or "error.message"; the fixed text without either (or when empty). */
-export function sessionErrorText(error: unknown): string {
-  const problem = toApiProblem(error);
-  const message =
-    problem.kind === 'server'
-      ? serverErrorMessage(problem.body, { acceptTextError: true })
-      : undefined;
-  return message || SESSION_START_FAILED;
+export function sessionErrorText(problem: ApiProblem): string {
+  return problemMessage(problem, { acceptTextError: true }) || SESSION_START_FAILED;
 }
 
 /** Applies a change to the message with `id` in the list as it is now. */

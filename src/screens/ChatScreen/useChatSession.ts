@@ -2,13 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { chatApi } from '../../api/apiClient';
 import type { InterpretationResult } from '../../models';
-import {
-  SESSION_START_FAILED,
-  greetingMessage,
-  readSessionId,
-  sessionErrorText,
-  type ChatMessage,
-} from './chatMessages';
+import { greetingMessage, sessionErrorText, type ChatMessage } from './chatMessages';
 
 /** Opens a new chat session on every opening of the screen, and again on Retry. */
 export function useChatSession(ecgRecordId: string, result: InterpretationResult) {
@@ -22,20 +16,16 @@ export function useChatSession(ecgRecordId: string, result: InterpretationResult
 
   const requestSession = useCallback(() => {
     const mine = ++attempt.current;
-    const settle = (id: string | undefined, failure: string) => {
+    void chatApi.createSession(ecgRecordId).then((answer) => {
       if (closed.current || mine !== attempt.current) return;
-      if (id) {
-        setSessionId(id);
+      if (answer.kind === 'ok') {
+        setSessionId(answer.data);
         setMessages([greetingMessage(result)]);
       } else {
-        setErrorText(failure);
+        setErrorText(sessionErrorText(answer));
       }
       setStarting(false);
-    };
-    chatApi.createSession(ecgRecordId).then(
-      (answer) => settle(readSessionId(answer.data), SESSION_START_FAILED),
-      (error: unknown) => settle(undefined, sessionErrorText(error)),
-    );
+    });
   }, [ecgRecordId, result]);
 
   const initSession = useCallback(() => {

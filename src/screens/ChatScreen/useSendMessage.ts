@@ -21,10 +21,6 @@ interface SendOptions {
   onToken: () => void;
 }
 
-function ignoreFailure(save: Promise<unknown>): void {
-  save.catch(() => {});
-}
-
 /** The input, the sending state and one streamed answer per question. */
 export function useSendMessage({ sessionId, setMessages, onToken }: SendOptions) {
   const [input, setInput] = useState('');
@@ -53,7 +49,8 @@ export function useSendMessage({ sessionId, setMessages, onToken }: SendOptions)
     setInput('');
     sendingAnswer.current = answerId;
     setSending(true);
-    ignoreFailure(chatApi.saveMessage(sessionId, 'user', question));
+    // Saves are not waited for; their outcome is ignored.
+    void chatApi.saveMessage(sessionId, 'user', question);
 
     const current = createCancelSignal();
     signal.current = current;
@@ -84,7 +81,7 @@ export function useSendMessage({ sessionId, setMessages, onToken }: SendOptions)
         },
         onComplete: () => {
           setMessages((list) => updateMessage(list, answerId, { streaming: false }));
-          ignoreFailure(chatApi.saveMessage(sessionId, 'assistant', text));
+          void chatApi.saveMessage(sessionId, 'assistant', text);
           endSending();
         },
         onError: (message) => close(`Error: ${message ?? 'Unknown error'}`),

@@ -1,11 +1,12 @@
 import {
   alertDialog,
-  answer,
-  failedAnswer,
   failing,
+  historyAnswer,
   memoryStore,
   renderApp,
   resetApp,
+  serverFailure,
+  UNREADABLE_ANSWER,
 } from '../../app/testing/appHarness';
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -31,7 +32,7 @@ const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).pr
 
 beforeEach(() => {
   resetApp();
-  getHistory.mockResolvedValue(answer([]) as never);
+  getHistory.mockResolvedValue(historyAnswer([]));
 });
 
 describe('Dashboard header', () => {
@@ -69,7 +70,7 @@ describe('Dashboard header', () => {
 describe('Dashboard history list', () => {
   it('shows entries with a diagnosis, their badge, date and confidence colour', async () => {
     getHistory.mockResolvedValue(
-      answer([
+      historyAnswer([
         entry('a', {
           primaryDiagnosis: 'STEMI',
           hasCriticalFindings: true,
@@ -82,7 +83,7 @@ describe('Dashboard history list', () => {
         entry('f', { primaryDiagnosis: '' }),
         entry('g', { primaryDiagnosis: null }),
         entry('h', {}),
-      ]) as never,
+      ]),
     );
     renderApp();
     await screen.findByText('STEMI');
@@ -113,19 +114,19 @@ describe('Dashboard history list', () => {
   });
 
   it('shows the empty view when no entry has a diagnosis', async () => {
-    getHistory.mockResolvedValue(answer([entry('f', { primaryDiagnosis: '' })]) as never);
+    getHistory.mockResolvedValue(historyAnswer([entry('f', { primaryDiagnosis: '' })]));
     renderApp();
     expect(await screen.findByText('No interpretations yet')).toBeTruthy();
     expect(screen.getByText('Upload your first ECG to get started')).toBeTruthy();
   });
 
   it('keeps its list when a reload fails or brings no list', async () => {
-    getHistory.mockResolvedValueOnce(answer([entry('a', { primaryDiagnosis: 'STEMI' })]) as never);
+    getHistory.mockResolvedValueOnce(historyAnswer([entry('a', { primaryDiagnosis: 'STEMI' })]));
     renderApp();
     await screen.findByText('STEMI');
-    getHistory.mockRejectedValueOnce(failedAnswer(500, { error: { message: 'down' } }));
+    getHistory.mockResolvedValueOnce(serverFailure(500, { error: { message: 'down' } }));
     await pullToRefresh();
-    getHistory.mockResolvedValueOnce({ data: { error: 'no list' } } as never);
+    getHistory.mockResolvedValueOnce(UNREADABLE_ANSWER);
     await pullToRefresh();
     expect(getHistory).toHaveBeenCalledTimes(3);
     expect(screen.getByText('STEMI')).toBeTruthy();
@@ -139,14 +140,16 @@ describe('Dashboard history list', () => {
     await waitFor(() =>
       expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false),
     );
-    await act(async () => finishHistory(answer([entry('a', { primaryDiagnosis: 'STEMI' })])));
+    await act(async () =>
+      finishHistory(historyAnswer([entry('a', { primaryDiagnosis: 'STEMI' })])),
+    );
     expect(screen.getByText('STEMI')).toBeTruthy();
   });
 });
 
 describe('Dashboard sign-out', () => {
   beforeEach(() => {
-    getHistory.mockResolvedValue(answer([entry('a', { primaryDiagnosis: 'STEMI' })]) as never);
+    getHistory.mockResolvedValue(historyAnswer([entry('a', { primaryDiagnosis: 'STEMI' })]));
     signIn({ fullName: 'Jane Smith' });
   });
 

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { ecgApi } from '../../api/apiClient';
 import { clearToken, clearUser, getStoredUser, type StoredUser } from '../../api/sessionStore';
-import { isObject, readHistoryEntries, type HistoryEntry } from '../../models';
+import type { HistoryEntry } from '../../models';
 
 /** The stored user and the recent history; reloads are not serialised, the last answer wins. */
 export function useDashboardData() {
@@ -16,14 +16,9 @@ export function useDashboardData() {
 
   // Background load: any failure leaves the list as it was, without a word.
   const loadHistory = useCallback(async () => {
-    try {
-      const answer = await ecgApi.getHistory(20);
-      const body: unknown = answer.data;
-      if (!isObject(body) || !Array.isArray(body.data)) return;
-      setHistory(readHistoryEntries(body.data).filter((entry) => !!entry.primaryDiagnosis));
-    } catch {
-      // ignored: the list keeps what it showed
-    }
+    const answer = await ecgApi.getHistory(20);
+    // A failure is ignored: the list keeps what it showed.
+    if (answer.kind === 'ok') setHistory(answer.data.filter((entry) => !!entry.primaryDiagnosis));
   }, []);
 
   const loadAll = useCallback(async () => {

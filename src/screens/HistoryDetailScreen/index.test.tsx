@@ -1,10 +1,15 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
 import { Pressable, Text } from 'react-native';
 
 import { ecgApi } from '../../api/apiClient';
+import {
+  NETWORK_FAILURE,
+  ok,
+  serverFailure,
+  UNREADABLE_ANSWER,
+} from '../../api/testing/apiResults';
 import type { AppScreenProps, RootStackParamList } from '../../app/navigationTypes';
 import { HistoryDetailScreen } from '.';
 
@@ -49,24 +54,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function serverFailure(status: number, data: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  return new AxiosError(
-    'failed',
-    'ERR_BAD_RESPONSE',
-    config,
-    {},
-    {
-      status,
-      statusText: '',
-      headers: {},
-      config,
-      data,
-    },
-  );
-}
-
-const ok = (data: unknown) => ({ status: 200, data: { data } });
 const routeNames = () => navRef.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(() => getRecord.mockReset());
@@ -88,7 +75,7 @@ describe('HistoryDetailScreen', () => {
       ok({ id: 'rec-7' }),
       'No interpretation available for this record.',
     ],
-    ['an answer without a record', ok(null), 'Failed to load record.'],
+    ['an answer without a record', UNREADABLE_ANSWER, 'Failed to load record.'],
     [
       'an error object with a message',
       serverFailure(404, { error: { message: 'Record not found' } }),
@@ -104,15 +91,10 @@ describe('HistoryDetailScreen', () => {
       serverFailure(500, { error: { message: '' } }),
       'Failed to load record.',
     ],
-    [
-      'a body that is not JSON',
-      serverFailure(502, '<html>Bad gateway</html>'),
-      'Failed to load record.',
-    ],
-    ['no answer at all', new AxiosError('Network Error', 'ERR_NETWORK'), 'Failed to load record.'],
+    ['a body that is not JSON', serverFailure(502, undefined), 'Failed to load record.'],
+    ['no answer at all', NETWORK_FAILURE, 'Failed to load record.'],
   ])('shows the error text for %s', async (_case, outcome, text) => {
-    if (outcome instanceof Error) getRecord.mockRejectedValue(outcome);
-    else getRecord.mockResolvedValue(outcome);
+    getRecord.mockResolvedValue(outcome);
     renderStack();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Retry')).toBeTruthy();

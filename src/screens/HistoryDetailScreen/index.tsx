@@ -2,15 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ecgApi } from '../../api/apiClient';
+import { problemMessage } from '../../api/apiErrors';
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
-import { isObject, readEcgRecord } from '../../models';
 import { COLORS, SPACING } from '../../theme';
-import { LOAD_FAILED, loadErrorText } from './loadErrorText';
 
 const NO_INTERPRETATION = 'No interpretation available for this record.';
-
-class MissingRecord extends Error {}
+const LOAD_FAILED = 'Failed to load record.';
 
 export function HistoryDetailScreen({ navigation, route }: AppScreenProps<'HistoryDetail'>) {
   const { ecgRecordId } = route.params;
@@ -18,27 +16,24 @@ export function HistoryDetailScreen({ navigation, route }: AppScreenProps<'Histo
   // An answer that arrives after the user went back must not replace whatever is on top now.
   const open = useRef(true);
 
-  const fetchAndNavigate = useCallback(async () => {
-    let text: string;
-    try {
-      const answer = await ecgApi.getRecord(ecgRecordId);
-      const body: unknown = answer.data;
-      const record = readEcgRecord(isObject(body) ? body.data : undefined);
-      if (!record) throw new MissingRecord();
-      if (!open.current) return;
-      if (record.interpretation) {
-        navigation.replace('Interpretation', {
-          result: record.interpretation,
-          ecgRecordId: record.id,
-        });
-        return;
-      }
-      text = NO_INTERPRETATION;
-    } catch (failure) {
-      text = failure instanceof MissingRecord ? LOAD_FAILED : loadErrorText(failure);
-    }
-    if (open.current) setError(text);
-  }, [ecgRecordId, navigation]);
+  const fetchAndNavigate = useCallback(
+    () =>
+      ecgApi.getRecord(ecgRecordId).then((answer) => {
+        if (!open.current) return;
+        if (answer.kind !== 'ok') {
+          // The server's `error` text or `error.message` when it sent a non-empty one.
+          setError(problemMessage(answer, { acceptTextError: true }) || LOAD_FAILED);
+        } else if (answer.data.interpretation) {
+          navigation.replace('Interpretation', {
+            result: answer.data.interpretation,
+            ecgRecordId: answer.data.id,
+          });
+        } else {
+          setError(NO_INTERPRETATION);
+        }
+      }),
+    [ecgRecordId, navigation],
+  );
 
   const loadAndNavigate = () => {
     setError(undefined);

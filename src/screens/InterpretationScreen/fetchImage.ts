@@ -1,5 +1,5 @@
 import { ecgApi } from '../../api/apiClient';
-import { getToken } from '../../api/sessionStore';
+import { authHeaders } from '../../api/authHeaders';
 import {
   cacheDirectory,
   deleteFile,
@@ -27,9 +27,10 @@ async function deleteQuietly(uri: string): Promise<void> {
 export async function fetchImage(recordId: string): Promise<string | undefined> {
   let partial: string | undefined;
   try {
-    const token = await getToken();
+    // The bearer token only: this download carries no device identifier.
+    const headers = await authHeaders({ deviceId: false });
     // Without a token no image is shown, not even a cached one.
-    if (!token) return undefined;
+    if (!headers.Authorization) return undefined;
     const directory = cacheDirectory();
     if (!directory) return undefined;
     const target = fileUri(directory, cacheFileName(recordId));
@@ -39,10 +40,7 @@ export async function fetchImage(recordId: string): Promise<string | undefined> 
     if (info.exists) await deleteQuietly(target);
 
     partial = target;
-    // The bearer token only: this download carries no device identifier.
-    const { status } = await downloadFile(ecgApi.getImageUrl(recordId), target, {
-      Authorization: `Bearer ${token}`,
-    });
+    const { status } = await downloadFile(ecgApi.getImageUrl(recordId), target, headers);
     if (status === 200) return target;
     await deleteQuietly(target);
     return undefined;

@@ -15,7 +15,7 @@ import { ProcessingScreen } from '.';
 import { ENDED_EARLY, SESSION_UNREADABLE } from './useInterpretationStream';
 
 jest.mock('../../api/apiClient', () => ({
-  ecgApi: { saveInterpretation: jest.fn(() => Promise.reject(new Error('offline'))) },
+  ecgApi: { saveInterpretation: jest.fn(async () => ({ kind: 'network' })) },
 }));
 jest.mock('../../api/sessionStore', () => ({ getToken: jest.fn() }));
 jest.mock('../../platform/deviceId', () => ({ getDeviceId: async () => 'device-1' }));

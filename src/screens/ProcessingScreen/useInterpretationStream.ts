@@ -35,9 +35,8 @@ export interface InterpretationStream extends InterpretationStreamState {
 function saveInBackground(result: InterpretationResult): void {
   const recordId = optId(result.recordId);
   if (!recordId) return;
-  ecgApi.saveInterpretation(recordId, result).catch(() => {
-    // Nobody waits for this save; the user already has the result on screen.
-  });
+  // Nobody waits for this save and its outcome is ignored: the user has the result on screen.
+  void ecgApi.saveInterpretation(recordId, result);
 }
 
 /**
