@@ -4,6 +4,8 @@ import type { Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
 import { PR_SHORT_MS, prolongedQtcLimit, QRS_WIDE_MS, QTC_CRITICAL_MS } from '../criteria.ts';
 import type { Finding, Reading } from './findings.ts';
+import { contextDifferentials } from './contextAdvice.ts';
+import { namesOf, withAction } from './drugs.ts';
 
 type Differential = EngineResult['differentials'][number];
 
@@ -261,6 +263,7 @@ export function differentialsOf(
       againstEvidence: ['P waves look sinus in timing'],
     });
   }
+  out.push(...contextDifferentials(findings, m, profile));
   if (!out.length) {
     const normal = findings.every((f) => f.level === 'normal');
     out.push({
@@ -339,7 +342,9 @@ export function nextStepsOf(
     steps.push('Compare with a prior ECG to date the Q waves (new or old)');
     if (!has('STEMI'))
       steps.push(
-        'High-sensitivity troponin and clinical correlation: ask about chest pain or other ischaemic symptoms in the past days to weeks',
+        profile.chestPain
+          ? 'High-sensitivity troponin now: with the reported chest pain the Q waves may be recent'
+          : 'High-sensitivity troponin and clinical correlation: ask about chest pain or other ischaemic symptoms in the past days to weeks',
       );
     steps.push('Echocardiography for a regional wall-motion abnormality in the infarct territory');
   }
@@ -369,10 +374,12 @@ export function nextStepsOf(
     steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');
   else if (has('SINUS_BRADYCARDIA') && (profile.syncope || profile.digoxin))
     steps.push('Correlate bradycardia with symptoms; consider ambulatory (Holter) monitoring');
-  if (has('FIRST_DEGREE_AV_BLOCK'))
+  if (has('FIRST_DEGREE_AV_BLOCK')) {
+    const avNodal = withAction(profile.drugs, 'slows_av_conduction');
     steps.push(
-      'Review AV-nodal blocking medication; no treatment needed for isolated first-degree AV block',
+      `Review ${avNodal.length ? `the AV-nodal blocking drugs listed (${namesOf(avNodal)})` : 'AV-nodal blocking medication'}; no treatment needed for isolated first-degree AV block`,
     );
+  }
   if (has('LBBB'))
     steps.push(
       'Compare with a prior ECG: a new LBBB with symptoms needs urgent assessment; echocardiography',
@@ -380,7 +387,7 @@ export function nextStepsOf(
   if (has('RBBB'))
     steps.push('Compare with a prior ECG; consider echocardiography if new or with symptoms');
   if (has('LVH')) steps.push('Check blood pressure; echocardiography to confirm hypertrophy');
-  if (has('ST_DEPRESSION') || has('T_INVERSION'))
+  if ((has('ST_DEPRESSION') || has('T_INVERSION')) && !profile.chestPain)
     steps.push(
       'Correlate repolarisation changes with symptoms; serial ECGs and troponin if ischaemia is suspected',
     );

@@ -1,61 +1,13 @@
 /** How the clinical context bears on thresholds and advice. */
 import type { EngineContext } from '../../types.ts';
-
-/** Common drugs with a known risk of QT prolongation (lower-case stems, brand names included). */
-const QT_DRUGS = [
-  'amiodarone',
-  'sotalol',
-  'dofetilide',
-  'dronedarone',
-  'quinidine',
-  'procainamide',
-  'disopyramide',
-  'flecainide',
-  'ibutilide',
-  'haloperidol',
-  'droperidol',
-  'chlorpromazine',
-  'thioridazine',
-  'quetiapine',
-  'ziprasidone',
-  'olanzapine',
-  'risperidone',
-  'pimozide',
-  'citalopram',
-  'escitalopram',
-  'amitriptyline',
-  'nortriptyline',
-  'imipramine',
-  'doxepin',
-  'trazodone',
-  'methadone',
-  'ondansetron',
-  'domperidone',
-  'metoclopramide',
-  'erythromycin',
-  'clarithromycin',
-  'azithromycin',
-  'levofloxacin',
-  'moxifloxacin',
-  'ciprofloxacin',
-  'fluconazole',
-  'ketoconazole',
-  'hydroxychloroquine',
-  'chloroquine',
-  'loperamide',
-  'tacrolimus',
-  'arsenic',
-  'cordarone',
-  'haldol',
-  'zofran',
-  'celexa',
-  'lexapro',
-  'seroquel',
-];
+import { drugsOf, withAction, type DrugEntry } from './drugs.ts';
 
 export interface ContextProfile {
   age?: number;
   sex?: 'male' | 'female';
+  /** The listed medications found in the drug table. */
+  drugs: DrugEntry[];
+  /** Names of the listed QT-prolonging drugs. */
   qtDrugs: string[];
   chestPain: boolean;
   syncope: boolean;
@@ -64,30 +16,43 @@ export interface ContextProfile {
   athlete: boolean;
   digoxin: boolean;
   betaBlockerOrRateControl: boolean;
+  /** What the cardiac history says is known already. */
+  history: { lbbb: boolean; rbbb: boolean; pacemaker: boolean; priorMi: boolean; af: boolean };
+  priorEcg: boolean;
 }
 
 const has = (text: string, words: RegExp) => words.test(text.toLowerCase());
 
 export function contextProfile(context?: EngineContext): ContextProfile {
-  const meds = context?.currentMedications ?? [];
-  const complaint = `${context?.presentingComplaint ?? ''} ${context?.relevantHistory ?? ''}`;
+  const complaint = context?.presentingComplaint ?? '';
+  const history = context?.relevantHistory ?? '';
   const sex =
     context?.patientSex === 'male' || context?.patientSex === 'female'
       ? context.patientSex
       : undefined;
-  const medText = meds.join(' ').toLowerCase();
+  const drugs = drugsOf(context?.currentMedications);
   return {
     age: typeof context?.patientAge === 'number' ? context.patientAge : undefined,
     sex,
-    qtDrugs: meds.filter((m) => QT_DRUGS.some((d) => m.toLowerCase().includes(d))),
-    chestPain: has(complaint, /chest|angina|acs|stemi|infarct|pressure|tightness|troponin/),
+    drugs,
+    qtDrugs: withAction(drugs, 'prolongs_qt').map((d) => d.name),
+    chestPain: has(complaint, /chest|angina|\bacs\b|stemi|infarct|pressure|tightness|troponin/),
     syncope: has(complaint, /syncope|faint|collapse|blackout|passed out/),
     palpitations: has(complaint, /palpitation|racing|fluttering|irregular heart/),
-    dyspnoea: has(complaint, /breath|dyspn|sob\b/),
-    athlete: has(complaint, /athlet|marathon|endurance|sport/),
-    digoxin: /digoxin|lanoxin/.test(medText),
-    betaBlockerOrRateControl: /olol\b|olol |carvedilol|diltiazem|verapamil|digoxin|ivabradine/.test(
-      `${medText} `,
-    ),
+    dyspnoea: has(complaint, /breath|dyspn|\bsob\b/),
+    athlete: has(`${complaint} ${history}`, /athlet|marathon|endurance|sport/),
+    digoxin: withAction(drugs, 'digoxin_effect').length > 0,
+    betaBlockerOrRateControl: withAction(drugs, 'slows_rate').length > 0,
+    history: {
+      lbbb: has(history, /\blbbb\b|left bundle/),
+      rbbb: has(history, /\brbbb\b|right bundle/),
+      pacemaker: has(history, /pacemaker|\bppm\b|\bicd\b|\bcrt\b|paced/),
+      priorMi: has(
+        history,
+        /\bmi\b|infarct|heart attack|\bstemi\b|\bnstemi\b|\bpci\b|\bcabg\b|stent/,
+      ),
+      af: has(history, /fibrillation|\baf\b|\bafib\b|flutter/),
+    },
+    priorEcg: context?.priorECGAvailable === true,
   };
 }

@@ -7,6 +7,7 @@ import type { EngineContext, EngineCriticalFinding, EngineResult } from '../../t
 import type { Confidence, Measurements } from '../measure/index.ts';
 import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
 import { contextProfile } from './context.ts';
+import { contextSteps, pressing } from './contextAdvice.ts';
 import type { ContextProfile } from './context.ts';
 import { readAxis, readConduction, readQt, readRhythm, readSt, readVoltage } from './findings.ts';
 import type { Finding, Reading } from './findings.ts';
@@ -59,6 +60,15 @@ const PRIORITY: Finding['code'][] = [
   'PREMATURE_BEATS',
   'SINUS_RHYTHM',
 ];
+/** Critical findings and the rhythm keep their place; the complaint reorders what follows. */
+const FIXED_RANKS = PRIORITY.indexOf('Q_WAVE_INFARCT');
+
+/** The context's steps after the reading's own, before the physician-confirmation line. */
+function withContextSteps(steps: string[], extra: string[]): string[] {
+  const fresh = extra.filter((s) => !steps.includes(s));
+  return [...steps.slice(0, -1), ...fresh, ...steps.slice(-1)];
+}
+
 const RANK: Record<Confidence, number> = { LOW: 0, MODERATE: 1, HIGH: 2 };
 const lowest = (...c: Confidence[]): Confidence => c.reduce((a, b) => (RANK[b] < RANK[a] ? b : a));
 
@@ -187,9 +197,16 @@ export function interpretMeasurements(
   const { reading, profile } = readFindings(m, context);
   const findings = reading.findings;
   const tq = technicalQuality(m, source);
-  const top = PRIORITY.map((code) => findings.find((f) => f.code === code)).find(
-    (f) => f !== undefined,
-  );
+  // Past the critical findings and the rhythm, what the complaint makes pressing comes first.
+  const urgent = pressing(profile);
+  const order = [
+    ...PRIORITY.slice(0, FIXED_RANKS),
+    ...PRIORITY.slice(FIXED_RANKS).filter(urgent),
+    ...PRIORITY.slice(FIXED_RANKS).filter((c) => !urgent(c)),
+  ];
+  const top = order
+    .map((code) => findings.find((f) => f.code === code))
+    .find((f) => f !== undefined);
   const abnormal = findings.filter((f) => f.level === 'abnormal' || f.level === 'critical');
   const normalAbnormal: EngineResult['normalAbnormal'] = abnormal.length
     ? 'abnormal'
@@ -225,7 +242,10 @@ export function interpretMeasurements(
     ...waveformTexts(m, reading),
     technicalQuality: tq,
     differentials,
-    recommendedNextSteps: nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
+    recommendedNextSteps: withContextSteps(
+      nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
+      contextSteps(findings, m, profile),
+    ),
     ...(m.rr.ventricularRate_bpm !== undefined
       ? { ventricularRate_bpm: Math.round(m.rr.ventricularRate_bpm) }
       : {}),

@@ -92,10 +92,10 @@ describe('clinical context', () => {
       { hr: 62, qt_ms: 520, seed: 12 },
       { currentMedications: ['Amiodarone 200 mg', 'Ramipril'] },
     );
-    assert.match(fields.criticalFindings[0].actionRequired, /Amiodarone 200 mg/);
+    assert.match(fields.criticalFindings[0].actionRequired, /amiodarone/);
     assert.equal(fields.differentials[0].diagnosis, 'Drug-induced QT prolongation');
     assert.equal(fields.differentials[0].confidence, 'HIGH');
-    assert.ok(fields.recommendedNextSteps.some((s) => s.includes('Amiodarone')));
+    assert.ok(fields.recommendedNextSteps.some((s) => /amiodarone/i.test(s)));
   });
 
   test('chest pain with ST elevation asks for the PCI pathway at once', () => {
