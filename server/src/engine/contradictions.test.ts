@@ -85,9 +85,38 @@ test('contradiction rules', () => {
     ],
     ['sinus without P waves', { pWavesPresent: false }, [/P waves are reported absent/]],
     [
-      'rate far from the printed one',
-      { printedMeasurements: { ventricularRate_bpm: 100 } },
-      [/Ventricular rate of 72 differs from the 100 printed/],
+      'rate 3 bpm from the printed one',
+      { printedMeasurements: { ventricularRate_bpm: 75 } },
+      [/Ventricular rate of 72 bpm differs from the 75 bpm printed .* \(more than 2 bpm\)/],
+    ],
+    [
+      'measurements within the tolerance of the printed ones',
+      {
+        printedMeasurements: {
+          ventricularRate_bpm: 74,
+          pr_ms: SAMPLE_RESULT.pr_ms! + 10,
+          qrs_ms: SAMPLE_RESULT.qrs_ms! - 10,
+          qt_ms: SAMPLE_RESULT.qt_ms! + 15,
+          qrsAxis_degrees: SAMPLE_RESULT.axis_degrees! - 15,
+        },
+      },
+      [],
+    ],
+    [
+      'QT and axis beyond the tolerance',
+      {
+        axis_degrees: 175,
+        printedMeasurements: { qt_ms: SAMPLE_RESULT.qt_ms! - 16, qrsAxis_degrees: -165 },
+      },
+      [
+        /QT interval of \d+ ms differs from the \d+ ms printed/,
+        /QRS axis of 175° differs from the -165°/,
+      ],
+    ],
+    [
+      'axes either side of ±180° are close',
+      { axis_degrees: 175, printedMeasurements: { qrsAxis_degrees: -175 } },
+      [],
     ],
   ];
   for (const [name, change, expected] of cases) {

@@ -6,6 +6,7 @@ import type { EngineResult } from './types.ts';
 import {
   FIBRILLATION_MIN_ATRIAL_BPM,
   FLUTTER_ATRIAL_BPM,
+  MACHINE_TOLERANCE,
   qrsAdjustedQtc,
   QTC_CRITICAL_MS,
   SINUS_NAMING_FLOOR_BPM,
@@ -149,19 +150,42 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
 
   const printed = result.printedMeasurements;
   if (printed && typeof printed === 'object') {
-    const pairs: [string, number | undefined, number | undefined][] = [
-      ['Ventricular rate', rate, measured(printed.ventricularRate_bpm)],
-      ['QRS duration', qrs, measured(printed.qrs_ms)],
-      ['PR interval', measured(result.pr_ms), measured(printed.pr_ms)],
+    // The machine measured the same recording: a difference beyond the tolerance is named.
+    const pairs: [string, string, number | undefined, number | undefined, number][] = [
+      [
+        'Ventricular rate',
+        'bpm',
+        rate,
+        measured(printed.ventricularRate_bpm),
+        MACHINE_TOLERANCE.ventricularRate_bpm,
+      ],
+      [
+        'PR interval',
+        'ms',
+        measured(result.pr_ms),
+        measured(printed.pr_ms),
+        MACHINE_TOLERANCE.pr_ms,
+      ],
+      ['QRS duration', 'ms', qrs, measured(printed.qrs_ms), MACHINE_TOLERANCE.qrs_ms],
+      ['QT interval', 'ms', qt, measured(printed.qt_ms), MACHINE_TOLERANCE.qt_ms],
     ];
-    for (const [label, ours, theirs] of pairs) {
-      if (
-        ours !== undefined &&
-        theirs !== undefined &&
-        Math.abs(ours - theirs) > Math.max(10, theirs * 0.2)
-      ) {
-        flag('WARNING', `${label} of ${ours} differs from the ${theirs} printed on the tracing`);
+    for (const [label, unit, ours, theirs, tolerance] of pairs) {
+      if (ours !== undefined && theirs !== undefined && Math.abs(ours - theirs) > tolerance) {
+        flag(
+          'WARNING',
+          `${label} of ${ours} ${unit} differs from the ${theirs} ${unit} printed on the tracing by the ECG machine (more than ${tolerance} ${unit})`,
+        );
       }
+    }
+    const axis = num(result.axis_degrees);
+    const machineAxis = num(printed.qrsAxis_degrees);
+    if (axis !== undefined && machineAxis !== undefined) {
+      const apart = Math.abs(((axis - machineAxis + 540) % 360) - 180);
+      if (apart > MACHINE_TOLERANCE.qrsAxis_degrees)
+        flag(
+          'WARNING',
+          `QRS axis of ${axis}° differs from the ${machineAxis}° printed on the tracing by the ECG machine (more than ${MACHINE_TOLERANCE.qrsAxis_degrees}°)`,
+        );
     }
   }
   return flags;

@@ -13,6 +13,11 @@ const MIN_T_SHARE = 0.3;
 const MIN_T_MV = 0.05;
 
 const T_MIN_MAGNITUDE = 0.03;
+/**
+ * Lead T ends this far from the others' median still count towards the latest: machines end the
+ * T wave where the last clear lead ends it (calibrated on the development recordings).
+ */
+const LEAD_SPREAD_MS = 80;
 
 export interface LeadTEnd {
   name: string;
@@ -71,7 +76,7 @@ export function globalTEnd(ends: LeadTEnd[]): number | undefined {
     .sort((a, b) => a - b);
   // The lower median: of two leads that disagree, the earlier end is the safer anchor.
   const mid = clear[Math.floor((clear.length - 1) / 2)];
-  const kept = clear.filter((e) => Math.abs(e - mid) <= ms(40));
+  const kept = clear.filter((e) => Math.abs(e - mid) <= ms(LEAD_SPREAD_MS));
   return kept[kept.length - 1];
 }
 
