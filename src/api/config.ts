@@ -1,5 +1,5 @@
 import { resolveBaseUrl } from './baseUrl';
-import { defaultBaseUrl } from './defaultBaseUrl';
+import { defaultBaseUrl } from '../platform/defaultBaseUrl';
 
 function resolve(): { url: string; problem?: string } {
   try {
