@@ -2,6 +2,7 @@
 import sharp from 'sharp';
 import type { OpenAiSettings } from '../../config.ts';
 import { renderFirstPage } from '../../files/pdfPage.ts';
+import { answerNotices } from '../answerCheck.ts';
 import { parseModelResult } from './result.ts';
 import {
   INTERPRET_PROMPT,
@@ -179,7 +180,14 @@ export function createOpenAiEngine(settings: OpenAiSettings): InterpretationEngi
         ...input.history.map((turn) => ({ role: turn.role, content: turn.content })),
         { role: 'user', content: input.question },
       ];
-      yield* completionText(settings, messages, input.signal);
+      let answer = '';
+      for await (const piece of completionText(settings, messages, input.signal)) {
+        answer += piece;
+        yield piece;
+      }
+      // The model's answer is checked against the record, as every result is.
+      const notices = answerNotices(answer, input.interpretation);
+      if (notices) yield notices;
     },
   };
 }

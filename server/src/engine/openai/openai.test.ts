@@ -194,4 +194,25 @@ describe('openai engine against a fake API', () => {
     assert.match(messages[1].content, /"primaryDiagnosis":"AF"/);
     assert.equal(requests[0].headers.authorization, undefined);
   });
+  test('chat: the context carries the drug effects and limits, and a contradicting answer is flagged', async () => {
+    reply = { pieces: ['**No.** The QTc is ', '440 ms, within limits.'] };
+    const engine = createOpenAiEngine({ baseUrl: fakeUrl, apiKey: '', model: 'm' });
+    let text = '';
+    for await (const piece of engine.chat({
+      interpretation: { qtc_bazett_ms: 512, criticalFindings: [{ type: 'LONG_QT' }] },
+      context: { patientSex: 'female', currentMedications: ['Haldol 5 mg'] },
+      history: [],
+      question: 'Is the QT long?',
+      signal: new AbortController().signal,
+    })) {
+      text += piece;
+    }
+    assert.match(
+      text,
+      /Check against the record:\*\* The answer gives a QTc of 440; the record measured 512/,
+    );
+    const context = (requests.at(-1)!.body.messages as { content: string }[])[1].content;
+    assert.match(context, /haloperidol \(antipsychotic\): can prolong the QT/);
+    assert.match(context, /QTc \(Bazett\) prolonged above 460 ms/);
+  });
 });

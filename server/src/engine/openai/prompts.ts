@@ -1,4 +1,6 @@
 import type { EngineContext } from '../types.ts';
+import { prolongedQtcLimit, stElevationLimit_mV } from '../builtin/criteria.ts';
+import { contextProfile } from '../builtin/interpret/context.ts';
 
 export const PROMPT_VERSION = 'openai-2026.1';
 export const RESULT_MARKER = '<<<RESULT_JSON>>>';
@@ -15,7 +17,13 @@ technicalQuality {overallGrade ("good" | "adequate" | "poor"), leadsPresent (arr
 differentials (array of {diagnosis, confidence, supportingEvidence (array), againstEvidence (array)}), recommendedNextSteps (array of strings),
 ventricularRate_bpm, atrialRate_bpm, pr_ms, qrs_ms, qt_ms, qtc_bazett_ms, qtc_fridericia_ms, axis_degrees (numbers; null when not measurable).`;
 
-export const CHAT_PROMPT = `You are an expert electrocardiographer answering a licensed clinician's follow-up questions about one ECG interpretation. Answer concisely in Markdown, ground every statement in the interpretation and the clinical context given, say when something cannot be determined from the ECG, and remind the clinician that the output is investigational and requires physician validation when the question concerns treatment.`;
+export const CHAT_PROMPT = `You are an expert electrocardiographer answering a licensed clinician's follow-up questions about one ECG interpretation. Ground every statement in the interpretation and the clinical context given, and quote the interpretation's own measurements.
+
+Answer in Markdown, in this order:
+1. The answer itself in one sentence, first: for a yes-or-no question start with **Yes**, **No** or **Cannot tell from this ECG**, with the measured evidence.
+2. The reasons, as a Markdown list (one item per line).
+3. At most three next steps, as a Markdown list.
+Use the conversation so far for short follow-ups ("why?", "and the QTc?"). Answer medication questions from the listed medications and their ECG effects given below. Answer treatment questions (anticoagulation, the cath lab, cardioversion, pacing) with what this ECG contributes to the decision, never as an order, and never give doses. End with the line: _Automated answer: investigational, to be confirmed by a physician._`;
 
 export function describeContext(context: EngineContext | undefined): string {
   if (!context || Object.keys(context).length === 0) return 'No clinical context was given.';
@@ -29,5 +37,15 @@ export function describeContext(context: EngineContext | undefined): string {
     lines.push(`- Medications: ${context.currentMedications.join(', ')}`);
   if (context.priorECGAvailable !== undefined)
     lines.push(`- Prior ECG available: ${context.priorECGAvailable ? 'yes' : 'no'}`);
+  const profile = contextProfile(context);
+  if (profile.drugs.length) {
+    lines.push('', 'ECG effects of the listed medications:');
+    for (const d of profile.drugs) lines.push(`- ${d.name} (${d.drugClass}): ${d.effect}`);
+  }
+  const who = { sex: profile.sex, age: profile.age };
+  lines.push(
+    '',
+    `Limits for this patient: QTc (Bazett) prolonged above ${prolongedQtcLimit(who)} ms; ST elevation at the J point of ${stElevationLimit_mV('V2', who)} mV in V2–V3 and ${stElevationLimit_mV('II', who)} mV in other leads, in two contiguous leads (Fourth Universal Definition of MI).`,
+  );
   return lines.join('\n');
 }
