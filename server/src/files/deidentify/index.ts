@@ -48,7 +48,7 @@ export async function prepareUpload(
     return { engineFile: raw, kind, stored };
   }
   const clean = await sanitizeUpload(raw, kind);
-  const cleanKind = storedKind(kind, clean);
+  const cleanKind = storedKind(kind);
   const boxes = await within(
     identifierBoxes(clean).catch(() => {
       throw new HttpError(503, NOT_DEIDENTIFIED);

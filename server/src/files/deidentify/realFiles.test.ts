@@ -17,6 +17,7 @@ import {
 } from '../../testing/client.ts';
 import { ECG_DATA } from '../../testing/ecgData.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { shutdownHeif } from '../sanitize.ts';
 
 /** Each real printout, what it prints about the patient, and what must stay legible. */
 const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] = [
@@ -35,6 +36,13 @@ const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] 
   {
     path: 'mortara-dicom/anonymous_ecg_3x4.png',
     type: 'image/png',
+    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
+    kept: [/Ventr/, /161/, /368\/370/],
+  },
+  {
+    // The same print as an iPhone would store it: HEVC in HEIF, with camera EXIF and GPS.
+    path: 'mortara-dicom/anonymous_ecg_3x4.heic',
+    type: 'image/heic',
     hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
     kept: [/Ventr/, /161/, /368\/370/],
   },
@@ -79,6 +87,7 @@ describe('real printouts are stored and served without the patient', () => {
   let server: TestServer;
   let ocr: Worker;
   let lastInput: InterpretInput | undefined;
+  let token = '';
   before(async () => {
     server = await startTestServer({
       engine: createScriptedEngine({
@@ -91,26 +100,27 @@ describe('real printouts are stored and served without the patient', () => {
       '..',
       '4.0.0_best_int',
     );
+    const reg = await api(server.url, 'POST', '/auth/register', {
+      body: {
+        email: 'printouts@example.org',
+        password: 'Str0ng pass!',
+        fullName: 'Jane Smith',
+        specialty: 'other',
+        country: 'US',
+      },
+    });
+    token = (reg.body.data as { token: string }).token;
     ocr = await createWorker('eng', 1, { langPath, cacheMethod: 'none', gzip: true });
   });
   after(async () => {
     await ocr.terminate();
     await shutdownOcr();
+    await shutdownHeif();
     await server.close();
   });
 
   for (const file of FILES) {
     test(file.path, async () => {
-      const reg = await api(server.url, 'POST', '/auth/register', {
-        body: {
-          email: `${file.path.replace(/\W/g, '')}@example.org`,
-          password: 'Str0ng pass!',
-          fullName: 'Jane Smith',
-          specialty: 'other',
-          country: 'US',
-        },
-      });
-      const token = (reg.body.data as { token: string }).token;
       const original = readFileSync(join(ECG_DATA, file.path));
       const res = await upload(server.url, uploadForm(original, file.type), { token });
       const { events } = await readInterpretationStream(res);
@@ -129,7 +139,14 @@ describe('real printouts are stored and served without the patient', () => {
       for (const stored of storedFiles(join(server.dataDir, 'images'))) {
         assert.notEqual(stored.subarray(0, 5).toString('latin1'), '%PDF-');
         const bytes = stored.toString('latin1');
-        for (const secret of ['testmann', '1282423', 'Anonymous', '642341', 'Henderson'])
+        for (const secret of [
+          'testmann',
+          '1282423',
+          'Anonymous',
+          '642341',
+          'Henderson',
+          'Jane Roe',
+        ])
           assert.ok(!bytes.includes(secret), `stored file holds ${secret}`);
       }
     });
