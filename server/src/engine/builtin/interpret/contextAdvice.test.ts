@@ -39,7 +39,7 @@ const CASES: {
     name: 'a QT-prolonging drug with a normal QTc asks for a recheck',
     id: 'normal-sinus-72',
     context: { currentMedications: ['amiodarone'] },
-    step: /amiodarone can prolong the QT: the QTc is \d+ ms now/,
+    step: /Amiodarone can prolong the QT: the QTc is \d+ ms now/,
   },
   {
     name: 'atrial fibrillation already anticoagulated',

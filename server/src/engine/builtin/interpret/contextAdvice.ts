@@ -10,6 +10,7 @@ import type { Finding } from './findings.ts';
 
 type Differential = EngineResult['differentials'][number];
 
+const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
 const lowerFirst = (s: string) => (/^[A-Z][a-z]/.test(s) ? s[0].toLowerCase() + s.slice(1) : s);
 
 const ISCHAEMIC: Finding['code'][] = ['STEMI', 'ST_DEPRESSION', 'T_INVERSION', 'Q_WAVE_INFARCT'];
@@ -120,7 +121,7 @@ export function contextSteps(
     m.qtc_bazett_ms !== undefined
   )
     steps.push(
-      `${namesOf(qt)} can prolong the QT: the QTc is ${m.qtc_bazett_ms} ms now; recheck it after a dose change or a new QT-prolonging drug`,
+      `${capital(namesOf(qt))} can prolong the QT: the QTc is ${m.qtc_bazett_ms} ms now; recheck it after a dose change or a new QT-prolonging drug`,
     );
   const anticoagulants = withAction(profile.drugs, 'anticoagulant');
   if (anticoagulants.length && (codes.has('ATRIAL_FIBRILLATION') || codes.has('ATRIAL_FLUTTER')))
