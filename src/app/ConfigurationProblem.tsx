@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     padding: SPACING.lg,
     backgroundColor: COLORS.background,
   },
-  title: { ...TYPOGRAPHY.h2, color: COLORS.danger, marginBottom: SPACING.md },
+  title: { ...TYPOGRAPHY.title, color: COLORS.danger, marginBottom: SPACING.md },
   message: { ...TYPOGRAPHY.body, marginBottom: SPACING.md },
   hint: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
 });

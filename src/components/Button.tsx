@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, SPACING } from '../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'text';
 
@@ -34,8 +34,6 @@ export function Button({ label, onPress, variant = 'primary', style, testID }: B
   );
 }
 
-const WHITE = '#fff';
-
 const styles = StyleSheet.create({
   primary: {
     paddingVertical: 14,
@@ -61,17 +59,15 @@ const styles = StyleSheet.create({
 
 const labelStyles = StyleSheet.create({
   primary: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: WHITE,
+    ...TYPOGRAPHY.button,
+    color: FIXED_COLORS.white,
   },
   secondary: {
-    fontSize: 16,
-    fontWeight: '600',
+    ...TYPOGRAPHY.button,
     color: COLORS.primary,
   },
   text: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     color: COLORS.textSecondary,
   },
 });

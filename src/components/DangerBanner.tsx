@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../theme';
 
 interface DangerBannerProps {
   title: string;
@@ -19,8 +19,6 @@ export function DangerBanner({ title, children, testID }: DangerBannerProps) {
   );
 }
 
-export const BANNER_TEXT = '#fff';
-
 const styles = StyleSheet.create({
   banner: {
     backgroundColor: COLORS.danger,
@@ -28,8 +26,8 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
   },
   title: {
-    color: BANNER_TEXT,
-    fontSize: 15,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.body,
     fontWeight: '800',
     marginBottom: SPACING.xs,
   },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../theme';
+import { COLORS, SPACING, TYPOGRAPHY } from '../theme';
 
 /** The large title and the line under it that open a scrolling workflow screen. */
 export function ScreenHeading({ title, subtitle }: { title: string; subtitle: string }) {
@@ -13,14 +13,10 @@ export function ScreenHeading({ title, subtitle }: { title: string; subtitle: st
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: 24,
-    fontWeight: '700',
-    color: COLORS.text,
-  },
+  title: TYPOGRAPHY.title,
   subtitle: {
     marginTop: SPACING.xs,
-    fontSize: 15,
+    ...TYPOGRAPHY.body,
     color: COLORS.textSecondary,
   },
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../theme';
 import { closeAlert, currentAlert, dismissButton, subscribeAlerts } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 
@@ -61,7 +61,7 @@ export function AlertDialogHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: '#0008',
+    backgroundColor: FIXED_COLORS.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.lg,
@@ -75,9 +75,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
     paddingBottom: SPACING.sm,
   },
-  title: { fontSize: 17, fontWeight: '700', color: COLORS.text, textAlign: 'center' },
+  title: { fontSize: FONT_SIZE.xl, fontWeight: '700', color: COLORS.text, textAlign: 'center' },
   message: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     lineHeight: 20,
     color: COLORS.textSecondary,
     textAlign: 'center',
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.md, borderRadius: 8 },
   buttonPressed: { backgroundColor: COLORS.inputBg },
-  buttonText: { fontSize: 15, fontWeight: '600', color: COLORS.primary },
+  buttonText: { fontSize: FONT_SIZE.body, fontWeight: '600', color: COLORS.primary },
   cancelText: { fontWeight: '400' },
   destructiveText: { color: COLORS.danger },
 });

@@ -5,7 +5,7 @@ import {
   type MarkdownStyleObject,
 } from '@ronradtke/react-native-markdown-display';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 
 type StyleSet = Record<string, MarkdownStyleObject>;
 
@@ -31,7 +31,7 @@ const SHARED: StyleSet = {
   code_inline: {
     backgroundColor: COLORS.inputBg,
     borderRadius: 3,
-    fontFamily: 'Courier',
+    ...TYPOGRAPHY.mono,
     color: COLORS.primary,
     borderWidth: 0,
     paddingVertical: 0,
@@ -48,37 +48,37 @@ const SHARED: StyleSet = {
 
 const FULL_SIZES: StyleSet = {
   heading1: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.xxl,
     marginTop: SPACING.lg,
     marginBottom: SPACING.sm,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
     paddingBottom: SPACING.xs,
   },
-  heading2: { fontSize: 17, marginTop: SPACING.md, marginBottom: SPACING.xs },
-  heading3: { fontSize: 15, marginTop: SPACING.sm, marginBottom: SPACING.xs },
-  paragraph: { fontSize: 14, lineHeight: 22, marginBottom: SPACING.sm },
+  heading2: { fontSize: FONT_SIZE.xl, marginTop: SPACING.md, marginBottom: SPACING.xs },
+  heading3: { fontSize: FONT_SIZE.body, marginTop: SPACING.sm, marginBottom: SPACING.xs },
+  paragraph: { fontSize: FONT_SIZE.base, lineHeight: 22, marginBottom: SPACING.sm },
   bullet_list: { marginBottom: SPACING.sm },
   ordered_list: { marginBottom: SPACING.sm },
   list_item: { marginBottom: 4 },
   bullet_list_icon: { marginTop: 5 },
   fence: { padding: SPACING.sm, marginBottom: SPACING.sm },
-  code_inline: { fontSize: 12, paddingHorizontal: 4 },
+  code_inline: { fontSize: FONT_SIZE.sm, paddingHorizontal: 4 },
   hr: { marginVertical: SPACING.md },
   blockquote: { paddingVertical: SPACING.xs, marginBottom: SPACING.sm },
 };
 
 const COMPACT_SIZES: StyleSet = {
-  heading1: { fontSize: 16, marginTop: SPACING.md, marginBottom: 4 },
-  heading2: { fontSize: 14, marginTop: SPACING.sm, marginBottom: 2 },
-  heading3: { fontSize: 13, marginTop: SPACING.xs, marginBottom: 2 },
-  paragraph: { fontSize: 13, lineHeight: 20, marginBottom: SPACING.xs },
+  heading1: { fontSize: FONT_SIZE.lg, marginTop: SPACING.md, marginBottom: 4 },
+  heading2: { fontSize: FONT_SIZE.base, marginTop: SPACING.sm, marginBottom: 2 },
+  heading3: { fontSize: FONT_SIZE.md, marginTop: SPACING.xs, marginBottom: 2 },
+  paragraph: { fontSize: FONT_SIZE.md, lineHeight: 20, marginBottom: SPACING.xs },
   bullet_list: { marginBottom: SPACING.xs },
   ordered_list: { marginBottom: SPACING.xs },
   list_item: { marginBottom: 2 },
   bullet_list_icon: { marginTop: 4 },
   fence: { padding: SPACING.xs, marginBottom: SPACING.xs },
-  code_inline: { fontSize: 11, paddingHorizontal: 3 },
+  code_inline: { fontSize: FONT_SIZE.xs, paddingHorizontal: 3 },
   hr: { marginVertical: SPACING.sm },
   blockquote: { paddingVertical: 2, marginBottom: SPACING.xs },
 };

@@ -14,10 +14,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authApi, ecgApi } from '../../api/apiClient';
 import { navigationRef } from '../../app/AppNavigator';
+import { COLORS, FIXED_COLORS } from '../../theme';
 
 const login = jest.mocked(authApi.login);
 const register = jest.mocked(authApi.register);
-const RED = '#ef4444';
+const RED = FIXED_COLORS.authErrorBorder;
 const SESSION = { token: 'tok-9', user: { fullName: 'Jane Smith', role: 'md' } };
 
 const stackRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -100,8 +101,8 @@ describe('field errors', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'a');
     expect(screen.queryByText('10+ chars')).toBeNull();
     fireEvent.press(screen.getAllByText('Register').at(-1)!);
-    expect(screen.getByText('Lowercase')).toHaveStyle({ color: '#22c55e' });
-    expect(screen.getByText('Uppercase')).toHaveStyle({ color: '#6B7280' });
+    expect(screen.getByText('Lowercase')).toHaveStyle({ color: FIXED_COLORS.metRuleText });
+    expect(screen.getByText('Uppercase')).toHaveStyle({ color: COLORS.textSecondary });
     expect(screen.getByText('Special (!@#…)')).toBeTruthy();
     fireEvent.press(mainButton('Create Account'));
     expect(screen.getByText('Password does not meet all requirements')).toBeTruthy();

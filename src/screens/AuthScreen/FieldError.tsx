@@ -1,8 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { SPACING } from '../../theme';
-
-export const ERROR_RED = '#ef4444';
+import { FIXED_COLORS, SPACING, TYPOGRAPHY } from '../../theme';
 
 export function FieldError({ message }: { message: string }) {
   if (!message) return null;
@@ -10,5 +8,5 @@ export function FieldError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  error: { color: ERROR_RED, fontSize: 12, marginTop: SPACING.xs },
+  error: { ...TYPOGRAPHY.caption, color: FIXED_COLORS.authErrorText, marginTop: SPACING.xs },
 });

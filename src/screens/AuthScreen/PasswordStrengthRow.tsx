@@ -1,10 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import type { PasswordRules } from './validation';
-
-const MET_GREEN = '#22c55e';
 
 const RULE_LABELS: readonly [keyof PasswordRules, string][] = [
   ['hasLength', '10+ chars'],
@@ -31,7 +29,12 @@ export function PasswordStrengthRow({ rules }: { rules: PasswordRules }) {
               size={14}
               color={met ? COLORS.success : COLORS.textSecondary}
             />
-            <Text style={[styles.label, { color: met ? MET_GREEN : COLORS.textSecondary }]}>
+            <Text
+              style={[
+                styles.label,
+                { color: met ? FIXED_COLORS.metRuleText : COLORS.textSecondary },
+              ]}
+            >
               {label}
             </Text>
           </View>
@@ -44,5 +47,5 @@ export function PasswordStrengthRow({ rules }: { rules: PasswordRules }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.sm },
   item: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  label: { fontSize: 12 },
+  label: { fontSize: FONT_SIZE.sm },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SPECIALTY_OPTIONS } from './specialties';
 import { formStyles } from './formStyles';
 import { LabeledInput } from './LabeledInput';
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   chipSelected: { backgroundColor: COLORS.primary },
-  chipText: { fontSize: 13, color: COLORS.primary },
-  chipTextSelected: { color: '#fff', fontWeight: '600' },
-  hint: { fontSize: 12, color: COLORS.textSecondary, marginTop: SPACING.xs },
+  chipText: { fontSize: FONT_SIZE.md, color: COLORS.primary },
+  chipTextSelected: { color: FIXED_COLORS.white, fontWeight: '600' },
+  hint: { ...TYPOGRAPHY.caption, marginTop: SPACING.xs },
 });

@@ -1,11 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
-import { ERROR_RED } from './FieldError';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 export const formStyles = StyleSheet.create({
   label: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     fontWeight: '600',
     color: COLORS.text,
     marginTop: SPACING.md,
@@ -18,8 +17,8 @@ export const formStyles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.text,
   },
-  inputError: { borderColor: ERROR_RED },
+  inputError: { borderColor: FIXED_COLORS.authErrorBorder },
 });

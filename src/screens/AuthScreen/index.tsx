@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { FieldError } from './FieldError';
 import { formStyles } from './formStyles';
 import { LabeledInput } from './LabeledInput';
@@ -148,10 +148,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.lg, paddingBottom: SPACING.xl },
   back: { alignSelf: 'flex-start', paddingVertical: SPACING.xs },
-  backText: { fontSize: 15, color: COLORS.primary, fontWeight: '600' },
+  backText: { fontSize: FONT_SIZE.body, color: COLORS.primary, fontWeight: '600' },
   header: { alignItems: 'center', marginTop: SPACING.md, marginBottom: SPACING.lg },
-  appName: { fontSize: 32, fontWeight: '800', color: COLORS.primary },
-  tagline: { fontSize: 14, color: COLORS.textSecondary, marginTop: SPACING.xs },
+  appName: { fontSize: FONT_SIZE.hero, fontWeight: '800', color: COLORS.primary },
+  tagline: { fontSize: FONT_SIZE.base, color: COLORS.textSecondary, marginTop: SPACING.xs },
   warningBox: {
     marginTop: SPACING.md,
     backgroundColor: COLORS.warningBg,
@@ -162,7 +162,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.md,
     alignSelf: 'stretch',
   },
-  warningText: { fontSize: 11, fontWeight: '700', color: COLORS.warning, textAlign: 'center' },
+  warningText: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: '700',
+    color: COLORS.warning,
+    textAlign: 'center',
+  },
   toggle: {
     flexDirection: 'row',
     backgroundColor: COLORS.inputBg,
@@ -172,8 +177,8 @@ const styles = StyleSheet.create({
   },
   toggleButton: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
   toggleSelected: { backgroundColor: COLORS.primary },
-  toggleText: { fontSize: 15, fontWeight: '600', color: COLORS.textSecondary },
-  toggleTextSelected: { color: '#fff' },
+  toggleText: { fontSize: FONT_SIZE.body, fontWeight: '600', color: COLORS.textSecondary },
+  toggleTextSelected: { color: FIXED_COLORS.white },
   passwordRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,7 +191,7 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.text,
   },
   eye: { paddingHorizontal: 12 },
@@ -198,10 +203,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   mainButtonBusy: { opacity: 0.6 },
-  mainButtonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  mainButtonText: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.lg, fontWeight: '700' },
   footer: {
     marginTop: SPACING.lg,
-    fontSize: 12,
+    fontSize: FONT_SIZE.sm,
     lineHeight: 18,
     color: COLORS.textSecondary,
     textAlign: 'center',

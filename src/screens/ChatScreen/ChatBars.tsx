@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING, translucent } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
 
 /** What the conversation is about, on one line. */
 export function ContextBar({ primaryDiagnosis }: { primaryDiagnosis: string }) {
@@ -33,14 +33,14 @@ const styles = StyleSheet.create({
     borderBottomColor: translucent(COLORS.primary, '30'),
   },
   diagnosis: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '700',
     color: COLORS.primary,
   },
   contextNote: {
     marginTop: 2,
-    fontSize: 12,
-    color: translucent(COLORS.primary, '99'),
+    fontSize: FONT_SIZE.sm,
+    color: COLORS.primary,
   },
   disclaimer: {
     paddingVertical: 6,
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.warning,
   },
   disclaimerText: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     textAlign: 'center',
     color: COLORS.warning,
   },

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { trimText } from '../../api/text';
-import { COLORS, SPACING, translucent } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
 import { MAX_QUESTION_LENGTH } from './chatMessages';
 
 interface ChatInputProps {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 20,
     backgroundColor: COLORS.inputBg,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.text,
   },
   send: {
@@ -80,8 +80,8 @@ const styles = StyleSheet.create({
     backgroundColor: translucent(COLORS.textSecondary, '50'),
   },
   sendIcon: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.xxl,
     fontWeight: '700',
-    color: '#fff',
+    color: FIXED_COLORS.white,
   },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MarkdownRenderer } from '../../components/MarkdownRenderer';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import type { ChatMessage } from './chatMessages';
 import { TypingDots } from './TypingDots';
 
@@ -46,9 +46,9 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 4,
   },
   userText: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     lineHeight: 21,
-    color: '#fff',
+    color: FIXED_COLORS.white,
   },
   answer: {
     alignSelf: 'flex-start',
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 4,
   },
   cursor: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     color: COLORS.primary,
   },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SUGGESTED_QUESTIONS } from './chatMessages';
 
 /** A tap puts the question in the input for the user to send or edit; it sends nothing. */
@@ -28,9 +28,7 @@ const styles = StyleSheet.create({
     gap: SPACING.sm,
   },
   title: {
-    fontSize: 13,
-    fontWeight: '600',
-    color: COLORS.textSecondary,
+    ...TYPOGRAPHY.label,
   },
   chip: {
     alignSelf: 'flex-start',
@@ -42,7 +40,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   chipText: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     color: COLORS.primary,
   },
 });

@@ -12,7 +12,7 @@ import {
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
 import { readInterpretation } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { ChatInput } from './ChatInput';
 import { ContextBar, DisclaimerBar } from './ChatBars';
 import type { ChatMessage } from './chatMessages';
@@ -98,11 +98,11 @@ const styles = StyleSheet.create({
   },
   startingText: {
     marginTop: SPACING.md,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.textSecondary,
   },
   errorText: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     textAlign: 'center',
     color: COLORS.danger,
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 interface ChipProps {
   label: string;
@@ -37,11 +37,11 @@ const styles = StyleSheet.create({
     borderColor: COLORS.primary,
   },
   label: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     color: COLORS.text,
   },
   selectedLabel: {
-    color: '#fff',
+    color: FIXED_COLORS.white,
     fontWeight: '600',
   },
 });

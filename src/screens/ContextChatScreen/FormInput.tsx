@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { COLORS } from '../../theme';
+import { COLORS, FONT_SIZE } from '../../theme';
 
 interface FormInputProps extends TextInputProps {
   /** A taller box whose text starts at the top, for free-text notes. */
@@ -28,7 +28,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
     backgroundColor: COLORS.inputBg,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.text,
   },
   notes: {

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING, translucent } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
 import { quickMedicationChoices } from './clinicalContext';
 import { FormInput } from './FormInput';
 
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   quickChipText: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     color: COLORS.primary,
   },
   inputRow: {
@@ -115,9 +115,9 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primary,
   },
   addButtonText: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '600',
-    color: '#fff',
+    color: FIXED_COLORS.white,
   },
   tags: {
     flexDirection: 'row',
@@ -137,12 +137,12 @@ const styles = StyleSheet.create({
     backgroundColor: translucent(COLORS.primary, '15'),
   },
   tagText: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     fontWeight: '500',
     color: COLORS.primary,
   },
   tagRemove: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     color: COLORS.primary,
   },
 });

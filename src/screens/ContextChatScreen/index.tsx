@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import type { PatientSex } from '../../models';
 import { showAlert } from '../../platform/alert';
-import { COLORS, SPACING, translucent } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, translucent, TYPOGRAPHY } from '../../theme';
 import { Chip } from './Chip';
 import {
   AGE_MAX_LENGTH,
@@ -172,15 +172,14 @@ const styles = StyleSheet.create({
   label: {
     marginTop: SPACING.lg,
     marginBottom: SPACING.sm,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.text,
   },
   note: {
     marginTop: -SPACING.xs,
     marginBottom: SPACING.sm,
-    fontSize: 12,
-    color: COLORS.textSecondary,
+    ...TYPOGRAPHY.caption,
   },
   ageInput: {
     width: 120,
@@ -199,7 +198,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   infoText: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.primary,
   },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { confidenceColor, formatHistoryDate } from './format';
 
 export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: () => void }) {
@@ -48,9 +48,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginBottom: SPACING.xs,
   },
-  badgeText: { fontSize: 11, fontWeight: '700', color: COLORS.danger },
-  diagnosis: { fontSize: 15, fontWeight: '600', color: COLORS.text },
+  badgeText: { fontSize: FONT_SIZE.xs, fontWeight: '700', color: COLORS.danger },
+  diagnosis: { fontSize: FONT_SIZE.body, fontWeight: '600', color: COLORS.text },
   meta: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
-  date: { fontSize: 12, color: COLORS.textSecondary },
-  confidence: { fontSize: 12, fontWeight: '700' },
+  date: { fontSize: FONT_SIZE.sm, color: COLORS.textSecondary },
+  confidence: { fontSize: FONT_SIZE.sm, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { showAlert } from '../../platform/alert';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, EMOJI_SIZE, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { greeting } from './format';
 import { HistoryCard } from './HistoryCard';
 import { useDashboardData } from './useDashboardData';
@@ -122,8 +122,8 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
   },
   brand: { flexShrink: 1, marginRight: SPACING.sm },
-  appName: { fontSize: 22, fontWeight: '800', color: COLORS.primary },
-  subtitle: { fontSize: 13, color: COLORS.textSecondary, marginTop: 2 },
+  appName: { fontSize: FONT_SIZE.xxl, fontWeight: '800', color: COLORS.primary },
+  subtitle: { fontSize: FONT_SIZE.md, color: COLORS.textSecondary, marginTop: 2 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
   filledButton: {
     backgroundColor: COLORS.primary,
@@ -131,8 +131,8 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     paddingHorizontal: 14,
   },
-  filledButtonText: { color: '#fff', fontWeight: '700', fontSize: 14 },
-  textButton: { color: COLORS.primary, fontWeight: '600', fontSize: 14 },
+  filledButtonText: { color: FIXED_COLORS.white, fontWeight: '700', fontSize: FONT_SIZE.base },
+  textButton: { color: COLORS.primary, fontWeight: '600', fontSize: FONT_SIZE.base },
   banner: {
     backgroundColor: COLORS.warningBg,
     borderBottomWidth: 1,
@@ -140,7 +140,12 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.sm,
     paddingHorizontal: SPACING.md,
   },
-  bannerText: { fontSize: 11, fontWeight: '700', color: COLORS.warning, textAlign: 'center' },
+  bannerText: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: '700',
+    color: COLORS.warning,
+    textAlign: 'center',
+  },
   newCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -150,15 +155,13 @@ const styles = StyleSheet.create({
     margin: SPACING.md,
   },
   newCardPressed: { backgroundColor: COLORS.primaryDark },
-  newIcon: { fontSize: 28, marginRight: SPACING.md },
+  newIcon: { fontSize: EMOJI_SIZE.md, marginRight: SPACING.md },
   newTexts: { flex: 1 },
-  newTitle: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  newHint: { color: '#ffffff99', fontSize: 13, marginTop: 2 },
-  newArrow: { color: '#fff', fontSize: 22, fontWeight: '700' },
+  newTitle: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.xl, fontWeight: '700' },
+  newHint: { color: FIXED_COLORS.onPrimaryHint, fontSize: FONT_SIZE.md, marginTop: 2 },
+  newArrow: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.xxl, fontWeight: '700' },
   sectionTitle: {
-    fontSize: 16,
-    fontWeight: '700',
-    color: COLORS.text,
+    ...TYPOGRAPHY.heading,
     marginHorizontal: SPACING.md,
     marginBottom: SPACING.sm,
   },
@@ -166,7 +169,12 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.lg },
   listEmpty: { flexGrow: 1, justifyContent: 'center' },
   empty: { alignItems: 'center', padding: SPACING.lg },
-  emptyIcon: { fontSize: 48 },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: COLORS.text, marginTop: SPACING.sm },
-  emptyText: { fontSize: 14, color: COLORS.textSecondary, marginTop: SPACING.xs },
+  emptyIcon: { fontSize: EMOJI_SIZE.xl },
+  emptyTitle: {
+    fontSize: FONT_SIZE.xl,
+    fontWeight: '700',
+    color: COLORS.text,
+    marginTop: SPACING.sm,
+  },
+  emptyText: { fontSize: FONT_SIZE.base, color: COLORS.textSecondary, marginTop: SPACING.xs },
 });

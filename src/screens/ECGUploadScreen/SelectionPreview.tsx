@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, EMOJI_SIZE, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { PDF_MEDIA_TYPE, type EcgSelection } from './useEcgSelection';
 
 const TIPS = [
@@ -42,9 +42,7 @@ export function SelectionPreview({ selection }: { selection: EcgSelection }) {
 
 const styles = StyleSheet.create({
   sectionLabel: {
-    fontSize: 13,
-    fontWeight: '600',
-    color: COLORS.textSecondary,
+    ...TYPOGRAPHY.label,
     marginBottom: SPACING.sm,
   },
   previewBox: {
@@ -58,11 +56,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pdfIcon: {
-    fontSize: 48,
+    fontSize: EMOJI_SIZE.xl,
   },
   pdfText: {
     marginTop: SPACING.sm,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '600',
     color: COLORS.text,
   },
@@ -73,13 +71,13 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primaryLight,
   },
   tipTitle: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.primary,
     marginBottom: SPACING.xs,
   },
   tip: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     lineHeight: 20,
     color: COLORS.text,
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, EMOJI_SIZE, FONT_SIZE, SPACING } from '../../theme';
 
 interface SourceCardProps {
   icon: string;
@@ -41,17 +41,17 @@ const styles = StyleSheet.create({
     borderColor: COLORS.primary,
   },
   icon: {
-    fontSize: 28,
+    fontSize: EMOJI_SIZE.md,
     marginBottom: SPACING.xs,
   },
   label: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.text,
     textAlign: 'center',
   },
   hint: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     color: COLORS.textSecondary,
     textAlign: 'center',
     marginTop: 2,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
 import { ScreenHeading } from '../../components/ScreenHeading';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SelectionPreview } from './SelectionPreview';
 import { SourceCard } from './SourceCard';
 import { useEcgSelection } from './useEcgSelection';
@@ -92,9 +92,8 @@ const styles = StyleSheet.create({
   },
   sizeNote: {
     marginTop: SPACING.xs,
-    fontSize: 12,
+    ...TYPOGRAPHY.caption,
     fontStyle: 'italic',
-    color: COLORS.textSecondary,
   },
   sources: {
     flexDirection: 'row',
@@ -122,7 +121,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.warning,
   },
   disclaimerText: {
-    fontSize: 12,
+    fontSize: FONT_SIZE.sm,
     lineHeight: 18,
     color: COLORS.warning,
   },

@@ -5,7 +5,7 @@ import { ecgApi } from '../../api/apiClient';
 import { problemMessage } from '../../api/apiErrors';
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 const NO_INTERPRETATION = 'No interpretation available for this record.';
 const LOAD_FAILED = 'Failed to load record.';
@@ -79,11 +79,11 @@ const styles = StyleSheet.create({
   },
   loadingText: {
     marginTop: SPACING.md,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.textSecondary,
   },
   errorText: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     color: COLORS.danger,
     textAlign: 'center',
     marginBottom: SPACING.md,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING, translucent } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
 
 interface BadgeProps {
   label: string;
@@ -27,7 +27,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   label: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     fontWeight: '700',
   },
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BANNER_TEXT, DangerBanner } from '../../components/DangerBanner';
+import { DangerBanner } from '../../components/DangerBanner';
 import type { CriticalFinding } from '../../models';
-import { SPACING } from '../../theme';
+import { FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { underscoresToSpaces } from './formatting';
 
 /** Stands above the scrolling report, so it stays in view. */
@@ -28,17 +28,17 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xs,
   },
   type: {
-    color: BANNER_TEXT,
-    fontSize: 13,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.md,
     fontWeight: '700',
   },
   text: {
-    color: BANNER_TEXT,
-    fontSize: 13,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.md,
   },
   action: {
-    color: BANNER_TEXT,
-    fontSize: 13,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.md,
     fontStyle: 'italic',
   },
 });

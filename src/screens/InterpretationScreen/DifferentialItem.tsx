@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DifferentialDiagnosis } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { Badge } from './Badge';
 import { confidenceColor } from './colorMaps';
 
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
   },
   diagnosis: {
     flex: 1,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.text,
   },
@@ -54,18 +54,18 @@ const styles = StyleSheet.create({
     marginTop: SPACING.xs,
   },
   blockTitle: {
-    fontSize: 12,
+    fontSize: FONT_SIZE.sm,
     fontWeight: '600',
     color: COLORS.textSecondary,
     marginBottom: 2,
   },
   forLine: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.text,
   },
   againstLine: {
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.textSecondary,
   },

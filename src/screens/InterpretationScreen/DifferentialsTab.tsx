@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readInterpretation, type InterpretationResult } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { DiagnosisBadges } from './DiagnosisBadges';
 import { DifferentialItem } from './DifferentialItem';
 import { SectionCard } from './SectionCard';
@@ -38,12 +38,12 @@ export function DifferentialsTab({ result }: { result: InterpretationResult }) {
 
 const styles = StyleSheet.create({
   diagnosis: {
-    fontSize: 16,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '600',
     color: COLORS.text,
   },
   step: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     lineHeight: 21,
     color: COLORS.text,
     marginBottom: SPACING.xs,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, EMOJI_SIZE, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 /** A picked PDF report: its local name ends in ".pdf", or it is a PDF data address. */
 export function isPdfUri(uri: string): boolean {
@@ -58,13 +58,11 @@ export function ImageArea({ uri, loading }: ImageAreaProps) {
 }
 
 const IMAGE_HEIGHT = 220;
-const BLACK = '#000';
-
 const styles = StyleSheet.create({
   imageBox: {
     width: '100%',
     height: IMAGE_HEIGHT,
-    backgroundColor: BLACK,
+    backgroundColor: FIXED_COLORS.black,
   },
   image: {
     width: '100%',
@@ -84,16 +82,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.lg,
   },
   placeholderIcon: {
-    fontSize: 40,
+    fontSize: EMOJI_SIZE.lg,
   },
   placeholderTitle: {
-    fontSize: 16,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '700',
     color: COLORS.text,
     marginTop: SPACING.sm,
   },
   placeholderHint: {
-    fontSize: 12,
+    fontSize: FONT_SIZE.sm,
     color: COLORS.textSecondary,
     marginTop: SPACING.xs,
     textAlign: 'center',

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readInterpretation, type InterpretationResult } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { measurementTiles } from './measurementTiles';
 
 export function MeasurementGrid({ result }: { result: InterpretationResult }) {
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.danger,
   },
   value: {
-    fontSize: 18,
+    fontSize: FONT_SIZE.xl,
     fontWeight: '700',
     color: COLORS.text,
   },
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     color: COLORS.danger,
   },
   label: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     color: COLORS.textSecondary,
     marginTop: 2,
   },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MarkdownRenderer } from '../../components/MarkdownRenderer';
 import { readInterpretation, type InterpretationResult } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { formatDateTime } from './formatting';
 import { SectionCard } from './SectionCard';
 
@@ -24,7 +24,7 @@ export function NarrativeTab({ result }: { result: InterpretationResult }) {
 
 const styles = StyleSheet.create({
   meta: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     color: COLORS.textSecondary,
     textAlign: 'center',
     marginBottom: SPACING.md,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { DiagnosisBadges } from './DiagnosisBadges';
 
 interface ReportHeaderProps {
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   diagnosis: {
-    fontSize: 20,
+    fontSize: FONT_SIZE.xxl,
     fontWeight: '700',
     color: COLORS.text,
   },
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
   shareLabel: {
     color: COLORS.primary,
     fontWeight: '600',
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
   },
 });

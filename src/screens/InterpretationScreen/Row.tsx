@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { formatNumber } from './formatting';
 
 interface RowProps {
@@ -31,12 +31,12 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
   },
   label: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     color: COLORS.textSecondary,
   },
   value: {
     flexShrink: 1,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     textAlign: 'right',
   },

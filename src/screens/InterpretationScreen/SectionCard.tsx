@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, SPACING, TYPOGRAPHY } from '../../theme';
 
 interface SectionCardProps {
   title: string;
@@ -28,9 +28,7 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.md,
   },
   title: {
-    fontSize: 15,
-    fontWeight: '700',
-    color: COLORS.text,
+    ...TYPOGRAPHY.heading,
     marginBottom: SPACING.sm,
   },
 });

@@ -6,7 +6,7 @@ import {
   type InterpretationResult,
   type InterpretationView,
 } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { calibrationColor, gradeColor, severityColor } from './colorMaps';
 import { underscoresToSpaces } from './formatting';
 import { MeasurementGrid } from './MeasurementGrid';
@@ -114,7 +114,7 @@ export function SummaryTab({ result }: { result: InterpretationResult }) {
 
 const styles = StyleSheet.create({
   bodyText: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     lineHeight: 20,
     color: COLORS.text,
   },
@@ -124,13 +124,13 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
   },
   waveLabel: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     fontWeight: '700',
     color: COLORS.primary,
     marginBottom: 2,
   },
   note: {
-    fontSize: 12,
+    fontSize: FONT_SIZE.sm,
     color: COLORS.textSecondary,
     marginTop: SPACING.sm,
   },
@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   severity: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     fontWeight: '700',
     marginBottom: 2,
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 export type ReportTab = 'summary' | 'differentials' | 'narrative';
 
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.primary,
   },
   label: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.textSecondary,
   },

@@ -7,7 +7,7 @@ import { Button } from '../../components/Button';
 import { readInterpretation } from '../../models';
 import { displayUri, releaseDisplayUri } from '../../platform/fileCache';
 import { shareText } from '../../platform/share';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { buildShareText } from './buildShareText';
 import { CriticalBanner } from './CriticalBanner';
 import { DifferentialsTab } from './DifferentialsTab';
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     marginTop: SPACING.sm,
   },
   disclaimer: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     color: COLORS.textSecondary,
     textAlign: 'center',
     paddingVertical: SPACING.sm,

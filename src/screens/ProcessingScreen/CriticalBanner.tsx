@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { BANNER_TEXT, DangerBanner } from '../../components/DangerBanner';
+import { DangerBanner } from '../../components/DangerBanner';
 import type { CriticalFinding } from '../../models';
-import { SPACING } from '../../theme';
+import { FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
   if (findings.length === 0) return null;
@@ -19,13 +19,13 @@ export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
 
 const styles = StyleSheet.create({
   line: {
-    color: BANNER_TEXT,
-    fontSize: 13,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.md,
     marginTop: 2,
   },
   closing: {
-    color: BANNER_TEXT,
-    fontSize: 12,
+    color: FIXED_COLORS.white,
+    fontSize: FONT_SIZE.sm,
     fontWeight: '700',
     marginTop: SPACING.xs,
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 interface ErrorPanelProps {
   message: string;
@@ -33,13 +33,13 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.dangerBg,
   },
   title: {
-    fontSize: 16,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '700',
     color: COLORS.danger,
   },
   message: {
     marginTop: SPACING.sm,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     lineHeight: 20,
     color: COLORS.danger,
   },
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   },
   retryLabel: {
     color: COLORS.surface,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '700',
   },
   back: {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   },
   backLabel: {
     color: COLORS.danger,
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '600',
   },
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkdownRenderer } from '../../components/MarkdownRenderer';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 /** The text received so far, kept scrolled to its end as it grows. */
 export function LiveText({ text }: { text: string }) {
@@ -42,13 +42,13 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.xl,
   },
   placeholderTitle: {
-    fontSize: 16,
+    fontSize: FONT_SIZE.lg,
     fontWeight: '600',
     color: COLORS.text,
   },
   placeholderHint: {
     marginTop: SPACING.sm,
-    fontSize: 13,
+    fontSize: FONT_SIZE.md,
     lineHeight: 19,
     color: COLORS.textSecondary,
     textAlign: 'center',

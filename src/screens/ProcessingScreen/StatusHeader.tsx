@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 interface StatusHeaderProps {
   /** Neither complete nor failed: ring and Cancel are shown. */
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   },
   status: {
     flex: 1,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.text,
   },
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     color: COLORS.danger,
   },
   cancel: {
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     fontWeight: '600',
     color: COLORS.danger,
   },

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 interface UploadOverlayProps {
   visible: boolean;
@@ -30,12 +30,10 @@ export function UploadOverlay({ visible, onCancel }: UploadOverlayProps) {
   );
 }
 
-const DIMMED = '#0008';
-
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: DIMMED,
+    backgroundColor: FIXED_COLORS.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: SPACING.lg,
@@ -50,13 +48,13 @@ const styles = StyleSheet.create({
   },
   title: {
     marginTop: SPACING.md,
-    fontSize: 18,
+    fontSize: FONT_SIZE.xl,
     fontWeight: '700',
     color: COLORS.text,
   },
   line: {
     marginTop: SPACING.xs,
-    fontSize: 14,
+    fontSize: FONT_SIZE.base,
     color: COLORS.textSecondary,
     textAlign: 'center',
   },
@@ -69,7 +67,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
   },
   cancelLabel: {
-    fontSize: 15,
+    fontSize: FONT_SIZE.body,
     fontWeight: '600',
     color: COLORS.textSecondary,
   },

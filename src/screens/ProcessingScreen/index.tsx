@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
 import { optId } from '../../models';
-import { COLORS, SPACING } from '../../theme';
+import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { CriticalBanner } from './CriticalBanner';
 import { ErrorPanel } from './ErrorPanel';
 import { LiveText } from './LiveText';
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     marginTop: SPACING.sm,
   },
   footer: {
-    fontSize: 11,
+    fontSize: FONT_SIZE.xs,
     color: COLORS.warning,
     textAlign: 'center',
     paddingHorizontal: SPACING.md,
