@@ -1,16 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { KeyboardScreen } from '../../components/KeyboardScreen';
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { FieldError } from './FieldError';
 import { formStyles } from './formStyles';
@@ -36,12 +29,8 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
   const mainLabel = form.busy ? 'Please wait...' : mode === 'login' ? 'Sign In' : 'Create Account';
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        // Edge-to-edge windows no longer shrink for the keyboard on Android either.
-        behavior="padding"
-      >
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <KeyboardScreen>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Pressable role="button" onPress={() => navigation.goBack()} style={styles.back}>
             <Text style={styles.backText}>← Back</Text>
@@ -139,7 +128,7 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
             only for clinical decision support, not as a sole basis for clinical decisions.
           </Text>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardScreen>
     </SafeAreaView>
   );
 }

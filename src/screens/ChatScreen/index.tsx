@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  KeyboardAvoidingView,
   StyleSheet,
   Text,
   View,
@@ -11,6 +10,7 @@ import {
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { KeyboardScreen } from '../../components/KeyboardScreen';
 import { readInterpretation } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { ChatInput } from './ChatInput';
@@ -20,8 +20,6 @@ import { MessageBubble } from './MessageBubble';
 import { SuggestedQuestions } from './SuggestedQuestions';
 import { useChatSession } from './useChatSession';
 import { useSendMessage } from './useSendMessage';
-
-const KEYBOARD_OFFSET = 90;
 
 const renderMessage: ListRenderItem<ChatMessage> = ({ item }) => <MessageBubble message={item} />;
 const keyOf = (message: ChatMessage) => message.id;
@@ -62,12 +60,7 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      // Edge-to-edge windows no longer shrink for the keyboard on Android either.
-      behavior="padding"
-      keyboardVerticalOffset={KEYBOARD_OFFSET}
-    >
+    <KeyboardScreen style={styles.screen}>
       <ContextBar primaryDiagnosis={primaryDiagnosis} />
       <DisclaimerBar />
       <FlatList
@@ -82,7 +75,7 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
         ListFooterComponent={messages.length <= 1 ? <SuggestedQuestions onPick={setInput} /> : null}
       />
       <ChatInput value={input} onChangeText={setInput} sending={sending} onSend={sendMessage} />
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 

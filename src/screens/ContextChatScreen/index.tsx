@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { KeyboardScreen } from '../../components/KeyboardScreen';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import type { PatientSex } from '../../models';
 import { showAlert } from '../../platform/alert';
@@ -65,11 +66,7 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      // Edge-to-edge windows no longer shrink for the keyboard on Android either.
-      behavior="padding"
-    >
+    <KeyboardScreen style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ScreenHeading
           title="Clinical Context"
@@ -156,7 +153,7 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
           style={styles.skipButton}
         />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 
