@@ -173,14 +173,14 @@ if ('skip' in setup) {
         headers: { Authorization: `Bearer ${token}` },
       });
       assert.equal(image.status, 200);
-      assert.equal(image.headers.get('content-type'), 'image/jpeg');
-      const jpeg = Buffer.from(await image.arrayBuffer());
-      assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
-      // The page B rendered is stored for A too.
+      // A PDF is kept as its de-identified page, a PNG, whichever instance stored it.
+      assert.equal(image.headers.get('content-type'), 'image/png');
+      const png = Buffer.from(await image.arrayBuffer());
+      assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
       const again = await fetch(`${a.url}/api/ecg/${recordId}/image`, {
         headers: { Authorization: `Bearer ${token}` },
       });
-      assert.deepEqual(Buffer.from(await again.arrayBuffer()), jpeg);
+      assert.deepEqual(Buffer.from(await again.arrayBuffer()), png);
 
       const session = await api(a.url, 'POST', '/chat/session', {
         token,
