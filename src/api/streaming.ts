@@ -14,7 +14,6 @@ import {
 import { streamFailureMessage, uploadFailureMessage } from './streamFailures';
 
 export { createCancelSignal, type CancelSignal } from './cancelSignal';
-export { resetXhrFactory, setXhrFactory, type XhrFactory } from '../platform/http';
 export type { StreamCallbacks } from './sse';
 
 export const INTERPRETATION_CANCELLED = 'Interpretation cancelled';

@@ -3,7 +3,6 @@ import {
   readCriticalFindings,
   readInterpretation,
   toInterpretationResult,
-  writeInterpretation,
 } from './interpretation';
 
 const base = {
@@ -119,19 +118,6 @@ describe('readInterpretation', () => {
       expect.objectContaining({ overallGrade: '', leadsPresent: [] }),
     );
     expect(view.qt_ms).toBeUndefined();
-  });
-});
-
-describe('writeInterpretation', () => {
-  test('writes back exactly what was received, keys not named here included', () => {
-    const text =
-      '{"primaryDiagnosis":"AF","uWavePresent":null,"zeta":{"deep":[1,"b",null,{"x":false}]},' +
-      '"__proto__":{"polluted":true},"axis_degrees":-0.5,"extraText":"é\\u2028"}';
-    const result = toInterpretationResult(JSON.parse(text));
-    readInterpretation(result);
-    expect(writeInterpretation(result)).toBe(JSON.stringify(JSON.parse(text)));
-    expect(JSON.parse(writeInterpretation(result))).toEqual(JSON.parse(text));
-    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
   });
 });
 

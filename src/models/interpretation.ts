@@ -82,11 +82,6 @@ export function toInterpretationResult(json: unknown): InterpretationResult {
   return isObject(json) ? json : {};
 }
 
-/** The body of "save-interpretation": the object exactly as received. */
-export function writeInterpretation(result: InterpretationResult): string {
-  return JSON.stringify(result);
-}
-
 export function readCriticalFindings(json: unknown): CriticalFinding[] {
   return list(json)
     .filter(isObject)

@@ -14,10 +14,6 @@ export function setXhrFactory(next: XhrFactory | undefined): void {
   factory = next ?? defaultFactory;
 }
 
-export function resetXhrFactory(): void {
-  factory = defaultFactory;
-}
-
 /** A new XMLHttpRequest from the current factory. */
 export function createXhr(): XMLHttpRequest {
   return factory();

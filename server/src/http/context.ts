@@ -13,7 +13,7 @@ export interface AppOptions {
   bodyRate?: BodyRate;
   /** Interval of keep-alive comments on event streams. */
   keepAliveMs?: number;
-  /** Folder of a built web app to serve at "/" (served by a later addition). */
+  /** Folder of a built web app to serve at "/". */
   webRoot?: string;
 }
 

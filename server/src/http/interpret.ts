@@ -28,8 +28,8 @@ export interface InterpretJob {
 /**
  * Turns the engine's events into stream events. The finished result gets its server-owned fields
  * and the contradiction checker's flags, and is stored before "interpretation_complete" goes out.
+ * Resolves true once the result is stored and sent.
  */
-/** True once the result is stored and sent. */
 export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<boolean> {
   let step = job.stepsBefore ?? 0;
   let lastFindings = '';

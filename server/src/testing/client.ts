@@ -1,10 +1,4 @@
-import {
-  createChatFramer,
-  createStreamParserState,
-  finishEventStream,
-  parseSSEChunk,
-  type StreamCallbacks,
-} from '../../../src/api/sse.ts';
+import { parseEventStream, type RawEvent } from './eventStream.ts';
 
 /** Small HTTP helpers for tests: the app's headers, JSON envelopes and event-stream bodies. */
 
@@ -60,66 +54,73 @@ export async function upload(
   });
 }
 
-/** Everything the app's interpretation framing hands to its callbacks, in order. */
-export type AppEvent =
+/** An event of a stream by what it carries; `other` is an event the stream should not send. */
+export type StreamEvent =
   | { kind: 'start'; step: unknown; message: string | undefined }
   | { kind: 'token'; token: string | undefined }
   | { kind: 'critical'; findings: unknown[] | undefined }
   | { kind: 'flags'; flags: unknown[] | undefined }
   | { kind: 'complete'; result: Record<string, unknown> | undefined }
-  | { kind: 'error'; message: string | undefined };
+  | { kind: 'error'; message: string | undefined }
+  | { kind: 'other'; event: string; payload: unknown };
 
-function collector(events: AppEvent[]): StreamCallbacks {
-  return {
-    onStart: (step, message) => events.push({ kind: 'start', step, message }),
-    onToken: (token) => events.push({ kind: 'token', token }),
-    onCriticalFinding: (findings) => events.push({ kind: 'critical', findings }),
-    onContradictionFlag: (flags) => events.push({ kind: 'flags', flags }),
-    onComplete: (result) =>
-      events.push({ kind: 'complete', result: result as Record<string, unknown> | undefined }),
-    onError: (message) => events.push({ kind: 'error', message }),
-  };
-}
+/** The payload's members, taken as the server means them; the tests check their values. */
+type Payload = Record<string, unknown>;
+type Text = string | undefined;
+type List = unknown[] | undefined;
 
-async function feedBody(
-  res: Response,
-  feed: (piece: string) => void,
-  onChunk?: (text: string) => void,
-): Promise<string> {
-  const decoder = new TextDecoder();
-  let raw = '';
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    const piece = decoder.decode(chunk, { stream: true });
-    raw += piece;
-    feed(piece);
-    onChunk?.(raw);
+function interpretationEvent(event: string, p: Payload): StreamEvent | undefined {
+  switch (event) {
+    case 'interpretation_start':
+      return { kind: 'start', step: p.step, message: p.message as Text };
+    case 'interpretation_token':
+      return { kind: 'token', token: p.token as Text };
+    case 'critical_finding':
+      return { kind: 'critical', findings: p.findings as List };
+    case 'contradiction_flag':
+      return { kind: 'flags', flags: p.flags as List };
+    case 'interpretation_complete':
+      return { kind: 'complete', result: p.result as Record<string, unknown> | undefined };
+    case 'error':
+      return { kind: 'error', message: p.message as Text };
   }
-  return raw;
 }
 
-/** Reads an interpretation stream through the app's own framing module. */
-export async function readInterpretationStream(
+function chatEvent(event: string, p: Payload): StreamEvent | undefined {
+  switch (event) {
+    case 'chat_token':
+      return { kind: 'token', token: p.token as Text };
+    case 'chat_complete':
+      return { kind: 'complete', result: undefined };
+    case 'error':
+      return { kind: 'error', message: p.message as Text };
+  }
+}
+
+/** Reads the whole body; every event's data must be JSON. */
+async function readStream(
   res: Response,
-): Promise<{ events: AppEvent[]; raw: string }> {
-  const events: AppEvent[] = [];
-  const state = createStreamParserState();
-  const callbacks = collector(events);
-  const raw = await feedBody(res, (piece) => parseSSEChunk(piece, state, callbacks));
-  finishEventStream(state, (piece) => parseSSEChunk(piece, state, callbacks));
+  table: (event: string, payload: Payload) => StreamEvent | undefined,
+): Promise<{ events: StreamEvent[]; raw: string }> {
+  const raw = await res.text();
+  const events = parseEventStream(raw).map(({ event, data }: RawEvent) => {
+    const payload = JSON.parse(data) as Payload;
+    return table(event, payload) ?? { kind: 'other' as const, event, payload };
+  });
   return { events, raw };
 }
 
-export async function readChatStream(res: Response): Promise<{ events: AppEvent[]; raw: string }> {
-  const events: AppEvent[] = [];
-  const framer = createChatFramer(collector(events));
-  const raw = await feedBody(res, (piece) => framer.processChunk(piece));
-  framer.finish();
-  return { events, raw };
+export function readInterpretationStream(res: Response) {
+  return readStream(res, interpretationEvent);
+}
+
+export function readChatStream(res: Response) {
+  return readStream(res, chatEvent);
 }
 
 /** The result of the stream's completion event; fails the test when there is none. */
 export function completedResult(
-  events: AppEvent[],
+  events: StreamEvent[],
 ): Record<string, unknown> & { recordId: string } {
   const complete = events.find((e) => e.kind === 'complete');
   if (!complete || complete.kind !== 'complete' || !complete.result) {

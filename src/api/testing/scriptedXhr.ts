@@ -18,7 +18,7 @@
  * pieces (for cancellation tests). While installed, the global FormData is a recording one, so
  * `req.recorded.formParts` lists the multipart parts as the code appended them.
  */
-import { resetXhrFactory, setXhrFactory } from '../../platform/http';
+import { setXhrFactory } from '../../platform/http';
 
 export interface FormPart {
   name: string;
@@ -192,7 +192,7 @@ export function installScriptedXhr(): ScriptedXhrHarness {
       return new Promise((resolve) => waiting.push(resolve));
     },
     uninstall() {
-      resetXhrFactory();
+      setXhrFactory(undefined);
       globalThis.FormData = originalFormData;
     },
   };

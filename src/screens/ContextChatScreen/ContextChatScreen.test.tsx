@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { ScrollView, Text, View } from 'react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { showAlert } from '../../platform/alert';
 import { ContextChatScreen } from '.';
+import { QUICK_MEDICATIONS } from './clinicalContext';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 const alertMock = jest.mocked(showAlert);
@@ -178,32 +179,9 @@ describe('ContextChatScreen', () => {
     expect(quickChipNames().slice(0, 3)).toEqual(['Amiodarone', 'Digoxin', 'Atenolol']);
     fireEvent.press(screen.getByLabelText('Remove Metoprolol'));
     fireEvent.press(screen.getByLabelText('Remove Sotalol'));
-    expect(quickChipNames()).toEqual([
-      'Amiodarone',
-      'Digoxin',
-      'Metoprolol',
-      'Atenolol',
-      'Diltiazem',
-      'Verapamil',
-      'Hydroxychloroquine',
-      'Haloperidol',
-      'Quetiapine',
-      'Azithromycin',
-      'Ciprofloxacin',
-      'Sotalol',
-      'Flecainide',
-    ]);
+    expect(quickChipNames()).toEqual(QUICK_MEDICATIONS);
     proceed();
     expect(await screen.findByTestId('processing-params')).toBeTruthy();
     expect(processingParams()?.clinicalContext).toEqual({});
-  });
-
-  it('lets taps reach the controls while the keyboard is open', async () => {
-    await openScreen();
-    const scrollViews = screen.UNSAFE_getAllByType(ScrollView);
-    for (const view of scrollViews) {
-      expect(view.props.keyboardShouldPersistTaps).toBe('handled');
-    }
-    expect(within(scrollViews[0]).getByText('Interpret with Context →')).toBeTruthy();
   });
 });

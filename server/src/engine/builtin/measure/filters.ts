@@ -95,23 +95,6 @@ export function filtfilt(
   return buf.slice(pad, pad + n);
 }
 
-/** Centred moving average over `width` samples (odd widths keep it centred). */
-export function movingAverage(x: Float64Array, width: number): Float64Array {
-  const out = new Float64Array(x.length);
-  const half = Math.floor(width / 2);
-  let sum = 0;
-  let lo = 0;
-  let hi = -1;
-  for (let i = 0; i < x.length; i++) {
-    const wantHi = Math.min(x.length - 1, i + half);
-    const wantLo = Math.max(0, i - half);
-    while (hi < wantHi) sum += x[++hi];
-    while (lo < wantLo) sum -= x[lo++];
-    out[i] = sum / (hi - lo + 1);
-  }
-  return out;
-}
-
 export function percentile(values: ArrayLike<number>, p: number): number {
   const sorted = Float64Array.from(values).sort();
   if (sorted.length === 0) return NaN;

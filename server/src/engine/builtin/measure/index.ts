@@ -18,7 +18,8 @@ import { combinedFeature, FS, prepareSource } from './prepare.ts';
 import type { PreparedSource } from './prepare.ts';
 
 export type Confidence = 'HIGH' | 'MODERATE' | 'LOW';
-export type { LeadWaves, Regularity } from './index.types.ts';
+export type { LeadWaves } from './delineate.ts';
+export type { Regularity } from './rhythm.ts';
 
 export interface BeatAnalysis {
   prep: PreparedSource;

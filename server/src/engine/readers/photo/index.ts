@@ -41,7 +41,6 @@ export interface ReadPhotoOptions {
   ocrDeadlineMs?: number;
 }
 
-/** Throws EngineError naming the reason when the photo cannot be read. */
 /** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
 const PAPER_SPEEDS = [12.5, 25, 50];
 
@@ -57,6 +56,7 @@ function withDeadline<T>(work: Promise<T>, at: number): Promise<T | 'late' | und
   return Promise.race([work.catch(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
+/** Throws EngineError naming the reason when the photo cannot be read. */
 export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Promise<PhotoReading> {
   const started = performance.now();
   const step = (message: string) => {

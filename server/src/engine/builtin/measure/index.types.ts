@@ -1,2 +1,0 @@
-export type { LeadWaves } from './delineate.ts';
-export type { Regularity } from './rhythm.ts';
