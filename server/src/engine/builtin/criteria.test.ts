@@ -97,7 +97,35 @@ const BOUNDARIES: [string, Measurements, EngineContext | undefined, string, bool
   ['Cornell 2.81 mV, man', cornell(2.81), male50, 'LVH', true],
   ['Cornell 2.0 mV, woman', cornell(2.0), female, 'LVH', false],
   ['Cornell 2.01 mV, woman', cornell(2.01), female, 'LVH', true],
+  ['limb QRS 0.50 mV', limbVoltage(0.5), undefined, 'LOW_VOLTAGE', false],
+  ['limb QRS 0.49 mV', limbVoltage(0.49), undefined, 'LOW_VOLTAGE', true],
+  ['ST −0.04 mV V1–V2, R > S', posterior(-0.04), male50, 'POSTERIOR_MI', false],
+  ['ST −0.05 mV V1–V2, R > S', posterior(-0.05), male50, 'POSTERIOR_MI', true],
+  ['no P at 50/min, P SNR 1.0', junctional(1.0), undefined, 'JUNCTIONAL_RHYTHM', false],
+  ['no P at 50/min, P SNR 0.9', junctional(0.9), undefined, 'JUNCTIONAL_RHYTHM', true],
 ];
+
+function limbVoltage(size: number): Measurements {
+  const lead = { rAmp_mV: size * 0.7, sAmp_mV: size * 0.3 };
+  return measurements(
+    {},
+    Object.fromEntries(['I', 'II', 'III', 'aVR', 'aVL', 'aVF'].map((n) => [n, lead])),
+  );
+}
+
+function posterior(stJ_mV: number): Measurements {
+  const lead = { stJ_mV, rAmp_mV: 0.9, sAmp_mV: 0.4 };
+  return measurements({}, { V1: lead, V2: lead });
+}
+
+function junctional(pSnr: number): Measurements {
+  return measurements({
+    ...rate(50),
+    pWavesPresent: false,
+    pr_ms: undefined,
+    delineation: { pSnr } as never,
+  });
+}
 
 function rate(bpm: number): Partial<Measurements> {
   const rr = 60000 / bpm;

@@ -182,6 +182,13 @@ export const LOW_VOLTAGE_mV = { limb: 0.5, precordial: 1.0 } as const;
 
 /** An RR interval this share shorter than the median is premature. */
 export const PREMATURE_SHORTENING = 0.15;
+/**
+ * Junctional rhythm needs positive evidence of no atrial activity: nothing before the QRS on
+ * the median beat above this many times the beat-to-beat variation there.
+ */
+export const NO_P_SNR = 1;
+/** A premature beat whose QRS correlates less than this with the dominant beat's is ventricular. */
+export const ECTOPIC_QRS_CORRELATION = 0.8;
 /** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
 export const AF_MIN_INTERVALS = 6;
 

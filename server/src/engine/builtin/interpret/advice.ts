@@ -35,6 +35,13 @@ export function criticalOf(
           ].join('; ') + '.',
       };
     }
+    case 'POSTERIOR_MI':
+      return {
+        type: 'POSTERIOR_MI',
+        description: `${f.label}: ${f.evidence.join('; ')}.`,
+        actionRequired:
+          'Record posterior leads V7–V9 now; with ST elevation there or ischaemic symptoms, treat as a STEMI equivalent and activate the primary PCI pathway.',
+      };
     case 'LONG_QT':
       return {
         type: 'LONG_QT',

@@ -9,6 +9,9 @@ import {
   BRADYCARDIA_BPM,
   contiguous,
   cornellLimit_mV,
+  LOW_VOLTAGE_mV,
+  NO_P_SNR,
+  POSTERIOR,
   PR_LONG_MS,
   PR_SHORT_MS,
   PREMATURE_SHORTENING,
@@ -38,6 +41,10 @@ export type FindingCode =
   | 'WIDE_COMPLEX_TACHYCARDIA'
   | 'UNDETERMINED_RHYTHM'
   | 'PREMATURE_BEATS'
+  | 'PVC'
+  | 'PAC'
+  | 'LOW_VOLTAGE'
+  | 'POSTERIOR_MI'
   | 'SEVERE_BRADYCARDIA'
   | 'FIRST_DEGREE_AV_BLOCK'
   | 'SHORT_PR'
@@ -135,7 +142,9 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     if (m.rr.regularity === 'irregularly_irregular') rhythm += ' with irregular RR intervals';
   } else if (hr > TACHYCARDIA_BPM) {
     rhythm = wide
-      ? 'Wide-complex tachycardia'
+      ? m.rr.regularity === 'regular'
+        ? 'Wide-complex tachycardia, probable ventricular tachycardia'
+        : 'Wide-complex tachycardia'
       : 'Narrow-complex tachycardia without visible P waves';
     push(
       wide ? 'WIDE_COMPLEX_TACHYCARDIA' : 'NARROW_COMPLEX_TACHYCARDIA',
@@ -143,12 +152,18 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       wide ? 'critical' : 'abnormal',
       [rate, 'no P waves identified', `QRS ${m.qrs_ms ?? '?'} ms`],
     );
-  } else if (hr < BRADYCARDIA_BPM && m.rr.regularity === 'regular') {
+  } else if (
+    hr < BRADYCARDIA_BPM &&
+    m.rr.regularity === 'regular' &&
+    (m.delineation?.pSnr ?? Infinity) < NO_P_SNR
+  ) {
+    // Only on positive evidence: no atrial activity before the QRS, at a regular rate.
     rhythm = wide ? 'Regular slow wide-complex rhythm without P waves' : 'Junctional rhythm';
     push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [
       rate,
-      'no P waves identified',
+      'no atrial activity before the QRS complexes',
       'regular RR intervals',
+      ...(wide ? [] : [`narrow QRS (${m.qrs_ms ?? '?'} ms)`]),
     ]);
   } else {
     rhythm = 'Rhythm without identifiable P waves';
@@ -161,9 +176,19 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     push('SEVERE_BRADYCARDIA', 'Marked bradycardia', 'critical', [rate]);
   }
   if (m.rr.prematureBeats > 0 && m.rr.regularity === 'regular') {
-    push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
-      `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than the median`,
-    ]);
+    const { ventricular, supraventricular } = m.ectopic ?? { ventricular: 0, supraventricular: 0 };
+    if (ventricular)
+      push('PVC', `Premature ventricular complexes (${ventricular})`, 'borderline', [
+        `${ventricular} premature beat(s) with a QRS unlike the dominant beat's`,
+      ]);
+    if (supraventricular)
+      push('PAC', `Premature atrial complexes (${supraventricular})`, 'borderline', [
+        `${supraventricular} premature beat(s) with the dominant beat's QRS`,
+      ]);
+    if (!ventricular && !supraventricular)
+      push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
+        `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than the median`,
+      ]);
   }
   return { rhythm, findings };
 }
@@ -422,4 +447,45 @@ export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
     ];
   }
   return [];
+}
+
+/** Low QRS voltage: every limb lead, or every precordial lead, under its limit peak to peak. */
+export function readLowVoltage(m: Measurements): Finding[] {
+  const size = (names: string[]) =>
+    names.map((n) => m.waves.get(n)).map((w) => (w ? w.rAmp_mV + w.sAmp_mV : undefined));
+  const all = (xs: (number | undefined)[], limit: number) =>
+    xs.every((x) => x !== undefined && x < limit);
+  const evidence: string[] = [];
+  if (all(size(['I', 'II', 'III', 'aVR', 'aVL', 'aVF']), LOW_VOLTAGE_mV.limb))
+    evidence.push(`QRS under ${LOW_VOLTAGE_mV.limb} mV in every limb lead`);
+  if (all(size(['V1', 'V2', 'V3', 'V4', 'V5', 'V6']), LOW_VOLTAGE_mV.precordial))
+    evidence.push(`QRS under ${LOW_VOLTAGE_mV.precordial} mV in every precordial lead`);
+  if (!evidence.length) return [];
+  return [{ code: 'LOW_VOLTAGE', label: 'Low QRS voltage', level: 'abnormal', evidence }];
+}
+
+/** Posterior MI seen from the front: ST depression in two of V1–V3 with a dominant R in V1 or V2. */
+export function readPosterior(m: Measurements, conduction: Finding[]): Finding[] {
+  if (conduction.some((f) => f.code === 'LBBB' || f.code === 'RBBB')) return [];
+  const depressed = POSTERIOR.leads.filter(
+    (n) => (m.waves.get(n)?.stJ_mV ?? 0) <= -POSTERIOR.stDepression_mV,
+  );
+  const tall = ['V1', 'V2'].filter((n) => {
+    const w = m.waves.get(n);
+    return w !== undefined && w.rAmp_mV > POSTERIOR.rsRatio * w.sAmp_mV;
+  });
+  if (depressed.length < 2 || !tall.length) return [];
+  return [
+    {
+      code: 'POSTERIOR_MI',
+      label:
+        'ST depression in V1–V3 with dominant R waves: possible posterior myocardial infarction',
+      level: 'critical',
+      evidence: [
+        `ST depression in ${depressed.map((n) => `${n} ${mm(m.waves.get(n)!.stJ_mV)}`).join(', ')}`,
+        `R wave larger than the S wave in ${tall.join(', ')}`,
+      ],
+      against: ['posterior leads V7–V9 confirm it (ST elevation of 0.5 mm or more)'],
+    },
+  ];
 }

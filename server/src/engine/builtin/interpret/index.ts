@@ -9,7 +9,16 @@ import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
 import { contextProfile } from './context.ts';
 import { contextSteps, pressing } from './contextAdvice.ts';
 import type { ContextProfile } from './context.ts';
-import { readAxis, readConduction, readQt, readRhythm, readSt, readVoltage } from './findings.ts';
+import {
+  readAxis,
+  readConduction,
+  readLowVoltage,
+  readPosterior,
+  readQt,
+  readRhythm,
+  readSt,
+  readVoltage,
+} from './findings.ts';
 import type { Finding, Reading } from './findings.ts';
 import { readInfarct } from './infarct.ts';
 import { QRS_WIDE_MS } from '../criteria.ts';
@@ -34,6 +43,7 @@ export interface Interpretation {
 /** Order in which a finding becomes the primary diagnosis. */
 const PRIORITY: Finding['code'][] = [
   'STEMI',
+  'POSTERIOR_MI',
   'WIDE_COMPLEX_TACHYCARDIA',
   'LONG_QT',
   'SEVERE_BRADYCARDIA',
@@ -46,6 +56,7 @@ const PRIORITY: Finding['code'][] = [
   'IVCD',
   'FIRST_DEGREE_AV_BLOCK',
   'LVH',
+  'LOW_VOLTAGE',
   'ST_DEPRESSION',
   'T_INVERSION',
   'PROLONGED_QT',
@@ -57,6 +68,8 @@ const PRIORITY: Finding['code'][] = [
   'SINUS_TACHYCARDIA',
   'UNDETERMINED_RHYTHM',
   'SHORT_PR',
+  'PVC',
+  'PAC',
   'PREMATURE_BEATS',
   'SINUS_RHYTHM',
 ];
@@ -89,8 +102,10 @@ export function readFindings(
     ...conduction,
     ...readAxis(m),
     ...voltage,
+    ...readLowVoltage(m),
     ...st.findings,
     ...(infarct.finding ? [infarct.finding] : []),
+    ...(st.stElevation ? [] : readPosterior(m, conduction)),
     ...readQt(m, profile),
   ];
   const reading: Reading = {

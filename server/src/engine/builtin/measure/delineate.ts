@@ -16,6 +16,8 @@ const ms = (v: number) => Math.round((v / 1000) * FS);
 /** Shares of the QRS peak velocity that mark onset and offset, of the P peak for its onset. */
 const ON_FRACTION = 0.05;
 const OFF_FRACTION = 0.06;
+/** A P wave this many times the standard error of the median beat where it stands. */
+const P_MEDIAN_SNR = 4;
 const P_ON_FRACTION = 0.08;
 
 export interface LeadWaves {
@@ -185,7 +187,11 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     }
     const noise = c ? Math.sqrt(spread / c) : 0;
     pSnr = noise > 0 ? amp / noise : amp > 0.05 ? 10 : 0;
-    if (amp > 0.03 && pSnr >= 2) {
+    // Single beats vary (noise, respiration), but a median of n beats varies √n times less: a
+    // wave standing well clear of the median's own uncertainty is a P wave, with few beats too.
+    const se = c ? Math.sqrt(medianNoise / c) : 0;
+    const medianSnr = se > 0 ? amp / se : pSnr;
+    if (amp > 0.03 && (pSnr >= 2 || medianSnr >= P_MEDIAN_SNR)) {
       pPeak = kP;
       // The level before the P can differ from the PR segment's: measure from the lowest point
       // after the previous T wave (at fast rates the P rises straight out of it).

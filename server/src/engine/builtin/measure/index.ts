@@ -12,6 +12,8 @@ import type { Delineation, LeadWaves } from './delineate.ts';
 import { alignBeats } from './align.ts';
 import { medianBeats, PRE, templateBeats } from './beats.ts';
 import { detectQrs } from './detect.ts';
+import { classifyEctopic } from './ectopic.ts';
+import type { EctopicBeats } from './ectopic.ts';
 import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
 import { combinedFeature, FS, prepareSource } from './prepare.ts';
@@ -62,6 +64,8 @@ export interface Measurements extends BeatAnalysis {
   };
   /** QRS size over the residual noise of the median beats. */
   snr: number;
+  /** Premature beats by origin, in a regular rhythm. */
+  ectopic?: EctopicBeats;
 }
 
 export function analyseBeats(source: SignalSource): BeatAnalysis {
@@ -105,7 +109,16 @@ function frontalAxis(waves: Map<string, LeadWaves>): number | undefined {
 export function measureWaves(beats: BeatAnalysis): Measurements {
   const { rr, prep, fiducials } = beats;
   const regular = rr.regularity === 'regular';
-  const templates = medianBeats(prep, templateBeats(fiducials, regular));
+  // The dominant beats make the templates; a lead whose segment holds none of them (a 3×4
+  // column with a premature beat) still gets a median beat from all its beats.
+  const dominant = medianBeats(prep, templateBeats(fiducials, regular));
+  const lacking = prep.measured.some((l) => !dominant.some((d) => d.name === l.name));
+  const templates = lacking
+    ? [
+        ...dominant,
+        ...medianBeats(prep, fiducials).filter((t) => !dominant.some((d) => d.name === t.name)),
+      ]
+    : dominant;
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
   const d = templates.length ? delineate(templates, rrSamples) : undefined;
   const waves = new Map<string, LeadWaves>((d?.leads ?? []).map((l) => [l.name, l]));
@@ -127,6 +140,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     },
   };
   if (!d) return result;
+  if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   // P waves count only in a rhythm steady enough for them to line up in the median beat.
   result.pWavesPresent = d.pPresent && rr.regularity !== 'irregularly_irregular';

@@ -299,8 +299,13 @@ describe('atrial rate from the P waves found beat by beat', () => {
     }
   });
 
-  test('MIT-BIH 100 over 30 minutes: 75.5/min like its beats', () => {
+  test('MIT-BIH 100 over 30 minutes: 75.5/min like its beats; its 33 atrial and 1 ventricular premature beats told apart', () => {
     const m = measureSignals(readRecord(join(DATA, 'mitbih-100/100.hea')).source);
     assert.ok(Math.abs(m.atrialRate_bpm! - 75.5) < 1, `atrial ${m.atrialRate_bpm}`);
+    assert.equal(m.ectopic?.ventricular, 1);
+    assert.ok(
+      Math.abs(m.ectopic!.supraventricular - 33) <= 3,
+      `PACs ${m.ectopic!.supraventricular}`,
+    );
   });
 });

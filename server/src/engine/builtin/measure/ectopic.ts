@@ -1,0 +1,65 @@
+/**
+ * Premature beats classed by their QRS against the dominant beat's median: one unlike it is
+ * ventricular (PVC), one like it supraventricular (PAC).
+ */
+import { ECTOPIC_QRS_CORRELATION, PREMATURE_SHORTENING } from '../criteria.ts';
+import type { MedianBeat } from './beats.ts';
+import { PRE } from './beats.ts';
+import { median } from './filters.ts';
+import type { PreparedSource } from './prepare.ts';
+import { FS } from './prepare.ts';
+
+const ms = (v: number) => Math.round((v / 1000) * FS);
+const FROM = ms(60);
+const TO = ms(100);
+
+export interface EctopicBeats {
+  ventricular: number;
+  supraventricular: number;
+}
+
+function correlation(a: number[], b: number[]): number {
+  const n = a.length;
+  const ma = a.reduce((s, x) => s + x, 0) / n;
+  const mb = b.reduce((s, x) => s + x, 0) / n;
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < n; i++) {
+    ab += (a[i] - ma) * (b[i] - mb);
+    aa += (a[i] - ma) ** 2;
+    bb += (b[i] - mb) ** 2;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+}
+
+export function classifyEctopic(
+  prep: PreparedSource,
+  fiducials: number[],
+  templates: MedianBeat[],
+): EctopicBeats {
+  const out: EctopicBeats = { ventricular: 0, supraventricular: 0 };
+  if (fiducials.length < 3) return out;
+  const rr = fiducials.slice(1).map((f, i) => f - fiducials[i]);
+  const mid = median(rr);
+  for (let i = 1; i < fiducials.length; i++) {
+    if (rr[i - 1] >= (1 - PREMATURE_SHORTENING) * mid) continue;
+    let weighted = 0;
+    let weight = 0;
+    for (const t of templates) {
+      const lead = prep.measured.find((l) => l.name === t.name);
+      const at = lead ? fiducials[i] - lead.offset : -1;
+      if (!lead || at - FROM < 0 || at + TO >= lead.clean.length) continue;
+      const beat = Array.from(lead.clean.subarray(at - FROM, at + TO));
+      const dominant = Array.from(t.samples.subarray(PRE - FROM, PRE + TO));
+      if (!dominant.every(Number.isFinite)) continue;
+      const size = Math.max(...dominant) - Math.min(...dominant);
+      weighted += size * correlation(beat, dominant);
+      weight += size;
+    }
+    if (weight === 0) continue;
+    if (weighted / weight < ECTOPIC_QRS_CORRELATION) out.ventricular++;
+    else out.supraventricular++;
+  }
+  return out;
+}
