@@ -5,7 +5,7 @@
 import { ECTOPIC_QRS_CORRELATION, PREMATURE_SHORTENING } from '../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE } from './beats.ts';
-import { median } from './filters.ts';
+import { correlation, median } from './filters.ts';
 import type { PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
 
@@ -16,21 +16,6 @@ const TO = ms(100);
 export interface EctopicBeats {
   ventricular: number;
   supraventricular: number;
-}
-
-function correlation(a: number[], b: number[]): number {
-  const n = a.length;
-  const ma = a.reduce((s, x) => s + x, 0) / n;
-  const mb = b.reduce((s, x) => s + x, 0) / n;
-  let ab = 0;
-  let aa = 0;
-  let bb = 0;
-  for (let i = 0; i < n; i++) {
-    ab += (a[i] - ma) * (b[i] - mb);
-    aa += (a[i] - ma) ** 2;
-    bb += (b[i] - mb) ** 2;
-  }
-  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
 }
 
 export function classifyEctopic(

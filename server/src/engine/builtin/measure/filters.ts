@@ -118,3 +118,27 @@ export function std(values: ArrayLike<number>): number {
   for (let i = 0; i < values.length; i++) s += (values[i] - m) ** 2;
   return values.length > 1 ? Math.sqrt(s / (values.length - 1)) : 0;
 }
+
+/** Pearson correlation of `a` with the stretch of `b` starting at `from`. */
+export function correlation(a: ArrayLike<number>, b: ArrayLike<number>, from = 0): number {
+  let sa = 0;
+  let sb = 0;
+  const n = a.length;
+  for (let i = 0; i < n; i++) {
+    sa += a[i];
+    sb += b[from + i];
+  }
+  const ma = sa / n;
+  const mb = sb / n;
+  let num = 0;
+  let da = 0;
+  let db = 0;
+  for (let i = 0; i < n; i++) {
+    const x = a[i] - ma;
+    const y = b[from + i] - mb;
+    num += x * y;
+    da += x * x;
+    db += y * y;
+  }
+  return da > 0 && db > 0 ? num / Math.sqrt(da * db) : 0;
+}

@@ -7,35 +7,13 @@ import { PRE } from './beats.ts';
 import type { Delineation } from './delineate.ts';
 import type { PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
+import { correlation } from './filters.ts';
 
 const ms = (v: number) => Math.round((v / 1000) * FS);
 const HALF = ms(50);
 const SEARCH = ms(40);
 const MIN_CORRELATION = 0.8;
 const MIN_P_mV = 0.04;
-
-function correlation(a: Float64Array, b: Float64Array, from: number): number {
-  let sa = 0;
-  let sb = 0;
-  const n = a.length;
-  for (let i = 0; i < n; i++) {
-    sa += a[i];
-    sb += b[from + i];
-  }
-  const ma = sa / n;
-  const mb = sb / n;
-  let num = 0;
-  let da = 0;
-  let db = 0;
-  for (let i = 0; i < n; i++) {
-    const x = a[i] - ma;
-    const y = b[from + i] - mb;
-    num += x * y;
-    da += x * x;
-    db += y * y;
-  }
-  return da > 0 && db > 0 ? num / Math.sqrt(da * db) : 0;
-}
 
 export interface AtrialRate {
   atrialRate_bpm: number;
