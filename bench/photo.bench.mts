@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { nonEcgPictures, realPhotos } from './photoReal.mts';
 import { printTable } from './table.ts';
 import { createBuiltinEngine } from '../server/src/engine/builtin/index.ts';
 import { readPhoto, shutdownOcr } from '../server/src/engine/readers/photo/index.ts';
@@ -243,33 +244,25 @@ if (existsSync(MORTARA)) {
   refusals.push({ id: 'mortara / heavy blur', error: (await interpret(blurred)).error });
 }
 
-// Pictures with no ECG at all.
-const W = 1600;
-const H = 1200;
-const noise = Buffer.alloc(W * H * 3);
-const gradient = Buffer.alloc(W * H * 3);
-const scene = Buffer.alloc(W * H * 3);
-for (let y = 0; y < H; y++) {
-  for (let x = 0; x < W; x++) {
-    const o = (y * W + x) * 3;
-    for (let c = 0; c < 3; c++) noise[o + c] = (Math.imul(o + c, 2654435761) >>> 24) & 255;
-    gradient.fill(Math.round(60 + (150 * (x + y)) / (W + H)), o, o + 3);
-    // Smooth coloured shapes, like a photo of a room.
-    scene[o] = 128 + 100 * Math.sin(x / 90) * Math.cos(y / 70);
-    scene[o + 1] = 128 + 90 * Math.sin((x + y) / 130);
-    scene[o + 2] = 100 + 80 * Math.cos(x / 50 - y / 200);
-  }
+// Real recordings on paper in other machines' layouts and grids, and the real printouts as scans.
+const layouts: { id: string; want: string; got?: string }[] = [];
+for await (const p of realPhotos()) {
+  const r = await interpret(p.photo);
+  let snr: number | undefined;
+  if (r.result) {
+    const reading = await readPhoto(p.photo);
+    if (p.printed) snr = snrDb(reading.source, p.printed);
+    if (p.truth.layout)
+      layouts.push({ id: p.id, want: p.truth.layout, got: reading.quality.layout });
+  } else if (p.truth.layout) layouts.push({ id: p.id, want: p.truth.layout });
+  outcomes.push({ set: 'real', id: p.id, truth: p.truth, ...r, snr });
 }
-const raw = (data: Buffer) =>
-  sharp(data, { raw: { width: W, height: H, channels: 3 } })
-    .jpeg()
-    .toBuffer();
-const scenes: [string, Buffer][] = [
-  ['random noise', await raw(noise)],
-  ['grey gradient', await raw(gradient)],
-  ['coloured scene', await raw(scene)],
-];
-for (const [id, file] of scenes) refusals.push({ id, error: (await interpret(file)).error });
+
+// Pictures with no ECG at all: each must be refused, and as "no ECG".
+const noEcg: { id: string; error?: string }[] = [];
+for (const [id, file] of await nonEcgPictures())
+  noEcg.push({ id, error: (await interpret(file)).error });
+refusals.push(...noEcg);
 
 console.log(
   'Photo reader through the built-in engine (HR within ±5 % of the truth; errors = ours − truth, ms, mean ± SD;',
@@ -288,7 +281,9 @@ const headers = [
   'SNR dB',
   'time (s)',
 ];
-const sets = ['synthetic', 'formats', 'mortara'].filter((s) => outcomes.some((o) => o.set === s));
+const sets = ['synthetic', 'formats', 'mortara', 'real'].filter((s) =>
+  outcomes.some((o) => o.set === s),
+);
 printTable(headers, [
   ...sets.map((s) =>
     summarise(
@@ -296,7 +291,10 @@ printTable(headers, [
       outcomes.filter((o) => o.set === s),
     ),
   ),
-  summarise('all', outcomes),
+  summarise(
+    'project samples',
+    outcomes.filter((o) => o.set !== 'real'),
+  ),
 ]);
 
 console.log('\nBy degradation\n');
@@ -332,4 +330,59 @@ if (misses.length) {
     ]),
   );
 }
+console.log('\nLayouts named on pages that print their lead labels\n');
+printTable(
+  ['photo', 'printed', 'read as'],
+  layouts.filter((l) => l.got !== l.want).map((l) => [l.id, l.want, l.got ?? 'not read']),
+);
+
+// The targets: real pages read, their measurements, layouts, refusals, and no loss on the samples.
+const real = outcomes.filter((o) => o.set === 'real');
+const realRead = real.filter((o) => o.result);
+const within = (k: 'qrs' | 'qt', ms: number) => {
+  const rows = realRead.filter((o) => o.truth[k] !== undefined);
+  const ok = rows.filter((o) => {
+    const v = k === 'qrs' ? o.result!.qrs_ms : o.result!.qt_ms;
+    return v !== undefined && Math.abs(v - o.truth[k]!) <= ms;
+  });
+  return [ok.length, rows.length] as const;
+};
+const hrWithin = realRead.filter(
+  (o) => Math.abs((o.result!.ventricularRate_bpm ?? 0) - o.truth.hr) <= 0.05 * o.truth.hr,
+).length;
+const samples = outcomes.filter((o) => o.set !== 'real');
+const samplesRead = samples.filter((o) => o.result).length;
+const share = ([n, d]: readonly [number, number]) => (d ? n / d : 1);
+const [qrsOk, qrsN] = within('qrs', 20);
+const [qtOk, qtN] = within('qt', 30);
+const layoutsOk = layouts.filter((l) => l.got === l.want).length;
+const noEcgOk = noEcg.filter((r) => r.error && /no ECG/i.test(r.error)).length;
+/** Read on the project's own 64 photo-like samples before the real pages were added. */
+const SAMPLES_READ_BEFORE = 63;
+const targets: [string, string, boolean][] = [
+  [
+    'real pages read',
+    pct(realRead.length, real.length),
+    share([realRead.length, real.length]) >= 0.9,
+  ],
+  [
+    'HR within 5 % of those read',
+    pct(hrWithin, realRead.length),
+    share([hrWithin, realRead.length]) >= 0.9,
+  ],
+  ['QRS within 20 ms', pct(qrsOk, qrsN), share([qrsOk, qrsN]) >= 0.8],
+  ['QT within 30 ms', pct(qtOk, qtN), share([qtOk, qtN]) >= 0.8],
+  ['layout named right', pct(layoutsOk, layouts.length), layoutsOk === layouts.length],
+  ['non-ECG refused as "no ECG"', pct(noEcgOk, noEcg.length), noEcgOk === noEcg.length],
+  [
+    `project samples read (${SAMPLES_READ_BEFORE} before)`,
+    pct(samplesRead, samples.length),
+    samplesRead >= SAMPLES_READ_BEFORE,
+  ],
+];
+console.log('\nTargets\n');
+printTable(
+  ['target', 'figure', ''],
+  targets.map(([name, figure, ok]) => [name, figure, ok ? 'ok' : 'FAIL']),
+);
 await shutdownOcr();

@@ -21,6 +21,8 @@ export interface PhotoQuality {
   exposure: string;
   gridFound: boolean;
   leadsFound: string[];
+  /** The page's layout as read: "3x4", "3x4+1", "3x4+3", "6x2", "12x1", "2x6". */
+  layout: string;
   calibrationFound: boolean;
   notes: string[];
 }
@@ -43,6 +45,9 @@ export interface ReadPhotoOptions {
 
 /** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
 const PAPER_SPEEDS = [12.5, 25, 50];
+
+/** Less tracing than this in every row is too little to measure a rhythm on. */
+const MIN_TRACE_S = 2.5;
 
 /** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
 const OCR_DEADLINE_MS = 4000;
@@ -121,17 +126,23 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
 
   step('Checking the calibration pulse');
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
-  if (leads.leads.length === 0 || leads.cutOff) {
+  if (leads.leads.length === 0 || leads.missing.length > 0 || leads.rowSpan_s < MIN_TRACE_S) {
     // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
     if (traced.blur_mm > 0.8)
       throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
     throw photoError(
       'leads-cut-off',
-      leads.leads.length
-        ? `${leads.leads.length} leads found, some of them incomplete`
-        : `${traced.rows.length} rows of tracing found`,
+      leads.missing.length && leads.leads.length
+        ? `${leads.missing.join(', ')} not on the photo`
+        : leads.leads.length
+          ? `${leads.rowSpan_s.toFixed(1)} s of tracing on the photo`
+          : `${traced.rows.length} rows of tracing found`,
     );
   }
+  if (leads.cut.length)
+    notes.push(`Leads cut at the photo's edge, read over the part shown: ${leads.cut.join(', ')}`);
+  if (leads.timesGuessed)
+    notes.push('Both ends of the rows cut off: the columns’ times are estimated');
   if (!leads.calibrationFound)
     notes.push(`No calibration pulse found: ${leads.gain_mm_mV} mm/mV assumed`);
   if (exposure.exposure !== 'good')
@@ -139,9 +150,13 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const sharp = traced.blur_mm < 0.6;
   const names = leads.leads.map((l) => l.name);
   const overallGrade =
-    sharp && exposure.exposure === 'good' && names.length >= 12 && leads.calibrationFound
+    sharp &&
+    exposure.exposure === 'good' &&
+    names.length >= 12 &&
+    leads.calibrationFound &&
+    !leads.cut.length
       ? 'good'
-      : traced.blur_mm < 0.9 && names.length >= 12
+      : traced.blur_mm < 0.9 && names.length >= 12 && !leads.timesGuessed
         ? 'adequate'
         : 'poor';
   if (!sharp) notes.push('Photo slightly blurred');
@@ -161,6 +176,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
       exposure: exposure.exposure,
       gridFound: true,
       leadsFound: names,
+      layout: leads.layout,
       calibrationFound: leads.calibrationFound,
       notes,
     },

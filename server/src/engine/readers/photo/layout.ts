@@ -1,6 +1,6 @@
 /**
  * Splits the traces of a paper view into rows and the rows into leads for the common layouts:
- * 3×4 with up to three rhythm strips, 6×2 and 12×1.
+ * 3×4 with up to three rhythm strips, 6×2, 12×1 and 2×6.
  */
 import type { InkMask } from './mask.ts';
 
@@ -23,9 +23,11 @@ export interface LeadArea {
   end: number;
   /** Seconds from the start of the recording, for 3×4 segments. */
   startTime: number;
+  /** Share of the lead's column that is on the picture. */
+  share: number;
 }
 
-export type LayoutName = '3x4' | '6x2' | '12x1';
+export type LayoutName = '3x4' | '3x4+1' | '3x4+2' | '3x4+3' | '6x2' | '12x1' | '2x6';
 
 const LIMB_3X4 = [
   ['I', 'aVR', 'V1', 'V4'],
@@ -149,43 +151,66 @@ function rowSpan(
   return best && best[1] - best[0] > 20 * pxPerMm ? best : undefined;
 }
 
-/** Names the rows' parts for the layout the row count points to; undefined when none fits. */
+/** The layouts a page with this many trace rows may be printed in, likeliest first. */
+export function layoutsFor(rowCount: number): LayoutName[] {
+  if (rowCount >= 12) return ['12x1'];
+  if (rowCount === 6) return ['6x2', '3x4+3'];
+  if (rowCount >= 3 && rowCount <= 5)
+    return [rowCount === 3 ? '3x4' : (`3x4+${rowCount - 3}` as LayoutName)];
+  if (rowCount === 2) return ['2x6'];
+  return [];
+}
+
+/** Lead names per row, left to right, of a layout. */
+function leadRows(layout: LayoutName): string[][] {
+  if (layout === '12x1') return ORDER_12.map((name) => [name]);
+  if (layout === '6x2') return ORDER_12.slice(0, 6).map((name, r) => [name, ORDER_12[r + 6]]);
+  if (layout === '2x6') return [ORDER_12.slice(0, 6), ORDER_12.slice(6)];
+  const strips = RHYTHM_STRIPS[Number(layout.slice(4) || 0)] ?? [];
+  return [...LIMB_3X4, ...strips.map((name) => [name])];
+}
+
+/** Every lead a layout prints. */
+export function layoutLeads(layout: LayoutName): string[] {
+  return [...new Set(leadRows(layout).flat())];
+}
+
+/** Where a row's recording starts (time 0) and how many view columns its whole span takes. */
+export interface RowTime {
+  x0: number;
+  span: number;
+}
+
+/**
+ * Names the parts of each row for a layout: a row of k leads holds k equal columns of its span,
+ * starting at time 0. A column is cut to the part of the row that is on the picture; one that is
+ * not on it at all is left out.
+ */
 export function assignLeads(
+  layout: LayoutName,
   rows: TraceRow[],
+  times: RowTime[],
   speed_mm_s: number,
   pxPerMm: number,
-  traceStarts: number[],
-): { layout: LayoutName; areas: LeadArea[] } | undefined {
-  const n = rows.length;
+): LeadArea[] {
   const areas: LeadArea[] = [];
-  const split = (row: number, parts: number, names: string[]) => {
-    const start = traceStarts[row];
-    const len = (rows[row].end + 1 - start) / parts;
-    for (let k = 0; k < parts; k++) {
-      const a = Math.round(start + k * len);
-      const b = Math.round(start + (k + 1) * len);
+  leadRows(layout).forEach((names, row) => {
+    const { x0, span } = times[row];
+    const len = span / names.length;
+    const from = Math.max(rows[row].start, x0);
+    names.forEach((name, k) => {
+      const a = Math.max(from, Math.round(x0 + k * len));
+      const b = Math.min(rows[row].end + 1, Math.round(x0 + (k + 1) * len));
+      if (b - a < 0.3 * speed_mm_s * pxPerMm) return;
       areas.push({
-        name: names[k],
+        name,
         row,
         start: a,
         end: b,
-        startTime: (k * len) / pxPerMm / speed_mm_s,
+        startTime: (a - x0) / pxPerMm / speed_mm_s,
+        share: (b - a) / len,
       });
-    }
-  };
-  if (n >= 12) {
-    for (let r = 0; r < 12; r++) split(r, 1, [ORDER_12[r]]);
-    return { layout: '12x1', areas };
-  }
-  if (n === 6) {
-    for (let r = 0; r < 6; r++) split(r, 2, [ORDER_12[r], ORDER_12[r + 6]]);
-    return { layout: '6x2', areas };
-  }
-  if (n >= 3 && n <= 5) {
-    for (let r = 0; r < 3; r++) split(r, 4, LIMB_3X4[r]);
-    const strips = RHYTHM_STRIPS[n - 3] ?? [];
-    strips.forEach((name, k) => split(3 + k, 1, [name]));
-    return { layout: '3x4', areas };
-  }
-  return undefined;
+    });
+  });
+  return areas;
 }

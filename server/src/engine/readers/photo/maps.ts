@@ -26,15 +26,13 @@ export async function downscale(
 }
 
 /**
- * Grid-coloured ink after dividing out the paper colour: red grids stand out by red over the other
- * channels. `colourless` maps plain darkness instead, for grey or black grids.
+ * How a grid's ink is told from paper: 'red' by red over the other channels (the common red and
+ * pink grids), 'tint' by any colour (blue, green, orange), 'dark' by plain darkness (grey, black).
  */
-export function gridMap(
-  img: RgbImage,
-  light: PaperLight,
-  scale: number,
-  colourless = false,
-): GridMap {
+export type GridInk = 'red' | 'tint' | 'dark';
+
+/** Grid-coloured ink after dividing out the paper colour. */
+export function gridMap(img: RgbImage, light: PaperLight, scale: number, ink: GridInk): GridMap {
   const value = new Float32Array(img.width * img.height);
   const paper = new Float32Array(3);
   const inv = 1 / scale;
@@ -45,9 +43,30 @@ export function gridMap(
       const r = Math.min(1, img.data[i] / paper[0]);
       const g = Math.min(1, img.data[i + 1] / paper[1]);
       const b = Math.min(1, img.data[i + 2] / paper[2]);
-      const v = colourless ? 1 - (r + g + b) / 3 : r - Math.max(g, b) - Math.max(0, 0.5 - r);
+      const hi = Math.max(r, g, b);
+      const v =
+        ink === 'dark'
+          ? 1 - (r + g + b) / 3
+          : ink === 'tint'
+            ? hi - Math.min(r, g, b) - Math.max(0, 0.4 - hi)
+            : r - Math.max(g, b) - Math.max(0, 0.5 - r);
       value[y * img.width + x] = v > 0 ? v : 0;
     }
   }
+  if (ink === 'tint') stretch(value);
   return { width: img.width, height: img.height, value };
+}
+
+/**
+ * A faint grid, softened further by focus, may tint the paper by a few per cent only: stretch the
+ * map so its lines stand as high as a printed red grid's would (at most 4 times).
+ */
+function stretch(value: Float32Array): void {
+  const sample: number[] = [];
+  for (let i = 0; i < value.length; i += 7) if (value[i] > 0.005) sample.push(value[i]);
+  if (sample.length < 100) return;
+  sample.sort((a, b) => a - b);
+  const high = sample[Math.floor(sample.length * 0.9)];
+  const gain = Math.min(4, Math.max(1, 0.2 / high));
+  if (gain > 1) for (let i = 0; i < value.length; i++) value[i] = Math.min(1, value[i] * gain);
 }

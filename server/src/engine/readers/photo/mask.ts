@@ -41,19 +41,57 @@ function otsu(values: Float32Array, inside: Uint8Array, floor: number): number {
   return bestT / bins;
 }
 
-/** `frame`: the rows of pixels where the grid starts and ends, where a printed frame may run. */
-export function inkMask(view: PaperView, frame: [number, number] = [0, view.height]): InkMask {
+/**
+ * `frame`: the rows of pixels where the grid starts and ends, where a printed frame may run.
+ * `greyGrid`: the grid's lines are as colourless as the trace, so its long lines go everywhere.
+ */
+export function inkMask(
+  view: PaperView,
+  frame: [number, number] = [0, view.height],
+  greyGrid = false,
+): InkMask {
   const threshold = Math.min(0.6, Math.max(0.22, otsu(view.ink, view.inside, 0.08)));
   const on = new Uint8Array(view.width * view.height);
   for (let i = 0; i < on.length; i++) on[i] = view.ink[i] >= threshold ? 1 : 0;
-  removeRules(on, view.width, view.height, view.pxPerMm, frame);
+  grow(on, view, Math.max(0.15, 0.5 * threshold));
+  removeRules(on, view.width, view.height, view.pxPerMm, frame, greyGrid);
   return { width: view.width, height: view.height, on, threshold };
+}
+
+/**
+ * Adds the fainter ink that touches the mask (hysteresis): a soft-focus trace is darkest along
+ * its middle only, and thresholded alone it breaks into dashes.
+ */
+function grow(on: Uint8Array, view: PaperView, weak: number): void {
+  const w = view.width;
+  const h = view.height;
+  const stack: number[] = [];
+  for (let i = 0; i < on.length; i++) if (on[i]) stack.push(i);
+  while (stack.length) {
+    const i = stack.pop()!;
+    const x = i % w;
+    const y = (i - x) / w;
+    for (let dy = -1; dy <= 1; dy++) {
+      const yy = y + dy;
+      if (yy < 0 || yy >= h) continue;
+      for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        if (xx < 0 || xx >= w) continue;
+        const j = yy * w + xx;
+        if (!on[j] && view.ink[j] >= weak) {
+          on[j] = 1;
+          stack.push(j);
+        }
+      }
+    }
+  }
 }
 
 /**
  * Erases long straight lines that are not trace: vertical rules (lead separators, the frame's
  * sides) anywhere, since no trace climbs 30 mm in one column; horizontal ones only along the top
- * and bottom of the grid (the frame), since a lead with no signal is a straight line too.
+ * and bottom of the grid (the frame), since a lead with no signal is a straight line too, unless
+ * the grid itself is grey: then lines across most of the grid go too.
  */
 function removeRules(
   on: Uint8Array,
@@ -61,18 +99,22 @@ function removeRules(
   h: number,
   pxPerMm: number,
   frame: [number, number],
+  greyGrid: boolean,
 ): void {
   const longH = Math.round(60 * pxPerMm);
+  const gridLine = Math.round(150 * pxPerMm);
   const longV = Math.round(30 * pxPerMm);
   const edge = 4 * pxPerMm;
   for (let y = 0; y < h; y++) {
-    if (y > frame[0] + edge && y < frame[1] - edge) continue;
+    const inner = y > frame[0] + edge && y < frame[1] - edge;
+    if (inner && !greyGrid) continue;
+    const long = inner ? gridLine : longH;
     let start = -1;
     for (let x = 0; x <= w; x++) {
       const v = x < w && on[y * w + x];
       if (v && start < 0) start = x;
       if (!v && start >= 0) {
-        if (x - start >= longH) for (let k = start; k < x; k++) on[y * w + k] = 2;
+        if (x - start >= long) for (let k = start; k < x; k++) on[y * w + k] = 2;
         start = -1;
       }
     }

@@ -3,7 +3,17 @@ import type { LeadSignal } from '../../signals.ts';
 import type { RgbImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { findGrid, type GridFit } from './grid.ts';
-import { assignLeads, findRows, type LayoutName, type TraceRow } from './layout.ts';
+import { limbLawResidual } from './einthoven.ts';
+import {
+  assignLeads,
+  findRows,
+  layoutLeads,
+  layoutsFor,
+  type LayoutName,
+  type LeadArea,
+  type RowTime,
+  type TraceRow,
+} from './layout.ts';
 import type { PaperLight } from './lighting.ts';
 import { downscale, gridMap } from './maps.ts';
 import { inkMask, lineWidth, type InkMask } from './mask.ts';
@@ -26,9 +36,9 @@ export interface GridStep {
 
 export async function locateGrid(img: RgbImage, light: PaperLight): Promise<GridStep | undefined> {
   const { img: work, scale } = await downscale(img);
-  for (const colourless of [false, true]) {
-    const fit = findGrid(gridMap(work, light, scale, colourless));
-    if (fit) return { fit, toMm: scaleH(fit.toMm, scale), colourless };
+  for (const ink of ['red', 'tint', 'dark'] as const) {
+    const fit = findGrid(gridMap(work, light, scale, ink));
+    if (fit) return { fit, toMm: scaleH(fit.toMm, scale), colourless: ink === 'dark' };
   }
   return undefined;
 }
@@ -169,9 +179,9 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
     margin * VIEW_PX_PER_MM,
     view.height - margin * VIEW_PX_PER_MM,
   ];
-  const mask = inkMask(view, bounds);
+  const mask = inkMask(view, bounds, grid.colourless);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
-  const rows = findRows(mask, VIEW_PX_PER_MM, bounds, cols);
+  const rows = alignRowEnds(mask, findRows(mask, VIEW_PX_PER_MM, bounds, cols));
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
   const gridEdges: [number, number, number, number] = [
     mm(cols[0], view.u0),
@@ -182,32 +192,62 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   return { view, mask, rows, blur_mm: lineWidth(view, mask), gridEdges };
 }
 
+/**
+ * Rows of a page start and end together. A row whose span stops short of the others' (its trace
+ * wandered off its baseline for a while) is followed over the difference, and takes it when the
+ * trace is there nearly all the way.
+ */
+function alignRowEnds(mask: InkMask, rows: TraceRow[]): TraceRow[] {
+  if (rows.length < 3) return rows;
+  const px = VIEW_PX_PER_MM;
+  const starts = rows.map((r) => r.start).sort((a, b) => a - b);
+  const ends = rows.map((r) => r.end).sort((a, b) => a - b);
+  // Most rows are whole: a quarter of the way in is a whole row's end.
+  const start = starts[rows.length >> 2];
+  const end = ends[rows.length - 1 - (rows.length >> 2)];
+  const seenShare = (row: TraceRow, from: number, to: number) => {
+    const t = followRow(mask, row, from, to, px);
+    return t.seen.reduce((n, v) => n + v, 0) / Math.max(1, to - from);
+  };
+  return rows.map((row) => {
+    const out = { ...row };
+    if (row.start - start > 3 * px && seenShare(row, start, row.start) > 0.8) out.start = start;
+    if (end - row.end > 3 * px && seenShare(row, row.end + 1, end + 1) > 0.8) out.end = end;
+    return out;
+  });
+}
+
 export interface LeadsStep {
   leads: LeadSignal[];
   layout: LayoutName;
   gain_mm_mV: number;
   calibrationFound: boolean;
-  cutOff: boolean;
+  /** Leads of the layout that are not on the picture at all. */
+  missing: string[];
+  /** Leads cut at the picture's edge, read over the part that is on it. */
+  cut: string[];
+  /** Seconds of tracing in the longest row on the picture. */
+  rowSpan_s: number;
+  /** Whether the columns' times were estimated (both ends of the rows cut off). */
+  timesGuessed: boolean;
+  /** How far the limb leads miss Einthoven's law, 0 = exact; undefined when not checkable. */
+  limbResidual?: number;
 }
+
+/** A full page's traces span 250 mm of paper (10 s at 25 mm/s, 5 s at 50 mm/s). */
+const PAGE_TRACE_MM = 250;
 
 function nearestGain(h: number): number | undefined {
   const g = GAINS.find((x) => Math.abs(h - x) / x < 0.15);
   return g;
 }
 
-/** A row touching the photo's edge, or much shorter than the others, has lost part of its trace. */
-function rowCutOff(view: PaperView, row: TraceRow, longest: number): boolean {
-  if (row.end - row.start < 0.85 * longest) return true;
-  const reach = Math.round(3 * view.pxPerMm);
-  const inPhoto = (x: number, y: number) =>
-    x >= 0 && y >= 0 && x < view.width && y < view.height && view.inside[y * view.width + x] === 1;
-  const mid = (row.start + row.end) >> 1;
-  return (
-    !inPhoto(row.start - reach, row.baseline) ||
-    !inPhoto(row.end + reach, row.baseline) ||
-    !inPhoto(mid, row.top) ||
-    !inPhoto(mid, row.bottom)
-  );
+/** Which ends of a row run into the picture's edge, where its trace may go on unseen. */
+function rowCut(view: PaperView, row: TraceRow): { left: boolean; right: boolean } {
+  const reach = Math.round(1.5 * view.pxPerMm);
+  const inPhoto = (x: number) =>
+    x >= 0 && x < view.width && view.inside[row.baseline * view.width + x] === 1;
+  return { left: !inPhoto(row.start - reach), right: !inPhoto(row.end + reach) };
 }
 
 /**
@@ -222,6 +262,49 @@ function agreeingPulses(found: (CalibrationPulse | undefined)[]): (CalibrationPu
   return agree.filter(Boolean).length >= Math.max(2, Math.ceil(found.length / 2))
     ? agree
     : found.map(() => undefined);
+}
+
+function median(values: number[]): number {
+  const s = values.slice().sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+/**
+ * The rows' time 0 and span. All rows of a layout share one time axis: time 0 is where the pulses
+ * end, else where the rows begin when the picture shows their left ends, else a whole span before
+ * where they end; when both ends are cut it is a guess.
+ */
+function rowTimes(
+  view: PaperView,
+  rows: TraceRow[],
+  pulseEnds: (number | undefined)[],
+): { times: RowTime[]; guessed: boolean } {
+  const cuts = rows.map((row) => rowCut(view, row));
+  const quarter = (values: number[], high = false) => {
+    const s = values.slice().sort((a, b) => a - b);
+    return s[high ? s.length - 1 - (s.length >> 2) : s.length >> 2];
+  };
+  const pulses = pulseEnds.flatMap((p) => (p === undefined ? [] : [p]));
+  const lefts = rows.flatMap((row, i) => (cuts[i].left ? [] : [row.start]));
+  const rights = rows.flatMap((row, i) => (cuts[i].right ? [] : [row.end + 1]));
+  const fullSpan = PAGE_TRACE_MM * view.pxPerMm;
+  let guessed = false;
+  let x0: number;
+  let span: number;
+  if (pulses.length || lefts.length) {
+    x0 = pulses.length ? median(pulses) : quarter(lefts);
+    span = rights.length ? quarter(rights, true) - x0 : fullSpan;
+  } else if (rights.length) {
+    span = fullSpan;
+    x0 = quarter(rights, true) - span;
+  } else {
+    guessed = true;
+    x0 = quarter(rows.map((r) => r.start));
+    span = fullSpan;
+  }
+  // A row's own pulse places it more exactly than the page's.
+  const times = rows.map((_, i) => ({ x0: pulseEnds[i] ?? x0, span }));
+  return { times, guessed };
 }
 
 export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
@@ -245,34 +328,38 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   found.forEach((p, i) => {
     if (p && !pulses[i]) traces[i].y.fill(NaN, 0, Math.max(0, p.end - traces[i].start));
   });
-  const ends = pulses.flatMap((p) => (p ? [p.end] : [])).sort((a, b) => a - b);
-  const typicalEnd = ends[ends.length >> 1];
-  const starts = rows.map((row, i) => {
-    const pulse = pulses[i];
-    if (pulse) return pulse.end;
-    // Rows start together: where the other rows' pulses end, this row's trace begins too.
-    if (ends.length >= 2 && Math.abs(typicalEnd - row.start) < 12 * px && typicalEnd > row.start)
-      return typicalEnd;
-    return row.start;
-  });
   const heights = pulses.flatMap((p) => (p ? [p.height_mm] : [])).sort((a, b) => a - b);
   const pulseGain = heights.length ? nearestGain(heights[heights.length >> 1]) : undefined;
   const gain = pulseGain ?? printedGain ?? 10;
-  const longest = Math.max(0, ...rows.map((r) => r.end - r.start));
-  const cutOff = rows.some((r) => rowCutOff(view, r, longest));
-  const assigned = assignLeads(rows, speed_mm_s, px, starts);
-  if (!assigned)
+  const calibrationFound = pulseGain !== undefined;
+  const { times, guessed } = rowTimes(
+    view,
+    rows,
+    pulses.map((p) => p?.end),
+  );
+  // Of the layouts this many rows may hold, the one whose limb leads obey Einthoven's law.
+  let best: { layout: LayoutName; areas: LeadArea[]; residual?: number } | undefined;
+  for (const layout of layoutsFor(rows.length)) {
+    const areas = assignLeads(layout, rows, times, speed_mm_s, px);
+    const residual = limbLawResidual(areas, traces, Math.round(speed_mm_s * px));
+    if (!best || (residual ?? 1) < (best.residual ?? 1)) best = { layout, areas, residual };
+  }
+  if (!best)
     return {
       leads: [],
       layout: '12x1',
       gain_mm_mV: gain,
-      calibrationFound: pulseGain !== undefined,
-      cutOff: true,
+      calibrationFound,
+      missing: [],
+      cut: [],
+      rowSpan_s: 0,
+      timesGuessed: guessed,
     };
   const sampleRate = px * speed_mm_s;
   const scale = 1 / (px * gain);
   const byName = new Map<string, LeadSignal>();
-  for (const area of assigned.areas) {
+  const shares = new Map<string, number>();
+  for (const area of best.areas) {
     const t = traces[area.row];
     const a = Math.max(0, area.start - t.start);
     const b = Math.min(t.y.length, area.end - t.start);
@@ -288,13 +375,21 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     // A rhythm strip holds the same lead over the whole recording: keep the longer one.
     const prev = byName.get(area.name);
     if (!prev || prev.samples.length < samples.length) byName.set(area.name, lead);
+    shares.set(area.name, Math.max(shares.get(area.name) ?? 0, area.share));
   }
+  const expected = new Set(layoutLeads(best.layout));
+  const rowSpan = (row: number) =>
+    best.areas.filter((a) => a.row === row).reduce((n, a) => n + a.end - a.start, 0);
   return {
     leads: [...byName.values()],
-    layout: assigned.layout,
+    layout: best.layout,
     gain_mm_mV: gain,
-    calibrationFound: pulseGain !== undefined,
-    cutOff,
+    calibrationFound,
+    missing: [...expected].filter((name) => !byName.has(name)),
+    cut: [...shares].flatMap(([name, share]) => (share < 0.9 ? [name] : [])),
+    rowSpan_s: Math.max(...rows.map((_, r) => rowSpan(r))) / sampleRate,
+    timesGuessed: guessed,
+    limbResidual: best.residual,
   };
 }
 

@@ -12,8 +12,8 @@ export interface PaperView {
   v0: number;
   /** Ink darkness 0-1 (0 = paper or grid colour, 1 = black). */
   ink: Float32Array;
-  /** Red over the other channels, 0-1: the grid's own ink. */
-  red: Float32Array;
+  /** Colour (brightest over darkest channel), 0-1: the grid's own ink, whatever its hue. */
+  tint: Float32Array;
   /** Whether each pixel fell inside the photo at all. */
   inside: Uint8Array;
 }
@@ -22,7 +22,7 @@ export type Channel = 'ink' | 'luma';
 
 /**
  * Samples the photo at paper coordinates through the inverse homography, bilinear, with the paper
- * colour divided out. 'ink' keeps only dark, colourless ink (the trace, not the red grid); 'luma'
+ * colour divided out. 'ink' keeps only dark, colourless ink (the trace, not a coloured grid); 'luma'
  * keeps plain darkness, for text.
  */
 export function viewPaper(
@@ -37,7 +37,7 @@ export function viewPaper(
   const height = Math.max(1, Math.round((region.v1 - region.v0) * pxPerMm));
   const ink = new Float32Array(width * height);
   const inside = new Uint8Array(width * height);
-  const red = new Float32Array(width * height);
+  const tint = new Float32Array(width * height);
   const h = invertH(toMm);
   const paper = new Float32Array(3);
   const W = img.width;
@@ -76,12 +76,17 @@ export function viewPaper(
       );
       const o = py * width + px;
       inside[o] = 1;
-      ink[o] = channel === 'ink' ? 1 - Math.max(r, g, b) : 1 - (0.299 * r + 0.587 * g + 0.114 * b);
-      const rd = r - Math.max(g, b);
-      red[o] = rd > 0 ? rd : 0;
+      const hi = Math.max(r, g, b);
+      const chroma = hi - Math.min(r, g, b);
+      // A dark blue or green grid line is as dark as a faded trace, but coloured.
+      ink[o] =
+        channel === 'ink'
+          ? Math.max(0, 1 - hi - 0.8 * chroma)
+          : 1 - (0.299 * r + 0.587 * g + 0.114 * b);
+      tint[o] = chroma;
     }
   }
-  return { width, height, pxPerMm, u0: region.u0, v0: region.v0, ink, red, inside };
+  return { width, height, pxPerMm, u0: region.u0, v0: region.v0, ink, tint, inside };
 }
 
 /** The homography of the full-resolution photo, from one fitted on a copy scaled by `scale`. */
@@ -93,7 +98,7 @@ export function scaleH(toMm: Homography, scale: number): Homography {
 
 /**
  * Rows (or columns) of the view that the grid covers: where grid-coloured ink sits on the fitted
- * lattice lines (every 5 mm) rather than between them. A reddish desk or text has no such lines.
+ * lattice lines (every 5 mm) rather than between them. A tinted desk or text has no such lines.
  */
 export function gridBounds(
   view: PaperView,
@@ -117,7 +122,7 @@ export function gridBounds(
   for (let y = 0; y < view.height; y++) {
     for (let x = 0; x < view.width; x++) {
       const s = axis === 'rows' ? sign[x] : sign[y];
-      if (s) profile[axis === 'rows' ? y : x] += s * view.red[y * view.width + x];
+      if (s) profile[axis === 'rows' ? y : x] += s * view.tint[y * view.width + x];
     }
   }
   const r = Math.round(2.5 * px);

@@ -170,13 +170,13 @@ function pulseAt(
   i: number,
   pxPerMm: number,
 ): CalibrationPulse | undefined {
-  // The level before the step, when the row starts with a little baseline.
+  // The level before the step, when the row starts with a little baseline (a label printed
+  // before the pulse, far off it, is not that level).
   const before: number[] = [];
   for (let k = Math.max(0, i - 2 * pxPerMm); k < i - 1; k++)
-    if (!Number.isNaN(y[k])) before.push(y[k]);
+    if (Math.abs(y[k]) <= 2 * pxPerMm) before.push(y[k]);
   before.sort((a, b) => a - b);
   const base = before.length ? before[before.length >> 1] : 0;
-  if (Math.abs(base) > 2 * pxPerMm) return undefined;
   const plateauStart = i;
   let j = i;
   while (j < y.length && y[j] > base + 4 * pxPerMm) j++;

@@ -30,12 +30,19 @@ export interface PaperHeader {
   language?: 'en' | 'de';
 }
 
-export type PaperFormat = '3x4' | '6x2';
+export type PaperFormat = '3x4' | '6x2' | '12x1' | '2x6';
+
+/** Grid line colours (minor, major), or no grid at all. */
+export type PaperGrid = { minor: Rgb; major: Rgb } | 'none';
 
 export interface PaperOptions {
   header: PaperHeader;
-  /** 3 rows of 4 leads with a lead II rhythm strip (default), or 6 rows of 2. */
+  /** 3 rows of 4 leads (default), 6 rows of 2, 12 rows of 1 or 2 rows of 6. */
   format?: PaperFormat;
+  /** Full-length strips under a 3×4 layout. Default ['II']. */
+  rhythmStrips?: string[];
+  /** Default pink minor and red major lines. */
+  grid?: PaperGrid;
   /** Draw each row as one stroke across its lead changes. */
   joinRows?: boolean;
   /** Seconds of the recording to print (from its start). Default 10. */
@@ -120,11 +127,12 @@ function tracePolyline(
   return { kind: 'polyline', points: Float64Array.from(pts), color: INK, width: 0.22 };
 }
 
-function grid(): PaperItem[] {
+function grid(colours: PaperGrid): PaperItem[] {
   const items: PaperItem[] = [];
+  if (colours === 'none') return items;
   // Minor lines first so the major ones are drawn over them.
   for (const major of [false, true]) {
-    const color = major ? MAJOR : MINOR;
+    const color = major ? colours.major : colours.minor;
     const width = major ? 0.18 : 0.07;
     for (let i = 0; i <= GRID_W; i++) {
       if ((i % 5 === 0) !== major) continue;
@@ -229,12 +237,12 @@ function headerItems(header: PaperHeader, speed: number, gain: number, note: str
 interface Arrangement {
   /** Lead names per row, left to right. */
   rows: string[][];
-  /** A full-length strip of this lead under the rows. */
-  rhythm?: string;
+  /** Full-length strips of these leads under the rows. */
+  rhythm?: string[];
 }
 
 const FORMATS: Record<PaperFormat, Arrangement> = {
-  '3x4': { rows: ROWS_3X4, rhythm: 'II' },
+  '3x4': { rows: ROWS_3X4 },
   '6x2': {
     rows: [
       ['I', 'V1'],
@@ -243,6 +251,15 @@ const FORMATS: Record<PaperFormat, Arrangement> = {
       ['aVR', 'V4'],
       ['aVL', 'V5'],
       ['aVF', 'V6'],
+    ],
+  },
+  '12x1': {
+    rows: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map((n) => [n]),
+  },
+  '2x6': {
+    rows: [
+      ['I', 'II', 'III', 'aVR', 'aVL', 'aVF'],
+      ['V1', 'V2', 'V3', 'V4', 'V5', 'V6'],
     ],
   },
 };
@@ -255,8 +272,12 @@ export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem
     opts.durationS ?? 10,
     Math.floor(((GRID_LEFT + GRID_W - TRACE_LEFT - 2) / speed) * 2) / 2,
   );
-  const items = grid();
-  const format = FORMATS[opts.format ?? '3x4'];
+  const items = grid(opts.grid ?? { minor: MINOR, major: MAJOR });
+  const formatName = opts.format ?? '3x4';
+  const format = {
+    ...FORMATS[formatName],
+    rhythm: formatName === '3x4' ? (opts.rhythmStrips ?? ['II']) : [],
+  };
   const standard = format.rows.every((row) => row.every((name) => findLead(source, name)));
   const arrangement: Arrangement = standard
     ? format
@@ -266,9 +287,8 @@ export function layoutPaper(source: SignalSource, opts: PaperOptions): PaperItem
           .slice(0, 4)
           .map((l) => [String(l.name)]),
       };
-  const rowCount = arrangement.rows.length + (arrangement.rhythm ? 1 : 0);
-  const pitch = Math.min(ROW_PITCH, (GRID_H - 8) / rowCount);
-  const rows = arrangement.rhythm ? [...arrangement.rows, [arrangement.rhythm]] : arrangement.rows;
+  const rows = [...arrangement.rows, ...(arrangement.rhythm ?? []).map((name) => [name])];
+  const pitch = Math.min(ROW_PITCH, (GRID_H - 8) / rows.length);
   rows.forEach((row, r) => {
     const baseY = GRID_TOP + 4 + pitch * (r + 0.5) + 4;
     const column = span / row.length;
