@@ -281,12 +281,15 @@ export async function nonEcgPictures(): Promise<[string, Buffer][]> {
       scene[o] = 128 + 100 * Math.sin(x / 90) * Math.cos(y / 70);
       scene[o + 1] = 128 + 90 * Math.sin((x + y) / 130);
       scene[o + 2] = 100 + 80 * Math.cos(x / 50 - y / 200);
-      // A typed letter: lines of dark word blocks on white.
+      // A typed letter: lines of words of uneven length on white.
       const line = Math.floor((y - 100) / 36);
-      const inLine = y > 100 && (y - 100) % 36 < 14 && line < 28;
-      const word = Math.floor((x - 120) / 70);
-      if (inLine && x > 120 && x < W - 120 && (x - 120) % 70 < 55 && (word * 7 + line * 3) % 11)
-        page.fill(40, o, o + 3);
+      if (y > 100 && (y - 100) % 36 < 14 && line < 28 && x > 120 && x < W - 120) {
+        let at = 120 + ((line * 37) % 50);
+        let k = line * 13;
+        while (at < x) at += 25 + ((Math.imul(++k, 2654435761) >>> 25) % 90) + 14;
+        // `at` is now the end of the gap after the word that holds x, if any.
+        if (at - x > 14) page.fill(40, o, o + 3);
+      }
       // A pale wall with a door frame and a shadow.
       const lum = 200 - 60 * Math.exp(-(((x - 1100) / 300) ** 2)) - (x > 400 && x < 460 ? 90 : 0);
       wall[o] = lum;

@@ -9,8 +9,17 @@ import { census } from './census.ts';
 import { decodeImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { describeExposure, estimatePaperLight } from './lighting.ts';
-import { readPrintedText } from './ocr.ts';
-import { BLUR_LIMIT_MM, extractLeads, locateGrid, noGridError, orient } from './read.ts';
+import { readPrintedText, type OcrWord } from './ocr.ts';
+import {
+  BLUR_LIMIT_MM,
+  extractLeads,
+  locateGrid,
+  looksLikePaper,
+  noGridError,
+  orient,
+  scaleWithoutGrid,
+  tracesSwing,
+} from './read.ts';
 
 export interface PhotoQuality {
   /** "good", "adequate" or "poor". */
@@ -30,6 +39,8 @@ export interface PhotoQuality {
 export interface PhotoReading {
   source: SignalSource;
   printed: PrintedMeasurements;
+  /** The words printed above and under the grid, boxed in the photo's pixels (for redaction). */
+  words: OcrWord[];
   quality: PhotoQuality;
 }
 
@@ -75,12 +86,18 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const exposure = describeExposure(light);
 
   step('Finding the ECG grid and correcting rotation and perspective');
-  const grid = await locateGrid(img, light);
-  if (!grid) noGridError(census(img, light));
   const notes: string[] = [];
+  let grid = await locateGrid(img, light);
+  if (!grid) {
+    // No grid: a printout on plain paper is scaled by its pulse; anything else is refused.
+    const seen = census(img, light);
+    if (!looksLikePaper(seen)) throw photoError('no-ecg');
+    grid = scaleWithoutGrid(img, light);
+    if (!grid) noGridError(seen);
+    notes.push('No grid printed: scaled from the calibration pulse and the paper speed');
+  } else if (grid.colourless) notes.push('Grid printed without colour');
   if (Math.abs(grid.fit.angle_deg) >= 2)
     notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
-  if (grid.colourless) notes.push('Grid printed without colour');
 
   step('Finding the leads and following each trace');
   const oriented = orient(img, light, grid);
@@ -116,7 +133,8 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (head === 'late' || foot === 'late')
     notes.push('Printed text not read in full: text recognition took too long');
   const text = head === 'late' ? undefined : head;
-  const paper = parsePaperSettings([...(Array.isArray(foot) ? foot : []), ...(text?.lines ?? [])]);
+  const footText = foot === 'late' ? undefined : foot;
+  const paper = parsePaperSettings([...(footText?.lines ?? []), ...(text?.lines ?? [])]);
   const printedSpeed = paper.paperSpeed_mm_s;
   const speed =
     printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
@@ -126,6 +144,8 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
 
   step('Checking the calibration pulse');
   const leads = extractLeads(traced, speed, paper.gain_mm_mV);
+  if (leads.leads.length > 0 && !tracesSwing(leads.leads, leads.gain_mm_mV))
+    throw photoError('no-ecg', 'the lines found are flat, like text or ruled lines');
   if (leads.leads.length === 0 || leads.missing.length > 0 || leads.rowSpan_s < MIN_TRACE_S) {
     // A soft trace breaks up into pieces that look like a cut-off tracing: name the real cause.
     if (traced.blur_mm > 0.8)
@@ -170,11 +190,12 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
       qualityNotes: notes,
     },
     printed: text?.printed ?? {},
+    words: [...(text?.words ?? []), ...(footText?.words ?? [])],
     quality: {
       overallGrade,
       blurScore: Math.round(traced.blur_mm * 100) / 100,
       exposure: exposure.exposure,
-      gridFound: true,
+      gridFound: grid.fit.coverage > 0,
       leadsFound: names,
       layout: leads.layout,
       calibrationFound: leads.calibrationFound,
@@ -186,3 +207,4 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
 export { photoFailureOf } from './errors.ts';
 export type { PhotoFailure } from './errors.ts';
 export { shutdownOcr } from './ocr.ts';
+export type { OcrWord } from './ocr.ts';

@@ -134,7 +134,6 @@ export function latticeFit(
   const mu = minConf('cu');
   const mv = minConf('cv');
   const cand = solid.filter((t) => t.cu >= mu && t.cv >= mv);
-  if (process.env.GDBG) console.log("cand", cand.length, solid.length, present.length, mu, mv);
   if (cand.length < 8) return undefined;
   const raw = new Map(cand.map((t) => [t, [t.ru, t.rv] as const]));
   const gx = cand.reduce((s, t) => s + t.cx, 0) / cand.length;
@@ -189,7 +188,6 @@ export function latticeFit(
     };
   }
   // Tiles of a real grid agree to a small part of a cell; chance phases do not.
-  if (process.env.GDBG) console.log("lattice", cand.length, residual, cellMm);
   if (!h || residual > 0.1 * cellMm) return undefined;
   let uMin = Infinity,
     uMax = -Infinity,

@@ -105,7 +105,11 @@ export function findRows(
     if (!span) continue;
     rows.push({ baseline: peaks[i], top, bottom, start: span[0], end: span[1] });
   }
-  // A text line or stray mark is much shorter than a trace row.
+  return rows;
+}
+
+/** A text line or stray mark is much shorter than a trace row. */
+export function fullRows(rows: TraceRow[]): TraceRow[] {
   const longest = Math.max(0, ...rows.map((row) => row.end - row.start));
   return rows.filter((row) => row.end - row.start > 0.6 * longest);
 }
@@ -138,6 +142,14 @@ function rowSpan(
         break;
       }
     }
+  }
+  // A soft trace breaks into dashes: close gaps under a millimetre first.
+  const close = Math.round(pxPerMm);
+  let lastHit = -Infinity;
+  for (let i = 0; i < hit.length; i++) {
+    if (!hit[i]) continue;
+    if (i - lastHit > 1 && i - lastHit <= close) hit.fill(1, lastHit + 1, i);
+    lastHit = i;
   }
   // A trace is continuous: isolated specks of noise near the baseline do not start or end a row.
   const solid = (i: number) => hit[i] && (hit[i - 1] || hit[i + 1]) && (hit[i - 2] || hit[i + 2]);

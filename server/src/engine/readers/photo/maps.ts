@@ -59,14 +59,18 @@ export function gridMap(img: RgbImage, light: PaperLight, scale: number, ink: Gr
 
 /**
  * A faint grid, softened further by focus, may tint the paper by a few per cent only: stretch the
- * map so its lines stand as high as a printed red grid's would (at most 4 times).
+ * map so its lines stand as high as a printed red grid's would (at most 4 times), over the tint
+ * that dense minor lines give the whole sheet.
  */
 function stretch(value: Float32Array): void {
   const sample: number[] = [];
   for (let i = 0; i < value.length; i += 7) if (value[i] > 0.005) sample.push(value[i]);
   if (sample.length < 100) return;
   sample.sort((a, b) => a - b);
-  const high = sample[Math.floor(sample.length * 0.9)];
+  // Dense minor lines tint the whole sheet: the lines to lock on stand above that.
+  const floor = sample[sample.length >> 1] * 0.8;
+  const high = sample[Math.floor(sample.length * 0.9)] - floor;
   const gain = Math.min(4, Math.max(1, 0.2 / high));
-  if (gain > 1) for (let i = 0; i < value.length; i++) value[i] = Math.min(1, value[i] * gain);
+  for (let i = 0; i < value.length; i++)
+    value[i] = Math.min(1, Math.max(0, value[i] - floor) * gain);
 }

@@ -53,68 +53,62 @@ export function inkMask(
   const threshold = Math.min(0.6, Math.max(0.22, otsu(view.ink, view.inside, 0.08)));
   const on = new Uint8Array(view.width * view.height);
   for (let i = 0; i < on.length; i++) on[i] = view.ink[i] >= threshold ? 1 : 0;
-  grow(on, view, Math.max(0.15, 0.5 * threshold));
-  removeRules(on, view.width, view.height, view.pxPerMm, frame, greyGrid);
+  // A grey grid's lines touch the trace everywhere: growing into them would take the grid.
+  if (!greyGrid) grow(on, view, Math.max(0.2, 0.6 * threshold), 2);
+  removeRules(view, on, frame, greyGrid);
   return { width: view.width, height: view.height, on, threshold };
 }
 
 /**
- * Adds the fainter ink that touches the mask (hysteresis): a soft-focus trace is darkest along
- * its middle only, and thresholded alone it breaks into dashes.
+ * Adds fainter ink next to the mask, `steps` pixels out at most: a soft-focus trace is darkest
+ * along its middle only, and thresholded alone it breaks into dashes. Coloured ink is grid.
  */
-function grow(on: Uint8Array, view: PaperView, weak: number): void {
+function grow(on: Uint8Array, view: PaperView, weak: number, steps: number): void {
   const w = view.width;
-  const h = view.height;
-  const stack: number[] = [];
-  for (let i = 0; i < on.length; i++) if (on[i]) stack.push(i);
-  while (stack.length) {
-    const i = stack.pop()!;
-    const x = i % w;
-    const y = (i - x) / w;
-    for (let dy = -1; dy <= 1; dy++) {
-      const yy = y + dy;
-      if (yy < 0 || yy >= h) continue;
-      for (let dx = -1; dx <= 1; dx++) {
-        const xx = x + dx;
-        if (xx < 0 || xx >= w) continue;
-        const j = yy * w + xx;
-        if (!on[j] && view.ink[j] >= weak) {
-          on[j] = 1;
-          stack.push(j);
-        }
-      }
+  for (let step = 0; step < steps; step++) {
+    const add: number[] = [];
+    for (let i = w; i < on.length - w; i++) {
+      if (on[i] || view.ink[i] < weak || view.tint[i] > 0.1) continue;
+      if (on[i - 1] || on[i + 1] || on[i - w] || on[i + w]) add.push(i);
     }
+    for (const i of add) on[i] = 1;
   }
 }
 
 /**
  * Erases long straight lines that are not trace: vertical rules (lead separators, the frame's
  * sides) anywhere, since no trace climbs 30 mm in one column; horizontal ones only along the top
- * and bottom of the grid (the frame), since a lead with no signal is a straight line too, unless
- * the grid itself is grey: then lines across most of the grid go too.
+ * and bottom of the grid (the frame), since a lead with no signal is a straight line too, and
+ * grid lines across most of the grid.
  */
 function removeRules(
+  view: PaperView,
   on: Uint8Array,
-  w: number,
-  h: number,
-  pxPerMm: number,
   frame: [number, number],
   greyGrid: boolean,
 ): void {
+  const { width: w, height: h, pxPerMm, tint } = view;
   const longH = Math.round(60 * pxPerMm);
   const gridLine = Math.round(150 * pxPerMm);
   const longV = Math.round(30 * pxPerMm);
   const edge = 4 * pxPerMm;
   for (let y = 0; y < h; y++) {
     const inner = y > frame[0] + edge && y < frame[1] - edge;
-    if (inner && !greyGrid) continue;
-    const long = inner ? gridLine : longH;
     let start = -1;
+    let colour = 0;
     for (let x = 0; x <= w; x++) {
       const v = x < w && on[y * w + x];
-      if (v && start < 0) start = x;
+      if (v && start < 0) {
+        start = x;
+        colour = 0;
+      }
+      if (v) colour += tint[y * w + x];
       if (!v && start >= 0) {
-        if (x - start >= long) for (let k = start; k < x; k++) on[y * w + k] = 2;
+        const n = x - start;
+        // Inside the grid a long line is grid when it is grey (a grey grid) or tinted (a dark
+        // grid line greyed by JPEG), never a black flat trace.
+        const rule = inner ? n >= gridLine && (greyGrid || colour / n > 0.06) : n >= longH;
+        if (rule) for (let k = start; k < x; k++) on[y * w + k] = 2;
         start = -1;
       }
     }

@@ -7,17 +7,24 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
+import type Tesseract from 'tesseract.js';
 
 import { parsePrinted } from '../printed.ts';
 import type { PrintedMeasurements } from '../../types.ts';
 import type { RgbImage } from './decode.ts';
-import type { Homography } from './homography.ts';
+import { applyH, invertH, type Homography } from './homography.ts';
 import type { PaperLight } from './lighting.ts';
 import { viewPaper, type PaperView } from './rectify.ts';
 
 export interface HeaderText {
   lines: string[];
   printed: PrintedMeasurements;
+}
+
+/** What one recognition gives: the text's lines, and its words placed on the photo. */
+interface Recognised {
+  lines: string[];
+  words: OcrWord[];
 }
 
 const TEXT_PX_PER_MM = 10;
@@ -89,15 +96,6 @@ function onWorker<T>(work: (w: Worker) => Promise<T>): Promise<T> {
   return run;
 }
 
-function recognize(picture: Buffer): Promise<string[]> {
-  return onWorker(async (w) => (await w.recognize(picture)).data.text).then((text) =>
-    text
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l.length > 0),
-  );
-}
-
 export interface OcrWord {
   text: string;
   /** In the picture's pixels. */
@@ -105,25 +103,59 @@ export interface OcrWord {
   confidence: number;
 }
 
+function wordsOf(data: Tesseract.Page): OcrWord[] {
+  return (data.blocks ?? []).flatMap((b) =>
+    b.paragraphs.flatMap((p) =>
+      p.lines.flatMap((l) =>
+        l.words.map(({ text, bbox, confidence }) => ({ text, bbox, confidence })),
+      ),
+    ),
+  );
+}
+
 /** Every word that OCR finds in a picture, with its box. */
 export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
-  return onWorker(async (w) => {
-    const { data } = await w.recognize(picture, {}, { blocks: true, text: false });
-    return (data.blocks ?? []).flatMap((b) =>
-      b.paragraphs.flatMap((p) =>
-        p.lines.flatMap((l) =>
-          l.words.map(({ text, bbox, confidence }) => ({ text, bbox, confidence })),
-        ),
-      ),
-    );
-  });
+  return onWorker(async (w) =>
+    wordsOf((await w.recognize(picture, {}, { blocks: true, text: false })).data),
+  );
+}
+
+/** The text of a square-on view of the paper, its words boxed in the photo's own pixels. */
+async function recognize(view: PaperView, toMm: Homography): Promise<Recognised> {
+  const picture = await png(view);
+  const data = await onWorker(
+    async (w) => (await w.recognize(picture, {}, { text: true, blocks: true })).data,
+  );
+  const toPhoto = invertH(toMm);
+  // A box on the view is a quadrilateral on the photo: its bounding box.
+  const place = (b: Tesseract.Bbox) => {
+    const corners = [
+      [b.x0, b.y0],
+      [b.x1, b.y0],
+      [b.x0, b.y1],
+      [b.x1, b.y1],
+    ].map(([x, y]) => applyH(toPhoto, view.u0 + x / view.pxPerMm, view.v0 + y / view.pxPerMm));
+    const xs = corners.map((c) => c[0]);
+    const ys = corners.map((c) => c[1]);
+    return {
+      x0: Math.floor(Math.min(...xs)),
+      y0: Math.floor(Math.min(...ys)),
+      x1: Math.ceil(Math.max(...xs)),
+      y1: Math.ceil(Math.max(...ys)),
+    };
+  };
+  const lines = data.text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
+  return { lines, words: wordsOf(data).map((w) => ({ ...w, bbox: place(w.bbox) })) };
 }
 
 export interface PrintedText {
   /** The line under the grid (paper speed and gain on most machines): small, so read first. */
-  footer: Promise<string[]>;
+  footer: Promise<Recognised>;
   /** The block above the grid: the machine's measurements and statements. */
-  header: Promise<HeaderText>;
+  header: Promise<HeaderText & { words: OcrWord[] }>;
 }
 
 /**
@@ -138,11 +170,13 @@ export function readPrintedText(
 ): PrintedText {
   const [u0, u1, v0, v1] = edges;
   const region = (a: number, b: number) => ({ u0: u0 - 10, u1: u1 + 10, v0: a, v1: b });
-  const footer = png(
+  const footer = recognize(
     viewPaper(img, light, toMm, region(v1 - 2, v1 + FOOTER_MM), TEXT_PX_PER_MM),
-  ).then(recognize);
-  const header = png(viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM))
-    .then(recognize)
-    .then((lines) => ({ lines, printed: parsePrinted(lines) }));
+    toMm,
+  );
+  const header = recognize(
+    viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM),
+    toMm,
+  ).then(({ lines, words }) => ({ lines, words, printed: parsePrinted(lines) }));
   return { footer, header };
 }

@@ -1,5 +1,6 @@
 /** The photo pipeline from decoded pixels to lead signals, step by step. */
 import type { LeadSignal } from '../../signals.ts';
+import type { census } from './census.ts';
 import type { RgbImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { findGrid, type GridFit } from './grid.ts';
@@ -7,6 +8,7 @@ import { limbLawResidual } from './einthoven.ts';
 import {
   assignLeads,
   findRows,
+  fullRows,
   layoutLeads,
   layoutsFor,
   type LayoutName,
@@ -41,6 +43,47 @@ export async function locateGrid(img: RgbImage, light: PaperLight): Promise<Grid
     if (fit) return { fit, toMm: scaleH(fit.toMm, scale), colourless: ink === 'dark' };
   }
   return undefined;
+}
+
+/** A picture taken as paper at `pxPerMm`, square-on, for a printout with no grid. */
+function plainPaper(img: RgbImage, pxPerMm: number): GridStep {
+  const toMm = new Float64Array([1 / pxPerMm, 0, 0, 0, 1 / pxPerMm, 0, 0, 0, 1]);
+  const extent: [number, number, number, number] = [
+    0,
+    img.width / pxPerMm,
+    0,
+    img.height / pxPerMm,
+  ];
+  return {
+    fit: { toMm, angle_deg: 0, pxPerMm, minorLines: false, extent, residual_mm: 0, coverage: 0 },
+    toMm,
+    colourless: true,
+  };
+}
+
+/**
+ * The scale of a printout with no grid, from what every printout has: the calibration pulse
+ * (10 mm/mV, or the printed gain), else the rows' length (a page's traces span 250 mm). Starts
+ * from a whole landscape A4 sheet across the picture; undefined when no trace rows show.
+ */
+export function scaleWithoutGrid(
+  img: RgbImage,
+  light: PaperLight,
+  gain_mm_mV = 10,
+): GridStep | undefined {
+  let pxPerMm = img.width / 297;
+  for (let pass = 0; pass < 3; pass++) {
+    const traced = traceView(img, light, plainPaper(img, pxPerMm));
+    if (traced.rows.length < 2) return undefined;
+    const leads = extractLeads(traced, 25);
+    const longest = Math.max(...traced.rows.map((r) => r.end - r.start)) / VIEW_PX_PER_MM;
+    const factor = leads.pulseHeight_mm
+      ? leads.pulseHeight_mm / gain_mm_mV
+      : longest / PAGE_TRACE_MM;
+    pxPerMm *= factor;
+    if (Math.abs(factor - 1) < 0.02) break;
+  }
+  return plainPaper(img, pxPerMm);
 }
 
 /**
@@ -181,7 +224,7 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
   ];
   const mask = inkMask(view, bounds, grid.colourless);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
-  const rows = alignRowEnds(mask, findRows(mask, VIEW_PX_PER_MM, bounds, cols));
+  const rows = fullRows(alignRowEnds(mask, findRows(mask, VIEW_PX_PER_MM, bounds, cols)));
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
   const gridEdges: [number, number, number, number] = [
     mm(cols[0], view.u0),
@@ -195,7 +238,7 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
 /**
  * Rows of a page start and end together. A row whose span stops short of the others' (its trace
  * wandered off its baseline for a while) is followed over the difference, and takes it when the
- * trace is there nearly all the way.
+ * trace is there most of the way.
  */
 function alignRowEnds(mask: InkMask, rows: TraceRow[]): TraceRow[] {
   if (rows.length < 3) return rows;
@@ -211,8 +254,8 @@ function alignRowEnds(mask: InkMask, rows: TraceRow[]): TraceRow[] {
   };
   return rows.map((row) => {
     const out = { ...row };
-    if (row.start - start > 3 * px && seenShare(row, start, row.start) > 0.8) out.start = start;
-    if (end - row.end > 3 * px && seenShare(row, row.end + 1, end + 1) > 0.8) out.end = end;
+    if (row.start - start > 3 * px && seenShare(row, start, row.start) > 0.6) out.start = start;
+    if (end - row.end > 3 * px && seenShare(row, row.end + 1, end + 1) > 0.6) out.end = end;
     return out;
   });
 }
@@ -226,6 +269,8 @@ export interface LeadsStep {
   missing: string[];
   /** Leads cut at the picture's edge, read over the part that is on it. */
   cut: string[];
+  /** Height of the rows' calibration pulses in mm of the view, when they agree. */
+  pulseHeight_mm?: number;
   /** Seconds of tracing in the longest row on the picture. */
   rowSpan_s: number;
   /** Whether the columns' times were estimated (both ends of the rows cut off). */
@@ -329,7 +374,8 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     if (p && !pulses[i]) traces[i].y.fill(NaN, 0, Math.max(0, p.end - traces[i].start));
   });
   const heights = pulses.flatMap((p) => (p ? [p.height_mm] : [])).sort((a, b) => a - b);
-  const pulseGain = heights.length ? nearestGain(heights[heights.length >> 1]) : undefined;
+  const pulseHeight = heights.length ? heights[heights.length >> 1] : undefined;
+  const pulseGain = pulseHeight !== undefined ? nearestGain(pulseHeight) : undefined;
   const gain = pulseGain ?? printedGain ?? 10;
   const calibrationFound = pulseGain !== undefined;
   const { times, guessed } = rowTimes(
@@ -387,22 +433,41 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     calibrationFound,
     missing: [...expected].filter((name) => !byName.has(name)),
     cut: [...shares].flatMap(([name, share]) => (share < 0.9 ? [name] : [])),
+    pulseHeight_mm: pulseHeight,
     rowSpan_s: Math.max(...rows.map((_, r) => rowSpan(r))) / sampleRate,
     timesGuessed: guessed,
     limbResidual: best.residual,
   };
 }
 
+type Census = ReturnType<typeof census>;
+
+/** Paper fills a good part of the picture, smooth and nearly white: it may hold a printout. */
+export function looksLikePaper(step: Census): boolean {
+  return step.paperShare >= 0.3 && step.speckle <= 0.25 && step.tint <= 0.35;
+}
+
 /** Raises the refusal that explains why no grid was found. */
-export function noGridError(step: {
-  blur_mm: number;
-  inkShare: number;
-  paperShare: number;
-  speckle: number;
-  tint: number;
-}): never {
-  if (step.paperShare < 0.3 || step.speckle > 0.25 || step.tint > 0.35) throw photoError('no-ecg');
-  if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+export function noGridError(step: Census): never {
+  if (!looksLikePaper(step)) throw photoError('no-ecg');
+  // Blank paper or a wall is smooth too: blur is only the reason when there is ink to blur.
   if (step.inkShare < 0.002) throw photoError('no-ecg');
+  if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
   throw photoError('grid-not-found');
+}
+
+/**
+ * Whether the lines followed look like ECG traces: most leads swing a few millimetres (QRS
+ * complexes) about their baseline; lines of text or ruled lines stay flat.
+ */
+export function tracesSwing(leads: LeadSignal[], gain_mm_mV: number): boolean {
+  const swinging = leads.filter((lead) => {
+    const v = Array.from(lead.samples)
+      .filter((x) => !Number.isNaN(x))
+      .sort((a, b) => a - b);
+    if (v.length < 10) return false;
+    const range = v[Math.floor(v.length * 0.99)] - v[Math.floor(v.length * 0.01)];
+    return range * gain_mm_mV >= 2;
+  });
+  return swinging.length >= leads.length / 3;
 }

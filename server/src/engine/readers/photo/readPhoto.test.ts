@@ -9,6 +9,7 @@ import { findCase } from '../../testing/synth/cases.ts';
 import { degrade, UNREADABLE_BLUR } from '../../testing/synth/degrade.ts';
 import { generateEcg } from '../../testing/synth/generate.ts';
 import { renderPng, syntheticHeader } from '../../testing/synth/renderPaper.ts';
+import type { PaperOptions } from '../../testing/synth/renderPaper.ts';
 import { EngineError } from '../../types.ts';
 import { photoFailureOf, readPhoto, shutdownOcr, type PhotoFailure } from './index.ts';
 import { renderLayout } from './testing/testPaper.ts';
@@ -48,6 +49,13 @@ describe('readPhoto on real and photo-like printouts', () => {
     assert.equal(reading.printed.ventricularRate_bpm, 61);
     assert.equal(reading.printed.qrs_ms, 75);
     assert.equal(reading.printed.qt_ms, 368);
+    // Each word keeps its box on the photo, for blacking out what identifies the patient.
+    const rate = reading.words.find((w) => w.text.startsWith('Freq'));
+    assert.ok(rate, reading.words.map((w) => w.text).join(' '));
+    assert.ok(
+      rate.bbox.x0 > 1500 && rate.bbox.x1 < 2200 && rate.bbox.y1 < 200,
+      JSON.stringify(rate),
+    );
     assert.ok(
       steps.some((s) => /grid/i.test(s)) && steps.some((s) => /trace/i.test(s)),
       steps.join(' | '),
@@ -141,6 +149,45 @@ describe('readPhoto on the other layouts', () => {
   }
 });
 
+describe("readPhoto on other machines' pages", () => {
+  const ecg = generateEcg(findCase('normal-sinus-72').params);
+  const grey = { minor: [0.9, 0.9, 0.9], major: [0.6, 0.6, 0.6] } as const;
+  const cases: [string, Partial<PaperOptions>, number, boolean, string, RegExp?][] = [
+    [
+      '3×4 with three rhythm strips, not 6×2',
+      { rhythmStrips: ['V1', 'II', 'V5'] },
+      8,
+      false,
+      '3x4+3',
+    ],
+    ['2×6 on a grey grid', { format: '2x6', grid: grey }, 8, false, '2x6'],
+    ['no grid: scaled by the pulse', { grid: 'none' }, 8, false, '3x4+1', /No grid printed/],
+    // Scanned at 3.6 px/mm and cut to the traces: no pulse, no margin.
+    ['cropped tight at low resolution', {}, 3.6, true, '3x4+1', /cut off/],
+  ];
+  for (const [name, options, pxPerMm, crop, layout, note] of cases) {
+    test(name, async () => {
+      let png = await renderPng(ecg.source, { header: { title: name }, ...options, pxPerMm });
+      if (crop) {
+        const mm = (v: number) => Math.round(v * pxPerMm);
+        png = await sharp(png)
+          .extract({ left: mm(24), top: mm(47), width: mm(245), height: mm(147) })
+          .png()
+          .toBuffer();
+      }
+      const reading = await readPhoto(await degrade(png, { jpegQuality: 85 }), { ocr: false });
+      assert.equal(reading.quality.layout, layout);
+      assert.deepEqual([...reading.quality.leadsFound].sort(), [...TWELVE].sort());
+      if (note) assert.match(reading.quality.notes.join('; '), note);
+      const m = measureSignals(reading.source);
+      assert.ok(
+        within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+        `HR ${m.rr.ventricularRate_bpm} vs ${ecg.truth.hr}`,
+      );
+    });
+  }
+});
+
 describe('readPhoto refuses what it cannot read, naming the reason', () => {
   const noise = Buffer.alloc(1200 * 900 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
@@ -159,6 +206,16 @@ describe('readPhoto refuses what it cannot read, naming the reason', () => {
       () =>
         sharp({ create: { width: 1200, height: 900, channels: 3, background: '#8899aa' } })
           .png()
+          .toBuffer(),
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
+      'a pale wall, smooth as a blurred photo',
+      () =>
+        sharp({ create: { width: 1200, height: 900, channels: 3, background: '#d8d2c4' } })
+          .blur(20)
+          .jpeg()
           .toBuffer(),
       'no-ecg',
       /no ECG in this photo/,
