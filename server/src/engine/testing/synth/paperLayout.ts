@@ -254,7 +254,9 @@ const FORMATS: Record<PaperFormat, Arrangement> = {
     ],
   },
   '12x1': {
-    rows: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map((n) => [n]),
+    rows: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map((n) => [
+      n,
+    ]),
   },
   '2x6': {
     rows: [
