@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { findIdentifiers, type Box, type Word } from './deidentify/fields.ts';
+import { findIdentifiers, type Box, type PrintedField, type Word } from './deidentify/fields.ts';
 
 interface CanvasFactory {
   create(
@@ -63,15 +63,20 @@ function itemWords(item: TextItem, viewport: Matrix): Word[] {
   return words;
 }
 
+/** The first page of a PDF as a JPEG, de-identified. */
+export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
+  return (await renderDeidentifiedPage(pdf, 'jpeg')).image;
+}
+
 /**
  * Renders the first page of a PDF with the printed patient fields blacked out: the only form in
  * which a PDF's page is stored, served or sent on. PNG (lossless) or JPEG, white background, no
- * metadata.
+ * metadata. Also answers the fields it hid.
  */
-export async function renderFirstPage(
+export async function renderDeidentifiedPage(
   pdf: Buffer,
-  format: 'png' | 'jpeg' = 'jpeg',
-): Promise<Buffer> {
+  format: 'png' | 'jpeg',
+): Promise<{ image: Buffer; fields: PrintedField[] }> {
   // Loaded on first use: pdfjs is large and most requests never need it.
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
@@ -99,7 +104,8 @@ export async function renderFirstPage(
         boxes.push(...itemBoxes.map((w) => w.box));
       else words.push(...itemBoxes);
     }
-    boxes.push(...findIdentifiers(words));
+    const found = findIdentifiers(words);
+    boxes.push(...found.boxes);
 
     // pdfjs's own canvas factory, so Path2D and the canvas come from the same library copy.
     const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
@@ -115,11 +121,12 @@ export async function renderFirstPage(
     context.fillStyle = '#000000';
     for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
     const png = sharp(canvas.toBuffer('image/png')).flatten({ background: '#ffffff' });
-    return await (
+    const image = await (
       format === 'png'
         ? png.png({ compressionLevel: 9, palette: false })
         : png.jpeg({ quality: 88 })
     ).toBuffer();
+    return { image, fields: found.fields };
   } finally {
     await task.destroy();
   }

@@ -122,6 +122,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
             file: prepared.engineFile,
             kind,
             deidentified: prepared.stored,
+            identifiers: prepared.identifiers,
+            demographics: prepared.demographics,
             context: upload.context,
             now,
             stepsBefore,

@@ -6,6 +6,11 @@ import type {
   InterpretationEngine,
 } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
+import {
+  createScrubber,
+  demographicsNotice,
+  type PrintedDemographics,
+} from '../files/deidentify/printed.ts';
 import type { Storage } from '../storage/types.ts';
 import type { EventSink } from './sse.ts';
 
@@ -19,6 +24,9 @@ export interface InterpretJob {
   file: Buffer;
   kind: FileKind;
   deidentified?: Buffer;
+  /** What the upload printed about the patient: kept out of the answer, checked against the context. */
+  identifiers?: string[];
+  demographics?: PrintedDemographics;
   context?: EngineContext;
   now: () => number;
   /** Steps the server already announced before the engine's. */
@@ -33,6 +41,7 @@ export interface InterpretJob {
 export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<boolean> {
   let step = job.stepsBefore ?? 0;
   let lastFindings = '';
+  const scrub = createScrubber(job.identifiers ?? []);
   const sendFindings = (findings: EngineCriticalFinding[]) => {
     lastFindings = JSON.stringify(findings);
     sink.send('critical_finding', { findings });
@@ -47,12 +56,17 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
     })) {
       if (sink.signal.aborted) break;
       if (event.type === 'start')
-        sink.send('interpretation_start', { step: ++step, message: event.message });
-      else if (event.type === 'token') sink.send('interpretation_token', { token: event.text });
-      else if (event.type === 'critical') sendFindings(event.findings);
+        sink.send('interpretation_start', { step: ++step, message: scrub.value(event.message) });
+      else if (event.type === 'token') {
+        const token = scrub.text(event.text);
+        if (token) sink.send('interpretation_token', { token });
+      } else if (event.type === 'critical') sendFindings(scrub.value(event.findings));
       else if (event.type === 'result') {
-        const engineResult = event.result;
-        const flags = checkContradictions(engineResult);
+        const tail = scrub.flush();
+        if (tail) sink.send('interpretation_token', { token: tail });
+        const engineResult = scrub.value(event.result);
+        const notice = job.demographics && demographicsNotice(job.demographics, job.context);
+        const flags = [...checkContradictions(engineResult), ...(notice ? [notice] : [])];
         const findings = Array.isArray(engineResult.criticalFindings)
           ? engineResult.criticalFindings
           : [];
@@ -83,7 +97,7 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
       console.error(
         `[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`,
       );
-    sink.send('error', { message: err instanceof EngineError ? err.message : FAILED });
+    sink.send('error', { message: err instanceof EngineError ? scrub.value(err.message) : FAILED });
     return false;
   }
 }

@@ -20,7 +20,7 @@ function page(rows: [string, number][][]): Word[] {
 
 /** The words whose middle lies in a blacked-out box. */
 function hiddenWords(words: Word[]): string[] {
-  const boxes = findIdentifiers(words);
+  const { boxes } = findIdentifiers(words);
   return words
     .filter((w) => {
       const x = (w.box.x0 + w.box.x1) / 2;

@@ -16,7 +16,13 @@ export interface Word {
   box: Box;
 }
 
-type Kind = 'name' | 'id' | 'birth' | 'age' | 'sex' | 'address' | 'date';
+export type Kind = 'name' | 'id' | 'birth' | 'age' | 'sex' | 'address' | 'date';
+
+/** One printed patient field as read: its kind and its value's words. */
+export interface PrintedField {
+  kind: Kind;
+  text: string;
+}
 
 /** Label phrases (without a trailing colon), English and German. */
 const LABELS: [Kind, RegExp][] = [
@@ -176,15 +182,17 @@ interface Field {
   box: Box;
 }
 
-/** Boxes to black out, each padded a little. */
-export function findIdentifiers(input: readonly Word[]): Box[] {
+/** The printed patient fields, and the boxes to black out, each padded a little. */
+export function findIdentifiers(input: readonly Word[]): { boxes: Box[]; fields: PrintedField[] } {
   const lines = groupLines(splitWords(input.filter((w) => w.text.trim())));
   const hidden: Word[] = [];
   const anchors: Field[] = [];
-  const hide = (kind: Kind, words: readonly Word[]) => {
+  const fields: PrintedField[] = [];
+  const hide = (kind: Kind, words: readonly Word[], anchor = true) => {
     if (!words.length) return;
     hidden.push(...words);
-    anchors.push({ kind, box: union(words) });
+    fields.push({ kind, text: words.map((w) => w.text).join(' ') });
+    if (anchor) anchors.push({ kind, box: union(words) });
   };
 
   lines.forEach((line, li) => {
@@ -214,12 +222,13 @@ export function findIdentifiers(input: readonly Word[]): Box[] {
       i++;
     }
   });
-  hideNamesBeside(lines, anchors, hidden);
+  for (const run of namesBeside(lines, anchors)) hide('name', run, false);
 
-  return [...new Set(hidden)].map((w) => {
+  const boxes = [...new Set(hidden)].map((w) => {
     const pad = 0.2 * height(w.box);
     return { x0: w.box.x0 - pad, y0: w.box.y0 - pad, x1: w.box.x1 + pad, y1: w.box.y1 + pad };
   });
+  return { boxes, fields };
 }
 
 function onLine(field: Field, line: readonly Word[]): boolean {
@@ -252,7 +261,8 @@ function valueBelow(lines: readonly Word[][], li: number, label: Box): Word[] {
  * just above or below with the same left edge, or just before it on its line. "Surname, Given"
  * beside any patient field counts too.
  */
-function hideNamesBeside(lines: readonly Word[][], anchors: readonly Field[], hidden: Word[]) {
+function namesBeside(lines: readonly Word[][], anchors: readonly Field[]): Word[][] {
+  const names: Word[][] = [];
   const patient = anchors.filter((a) => a.kind !== 'date' && a.kind !== 'address');
   for (const line of lines) {
     let i = 0;
@@ -274,10 +284,11 @@ function hideNamesBeside(lines: readonly Word[][], anchors: readonly Field[], hi
         const before = onLine(a, run) && a.box.x0 >= box.x1 && a.box.x0 - box.x1 < 1.5 * h;
         return stacked || before;
       });
-      if (beside) hidden.push(...run);
+      if (beside) names.push(run);
       i = end;
     }
   }
+  return names;
 }
 
 /** Index after a run of up to 4 name-like words from `from` (`from` itself when none). */

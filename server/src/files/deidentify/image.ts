@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { recognizeWords } from '../../engine/readers/photo/ocr.ts';
 import type { FileKind } from '../../engine/types.ts';
-import { findIdentifiers, type Box } from './fields.ts';
+import { findIdentifiers, type Box, type PrintedField } from './fields.ts';
 
 /** Longest side OCR looks at: 10-point print stays about 30 px tall on an A4 page. */
 const OCR_PX = 2400;
@@ -43,22 +43,26 @@ async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number 
   return { png, scale };
 }
 
-/** The boxes of the printed patient fields, in the image's pixels. */
-export async function identifierBoxes(image: Buffer): Promise<Box[]> {
+/** The printed patient fields, and their boxes in the image's pixels. */
+export async function identifierBoxes(
+  image: Buffer,
+): Promise<{ boxes: Box[]; fields: PrintedField[] }> {
   const { png, scale } = await inkPicture(image);
-  if (!png) return [];
+  if (!png) return { boxes: [], fields: [] };
   const words = (await recognizeWords(png))
     .filter((w) => w.confidence >= 30)
     .map((w) => ({
       text: w.text,
       box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
     }));
-  return findIdentifiers(words).map((b) => ({
+  const { boxes, fields } = findIdentifiers(words);
+  const scaled = boxes.map((b) => ({
     x0: b.x0 * scale,
     y0: b.y0 * scale,
     x1: b.x1 * scale,
     y1: b.y1 * scale,
   }));
+  return { boxes: scaled, fields };
 }
 
 /** The image with the boxes filled black, re-encoded in its own format without metadata. */

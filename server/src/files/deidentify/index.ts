@@ -4,9 +4,11 @@
  */
 import type { FileKind } from '../../engine/types.ts';
 import { HttpError } from '../../http/envelope.ts';
-import { renderFirstPage } from '../pdfPage.ts';
+import { renderDeidentifiedPage } from '../pdfPage.ts';
 import { sanitizeUpload, storedKind } from '../sanitize.ts';
+import type { PrintedField } from './fields.ts';
 import { blackOut, identifierBoxes, OCR_LIMIT_MS } from './image.ts';
+import { identifierTexts, printedDemographics, type PrintedDemographics } from './printed.ts';
 
 export interface PreparedUpload {
   /** What the engine reads: the PDF as received, or the image re-encoded without metadata. */
@@ -15,7 +17,15 @@ export interface PreparedUpload {
   kind: FileKind;
   /** What is stored and served: a PDF's first page as PNG, or the image, each de-identified. */
   stored: Buffer;
+  /** The printed identifiers, to keep out of what the engine sends back. */
+  identifiers: string[];
+  demographics: PrintedDemographics;
 }
+
+const found = (fields: readonly PrintedField[]) => ({
+  identifiers: identifierTexts(fields),
+  demographics: printedDemographics(fields),
+});
 
 export const UNREADABLE_PDF_PAGE =
   'This file could not be read as a PDF. Please upload the original PDF export of the ECG or a photo of the tracing.';
@@ -36,7 +46,7 @@ export async function prepareUpload(
   opts: { ocrLimitMs?: number } = {},
 ): Promise<PreparedUpload> {
   if (kind === 'pdf') {
-    const stored = await renderFirstPage(raw, 'png').catch((err: unknown) => {
+    const page = await renderDeidentifiedPage(raw, 'png').catch((err: unknown) => {
       const protectedPdf = (err as { name?: string } | null)?.name === 'PasswordException';
       throw new HttpError(
         400,
@@ -45,15 +55,16 @@ export async function prepareUpload(
           : UNREADABLE_PDF_PAGE,
       );
     });
-    return { engineFile: raw, kind, stored };
+    return { engineFile: raw, kind, stored: page.image, ...found(page.fields) };
   }
   const clean = await sanitizeUpload(raw, kind);
   const cleanKind = storedKind(kind);
-  const boxes = await within(
+  const { boxes, fields } = await within(
     identifierBoxes(clean).catch(() => {
       throw new HttpError(503, NOT_DEIDENTIFIED);
     }),
     opts.ocrLimitMs ?? OCR_LIMIT_MS,
   );
-  return { engineFile: clean, kind: cleanKind, stored: await blackOut(clean, cleanKind, boxes) };
+  const stored = await blackOut(clean, cleanKind, boxes);
+  return { engineFile: clean, kind: cleanKind, stored, ...found(fields) };
 }

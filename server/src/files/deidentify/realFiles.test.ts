@@ -6,7 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
 import { shutdownOcr } from '../../engine/readers/photo/ocr.ts';
-import { createScriptedEngine, SAMPLE_RESULT } from '../../engine/testing/scripted.ts';
+import {
+  createScriptedEngine,
+  SAMPLE_RESULT,
+  type ScriptStep,
+} from '../../engine/testing/scripted.ts';
 import type { InterpretInput } from '../../engine/types.ts';
 import {
   api,
@@ -88,18 +92,19 @@ describe('real printouts are stored and served without the patient', () => {
   let ocr: Worker;
   let lastInput: InterpretInput | undefined;
   let token = '';
+  let script: ScriptStep[] = [{ type: 'result', result: SAMPLE_RESULT }];
   before(async () => {
     server = await startTestServer({
-      engine: createScriptedEngine({
-        interpret: [{ type: 'result', result: SAMPLE_RESULT }],
-        onInput: (input) => (lastInput = input as InterpretInput),
-      }),
+      engine: {
+        name: 'scripted',
+        interpret: (input) =>
+          createScriptedEngine({
+            interpret: script,
+            onInput: (i) => (lastInput = i as InterpretInput),
+          }).interpret(input),
+        chat: (input) => createScriptedEngine().chat(input),
+      },
     });
-    const langPath = join(
-      createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
-      '..',
-      '4.0.0_best_int',
-    );
     const reg = await api(server.url, 'POST', '/auth/register', {
       body: {
         email: 'printouts@example.org',
@@ -110,6 +115,11 @@ describe('real printouts are stored and served without the patient', () => {
       },
     });
     token = (reg.body.data as { token: string }).token;
+    const langPath = join(
+      createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
+      '..',
+      '4.0.0_best_int',
+    );
     ocr = await createWorker('eng', 1, { langPath, cacheMethod: 'none', gzip: true });
   });
   after(async () => {
@@ -151,4 +161,38 @@ describe('real printouts are stored and served without the patient', () => {
       }
     });
   }
+
+  test('what the engine sends back repeats no printed identifier; another patient is noticed', async () => {
+    // An engine that quotes the printout, split across pieces as a stream may be.
+    script = [
+      { type: 'token', text: 'Printed header: testmann, test (Patienten-Nr. 1282' },
+      { type: 'token', text: '423), female.' },
+      {
+        type: 'result',
+        result: {
+          ...SAMPLE_RESULT,
+          clinicalNarrative: 'ECG of testmann, test.',
+          technicalQuality: { ...SAMPLE_RESULT.technicalQuality, notes: 'Header: 1282423' },
+          printedMeasurements: { statements: ['testmann, test: Sinusrhythmus'] },
+        },
+      },
+    ];
+    const pdf = readFileSync(join(ECG_DATA, 'cardiosoft-pdf/testmannCardiosoft.pdf'));
+    const context = { patientAge: 68, patientSex: 'male' };
+    const res = await upload(server.url, uploadForm(pdf, 'application/pdf', context), { token });
+    const { events, raw } = await readInterpretationStream(res);
+    assert.doesNotMatch(raw, /testmann|1282423/i);
+    const streamed = events.map((e) => (e.kind === 'token' ? e.token : '')).join('');
+    assert.equal(streamed, 'Printed header: [removed] (Patienten-Nr. [removed]), female.');
+    const result = completedResult(events);
+    assert.deepEqual(result.contradictionCheckerFlags, [
+      {
+        severity: 'WARNING',
+        violation:
+          "The printout shows a female patient aged 20–29, but the clinical context gives a male patient aged 68: this may be another patient's ECG.",
+      },
+    ]);
+    const stored = await api(server.url, 'GET', `/ecg/${result.recordId}`, { token });
+    assert.doesNotMatch(JSON.stringify(stored.body), /testmann|1282423/i);
+  });
 });
