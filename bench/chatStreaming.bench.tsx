@@ -1,7 +1,9 @@
 /**
  * Cost of one streamed token on the follow-up chat screen, through the real framing, streaming
- * request and screen, with answers of growing length and with earlier answers above in the list.
+ * request and screen, while an answer grows to 2,000 tokens, on the three texts of the Markdown
+ * bench. Target: the token at 2,000 costs at most 1.5× the token at 100.
  */
+import { performance } from 'node:perf_hooks';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -10,7 +12,8 @@ import { installFakeFetch } from '../src/api/testing/fakeFetch';
 import { installScriptedXhr, type ScriptedXhr } from '../src/api/testing/scriptedXhr';
 import type { RootStackParamList } from '../src/app/navigationTypes';
 import { ChatScreen } from '../src/screens/ChatScreen';
-import { printTable } from './table';
+import { TEXTS, WINDOW, streamRow } from './markdownTexts';
+import { tableText } from './table';
 
 jest.mock('expo-secure-store', () => ({
   AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 0,
@@ -22,25 +25,7 @@ jest.mock('../src/platform/deviceId', () => ({ getDeviceId: async () => 'bench-d
 
 const RESULT = { primaryDiagnosis: 'Sinus tachycardia', overallConfidence: 'HIGH' };
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function installJsonEdge() {
-  return installFakeFetch((call) => ({
-    status: 200,
-    body: call.path === '/chat/session' ? { data: { sessionId: 'bench' } } : { data: {} },
-  }));
-}
-
-/** Markdown like a real answer: paragraphs with bold terms, then bullet lists. */
-function answerTokens(count: number): string[] {
-  const tokens: string[] = [];
-  for (let i = 0; i < count; i++) {
-    if (i % 60 === 59) tokens.push('\n\n');
-    else if (i % 60 > 40 && i % 8 === 0) tokens.push('\n- ');
-    else if (i % 17 === 0) tokens.push(' **QTc** ');
-    else tokens.push(i % 5 === 0 ? ' interval' : ' the');
-  }
-  return tokens;
-}
+const RUNS = 3;
 
 const frame = (token: string) => `event: chat_token\ndata: ${JSON.stringify({ token })}\n\n`;
 
@@ -50,24 +35,14 @@ async function ask(xhr: ReturnType<typeof installScriptedXhr>, text: string): Pr
   return xhr.nextRequest();
 }
 
-async function streamAnswer(request: ScriptedXhr, tokens: string[]): Promise<number[]> {
-  const times: number[] = [];
-  for (const token of tokens) {
-    const start = performance.now();
-    act(() => request.deliver(frame(token)));
-    times.push(performance.now() - start);
-  }
-  act(() => request.deliver('event: chat_complete\ndata: {}\n\n'));
-  await act(async () => request.complete());
-  return times;
-}
-
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(values.length, 1);
-const ms = (value: number) => value.toFixed(2);
-
-async function run(tokens: number, earlierAnswers: number) {
+/** One answer streamed into a freshly opened chat: the time of each token. */
+async function streamAnswer(tokens: string[]): Promise<number[]> {
   const xhr = installScriptedXhr();
-  const json = installJsonEdge();
+  // The JSON requests around the stream (session, saves) answer at once.
+  const json = installFakeFetch((call) => ({
+    status: 200,
+    body: call.path === '/chat/session' ? { data: { sessionId: 'bench' } } : { data: {} },
+  }));
   const initialState: InitialState = {
     routes: [{ name: 'Chat', params: { ecgRecordId: 'rec', result: RESULT } }],
   };
@@ -79,50 +54,34 @@ async function run(tokens: number, earlierAnswers: number) {
     </NavigationContainer>,
   );
   await screen.findByText('ECG Interpretation Follow-up');
-  for (let i = 0; i < earlierAnswers; i++) {
-    await streamAnswer(await ask(xhr, `Earlier question ${i}`), answerTokens(300));
+  const request = await ask(xhr, 'Benchmark question');
+  const times: number[] = [];
+  for (const token of tokens) {
+    const start = performance.now();
+    act(() => request.deliver(frame(token)));
+    times.push(performance.now() - start);
   }
-  const times = await streamAnswer(await ask(xhr, 'Benchmark question'), answerTokens(tokens));
+  act(() => request.deliver('event: chat_complete\ndata: {}\n\n'));
+  await act(async () => request.complete());
   view.unmount();
   xhr.uninstall();
   json.uninstall();
-  const last = times.slice(-100);
-  return [
-    tokens,
-    earlierAnswers,
-    ms(times.reduce((a, b) => a + b, 0)),
-    ms(mean(times)),
-    ms(mean(times.slice(0, 100))),
-    ms(mean(last)),
-  ];
+  return times;
 }
 
 it('chat screen: time per streamed token', async () => {
-  const rows = [];
-  for (const [tokens, earlier] of [
-    [100, 0],
-    [1000, 0],
-    [2000, 0],
-    [1000, 10],
-  ]) {
-    rows.push(await run(tokens, earlier));
+  const rows: string[][] = [];
+  for (const [name, tokens] of TEXTS) {
+    await streamAnswer(tokens.slice(0, 200)); // warm-up
+    const runs: number[][] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await streamAnswer(tokens));
+    rows.push(streamRow(name, runs, 2));
   }
-  // One write, so jest does not frame every line of the table as its own log entry.
-  const lines: string[] = [];
-  const log = jest
-    .spyOn(console, 'log')
-    .mockImplementation((line: string) => void lines.push(line));
-  printTable(
-    [
-      'tokens',
-      'earlier answers',
-      'total ms',
-      'ms/token',
-      'first 100 ms/token',
-      'last 100 ms/token',
-    ],
-    rows,
+  // One write, so that jest does not frame each line as a log entry of its own.
+  process.stdout.write(
+    `${tableText(
+      ['answer', 'ms/token @100', 'ms/token @2000', '@2000 / @100', 'target', 'whole answer'],
+      rows,
+    )}\n\nmedian of ${WINDOW} consecutive tokens, each the best of ${RUNS} runs\n`,
   );
-  log.mockRestore();
-  process.stdout.write(`${lines.join('\n')}\n`);
 });

@@ -1,16 +1,16 @@
 import * as fc from 'fast-check';
 import { Linking } from 'react-native';
-import Markdown from '@ronradtke/react-native-markdown-display';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MARKDOWN_IT, MarkdownRenderer } from '.';
-import { createBlockSplitter } from './blockSplitter';
-import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE, buildRendererSheet } from './markdownStyles';
+import { MarkdownRenderer } from '.';
+import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE } from './markdownStyles';
+import { createStreamSplitter } from './streamSplitter';
+import { MarkdownWhole } from './testing/MarkdownWhole';
 
 const ANSWER = [
   '# Interpretation',
   '',
-  'Sinus **tachycardia** at 112 bpm with *borderline* first-degree block.',
+  'Sinus **tachycardia** at 112 bpm with *borderline* first-degree block. The axis is normal. ',
   'A lazy second line of the same paragraph.',
   '',
   '## Measurements',
@@ -41,26 +41,51 @@ const ANSWER = [
   '',
   '***',
   '',
-  'Inline `code` and a [guideline](https://example.org/acc).',
+  'Inline `code` and a [guideline](https://example.org/acc). Next sentence 5 * 3 stays open. ',
+  'Then **bold. Across** sentences. And _one. More_ here.',
 ].join('\n');
 
-// Host tree as text; press handlers are closures and differ between any two renders.
-const tree = (json: unknown) => JSON.stringify(json);
+type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
 
-function renderWhole(text: string, compact = false) {
-  return tree(
-    render(
-      <Markdown
-        style={compact ? COMPACT_MARKDOWN_STYLE : FULL_MARKDOWN_STYLE}
-        markdownit={MARKDOWN_IT}
-      >
-        {text}
-      </Markdown>,
-    ).toJSON(),
-  );
+/**
+ * The host tree as text, with neighbouring strings joined (a text split into sentences shows the
+ * same as one string) and press handlers left out (closures differ between any two renders).
+ */
+function tree(json: unknown): string {
+  const norm = (node: Node | string): unknown => {
+    if (typeof node === 'string') return node;
+    const children: unknown[] = [];
+    for (const child of (node.children ?? []).map(norm)) {
+      const last = children[children.length - 1];
+      if (typeof child === 'string' && typeof last === 'string')
+        children[children.length - 1] = last + child;
+      else children.push(child);
+    }
+    const { onPress: _onPress, ...props } = node.props;
+    return { type: node.type, props, children };
+  };
+  return JSON.stringify(Array.isArray(json) ? json.map(norm) : norm(json as Node));
+}
+
+const renderWhole = (text: string, compact = false) =>
+  tree(render(<MarkdownWhole compact={compact}>{text}</MarkdownWhole>).toJSON());
+
+function expectStreamedLikeWhole(text: string, steps: number[], compact = false) {
+  const view = render(<MarkdownRenderer compact={compact}>{''}</MarkdownRenderer>);
+  let end = 0;
+  for (let i = 0; end < text.length; i++) {
+    end = Math.min(text.length, end + steps[i % steps.length]);
+    const partial = text.slice(0, end);
+    view.rerender(<MarkdownRenderer compact={compact}>{partial}</MarkdownRenderer>);
+    expect(tree(view.toJSON())).toBe(renderWhole(partial.replace(/\r\n?/g, '\n'), compact));
+  }
+  view.unmount();
 }
 
 describe('MarkdownRenderer', () => {
+  const long = (n: number, piece: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => piece(i)).join('');
+
   it.each([
     ['LF', ANSWER, false],
     ['CRLF', ANSWER.replace(/\n/g, '\r\n'), true],
@@ -74,17 +99,15 @@ describe('MarkdownRenderer', () => {
       'See [the guideline][g].\n\nMore text.\n\n[g]: https://example.org\n',
       false,
     ],
+    ['a long paragraph', long(40, (i) => `Sentence ${i} has **PR ${i}** ms. `), true],
+    ['a long list', long(30, (i) => `${i % 7 === 6 ? '\n' : ''}- item ${i} *QT*\n`), true],
+    ['a long numbered list', long(20, (i) => `${i + 3}. step ${i}\n`), false],
+    ['list turning loose at its end', '- a\n- b\n- c\n\n- d\n\nAfter.', false],
+    ['paragraph then list', 'Para one. Two.\n- x\n- y\nlazy\n\nEnd. Of it.', true],
   ])(
     'renders a text streamed piece by piece exactly as the whole text (%s)',
-    (_name, text, compact) => {
-      const view = render(<MarkdownRenderer compact={compact}>{''}</MarkdownRenderer>);
-      for (let end = 1; end <= text.length; end += 3) {
-        const partial = text.slice(0, end);
-        view.rerender(<MarkdownRenderer compact={compact}>{partial}</MarkdownRenderer>);
-        expect(tree(view.toJSON())).toBe(renderWhole(partial, compact));
-      }
-      view.rerender(<MarkdownRenderer compact={compact}>{text}</MarkdownRenderer>);
-      expect(tree(view.toJSON())).toBe(renderWhole(text, compact));
+    (_n, text, compact) => {
+      expectStreamedLikeWhole(text, [3], compact);
     },
   );
 
@@ -123,6 +146,15 @@ describe('MarkdownRenderer', () => {
       expect(screen.getByText(new RegExp(refused.replace(/[()/.]/g, '\\$&')))).toBeTruthy();
     }
   });
+
+  it('shows raw HTML and pictures as text, and decodes character references', () => {
+    render(
+      <MarkdownRenderer>
+        {'<b>x</b> ![ST elevation](https://x/y.png) 1 &lt; 2 &#176; &bogus;'}
+      </MarkdownRenderer>,
+    );
+    expect(screen.getByText('<b>x</b> ST elevation 1 < 2 ° &bogus;')).toBeTruthy();
+  });
 });
 
 describe('style sets', () => {
@@ -142,7 +174,7 @@ describe('style sets', () => {
     'code_inline',
     'hr',
     'blockquote',
-  ];
+  ] as const;
   const SIZE_OR_SPACE =
     /^(fontSize|lineHeight|(margin|padding)(Top|Bottom|Left|Right|Vertical|Horizontal)?)$/;
 
@@ -150,7 +182,6 @@ describe('style sets', () => {
     for (const kind of KINDS) {
       const full = FULL_MARKDOWN_STYLE[kind];
       const compact = COMPACT_MARKDOWN_STYLE[kind];
-      expect(full).toBeDefined();
       const keys = new Set([...Object.keys(full), ...Object.keys(compact)]);
       for (const key of keys) {
         const a = (full as Record<string, unknown>)[key];
@@ -169,70 +200,45 @@ describe('style sets', () => {
     expect(FULL_MARKDOWN_STYLE.heading1).toMatchObject({ borderBottomWidth: 1 });
     expect(COMPACT_MARKDOWN_STYLE.heading1.borderBottomWidth).toBeUndefined();
   });
-
-  // The renderer merges its own defaults (grey borders, 10 above every paragraph) under ours.
-  it.each([
-    ['paragraph', { marginTop: 0 }],
-    ['fence', { borderWidth: 0 }],
-    ['code_inline', { borderWidth: 0, paddingVertical: 0 }],
-    ['blockquote', { marginLeft: 0 }],
-  ])('draws %s without the renderer defaults the table does not give', (kind, expected) => {
-    for (const own of [FULL_MARKDOWN_STYLE, COMPACT_MARKDOWN_STYLE]) {
-      expect(buildRendererSheet(own)[kind]).toMatchObject(expected);
-    }
-  });
 });
 
-describe('createBlockSplitter', () => {
-  it('never parses a finished block again while the text grows', () => {
-    const seen: string[] = [];
-    const split = createBlockSplitter({
-      parse: (src, env) => {
-        seen.push(src);
-        return MARKDOWN_IT.parse(src, env as Record<string, never>) as never;
-      },
-    });
-    const first = '# Heading\n\nFirst paragraph.\n\n';
-    let text = first;
-    split(text);
-    for (const piece of ['Second ', 'paragraph ', 'grows.\n', '\n- item\n', '- more']) {
-      text += piece;
-      seen.length = 0;
-      const blocks = split(text);
-      expect(blocks.join('')).toContain('Heading');
-      expect(seen.some((src) => src.includes('Heading'))).toBe(false);
-    }
-    expect(split(text)).toEqual([
-      '# Heading\n',
-      'First paragraph.\n',
-      'Second paragraph grows.\n',
-      '- item\n- more',
+describe('stream splitting', () => {
+  it('keeps finished blocks, list items and sentences while the text grows', () => {
+    const split = createStreamSplitter();
+    let text = '# Heading\n\nFirst paragraph. Second sentence.\n\n- one\n- two\n- thr';
+    const first = split(text);
+    expect(first.finished).toEqual([
+      { kind: 'blocks', source: '# Heading\n\nFirst paragraph. Second sentence.\n\n' },
     ]);
+    expect(first.list?.items).toEqual(['- one\n']);
+    text += 'ee\n\nA growing paragraph. It goes on';
+    const second = split(text);
+    expect(second.finished[0]).toBe(first.finished[0]);
+    expect(second.finished[1]).toMatchObject({
+      kind: 'list',
+      list: { items: ['- one\n', '- two\n', '- three\n\n'] },
+    });
+    expect(second.paragraph?.sentences).toEqual(['A growing paragraph. ']);
+    expect(second.open[1]?.content).toBe('It goes on');
   });
 
   it('starts over when the text is not a continuation', () => {
-    const split = createBlockSplitter(MARKDOWN_IT as never);
+    const split = createStreamSplitter();
     split('# One\n\nTwo\n\nThree');
-    expect(split('Other\n\ntext\n\nmore')).toEqual(['Other\n', 'text\n\nmore']);
+    expect(split('Other\n\ntext').finished).toEqual([{ kind: 'blocks', source: 'Other\n\n' }]);
   });
-});
 
-describe('block splitting, for any text', () => {
-  // Tokens without their line numbers, which restart in each block.
-  const tokensOf = (text: string) =>
-    JSON.stringify(
-      (MARKDOWN_IT.parse(text, {}) as unknown as Record<string, unknown>[]).map(
-        ({ map: _map, ...token }) => token,
-      ),
-    );
   const FRAGMENTS = [
     '# ',
     'Para',
-    'x',
+    'x. ',
+    'End. ',
+    'A',
     ' ',
     '\n',
     '\n\n',
     '- ',
+    '* ',
     '1. ',
     '2) ',
     '> ',
@@ -243,6 +249,7 @@ describe('block splitting, for any text', () => {
     '**',
     '*',
     '_',
+    '~',
     '`',
     '---',
     '===',
@@ -252,31 +259,21 @@ describe('block splitting, for any text', () => {
     '\r\n',
     '<b>',
     '[a](b)',
+    '[a]',
+    '(b)',
     '\\',
+    '&amp;',
   ];
 
-  it('parses every growing prefix block by block exactly as a whole', () => {
+  it('renders every growing prefix of any text as the whole prefix', () => {
     fc.assert(
       fc.property(
         fc.array(fc.constantFrom(...FRAGMENTS), { maxLength: 40 }),
         fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 8 }),
-        (fragments, steps) => {
-          const text = fragments.join('');
-          const split = createBlockSplitter(MARKDOWN_IT as never);
-          let end = 0;
-          for (let i = 0; end < text.length; i++) {
-            end = Math.min(text.length, end + steps[i % steps.length]);
-            const partial = text.slice(0, end);
-            const blocks = split(partial);
-            const normalized = partial.replace(/\r\n?/g, '\n');
-            const joined = JSON.stringify(
-              blocks.flatMap((b) => JSON.parse(tokensOf(b)) as unknown[]),
-            );
-            expect(joined).toBe(tokensOf(normalized));
-          }
-        },
+        fc.boolean(),
+        (fragments, steps, compact) => expectStreamedLikeWhole(fragments.join(''), steps, compact),
       ),
-      { numRuns: 500 },
+      { numRuns: 300 },
     );
   });
 });

@@ -1,16 +1,19 @@
-import { memo, useState } from 'react';
-import { Text } from 'react-native';
-import {
-  AstRenderer,
-  createMarkdownIt,
-  parser,
-  renderRules,
-  type ASTNode,
-  type MarkdownParser,
-} from '@ronradtke/react-native-markdown-display';
+import { memo, useState, type ReactNode } from 'react';
+import { Text, View } from 'react-native';
 
-import { createBlockSplitter, type BlockParser } from './blockSplitter';
-import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE, buildRendererSheet } from './markdownStyles';
+import { parseBlocks, parseInline, toTree, type Token } from './lexer';
+import {
+  COMPACT_MARKDOWN_STYLE,
+  FULL_MARKDOWN_STYLE,
+  type MarkdownStyleSet,
+} from './markdownStyles';
+import { ListItem, listMark, looseness, renderBlocks, renderInline } from './renderTokens';
+import {
+  createStreamSplitter,
+  type ListPart,
+  type ParagraphPart,
+  type Segment,
+} from './streamSplitter';
 
 export interface MarkdownRendererProps {
   /** The Markdown text; may end in unfinished Markdown while it streams. */
@@ -19,93 +22,177 @@ export interface MarkdownRendererProps {
   compact?: boolean;
 }
 
-// markdown-it's defaults: raw HTML off, link validation on (no javascript:, vbscript:, file:).
-export const MARKDOWN_IT = createMarkdownIt() as MarkdownParser & BlockParser;
-const RULES = renderRules(Text);
-const IMAGE_HANDLERS = [
-  'data:image/png;base64',
-  'data:image/gif;base64',
-  'data:image/jpeg;base64',
-  'https://',
-  'http://',
-];
-
-const BODY: ASTNode = {
-  type: 'body',
-  sourceType: 'body',
-  sourceInfo: null,
-  sourceMeta: null,
-  block: true,
-  key: 'body',
-  content: '',
-  markup: '',
-  tokenIndex: -1,
-  index: 0,
-  attributes: {},
-  children: [],
-};
-
-function styleSet(own: typeof FULL_MARKDOWN_STYLE) {
-  const sheet = buildRendererSheet(own);
-  const renderer = new AstRenderer(RULES, sheet, undefined, null, null, IMAGE_HANDLERS, 'https://');
-  // Top-level nodes rendered as children of the one body view, as the whole text would be.
-  const renderTopLevel = (nodes: ASTNode[]) =>
-    nodes.map((node) => renderer.renderNode(node, [BODY]));
-  return { sheet, renderTopLevel };
+interface SetProps {
+  s: MarkdownStyleSet;
 }
 
-const FULL = styleSet(FULL_MARKDOWN_STYLE);
-const COMPACT = styleSet(COMPACT_MARKDOWN_STYLE);
-
-const MarkdownBlock = memo(function MarkdownBlock({
-  source,
-  compact,
-}: {
-  source: string;
-  compact: boolean;
-}) {
-  const set = compact ? COMPACT : FULL;
-  return <>{parser(source, set.renderTopLevel, MARKDOWN_IT)}</>;
+const Blocks = memo(function Blocks({ source, s }: { source: string } & SetProps) {
+  return <>{renderBlocks(parseBlocks(source), s)}</>;
 });
 
-// Blocks are grouped so that a long answer's update compares a few groups, not every block.
+const FinishedItem = memo(function FinishedItem({
+  source,
+  mark,
+  loose,
+  s,
+}: { source: string; mark: string; loose: boolean } & SetProps) {
+  const item = toTree(parseBlocks(source))[0]?.children[0];
+  return item ? <ListItem item={item} mark={mark} loose={loose} s={s} /> : null;
+});
+
+const Sentence = memo(function Sentence({ source, s }: { source: string } & SetProps) {
+  return <>{renderInline(parseInline(source), s)}</>;
+});
+
+// Finished pieces are grouped, so that an update of a long text compares a few groups.
 const GROUP_SIZE = 16;
 
-interface BlockGroupProps {
-  sources: string[];
-  compact: boolean;
+function grouped<T>(all: T[], render: (part: T, index: number) => ReactNode): ReactNode[] {
+  const groups: ReactNode[] = [];
+  for (let i = 0; i < all.length; i += GROUP_SIZE) {
+    groups.push(<Group key={i} parts={all.slice(i, i + GROUP_SIZE)} first={i} render={render} />);
+  }
+  return groups;
 }
 
-const sameGroup = (a: BlockGroupProps, b: BlockGroupProps) =>
-  a.compact === b.compact &&
-  a.sources.length === b.sources.length &&
-  a.sources.every((source, i) => source === b.sources[i]);
+interface GroupProps {
+  parts: unknown[];
+  first: number;
+  render: (part: never, index: number) => ReactNode;
+}
 
-const BlockGroup = memo(function BlockGroup({ sources, compact }: BlockGroupProps) {
+const Group = memo(
+  function Group({ parts, first, render }: GroupProps) {
+    return <>{parts.map((part, i) => render(part as never, first + i))}</>;
+  },
+  (a, b) =>
+    a.render === b.render &&
+    a.parts.length === b.parts.length &&
+    a.parts.every((part, i) => part === b.parts[i]),
+);
+
+/** `open`: the growing rest's tokens, whose first block is a list continuing this one. */
+function ListView({ list, open, s }: { list: ListPart; open?: Token[] } & SetProps) {
+  const rest = open ? toTree(open)[0] : undefined;
+  const loose = list.loose || (rest !== undefined && looseness(rest) === true);
+  const renderItem = useItemRenderer(list, loose, s);
+  const done = list.items.length;
   return (
-    <>
-      {sources.map((source, i) => (
-        <MarkdownBlock key={i} source={source} compact={compact} />
+    <View style={list.ordered ? s.ordered_list : s.bullet_list}>
+      {grouped(list.items, renderItem)}
+      {rest?.children.map((item, i) => (
+        <ListItem
+          key={`open${i}`}
+          item={item}
+          mark={listMark(list.ordered, list.start, done + i)}
+          loose={loose}
+          s={s}
+        />
       ))}
-    </>
+    </View>
   );
-}, sameGroup);
+}
+
+/** One item renderer per list, style set and looseness, so that finished groups stay memoised. */
+function useItemRenderer(list: ListPart, loose: boolean, s: MarkdownStyleSet) {
+  const [cache] = useState(() => new Map<string, (source: string, i: number) => ReactNode>());
+  const key = `${loose}${s === COMPACT_MARKDOWN_STYLE}`;
+  let render = cache.get(key);
+  if (!render) {
+    render = (source: string, i: number) => (
+      <FinishedItem
+        key={i}
+        source={source}
+        mark={listMark(list.ordered, list.start, i)}
+        loose={loose}
+        s={s}
+      />
+    );
+    cache.set(key, render);
+  }
+  return render;
+}
+
+const FinishedList = memo(function FinishedList({ list, s }: { list: ListPart } & SetProps) {
+  return <ListView list={list} s={s} />;
+});
+
+/** `open`: the growing rest, one paragraph continuing this one. */
+function ParagraphView({
+  paragraph,
+  open,
+  s,
+}: { paragraph: ParagraphPart; open: Token[] } & SetProps) {
+  return (
+    <Text style={s.paragraph}>
+      {grouped(paragraph.sentences, perSet(sentenceRenderers, s, renderSentence))}
+      {renderInline(open[1]?.children ?? [], s)}
+    </Text>
+  );
+}
+
+type Render<T> = (part: T, index: number) => ReactNode;
+
+/** One renderer per style set, so that the groups it is given to stay memoised. */
+function perSet<T>(
+  cache: Map<MarkdownStyleSet, Render<T>>,
+  s: MarkdownStyleSet,
+  make: (s: MarkdownStyleSet) => Render<T>,
+): Render<T> {
+  let render = cache.get(s);
+  if (!render) {
+    render = make(s);
+    cache.set(s, render);
+  }
+  return render;
+}
+
+function renderSegment(s: MarkdownStyleSet): Render<Segment> {
+  return function segment(part, i) {
+    return part.kind === 'blocks' ? (
+      <Blocks key={i} source={part.source} s={s} />
+    ) : (
+      <FinishedList key={i} list={part.list} s={s} />
+    );
+  };
+}
+const segmentRenderers = new Map<MarkdownStyleSet, Render<Segment>>();
+
+function renderSentence(s: MarkdownStyleSet): Render<string> {
+  return function sentence(source, i) {
+    return <Sentence key={i} source={source} s={s} />;
+  };
+}
+const sentenceRenderers = new Map<MarkdownStyleSet, Render<string>>();
 
 /**
- * AI text as styled Markdown. While the text grows, finished top-level blocks keep their rendered
- * element and only the growing last block is parsed and laid out again; the views are the same
- * as for the whole text rendered at once.
+ * AI text as styled Markdown. While the text grows, finished blocks, list items and sentences
+ * keep their rendered elements, and only the growing last piece is lexed and laid out again;
+ * the views are those of the whole text rendered at once.
  */
 export function MarkdownRenderer({ children, compact = false }: MarkdownRendererProps) {
-  // One splitter per instance: its cache of finished blocks follows this instance's text.
-  const [split] = useState(() => createBlockSplitter(MARKDOWN_IT));
-  const blocks = split(typeof children === 'string' ? children : '');
-  const set = compact ? COMPACT : FULL;
-  const groups = [];
-  for (let i = 0; i < blocks.length; i += GROUP_SIZE) {
-    groups.push(<BlockGroup key={i} sources={blocks.slice(i, i + GROUP_SIZE)} compact={compact} />);
+  // One splitter per instance: what it has finished follows this instance's text.
+  const [split] = useState(createStreamSplitter);
+  const s = compact ? COMPACT_MARKDOWN_STYLE : FULL_MARKDOWN_STYLE;
+  const { finished, list, paragraph, open } = split(typeof children === 'string' ? children : '');
+  let rest: Token[] = open;
+  let continued: ReactNode = null;
+  if (list && open[0]?.type.endsWith('list_open')) {
+    // The list's own tokens run to its closing one; later blocks follow it.
+    const end = open.findIndex((t) => t.level === 0 && t.nesting === -1) + 1;
+    continued = <ListView list={list} open={open.slice(0, end)} s={s} />;
+    rest = open.slice(end);
+  } else if (paragraph) {
+    continued = <ParagraphView paragraph={paragraph} open={open} s={s} />;
+    rest = [];
   }
-  return <>{RULES.body?.(BODY, groups, [], set.sheet)}</>;
+  return (
+    <View style={s.body}>
+      {grouped(finished, perSet(segmentRenderers, s, renderSegment))}
+      {continued}
+      {renderBlocks(rest, s)}
+    </View>
+  );
 }
 
 export default MarkdownRenderer;
