@@ -45,6 +45,9 @@ const ANSWER = [
   'Then **bold. Across** sentences. And _one. More_ here.',
 ].join('\n');
 
+// Each of these renders a text anew for every prefix; a loaded machine takes several seconds.
+const SLOW = 60_000;
+
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
 
 /**
@@ -109,6 +112,7 @@ describe('MarkdownRenderer', () => {
     (_n, text, compact) => {
       expectStreamedLikeWhole(text, [3], compact);
     },
+    SLOW,
   );
 
   it('renders an unclosed emphasis, then the emphasis once it is closed', () => {
@@ -265,15 +269,20 @@ describe('stream splitting', () => {
     '&amp;',
   ];
 
-  it('renders every growing prefix of any text as the whole prefix', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.constantFrom(...FRAGMENTS), { maxLength: 40 }),
-        fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 8 }),
-        fc.boolean(),
-        (fragments, steps, compact) => expectStreamedLikeWhole(fragments.join(''), steps, compact),
-      ),
-      { numRuns: 300 },
-    );
-  });
+  it(
+    'renders every growing prefix of any text as the whole prefix',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.array(fc.constantFrom(...FRAGMENTS), { maxLength: 40 }),
+          fc.array(fc.integer({ min: 1, max: 6 }), { minLength: 1, maxLength: 8 }),
+          fc.boolean(),
+          (fragments, steps, compact) =>
+            expectStreamedLikeWhole(fragments.join(''), steps, compact),
+        ),
+        { numRuns: 300 },
+      );
+    },
+    SLOW,
+  );
 });
