@@ -12,7 +12,7 @@ import { installFakeFetch } from '../src/api/testing/fakeFetch';
 import { installScriptedXhr, type ScriptedXhr } from '../src/api/testing/scriptedXhr';
 import type { RootStackParamList } from '../src/app/navigationTypes';
 import { ChatScreen } from '../src/screens/ChatScreen';
-import { TEXTS, WINDOW, streamRow } from './markdownTexts';
+import { TEXTS, WINDOW, streamRow, windowsOf } from './markdownTexts';
 import { tableText } from './table';
 
 jest.mock('expo-secure-store', () => ({
@@ -75,12 +75,12 @@ it('chat screen: time per streamed token', async () => {
     await streamAnswer(tokens.slice(0, 200)); // warm-up
     const runs: number[][] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await streamAnswer(tokens));
-    rows.push(streamRow(name, runs, 2));
+    rows.push(streamRow(name, runs.map(windowsOf), 2));
   }
   // One write, so that jest does not frame each line as a log entry of its own.
   process.stdout.write(
     `${tableText(
-      ['answer', 'ms/token @100', 'ms/token @2000', '@2000 / @100', 'target', 'whole answer'],
+      ['answer', 'ms/token @100', 'ms/token @2000', '@2000 / @100', 'target'],
       rows,
     )}\n\nmedian of ${WINDOW} consecutive tokens, each the best of ${RUNS} runs\n`,
   );

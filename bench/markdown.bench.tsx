@@ -5,80 +5,66 @@
  * text on every token. Target: the update at 2,000 tokens costs at most 1.5× the one at 100.
  */
 import { performance } from 'node:perf_hooks';
-import type { ReactElement } from 'react';
+import type { ComponentType } from 'react';
 import { render } from '@testing-library/react-native';
 
 import { MarkdownRenderer } from '../src/components/MarkdownRenderer';
 import { MarkdownWhole } from '../src/components/MarkdownRenderer/testing/MarkdownWhole';
-import { TEXTS, TOKENS, WINDOW, median, streamRow } from './markdownTexts';
+import { TEXTS, TOKENS, WINDOW, streamRow, type Windows } from './markdownTexts';
 import { tableText } from './table';
 
-// The machine is shared: each update's time is its best over several runs of the whole stream.
+// The machine is shared: each update's time is its best over several runs.
 const RUNS = 5;
 
-type View = ReturnType<typeof render>;
+type Renderer = ComponentType<{ children: string; compact?: boolean }>;
 
-function timeUpdate(view: View, element: ReactElement): number {
-  const start = performance.now();
-  view.rerender(element);
-  return performance.now() - start;
+/**
+ * A text that has grown token by token to `count` tokens (for the baseline, rendered at once);
+ * `step` adds the next token and answers the time of that update.
+ */
+function grownTo(Markdown: Renderer, tokens: string[], count: number, streamed: boolean) {
+  let text = streamed ? '' : tokens.slice(0, count).join('');
+  const root = render(<Markdown compact>{text}</Markdown>);
+  let next = streamed ? 0 : count;
+  const step = () => {
+    text += tokens[next++];
+    const start = performance.now();
+    root.rerender(<Markdown compact>{text}</Markdown>);
+    return performance.now() - start;
+  };
+  while (next < count) step();
+  return { step, close: () => root.unmount() };
 }
 
-/** Streams every token into one MarkdownRenderer: the time of each update. */
-function stream(tokens: string[]): number[] {
-  const root = render(<MarkdownRenderer compact>{''}</MarkdownRenderer>);
-  const times: number[] = [];
-  let text = '';
-  for (const token of tokens) {
-    text += token;
-    times.push(timeUpdate(root, <MarkdownRenderer compact>{text}</MarkdownRenderer>));
+/**
+ * The two windows of one run, measured in turns (one update at 100 tokens, one at 2,000), so that
+ * load elsewhere on the machine falls on both alike.
+ */
+function run(Markdown: Renderer, tokens: string[], streamed: boolean): Windows {
+  const early = grownTo(Markdown, tokens, 100 - WINDOW, streamed);
+  const late = grownTo(Markdown, tokens, TOKENS - WINDOW, streamed);
+  const windows: Windows = { at100: [], at2000: [] };
+  for (let i = 0; i < WINDOW; i++) {
+    windows.at100.push(early.step());
+    windows.at2000.push(late.step());
   }
-  root.unmount();
-  return times;
+  early.close();
+  late.close();
+  return windows;
 }
-
-/** The baseline renders everything on every token, so only the measured windows are streamed. */
-function baselineWindow(tokens: string[], end: number): number {
-  const prefix = (count: number) => tokens.slice(0, count).join('');
-  const root = render(<MarkdownWhole compact>{prefix(end - WINDOW)}</MarkdownWhole>);
-  const times: number[] = [];
-  for (let count = end - WINDOW + 1; count <= end; count++) {
-    times.push(timeUpdate(root, <MarkdownWhole compact>{prefix(count)}</MarkdownWhole>));
-  }
-  root.unmount();
-  return median(times);
-}
-
-const best = (run: () => number) => Math.min(...Array.from({ length: 3 }, run));
-const ms = (x: number) => x.toFixed(3);
 
 it('markdown streaming', () => {
   const rows: string[][] = [];
   for (const [name, tokens] of TEXTS) {
-    stream(tokens); // warm-up, so that the 100-token window is not measured on cold code
-    rows.push(
-      streamRow(
-        name,
-        Array.from({ length: RUNS }, () => stream(tokens)),
-        3,
-      ),
-    );
-    const base100 = best(() => baselineWindow(tokens, 100));
-    const base2000 = best(() => baselineWindow(tokens, TOKENS));
-    rows.push([
-      '  baseline: whole text each token',
-      ms(base100),
-      ms(base2000),
-      `${(base2000 / base100).toFixed(2)}×`,
-      '',
-      '',
-    ]);
+    run(MarkdownRenderer, tokens, true); // warm-up, so that no window is measured on cold code
+    const runs = Array.from({ length: RUNS }, () => run(MarkdownRenderer, tokens, true));
+    rows.push(streamRow(name, runs, 3));
+    const baseline = Array.from({ length: 2 }, () => run(MarkdownWhole, tokens, false));
+    rows.push([...streamRow('  baseline: whole text each token', baseline, 3).slice(0, 4), '']);
   }
   // One write, so that jest does not frame each line as a log entry of its own.
   process.stdout.write(
-    `${tableText(
-      ['compact set', 'ms/token @100', 'ms/token @2000', '@2000 / @100', 'target', 'whole stream'],
-      rows,
-    )}\n\nmedian of ${WINDOW} consecutive updates, each the best of ${RUNS} runs\n`,
+    `${tableText(['compact set', 'ms/token @100', 'ms/token @2000', '@2000 / @100', 'target'], rows)}\n\n` +
+      `median of ${WINDOW} consecutive updates, each the best of ${RUNS} runs (baseline: 2)\n`,
   );
 });

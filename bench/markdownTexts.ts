@@ -53,21 +53,32 @@ export const WINDOW = 50;
 
 export const TARGET_RATIO = 1.5;
 
-/**
- * One table row from several runs of the same stream: each update's best over the runs (load
- * elsewhere on the machine inflates single ones), then the median of each window.
- */
-export function streamRow(name: string, runs: number[][], digits: number): string[] {
-  const times = runs[0].map((_, i) => Math.min(...runs.map((run) => run[i])));
-  const at100 = median(times.slice(100 - WINDOW, 100));
-  const at2000 = median(times.slice(TOKENS - WINDOW, TOKENS));
+/** The times of the updates in the two windows of one run. */
+export interface Windows {
+  at100: number[];
+  at2000: number[];
+}
+
+export const windowsOf = (times: number[]): Windows => ({
+  at100: times.slice(100 - WINDOW, 100),
+  at2000: times.slice(TOKENS - WINDOW, TOKENS),
+});
+
+/** Each update's best over the runs (load elsewhere inflates single ones), then the median. */
+function bestMedian(runs: number[][]): number {
+  return median(runs[0].map((_, i) => Math.min(...runs.map((run) => run[i]))));
+}
+
+/** One table row from several runs of the same stream. */
+export function streamRow(name: string, runs: Windows[], digits: number): string[] {
+  const at100 = bestMedian(runs.map((run) => run.at100));
+  const at2000 = bestMedian(runs.map((run) => run.at2000));
   const met = at2000 <= TARGET_RATIO * at100;
   return [
     name,
     at100.toFixed(digits),
     at2000.toFixed(digits),
     `${(at2000 / at100).toFixed(2)}×`,
-    `≤ ${TARGET_RATIO}×: ${met ? 'met' : 'FAIL'}`,
-    `${(Math.min(...runs.map((run) => run.reduce((a, b) => a + b, 0))) / 1000).toFixed(2)} s`,
+    met ? `≤ ${TARGET_RATIO}×: met` : `≤ ${TARGET_RATIO}×: FAIL`,
   ];
 }

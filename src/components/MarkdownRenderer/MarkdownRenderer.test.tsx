@@ -51,21 +51,29 @@ const SLOW = 60_000;
 type Node = { type: string; props: Record<string, unknown>; children: (Node | string)[] | null };
 
 /**
- * The host tree as text, with neighbouring strings joined (a text split into sentences shows the
- * same as one string) and press handlers left out (closures differ between any two renders).
+ * The host tree as text, as it shows: neighbouring strings joined and nested texts without props
+ * of their own merged into their parent (a paragraph split into sentences shows as the whole),
+ * press handlers left out (closures differ between any two renders).
  */
 function tree(json: unknown): string {
+  const children = (nodes: (Node | string)[] | null): unknown[] => {
+    const out: unknown[] = [];
+    for (const node of nodes ?? []) {
+      const plain =
+        typeof node !== 'string' && node.type === 'Text' && Object.keys(node.props).length === 0;
+      for (const child of plain ? children(node.children) : [norm(node)]) {
+        const last = out[out.length - 1];
+        if (typeof child === 'string' && typeof last === 'string')
+          out[out.length - 1] = last + child;
+        else out.push(child);
+      }
+    }
+    return out;
+  };
   const norm = (node: Node | string): unknown => {
     if (typeof node === 'string') return node;
-    const children: unknown[] = [];
-    for (const child of (node.children ?? []).map(norm)) {
-      const last = children[children.length - 1];
-      if (typeof child === 'string' && typeof last === 'string')
-        children[children.length - 1] = last + child;
-      else children.push(child);
-    }
     const { onPress: _onPress, ...props } = node.props;
-    return { type: node.type, props, children };
+    return { type: node.type, props, children: children(node.children) };
   };
   return JSON.stringify(Array.isArray(json) ? json.map(norm) : norm(json as Node));
 }

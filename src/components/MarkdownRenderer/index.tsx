@@ -40,8 +40,10 @@ const FinishedItem = memo(function FinishedItem({
   return item ? <ListItem item={item} mark={mark} loose={loose} s={s} /> : null;
 });
 
+// A sentence is one nested text without a style of its own, so that the paragraph holds one
+// child per sentence and a change at its end touches that child only.
 const Sentence = memo(function Sentence({ source, s }: { source: string } & SetProps) {
-  return <>{renderInline(parseInline(source), s)}</>;
+  return <Text>{renderInline(parseInline(source), s)}</Text>;
 });
 
 // Finished pieces are grouped, so that an update of a long text compares a few groups.
@@ -123,10 +125,11 @@ function ParagraphView({
   open,
   s,
 }: { paragraph: ParagraphPart; open: Token[] } & SetProps) {
+  const inline = renderInline(open[1]?.children ?? [], s);
   return (
     <Text style={s.paragraph}>
       {grouped(paragraph.sentences, perSet(sentenceRenderers, s, renderSentence))}
-      {renderInline(open[1]?.children ?? [], s)}
+      {paragraph.sentences.length === 0 ? inline : <Text>{inline}</Text>}
     </Text>
   );
 }

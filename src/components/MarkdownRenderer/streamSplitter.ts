@@ -32,18 +32,6 @@ export interface SplitText {
  */
 const REFERENCE_DEFINITION = / {0,3}\[(?:[^\]\\\n]|\\.)+\]:/y;
 
-/** Whether the line holding `from`, or a later one, may begin a link reference definition. */
-function mayDefineReference(text: string, from: number): boolean {
-  let start = text.lastIndexOf('\n', from - 1) + 1;
-  for (;;) {
-    REFERENCE_DEFINITION.lastIndex = start;
-    if (REFERENCE_DEFINITION.test(text)) return true;
-    const next = text.indexOf('\n', start);
-    if (next === -1) return false;
-    start = next + 1;
-  }
-}
-
 /** Characters left in text that may open inline syntax which later text could close. */
 const OPEN_SYNTAX = /[*_~`[\]<\\]/;
 
@@ -117,8 +105,24 @@ export function createStreamSplitter(): (text: string) => SplitText {
   let paragraph: (ParagraphPart & { start: number; refused: number }) | undefined;
   // The length of the complete lines parsed last from `restart`, so they are not parsed again.
   let parsedComplete = -1;
+  // How far lines were checked for a reference definition, and where the last of them starts.
   let definitionSeenTo = 0;
+  let lastLineStart = 0;
   let previous = '';
+
+  /** Whether the last line checked, or a line after it, may begin a reference definition. */
+  const mayDefineReference = (text: string): boolean => {
+    let start = lastLineStart;
+    for (let next = text.indexOf('\n', definitionSeenTo); ; next = text.indexOf('\n', start)) {
+      REFERENCE_DEFINITION.lastIndex = start;
+      if (REFERENCE_DEFINITION.test(text)) return true;
+      if (next === -1) break;
+      start = next + 1;
+    }
+    lastLineStart = start;
+    definitionSeenTo = text.length;
+    return false;
+  };
 
   const reset = () => {
     finished = [];
@@ -127,6 +131,7 @@ export function createStreamSplitter(): (text: string) => SplitText {
     paragraph = undefined;
     parsedComplete = -1;
     definitionSeenTo = 0;
+    lastLineStart = 0;
     previous = '';
   };
 
@@ -238,11 +243,10 @@ export function createStreamSplitter(): (text: string) => SplitText {
     const text = raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw;
     if (!text.startsWith(previous)) reset();
     previous = text;
-    if (mayDefineReference(text, definitionSeenTo)) {
+    if (mayDefineReference(text)) {
       reset();
       return { finished: [], open: parseBlocks(text) };
     }
-    definitionSeenTo = text.length;
 
     for (;;) {
       const rest = text.slice(restart);
