@@ -11,6 +11,7 @@ test('settings: defaults, and a clear message for each bad value', () => {
     maxUploadMb: 10,
     sessionIdleDays: 7,
     maxConnections: 2000,
+    auditRetentionDays: 365,
   });
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',
@@ -28,6 +29,11 @@ test('settings: defaults, and a clear message for each bad value', () => {
       /VELARIN_SESSION_IDLE_DAYS must be a whole number from 1 to 30/,
     ],
     [{ VELARIN_ENGINE: 'gpt' }, /VELARIN_ENGINE must be "builtin" or "openai"/],
+    [
+      { VELARIN_AUDIT_RETENTION_DAYS: '0' },
+      /VELARIN_AUDIT_RETENTION_DAYS must be a whole number from 1 to 3650/,
+    ],
+    [{ VELARIN_AUDIT_KEY: 'short' }, /VELARIN_AUDIT_KEY must be at least 32 characters/],
     [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_MODEL: 'm' }, /VELARIN_LLM_BASE_URL/],
     [
       { VELARIN_ENGINE: 'openai', VELARIN_LLM_BASE_URL: 'ftp://x', VELARIN_LLM_MODEL: 'm' },

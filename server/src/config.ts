@@ -38,6 +38,10 @@ export interface Settings {
   database?: DatabaseSettings;
   /** Folder of uploaded files, when not `<dataDir>/images`. */
   imageDir?: string;
+  /** Audit rows older than this many days are deleted. */
+  auditRetentionDays: number;
+  /** Key of the audit trail's e-mail hashes; else one generated in the data folder. */
+  auditKey?: string;
 }
 
 export class SettingsError extends Error {}
@@ -103,7 +107,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
     sessionIdleDays: integer(env, 'VELARIN_SESSION_IDLE_DAYS', 7, 1, 30),
     maxConnections: integer(env, 'VELARIN_MAX_CONNECTIONS', 2000, 16, 100_000),
+    auditRetentionDays: integer(env, 'VELARIN_AUDIT_RETENTION_DAYS', 365, 1, 3650),
   };
+  if (env.VELARIN_AUDIT_KEY !== undefined) {
+    if (env.VELARIN_AUDIT_KEY.length < 32)
+      throw new SettingsError('VELARIN_AUDIT_KEY must be at least 32 characters long');
+    settings.auditKey = env.VELARIN_AUDIT_KEY;
+  }
   if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
   const database = databaseSettings(env);
   if (database) settings.database = database;

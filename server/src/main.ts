@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app.ts';
+import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { loadEngine } from './engine/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
@@ -57,15 +58,27 @@ async function main() {
   }
   const { storage, images } = opened;
   console.log(`Storage: ${opened.description}`);
-  await storage.deleteExpiredTokens(Date.now());
-  setInterval(
-    () => void storage.deleteExpiredTokens(Date.now()).catch(() => undefined),
-    3600_000,
-  ).unref();
+  const retentionMs = settings.auditRetentionDays * 24 * 3600_000;
+  const sweep = () =>
+    Promise.all([
+      storage.deleteExpiredTokens(Date.now()),
+      storage.pruneAudit(Date.now() - retentionMs),
+    ]);
+  await sweep();
+  setInterval(() => void sweep().catch(() => undefined), 3600_000).unref();
   const { engine, problem } = await loadEngine(settings);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
 
+  let auditKey;
+  try {
+    auditKey = loadAuditKey(settings.auditKey, dataDir);
+  } catch (err) {
+    console.error(
+      `Velarin server: cannot keep the audit key in ${dataDir}: ${(err as Error).message}`,
+    );
+    process.exit(1);
+  }
   const app = createApp({
     storage,
     images,
@@ -74,6 +87,7 @@ async function main() {
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
       sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
       webRoot: webRoot(settings.webDir),
+      auditKey,
     },
   });
   const server = createHttpServer(app.fetch, {

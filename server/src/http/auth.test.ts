@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { emailActor } from '../audit/emailDigest.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { api } from '../testing/client.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
@@ -108,13 +109,21 @@ describe('accounts', () => {
     assert.equal(res.status, 200);
   });
 
-  test('sign-in attempts go to the audit trail without the password', async () => {
+  test('sign-in attempts go to the audit trail without the password or a typed e-mail address', async () => {
+    for (const email of ['nobody@example.org', ' NOBODY@example.org '])
+      await api(server.url, 'POST', '/auth/login', { body: { email, password: 'x' } });
     const rows = await server.storage.listAudit(500);
     const logins = rows.filter((r) => r.action === 'login');
     assert.ok(logins.some((r) => r.outcome === 'refused: wrong password'));
     assert.ok(logins.some((r) => r.outcome === 'ok'));
-    assert.ok(!JSON.stringify(rows).includes(form.password));
-    assert.ok(!JSON.stringify(rows).includes('Wrong pass'));
+    const text = JSON.stringify(rows);
+    for (const secret of [form.password, 'Wrong pass', '@example.org', 'nobody'])
+      assert.ok(!text.includes(secret), secret);
+    // Attempts on one address can still be followed: the same keyed hash, whatever the case.
+    const unknown = logins.filter((r) => r.outcome === 'refused: unknown email').slice(0, 2);
+    assert.match(unknown[0].actor, /^email:[\w-]{22}$/);
+    assert.equal(unknown[0].actor, unknown[1].actor);
+    assert.notEqual(emailActor('nobody@example.org', Buffer.alloc(32, 1)), unknown[0].actor);
   });
 
   test('missing or oversized X-Device-ID is refused', async () => {

@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { emailActor } from '../audit/emailDigest.ts';
 import { verificationMessage, npiCheckDigitValid } from '../auth/npi.ts';
 import { hashPassword, makeDummyHash, verifyPassword, PRODUCTION_COST } from '../auth/password.ts';
 import {
@@ -69,6 +70,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
   const { storage, images } = deps;
   const idleMs = deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS;
   const cost = deps.settings.scryptCost ?? PRODUCTION_COST;
+  const auditKey = deps.settings.auditKey ?? randomBytes(32);
   const dummyHash = makeDummyHash(cost);
   dummyHash.catch(() => undefined);
 
@@ -157,7 +159,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
     const audit = (outcome: string, userId?: string) =>
       storage.audit({
         at: now(),
-        actor: userId ? `user:${userId}` : `email:${email}`,
+        actor: userId ? `user:${userId}` : emailActor(email, auditKey),
         action: 'login',
         target: `device:${deviceId}`,
         outcome,

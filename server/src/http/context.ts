@@ -15,6 +15,8 @@ export interface AppOptions {
   keepAliveMs?: number;
   /** Folder of a built web app to serve at "/". */
   webRoot?: string;
+  /** Key of the audit trail's e-mail hashes (random per process when not given). */
+  auditKey?: Buffer;
 }
 
 export interface AppDeps {

@@ -75,7 +75,7 @@ export interface ChatMessageRow {
 
 export interface AuditEntry {
   at: number;
-  /** "user:<id>", "device:<id>" or "email:<address>" for sign-in attempts. */
+  /** "user:<id>", "device:<id>" or, for a failed sign-in, "email:<keyed hash of the address>". */
   actor: string;
   action: string;
   /** Record id, session id or similar; never clinical text. */
@@ -148,6 +148,8 @@ export interface Storage {
 
   audit(entry: AuditEntry): Promise<void>;
   listAudit(limit: number): Promise<AuditEntry[]>;
+  /** Deletes the audit rows written before `before`; answers how many. */
+  pruneAudit(before: number): Promise<number>;
 }
 
 /** Where uploaded files live, by server-made keys only. */

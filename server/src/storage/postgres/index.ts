@@ -374,6 +374,11 @@ export class PostgresStorage implements Storage {
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
 
+  async pruneAudit(before: number): Promise<number> {
+    const { rowCount } = await this.query('DELETE FROM audit WHERE at < $1', [before]);
+    return rowCount ?? 0;
+  }
+
   async hitCounter(key: string, now: number, windowMs: number): Promise<number> {
     // One upsert, so instances counting the same key at once never lose a hit.
     const row = await this.one<{ count: number }>(

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { storageContract } from '../testing/contract.ts';
 import { PostgresImageStore } from './images.ts';
@@ -9,6 +10,8 @@ import { PostgresStorage } from './index.ts';
 import { runMigrations } from './migrate.ts';
 import { createPool } from './pool.ts';
 import { testCluster } from '../testing/testCluster.ts';
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 const setup = await testCluster();
 
@@ -72,6 +75,28 @@ if ('skip' in setup) {
           rmSync(dir, { recursive: true, force: true });
         }
       } finally {
+        await cleanup();
+      }
+    });
+
+    test('upgrading removes the typed e-mail addresses of earlier failed sign-ins from the audit trail', async () => {
+      const { pool, cleanup } = await freshDatabase();
+      const dir = mkdtempSync(join(tmpdir(), 'velarin-pg-migrations-'));
+      try {
+        copyFileSync(join(MIGRATIONS, '001_init.sql'), join(dir, '001_init.sql'));
+        await runMigrations(pool, dir);
+        await pool.query(
+          `INSERT INTO audit (at, actor, action, outcome) VALUES
+             (1, 'email:jane@example.org', 'login', 'refused: unknown email'), (2, 'user:u1', 'login', 'ok')`,
+        );
+        await runMigrations(pool);
+        const { rows } = await pool.query('SELECT actor FROM audit ORDER BY id');
+        assert.deepEqual(
+          rows.map((r) => r.actor),
+          ['email:removed', 'user:u1'],
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
         await cleanup();
       }
     });

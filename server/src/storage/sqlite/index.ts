@@ -391,6 +391,10 @@ export class SqliteStorage implements Storage {
     return row.count;
   }
 
+  async pruneAudit(before: number): Promise<number> {
+    return this.sql('DELETE FROM audit WHERE at < ?').run(before).changes;
+  }
+
   async peekCounter(key: string, now: number, windowMs: number): Promise<number> {
     const row = this.sql('SELECT window_start, count FROM counters WHERE key = ?').get(key) as
       { window_start: number; count: number } | undefined;

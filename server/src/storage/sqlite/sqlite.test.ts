@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { storageContract } from '../testing/contract.ts';
 import { SqliteStorage } from './index.ts';
 import { runMigrations } from './migrate.ts';
+
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 storageContract('SQLite', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-sqlite-'));
@@ -40,6 +43,28 @@ test('SQLite runs in WAL mode with foreign keys, and migrations apply once in nu
     assert.deepEqual(runMigrations(db, migrations), [2, 10]);
     assert.deepEqual(runMigrations(db, migrations), []);
     assert.deepEqual(db.prepare('SELECT v FROM t').all(), [{ v: 10 }]);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('upgrading removes the typed e-mail addresses of earlier failed sign-ins from the audit trail', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velarin-sqlite-'));
+  try {
+    const first = join(dir, 'first');
+    mkdirSync(first);
+    copyFileSync(join(MIGRATIONS, '001_init.sql'), join(first, '001_init.sql'));
+    const db = new BetterSqlite3(':memory:');
+    runMigrations(db, first);
+    const insert = db.prepare('INSERT INTO audit (at, actor, action, outcome) VALUES (1, ?, ?, ?)');
+    insert.run('email:jane@example.org', 'login', 'refused: unknown email');
+    insert.run('user:u1', 'login', 'ok');
+    runMigrations(db);
+    assert.deepEqual(db.prepare('SELECT actor FROM audit ORDER BY id').pluck().all(), [
+      'email:removed',
+      'user:u1',
+    ]);
     db.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -260,6 +260,12 @@ export function storageContract(
         },
         { at: 1, actor: 'user:u-alice', action: 'record.read', target: 'r1', outcome: 'ok' },
       ]);
+      // Retention: rows written before the cut-off go, the others stay.
+      assert.equal(await storage.pruneAudit(2), 1);
+      assert.deepEqual(
+        (await storage.listAudit(10)).map((row) => row.at),
+        [2],
+      );
     });
   });
 }
