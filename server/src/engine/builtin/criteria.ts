@@ -192,6 +192,14 @@ export const ECTOPIC_QRS_CORRELATION = 0.8;
 /** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
 export const AF_MIN_INTERVALS = 6;
 
+// --- Lead agreement (Einthoven's and Goldberger's relations) ---
+
+/**
+ * I + III − II and aVR + aVL + aVF may differ from zero by this share of the limb leads' RMS
+ * (or three times the median beats' noise, whichever is larger) before a lead is suspect.
+ */
+export const EINTHOVEN_TOLERANCE = 0.1;
+
 // --- Machine values against ours (the tolerance of the accuracy targets) ---
 
 /** Largest difference from a machine's printed value that passes without a notice. */

@@ -146,6 +146,22 @@ function technicalQuality(m: Measurements, source: SignalSource): EngineResult['
     notes.push(`Leads not available: ${missing.join(', ')}`);
   if (m.durationS < 5) notes.push(`Only ${Math.round(m.durationS * 10) / 10} s of signal`);
   if (m.missing > 0.05) notes.push('Parts of the trace could not be read');
+  const limb = m.limbLeads;
+  if (limb?.suspect) {
+    const how =
+      limb.gain !== undefined && Math.abs(limb.gain + 1) < 0.2
+        ? 'it looks reversed'
+        : limb.gain !== undefined && Math.abs(limb.gain - 1) > 0.2
+          ? `it reads ${limb.gain}× what the other leads give`
+          : 'it looks misassigned';
+    notes.push(
+      `Lead ${limb.suspect} disagrees with the other limb leads (I + III = II, aVR + aVL + aVF = 0): ${how}; it was measured as the other limb leads give it`,
+    );
+  } else if (limb && !limb.consistent) {
+    notes.push(
+      "The limb leads do not agree with Einthoven's law (I + III = II, aVR + aVL + aVF = 0): a lead may be misassigned or misscaled, so limb-lead amplitudes, ST levels and the axis are unreliable",
+    );
+  }
   const artifactPresent = m.snr < 8;
   const baselineWander = m.wander_mV > WANDER_LIMIT_mV;
   let overallGrade =
@@ -245,6 +261,8 @@ export function interpretMeasurements(
     tq.overallGrade === 'poor' ? 'LOW' : 'HIGH',
   );
   if (m.leadsPresent.length < 12 && overallConfidence === 'HIGH') overallConfidence = 'MODERATE';
+  if (m.limbLeads && !m.limbLeads.consistent)
+    overallConfidence = m.limbLeads.suspect ? lowest(overallConfidence, 'MODERATE') : 'LOW';
   const differentials = differentialsOf(findings, m, reading, profile, overallConfidence);
   const fields: InterpretedFields = {
     primaryDiagnosis,

@@ -13,6 +13,8 @@ import { alignBeats } from './align.ts';
 import { medianBeats, PRE, templateBeats } from './beats.ts';
 import { detectQrs } from './detect.ts';
 import { classifyEctopic } from './ectopic.ts';
+import { checkLimbLeads, rebuildLead } from './einthoven.ts';
+import type { LimbLeadCheck } from './einthoven.ts';
 import type { EctopicBeats } from './ectopic.ts';
 import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
@@ -66,6 +68,8 @@ export interface Measurements extends BeatAnalysis {
   snr: number;
   /** Premature beats by origin, in a regular rhythm. */
   ectopic?: EctopicBeats;
+  /** Whether the limb leads agree with each other (undefined without all six). */
+  limbLeads?: LimbLeadCheck;
 }
 
 export function analyseBeats(source: SignalSource): BeatAnalysis {
@@ -113,12 +117,15 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   // column with a premature beat) still gets a median beat from all its beats.
   const dominant = medianBeats(prep, templateBeats(fiducials, regular));
   const lacking = prep.measured.some((l) => !dominant.some((d) => d.name === l.name));
+  const limbLeads = checkLimbLeads(dominant);
+  // A lead that alone breaks Einthoven's law is measured as the other limb leads give it.
+  const checked = limbLeads?.suspect ? rebuildLead(dominant, limbLeads.suspect) : dominant;
   const templates = lacking
     ? [
-        ...dominant,
+        ...checked,
         ...medianBeats(prep, fiducials).filter((t) => !dominant.some((d) => d.name === t.name)),
       ]
-    : dominant;
+    : checked;
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
   const d = templates.length ? delineate(templates, rrSamples) : undefined;
   const waves = new Map<string, LeadWaves>((d?.leads ?? []).map((l) => [l.name, l]));
@@ -139,6 +146,11 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       axis: base,
     },
   };
+  if (limbLeads) result.limbLeads = limbLeads;
+  if (limbLeads && !limbLeads.consistent && !limbLeads.suspect) {
+    result.confidence.st = 'LOW';
+    result.confidence.axis = 'LOW';
+  }
   if (!d) return result;
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
