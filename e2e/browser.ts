@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { root } from '../scripts/webBuild.mjs';
+import { accessibilityViolations } from './axe';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ARTIFACTS_DIR = join(root, 'e2e', 'artifacts');
@@ -77,6 +78,10 @@ export async function openSession(
     async shot(name, { docs = true } = {}) {
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
+      const violations = await accessibilityViolations(page);
+      if (violations.length > 0) {
+        console.log(`AXE ${name}\n  ${violations.join('\n  ')}`);
+      }
       await page.screenshot({ path: file, animations: 'disabled' });
       if (UPDATE_SCREENSHOTS && docs) {
         mkdirSync(SCREENSHOTS_DIR, { recursive: true });

@@ -61,11 +61,16 @@ export async function registerAccount(page: Page, account: Account) {
 export async function screenText(page: Page): Promise<string> {
   return page.evaluate(() => {
     const parts: string[] = [];
+    const seen = new Set<Element>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      if (parent && parent.checkVisibility() && node.textContent?.trim())
-        parts.push(node.textContent.trim());
+      if (!parent || !parent.checkVisibility() || !node.textContent?.trim()) continue;
+      // A text with inner spans (an emoji hidden from readers) is one line, as it is drawn.
+      const line = parent.tagName === 'SPAN' ? (parent.closest('[dir="auto"]') ?? parent) : parent;
+      if (seen.has(line)) continue;
+      seen.add(line);
+      parts.push((line === parent ? node.textContent : (line.textContent ?? '')).trim());
     }
     return parts.join('\n');
   });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../theme';
+import { spokenText } from './spokenText';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'text';
 
@@ -18,7 +19,8 @@ interface ButtonProps {
 export function Button({ label, onPress, variant = 'primary', style, testID }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
+      aria-label={spokenText(label)}
       onPress={onPress}
       testID={testID}
       // Text buttons are small; the enlarged touch area keeps them easy to hit.

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../theme';
+import { EmojiText } from './EmojiText';
 
 interface DangerBannerProps {
   title: string;
@@ -13,7 +14,9 @@ interface DangerBannerProps {
 export function DangerBanner({ title, children, testID }: DangerBannerProps) {
   return (
     <View style={styles.banner} accessibilityRole="alert" testID={testID}>
-      <Text style={styles.title}>{title}</Text>
+      <EmojiText style={styles.title} role="heading">
+        {title}
+      </EmojiText>
       {children}
     </View>
   );

@@ -1,40 +1,60 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type View as ViewType } from 'react-native';
 
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../theme';
 import { closeAlert, currentAlert, dismissButton, subscribeAlerts } from './alertQueue';
 import type { AlertButton } from './alertTypes';
 
 /**
- * The in-app modal alert: title, message, titled buttons. The modal traps focus while open;
- * Escape (onRequestClose) presses the cancel-style button and does nothing without one.
+ * The in-app modal alert: title, message, titled buttons. It appears at once, so the modal traps
+ * focus from its first frame, and focus starts on its cancel-style (else first) button; the dialog
+ * is named by its title and described by its message. Escape (onRequestClose) presses the
+ * cancel-style button and does nothing without one.
  */
 export function AlertDialogHost() {
   const request = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  const firstFocus = useRef<ViewType>(null);
+  useEffect(() => {
+    firstFocus.current?.focus();
+  }, [request?.id]);
   if (!request) return null;
   const cancel = dismissButton(request);
+  const startButton = cancel ?? request.buttons[0];
   const press = (button: AlertButton) => closeAlert(request.id, button);
+  const titleId = `alert-title-${request.id}`;
+  const messageId = `alert-message-${request.id}`;
+  // The browser's dialog element takes these from the modal itself.
+  const naming = {
+    'aria-labelledby': titleId,
+    ...(request.message ? { 'aria-describedby': messageId } : {}),
+  };
 
   return (
     <Modal
       key={request.id}
       transparent
       visible
-      animationType="fade"
+      animationType="none"
+      {...naming}
       onRequestClose={() => {
         if (cancel) press(cancel);
       }}
     >
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityViewIsModal testID="alert-dialog">
-          <Text style={styles.title} role="heading">
+          <Text style={styles.title} role="heading" nativeID={titleId}>
             {request.title}
           </Text>
-          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          {request.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {request.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {request.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={button === startButton ? firstFocus : undefined}
                 role="button"
                 accessibilityLabel={button.text}
                 onPress={() => press(button)}

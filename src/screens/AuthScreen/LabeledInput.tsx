@@ -10,12 +10,13 @@ interface LabeledInputProps extends TextInputProps {
   error?: string;
 }
 
-/** A label, a text input and the field's message under it. */
+/** A label, a text input named by it (without the required mark) and the field's message under it. */
 export function LabeledInput({ label, error = '', ...input }: LabeledInputProps) {
   return (
     <>
       <Text style={formStyles.label}>{label}</Text>
       <TextInput
+        accessibilityLabel={label.replace(/ \*$/, '')}
         style={[formStyles.input, error !== '' && formStyles.inputError]}
         placeholderTextColor={COLORS.textSecondary}
         {...input}

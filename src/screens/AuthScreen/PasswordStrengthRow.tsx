@@ -14,13 +14,14 @@ const RULE_LABELS: readonly [keyof PasswordRules, string][] = [
 
 export function PasswordStrengthRow({ rules }: { rules: PasswordRules }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="list" aria-label="Password requirements">
       {RULE_LABELS.map(([key, label]) => {
         const met = rules[key];
         return (
           <View
             key={key}
             style={styles.item}
+            role="listitem"
             accessible
             accessibilityLabel={`${label}: ${met ? 'met' : 'not met'}`}
           >

@@ -22,14 +22,14 @@ export function RegisterFields({ form }: { form: AuthForm }) {
       />
 
       <Text style={formStyles.label}>Specialty *</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Specialty">
         {SPECIALTY_OPTIONS.map((option) => {
           const selected = option.value === form.fields.specialty;
           return (
             <Pressable
               key={option.value}
-              role="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               onPress={() => form.setSpecialty(option.value)}
               style={[styles.chip, selected && styles.chipSelected]}
             >

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { KeyboardScreen } from '../../components/KeyboardScreen';
+import { TabList, type Tab } from '../../components/TabList';
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { FieldError } from './FieldError';
 import { formStyles } from './formStyles';
@@ -12,10 +13,11 @@ import { PasswordStrengthRow } from './PasswordStrengthRow';
 import { RegisterFields } from './RegisterFields';
 import { useAuthForm } from './useAuthForm';
 import { checkPassword, type AuthMode } from './validation';
+import { EmojiText } from '../../components/EmojiText';
 
-const MODES: readonly [AuthMode, string][] = [
-  ['login', 'Sign In'],
-  ['register', 'Register'],
+const MODES: readonly Tab<AuthMode>[] = [
+  { key: 'login', label: 'Sign In' },
+  { key: 'register', label: 'Register' },
 ];
 
 export type AuthScreenProps = AppScreenProps<'Login'> | AppScreenProps<'Register'>;
@@ -32,12 +34,17 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
     <SafeAreaView style={styles.screen} edges={['top']}>
       <KeyboardScreen>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Pressable role="button" onPress={() => navigation.goBack()} style={styles.back}>
+          <Pressable
+            role="button"
+            aria-label="Back"
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
             <Text style={styles.backText}>← Back</Text>
           </Pressable>
 
           <View style={styles.header}>
-            <Text style={styles.appName}>♥ Velarin</Text>
+            <EmojiText style={styles.appName}>♥ Velarin</EmojiText>
             <Text style={styles.tagline}>AI-Powered ECG Interpretation</Text>
             <View style={styles.warningBox}>
               <Text style={styles.warningText}>FOR HEALTHCARE PROFESSIONALS ONLY</Text>
@@ -45,24 +52,15 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
             </View>
           </View>
 
-          <View style={styles.toggle}>
-            {MODES.map(([value, label]) => {
-              const selected = mode === value;
-              return (
-                <Pressable
-                  key={value}
-                  role="tab"
-                  accessibilityState={{ selected }}
-                  onPress={() => form.setMode(value)}
-                  style={[styles.toggleButton, selected && styles.toggleSelected]}
-                >
-                  <Text style={[styles.toggleText, selected && styles.toggleTextSelected]}>
-                    {label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <TabList
+            tabs={MODES}
+            active={mode}
+            onChange={form.setMode}
+            label="Sign in or register"
+            style={styles.toggle}
+            tabStyle={(selected) => [styles.toggleButton, selected && styles.toggleSelected]}
+            labelStyle={(selected) => [styles.toggleText, selected && styles.toggleTextSelected]}
+          />
 
           {mode === 'register' ? <RegisterFields form={form} /> : null}
 
@@ -83,6 +81,7 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
           <Text style={formStyles.label}>Password *</Text>
           <View style={[styles.passwordRow, passwordError !== '' && formStyles.inputError]}>
             <TextInput
+              accessibilityLabel="Password"
               style={styles.passwordInput}
               value={fields.password}
               onChangeText={form.setPassword}

@@ -37,7 +37,7 @@ export function ChatInput({ value, onChangeText, sending, onSend }: ChatInputPro
         style={[styles.send, disabled && styles.sendDisabled]}
       >
         {sending ? (
-          <ActivityIndicator size="small" color={FIXED_COLORS.white} />
+          <ActivityIndicator size="small" color={FIXED_COLORS.white} aria-label="Answering" />
         ) : (
           <Text style={styles.sendIcon}>↑</Text>
         )}

@@ -44,7 +44,7 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
   if (starting) {
     return (
       <View style={[styles.screen, styles.centered]}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} aria-label="Starting" />
         <Text style={styles.startingText}>Starting chat session...</Text>
       </View>
     );

@@ -8,12 +8,15 @@ interface ChipProps {
   onPress: () => void;
 }
 
-/** A toggle chip: primary background and white semi-bold label while selected. */
+/**
+ * One choice of a chip group (a radio group that may be left empty): primary background and
+ * white semi-bold label while chosen.
+ */
 export function Chip({ label, selected, onPress }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       hitSlop={SPACING.xs}
       style={[styles.chip, selected && styles.selected]}

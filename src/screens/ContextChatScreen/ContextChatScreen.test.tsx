@@ -130,7 +130,7 @@ describe('ContextChatScreen', () => {
       expect(alertMock).toHaveBeenCalledWith('Invalid Age', 'Please enter a valid patient age.');
       expect(processingParams()).toBeUndefined();
       expect(screen.getByLabelText('Patient Age')).toHaveDisplayValue(typed.slice(0, 3));
-      expect(screen.getByRole('button', { name: 'Other' })).toBeSelected();
+      expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
     },
   );
 

@@ -19,6 +19,7 @@ import {
 } from './clinicalContext';
 import { FormInput } from './FormInput';
 import { MedicationsField } from './MedicationsField';
+import { EmojiText } from '../../components/EmojiText';
 
 export function ContextChatScreen({ navigation, route }: AppScreenProps<'ContextChat'>) {
   const { imageUri, mediaType } = route.params;
@@ -85,7 +86,7 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
         />
 
         <Text style={styles.label}>Biological Sex</Text>
-        <View style={styles.chipRow}>
+        <View style={styles.chipRow} role="radiogroup" aria-label="Biological Sex">
           {SEX_OPTIONS.map((option) => (
             <Chip
               key={option.value}
@@ -129,16 +130,20 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
         />
 
         <Text style={styles.label}>Prior ECG Available for Comparison?</Text>
-        <View style={styles.chipRow}>
+        <View
+          style={styles.chipRow}
+          role="radiogroup"
+          aria-label="Prior ECG Available for Comparison?"
+        >
           <Chip label="Yes" selected={priorECG === true} onPress={() => togglePriorECG(true)} />
           <Chip label="No" selected={priorECG === false} onPress={() => togglePriorECG(false)} />
         </View>
 
         <View style={styles.infoBox}>
-          <Text style={styles.infoText}>
+          <EmojiText style={styles.infoText}>
             💡 Context helps the AI adjust for athlete ECG patterns, drug effects (amiodarone,
             digoxin), electrolyte abnormalities, and age/sex-specific normal variants.
-          </Text>
+          </EmojiText>
         </View>
 
         <Button

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HistoryEntry } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { confidenceColor, formatHistoryDate } from './format';
+import { EmojiText } from '../../components/EmojiText';
 
 export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: () => void }) {
   const confidence = entry.overallConfidence;
@@ -14,7 +15,7 @@ export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: 
     >
       {entry.hasCriticalFindings ? (
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>🚨 CRITICAL</Text>
+          <EmojiText style={styles.badgeText}>🚨 CRITICAL</EmojiText>
         </View>
       ) : null}
       <Text style={styles.diagnosis}>{entry.primaryDiagnosis}</Text>

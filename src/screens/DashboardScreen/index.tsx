@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -9,6 +9,7 @@ import { COLORS, EMOJI_SIZE, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from
 import { greeting } from './format';
 import { HistoryCard } from './HistoryCard';
 import { useDashboardData } from './useDashboardData';
+import { EmojiText } from '../../components/EmojiText';
 
 export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
   const { history, refreshing, user, loadAll, signOut } = useDashboardData();
@@ -54,7 +55,7 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
         <View style={styles.brand}>
-          <Text style={styles.appName}>♥ Velarin</Text>
+          <EmojiText style={styles.appName}>♥ Velarin</EmojiText>
           <Text style={styles.subtitle} numberOfLines={1}>
             {signedIn ? greeting(user.fullName) : 'ECG Interpretation'}
           </Text>
@@ -70,15 +71,24 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
 
       <Pressable
         role="button"
+        // Web names the card by its texts; the phones read the title, then the hint.
+        {...(Platform.OS !== 'web' && {
+          accessibilityLabel: 'New ECG Interpretation',
+          accessibilityHint: 'Upload a photo, PDF, or scan',
+        })}
         onPress={handleNewInterpretation}
         style={({ pressed }) => [styles.newCard, pressed && styles.newCardPressed]}
       >
-        <Text style={styles.newIcon}>📋</Text>
+        <Text style={styles.newIcon} aria-hidden>
+          📋
+        </Text>
         <View style={styles.newTexts}>
           <Text style={styles.newTitle}>New ECG Interpretation</Text>
           <Text style={styles.newHint}>Upload a photo, PDF, or scan</Text>
         </View>
-        <Text style={styles.newArrow}>→</Text>
+        <Text style={styles.newArrow} aria-hidden>
+          →
+        </Text>
       </Pressable>
 
       <Text style={styles.sectionTitle}>Recent Interpretations</Text>
@@ -98,7 +108,9 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
         )}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyIcon}>🫀</Text>
+            <Text style={styles.emptyIcon} aria-hidden>
+              🫀
+            </Text>
             <Text style={styles.emptyTitle}>No interpretations yet</Text>
             <Text style={styles.emptyText}>Upload your first ECG to get started</Text>
           </View>

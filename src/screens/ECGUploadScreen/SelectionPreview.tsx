@@ -17,7 +17,9 @@ export function SelectionPreview({ selection }: { selection: EcgSelection }) {
       <Text style={styles.sectionLabel}>Selected ECG</Text>
       {selection.mediaType === PDF_MEDIA_TYPE ? (
         <View style={[styles.previewBox, styles.pdfPlaceholder]}>
-          <Text style={styles.pdfIcon}>📄</Text>
+          <Text style={styles.pdfIcon} aria-hidden>
+            📄
+          </Text>
           <Text style={styles.pdfText}>PDF Selected</Text>
         </View>
       ) : (

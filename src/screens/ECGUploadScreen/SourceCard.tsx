@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS, EMOJI_SIZE, FONT_SIZE, SPACING } from '../../theme';
 
@@ -12,13 +12,15 @@ interface SourceCardProps {
 export function SourceCard({ icon, label, hint, onPress }: SourceCardProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={hint}
+      role="button"
+      // Web names the card by its texts; the phones read the label, then the hint.
+      {...(Platform.OS !== 'web' && { accessibilityLabel: label, accessibilityHint: hint })}
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Text style={styles.icon}>{icon}</Text>
+      <Text style={styles.icon} aria-hidden>
+        {icon}
+      </Text>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.hint}>{hint}</Text>
     </Pressable>

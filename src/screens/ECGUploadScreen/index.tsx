@@ -8,6 +8,7 @@ import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SelectionPreview } from './SelectionPreview';
 import { SourceCard } from './SourceCard';
 import { useEcgSelection } from './useEcgSelection';
+import { EmojiText } from '../../components/EmojiText';
 
 export type { EcgSelection } from './useEcgSelection';
 
@@ -72,10 +73,10 @@ export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
       )}
 
       <View style={styles.disclaimer}>
-        <Text style={styles.disclaimerText}>
+        <EmojiText style={styles.disclaimerText}>
           ⚠️ Images are de-identified (PHI removed) before AI processing. This tool is for licensed
           healthcare professionals only. All interpretations require physician validation.
-        </Text>
+        </EmojiText>
       </View>
     </ScrollView>
   );

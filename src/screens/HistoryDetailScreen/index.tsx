@@ -54,7 +54,7 @@ export function HistoryDetailScreen({ navigation, route }: AppScreenProps<'Histo
   if (error === undefined) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={COLORS.primary} />
+        <ActivityIndicator size="large" color={COLORS.primary} aria-label="Loading" />
         <Text style={styles.loadingText}>Loading interpretation…</Text>
       </View>
     );

@@ -4,6 +4,7 @@ import { DangerBanner } from '../../components/DangerBanner';
 import type { CriticalFinding } from '../../models';
 import { FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { underscoresToSpaces } from './formatting';
+import { EmojiText } from '../../components/EmojiText';
 
 /** Stands above the scrolling report, so it stays in view. */
 export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
@@ -15,7 +16,7 @@ export function CriticalBanner({ findings }: { findings: CriticalFinding[] }) {
           <Text style={styles.type}>{underscoresToSpaces(finding.type)}</Text>
           <Text style={styles.text}>{finding.description}</Text>
           {finding.actionRequired !== undefined && (
-            <Text style={styles.action}>{`▶ ${finding.actionRequired}`}</Text>
+            <EmojiText style={styles.action}>{`▶ ${finding.actionRequired}`}</EmojiText>
           )}
         </View>
       ))}

@@ -17,7 +17,9 @@ interface ImageAreaProps {
 function Placeholder({ title, hint }: { title: string; hint: string }) {
   return (
     <View style={styles.placeholder} testID="image-placeholder">
-      <Text style={styles.placeholderIcon}>📄</Text>
+      <Text style={styles.placeholderIcon} aria-hidden>
+        📄
+      </Text>
       <Text style={styles.placeholderTitle}>{title}</Text>
       <Text style={styles.placeholderHint}>{hint}</Text>
     </View>
@@ -50,7 +52,7 @@ export function ImageArea({ uri, loading }: ImageAreaProps) {
   if (loading) {
     return (
       <View style={styles.loadingStrip} testID="image-loading">
-        <ActivityIndicator size="small" color={COLORS.primary} />
+        <ActivityIndicator size="small" color={COLORS.primary} aria-label="Loading image" />
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { formatNumber } from './formatting';
+import { EmojiText } from '../../components/EmojiText';
 
 interface RowProps {
   label: string;
@@ -14,7 +15,7 @@ export function Row({ label, value, valueColor }: RowProps) {
   if (value === undefined || value === '') return null;
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <EmojiText style={styles.label}>{label}</EmojiText>
       <Text style={[styles.value, { color: valueColor ?? COLORS.text }]}>
         {typeof value === 'number' ? formatNumber(value) : value}
       </Text>

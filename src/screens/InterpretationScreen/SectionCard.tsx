@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme';
+import { EmojiText } from '../../components/EmojiText';
 
 interface SectionCardProps {
   title: string;
@@ -12,7 +13,9 @@ interface SectionCardProps {
 export function SectionCard({ title, children, borderColor }: SectionCardProps) {
   return (
     <View style={[styles.card, borderColor ? { borderColor, borderWidth: 1.5 } : null]}>
-      <Text style={styles.title}>{title}</Text>
+      <EmojiText style={styles.title} role="heading">
+        {title}
+      </EmojiText>
       {children}
     </View>
   );

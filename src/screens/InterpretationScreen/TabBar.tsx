@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { TabList, type Tab } from '../../components/TabList';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 
 export type ReportTab = 'summary' | 'differentials' | 'narrative';
 
-const TABS: { key: ReportTab; label: string }[] = [
+const TABS: Tab<ReportTab>[] = [
   { key: 'summary', label: 'Summary' },
   { key: 'differentials', label: 'Differentials' },
   { key: 'narrative', label: 'Narrative' },
@@ -17,22 +18,15 @@ interface TabBarProps {
 
 export function TabBar({ active, onChange }: TabBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
-      {TABS.map(({ key, label }) => {
-        const selected = key === active;
-        return (
-          <Pressable
-            key={key}
-            onPress={() => onChange(key)}
-            style={[styles.tab, selected && styles.activeTab]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-          >
-            <Text style={[styles.label, selected && styles.activeLabel]}>{label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <TabList
+      tabs={TABS}
+      active={active}
+      onChange={onChange}
+      label="Report sections"
+      style={styles.bar}
+      tabStyle={(selected) => [styles.tab, selected && styles.activeTab]}
+      labelStyle={(selected) => [styles.label, selected && styles.activeLabel]}
+    />
   );
 }
 

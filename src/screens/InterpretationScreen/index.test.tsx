@@ -67,8 +67,9 @@ function tiles(): string[] {
 
 /** The value shown at the right of a row. */
 function rowValue(label: string) {
-  const row = screen.getByText(label).parent;
-  return row ? within(row.parent ?? row).getAllByText(/./)[1] : undefined;
+  let row = screen.getByText(label).parent;
+  while (row && row.type !== 'View') row = row.parent;
+  return row ? within(row).getAllByText(/./).at(-1) : undefined;
 }
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkdownRenderer } from '../../components/MarkdownRenderer';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
@@ -14,6 +14,8 @@ export function LiveText({ text }: { text: string }) {
       contentContainerStyle={styles.content}
       onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
       testID="live-text"
+      // Reachable by keyboard on web, so the text can be scrolled without a pointer.
+      {...(Platform.OS === 'web' && { tabIndex: 0 as const })}
     >
       {text !== '' ? (
         <MarkdownRenderer compact>{text}</MarkdownRenderer>

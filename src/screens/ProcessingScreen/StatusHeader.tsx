@@ -13,7 +13,14 @@ interface StatusHeaderProps {
 export function StatusHeader({ running, failed, statusText, onCancel }: StatusHeaderProps) {
   return (
     <View style={styles.bar}>
-      {running && <ActivityIndicator size="small" color={COLORS.primary} testID="progress-ring" />}
+      {running && (
+        <ActivityIndicator
+          size="small"
+          color={COLORS.primary}
+          aria-label="Interpreting"
+          testID="progress-ring"
+        />
+      )}
       <Text style={[styles.status, failed && styles.failed]} numberOfLines={2}>
         {failed ? 'Interpretation failed' : statusText}
       </Text>

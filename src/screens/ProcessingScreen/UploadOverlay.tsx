@@ -9,10 +9,17 @@ interface UploadOverlayProps {
 
 export function UploadOverlay({ visible, onCancel }: UploadOverlayProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The browser's dialog element takes its name from the modal itself.
+      {...{ 'aria-label': 'Uploading ECG' }}
+    >
       <View style={styles.backdrop}>
         <View style={styles.panel} testID="upload-overlay">
-          <ActivityIndicator size="large" color={COLORS.primary} />
+          <ActivityIndicator size="large" color={COLORS.primary} aria-label="Uploading" />
           <Text style={styles.title}>Uploading ECG</Text>
           <Text style={styles.line}>Connecting to AI analysis engine…</Text>
           <Pressable
