@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
-import { alertDialog, button, field, registerAccount, screenText, text } from './ui';
+import { alertDialog, button, field, registerAccount, screenText, text, visible } from './ui';
 
 const JANE = {
   fullName: 'Jane Smith MD',
@@ -81,9 +81,14 @@ describe('accounts in the browser', () => {
       await text(page, 'Welcome, Jane').waitFor();
       assert.equal(await dialog.count(), 0);
 
-      // Escape presses the cancel-style button, once the dialog has faded in and holds the focus.
+      // The focus is inside the dialog from its first frame, and Tab keeps to its buttons.
       await button(page, 'Sign Out').click();
-      await page.getByRole('dialog').getByText('Are you sure?').waitFor();
+      await page.getByRole('dialog', { name: 'Sign Out' }).waitFor();
+      for (let press = 0; press < 3; press++) {
+        assert.ok(await dialog.evaluate((d) => d.contains(document.activeElement)));
+        await page.keyboard.press('Tab');
+      }
+      // Escape presses the cancel-style button.
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       await text(page, 'Welcome, Jane').waitFor();
@@ -107,6 +112,14 @@ describe('accounts in the browser', () => {
     async () => {
       const { page } = session;
       await button(page, 'Login').click();
+      // The mode toggle is a tablist: the arrow keys move to the other mode and choose it.
+      const tab = (name: string) => visible(page.getByRole('tab', { name }));
+      await tab('Sign In').focus();
+      await page.keyboard.press('ArrowRight');
+      assert.equal(await tab('Register').getAttribute('aria-selected'), 'true');
+      assert.ok(await tab('Register').evaluate((t) => t === document.activeElement));
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(await tab('Sign In').getAttribute('aria-selected'), 'true');
       await field(page, 'doctor@hospital.org').fill(JANE.email);
       await field(page, 'Password').fill('not-her-password');
       await button(page, 'Sign In').click();

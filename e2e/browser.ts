@@ -36,7 +36,10 @@ export function launchBrowser(): Promise<Browser> {
 export interface Session {
   context: BrowserContext;
   page: Page;
-  /** Saves a screenshot into e2e/artifacts/<suite>/, and into docs/screenshots/ when refreshing. */
+  /**
+   * Checks the page with axe-core, then saves a screenshot into e2e/artifacts/<suite>/, and into
+   * docs/screenshots/ when refreshing.
+   */
   shot(name: string, options?: { docs?: boolean }): Promise<void>;
   /** Uncaught exceptions of the page. */
   pageErrors: string[];
@@ -78,9 +81,11 @@ export async function openSession(
     async shot(name, { docs = true } = {}) {
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
+      // Every screen photographed is also checked; a critical or serious finding fails the test.
       const violations = await accessibilityViolations(page);
       if (violations.length > 0) {
-        console.log(`AXE ${name}\n  ${violations.join('\n  ')}`);
+        await page.screenshot({ path: file, animations: 'disabled' });
+        throw new Error(`axe-core on ${name}:\n  ${violations.join('\n  ')}`);
       }
       await page.screenshot({ path: file, animations: 'disabled' });
       if (UPDATE_SCREENSHOTS && docs) {
