@@ -138,6 +138,23 @@ describe('bad input ends in one EngineError, never an interpretation', () => {
     };
     await assert.rejects(collect(interpretSource(noise, { description: 'test' })), EngineError);
   });
+
+  test('electrodes off: mains hum with rail spikes that look like beats is not measured', async () => {
+    const leadsOff: SignalSource = {
+      kind: 'wfdb',
+      leads: ['I', 'II', 'V1', 'V2'].map((name, i) => ({
+        name,
+        sampleRate: 500,
+        samples: Float64Array.from({ length: 5000 }, (_, k) =>
+          k % 440 === 0 ? 9 : 0.1 * Math.sin((2 * Math.PI * 50 * k) / 500 + i),
+        ),
+      })),
+    };
+    await assert.rejects(
+      collect(interpretSource(leadsOff, { description: 'test' })),
+      /too noisy to measure/,
+    );
+  });
 });
 
 describe('streaming behaviour', () => {

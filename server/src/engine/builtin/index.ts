@@ -94,6 +94,7 @@ export async function* interpretSource(
 
   yield { type: 'start', message: 'Detecting QRS complexes' };
   const beats = analyseBeats(source);
+  if (beats.noiseOnly) throw new EngineError(TOO_NOISY);
   if (beats.fiducials.length < 2 || beats.rr.ventricularRate_bpm === undefined)
     throw new EngineError(NOT_MEASURABLE);
   signal?.throwIfAborted();

@@ -36,6 +36,8 @@ export interface BeatAnalysis {
   wander_mV: number;
   /** Share of samples the readers could not trace, worst lead. */
   missing: number;
+  /** Every lead jitters like noise alone (electrodes off): there is no ECG to measure. */
+  noiseOnly: boolean;
 }
 
 export interface Measurements extends BeatAnalysis {
@@ -85,10 +87,16 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
     leadsPresent: prep.measured.map((l) => l.name),
     wander_mV: prep.leads.reduce((m, l) => Math.max(m, l.wander_mV), 0),
     missing: prep.leads.reduce((m, l) => Math.max(m, l.missing), 0),
+    noiseOnly: prep.leads.length > 0 && prep.leads.every((l) => l.jitter > NOISE_ONLY_JITTER),
   };
 }
 
 const toMs = (samples: number) => (samples * 1000) / FS;
+/**
+ * Jitter of a lead carrying noise alone; ECG leads stay under a tenth of it, noisy ones too
+ * (development recordings and synthetic noise).
+ */
+const NOISE_ONLY_JITTER = 0.04;
 
 function grade(snr: number, beats: number): Confidence {
   if (snr >= 15 && beats >= 3) return 'HIGH';

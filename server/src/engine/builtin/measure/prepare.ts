@@ -22,6 +22,8 @@ export interface PreparedLead {
   wander_mV: number;
   /** Share of the samples that were missing and interpolated. */
   missing: number;
+  /** Sample-to-sample jitter over the lead's range: near 0 for an ECG, large for noise alone. */
+  jitter: number;
   /** 1 where the reader traced the sample, 0 where it was interpolated over a gap. */
   traced: Uint8Array;
 }
@@ -35,12 +37,26 @@ export interface PreparedSource {
 }
 
 const MIN_SAMPLES = Math.round(1.5 * FS);
+/** Departures from a lead's level larger than this (mV) are no ECG. */
+const RAIL_mV = 15;
+
+/** Median second difference over the 2–98 % range of the signal. */
+function jitterOf(x: Float64Array): number {
+  const d = new Float64Array(x.length - 2);
+  for (let k = 1; k < x.length - 1; k++) d[k - 1] = Math.abs(x[k] - (x[k - 1] + x[k + 1]) / 2);
+  const range = percentile(x, 98) - percentile(x, 2);
+  return range > 0 ? percentile(d, 50) / range : Infinity;
+}
 
 export function prepareSource(source: SignalSource): PreparedSource {
   const leads: PreparedLead[] = [];
   for (const lead of source.leads) {
     if (!(lead.sampleRate > 0) || lead.samples.length < 2) continue;
     const raw = resample(lead.samples, lead.sampleRate, FS);
+    // A disconnected electrode drives the amplifier to its rails: far beyond any heart's voltage
+    // the samples are not a tracing.
+    const level = percentile(raw.filter(Number.isFinite), 50);
+    for (let i = 0; i < raw.length; i++) if (Math.abs(raw[i] - level) > RAIL_mV) raw[i] = NaN;
     const traced = new Uint8Array(raw.length);
     for (let i = 0; i < raw.length; i++) traced[i] = Number.isNaN(raw[i]) ? 0 : 1;
     const missing = fillGaps(raw);
@@ -48,6 +64,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
     const hp = filtfilt(raw, 'high', 0.5, FS);
     const clean = filtfilt(hp, 'low', 60, FS);
     leads.push({
+      jitter: jitterOf(raw),
       name: String(lead.name),
       offset: Math.round((lead.startTime ?? 0) * FS),
       clean,
