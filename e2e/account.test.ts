@@ -38,6 +38,22 @@ describe('accounts in the browser', () => {
       assert.ok(shown.includes(line), `Dashboard shows "${line}"`);
     }
     await session.shot('dashboard-empty');
+
+    // The icons a browser asks for, and the manifest that lets a phone add the app to its home screen.
+    const favicon = await page.request.get('/favicon.ico');
+    assert.equal(favicon.status(), 200);
+    assert.equal(favicon.headers()['content-type'], 'image/x-icon');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(href!)).json()) as {
+      start_url: string;
+      icons: { src: string; sizes: string }[];
+    };
+    assert.equal(manifest.start_url, '/');
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(icon.src);
+      assert.equal(answer.headers()['content-type'], 'image/png', icon.src);
+    }
+    assert.ok(manifest.icons.some((icon) => icon.sizes === '512x512'));
   });
 
   scenario(

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // `npm start`: build the web app when its sources changed, then run the server, which serves the
-// app at / and the API at /api on one origin.
+// app at / and the API at /api on one origin. Stopping this (Ctrl-C, SIGTERM) stops the server,
+// and this ends when the server ends, with its exit code.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { ensureWebBuild, root, webDir } from './webBuild.mjs';
 
 try {
@@ -11,10 +13,30 @@ try {
   process.exit(1);
 }
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], {
-  cwd: root,
+// The server's own process, not npm's: npm and its shell do not pass SIGTERM on to their child.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { ...process.env, VELARIN_WEB_DIR: process.env.VELARIN_WEB_DIR ?? webDir },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+let stopRequested = false;
+const stop = (signal) => {
+  stopRequested = true;
+  server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// `npm start` stopped with SIGTERM ends npm and its shell but leaves this process behind: a
+// changed parent means whoever started this has gone.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
+
+server.on('error', (error) => {
+  console.error(`The server could not start: ${error.message}`);
+  process.exit(1);
+});
+// A server ended by a signal that did not come through here counts as a failure.
+server.on('exit', (code) => process.exit(code ?? (stopRequested ? 0 : 1)));

@@ -21,6 +21,8 @@ const lockDir = join(root, 'dist', '.web-build.lock');
 const STALE_LOCK_MS = 10 * 60 * 1000;
 const sources = [
   'src',
+  'public',
+  'assets',
   'index.js',
   'app.json',
   'metro.config.js',

@@ -35,4 +35,16 @@ describe('resolveBaseUrl', () => {
       /API base address/,
     );
   });
+
+  test.each<[string, string | undefined]>([
+    ['nothing configured', undefined],
+    ['plain HTTP to localhost', 'http://localhost:8080/api'],
+  ])('a production build on a phone refuses %s', (_name, configured) => {
+    expect(() => resolveBaseUrl(configured, 'http://localhost:8080/api', true, new Set())).toThrow(
+      'A production build needs an HTTPS API base address, not "http://localhost:8080/api"',
+    );
+    expect(
+      resolveBaseUrl('https://ecg.example.org/api', 'http://localhost:8080/api', true, new Set()),
+    ).toBe('https://ecg.example.org/api');
+  });
 });

@@ -1,14 +1,16 @@
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The hosts that name this machine, to which a production web app may talk plain HTTP. */
+export const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * The base address from the build setting, else the platform default, without a trailing slash.
- * A production build refuses plain HTTP to anything but this machine: tokens and patient data
+ * A production build refuses plain HTTP to anything but `plainHttpHosts`: tokens and patient data
  * must not cross a network in the clear.
  */
 export function resolveBaseUrl(
   configured: string | undefined,
   fallback: string,
   production: boolean,
+  plainHttpHosts: ReadonlySet<string> = LOCAL_HOSTS,
 ): string {
   const raw = configured?.trim() ? configured.trim() : fallback;
   let url: URL;
@@ -20,7 +22,7 @@ export function resolveBaseUrl(
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`API base address must use HTTPS: "${raw}"`);
   }
-  if (production && url.protocol !== 'https:' && !LOCAL_HOSTS.has(url.hostname)) {
+  if (production && url.protocol !== 'https:' && !plainHttpHosts.has(url.hostname)) {
     throw new Error(`A production build needs an HTTPS API base address, not "${raw}"`);
   }
   return raw.replace(/\/+$/, '');

@@ -1,5 +1,5 @@
 import { resolveBaseUrl } from './baseUrl';
-import { defaultBaseUrl } from '../platform/defaultBaseUrl';
+import { PLAIN_HTTP_HOSTS, defaultBaseUrl } from '../platform/defaultBaseUrl';
 
 function resolve(): { url: string; problem?: string } {
   try {
@@ -9,6 +9,7 @@ function resolve(): { url: string; problem?: string } {
         process.env.EXPO_PUBLIC_API_BASE_URL,
         defaultBaseUrl(),
         isProductionBuild(),
+        PLAIN_HTTP_HOSTS,
       ),
     };
   } catch (err) {

@@ -1,6 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '../theme';
+
+const HINT = Platform.select({
+  web: 'Open Velarin through an HTTPS address, or on this computer at http://localhost. Patient data and sign-in tokens are never sent over plain HTTP to another machine.',
+  default:
+    "This build has no HTTPS address for its server: it has to be built again with EXPO_PUBLIC_API_BASE_URL set to the server's https:// address. Patient data and sign-in tokens are never sent over plain HTTP.",
+});
 
 /** Shown instead of the app when it cannot reach its server safely; nothing is sent anywhere. */
 export function ConfigurationProblem({ message }: { message: string }) {
@@ -10,10 +16,7 @@ export function ConfigurationProblem({ message }: { message: string }) {
         Velarin cannot connect safely
       </Text>
       <Text style={styles.message}>{message}</Text>
-      <Text style={styles.hint}>
-        Open Velarin through an HTTPS address, or on this computer at http://localhost. Patient data
-        and sign-in tokens are never sent over plain HTTP to another machine.
-      </Text>
+      <Text style={styles.hint}>{HINT}</Text>
     </View>
   );
 }
