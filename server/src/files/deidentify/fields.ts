@@ -124,6 +124,7 @@ export function groupLines(words: readonly Word[]): Word[][] {
 }
 
 const stripColon = (s: string) => s.replace(/[:：]$/, '');
+const BARE_WORD = /^(patient|patientin)$/i;
 
 interface Label {
   kind: Kind;
@@ -138,6 +139,8 @@ function labelAt(line: readonly Word[], i: number): Label | undefined {
     // A label's words stand close together; a colon may end only its last word.
     if (words.slice(0, -1).some((w) => w.text.endsWith(':'))) continue;
     const phrase = stripColon(words.map((w) => w.text).join(' '));
+    // "Patient" alone is a label only with its colon: it stands in many a sentence.
+    if (BARE_WORD.test(phrase) && !words[words.length - 1].text.endsWith(':')) continue;
     const found = LABELS.find(([, re]) => re.test(phrase));
     if (found) return { kind: found[0], from: i, to: i + n };
   }
@@ -222,7 +225,9 @@ export function findIdentifiers(input: readonly Word[]): { boxes: Box[]; fields:
       i++;
     }
   });
-  for (const run of namesBeside(lines, anchors)) hide('name', run, false);
+  const already = new Set(hidden);
+  for (const run of namesBeside(lines, anchors))
+    if (run.some((w) => !already.has(w))) hide('name', run, false);
 
   const boxes = [...new Set(hidden)].map((w) => {
     const pad = 0.2 * height(w.box);

@@ -5,6 +5,11 @@ import { findIdentifiers, type Box, type PrintedField } from './fields.ts';
 
 /** Longest side OCR looks at: 10-point print stays about 30 px tall on an A4 page. */
 const OCR_PX = 2400;
+/**
+ * Ink is at most half as bright as the paper around it. A lighter threshold also takes in the
+ * compression noise of a photo's grid, which makes OCR several times slower for nothing.
+ */
+const INK = 0.5;
 /** Past this, a photo is stored with what was found by then: OCR of a page takes 1-3 s. */
 export const OCR_LIMIT_MS = 15_000;
 
@@ -29,7 +34,7 @@ async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number 
     .toBuffer();
   let ink = 0;
   for (let i = 0; i < brightest.length; i++) {
-    const dark = brightest[i] < 0.6 * paper[i];
+    const dark = brightest[i] < INK * paper[i];
     brightest[i] = dark ? 0 : 255;
     if (dark) ink++;
   }

@@ -21,7 +21,9 @@ import {
 } from '../../testing/client.ts';
 import { ECG_DATA } from '../../testing/ecgData.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
+import { degrade, PHOTO_PRESETS } from '../../engine/testing/synth/degrade.ts';
 import { shutdownHeif } from '../sanitize.ts';
+import { prepareUpload } from './index.ts';
 
 /** Each real printout, what it prints about the patient, and what must stay legible. */
 const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] = [
@@ -194,5 +196,17 @@ describe('real printouts are stored and served without the patient', () => {
     ]);
     const stored = await api(server.url, 'GET', `/ecg/${result.recordId}`, { token });
     assert.doesNotMatch(JSON.stringify(stored.body), /testmann|1282423/i);
+  });
+
+  test('phone photos of a printout: the patient line is blacked out under angle, light and blur', async () => {
+    const png = readFileSync(join(ECG_DATA, 'mortara-dicom/anonymous_ecg_3x4.png'));
+    for (const preset of PHOTO_PRESETS.filter((p) =>
+      ['tilted', 'uneven-light', 'bedside', 'harsh'].includes(p.name),
+    )) {
+      const photo = await degrade(png, { ...preset.degradation, pxPerMm: 11.8, seed: 3 });
+      const { stored } = await prepareUpload(photo, 'jpeg');
+      const text = await readText(ocr, stored);
+      for (const re of [/Anonymous/i, /642341/, /1971/]) assert.doesNotMatch(text, re, preset.name);
+    }
   });
 });
