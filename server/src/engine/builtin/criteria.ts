@@ -200,6 +200,20 @@ export const AF_MIN_INTERVALS = 6;
  */
 export const EINTHOVEN_TOLERANCE = 0.1;
 
+// --- Pacing ---
+
+/**
+ * Pacemaker spikes and where they fall: a swing of 1 mV or more away and back within 2 ms
+ * (a QRS rises at most about 0.2 mV in 2 ms); a spike up to 160 ms before the steepest QRS
+ * slope paces the ventricles, one 160–400 ms before it the atria (AV delays of 120–250 ms).
+ */
+export const PACING = {
+  spike_mV: 1,
+  spikeWidth_ms: 2,
+  ventricularWindow_s: 0.16,
+  atrialWindow_s: 0.4,
+} as const;
+
 // --- Machine values against ours (the tolerance of the accuracy targets) ---
 
 /** Largest difference from a machine's printed value that passes without a notice. */

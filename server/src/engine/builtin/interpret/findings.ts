@@ -41,6 +41,7 @@ export type FindingCode =
   | 'WIDE_COMPLEX_TACHYCARDIA'
   | 'UNDETERMINED_RHYTHM'
   | 'PREMATURE_BEATS'
+  | 'PACED_RHYTHM'
   | 'PVC'
   | 'PAC'
   | 'LOW_VOLTAGE'
@@ -104,6 +105,19 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     against?: string[],
   ) => findings.push({ code, label, level, evidence, against });
   let rhythm: string;
+  if (m.pacing) {
+    const { atrial, ventricular } = m.pacing;
+    rhythm = ventricular
+      ? atrial
+        ? 'Dual-chamber (atrial and ventricular) paced rhythm'
+        : 'Ventricular paced rhythm'
+      : 'Atrial paced rhythm';
+    push('PACED_RHYTHM', rhythm, 'abnormal', [
+      rate,
+      `pacemaker spikes ${ventricular ? 'at the start of the QRS complexes' : ''}${atrial && ventricular ? ' and ' : ''}${atrial ? 'before the P waves' : ''}`,
+    ]);
+    return { rhythm, findings };
+  }
   const chaotic = m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent;
   // Atrial fibrillation is a weighty call: it needs enough intervals to judge and a clear signal.
   const enoughToCallAf = m.rr.rr_ms.length >= AF_MIN_INTERVALS && m.confidence.rate !== 'LOW';
@@ -330,7 +344,8 @@ export function readSt(
   const tInversion = UPRIGHT_T_LEADS.filter((n) => (m.waves.get(n)?.tAmp_mV ?? 0) < T_INVERSION_mV);
   const findings: Finding[] = [];
   let stElevation: StElevation | undefined;
-  const lbbb = conduction.some((f) => f.code === 'LBBB');
+  // Paced ventricles, like a LBBB, move the ST segment away from the QRS by themselves.
+  const lbbb = conduction.some((f) => f.code === 'LBBB' || f.code === 'PACED_RHYTHM');
   if (territories.length) {
     const territory = territoryName(territories);
     const reciprocal = territories
@@ -466,7 +481,7 @@ export function readLowVoltage(m: Measurements): Finding[] {
 
 /** Posterior MI seen from the front: ST depression in two of V1–V3 with a dominant R in V1 or V2. */
 export function readPosterior(m: Measurements, conduction: Finding[]): Finding[] {
-  if (conduction.some((f) => f.code === 'LBBB' || f.code === 'RBBB')) return [];
+  if (conduction.some((f) => ['LBBB', 'RBBB', 'PACED_RHYTHM'].includes(f.code))) return [];
   const depressed = POSTERIOR.leads.filter(
     (n) => (m.waves.get(n)?.stJ_mV ?? 0) <= -POSTERIOR.stDepression_mV,
   );

@@ -50,6 +50,7 @@ const PRIORITY: Finding['code'][] = [
   'ATRIAL_FIBRILLATION',
   'NARROW_COMPLEX_TACHYCARDIA',
   'JUNCTIONAL_RHYTHM',
+  'PACED_RHYTHM',
   'Q_WAVE_INFARCT',
   'LBBB',
   'RBBB',
@@ -92,14 +93,18 @@ export function readFindings(
 ): { reading: Reading; profile: ContextProfile } {
   const profile = contextProfile(context);
   const rhythm = readRhythm(m);
-  const conduction = readConduction(m);
+  // A paced QRS is wide by the pacing: no bundle branch block, voltage or Q-wave reading of it.
+  const paced = m.pacing?.ventricular
+    ? rhythm.findings.filter((f) => f.code === 'PACED_RHYTHM')
+    : undefined;
+  const conduction = paced ?? readConduction(m);
   const st = readSt(m, profile, conduction);
   // Voltage criteria do not apply with a left bundle branch block.
-  const voltage = conduction.some((f) => f.code === 'LBBB') ? [] : readVoltage(m, profile);
+  const voltage = paced || conduction.some((f) => f.code === 'LBBB') ? [] : readVoltage(m, profile);
   const infarct = readInfarct(m, conduction);
   const findings = [
     ...rhythm.findings,
-    ...conduction,
+    ...(paced ? [] : conduction),
     ...readAxis(m),
     ...voltage,
     ...readLowVoltage(m),

@@ -57,7 +57,11 @@ export function readInfarct(
   conduction: Finding[],
 ): { finding?: Finding; pattern?: InfarctPattern } {
   // LBBB replaces the initial forces: its QS complexes say nothing about an infarct.
-  if (conduction.some((f) => f.code === 'LBBB') || m.confidence.st === 'LOW') return {};
+  if (
+    conduction.some((f) => f.code === 'LBBB' || f.code === 'PACED_RHYTHM') ||
+    m.confidence.st === 'LOW'
+  )
+    return {};
   const axis = m.axis_degrees;
   const tInverted = (n: string) => (m.waves.get(n)?.tAmp_mV ?? 0) < T_INVERSION_mV;
   const discounted: string[] = [];

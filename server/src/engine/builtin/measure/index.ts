@@ -14,6 +14,8 @@ import { medianBeats, PRE, templateBeats } from './beats.ts';
 import { detectQrs } from './detect.ts';
 import { classifyEctopic } from './ectopic.ts';
 import { checkLimbLeads, rebuildLead } from './einthoven.ts';
+import { pacingOf } from './pacing.ts';
+import type { Pacing } from './pacing.ts';
 import type { LimbLeadCheck } from './einthoven.ts';
 import type { EctopicBeats } from './ectopic.ts';
 import { analyseRr } from './rhythm.ts';
@@ -72,6 +74,8 @@ export interface Measurements extends BeatAnalysis {
   ectopic?: EctopicBeats;
   /** Whether the limb leads agree with each other (undefined without all six). */
   limbLeads?: LimbLeadCheck;
+  /** The chambers a pacemaker paces, when its spikes were found. */
+  pacing?: Pacing;
 }
 
 export function analyseBeats(source: SignalSource): BeatAnalysis {
@@ -155,6 +159,11 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     },
   };
   if (limbLeads) result.limbLeads = limbLeads;
+  const pacing = pacingOf(
+    prep.leads.flatMap((l) => l.spikes).map((k) => k / FS),
+    fiducials.map((f) => f / FS),
+  );
+  if (pacing) result.pacing = pacing;
   if (limbLeads && !limbLeads.consistent && !limbLeads.suspect) {
     result.confidence.st = 'LOW';
     result.confidence.axis = 'LOW';

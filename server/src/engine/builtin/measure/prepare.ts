@@ -4,6 +4,7 @@
  */
 import { inStandardOrder, type SignalSource } from '../../signals.ts';
 import { fillGaps, filtfilt, percentile, resample } from './filters.ts';
+import { removeSpikes } from './pacing.ts';
 
 /** All measuring runs at this rate; readers hand anything from ~100 Hz to 1 kHz. */
 export const FS = 500;
@@ -24,6 +25,8 @@ export interface PreparedLead {
   missing: number;
   /** Sample-to-sample jitter over the lead's range: near 0 for an ECG, large for noise alone. */
   jitter: number;
+  /** Pacemaker spikes, samples on the common timeline; taken out of the signal. */
+  spikes: number[];
   /** 1 where the reader traced the sample, 0 where it was interpolated over a gap. */
   traced: Uint8Array;
 }
@@ -52,7 +55,9 @@ export function prepareSource(source: SignalSource): PreparedSource {
   const leads: PreparedLead[] = [];
   for (const lead of source.leads) {
     if (!(lead.sampleRate > 0) || lead.samples.length < 2) continue;
-    const raw = resample(lead.samples, lead.sampleRate, FS);
+    const spikes = removeSpikes(lead.samples, lead.sampleRate);
+    const raw = resample(spikes.samples, lead.sampleRate, FS);
+    const offset = Math.round((lead.startTime ?? 0) * FS);
     // A disconnected electrode drives the amplifier to its rails: far beyond any heart's voltage
     // the samples are not a tracing.
     const level = percentile(raw.filter(Number.isFinite), 50);
@@ -65,8 +70,9 @@ export function prepareSource(source: SignalSource): PreparedSource {
     const clean = filtfilt(hp, 'low', 60, FS);
     leads.push({
       jitter: jitterOf(raw),
+      spikes: spikes.at.map((t) => Math.round(t * FS) + offset),
       name: String(lead.name),
-      offset: Math.round((lead.startTime ?? 0) * FS),
+      offset,
       clean,
       ...detectionFeature(clean),
       wander_mV: baselineRange(raw),
