@@ -12,7 +12,10 @@ test('settings: defaults, and a clear message for each bad value', () => {
     sessionIdleDays: 7,
     maxConnections: 2000,
     auditRetentionDays: 365,
+    engineMemoryMb: 384,
+    engineTimeoutS: 60,
   });
+  assert.equal(loadSettings({ VELARIN_ENGINE_THREADS: '3' }).engineThreads, 3);
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',
     VELARIN_LLM_BASE_URL: 'https://llm.example/v1/',

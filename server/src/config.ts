@@ -32,6 +32,12 @@ export interface Settings {
   sessionIdleDays: number;
   /** Open connections beyond this are answered 503 with Retry-After. */
   maxConnections: number;
+  /** Engine threads; unset means one fewer than the cores. */
+  engineThreads?: number;
+  /** Heap of one engine thread: a file that needs more fails with a message. */
+  engineMemoryMb: number;
+  /** Longest interpretation of one file. */
+  engineTimeoutS: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
   openai?: OpenAiSettings;
@@ -108,12 +114,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleDays: integer(env, 'VELARIN_SESSION_IDLE_DAYS', 7, 1, 30),
     maxConnections: integer(env, 'VELARIN_MAX_CONNECTIONS', 2000, 16, 100_000),
     auditRetentionDays: integer(env, 'VELARIN_AUDIT_RETENTION_DAYS', 365, 1, 3650),
+    engineMemoryMb: integer(env, 'VELARIN_ENGINE_MEMORY_MB', 384, 64, 16_384),
+    engineTimeoutS: integer(env, 'VELARIN_ENGINE_TIMEOUT_S', 60, 5, 3600),
   };
   if (env.VELARIN_AUDIT_KEY !== undefined) {
     if (env.VELARIN_AUDIT_KEY.length < 32)
       throw new SettingsError('VELARIN_AUDIT_KEY must be at least 32 characters long');
     settings.auditKey = env.VELARIN_AUDIT_KEY;
   }
+  if (env.VELARIN_ENGINE_THREADS)
+    settings.engineThreads = integer(env, 'VELARIN_ENGINE_THREADS', 1, 1, 256);
   if (env.VELARIN_WEB_DIR) settings.webDir = env.VELARIN_WEB_DIR;
   const database = databaseSettings(env);
   if (database) settings.database = database;

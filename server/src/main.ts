@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from './app.ts';
 import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { loadEngine } from './engine/registry.ts';
+import { createEngineThreads, loadEngine } from './engine/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
 import { openStorage } from './storage/open.ts';
 
@@ -66,7 +66,8 @@ async function main() {
     ]);
   await sweep();
   setInterval(() => void sweep().catch(() => undefined), 3600_000).unref();
-  const { engine, problem } = await loadEngine(settings);
+  const threads = createEngineThreads(settings);
+  const { engine, problem } = await loadEngine(settings, threads);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
 
@@ -89,6 +90,7 @@ async function main() {
       webRoot: webRoot(settings.webDir),
       auditKey,
     },
+    renderPage: threads.renderPage,
   });
   const server = createHttpServer(app.fetch, {
     ...CONNECTION_LIMITS,
@@ -110,7 +112,7 @@ async function main() {
     stopping = true;
     console.log(`${signal}: shutting down`);
     server.close(() => {
-      void storage.close().finally(() => process.exit(0));
+      void Promise.all([storage.close(), threads.close()]).finally(() => process.exit(0));
     });
     // Open event streams would hold close() forever.
     setTimeout(() => process.exit(0), 5000).unref();

@@ -1,8 +1,15 @@
 import { extname } from 'node:path';
 
+const ENTRY = new URL('./threadEntry.mjs', import.meta.url).href;
+
 /**
- * The address of a worker module beside `from` (an `import.meta.url`): `.ts` under tsx in tests,
- * `.js` in the compiled production build. Worker threads inherit tsx's loader from the process.
+ * Piscina's `filename` and `workerData` for the worker module `name` beside `from` (an
+ * `import.meta.url`): `.ts` under tsx, `.js` in the compiled build, entered through threadEntry.mjs.
  */
-export const workerFile = (from: string, name: string): string =>
-  new URL(`./${name}${extname(new URL(from).pathname)}`, from).href;
+export function threadModule(from: string, name: string, data: Record<string, unknown> = {}) {
+  return { filename: ENTRY, workerData: { ...data, module: moduleUrl(from, `./${name}`) } };
+}
+
+/** The address of the module at `path` (without extension) from `from`, in the same form as `from`. */
+export const moduleUrl = (from: string, path: string): string =>
+  new URL(`${path}${extname(new URL(from).pathname)}`, from).href;

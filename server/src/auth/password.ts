@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Piscina } from 'piscina';
-import { workerFile } from '../threads.ts';
+import { threadModule } from '../threads.ts';
 import type { ScryptTask } from './scryptWorker.ts';
 
 export interface ScryptCost {
@@ -28,7 +28,7 @@ let pool: Piscina<ScryptTask, Uint8Array> | undefined;
 
 function hashingPool(): Piscina<ScryptTask, Uint8Array> {
   pool ??= new Piscina({
-    filename: workerFile(import.meta.url, 'scryptWorker'),
+    ...threadModule(import.meta.url, 'scryptWorker'),
     minThreads: 0,
     maxThreads: HASH_THREADS,
     idleTimeout: 60_000,

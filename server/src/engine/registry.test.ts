@@ -1,18 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSettings } from '../config.ts';
-import { loadEngine } from './registry.ts';
+import { createEngineThreads, loadEngine } from './registry.ts';
 
 test('the operator picks the engine by setting; the scripted one is not among them', async () => {
+  const threads = createEngineThreads(loadSettings({}));
   const openai = await loadEngine(
     loadSettings({
       VELARIN_ENGINE: 'openai',
       VELARIN_LLM_BASE_URL: 'http://127.0.0.1:9/v1',
       VELARIN_LLM_MODEL: 'vision-1',
     }),
+    threads,
   );
   assert.equal(openai.engine?.name, 'vision-1');
-  const builtin = await loadEngine(loadSettings({}));
+  const builtin = await loadEngine(loadSettings({}), threads);
   // Either the built-in engine loads, or the server starts without one and says why.
   assert.ok(
     builtin.engine
@@ -20,4 +22,5 @@ test('the operator picks the engine by setting; the scripted one is not among th
       : /built-in engine/.test(builtin.problem ?? ''),
   );
   assert.throws(() => loadSettings({ VELARIN_ENGINE: 'scripted' }), /VELARIN_ENGINE/);
+  await threads.close();
 });

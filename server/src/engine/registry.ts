@@ -1,5 +1,7 @@
 import type { Settings } from '../config.ts';
+import { moduleUrl } from '../threads.ts';
 import { createOpenAiEngine } from './openai/index.ts';
+import { createEnginePool, defaultThreads, type EnginePool } from './pool/index.ts';
 import type { InterpretationEngine } from './types.ts';
 
 export interface EngineChoiceResult {
@@ -8,20 +10,28 @@ export interface EngineChoiceResult {
   problem?: string;
 }
 
+/** The engine threads: the built-in engine's work and every PDF page preview run there. */
+export const createEngineThreads = (settings: Settings): EnginePool =>
+  createEnginePool({
+    engine: { url: moduleUrl(import.meta.url, './builtin/index'), factory: 'createBuiltinEngine' },
+    threads: settings.engineThreads ?? defaultThreads(),
+    taskMemoryMb: settings.engineMemoryMb,
+    deadlineMs: settings.engineTimeoutS * 1000,
+  });
+
 /**
- * The operator's choice. The built-in engine is imported here rather than statically so that one
- * whose native parts fail to load leaves the server running and saying why.
+ * The operator's choice. The built-in engine loads in an engine thread, so one whose native
+ * parts fail to load leaves the server running and saying why.
  */
-export async function loadEngine(settings: Settings): Promise<EngineChoiceResult> {
+export async function loadEngine(
+  settings: Settings,
+  threads: EnginePool,
+): Promise<EngineChoiceResult> {
   if (settings.engine === 'openai' && settings.openai) {
     return { engine: createOpenAiEngine(settings.openai) };
   }
-  const path = './builtin/index.ts';
   try {
-    const module = (await import(path)) as { createBuiltinEngine?: () => InterpretationEngine };
-    if (typeof module.createBuiltinEngine !== 'function')
-      return { problem: 'the built-in engine exports no createBuiltinEngine()' };
-    return { engine: module.createBuiltinEngine() };
+    return { engine: await threads.start() };
   } catch (err) {
     return {
       problem: `the built-in engine could not be loaded (${(err as Error).message.split('\n')[0]})`,

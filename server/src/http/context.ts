@@ -25,6 +25,8 @@ export interface AppDeps {
   /** Undefined when no engine could be loaded: uploads then answer 503. */
   engine?: InterpretationEngine;
   settings: AppOptions;
+  /** A PDF's first page as a JPEG; the engine threads in production, in-process without them. */
+  renderPage?: (pdf: Buffer) => Promise<Buffer>;
   clock?: () => number;
 }
 

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { createGate } from '../files/gate.ts';
-import { renderFirstPage } from '../files/pdfPage.ts';
+import { renderCheckedPage } from '../engine/pool/preview.ts';
 import { prepareUpload, type PreparedUpload } from '../files/deidentify/index.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
@@ -48,6 +48,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
   // In a burst, every stream's first event goes out before any of them is stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
+  const renderPage = deps.renderPage ?? ((pdf: Buffer) => decoding(() => renderCheckedPage(pdf)));
 
   /** A PDF stored before de-identification: its first page de-identified, rendered once. */
   function pdfPreview(imageKey: string): Promise<Buffer | undefined> {
@@ -58,7 +59,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
         if (cached) return cached;
         const pdf = await images.get(imageKey);
         if (!pdf) return undefined;
-        const jpeg = await decoding(() => renderFirstPage(pdf)).catch(() => undefined);
+        const jpeg = await renderPage(pdf).catch(() => undefined);
         if (jpeg) await images.putDerived(imageKey, 'page1', jpeg);
         return jpeg;
       })().finally(() => rendering.delete(imageKey));

@@ -11,6 +11,7 @@ import type { PrintedMeasurements } from '../../types.ts';
 import { imageToPng, placedImages } from './images.ts';
 import type { PdfImageData, PlacedImage } from './images.ts';
 import { analyseLayout } from './layout.ts';
+import { checkPdfLimits } from './limits.ts';
 import { pageLeads, pageScale } from './leads.ts';
 import { strokedPolylines } from './paths.ts';
 import type { Matrix, OperatorList } from './paths.ts';
@@ -45,6 +46,7 @@ export const PROTECTED_PDF =
   'This PDF is password-protected. Please export it without a password and upload it again.';
 
 async function open(file: Buffer): Promise<PDFDocumentProxy> {
+  checkPdfLimits(file);
   const task = getDocument({
     data: new Uint8Array(file.buffer, file.byteOffset, file.byteLength).slice(),
     disableFontFace: true,

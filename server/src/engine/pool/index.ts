@@ -1,0 +1,171 @@
+/**
+ * The engine threads. Interpretation, chat answers and PDF page previews run in a pool of worker
+ * threads sized from the cores, so the event loop stays free for requests. Each task has a heap
+ * cap and a deadline: a task that passes either ends in an EngineError with a clear message, and
+ * its thread is replaced.
+ */
+import { availableParallelism } from 'node:os';
+import { MessageChannel } from 'node:worker_threads';
+import { Piscina } from 'piscina';
+import { threadModule } from '../../threads.ts';
+import type { ChatInput, EngineEvent, InterpretationEngine, InterpretInput } from '../types.ts';
+import { EngineError } from '../types.ts';
+import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
+
+export interface PoolOptions {
+  engine: EngineModule;
+  threads: number;
+  /** Heap of one thread (V8's old generation). */
+  taskMemoryMb: number;
+  /** Longest run of one interpretation, from when a thread takes it. */
+  deadlineMs: number;
+  /** Tasks waiting for a thread beyond this are refused as busy. */
+  maxQueue?: number;
+  /** Threads kept when idle. */
+  idleThreads?: number;
+}
+
+/** One thread fewer than the cores leaves one for the event loop. */
+export const defaultThreads = () => Math.max(1, Math.min(16, availableParallelism() - 1));
+
+export const TOO_SLOW = (seconds: number) =>
+  `Reading this file took longer than the server allows (${seconds} s). Please upload the ECG machine’s original PDF export or a clearer photo.`;
+export const TOO_BIG =
+  'Reading this file needed more memory than the server allows for one ECG. Please upload the ECG machine’s original PDF export or a smaller photo.';
+export const BUSY = 'The server is busy with other ECGs. Please try again in a minute.';
+
+/** A client that left gets this long to stop its task before the thread is ended. */
+const ABORT_GRACE_MS = 5000;
+
+class Deadline extends Error {}
+
+/** What the HTTP layer uses: the engine, and the page previews. */
+export interface EnginePool {
+  /** Loads the engine in a thread; rejects when it cannot load. */
+  start(): Promise<InterpretationEngine>;
+  renderPage(pdf: Buffer): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export function createEnginePool(options: PoolOptions): EnginePool {
+  const pool = new Piscina<PoolTask, unknown>({
+    ...threadModule(import.meta.url, 'worker', { engine: options.engine }),
+    minThreads: options.idleThreads ?? 0,
+    maxThreads: options.threads,
+    idleTimeout: 30_000,
+    maxQueue: options.maxQueue ?? 256,
+    resourceLimits: { maxOldGenerationSizeMb: options.taskMemoryMb },
+  });
+
+  /** A failure of the thread, as the clinician should read it. */
+  function explain(err: unknown): unknown {
+    if ((err as { cause?: unknown }).cause instanceof Deadline)
+      return new EngineError(TOO_SLOW(Math.round(options.deadlineMs / 1000)));
+    const code = (err as { code?: string }).code;
+    if (code === 'ERR_WORKER_OUT_OF_MEMORY') return new EngineError(TOO_BIG);
+    if (err instanceof Error && /queue is at limit/i.test(err.message))
+      return new EngineError(BUSY);
+    return err;
+  }
+
+  /** Runs a streaming task and yields its items as they arrive. */
+  async function* stream<T>(
+    task: (port: import('node:worker_threads').MessagePort) => PoolTask,
+    signal: AbortSignal | undefined,
+  ): AsyncGenerator<T> {
+    const { port1, port2 } = new MessageChannel();
+    const end = new AbortController();
+    const inbox: ThreadMessage[] = [];
+    let wake: (() => void) | undefined;
+    let settled: { error?: unknown } | undefined;
+    let deadline: NodeJS.Timeout | undefined;
+    let grace: NodeJS.Timeout | undefined;
+    port1.on('message', (message: ThreadMessage) => {
+      inbox.push(message);
+      wake?.();
+    });
+    pool
+      .run(task(port2), { transferList: [port2], signal: end.signal })
+      .then(
+        () => (settled = {}),
+        (error: unknown) => (settled = { error }),
+      )
+      .finally(() => wake?.());
+    const onAbort = () => {
+      port1.postMessage({ type: 'abort' } satisfies ControlMessage);
+      grace = setTimeout(() => end.abort(), ABORT_GRACE_MS);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    let failed: string | undefined;
+    let crashed: Error | undefined;
+    let ended = false;
+    try {
+      for (;;) {
+        for (let message = inbox.shift(); message; message = inbox.shift()) {
+          if (message.type === 'started')
+            deadline = setTimeout(() => end.abort(new Deadline()), options.deadlineMs);
+          else if (message.type === 'item') yield message.value as T;
+          else if (message.type === 'failed') failed = message.message;
+          else if (message.type === 'crashed')
+            crashed = Object.assign(new Error(message.message), { name: message.name });
+          else ended = true;
+        }
+        // A task that returned has posted "end", which may still be on its way (the task's result
+        // comes over another port); a failed or killed one may never post it.
+        const failedRun = settled !== undefined && settled.error !== undefined;
+        if (ended || failedRun) break;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          if (inbox.length > 0 || failedRun) resolve();
+        });
+        wake = undefined;
+      }
+      if (!ended) throw explain(settled?.error);
+      if (failed !== undefined) throw new EngineError(failed);
+      if (crashed !== undefined) throw crashed;
+    } finally {
+      clearTimeout(deadline);
+      clearTimeout(grace);
+      signal?.removeEventListener('abort', onAbort);
+      // The consumer stopped early (the client left): the thread need not go on.
+      if (!ended && !settled) {
+        port1.postMessage({ type: 'abort' } satisfies ControlMessage);
+        setTimeout(() => end.abort(), ABORT_GRACE_MS).unref();
+      }
+      port1.close();
+    }
+  }
+
+  const copy = (bytes: Buffer) => new Uint8Array(bytes);
+
+  return {
+    async start() {
+      const name = (await pool.run({ kind: 'describe' })) as string;
+      return {
+        name,
+        interpret: (input: InterpretInput): AsyncIterable<EngineEvent> =>
+          stream<EngineEvent>(
+            (port) => ({
+              kind: 'interpret',
+              file: copy(input.file),
+              fileKind: input.kind,
+              context: input.context,
+              port,
+            }),
+            input.signal,
+          ),
+        chat: ({ signal, ...input }: ChatInput): AsyncIterable<string> =>
+          stream<string>((port) => ({ kind: 'chat', input, port }), signal),
+      };
+    },
+    async renderPage(pdf) {
+      for await (const page of stream<Uint8Array>(
+        (port) => ({ kind: 'preview', file: copy(pdf), port }),
+        undefined,
+      ))
+        return Buffer.from(page.buffer, page.byteOffset, page.byteLength);
+      throw new EngineError('The page could not be rendered');
+    },
+    close: () => pool.destroy(),
+  };
+}

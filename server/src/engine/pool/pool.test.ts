@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import { OVERSIZED_PDF } from '../readers/pdf/limits.ts';
+import type { EngineEvent, InterpretationEngine } from '../types.ts';
+import { EngineError } from '../types.ts';
+import { readInterpretationStream, upload, uploadForm } from '../../testing/client.ts';
+import { startTestServer } from '../../testing/server.ts';
+import { createEnginePool, TOO_BIG, TOO_SLOW, type EnginePool } from './index.ts';
+
+const interpret = async (engine: InterpretationEngine, text: string, signal?: AbortSignal) => {
+  const events: EngineEvent[] = [];
+  for await (const event of engine.interpret({
+    file: Buffer.from(text),
+    kind: 'pdf',
+    signal: signal ?? new AbortController().signal,
+  }))
+    events.push(event);
+  return events;
+};
+
+describe('engine threads', () => {
+  let pool: EnginePool;
+  let engine: InterpretationEngine;
+  before(async () => {
+    // One thread, so every task after a failure runs on its replacement.
+    pool = createEnginePool({
+      engine: {
+        url: new URL('../testing/hostileEngine.ts', import.meta.url).href,
+        factory: 'createHostileEngine',
+      },
+      threads: 1,
+      taskMemoryMb: 64,
+      deadlineMs: 3000,
+    });
+    engine = await pool.start();
+  });
+  after(() => pool.close());
+
+  test('events and chat answers stream from the thread in order', async () => {
+    assert.equal(engine.name, 'hostile');
+    const events = await interpret(engine, 'ok');
+    assert.deepEqual(
+      events.map((e) => e.type),
+      ['start', 'token', 'token', 'result'],
+    );
+    const pieces: string[] = [];
+    for await (const piece of engine.chat({
+      interpretation: {},
+      history: [],
+      question: 'Rate?',
+      signal: new AbortController().signal,
+    }))
+      pieces.push(piece);
+    assert.equal(pieces.join(''), 'You asked: Rate?');
+  });
+
+  test('a task past its memory or time ends in a clear EngineError, and the thread is replaced', async () => {
+    const cases: [string, string | RegExp][] = [
+      ['hog', TOO_BIG],
+      ['spin', TOO_SLOW(3)],
+      ['unreadable', 'No ECG tracing was found.'],
+    ];
+    for (const [command, message] of cases) {
+      await assert.rejects(interpret(engine, command), (err: Error) => {
+        assert.ok(err instanceof EngineError, `${command}: ${err.name} ${err.message}`);
+        assert.equal(err.message, message);
+        return true;
+      });
+      assert.equal((await interpret(engine, 'ok')).at(-1)?.type, 'result', `after ${command}`);
+    }
+    // An engine bug is not an EngineError: the server logs it and says something generic.
+    await assert.rejects(interpret(engine, 'crash'), (err: Error) => !(err instanceof EngineError));
+  });
+
+  test('over HTTP, the upload whose task is ended gets an "error" event with the reason', async () => {
+    const server = await startTestServer({ engine });
+    try {
+      const res = await upload(
+        server.url,
+        uploadForm(Buffer.from('%PDF-1.4\nhog\n'), 'application/pdf'),
+      );
+      const { events } = await readInterpretationStream(res);
+      assert.deepEqual(events.at(-1), { kind: 'error', message: TOO_BIG });
+      const record = await server.storage.listHistory({ kind: 'device', deviceId: 'device-a' }, 5);
+      assert.deepEqual(record, []);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a client that leaves stops its task, and the thread is free again at once', async () => {
+    const abort = new AbortController();
+    const seen: EngineEvent[] = [];
+    const started = performance.now();
+    for await (const event of engine.interpret({
+      file: Buffer.from('slow'),
+      kind: 'pdf',
+      signal: abort.signal,
+    })) {
+      seen.push(event);
+      if (seen.length === 3) abort.abort();
+      if (abort.signal.aborted) break;
+    }
+    assert.equal((await interpret(engine, 'ok')).at(-1)?.type, 'result');
+    assert.ok(performance.now() - started < 3000);
+  });
+});
+
+describe('page previews in the engine threads', () => {
+  let pool: EnginePool;
+  before(() => {
+    pool = createEnginePool({
+      engine: {
+        url: new URL('../testing/hostileEngine.ts', import.meta.url).href,
+        factory: 'createHostileEngine',
+      },
+      threads: 1,
+      taskMemoryMb: 256,
+      deadlineMs: 20_000,
+    });
+  });
+  after(() => pool.close());
+
+  test('a real PDF renders to a JPEG; a decompression bomb is refused before rendering', async () => {
+    const pdf = readFileSync(
+      new URL('../../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
+    );
+    const jpeg = await pool.renderPage(pdf);
+    assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+
+    const bomb = deflateSync(Buffer.alloc(300 * 1024 * 1024));
+    const bombPdf = Buffer.concat([
+      Buffer.from(`%PDF-1.7\n1 0 obj\n<< /Filter /FlateDecode /Length ${bomb.length} >>\nstream\n`),
+      bomb,
+      Buffer.from('\nendstream\nendobj\n%%EOF\n'),
+    ]);
+    await assert.rejects(pool.renderPage(bombPdf), { message: OVERSIZED_PDF });
+  });
+});

@@ -1,0 +1,73 @@
+/** An engine thread: runs one task at a time, streaming what the engine yields over the task's port. */
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { workerData } from 'piscina';
+import { renderCheckedPage } from './preview.ts';
+import type { InterpretationEngine } from '../types.ts';
+import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
+
+let engine: Promise<InterpretationEngine> | undefined;
+
+function loadEngine(): Promise<InterpretationEngine> {
+  const { url, factory } = (workerData as { engine: EngineModule }).engine;
+  engine ??= import(url).then((module: Record<string, unknown>) => {
+    const make = module[factory];
+    if (typeof make !== 'function') throw new Error(`${url} exports no ${factory}()`);
+    return (make as () => InterpretationEngine)();
+  });
+  return engine;
+}
+
+const isEngineError = (err: unknown): err is Error =>
+  err instanceof Error && err.name === 'EngineError';
+
+/** Streams `items` onto the port; an abort from the main thread stops it between items. */
+async function stream(
+  port: import('node:worker_threads').MessagePort,
+  items: (signal: AbortSignal) => AsyncIterable<unknown>,
+): Promise<void> {
+  const abort = new AbortController();
+  port.on('message', (message: ControlMessage) => {
+    if (message.type === 'abort') abort.abort();
+  });
+  const post = (message: ThreadMessage) => port.postMessage(message);
+  post({ type: 'started' });
+  let sent = 0;
+  try {
+    for await (const value of items(abort.signal)) {
+      if (abort.signal.aborted) break;
+      post({ type: 'item', value });
+      // The engine's steps run without a break; a turn of the loop lets an abort message in.
+      if (++sent % 32 === 0) await nextTurn();
+    }
+  } catch (err) {
+    if (abort.signal.aborted) return;
+    const { name, message } = err instanceof Error ? err : new Error(String(err));
+    post(isEngineError(err) ? { type: 'failed', message } : { type: 'crashed', name, message });
+  } finally {
+    // The main thread closes the port: closing it here could drop the messages still on their way.
+    post({ type: 'end' });
+  }
+}
+
+export default async function run(task: PoolTask): Promise<unknown> {
+  switch (task.kind) {
+    case 'describe':
+      return (await loadEngine()).name;
+    case 'interpret': {
+      const file = Buffer.from(task.file.buffer, task.file.byteOffset, task.file.byteLength);
+      const engine = await loadEngine();
+      return stream(task.port, (signal) =>
+        engine.interpret({ file, kind: task.fileKind, context: task.context, signal }),
+      );
+    }
+    case 'chat': {
+      const engine = await loadEngine();
+      return stream(task.port, (signal) => engine.chat({ ...task.input, signal }));
+    }
+    case 'preview':
+      return stream(task.port, async function* () {
+        const file = Buffer.from(task.file.buffer, task.file.byteOffset, task.file.byteLength);
+        yield await renderCheckedPage(file);
+      });
+  }
+}
