@@ -2,7 +2,7 @@ import { Piscina } from 'piscina';
 import sharp, { type Sharp } from 'sharp';
 import type { FileKind } from '../engine/types.ts';
 import { HttpError } from '../http/envelope.ts';
-import { workerFile } from '../threads.ts';
+import { threadModule } from '../threads.ts';
 import type { DecodedHeif, HeifTask } from './heifWorker.ts';
 
 export const MAX_PIXELS = 50_000_000;
@@ -17,7 +17,7 @@ let heifPool: Piscina<HeifTask, DecodedHeif> | undefined;
 /** HEVC pictures (iPhone photos) are decoded by libheif in WebAssembly, in threads of their own. */
 async function decodeHeif(bytes: Buffer): Promise<Sharp> {
   heifPool ??= new Piscina({
-    filename: workerFile(import.meta.url, 'heifWorker'),
+    ...threadModule(import.meta.url, 'heifWorker'),
     minThreads: 0,
     maxThreads: 2,
     idleTimeout: 30_000,

@@ -6,6 +6,7 @@ import { OVERSIZED_PDF } from '../readers/pdf/limits.ts';
 import type { EngineEvent, InterpretationEngine } from '../types.ts';
 import { EngineError } from '../types.ts';
 import { readInterpretationStream, upload, uploadForm } from '../../testing/client.ts';
+import { tinyPdf } from '../../testing/fixtures.ts';
 import { startTestServer } from '../../testing/server.ts';
 import { createEnginePool, TOO_BIG, TOO_SLOW, type EnginePool } from './index.ts';
 
@@ -79,7 +80,7 @@ describe('engine threads', () => {
     try {
       const res = await upload(
         server.url,
-        uploadForm(Buffer.from('%PDF-1.4\nhog\n'), 'application/pdf'),
+        uploadForm(Buffer.concat([tinyPdf(), Buffer.from('% hog\n')]), 'application/pdf'),
       );
       const { events } = await readInterpretationStream(res);
       assert.deepEqual(events.at(-1), { kind: 'error', message: TOO_BIG });
