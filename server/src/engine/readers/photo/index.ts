@@ -7,6 +7,7 @@ import type { SignalSource } from '../../signals.ts';
 import type { PrintedMeasurements } from '../../types.ts';
 import { census } from './census.ts';
 import { decodeImage } from './decode.ts';
+import { applyH, type Homography } from './homography.ts';
 import { photoError } from './errors.ts';
 import { describeExposure, estimatePaperLight } from './lighting.ts';
 import { readPrintedText, type OcrWord } from './ocr.ts';
@@ -30,7 +31,7 @@ export interface PhotoQuality {
   exposure: string;
   gridFound: boolean;
   leadsFound: string[];
-  /** The page's layout as read: "3x4", "3x4+1", "3x4+3", "6x2", "12x1", "2x6". */
+  /** The page's layout as read: "3x4", "3x4+1", "3x4+3", "6x2", "12x1", "2x6", "6x1". */
   layout: string;
   calibrationFound: boolean;
   notes: string[];
@@ -56,6 +57,17 @@ export interface ReadPhotoOptions {
 
 /** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
 const PAPER_SPEEDS = [12.5, 25, 50];
+
+/** Below this many photo pixels per mm of paper, intervals are not timed to a pen width. */
+const LOW_RESOLUTION_PX_PER_MM = 5;
+
+/** Photo pixels per mm of paper at the photo's centre. */
+function pixelsPerMm(toMm: Homography, img: { width: number; height: number }): number {
+  const [x, y] = [img.width / 2, img.height / 2];
+  const [u0, v0] = applyH(toMm, x, y);
+  const [u1, v1] = applyH(toMm, x + 10, y + 10);
+  return (10 * Math.SQRT2) / Math.hypot(u1 - u0, v1 - v0);
+}
 
 /** Less tracing than this in every row is too little to measure a rhythm on. */
 const MIN_TRACE_S = 2.5;
@@ -180,6 +192,12 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
         ? 'adequate'
         : 'poor';
   if (!sharp) notes.push('Photo slightly blurred');
+  // At a few pixels per mm one pixel is ~10 ms of paper: wave ends are that uncertain and more.
+  const photoPxPerMm = pixelsPerMm(grid.toMm, img);
+  if (photoPxPerMm < LOW_RESOLUTION_PX_PER_MM)
+    notes.push(
+      `Low resolution (${photoPxPerMm.toFixed(1)} pixels per mm, ${Math.round(1000 / (photoPxPerMm * speed))} ms per pixel): PR, QRS and QT uncertain by 20 ms or more`,
+    );
   return {
     source: {
       kind: 'photo',

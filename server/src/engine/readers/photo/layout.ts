@@ -1,6 +1,6 @@
 /**
  * Splits the traces of a paper view into rows and the rows into leads for the common layouts:
- * 3×4 with up to three rhythm strips, 6×2, 12×1 and 2×6.
+ * 3×4 with up to three rhythm strips, 6×2, 12×1, 2×6, and the six limb leads alone.
  */
 import type { InkMask } from './mask.ts';
 
@@ -27,7 +27,7 @@ export interface LeadArea {
   share: number;
 }
 
-export type LayoutName = '3x4' | '3x4+1' | '3x4+2' | '3x4+3' | '6x2' | '12x1' | '2x6';
+export type LayoutName = '3x4' | '3x4+1' | '3x4+2' | '3x4+3' | '6x2' | '6x1' | '12x1' | '2x6';
 
 const LIMB_3X4 = [
   ['I', 'aVR', 'V1', 'V4'],
@@ -163,10 +163,14 @@ function rowSpan(
   return best && best[1] - best[0] > 20 * pxPerMm ? best : undefined;
 }
 
-/** The layouts a page with this many trace rows may be printed in, likeliest first. */
+/**
+ * The layouts a page with this many trace rows may be printed in. Six rows may be the six limb
+ * leads alone (one page of several, each lead over the whole row): that reading comes first, and
+ * another must fit the limb laws clearly better to replace it.
+ */
 export function layoutsFor(rowCount: number): LayoutName[] {
   if (rowCount >= 12) return ['12x1'];
-  if (rowCount === 6) return ['6x2', '3x4+3'];
+  if (rowCount === 6) return ['6x1', '6x2', '3x4+3'];
   if (rowCount >= 3 && rowCount <= 5)
     return [rowCount === 3 ? '3x4' : (`3x4+${rowCount - 3}` as LayoutName)];
   if (rowCount === 2) return ['2x6'];
@@ -177,6 +181,7 @@ export function layoutsFor(rowCount: number): LayoutName[] {
 function leadRows(layout: LayoutName): string[][] {
   if (layout === '12x1') return ORDER_12.map((name) => [name]);
   if (layout === '6x2') return ORDER_12.slice(0, 6).map((name, r) => [name, ORDER_12[r + 6]]);
+  if (layout === '6x1') return ORDER_12.slice(0, 6).map((name) => [name]);
   if (layout === '2x6') return [ORDER_12.slice(0, 6), ORDER_12.slice(6)];
   const strips = RHYTHM_STRIPS[Number(layout.slice(4) || 0)] ?? [];
   return [...LIMB_3X4, ...strips.map((name) => [name])];

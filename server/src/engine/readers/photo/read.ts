@@ -218,19 +218,20 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
     VIEW_PX_PER_MM,
   );
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
-  const bounds = gridBounds(view, 'rows') ?? [
-    margin * VIEW_PX_PER_MM,
-    view.height - margin * VIEW_PX_PER_MM,
-  ];
+  const tinted = gridBounds(view, 'rows');
+  const bounds = tinted ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
   const mask = inkMask(view, bounds, grid.colourless);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
   const rows = fullRows(alignRowEnds(mask, findRows(mask, VIEW_PX_PER_MM, bounds, cols)));
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
+  // A grey grid or none cannot be told from the page's text: the rows bound the tracing then.
+  const [top, bottom] =
+    tinted || !rows.length ? bounds : [rows[0].top, rows[rows.length - 1].bottom];
   const gridEdges: [number, number, number, number] = [
     mm(cols[0], view.u0),
     mm(cols[1], view.u0),
-    mm(bounds[0], view.v0),
-    mm(bounds[1], view.v0),
+    mm(top, view.v0),
+    mm(bottom, view.v0),
   ];
   return { view, mask, rows, blur_mm: lineWidth(view, mask), gridEdges };
 }
@@ -388,7 +389,7 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
   for (const layout of layoutsFor(rows.length)) {
     const areas = assignLeads(layout, rows, times, speed_mm_s, px);
     const residual = limbLawResidual(areas, traces, Math.round(speed_mm_s * px));
-    if (!best || (residual ?? 1) < (best.residual ?? 1)) best = { layout, areas, residual };
+    if (!best || (residual ?? 1) < 0.9 * (best.residual ?? 1)) best = { layout, areas, residual };
   }
   if (!best)
     return {
