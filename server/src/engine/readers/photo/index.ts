@@ -171,6 +171,10 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
           : `${traced.rows.length} rows of tracing found`,
     );
   }
+  // The layout chosen fits the limb laws best; when even it misses them, lead names are in doubt.
+  const lawsMissed = (leads.limbResidual ?? 0) > 0.5;
+  if (lawsMissed)
+    notes.push('Limb leads do not agree with Einthoven’s law (I + III = II): lead names uncertain');
   if (leads.cut.length)
     notes.push(`Leads cut at the photo's edge, read over the part shown: ${leads.cut.join(', ')}`);
   if (leads.timesGuessed)
@@ -186,9 +190,10 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
     exposure.exposure === 'good' &&
     names.length >= 12 &&
     leads.calibrationFound &&
-    !leads.cut.length
+    !leads.cut.length &&
+    !lawsMissed
       ? 'good'
-      : traced.blur_mm < 0.9 && names.length >= 12 && !leads.timesGuessed
+      : traced.blur_mm < 0.9 && names.length >= 12 && !leads.timesGuessed && !lawsMissed
         ? 'adequate'
         : 'poor';
   if (!sharp) notes.push('Photo slightly blurred');
