@@ -189,7 +189,6 @@ export function findGrid(map: GridMap): GridFit | undefined {
   const ext = extentOf(prof);
   project(pts, angle, false, size, prof);
   const pv = period(prof);
-  if (process.env.GDBG) console.log('angle', angle, pu, pv, ext, pts.n);
   if (!pu.period && !pv.period) return undefined;
   // Both directions agree on a square grid; when they do not (perspective smears the lines of
   // one direction, or one direction's lines are hidden), trust the clearer one.

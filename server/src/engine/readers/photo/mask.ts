@@ -5,6 +5,8 @@ export interface InkMask {
   width: number;
   height: number;
   on: Uint8Array;
+  /** The mask with the fainter ink next to it: rows of a soft trace are found on this. */
+  rows: Uint8Array;
   threshold: number;
 }
 
@@ -53,18 +55,19 @@ export function inkMask(
   const threshold = Math.min(0.6, Math.max(0.22, otsu(view.ink, view.inside, 0.08)));
   const on = new Uint8Array(view.width * view.height);
   for (let i = 0; i < on.length; i++) on[i] = view.ink[i] >= threshold ? 1 : 0;
-  // A grey grid's lines touch the trace everywhere: growing into them would take the grid.
-  if (!greyGrid) grow(on, view, Math.max(0.2, 0.6 * threshold), 2);
   removeRules(view, on, frame, greyGrid);
-  return { width: view.width, height: view.height, on, threshold };
+  // A grey grid's lines touch the trace everywhere: growing into them would take the grid.
+  const rows = greyGrid ? on : grow(on, view, Math.max(0.2, 0.6 * threshold), 2);
+  return { width: view.width, height: view.height, on, rows, threshold };
 }
 
 /**
- * Adds fainter ink next to the mask, `steps` pixels out at most: a soft-focus trace is darkest
+ * The mask with fainter ink next to it, `steps` pixels out at most: a soft-focus trace is darkest
  * along its middle only, and thresholded alone it breaks into dashes. Coloured ink is grid.
  */
-function grow(on: Uint8Array, view: PaperView, weak: number, steps: number): void {
+function grow(mask: Uint8Array, view: PaperView, weak: number, steps: number): Uint8Array {
   const w = view.width;
+  const on = mask.slice();
   for (let step = 0; step < steps; step++) {
     const add: number[] = [];
     for (let i = w; i < on.length - w; i++) {
@@ -73,6 +76,7 @@ function grow(on: Uint8Array, view: PaperView, weak: number, steps: number): voi
     }
     for (const i of add) on[i] = 1;
   }
+  return on;
 }
 
 /**

@@ -34,13 +34,21 @@ export interface GridStep {
   /** Full-resolution photo pixels to paper mm. */
   toMm: Homography;
   colourless: boolean;
+  /** Found by its colour, not red: a blue, green or orange grid. */
+  tinted?: boolean;
 }
 
 export async function locateGrid(img: RgbImage, light: PaperLight): Promise<GridStep | undefined> {
   const { img: work, scale } = await downscale(img);
   for (const ink of ['red', 'tint', 'dark'] as const) {
     const fit = findGrid(gridMap(work, light, scale, ink));
-    if (fit) return { fit, toMm: scaleH(fit.toMm, scale), colourless: ink === 'dark' };
+    if (fit)
+      return {
+        fit,
+        toMm: scaleH(fit.toMm, scale),
+        colourless: ink === 'dark',
+        tinted: ink === 'tint',
+      };
   }
   return undefined;
 }
@@ -152,19 +160,24 @@ export function orient(
       if (rowLength(traced) > rowLength(best.traced)) best = { grid: turned, traced, quarters: q };
     }
   }
-  if (pulsesAtEnd(best.traced)) {
+  const pulses = pulseEnds(best.traced);
+  const upsideDown = pulses.atEnd >= 2 && pulses.atEnd > pulses.atStart;
+  // Without pulses to say which way is up, the limb leads do: Einthoven's law holds one way only.
+  if (upsideDown || (pulses.atStart < 2 && pulses.atEnd < 2)) {
     const turned = turnGrid(best.grid, 2);
-    best = {
+    const flipped = {
       grid: turned,
       traced: traceView(img, light, turned),
       quarters: (best.quarters + 2) % 4,
     };
+    const residual = (t: TraceStep) => extractLeads(t, 25).limbResidual ?? 1;
+    if (upsideDown || residual(flipped.traced) < 0.8 * residual(best.traced)) best = flipped;
   }
   return best;
 }
 
-/** Upside down, each row's pulse sits at its right end and points down. */
-function pulsesAtEnd(step: TraceStep): boolean {
+/** How many rows have a pulse at their start, and how many one at their end as upside down. */
+function pulseEnds(step: TraceStep): { atStart: number; atEnd: number } {
   const px = step.view.pxPerMm;
   let atStart = 0;
   let atEnd = 0;
@@ -194,7 +207,7 @@ function pulsesAtEnd(step: TraceStep): boolean {
     };
     if (findPulse(turned, px)) atEnd++;
   }
-  return atEnd >= 2 && atEnd > atStart;
+  return { atStart, atEnd };
 }
 
 export interface TraceStep {
@@ -216,13 +229,16 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
     grid.toMm,
     { u0: u0 - margin, u1: u1 + margin, v0: v0 - margin, v1: v1 + margin },
     VIEW_PX_PER_MM,
+    'ink',
+    grid.tinted,
   );
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
   const tinted = gridBounds(view, 'rows');
   const bounds = tinted ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
   const mask = inkMask(view, bounds, grid.colourless);
   const cols = gridBounds(view, 'cols') ?? [0, view.width];
-  const rows = fullRows(alignRowEnds(mask, findRows(mask, VIEW_PX_PER_MM, bounds, cols)));
+  const rowMask = { ...mask, on: mask.rows };
+  const rows = fullRows(alignRowEnds(rowMask, findRows(rowMask, VIEW_PX_PER_MM, bounds, cols)));
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
   // A grey grid or none cannot be told from the page's text: the rows bound the tracing then.
   const [top, bottom] =

@@ -32,7 +32,11 @@ export function viewPaper(
   region: { u0: number; u1: number; v0: number; v1: number },
   pxPerMm: number,
   channel: Channel = 'ink',
+  colouredGrid = false,
 ): PaperView {
+  // A dark blue or green grid line is as dark as a faded trace, but coloured: discount colour.
+  // (A red grid is light in its red channel already, and a trace over it keeps its full dark.)
+  const greyFor = colouredGrid ? 0.8 : 0;
   const width = Math.max(1, Math.round((region.u1 - region.u0) * pxPerMm));
   const height = Math.max(1, Math.round((region.v1 - region.v0) * pxPerMm));
   const ink = new Float32Array(width * height);
@@ -78,10 +82,9 @@ export function viewPaper(
       inside[o] = 1;
       const hi = Math.max(r, g, b);
       const chroma = hi - Math.min(r, g, b);
-      // A dark blue or green grid line is as dark as a faded trace, but coloured.
       ink[o] =
         channel === 'ink'
-          ? Math.max(0, 1 - hi - 0.8 * chroma)
+          ? Math.max(0, 1 - hi - greyFor * chroma)
           : 1 - (0.299 * r + 0.587 * g + 0.114 * b);
       tint[o] = chroma;
     }
