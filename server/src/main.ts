@@ -91,6 +91,7 @@ async function main() {
       auditKey,
     },
     renderPage: threads.renderPage,
+    prepareUpload: threads.prepareUpload,
   });
   const server = createHttpServer(app.fetch, {
     ...CONNECTION_LIMITS,

@@ -7,6 +7,7 @@ import { prepareUpload, type PreparedUpload } from '../files/deidentify/index.ts
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
+import { EngineError, type FileKind } from '../engine/types.ts';
 import { readJson } from './body.ts';
 import { createAdmission } from './admission.ts';
 import type { AccessRules } from './caller.ts';
@@ -48,6 +49,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
   // In a burst, every stream's first event goes out before any of them is stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
+  const prepare =
+    deps.prepareUpload ??
+    ((raw: Buffer, kind: FileKind) => decoding(() => prepareUpload(raw, kind)));
   const renderPage = deps.renderPage ?? ((pdf: Buffer) => decoding(() => renderCheckedPage(pdf)));
 
   /** A PDF stored before de-identification: its first page de-identified, rendered once. */
@@ -93,11 +97,14 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
         });
         let prepared: PreparedUpload;
         try {
-          prepared = await decoding(() => prepareUpload(upload.raw, upload.kind));
+          prepared = await prepare(upload.raw, upload.kind);
         } catch (err) {
           await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
           sink.send('error', {
-            message: err instanceof HttpError ? err.message : UNREADABLE_IMAGE,
+            message:
+              err instanceof HttpError || err instanceof EngineError
+                ? err.message
+                : UNREADABLE_IMAGE,
           });
           return;
         }

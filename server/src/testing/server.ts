@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createApp } from '../app.ts';
 import type { AppOptions } from '../http/context.ts';
 import { CONNECTION_LIMITS, createHttpServer, type ConnectionLimits } from '../http/listen.ts';
+import type { EnginePool } from '../engine/pool/index.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { FileImageStore } from '../storage/files.ts';
 import { SqliteStorage } from '../storage/sqlite/index.ts';
@@ -26,6 +27,8 @@ export async function startTestServer(
     settings?: Partial<AppOptions>;
     clock?: () => number;
     limits?: Partial<ConnectionLimits>;
+    /** Engine threads for previews and upload preparation (in-process without). */
+    threads?: Pick<EnginePool, 'renderPage' | 'prepareUpload'>;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
@@ -37,6 +40,8 @@ export async function startTestServer(
     images,
     engine: options.engine,
     clock: options.clock,
+    renderPage: options.threads?.renderPage,
+    prepareUpload: options.threads?.prepareUpload,
     settings: { maxUploadBytes: 10 * 1024 * 1024, scryptCost: TEST_SCRYPT, ...options.settings },
   });
   const server = createHttpServer(app.fetch, { ...CONNECTION_LIMITS, ...options.limits });

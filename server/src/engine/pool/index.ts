@@ -5,10 +5,17 @@
  * its thread is replaced.
  */
 import { availableParallelism } from 'node:os';
-import { MessageChannel } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { threadModule } from '../../threads.ts';
-import type { ChatInput, EngineEvent, InterpretationEngine, InterpretInput } from '../types.ts';
+import type { PreparedUpload } from '../../files/deidentify/index.ts';
+import type {
+  ChatInput,
+  EngineEvent,
+  FileKind,
+  InterpretationEngine,
+  InterpretInput,
+} from '../types.ts';
 import { EngineError } from '../types.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
 
@@ -44,6 +51,7 @@ export interface EnginePool {
   /** Loads the engine in a thread; rejects when it cannot load. */
   start(): Promise<InterpretationEngine>;
   renderPage(pdf: Buffer): Promise<Buffer>;
+  prepareUpload(raw: Buffer, kind: FileKind): Promise<PreparedUpload>;
   close(): Promise<void>;
 }
 
@@ -70,7 +78,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
 
   /** Runs a streaming task and yields its items as they arrive. */
   async function* stream<T>(
-    task: (port: import('node:worker_threads').MessagePort) => PoolTask,
+    task: (port: MessagePort) => PoolTask,
     signal: AbortSignal | undefined,
   ): AsyncGenerator<T> {
     const { port1, port2 } = new MessageChannel();
@@ -137,6 +145,14 @@ export function createEnginePool(options: PoolOptions): EnginePool {
   }
 
   const copy = (bytes: Buffer) => new Uint8Array(bytes);
+  const bufferOf = (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+  /** A task that answers one value. */
+  async function single<T>(task: (port: MessagePort) => PoolTask): Promise<T> {
+    for await (const value of stream<T>(task, undefined)) return value;
+    throw new Error('the engine thread answered nothing');
+  }
 
   return {
     async start() {
@@ -159,12 +175,22 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       };
     },
     async renderPage(pdf) {
-      for await (const page of stream<Uint8Array>(
-        (port) => ({ kind: 'preview', file: copy(pdf), port }),
-        undefined,
-      ))
-        return Buffer.from(page.buffer, page.byteOffset, page.byteLength);
-      throw new EngineError('The page could not be rendered');
+      const page = await single<Uint8Array>((port) => ({ kind: 'preview', file: copy(pdf), port }));
+      return bufferOf(page);
+    },
+    async prepareUpload(raw, kind) {
+      const prepared = await single<PreparedUpload>((port) => ({
+        kind: 'prepare',
+        file: copy(raw),
+        fileKind: kind,
+        port,
+      }));
+      // Buffers arrive as plain byte arrays.
+      return {
+        ...prepared,
+        engineFile: bufferOf(prepared.engineFile),
+        stored: bufferOf(prepared.stored),
+      };
     },
     close: () => pool.destroy(),
   };

@@ -21,6 +21,16 @@ const interpret = async (engine: InterpretationEngine, text: string, signal?: Ab
   return events;
 };
 
+/** One content stream that inflates to 300 MB. */
+function bombPdf(): Buffer {
+  const bomb = deflateSync(Buffer.alloc(300 * 1024 * 1024));
+  return Buffer.concat([
+    Buffer.from(`%PDF-1.7\n1 0 obj\n<< /Filter /FlateDecode /Length ${bomb.length} >>\nstream\n`),
+    bomb,
+    Buffer.from('\nendstream\nendobj\n%%EOF\n'),
+  ]);
+}
+
 describe('engine threads', () => {
   let pool: EnginePool;
   let engine: InterpretationEngine;
@@ -76,7 +86,7 @@ describe('engine threads', () => {
   });
 
   test('over HTTP, the upload whose task is ended gets an "error" event with the reason', async () => {
-    const server = await startTestServer({ engine });
+    const server = await startTestServer({ engine, threads: pool });
     try {
       const res = await upload(
         server.url,
@@ -84,6 +94,12 @@ describe('engine threads', () => {
       );
       const { events } = await readInterpretationStream(res);
       assert.deepEqual(events.at(-1), { kind: 'error', message: TOO_BIG });
+      // The upload's own preparation runs in the threads too, behind the decoded-size limits.
+      const bomb = await upload(server.url, uploadForm(bombPdf(), 'application/pdf'));
+      assert.deepEqual((await readInterpretationStream(bomb)).events.at(-1), {
+        kind: 'error',
+        message: OVERSIZED_PDF,
+      });
       const record = await server.storage.listHistory({ kind: 'device', deviceId: 'device-a' }, 5);
       assert.deepEqual(record, []);
     } finally {
@@ -131,12 +147,6 @@ describe('page previews in the engine threads', () => {
     const jpeg = await pool.renderPage(pdf);
     assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
-    const bomb = deflateSync(Buffer.alloc(300 * 1024 * 1024));
-    const bombPdf = Buffer.concat([
-      Buffer.from(`%PDF-1.7\n1 0 obj\n<< /Filter /FlateDecode /Length ${bomb.length} >>\nstream\n`),
-      bomb,
-      Buffer.from('\nendstream\nendobj\n%%EOF\n'),
-    ]);
-    await assert.rejects(pool.renderPage(bombPdf), { message: OVERSIZED_PDF });
+    await assert.rejects(pool.renderPage(bombPdf()), { message: OVERSIZED_PDF });
   });
 });

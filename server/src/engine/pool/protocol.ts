@@ -20,13 +20,15 @@ export type PoolTask =
     }
   | { kind: 'chat'; input: Omit<ChatInput, 'signal'>; port: MessagePort }
   /** A PDF's first page as a JPEG. */
-  | { kind: 'preview'; file: Uint8Array; port: MessagePort };
+  | { kind: 'preview'; file: Uint8Array; port: MessagePort }
+  /** The upload made fit to store: de-identified, without metadata. */
+  | { kind: 'prepare'; file: Uint8Array; fileKind: FileKind; port: MessagePort };
 
 /** From a thread, on the task's port, in this order: started, items, failed or crashed, end. */
 export type ThreadMessage =
   | { type: 'started' }
   | { type: 'item'; value: unknown }
-  /** An EngineError: its message is written for the clinician. */
+  /** An EngineError or HttpError: its message is written for the clinician. */
   | { type: 'failed'; message: string }
   /** Any other error: a fault of the engine, logged and not shown. */
   | { type: 'crashed'; name: string; message: string }

@@ -1,6 +1,8 @@
 /** An engine thread: runs one task at a time, streaming what the engine yields over the task's port. */
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { workerData } from 'piscina';
+import { prepareUpload } from '../../files/deidentify/index.ts';
+import { checkPdfLimits } from '../readers/pdf/limits.ts';
 import { renderCheckedPage } from './preview.ts';
 import type { InterpretationEngine } from '../types.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
@@ -17,8 +19,9 @@ function loadEngine(): Promise<InterpretationEngine> {
   return engine;
 }
 
-const isEngineError = (err: unknown): err is Error =>
-  err instanceof Error && err.name === 'EngineError';
+/** Failures whose message is written for the clinician. */
+const isExpected = (err: unknown): err is Error =>
+  err instanceof Error && (err.name === 'EngineError' || err.name === 'HttpError');
 
 /** Streams `items` onto the port; an abort from the main thread stops it between items. */
 async function stream(
@@ -42,19 +45,22 @@ async function stream(
   } catch (err) {
     if (abort.signal.aborted) return;
     const { name, message } = err instanceof Error ? err : new Error(String(err));
-    post(isEngineError(err) ? { type: 'failed', message } : { type: 'crashed', name, message });
+    post(isExpected(err) ? { type: 'failed', message } : { type: 'crashed', name, message });
   } finally {
     // The main thread closes the port: closing it here could drop the messages still on their way.
     post({ type: 'end' });
   }
 }
 
+const bufferOf = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
 export default async function run(task: PoolTask): Promise<unknown> {
   switch (task.kind) {
     case 'describe':
       return (await loadEngine()).name;
     case 'interpret': {
-      const file = Buffer.from(task.file.buffer, task.file.byteOffset, task.file.byteLength);
+      const file = bufferOf(task.file);
       const engine = await loadEngine();
       return stream(task.port, (signal) =>
         engine.interpret({ file, kind: task.fileKind, context: task.context, signal }),
@@ -66,8 +72,13 @@ export default async function run(task: PoolTask): Promise<unknown> {
     }
     case 'preview':
       return stream(task.port, async function* () {
-        const file = Buffer.from(task.file.buffer, task.file.byteOffset, task.file.byteLength);
-        yield await renderCheckedPage(file);
+        yield await renderCheckedPage(bufferOf(task.file));
+      });
+    case 'prepare':
+      return stream(task.port, async function* () {
+        const file = bufferOf(task.file);
+        if (task.fileKind === 'pdf') checkPdfLimits(file);
+        yield await prepareUpload(file, task.fileKind);
       });
   }
 }
