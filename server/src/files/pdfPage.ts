@@ -20,6 +20,13 @@ interface TextItem {
 
 /** Longest side of the rendered page; enough to read a 12-lead tracing on a phone. */
 const TARGET_PX = 2000;
+/** A machine's page holds a few thousand words; more is not an ECG report to check by hand. */
+const MAX_WORDS = 20_000;
+const RENDER_LIMIT_MS = 20_000;
+
+/** Thrown when a page has more text, or takes longer to draw, than an ECG report would. */
+export class PageTooComplexError extends Error {}
+
 const BARCODE_FONT = /barcode|code ?39|code ?128|3 ?of ?9|i2of5|interleaved|ean|upc|datamatrix/i;
 
 type Matrix = [number, number, number, number, number, number];
@@ -82,6 +89,7 @@ export async function renderDeidentifiedPage(
   const task = getDocument({
     data: new Uint8Array(pdf),
     isEvalSupported: false,
+    maxImageSize: 40_000_000,
     disableFontFace: true,
     useSystemFonts: false,
     enableXfa: false,
@@ -104,6 +112,7 @@ export async function renderDeidentifiedPage(
         boxes.push(...itemBoxes.map((w) => w.box));
       else words.push(...itemBoxes);
     }
+    if (words.length > MAX_WORDS) throw new PageTooComplexError('too much text');
     const found = findIdentifiers(words);
     boxes.push(...found.boxes);
 
@@ -116,8 +125,22 @@ export async function renderDeidentifiedPage(
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     // Forms are not drawn: a filled-in field could hold a name that the text layer lacks.
-    await page.render({ canvas: null, canvasContext: context, viewport, annotationMode: 0 })
-      .promise;
+    const drawing = page.render({
+      canvas: null,
+      canvasContext: context,
+      viewport,
+      annotationMode: 0,
+    });
+    const timer = setTimeout(() => drawing.cancel(), RENDER_LIMIT_MS);
+    try {
+      await drawing.promise;
+    } catch (err) {
+      if ((err as { name?: string }).name === 'RenderingCancelledException')
+        throw new PageTooComplexError('drawing took too long');
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
     context.fillStyle = '#000000';
     for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
     const png = sharp(canvas.toBuffer('image/png')).flatten({ background: '#ffffff' });

@@ -21,13 +21,15 @@ export const pngImage = (width = 32, height = 24) =>
     .png()
     .toBuffer();
 
-/** A one-page PDF with a line drawn on it. */
-export function tinyPdf(): Buffer {
-  const content = 'BT /F1 18 Tf 20 60 Td (ECG) Tj ET 0 0 1 RG 10 20 m 190 40 l S';
+/** A one-page PDF with a line drawn on it, or with the content and page size given. */
+export function tinyPdf(
+  content = 'BT /F1 18 Tf 20 60 Td (ECG) Tj ET 0 0 1 RG 10 20 m 190 40 l S',
+  mediaBox = '0 0 200 100',
+): Buffer {
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [${mediaBox}] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>`,
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];

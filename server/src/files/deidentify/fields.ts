@@ -112,7 +112,8 @@ export function groupLines(words: readonly Word[]): Word[][] {
   const lines: Word[][] = [];
   for (const w of sorted) {
     const mid = (w.box.y0 + w.box.y1) / 2;
-    const line = lines.find((l) => {
+    // Sorted by height on the page, a word's line is among the last few begun.
+    const line = lines.slice(-4).find((l) => {
       const b = l[0].box;
       return Math.abs((b.y0 + b.y1) / 2 - mid) <= 0.35 * Math.max(height(b), height(w.box));
     });

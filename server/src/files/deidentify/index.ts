@@ -4,7 +4,7 @@
  */
 import type { FileKind } from '../../engine/types.ts';
 import { HttpError } from '../../http/envelope.ts';
-import { renderDeidentifiedPage } from '../pdfPage.ts';
+import { PageTooComplexError, renderDeidentifiedPage } from '../pdfPage.ts';
 import { sanitizeUpload, storedKind } from '../sanitize.ts';
 import type { PrintedField } from './fields.ts';
 import { blackOut, identifierBoxes, OCR_LIMIT_MS } from './image.ts';
@@ -29,6 +29,8 @@ const found = (fields: readonly PrintedField[]) => ({
 
 export const UNREADABLE_PDF_PAGE =
   'This file could not be read as a PDF. Please upload the original PDF export of the ECG or a photo of the tracing.';
+export const PAGE_TOO_COMPLEX =
+  "This PDF's first page holds more than an ECG report does, so it cannot be checked for patient details. Please upload the ECG machine's own export or a photo of the tracing.";
 export const NOT_DEIDENTIFIED =
   'The patient details printed on this image could not be removed in time. Please try again, or crop the photo to the tracing.';
 
@@ -47,6 +49,7 @@ export async function prepareUpload(
 ): Promise<PreparedUpload> {
   if (kind === 'pdf') {
     const page = await renderDeidentifiedPage(raw, 'png').catch((err: unknown) => {
+      if (err instanceof PageTooComplexError) throw new HttpError(413, PAGE_TOO_COMPLEX);
       const protectedPdf = (err as { name?: string } | null)?.name === 'PasswordException';
       throw new HttpError(
         400,
