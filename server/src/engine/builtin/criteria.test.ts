@@ -97,6 +97,8 @@ const BOUNDARIES: [string, Measurements, EngineContext | undefined, string, bool
   ['Cornell 2.81 mV, man', cornell(2.81), male50, 'LVH', true],
   ['Cornell 2.0 mV, woman', cornell(2.0), female, 'LVH', false],
   ['Cornell 2.01 mV, woman', cornell(2.01), female, 'LVH', true],
+  ['Sokolow 4.0 mV, age 15', voltage(2.0, 2.0), { patientAge: 15 }, 'LVH', false],
+  ['Sokolow 4.0 mV, age 16', voltage(2.0, 2.0), { patientAge: 16 }, 'LVH', true],
   ['limb QRS 0.50 mV', limbVoltage(0.5), undefined, 'LOW_VOLTAGE', false],
   ['limb QRS 0.49 mV', limbVoltage(0.49), undefined, 'LOW_VOLTAGE', true],
   ['ST −0.04 mV V1–V2, R > S', posterior(-0.04), male50, 'POSTERIOR_MI', false],

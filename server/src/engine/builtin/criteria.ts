@@ -173,6 +173,8 @@ export const SOKOLOW_LYON_mV = 3.5;
 export function cornellLimit_mV(who: Demographics = {}): number {
   return who.sex === 'female' ? 2.0 : 2.8;
 }
+/** The voltage criteria are adult criteria: children's QRS voltages are larger, with age-specific norms. */
+export const VOLTAGE_ADULT_AGE = 16;
 /** Under this age voltage criteria are less specific. */
 export const VOLTAGE_MIN_SPECIFIC_AGE = 35;
 /** Low voltage: QRS peak to peak under 0.5 mV in every limb lead, or under 1.0 mV in every precordial lead. */

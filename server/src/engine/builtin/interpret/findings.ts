@@ -28,6 +28,7 @@ import {
   TERRITORIES,
   territoryName,
   UPRIGHT_T_LEADS,
+  VOLTAGE_ADULT_AGE,
   VOLTAGE_MIN_SPECIFIC_AGE,
 } from '../criteria.ts';
 
@@ -279,6 +280,7 @@ export function readAxis(m: Measurements): Finding[] {
 }
 
 export function readVoltage(m: Measurements, profile: ContextProfile): Finding[] {
+  if (profile.age !== undefined && profile.age < VOLTAGE_ADULT_AGE) return [];
   const w = (n: string) => m.waves.get(n);
   const sV1 = w('V1')?.sAmp_mV;
   const rV5 = Math.max(w('V5')?.rAmp_mV ?? 0, w('V6')?.rAmp_mV ?? 0);
