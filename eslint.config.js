@@ -16,6 +16,11 @@ module.exports = defineConfig([
         {
           paths: [
             { name: 'react-native', importNames: ['Alert'], message: 'Use src/platform/alert.' },
+            {
+              // The package's index pulls in every icon family, and the web build ships each font.
+              name: '@expo/vector-icons',
+              message: "Import the one family: '@expo/vector-icons/Ionicons'.",
+            },
           ],
         },
       ],

@@ -11,8 +11,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = join(root, 'dist', 'web');
@@ -109,7 +110,50 @@ function build(quiet) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error('The web build failed; see the messages above.');
   }
+  precompress(webDir);
   writeFileSync(stampFile, hash);
+}
+
+// Text and fonts; images are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+]);
+const SMALLEST = 512;
+
+/**
+ * Writes `<file>.br` (brotli, quality 11) and `<file>.gz` (gzip, level 9) beside every
+ * compressible file of the export, so the server sends them as they are.
+ */
+export function precompress(dir) {
+  // Listed first: the loop adds files to the folders it walks.
+  for (const file of [...files(dir)]) {
+    const ext = extname(file).toLowerCase();
+    if (!COMPRESSIBLE.has(ext)) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < SMALLEST) continue;
+    const mode =
+      ext === '.ttf' || ext === '.otf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT;
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: mode,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }));
+  }
 }
 
 // `node scripts/webBuild.mjs`: build if needed, e.g. before the browser tests start in parallel.

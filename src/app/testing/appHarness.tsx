@@ -9,6 +9,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { AlertDialogHost } from '../../platform/alertDialog';
 import { closeAlert, currentAlert } from '../../platform/alertQueue';
 import App from '../App';
+import { preloadScreens } from '../lazyScreen';
 import { failing, memoryStore } from './memorySecureStorage';
 
 jest.mock('../../platform/secureStorage', () => jest.requireActual('./memorySecureStorage'));
@@ -23,6 +24,9 @@ jest.mock('../../api/apiClient', () => ({
   },
   chatApi: { createSession: jest.fn(), saveMessage: jest.fn() },
 }));
+
+// Every screen's code is there before the first test, as after the web app's idle preload.
+beforeAll(() => preloadScreens());
 
 export { failing, memoryStore };
 export {
