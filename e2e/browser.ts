@@ -43,6 +43,8 @@ export interface Session {
   shot(name: string, options?: { docs?: boolean }): Promise<void>;
   /** Uncaught exceptions of the page. */
   pageErrors: string[];
+  /** What the page's Content-Security-Policy refused so far, one line each. */
+  cspViolations(): Promise<string[]>;
   /** Runs a test's steps; when one fails, the page as it was is saved as FAILED-<name>.png. */
   recording(name: string, steps: () => Promise<void>): Promise<void>;
 }
@@ -59,16 +61,35 @@ export async function openSession(
     locale: 'en-US',
     timezoneId: 'UTC',
   });
+  // Every refusal of the app's policy is counted, from the first script of each page on.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'}`),
+    );
+  });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  const cspViolations = async () => [
+    ...refusals,
+    ...(await page.evaluate(
+      () => (window as unknown as { cspViolations?: string[] }).cspViolations ?? [],
+    )),
+  ];
   const dir = join(ARTIFACTS_DIR, suite);
   mkdirSync(dir, { recursive: true });
   return {
     context,
     page,
     pageErrors,
+    cspViolations,
     async recording(name, steps) {
       try {
         await steps();
@@ -81,7 +102,13 @@ export async function openSession(
     async shot(name, { docs = true } = {}) {
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
-      // Every screen photographed is also checked; a critical or serious finding fails the test.
+      // Every screen photographed is also checked: nothing the app does may be refused by its
+      // policy, and a critical or serious accessibility finding fails the test.
+      const refused = await cspViolations();
+      if (refused.length > 0) {
+        await page.screenshot({ path: file, animations: 'disabled' });
+        throw new Error(`Content-Security-Policy on ${name}:\n  ${refused.join('\n  ')}`);
+      }
       const violations = await accessibilityViolations(page);
       if (violations.length > 0) {
         await page.screenshot({ path: file, animations: 'disabled' });

@@ -42,7 +42,10 @@ export function createApp(deps: AppDeps) {
   app.route('/api/ecg', ecgRoutes(deps, now, access));
   app.route('/api/chat', chatRoutes(deps, now, access));
   checkAccessDeclared(app);
-  if (deps.settings.webRoot) app.use('*', serveWebApp(deps.settings.webRoot));
+  if (deps.settings.webRoot) {
+    const { webRoot, trustedProxies } = deps.settings;
+    app.use('*', serveWebApp(webRoot, { trustedProxies }));
+  }
 
   app.notFound(handleNotFound);
   app.onError(handleError);

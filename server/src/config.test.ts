@@ -14,8 +14,13 @@ test('settings: defaults, and a clear message for each bad value', () => {
     auditRetentionDays: 365,
     engineMemoryMb: 384,
     engineTimeoutS: 60,
+    trustProxy: [],
   });
   assert.equal(loadSettings({ VELARIN_ENGINE_THREADS: '3' }).engineThreads, 3);
+  assert.deepEqual(loadSettings({ VELARIN_TRUST_PROXY: ' 127.0.0.1, ::1 ,' }).trustProxy, [
+    '127.0.0.1',
+    '::1',
+  ]);
   const openai = loadSettings({
     VELARIN_ENGINE: 'openai',
     VELARIN_LLM_BASE_URL: 'https://llm.example/v1/',
@@ -37,6 +42,7 @@ test('settings: defaults, and a clear message for each bad value', () => {
       /VELARIN_AUDIT_RETENTION_DAYS must be a whole number from 1 to 3650/,
     ],
     [{ VELARIN_AUDIT_KEY: 'short' }, /VELARIN_AUDIT_KEY must be at least 32 characters/],
+    [{ VELARIN_TRUST_PROXY: '10.0.0.1,proxy.local' }, /VELARIN_TRUST_PROXY .*"proxy.local"/],
     [{ VELARIN_ENGINE: 'openai', VELARIN_LLM_MODEL: 'm' }, /VELARIN_LLM_BASE_URL/],
     [
       { VELARIN_ENGINE: 'openai', VELARIN_LLM_BASE_URL: 'ftp://x', VELARIN_LLM_MODEL: 'm' },

@@ -1,5 +1,7 @@
 /** Settings from the environment, checked once at start. */
 
+import { isIP } from 'node:net';
+
 export type EngineChoice = 'builtin' | 'openai';
 
 export interface OpenAiSettings {
@@ -40,6 +42,8 @@ export interface Settings {
   engineTimeoutS: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
+  /** Reverse proxies (IP addresses) whose `X-Forwarded-Proto` is believed; none by default. */
+  trustProxy: string[];
   openai?: OpenAiSettings;
   database?: DatabaseSettings;
   /** Folder of uploaded files, when not `<dataDir>/images`. */
@@ -99,6 +103,22 @@ function integer(
   return Number(raw);
 }
 
+/** A comma-separated list of IP addresses; empty when unset. */
+function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  for (const address of list) {
+    if (isIP(address) === 0) {
+      throw new SettingsError(
+        `${name} must list IP addresses separated by commas, e.g. "127.0.0.1,10.0.0.5" (got "${address}")`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const engine = env.VELARIN_ENGINE || 'builtin';
   if (engine !== 'builtin' && engine !== 'openai') {
@@ -116,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auditRetentionDays: integer(env, 'VELARIN_AUDIT_RETENTION_DAYS', 365, 1, 3650),
     engineMemoryMb: integer(env, 'VELARIN_ENGINE_MEMORY_MB', 384, 64, 16_384),
     engineTimeoutS: integer(env, 'VELARIN_ENGINE_TIMEOUT_S', 60, 5, 3600),
+    trustProxy: addresses(env, 'VELARIN_TRUST_PROXY'),
   };
   if (env.VELARIN_AUDIT_KEY !== undefined) {
     if (env.VELARIN_AUDIT_KEY.length < 32)

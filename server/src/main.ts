@@ -88,6 +88,7 @@ async function main() {
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
       sessionIdleMs: settings.sessionIdleDays * 24 * 60 * 60 * 1000,
       webRoot: webRoot(settings.webDir),
+      trustedProxies: settings.trustProxy,
       auditKey,
     },
     renderPage: threads.renderPage,

@@ -16,6 +16,8 @@ export interface AppOptions {
   keepAliveMs?: number;
   /** Folder of a built web app to serve at "/". */
   webRoot?: string;
+  /** Reverse proxies whose `X-Forwarded-Proto` is believed (for HSTS on the web app). */
+  trustedProxies?: readonly string[];
   /** Key of the audit trail's e-mail hashes (random per process when not given). */
   auditKey?: Buffer;
 }

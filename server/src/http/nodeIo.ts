@@ -24,6 +24,11 @@ export function headerOf(c: Context, name: string): string | undefined {
   return incoming.headersDistinct[name.toLowerCase()]?.join(', ');
 }
 
+/** The address of the connection's other end (a proxy, when there is one); undefined without Node. */
+export function peerAddress(c: Context): string | undefined {
+  return bindings(c).incoming?.socket.remoteAddress;
+}
+
 /** A body that delivers fewer than `minBytes` in any `windowMs` is cut (a stalled or trickling client). */
 export interface BodyRate {
   windowMs: number;

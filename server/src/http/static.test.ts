@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
@@ -20,6 +21,8 @@ function getFrom(base: string, path: string, headers: Record<string, string>) {
   });
 }
 
+const INDEX = '<!doctype html><script>window.ready = 1</script><div id="root"></div>';
+
 describe('web app serving', () => {
   let server: TestServer;
   let webRoot: string;
@@ -28,7 +31,7 @@ describe('web app serving', () => {
     const parent = mkdtempSync(join(tmpdir(), 'velarin-web-'));
     webRoot = join(parent, 'web');
     mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(webRoot, 'index.html'), INDEX);
     writeFileSync(join(webRoot, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
     writeFileSync(join(webRoot, 'favicon.ico'), 'ico');
     writeFileSync(join(webRoot, 'logo.png'), 'png');
@@ -49,7 +52,7 @@ describe('web app serving', () => {
         path: '/',
         type: 'text/html; charset=utf-8',
         cache: 'no-cache',
-        body: '<!doctype html><div id="root"></div>',
+        body: INDEX,
       },
       { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
       {
@@ -135,5 +138,71 @@ describe('web app serving', () => {
     const post = await fetch(`${server.url}/`, { method: 'POST' });
     assert.equal(post.status, 404);
     await post.body?.cancel();
+  });
+
+  test('precompressed files go out as written, brotli first; stale or refused ones are not used', async () => {
+    const dir = join(webRoot, '_expo/static/js/web');
+    const source = 'console.log("precompressed")';
+    writeFileSync(join(dir, 'pre-1.js'), source);
+    writeFileSync(join(dir, 'pre-1.js.br'), brotliCompressSync(source));
+    writeFileSync(join(dir, 'pre-1.js.gz'), gzipSync(source));
+    const path = '/_expo/static/js/web/pre-1.js';
+
+    const cases: [string, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['identity', undefined],
+    ];
+    for (const [accept, coding] of cases) {
+      const res = await get(path, { 'Accept-Encoding': accept });
+      assert.equal(res.headers['content-encoding'], coding, accept);
+      assert.equal(Number(res.headers['content-length']), res.body.length, accept);
+      const body =
+        coding === 'br' ? brotliDecompressSync(res.body) : coding ? gunzipSync(res.body) : res.body;
+      assert.equal(body.toString(), source, accept);
+    }
+
+    // A rebuilt file newer than its compressed copies is compressed here instead.
+    await new Promise((done) => setTimeout(done, 20));
+    writeFileSync(join(dir, 'pre-1.js'), 'console.log("rebuilt")');
+    const fresh = await get(path, { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(fresh.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(fresh.body).toString(), 'console.log("rebuilt")');
+  });
+
+  test("the policy allows the page's own code and its inline script, nothing framing it", async () => {
+    const res = await fetch(`${server.url}/`);
+    await res.text();
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const inline = createHash('sha256').update('window.ready = 1').digest('base64');
+    assert.match(policy, /default-src 'self'/);
+    assert.ok(policy.includes(`script-src 'self' 'sha256-${inline}';`), policy);
+    assert.match(policy, /img-src 'self' blob: data:/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.doesNotMatch(policy, /unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
+  test('HSTS only for a request that reached a trusted proxy over HTTPS', async () => {
+    const behindProxy = await startTestServer({
+      settings: { webRoot, trustedProxies: ['127.0.0.1'] },
+    });
+    try {
+      const cases: [TestServer, Record<string, string>, boolean][] = [
+        [behindProxy, { 'X-Forwarded-Proto': 'https' }, true],
+        [behindProxy, { 'X-Forwarded-Proto': 'http, https' }, true],
+        [behindProxy, { 'X-Forwarded-Proto': 'https, http' }, false],
+        [behindProxy, {}, false],
+        // The same claim from a peer that is not a trusted proxy.
+        [server, { 'X-Forwarded-Proto': 'https' }, false],
+      ];
+      for (const [target, headers, expected] of cases) {
+        const res = await getFrom(target.url, '/', headers);
+        const hsts = res.headers['strict-transport-security'];
+        assert.equal(hsts, expected ? 'max-age=31536000' : undefined, JSON.stringify(headers));
+      }
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
