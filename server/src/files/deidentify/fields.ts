@@ -73,7 +73,7 @@ const VALUES: [Kind, RegExp][] = [
 ];
 
 /** Words that are never a patient's name: lead names and the words of ECG statements. */
-const LEADS =
+const NOT_A_NAME =
   /^(i|ii|iii|avr|avl|avf|v[1-9]|v[1-6]r|mcl1|ecg|ekg|rhythm|rhythmus|sinus|sinusrhythmus|normal|normales|abnormal|borderline|grenzwertig|lead|leads|ableitung|block|axis|achse|rate|interval|intervall|tachycardia|bradycardia|tachykardie|bradykardie|infarct|infarkt|ischemia|ischämie|hypertrophy|hypertrophie|fibrillation|flimmern|flutter|flattern|premature|extrasystole|possible|probable|unconfirmed|unbestätigt|report|befund|befundet|resting|ruhe-ekg|page|seite)[,.]?$/i;
 
 const height = (b: Box) => b.y1 - b.y0;
@@ -107,7 +107,7 @@ function splitWords(words: readonly Word[]): Word[] {
 }
 
 /** Groups words into lines (shared middle height), each left to right, lines top to bottom. */
-export function groupLines(words: readonly Word[]): Word[][] {
+function groupLines(words: readonly Word[]): Word[][] {
   const sorted = [...words].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
   const lines: Word[][] = [];
   for (const w of sorted) {
@@ -245,7 +245,7 @@ function onLine(field: Field, line: readonly Word[]): boolean {
 
 function leadingName(words: readonly Word[]): Word[] {
   const nameOrNumber = (w: Word) =>
-    (NAMEISH.test(w.text) && !LEADS.test(w.text)) || valueAt([w], 0)?.kind === 'id';
+    (NAMEISH.test(w.text) && !NOT_A_NAME.test(w.text)) || valueAt([w], 0)?.kind === 'id';
   return words.length <= 5 && words.every(nameOrNumber) ? [...words] : [];
 }
 
@@ -304,7 +304,7 @@ function nameRun(line: readonly Word[], from: number): number {
     end < line.length &&
     end - from < 4 &&
     NAMEISH.test(line[end].text) &&
-    !LEADS.test(line[end].text) &&
+    !NOT_A_NAME.test(line[end].text) &&
     !labelAt(line, end) &&
     (end === from || line[end].box.x0 - line[end - 1].box.x1 < height(line[end].box))
   )

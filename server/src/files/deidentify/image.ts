@@ -10,7 +10,7 @@ const OCR_PX = 2400;
  * compression noise of a photo's grid, which makes OCR several times slower for nothing.
  */
 const INK = 0.5;
-/** Past this, a photo is stored with what was found by then: OCR of a page takes 1-3 s. */
+/** OCR of a page takes 1-3 s; past this the photo is refused rather than stored unchecked. */
 export const OCR_LIMIT_MS = 15_000;
 
 /**

@@ -42,11 +42,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export async function prepareUpload(
-  raw: Buffer,
-  kind: FileKind,
-  opts: { ocrLimitMs?: number } = {},
-): Promise<PreparedUpload> {
+export async function prepareUpload(raw: Buffer, kind: FileKind): Promise<PreparedUpload> {
   if (kind === 'pdf') {
     const page = await renderDeidentifiedPage(raw, 'png').catch((err: unknown) => {
       if (err instanceof PageTooComplexError) throw new HttpError(413, PAGE_TOO_COMPLEX);
@@ -66,7 +62,7 @@ export async function prepareUpload(
     identifierBoxes(clean).catch(() => {
       throw new HttpError(503, NOT_DEIDENTIFIED);
     }),
-    opts.ocrLimitMs ?? OCR_LIMIT_MS,
+    OCR_LIMIT_MS,
   );
   const stored = await blackOut(clean, cleanKind, boxes);
   return { engineFile: clean, kind: cleanKind, stored, ...found(fields) };
