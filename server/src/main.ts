@@ -6,7 +6,8 @@ import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { createEngineThreads, loadEngine } from './engine/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
-import { openStorage } from './storage/open.ts';
+import { failInterrupted, staleBefore } from './storage/maintenance.ts';
+import { openStorage, StorageFolderError } from './storage/open.ts';
 
 /** The web app's folder when it holds a build; a missing build is reported, not fatal. */
 function webRoot(dir: string | undefined): string | undefined {
@@ -53,19 +54,29 @@ async function main() {
   try {
     opened = await openStorage(settings);
   } catch (err) {
-    console.error(`Velarin server: cannot open the storage: ${(err as Error).message}`);
+    console.error(
+      err instanceof StorageFolderError
+        ? `Velarin server: ${err.message}`
+        : `Velarin server: cannot open the storage: ${(err as Error).message.split('\n')[0]}`,
+    );
     process.exit(1);
   }
   const { storage, images } = opened;
   console.log(`Storage: ${opened.description}`);
   const retentionMs = settings.auditRetentionDays * 24 * 3600_000;
-  const sweep = () =>
+  const sweep = (interruptedBefore: number) =>
     Promise.all([
       storage.deleteExpiredTokens(Date.now()),
       storage.pruneAudit(Date.now() - retentionMs),
+      failInterrupted(storage, images, interruptedBefore).then((count) => {
+        if (count > 0) console.log(`Marked ${count} interrupted interpretations as failed`);
+      }),
     ]);
-  await sweep();
-  setInterval(() => void sweep().catch(() => undefined), 3600_000).unref();
+  // One SQLite process owns its file, so at start nothing is still being interpreted; instances
+  // sharing PostgreSQL leave each other's live interpretations alone.
+  const stale = () => staleBefore(Date.now(), settings.engineTimeoutS * 1000);
+  await sweep(settings.database ? stale() : Date.now());
+  setInterval(() => void sweep(stale()).catch(() => undefined), 3600_000).unref();
   const threads = createEngineThreads(settings);
   const { engine, problem } = await loadEngine(settings, threads);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);

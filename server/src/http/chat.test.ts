@@ -13,6 +13,7 @@ import {
 } from '../testing/client.ts';
 import { pngImage } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
+import { MAX_SESSION_MESSAGES } from './chat.ts';
 
 let lastChat: ChatInput | undefined;
 let failNext = false;
@@ -109,7 +110,7 @@ describe('chat', () => {
     const cases: [unknown, number, RegExp][] = [
       [{ role: 'system', content: 'x' }, 400, /"user" or "assistant"/],
       [{ role: 'user', content: 5 }, 400, /content must be text/],
-      [{ role: 'assistant', content: 'x'.repeat(50_001) }, 400, /too long/],
+      [{ role: 'assistant', content: 'x'.repeat(20_001) }, 400, /too long/],
     ];
     for (const [body, status, message] of cases) {
       const res = await api(server.url, 'POST', `/chat/${sessionId}/save-message`, { body });
@@ -118,5 +119,26 @@ describe('chat', () => {
     }
     const stored = await server.storage.listChatMessages(sessionId);
     assert.equal(stored.length, 3);
+  });
+
+  test('a session holds a bounded conversation, and an answer reads only its last turns', async () => {
+    const res = await api(server.url, 'POST', '/chat/session', { body: { ecgRecordId: recordId } });
+    const id = (res.body.data as { sessionId: string }).sessionId;
+    for (let i = 0; i < MAX_SESSION_MESSAGES - 1; i++)
+      await server.storage.addChatMessage(
+        id,
+        { role: i % 2 ? 'assistant' : 'user', content: `turn ${i}`, createdAt: i },
+        MAX_SESSION_MESSAGES,
+      );
+    const save = (content: string) =>
+      api(server.url, 'POST', `/chat/${id}/save-message`, { body: { role: 'user', content } });
+    assert.equal((await save('last one')).status, 201);
+    const full = await save('one too many');
+    assert.equal(full.status, 409);
+    assert.match(full.body.error!.message, /reached 200 messages/);
+
+    await readChatStream(await ask(server, id, 'last one'));
+    assert.equal(lastChat!.history.length, 40);
+    assert.equal(lastChat!.history.at(-1)?.content, `turn ${MAX_SESSION_MESSAGES - 2}`);
   });
 });

@@ -11,8 +11,12 @@ import { HttpError, MESSAGES, ok } from './envelope.ts';
 import { eventStream } from './sse.ts';
 
 const MAX_QUESTION = 4000;
-const MAX_SAVED_MESSAGE = 50_000;
-/** Earlier turns handed to the engine; older ones are dropped to bound the prompt. */
+/** Longer than any answer the engines give. */
+const MAX_SAVED_MESSAGE = 20_000;
+/** Messages one session keeps; a longer conversation starts a new session. */
+export const MAX_SESSION_MESSAGES = 200;
+const SESSION_FULL = `This conversation has reached ${MAX_SESSION_MESSAGES} messages. Open a new chat from the report to go on.`;
+/** Earlier turns handed to the engine; older ones are not even read. */
 const MAX_HISTORY_TURNS = 40;
 
 const sessionBody = z.object({
@@ -88,11 +92,12 @@ export function chatRoutes(deps: AppDeps, now: () => number, access: AccessRules
   app.post('/:sessionId/save-message', access.caller, async (c) => {
     const session = await ownSession(c, c.req.param('sessionId'), 'chat.save');
     const body = await readJson(c, saveBody, 4 * MAX_SAVED_MESSAGE);
-    await storage.addChatMessage(session.id, {
-      role: body.role,
-      content: body.content,
-      createdAt: now(),
-    });
+    const saved = await storage.addChatMessage(
+      session.id,
+      { role: body.role, content: body.content, createdAt: now() },
+      MAX_SESSION_MESSAGES,
+    );
+    if (!saved) throw new HttpError(409, SESSION_FULL);
     return ok(c, { saved: true }, 201);
   });
 
@@ -104,11 +109,10 @@ export function chatRoutes(deps: AppDeps, now: () => number, access: AccessRules
     const record = await storage.getRecord(session.recordId, session.owner);
     if (!record?.interpretation) throw new HttpError(404, MESSAGES.recordNotFound);
     const interpretation = record.interpretation;
-    const turns = (await storage.listChatMessages(session.id)).map(({ role, content }) => ({
-      role,
-      content,
-    }));
-    // The app saves the question while it asks it; that copy is not an earlier turn.
+    // One more than the turns handed on: the app saves the question while it asks it.
+    const turns = (await storage.listChatMessages(session.id, MAX_HISTORY_TURNS + 1)).map(
+      ({ role, content }) => ({ role, content }),
+    );
     const last = turns.at(-1);
     if (last?.role === 'user' && last.content.trim() === message) turns.pop();
     const history = turns.slice(-MAX_HISTORY_TURNS);

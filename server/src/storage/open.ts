@@ -1,3 +1,4 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../config.ts';
 import { FileImageStore } from './files.ts';
@@ -14,6 +15,33 @@ export interface OpenedStorage {
   description: string;
 }
 
+/** A data or image folder the server cannot use; the message names the setting and the path. */
+export class StorageFolderError extends Error {}
+
+function folderProblem(err: unknown): string {
+  const code = (err as { code?: string }).code ?? '';
+  if (/^SQLITE_READONLY/.test(code) || ['EROFS', 'EACCES', 'EPERM'].includes(code))
+    return 'is read-only';
+  if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return 'holds a database that another process has locked';
+  if (code === 'SQLITE_NOTADB' || /^SQLITE_CORRUPT/.test(code))
+    return 'holds a damaged database file (velarin.db)';
+  if (/^SQLITE_CANTOPEN/.test(code) || ['ENOENT', 'ENOTDIR', 'EEXIST'].includes(code))
+    return 'cannot be opened as a folder';
+  return `cannot be used (${(err as Error).message.split('\n')[0]})`;
+}
+
+/** Creates the folder if needed and writes a file into it, so a bad folder is found at start. */
+async function checkFolder(dir: string, setting: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+    const probe = join(dir, `.write-check-${process.pid}`);
+    await writeFile(probe, '');
+    await rm(probe);
+  } catch (err) {
+    throw new StorageFolderError(`${setting} (${dir}) ${folderProblem(err)}`);
+  }
+}
+
 /** Where a postgres:// address points, without its credentials. */
 function safeAddress(url: string): string {
   const parsed = new URL(url);
@@ -28,9 +56,21 @@ export async function openStorage(settings: Settings): Promise<OpenedStorage> {
   const dataDir = resolve(settings.dataDir);
   const imageDir = resolve(settings.imageDir ?? join(dataDir, 'images'));
   const { database } = settings;
+  const imageSetting = settings.imageDir ? 'VELARIN_IMAGE_DIR' : 'VELARIN_DATA_DIR';
   if (!database) {
-    const storage = new SqliteStorage(join(dataDir, 'velarin.db'));
-    await storage.migrate();
+    let storage: SqliteStorage | undefined;
+    try {
+      storage = new SqliteStorage(join(dataDir, 'velarin.db'));
+      await storage.migrate();
+      storage.checkWritable();
+    } catch (err) {
+      await storage?.close().catch(() => undefined);
+      throw new StorageFolderError(`VELARIN_DATA_DIR (${dataDir}) ${folderProblem(err)}`);
+    }
+    await checkFolder(imageDir, imageSetting).catch(async (err: unknown) => {
+      await storage.close();
+      throw err;
+    });
     return {
       storage,
       images: new FileImageStore(imageDir),
@@ -46,6 +86,11 @@ export async function openStorage(settings: Settings): Promise<OpenedStorage> {
     throw err;
   }
   const inDatabase = database.images === 'database';
+  if (!inDatabase)
+    await checkFolder(imageDir, imageSetting).catch(async (err: unknown) => {
+      await pool.end().catch(() => undefined);
+      throw err;
+    });
   return {
     storage,
     images: inDatabase ? new PostgresImageStore(pool) : new FileImageStore(imageDir),

@@ -126,6 +126,11 @@ export interface Storage {
   getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined>;
   completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void>;
   failRecord(id: string): Promise<void>;
+  /**
+   * Marks records still "processing" that were uploaded before `before` as failed: their
+   * interpretation died with its process. Answers their image keys, for the image store.
+   */
+  failStaleRecords(before: number): Promise<string[]>;
   /** False when no such record belongs to `owner`. */
   saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean>;
   /** Completed records of `owner`, newest first. */
@@ -133,8 +138,10 @@ export interface Storage {
 
   createChatSession(session: ChatSessionRow): Promise<void>;
   getChatSession(id: string, owner: Owner): Promise<ChatSessionRow | undefined>;
-  addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void>;
-  listChatMessages(sessionId: string): Promise<ChatMessageRow[]>;
+  /** False, and nothing stored, when the session already holds `maxMessages`. */
+  addChatMessage(sessionId: string, message: ChatMessageRow, maxMessages: number): Promise<boolean>;
+  /** The session's last `limit` messages (all when no limit), oldest first. */
+  listChatMessages(sessionId: string, limit?: number): Promise<ChatMessageRow[]>;
 
   /**
    * Counts one event under `key` in a fixed window of `windowMs` and returns the count in the

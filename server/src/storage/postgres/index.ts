@@ -298,6 +298,15 @@ export class PostgresStorage implements Storage {
     );
   }
 
+  async failStaleRecords(before: number): Promise<string[]> {
+    const { rows } = await this.query<{ image_key: string }>(
+      `UPDATE records SET status = 'failed' WHERE status = 'processing' AND uploaded_at < $1
+       RETURNING image_key`,
+      [before],
+    );
+    return rows.map((row) => row.image_key);
+  }
+
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
     const result = await this.query(
       `UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`,
@@ -356,21 +365,32 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
-    await this.query(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES ($1, $2, $3, $4)',
-      [sessionId, message.role, message.content, message.createdAt],
+  async addChatMessage(
+    sessionId: string,
+    message: ChatMessageRow,
+    maxMessages: number,
+  ): Promise<boolean> {
+    // Messages saved at the same moment may pass the cap by a few: it bounds a session, not a race.
+    const result = await this.query(
+      `INSERT INTO chat_messages (session_id, role, content, created_at)
+       SELECT $1, $2, $3, $4
+       WHERE (SELECT count(*) FROM chat_messages WHERE session_id = $1) < $5`,
+      [sessionId, message.role, message.content, message.createdAt, maxMessages],
     );
+    return (result.rowCount ?? 0) > 0;
   }
 
-  async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
+  async listChatMessages(sessionId: string, limit?: number): Promise<ChatMessageRow[]> {
     const { rows } = await this.query<{
       role: 'user' | 'assistant';
       content: string;
       created_at: number;
-    }>('SELECT role, content, created_at FROM chat_messages WHERE session_id = $1 ORDER BY id', [
-      sessionId,
-    ]);
+    }>(
+      `SELECT role, content, created_at FROM (
+         SELECT id, role, content, created_at FROM chat_messages WHERE session_id = $1
+         ORDER BY id DESC LIMIT $2) last ORDER BY id`,
+      [sessionId, limit ?? null],
+    );
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
 

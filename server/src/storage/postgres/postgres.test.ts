@@ -128,7 +128,11 @@ if ('skip' in setup) {
         context: { note: 'a\u0000b' },
       });
       await storage.createChatSession({ id: 's1', recordId: 'r1', owner, createdAt: 1 });
-      await storage.addChatMessage('s1', { role: 'user', content: 'rate\u0000?', createdAt: 2 });
+      await storage.addChatMessage(
+        's1',
+        { role: 'user', content: 'rate\u0000?', createdAt: 2 },
+        10,
+      );
       assert.equal((await storage.listChatMessages('s1'))[0].content, 'rate\uFFFD?');
       // JSON keeps it exactly, escaped.
       assert.equal((await storage.getRecord('r1', owner))?.context?.note, 'a\u0000b');

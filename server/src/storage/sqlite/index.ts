@@ -158,6 +158,11 @@ export class SqliteStorage implements Storage {
     runMigrations(this.db);
   }
 
+  /** Takes and gives back the write lock: a read-only or locked file fails here, not on a save. */
+  checkWritable(): void {
+    this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  }
+
   async close(): Promise<void> {
     if (this.pending.length > 0) this.flush();
     this.db.close();
@@ -311,6 +316,14 @@ export class SqliteStorage implements Storage {
     });
   }
 
+  async failStaleRecords(before: number): Promise<string[]> {
+    const rows = this.sql(
+      `UPDATE records SET status = 'failed' WHERE status = 'processing' AND uploaded_at < ?
+         RETURNING image_key`,
+    ).all(before) as { image_key: string }[];
+    return rows.map((row) => row.image_key);
+  }
+
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
     const result = this.sql(
       `UPDATE records SET client_copy_json = @json WHERE id = @id AND ${OWNER_MATCH}`,
@@ -367,16 +380,35 @@ export class SqliteStorage implements Storage {
     );
   }
 
-  async addChatMessage(sessionId: string, message: ChatMessageRow): Promise<void> {
-    this.sql(
-      'INSERT INTO chat_messages (session_id, role, content, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sessionId, message.role, message.content, message.createdAt);
+  async addChatMessage(
+    sessionId: string,
+    message: ChatMessageRow,
+    maxMessages: number,
+  ): Promise<boolean> {
+    const result = this.sql(
+      `INSERT INTO chat_messages (session_id, role, content, created_at)
+         SELECT @session, @role, @content, @at
+         WHERE (SELECT count(*) FROM chat_messages WHERE session_id = @session) < @max`,
+    ).run({
+      session: sessionId,
+      role: message.role,
+      content: message.content,
+      at: message.createdAt,
+      max: maxMessages,
+    });
+    return result.changes > 0;
   }
 
-  async listChatMessages(sessionId: string): Promise<ChatMessageRow[]> {
+  async listChatMessages(sessionId: string, limit = -1): Promise<ChatMessageRow[]> {
     const rows = this.sql(
-      'SELECT role, content, created_at FROM chat_messages WHERE session_id = ? ORDER BY id',
-    ).all(sessionId) as { role: 'user' | 'assistant'; content: string; created_at: number }[];
+      `SELECT role, content, created_at FROM (
+         SELECT id, role, content, created_at FROM chat_messages WHERE session_id = ?
+         ORDER BY id DESC LIMIT ?) ORDER BY id`,
+    ).all(sessionId, limit) as {
+      role: 'user' | 'assistant';
+      content: string;
+      created_at: number;
+    }[];
     return rows.map((row) => ({ role: row.role, content: row.content, createdAt: row.created_at }));
   }
 

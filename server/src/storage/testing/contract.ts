@@ -96,7 +96,7 @@ export function storageContract(
       await storage.createChatSession({ id: 'sa', recordId: 'ra1', owner: alice, createdAt: 5 });
       await storage.createChatSession({ id: 'sp', recordId: 'rp', owner: phone, createdAt: 5 });
       for (const session of ['sa', 'sa', 'sp'])
-        await storage.addChatMessage(session, { role: 'user', content: 'Q', createdAt: 6 });
+        await storage.addChatMessage(session, { role: 'user', content: 'Q', createdAt: 6 }, 10);
 
       const deleted = await storage.deleteUser('u-alice');
       assert.deepEqual(
@@ -202,15 +202,40 @@ export function storageContract(
       await storage.createChatSession({ id: 's1', recordId: 'r1', owner: phone, createdAt: 2 });
       assert.equal(await storage.getChatSession('s1', alice), undefined);
       assert.equal((await storage.getChatSession('s1', phone))?.recordId, 'r1');
-      await storage.addChatMessage('s1', { role: 'user', content: 'Q', createdAt: 3 });
-      await storage.addChatMessage('s1', { role: 'assistant', content: 'A', createdAt: 3 });
+      for (const [role, content] of [
+        ['user', 'Q'],
+        ['assistant', 'A'],
+        ['user', 'Q2'],
+      ] as const)
+        assert.equal(await storage.addChatMessage('s1', { role, content, createdAt: 3 }, 3), true);
+      // The session is full: nothing more is stored.
+      assert.equal(
+        await storage.addChatMessage('s1', { role: 'assistant', content: 'A2', createdAt: 4 }, 3),
+        false,
+      );
+      assert.deepEqual(
+        (await storage.listChatMessages('s1', 2)).map((m) => m.content),
+        ['A', 'Q2'],
+      );
       assert.deepEqual(
         (await storage.listChatMessages('s1')).map((m) => m.content),
-        ['Q', 'A'],
+        ['Q', 'A', 'Q2'],
       );
       await assert.rejects(
         storage.createChatSession({ id: 's2', recordId: 'missing', owner: phone, createdAt: 2 }),
       );
+    });
+
+    test('records left processing before a time are failed and their image keys answered', async () => {
+      await storage.createRecord(record('old', alice, 10));
+      await storage.createRecord(record('live', alice, 50));
+      await storage.createRecord(record('done', alice, 10));
+      await storage.completeRecord('done', { primaryDiagnosis: 'AF' });
+      assert.deepEqual(await storage.failStaleRecords(40), ['key-old']);
+      assert.equal((await storage.getRecord('old', alice))?.status, 'failed');
+      assert.equal((await storage.getRecord('live', alice))?.status, 'processing');
+      assert.equal((await storage.getRecord('done', alice))?.status, 'complete');
+      assert.deepEqual(await storage.failStaleRecords(40), []);
     });
 
     test('counters count within a window, take back a release, and start over after the window', async () => {
