@@ -87,6 +87,10 @@ describe('printed patient fields', () => {
           ['2:1 AV block', 60],
         ],
         [
+          ['P-/QRS-/T-Achse 55/60/55', 0],
+          ['RR/PP 804/800 ms', 30],
+        ],
+        [
           ['I', 0],
           ['aVR', 20],
           ['V1', 40],

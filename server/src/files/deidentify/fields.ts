@@ -59,7 +59,11 @@ const WEEKDAYS =
 const VALUES: [Kind, RegExp][] = [
   ['sex', /^(male|female|männlich|maennlich|weiblich)$/i],
   ['age', /^\d{1,3} ?(j\.?|jahre|yrs?\.?|years?( old)?|y\.?o\.?|y\/o)$/i],
-  ['date', /^\d{1,2}[./-]\d{1,2}[./-](\d{2}|\d{4})$/],
+  // Day and month in either order, so axes printed as "55/60/55" are not taken for a date.
+  [
+    'date',
+    /^(?:(?:0?[1-9]|[12]\d|3[01])[./-](?:0?[1-9]|1[0-2])|(?:0?[1-9]|1[0-2])[./-](?:0?[1-9]|[12]\d|3[01]))[./-](\d{2}|\d{4})$/,
+  ],
   ['date', /^\d{4}-\d{2}-\d{2}$/],
   ['date', new RegExp(`^(${WEEKDAYS}),?$`, 'i')],
   ['date', new RegExp(`^\\d{1,2}\\.? ?(${MONTHS})\\.?,? ?\\d{4}$`, 'i')],
@@ -230,9 +234,15 @@ export function findIdentifiers(input: readonly Word[]): { boxes: Box[]; fields:
   for (const run of namesBeside(lines, anchors))
     if (run.some((w) => !already.has(w))) hide('name', run, false);
 
+  // Wider along the line: a word cut out of a longer run has its ends estimated.
   const boxes = [...new Set(hidden)].map((w) => {
-    const pad = 0.2 * height(w.box);
-    return { x0: w.box.x0 - pad, y0: w.box.y0 - pad, x1: w.box.x1 + pad, y1: w.box.y1 + pad };
+    const h = height(w.box);
+    return {
+      x0: w.box.x0 - 0.6 * h,
+      y0: w.box.y0 - 0.2 * h,
+      x1: w.box.x1 + 0.6 * h,
+      y1: w.box.y1 + 0.2 * h,
+    };
   });
   return { boxes, fields };
 }
