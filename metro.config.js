@@ -1,5 +1,5 @@
-// `npm run dev`: Expo's dev server passes /api on to the local server, so the web app reaches
-// the API on its own origin, as it does under `npm start`. Builds are unaffected.
+// `npm run dev`: Expo's dev server passes /api and /privacy on to the local server, so the web app
+// reaches the API on its own origin, as it does under `npm start`. Builds are unaffected.
 const http = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -35,7 +35,9 @@ const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const metro = enhance ? enhance(middleware, server) : middleware;
   return (req, res, next) =>
-    req.url.startsWith('/api/') ? forwardToApi(req, res) : metro(req, res, next);
+    req.url.startsWith('/api/') || req.url === '/privacy'
+      ? forwardToApi(req, res)
+      : metro(req, res, next);
 };
 
 module.exports = config;

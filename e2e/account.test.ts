@@ -109,9 +109,17 @@ describe('accounts in the browser', () => {
       await dialog.waitFor({ state: 'detached' });
       await text(page, 'Welcome, Jane').waitFor();
 
+      const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+      const logout = page.waitForResponse((answer) => answer.url().endsWith('/api/auth/logout'));
       await button(page, 'Sign Out').click();
       await dialog.getByRole('button', { name: 'Sign Out' }).click();
       await button(page, 'Login').waitFor();
+      // The server has ended the session: the token no longer opens anything.
+      assert.equal((await logout).status(), 200);
+      const withOldToken = await page.request.get('/api/ecg/history?limit=1', {
+        headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': 'e2e-device' },
+      });
+      assert.equal(withOldToken.status(), 401);
       await text(page, 'ECG Interpretation').waitFor();
       assert.deepEqual(
         await page.evaluate(() => [
@@ -149,6 +157,45 @@ describe('accounts in the browser', () => {
       await field(page, 'Password').fill(JANE.password);
       await button(page, 'Sign In').click();
       await text(page, 'Welcome, Jane').waitFor();
+      assert.deepEqual(session.pageErrors, []);
+    },
+  );
+
+  scenario(
+    'the Account screen: who is signed in, the privacy policy, and deletion with the password',
+    async () => {
+      const { page } = session;
+      await button(page, 'Account').click();
+      await text(page, JANE.email).waitFor();
+      for (const line of [JANE.fullName, 'Cardiology']) await text(page, line).waitFor();
+      await session.shot('account');
+
+      await button(page, 'Privacy Policy').click();
+      await text(page, 'Velarin Privacy Policy').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/privacy-policy');
+      await session.shot('privacy-policy');
+      await page.goBack();
+      await text(page, JANE.email).waitFor();
+
+      await button(page, 'Delete Account').click();
+      await visible(page.getByLabel('Password', { exact: true })).fill(JANE.password);
+      await button(page, 'Delete Account Permanently').click();
+      const dialog = alertDialog(page);
+      await dialog.getByText('It cannot be undone.', { exact: false }).waitFor();
+      await session.shot('account-delete-confirm');
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await dialog.getByText(/have been deleted/).waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await button(page, 'Login').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+
+      // The account is gone: its password no longer signs in.
+      await button(page, 'Login').click();
+      await field(page, 'doctor@hospital.org').fill(JANE.email);
+      await field(page, 'Password').fill(JANE.password);
+      await button(page, 'Sign In').click();
+      await dialog.getByText('Login Failed').waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
       assert.deepEqual(session.pageErrors, []);
     },
   );

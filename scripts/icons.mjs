@@ -80,6 +80,64 @@ const OUTPUTS = {
     ),
 };
 
+/** The README's picture of the icon: as iOS shows it, as Android shows it, and Android's themed icon. */
+async function iconSheet() {
+  const tile = 256;
+  const gap = 32;
+  const masked = async (layers, shape) => {
+    const mask = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${tile}" height="${tile}">${shape}</svg>`,
+    );
+    return sharp({ create: { width: tile, height: tile, channels: 4, background: WHITE } })
+      .composite([...layers, { input: mask, blend: 'dest-in' }])
+      .png()
+      .toBuffer();
+  };
+  const circle = `<circle cx="${tile / 2}" cy="${tile / 2}" r="${tile / 2}"/>`;
+  // Android shows the middle 72 of the adaptive icon's 108 units.
+  const adaptive = async (svg, scale) =>
+    sharp(await square(tile * 1.5, { svg, scale }))
+      .extract({ left: tile / 4, top: tile / 4, width: tile, height: tile })
+      .toBuffer();
+  // The themed icon: the monochrome layer's shape, filled with the theme's colour.
+  const themed = await sharp({
+    create: { width: tile, height: tile, channels: 4, background: '#1B4FD8' },
+  })
+    .composite([{ input: await adaptive(MONOCHROME, SAFE_ZONE), blend: 'dest-in' }])
+    .png()
+    .toBuffer();
+  const tiles = [
+    await masked(
+      [{ input: await square(tile, { svg: MARK, scale: 0.95, opaque: true }) }],
+      `<rect width="${tile}" height="${tile}" rx="${tile * 0.22}"/>`,
+    ),
+    await masked([{ input: await adaptive(MARK, SAFE_ZONE) }], circle),
+    await masked(
+      [
+        {
+          input: Buffer.from(
+            `<svg xmlns="http://www.w3.org/2000/svg" width="${tile}" height="${tile}"><rect width="${tile}" height="${tile}" fill="#DCE4FB"/></svg>`,
+          ),
+        },
+        { input: themed },
+      ],
+      circle,
+    ),
+  ];
+  return sharp({
+    create: {
+      width: 3 * tile + 4 * gap,
+      height: tile + 2 * gap,
+      channels: 3,
+      background: '#F3F4F6',
+    },
+  })
+    .composite(tiles.map((input, i) => ({ input, left: gap + i * (tile + gap), top: gap })))
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+OUTPUTS['docs/screenshots/app-icon.png'] = iconSheet;
+
 for (const [path, make] of Object.entries(OUTPUTS)) {
   const file = join(root, path);
   mkdirSync(dirname(file), { recursive: true });

@@ -8,6 +8,7 @@ import { ecgRoutes } from './http/ecg.ts';
 import { API_HEADERS, ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
 import { BODY_RATE } from './http/nodeIo.ts';
+import { privacyPolicy } from './http/privacy.ts';
 import { serveWebApp } from './http/static.ts';
 
 export type { AppDeps } from './http/context.ts';
@@ -42,6 +43,7 @@ export function createApp(deps: AppDeps) {
   app.route('/api/ecg', ecgRoutes(deps, now, access));
   app.route('/api/chat', chatRoutes(deps, now, access));
   checkAccessDeclared(app);
+  app.get('/privacy', privacyPolicy());
   if (deps.settings.webRoot) {
     const { webRoot, trustedProxies } = deps.settings;
     app.use('*', serveWebApp(webRoot, { trustedProxies }));

@@ -71,6 +71,12 @@ export function AppNavigator() {
           options={{ title: 'Past Interpretation' }}
         />
         <Stack.Screen name="Chat" component={SCREENS.Chat} options={{ title: 'Follow-up Chat' }} />
+        <Stack.Screen name="Account" component={SCREENS.Account} options={{ title: 'Account' }} />
+        <Stack.Screen
+          name="Privacy"
+          component={SCREENS.Privacy}
+          options={{ title: 'Privacy Policy' }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

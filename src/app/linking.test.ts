@@ -27,6 +27,8 @@ describe('browser addresses', () => {
     ['/upload', ['Dashboard', 'ECGUpload']],
     ['/login/', ['Dashboard', 'Login']],
     ['/register?x=1#y', ['Dashboard', 'Register']],
+    ['/account', ['Dashboard', 'Account']],
+    ['/privacy-policy', ['Dashboard', 'Privacy']],
     // Routes whose parameters an address cannot give back open the Dashboard.
     ['/report', ['Dashboard']],
     ['/report?result=%7B%7D', ['Dashboard']],

@@ -18,10 +18,19 @@ const PATHS: { [R in RouteName]: string } = {
   Interpretation: '/report',
   HistoryDetail: '/record',
   Chat: '/chat',
+  Account: '/account',
+  // The server answers /privacy itself, with the policy as Markdown.
+  Privacy: '/privacy-policy',
 };
 
 /** Routes that open without parameters, so that an address alone can open them again. */
-const OPENS_WITHOUT_PARAMS: ReadonlySet<RouteName> = new Set(['Login', 'Register', 'ECGUpload']);
+const OPENS_WITHOUT_PARAMS: ReadonlySet<RouteName> = new Set([
+  'Login',
+  'Register',
+  'ECGUpload',
+  'Account',
+  'Privacy',
+]);
 
 const ROUTE_OF_PATH = new Map(
   Object.entries(PATHS).map(([name, path]) => [path, name as RouteName]),

@@ -37,6 +37,8 @@ export type RootStackParamList = {
   Interpretation: InterpretationParams;
   HistoryDetail: HistoryDetailParams;
   Chat: ChatParams;
+  Account: undefined;
+  Privacy: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -28,4 +28,6 @@ export const SCREENS: { [R in RouteName]: ComponentType<AppScreenProps<R>> } = {
     import('../screens/HistoryDetailScreen').then((m) => m.HistoryDetailScreen),
   ),
   Chat: lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen)),
+  Account: lazyScreen(() => import('../screens/AccountScreen').then((m) => m.AccountScreen)),
+  Privacy: lazyScreen(() => import('../screens/PrivacyScreen').then((m) => m.PrivacyScreen)),
 };

@@ -3,6 +3,7 @@ import {
   failing,
   historyAnswer,
   memoryStore,
+  NETWORK_FAILURE,
   renderApp,
   resetApp,
   serverFailure,
@@ -11,7 +12,7 @@ import {
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ecgApi } from '../../api/apiClient';
+import { authApi, ecgApi } from '../../api/apiClient';
 import { COLORS } from '../../theme';
 
 const getHistory = jest.mocked(ecgApi.getHistory);
@@ -189,5 +190,26 @@ describe('Dashboard sign-out', () => {
     expect(memoryStore.has('auth_user')).toBe(true);
     expect(screen.getByText('Welcome, Jane')).toBeTruthy();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.resolve(NETWORK_FAILURE)],
+  ])('asks the server to end the session, and signs out when it %s', async (_, answer) => {
+    let tokenWhenSent: string | undefined;
+    jest.mocked(authApi.logout).mockImplementation(() => {
+      tokenWhenSent = memoryStore.get('auth_token');
+      return answer();
+    });
+    renderApp();
+    await screen.findByText('STEMI');
+    fireEvent.press(screen.getByText('Sign Out'));
+    fireEvent.press(alertDialog().getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(authApi.logout).toHaveBeenCalledTimes(1);
+    // Sent while the token was still stored, so that the request carries it.
+    expect(tokenWhenSent).toBe('tok');
+    expect(memoryStore.has('auth_token')).toBe(false);
+    expect(memoryStore.has('auth_user')).toBe(false);
   });
 });

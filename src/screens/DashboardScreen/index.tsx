@@ -33,9 +33,14 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
 
   const renderHeaderActions = () =>
     signedIn ? (
-      <Pressable role="button" onPress={handleLogout} hitSlop={8}>
-        <Text style={styles.textButton}>Sign Out</Text>
-      </Pressable>
+      <View style={styles.actions}>
+        <Pressable role="button" onPress={() => navigation.push('Account')} hitSlop={8}>
+          <Text style={styles.textButton}>Account</Text>
+        </Pressable>
+        <Pressable role="button" onPress={handleLogout} hitSlop={8}>
+          <Text style={styles.textButton}>Sign Out</Text>
+        </Pressable>
+      </View>
     ) : (
       <View style={styles.actions}>
         <Pressable

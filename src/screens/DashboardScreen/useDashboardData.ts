@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { ecgApi } from '../../api/apiClient';
-import { clearToken, clearUser, getStoredUser, type StoredUser } from '../../api/sessionStore';
+import { getStoredUser, type StoredUser } from '../../api/sessionStore';
+import { signOut as endSession } from '../../api/signOut';
 import type { HistoryEntry } from '../../models';
 
 /** The stored user and the recent history; reloads are not serialised, the last answer wins. */
@@ -34,8 +35,7 @@ export function useDashboardData() {
 
   const signOut = useCallback(async () => {
     try {
-      await clearToken();
-      await clearUser();
+      await endSession();
       setUser(undefined);
     } catch {
       // The user stays signed in; nothing is reported.
