@@ -270,7 +270,9 @@ export function createStreamSplitter(): (text: string) => SplitText {
       if (!list && isSingleParagraph(open)) {
         // Blank lines before a block change nothing: the paragraph starts after them.
         const first = open[0].map?.[0] ?? 0;
-        moveTo(restart + linesOf(rest).offset(first));
+        const at = restart + linesOf(rest).offset(first);
+        // A paragraph's text starts after its indent, as the whole text's parse has it.
+        moveTo(at + (/^[ \t]*/.exec(text.slice(at))?.[0].length ?? 0));
         paragraph = { start: restart, sentences: [], refused: -1 };
         continue;
       }
