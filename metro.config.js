@@ -31,6 +31,14 @@ function forwardToApi(req, res) {
   req.pipe(forward);
 }
 
+// Modules run when first used rather than when the bundle starts: the first screen's task is
+// then the code it draws, not every module the bundle holds.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const metro = enhance ? enhance(middleware, server) : middleware;

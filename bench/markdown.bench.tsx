@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import type { ComponentType } from 'react';
 import { render } from '@testing-library/react-native';
 
-import { MarkdownRenderer } from '../src/components/MarkdownRenderer';
+import { MarkdownView as MarkdownRenderer } from '../src/components/MarkdownRenderer/MarkdownView';
 import { MarkdownWhole } from '../src/components/MarkdownRenderer/testing/MarkdownWhole';
 import { TEXTS, TOKENS, WINDOW, streamRow, type Windows } from './markdownTexts';
 import { tableText } from './table';

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MarkdownRenderer } from '.';
+import { MarkdownRenderer as LoadedOnUse } from '.';
+import { MarkdownView as MarkdownRenderer } from './MarkdownView';
 import { COMPACT_MARKDOWN_STYLE, FULL_MARKDOWN_STYLE } from './markdownStyles';
 import { createStreamSplitter } from './streamSplitter';
 import { MarkdownWhole } from './testing/MarkdownWhole';
@@ -129,6 +130,11 @@ describe('MarkdownRenderer', () => {
     view.rerender(<MarkdownRenderer compact>{'Sinus **tachycardia**'}</MarkdownRenderer>);
     expect(screen.queryByText(/\*\*/)).toBeNull();
     expect(screen.getByText('tachycardia')).toHaveStyle({ fontWeight: '700' });
+  });
+
+  it('shows the text as it is until the renderer is loaded, then formatted', async () => {
+    render(<LoadedOnUse compact>{'Sinus **tachycardia**'}</LoadedOnUse>);
+    expect(await screen.findByText('tachycardia')).toHaveStyle({ fontWeight: '700' });
   });
 
   it('uses the full set unless compact is given', () => {
