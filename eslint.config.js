@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'data/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'server/dist/*',
+      'node_modules/*',
+      'server/data/*',
+      'data/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+    ],
   },
   {
     // Alert.alert does nothing on web: screens go through the platform adapter.

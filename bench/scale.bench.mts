@@ -1,14 +1,26 @@
 /**
  * The 1,000-stream upload load spread over two server instances on one PostgreSQL database,
- * against one instance on SQLite: time to first event, time to the stored result, errors.
+ * against one instance on SQLite: time to first event, time to the stored result, errors; and
+ * the built-in engine on a real PDF export and a real photo on both. Every load is set against
+ * the floor of this machine in the same run (a bare node:http server writing one event).
  * Callers are signed in, so every request looks its token up in the shared database, and every
- * stream writes its record, audit rows and result there. Servers run in child processes with a
- * scripted engine; PostgreSQL is a throw-away local cluster with fsync on.
+ * stream writes its record, audit rows and result there. Servers run in child processes;
+ * PostgreSQL is a throw-away local cluster with fsync on.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { multipartUpload, runLoad, uploadRequest } from './streamClients.mts';
+import {
+  benchUpload,
+  engineDeps,
+  floorServer,
+  missedAny,
+  percentile,
+  ratioCell,
+  TARGET,
+  type UploadKind,
+} from './floor.mts';
+import { runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
 
 const STREAMS = 1000;
@@ -19,8 +31,9 @@ const USERS = 50;
 const CLIENT_PROCESSES = 8;
 
 type Backend = { kind: 'sqlite'; dir: string } | { kind: 'postgres'; url: string };
+type EngineKind = 'scripted' | 'builtin';
 
-async function runChild(backend: Backend): Promise<void> {
+async function runChild(backend: Backend, engineKind: EngineKind): Promise<void> {
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
   const { createApp } = await import('../server/src/app.ts');
@@ -47,10 +60,14 @@ async function runChild(backend: Backend): Promise<void> {
   for (let i = 0; i < TOKENS; i++)
     script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
   script.push({ type: 'result', result: SAMPLE_RESULT });
+  const threads = await engineDeps(
+    engineKind === 'builtin',
+    createScriptedEngine({ interpret: script as never }),
+  );
   const app = createApp({
     storage,
     images,
-    engine: createScriptedEngine({ interpret: script as never }),
+    ...threads.deps,
     settings: { maxUploadBytes: 10 * 1024 * 1024 },
   });
   const server = createAdaptorServer({ fetch: app.fetch });
@@ -60,12 +77,16 @@ async function runChild(backend: Backend): Promise<void> {
   process.on('message', (message) => {
     if (message !== 'stop') return;
     server.close();
-    void storage.close().then(() => process.exit(0));
+    void Promise.all([storage.close(), threads.close()]).then(() => process.exit(0));
   });
 }
 
-function startChild(backend: Backend): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--child', JSON.stringify(backend)], {
+function startChild(
+  backend: Backend | 'floor',
+  engine: EngineKind = 'scripted',
+): Promise<{ child: ChildProcess; port: number }> {
+  const args = backend === 'floor' ? ['--floor'] : ['--child', JSON.stringify(backend), engine];
+  const child = fork(fileURLToPath(import.meta.url), args, {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
@@ -82,11 +103,16 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const seeded = new Map<string, Promise<string[]>>();
 
-/** Signed-in users for the load, written straight into the store each instance reads. */
-async function seedUsers(backend: Backend): Promise<string[]> {
+/** Signed-in users for the loads, written once straight into the store each instance reads. */
+function seedUsers(backend: Backend): Promise<string[]> {
+  const key = JSON.stringify(backend);
+  if (!seeded.has(key)) seeded.set(key, writeUsers(backend));
+  return seeded.get(key)!;
+}
+
+async function writeUsers(backend: Backend): Promise<string[]> {
   const { join } = await import('node:path');
   const { newToken } = await import('../server/src/auth/tokens.ts');
   const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
@@ -126,106 +152,191 @@ async function seedUsers(backend: Backend): Promise<string[]> {
   return tokens;
 }
 
-async function load(
-  name: string,
-  backend: Backend,
-  instances: number,
-  upload: { body: Buffer; type: string },
-) {
-  const tokens = await seedUsers(backend);
-  const servers = await Promise.all(Array.from({ length: instances }, () => startChild(backend)));
+interface Load {
+  name: string;
+  /** Absent for the floor. */
+  backend?: Backend;
+  instances: number;
+  engine: EngineKind;
+  upload: UploadKind;
+  streams: number;
+}
+
+interface Measured {
+  load: Load;
+  results: StreamStats[];
+  seconds: number;
+}
+
+async function measure(load: Load): Promise<Measured> {
+  const { backend } = load;
+  const tokens = backend ? await seedUsers(backend) : [];
+  const servers = await Promise.all(
+    Array.from({ length: load.instances }, () => startChild(backend ?? 'floor', load.engine)),
+  );
+  const upload = await benchUpload(load.upload);
   try {
     const ports = servers.map((s) => s.port);
     const uploads = (count: number, prefix: string) =>
       Array.from({ length: count }, (_, i) =>
         uploadRequest(ports[i % ports.length], upload, {
           'X-Device-ID': `${prefix}-${i}`,
-          Authorization: `Bearer ${tokens[i % USERS]}`,
+          ...(backend ? { Authorization: `Bearer ${tokens[i % USERS]}` } : {}),
         }),
       );
-    // Warm up: module loading, sharp's first encode, prepared statements, pool connections.
-    await runLoad({ uploads: uploads(40, 'warm'), processes: 0 });
+    // Warm up: module loading, first encodes, prepared statements, pool connections.
+    const warm = load.engine === 'builtin' ? 2 * load.instances : 40;
+    await runLoad({ uploads: uploads(warm, 'warm'), processes: 0 });
     const results = await runLoad({
-      uploads: uploads(STREAMS, 'bench'),
+      uploads: uploads(load.streams, 'bench'),
       processes: CLIENT_PROCESSES,
     });
     const seconds =
       (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) /
       1000;
-    const firsts = results
-      .filter((r) => r.firstEventMs >= 0)
-      .map((r) => r.firstEventMs)
-      .sort((a, b) => a - b);
     const failed = results.find((r) => r.error);
-    if (failed) console.error(`${name}: a stream failed: ${failed.error}`);
-    const completes = results
-      .filter((r) => r.completed)
-      .map((r) => r.completeMs)
-      .sort((a, b) => a - b);
-    return [
-      name,
-      instances,
-      STREAMS,
-      results.filter((r) => !r.completed).length,
-      percentile(firsts, 50).toFixed(1),
-      percentile(firsts, 95).toFixed(1),
-      percentile(completes, 95).toFixed(0),
-      seconds.toFixed(2),
-    ];
+    if (failed) console.error(`${load.name}: a stream failed: ${failed.error}`);
+    return { load, results, seconds };
   } finally {
     await Promise.all(servers.map((s) => stopChild(s.child)));
   }
 }
 
+const FLOOR = 'floor: node:http, one event';
+
+/** The loads on one store: the floor first, for every upload and number of streams used. */
+const loadsOn = (name: string, backend: Backend, instances: number): Load[] => [
+  { name, backend, instances, engine: 'scripted', upload: 'tiny', streams: STREAMS },
+  {
+    name: `${name}, built-in, PDF`,
+    backend,
+    instances,
+    engine: 'builtin',
+    upload: 'pdf',
+    streams: 24,
+  },
+  {
+    name: `${name}, built-in, photo`,
+    backend,
+    instances,
+    engine: 'builtin',
+    upload: 'photo',
+    streams: 8,
+  },
+];
+
 async function runParent(): Promise<void> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
-  const sharp = (await import('sharp')).default;
   const { testCluster } = await import('../server/src/storage/testing/testCluster.ts');
 
-  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
-    .png()
-    .toBuffer();
-  const upload = multipartUpload(png);
-  const rows: (string | number)[][] = [];
+  const measured: Measured[] = [];
+  const run = async (loads: Load[]) => {
+    for (const load of loads) measured.push(await measure(load));
+  };
+  await run(
+    (['tiny', 'pdf', 'photo'] as const).map((upload) => ({
+      name: FLOOR,
+      instances: 1,
+      engine: 'scripted',
+      upload,
+      streams: upload === 'tiny' ? STREAMS : upload === 'pdf' ? 24 : 8,
+    })),
+  );
   const dir = mkdtempSync(join(tmpdir(), 'velarin-scale-'));
   try {
-    rows.push(await load('SQLite', { kind: 'sqlite', dir }, 1, upload));
+    await run(loadsOn('SQLite', { kind: 'sqlite', dir }, 1));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
   const setup = await testCluster({ durable: true });
   if ('skip' in setup) {
-    console.log(`PostgreSQL row skipped: ${setup.skip}`);
+    console.log(`PostgreSQL rows skipped: ${setup.skip}`);
   } else {
     const database = await setup.cluster.createDatabase();
     try {
-      rows.push(await load('PostgreSQL', { kind: 'postgres', url: database.url }, 2, upload));
+      await run(loadsOn('PostgreSQL', { kind: 'postgres', url: database.url }, 2));
     } finally {
       await database.drop();
       await setup.cluster.stop();
     }
   }
+  const times = (m: Measured, of: (r: StreamStats) => number) => m.results.map(of);
+  const rows = measured.map((m) => {
+    const { load, results } = m;
+    const floor = measured.find((f) => !f.load.backend && f.load.upload === load.upload)!;
+    const floorP95 = percentile(
+      times(floor, (r) => r.firstEventMs),
+      95,
+    );
+    const firstP95 = percentile(
+      times(m, (r) => r.firstEventMs),
+      95,
+    );
+    const secondP95 = percentile(
+      times(m, (r) => r.secondEventMs),
+      95,
+    );
+    const isFloor = !load.backend;
+    return [
+      load.name,
+      load.upload,
+      load.instances,
+      load.streams,
+      results.filter((r) => (isFloor ? r.events === 0 : !r.completed)).length,
+      percentile(
+        times(m, (r) => r.firstEventMs),
+        50,
+      ).toFixed(1),
+      firstP95.toFixed(1),
+      isFloor ? '' : ratioCell(firstP95, floorP95, TARGET.first),
+      isFloor ? '' : secondP95.toFixed(1),
+      isFloor ? '' : ratioCell(secondP95, floorP95, TARGET.second),
+      isFloor
+        ? ''
+        : percentile(
+            times(m, (r) => r.completeMs),
+            95,
+          ).toFixed(0),
+      m.seconds.toFixed(2),
+    ];
+  });
   printTable(
     [
       'storage',
+      'upload',
       'instances',
       'streams',
       'errors',
       'first event p50 (ms)',
       'first event p95 (ms)',
+      `first p95 / floor (≤ ${TARGET.first}×)`,
+      'second event p95 (ms)',
+      `second p95 / floor (≤ ${TARGET.second}×)`,
       'result stored p95 (ms)',
       'wall (s)',
     ],
     rows,
   );
   console.log(
-    `\nTarget: p95 time to first event < 250 ms and no errors on either. Each stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; ${USERS} signed-in users; 10 connections per PostgreSQL instance; clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
+    `\nNo errors on any row. Scripted streams: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG (server/test-data/ecg/). ` +
+      `Each row is set against the floor row with the same upload and number of streams. ${USERS} signed-in users; 10 connections per PostgreSQL instance; clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
   );
-  if (rows.some((r) => r[3] !== 0)) process.exitCode = 1;
+  if (missedAny(rows)) console.log('\nFAIL: a target above was missed.');
+  if (rows.some((r) => r[4] !== 0)) process.exitCode = 1;
 }
 
 const childAt = process.argv.indexOf('--child');
-if (childAt >= 0) await runChild(JSON.parse(process.argv[childAt + 1]) as Backend);
+if (process.argv.includes('--floor')) {
+  const server = await floorServer();
+  server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () =>
+    process.send!({ port: (server.address() as AddressInfo).port }),
+  );
+  process.on('message', (message) => message === 'stop' && process.exit(0));
+} else if (childAt >= 0)
+  await runChild(
+    JSON.parse(process.argv[childAt + 1]) as Backend,
+    process.argv[childAt + 2] as EngineKind,
+  );
 else await runParent();

@@ -1,33 +1,43 @@
 /**
- * 1,000 concurrent interpretation streams against one server process on loopback, with a
- * scripted engine: time to first event, events per second, memory per open stream.
- * The server runs in a child process so that its memory is measured apart from the clients'.
+ * Concurrent interpretation streams against one server process on loopback: the scripted engine
+ * under 1,000 streams, and the built-in engine on a real PDF export and a real photo of a paper
+ * ECG. Every burst is set against the floor of this machine in the same run: a bare node:http
+ * server that reads the upload and writes one event. Also the idle memory of the production start.
+ * Servers run in child processes so that their memory is measured apart from the clients'.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
-  multipartUpload,
-  openStream,
-  runLoad,
-  uploadRequest,
-  type StreamStats,
-} from './streamClients.mts';
+  benchUpload,
+  engineDeps,
+  floorServer,
+  limitCell,
+  missedAny,
+  percentile,
+  ratioCell,
+  TARGET,
+  type UploadKind,
+} from './floor.mts';
+import { idleRss, rssOf } from './serverProcess.mts';
+import { openStream, runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
 
-const STREAMS = 1000;
 const TOKENS = 20;
 /** Long enough that every stream of the ramp is still open when the last one starts. */
 const TOKEN_GAP_MS = 150;
+/** Client processes: the phones are spread over several, so no client queue adds latency. */
+const CLIENT_PROCESSES = 8;
+
+type ServerKind = 'scripted' | 'builtin' | 'hono' | 'floor';
 
 interface ChildReport {
   port?: number;
   memory?: { rss: number; heapUsed: number; external: number; arrayBuffers: number };
 }
 
-/** One route that answers the upload with the same number of events and reads nothing. */
-async function bareApp(events: number) {
+/** One Hono route that answers the upload with the scripted number of events and reads nothing. */
+async function honoApp(events: number) {
   const { Hono } = await import('hono');
   const { eventStream } = await import('../server/src/http/sse.ts');
   const app = new Hono();
@@ -44,7 +54,7 @@ async function bareApp(events: number) {
   return app;
 }
 
-async function runChild(): Promise<void> {
+async function runChild(kind: ServerKind): Promise<void> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
@@ -58,23 +68,26 @@ async function runChild(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-bench-'));
   const storage = new SqliteStorage(join(dir, 'bench.db'));
   await storage.migrate();
-  const script = [{ type: 'start' as const, message: 'Reading the tracing' }];
-  for (let i = 0; i < TOKENS; i++) {
-    script.push(
-      { type: 'wait', ms: TOKEN_GAP_MS } as never,
-      { type: 'token', text: `token ${i} ` } as never,
-    );
-  }
-  script.push({ type: 'result', result: SAMPLE_RESULT } as never);
+  const script: unknown[] = [{ type: 'start', message: 'Reading the tracing' }];
+  for (let i = 0; i < TOKENS; i++)
+    script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
+  script.push({ type: 'result', result: SAMPLE_RESULT });
+  const threads = await engineDeps(
+    kind === 'builtin',
+    createScriptedEngine({ interpret: script as never }),
+  );
   const app = createApp({
     storage,
     images: new FileImageStore(join(dir, 'images')),
-    engine: createScriptedEngine({ interpret: script }),
+    ...threads.deps,
     settings: { maxUploadBytes: 10 * 1024 * 1024 },
   });
-  const server = createAdaptorServer({
-    fetch: process.argv.includes('--bare') ? (await bareApp(script.length)).fetch : app.fetch,
-  });
+  const server =
+    kind === 'floor'
+      ? await floorServer()
+      : createAdaptorServer({
+          fetch: kind === 'hono' ? (await honoApp(script.length + 1)).fetch : app.fetch,
+        });
   server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
     process.send!({ port: (server.address() as AddressInfo).port } satisfies ChildReport);
   });
@@ -84,7 +97,7 @@ async function runChild(): Promise<void> {
       process.send!({ memory: process.memoryUsage() } satisfies ChildReport);
     if (message === 'stop') {
       server.close();
-      void storage.close().then(() => {
+      void Promise.all([storage.close(), threads.close()]).then(() => {
         rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
         process.exit(0);
       });
@@ -105,39 +118,49 @@ function ask(child: ChildProcess, message: string): Promise<ChildReport> {
   });
 }
 
-const rssOf = (pid: number) =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-
 interface Scenario {
   name: string;
+  server: ServerKind;
+  upload: UploadKind;
+  streams: number;
   /** Streams are opened evenly over this time; 0 opens all at once. */
   rampMs: number;
-  /** Client processes; 0 keeps all 1,000 clients on the bench's own event loop. */
+  /** Client processes; 0 keeps all clients on the bench's own event loop. */
   clients: number;
-  /** Against a bare Hono event-stream route that reads nothing: the floor of this machine. */
-  bare?: boolean;
+  /** Uploads interpreted before the measured load: module loading, first encodes, statements. */
+  warmUp: number;
 }
 
-/** Client processes: the 1,000 phones are spread over several, so no client queue adds latency. */
-const CLIENT_PROCESSES = 8;
+const scenario = (
+  name: string,
+  server: ServerKind,
+  upload: UploadKind,
+  streams: number,
+  more: Partial<Scenario> = {},
+): Scenario => ({
+  name,
+  server,
+  upload,
+  streams,
+  rampMs: 0,
+  clients: CLIENT_PROCESSES,
+  warmUp: server === 'builtin' ? 2 : 20,
+  ...more,
+});
 
+const FLOOR = 'floor: node:http, one event';
 const SCENARIOS: Scenario[] = [
-  { name: 'burst: 1,000 opened at once', rampMs: 0, clients: CLIENT_PROCESSES },
-  { name: 'burst, measured as before: all clients in one process', rampMs: 0, clients: 0 },
-  {
-    name: 'ramp: 1,000 opened over 2 s, all open together',
-    rampMs: 2000,
-    clients: CLIENT_PROCESSES,
-  },
-  {
-    name: 'reference: burst against a bare Hono stream route',
-    rampMs: 0,
-    clients: CLIENT_PROCESSES,
-    bare: true,
-  },
+  scenario(FLOOR, 'floor', 'tiny', 1000),
+  scenario('burst: scripted engine', 'scripted', 'tiny', 1000),
+  scenario('burst: scripted, all clients in one process', 'scripted', 'tiny', 1000, {
+    clients: 0,
+  }),
+  scenario('ramp: scripted, opened over 2 s', 'scripted', 'tiny', 1000, { rampMs: 2000 }),
+  scenario('reference: bare Hono stream route', 'hono', 'tiny', 1000),
+  scenario(FLOOR, 'floor', 'pdf', 24),
+  scenario('burst: built-in engine, real PDF', 'builtin', 'pdf', 24),
+  scenario(FLOOR, 'floor', 'photo', 8),
+  scenario('burst: built-in engine, real photo', 'builtin', 'photo', 8),
 ];
 
 function mostOpenAtOnce(spans: [number, number][]): number {
@@ -152,12 +175,31 @@ function mostOpenAtOnce(spans: [number, number][]): number {
   return most;
 }
 
-const uploadsTo = (port: number, png: Buffer, count: number) =>
+const uploadsTo = (
+  port: number,
+  upload: { body: Buffer; type: string },
+  count: number,
+  tag: string,
+) =>
   Array.from({ length: count }, (_, i) =>
-    uploadRequest(port, multipartUpload(png), { 'X-Device-ID': `bench-${i}` }),
+    uploadRequest(port, upload, { 'X-Device-ID': `${tag}-${i}` }),
   );
 
-async function runScenario(child: ChildProcess, port: number, png: Buffer, scenario: Scenario) {
+interface Measured {
+  scenario: Scenario;
+  results: StreamStats[];
+  maxOpen: number;
+  rssKb: number;
+  heapKb: number;
+  seconds: number;
+}
+
+async function runScenario(child: ChildProcess, port: number, scenario: Scenario) {
+  const upload = await benchUpload(scenario.upload);
+  for (let i = 0; i < scenario.warmUp; i += 4)
+    await Promise.all(
+      uploadsTo(port, upload, Math.min(4, scenario.warmUp - i), `warm-${i}`).map(openStream),
+    );
   const baseline = (await ask(child, 'gc')).memory!;
   const baselineRss = rssOf(child.pid!);
   let peakRss = baselineRss;
@@ -174,7 +216,7 @@ async function runScenario(child: ChildProcess, port: number, png: Buffer, scena
   let results: StreamStats[];
   try {
     results = await runLoad({
-      uploads: uploadsTo(port, png, STREAMS),
+      uploads: uploadsTo(port, upload, scenario.streams, 'bench'),
       processes: scenario.clients,
       rampMs: scenario.rampMs,
     });
@@ -186,95 +228,122 @@ async function runScenario(child: ChildProcess, port: number, png: Buffer, scena
   const seconds =
     (Math.max(...results.map((r) => r.closedAt)) - Math.min(...results.map((r) => r.startedAt))) /
     1000;
-
   const maxOpen = mostOpenAtOnce(results.map((r) => [r.openedAt, r.closedAt]));
-  const firsts = results.map((r) => r.firstEventMs).sort((a, b) => a - b);
-  const seconds2 = results.map((r) => r.secondEventMs).sort((a, b) => a - b);
-  const events = results.reduce((sum, r) => sum + r.events, 0);
-  const completed = results.filter((r) => r.completed).length;
-  const failed = results.find((r) => r.error);
-  if (failed) console.error(`${scenario.name}: a stream failed: ${failed.error}`);
-  const kb = (bytes: number) => (bytes / 1024 / maxOpen).toFixed(1);
   return {
-    ok: completed === STREAMS,
-    row: [
-      scenario.name,
-      scenario.clients || 'in bench',
-      completed,
-      maxOpen,
-      percentile(firsts, 50).toFixed(1),
-      percentile(firsts, 95).toFixed(1),
-      percentile(seconds2, 95).toFixed(1),
-      Math.round(events / seconds),
-      kb(peakRss - baselineRss),
-      kb(peakHeap - baseline.heapUsed - baseline.external),
-      seconds.toFixed(2),
-    ],
-  };
+    scenario,
+    results,
+    maxOpen,
+    rssKb: (peakRss - baselineRss) / 1024 / maxOpen,
+    heapKb: (peakHeap - baseline.heapUsed - baseline.external) / 1024 / maxOpen,
+    seconds,
+  } satisfies Measured;
+}
+
+async function measure(scenario: Scenario): Promise<Measured> {
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  const child = fork(fileURLToPath(import.meta.url), ['--child', scenario.server], {
+    execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
+    stdio: 'inherit',
+  });
+  const port = await new Promise<number>((resolve) =>
+    child.once('message', (r: ChildReport) => resolve(r.port!)),
+  );
+  try {
+    return await runScenario(child, port, scenario);
+  } finally {
+    child.send('stop');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
 }
 
 async function runParent(): Promise<void> {
-  const sharp = (await import('sharp')).default;
-  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
-    .png()
-    .toBuffer();
-  const rows: (string | number)[][] = [];
+  const only = process.env.BENCH_SCENARIO;
+  const measured: Measured[] = [];
   let ok = true;
   // A fresh server per scenario, so each one's memory starts from the same baseline.
-  const only = process.env.BENCH_SCENARIO;
   for (const scenario of SCENARIOS.filter((s) => !only || s.name.startsWith(only))) {
-    const profile = process.env.BENCH_CPU_PROF
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
-      : [];
-    const child = fork(
-      fileURLToPath(import.meta.url),
-      ['--child', ...(scenario.bare ? ['--bare'] : [])],
-      {
-        execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
-        stdio: 'inherit',
-      },
+    const m = await measure(scenario);
+    measured.push(m);
+    const failed = m.results.find((r) => r.error);
+    if (failed) console.error(`${scenario.name}: a stream failed: ${failed.error}`);
+    const done = m.results.filter((r) =>
+      scenario.server === 'floor' ? r.events > 0 : r.completed,
     );
-    const port = await new Promise<number>((resolve) =>
-      child.once('message', (r: ChildReport) => resolve(r.port!)),
-    );
-    try {
-      // Warm up: module loading, sharp's first encode, SQLite statements.
-      await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          openStream(uploadRequest(port, multipartUpload(png), { 'X-Device-ID': `warm-${i}` })),
-        ),
-      );
-      const result = await runScenario(child, port, png, scenario);
-      rows.push(result.row);
-      ok &&= result.ok;
-    } finally {
-      child.send('stop');
-      await new Promise((resolve) => child.once('exit', resolve));
-    }
+    ok &&= done.length === scenario.streams;
   }
+  const floorOf = (s: Scenario) =>
+    measured.find((m) => m.scenario.server === 'floor' && m.scenario.upload === s.upload);
+  const firstEvents = (m: Measured) => m.results.map((r) => r.firstEventMs);
+  const rows = measured.map((m) => {
+    const { scenario, results } = m;
+    const isFloor = scenario.server === 'floor';
+    const firstP95 = percentile(firstEvents(m), 95);
+    const secondP95 = percentile(
+      results.map((r) => r.secondEventMs),
+      95,
+    );
+    const floor = floorOf(scenario);
+    const floorP95 = floor ? percentile(firstEvents(floor), 95) : NaN;
+    const burst = !isFloor && scenario.rampMs === 0 && scenario.clients > 0 && floor;
+    return [
+      scenario.name,
+      scenario.upload,
+      scenario.clients || 'in bench',
+      `${results.filter((r) => r.completed || (isFloor && r.events > 0)).length}/${scenario.streams}`,
+      m.maxOpen,
+      percentile(firstEvents(m), 50).toFixed(1),
+      firstP95.toFixed(1),
+      burst ? ratioCell(firstP95, floorP95, TARGET.first) : '',
+      isFloor ? '' : secondP95.toFixed(1),
+      burst ? ratioCell(secondP95, floorP95, TARGET.second) : '',
+      // A built-in interpretation's own working memory is no cost of holding a stream open.
+      isFloor
+        ? ''
+        : scenario.server === 'builtin'
+          ? m.rssKb.toFixed(0)
+          : limitCell(m.rssKb, TARGET.streamKb),
+      isFloor ? '' : m.heapKb.toFixed(1),
+      m.seconds.toFixed(2),
+    ];
+  });
+  let missed = missedAny(rows);
   printTable(
     [
       'scenario',
+      'upload',
       'client processes',
       'completed',
       'max open',
       'first event p50 (ms)',
       'first event p95 (ms)',
+      `first p95 / floor (≤ ${TARGET.first}×)`,
       'second event p95 (ms)',
-      'events/s',
-      'RSS per open stream (KB)',
+      `second p95 / floor (≤ ${TARGET.second}×)`,
+      `RSS per open stream (KB, ≤ ${TARGET.streamKb})`,
       'heap+external per open stream (KB)',
       'wall (s)',
     ],
     rows,
   );
   console.log(
-    `\nTargets: p95 time to first event < 250 ms; < 100 KB per open stream. Each stream: one 48x32 PNG upload, ` +
-      `${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s from a scripted engine; server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes ` +
-      `(the second burst row keeps them all in one, as this bench measured before). Second event: the first after the server's own opening step.`,
+    `\nEach scripted stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s. Built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG ` +
+      `(server/test-data/ecg/), each set against a floor row with the same upload and number of streams. Server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes ` +
+      `(one row keeps them all in the bench). Second event: the first after the server's own opening step.`,
   );
+
+  if (!only) {
+    const idle = await idleRss();
+    const idleRows = idle.map((r) => [r.when, limitCell(r.mb, TARGET.idleMb, 0)]);
+    missed ||= missedAny(idleRows);
+    console.log('');
+    printTable(['production start, one instance', `RSS (MB, ≤ ${TARGET.idleMb})`], idleRows);
+  }
+  if (missed) console.log('\nFAIL: a target above was missed.');
   if (!ok) process.exitCode = 1;
 }
 
-if (process.argv.includes('--child')) await runChild();
+const childAt = process.argv.indexOf('--child');
+if (childAt >= 0) await runChild(process.argv[childAt + 1] as ServerKind);
 else await runParent();

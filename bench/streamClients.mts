@@ -33,14 +33,15 @@ export interface Upload {
   request: Buffer;
 }
 
-/** A multipart upload of `png` as the file "ecg" with a short clinical context. */
-export function multipartUpload(png: Buffer) {
+/** A multipart upload of `file` as the part "ecg" with a short clinical context. */
+export function multipartUpload(file: Buffer, type = 'image/png') {
   const boundary = 'benchBoundary7MA4YWxkTrZu0gW';
+  const name = type === 'application/pdf' ? 'ecg_1.pdf' : 'ecg_1.jpg';
   const body = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="ecg"; filename="ecg_1.jpg"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="ecg"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    png,
+    file,
     Buffer.from(
       `\r\n--${boundary}\r\nContent-Disposition: form-data; name="clinicalContext"\r\n\r\n{"patientAge":54}\r\n--${boundary}--\r\n`,
     ),

@@ -1,9 +1,13 @@
-/** The real server on a temporary data folder, serving the web build, for the browser tests. */
+/**
+ * The real server as `npm start` runs it (compiled) on a temporary data folder, serving the web
+ * build, for the browser tests.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureWebBuild, root, webDir } from '../scripts/webBuild.mjs';
+import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
+import { ensureWebBuild, webDir } from '../scripts/webBuild.mjs';
 
 export interface RunningProduct {
   /** The origin, e.g. http://127.0.0.1:41234 */
@@ -16,9 +20,10 @@ const LISTENING = /listening on (http:\/\/[^\s]+)/;
 export async function startProduct(): Promise<RunningProduct> {
   // `npm run test:e2e` builds first; a file run on its own builds here.
   ensureWebBuild({ quiet: true });
+  ensureServerBuild({ quiet: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+  const child = spawn(serverCommand.command, serverCommand.args, {
+    cwd: serverCommand.cwd,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -1,21 +1,22 @@
 #!/usr/bin/env node
-// `npm start`: build the web app when its sources changed, then run the server, which serves the
-// app at / and the API at /api on one origin. Stopping this (Ctrl-C, SIGTERM) stops the server,
-// and this ends when the server ends, with its exit code.
+// `npm start`: build the web app and compile the server when their sources changed, then run the
+// server, which serves the app at / and the API at /api on one origin. Stopping this (Ctrl-C,
+// SIGTERM) stops the server, and this ends when the server ends, with its exit code.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { ensureWebBuild, root, webDir } from './webBuild.mjs';
+import { ensureServerBuild, serverCommand } from './serverBuild.mjs';
+import { ensureWebBuild, webDir } from './webBuild.mjs';
 
 try {
   ensureWebBuild();
+  ensureServerBuild();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
 // The server's own process, not npm's: npm and its shell do not pass SIGTERM on to their child.
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
+const server = spawn(serverCommand.command, serverCommand.args, {
+  cwd: serverCommand.cwd,
   stdio: 'inherit',
   env: { ...process.env, VELARIN_WEB_DIR: process.env.VELARIN_WEB_DIR ?? webDir },
 });

@@ -11,7 +11,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -31,7 +31,7 @@ const sources = [
   'package-lock.json',
 ];
 
-function* files(path) {
+export function* files(path) {
   const stat = statSync(path);
   if (stat.isDirectory()) {
     for (const name of readdirSync(path).sort()) yield* files(join(path, name));
@@ -40,9 +40,10 @@ function* files(path) {
   }
 }
 
-export function sourceHash() {
+/** One hash of every file under `paths` (relative to the root), test files left out. */
+export function sourceHash(paths = sources) {
   const hash = createHash('sha256');
-  for (const source of sources) {
+  for (const source of paths) {
     const path = join(root, source);
     if (!existsSync(path)) continue;
     for (const file of files(path)) {
@@ -59,7 +60,7 @@ export function sourceHash() {
 export function ensureWebBuild({ quiet = false } = {}) {
   if (isCurrent(sourceHash())) return false;
   // Two starts at once (test files, `npm start` beside the tests) must not export into one folder.
-  withLock(() => build(quiet));
+  withLock(lockDir, () => build(quiet));
   return true;
 }
 
@@ -72,17 +73,18 @@ function sleep(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function withLock(work) {
-  mkdirSync(join(root, 'dist'), { recursive: true });
+/** Runs `work` while holding the lock folder `lock`, so that two builds never share an output. */
+export function withLock(lock, work) {
+  mkdirSync(dirname(lock), { recursive: true });
   for (;;) {
     try {
-      mkdirSync(lockDir);
+      mkdirSync(lock);
       break;
     } catch (error) {
       if (error?.code !== 'EEXIST') throw error;
       try {
-        if (Date.now() - statSync(lockDir).mtimeMs > STALE_LOCK_MS)
-          rmSync(lockDir, { recursive: true, force: true });
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS)
+          rmSync(lock, { recursive: true, force: true });
       } catch {
         // gone meanwhile
       }
@@ -92,7 +94,7 @@ function withLock(work) {
   try {
     work();
   } finally {
-    rmSync(lockDir, { recursive: true, force: true });
+    rmSync(lock, { recursive: true, force: true });
   }
 }
 

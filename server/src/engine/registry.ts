@@ -1,6 +1,5 @@
 import type { Settings } from '../config.ts';
 import { moduleUrl } from '../threads.ts';
-import { createOpenAiEngine } from './openai/index.ts';
 import { createEnginePool, defaultThreads, type EnginePool } from './pool/index.ts';
 import type { InterpretationEngine } from './types.ts';
 
@@ -20,14 +19,15 @@ export const createEngineThreads = (settings: Settings): EnginePool =>
   });
 
 /**
- * The operator's choice. The built-in engine loads in an engine thread, so one whose native
- * parts fail to load leaves the server running and saying why.
+ * The operator's choice, loaded only when chosen. The built-in engine loads in an engine thread,
+ * so one whose native parts fail to load leaves the server running and saying why.
  */
 export async function loadEngine(
   settings: Settings,
   threads: EnginePool,
 ): Promise<EngineChoiceResult> {
   if (settings.engine === 'openai' && settings.openai) {
+    const { createOpenAiEngine } = await import('./openai/index.ts');
     return { engine: createOpenAiEngine(settings.openai) };
   }
   try {

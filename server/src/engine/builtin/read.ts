@@ -1,12 +1,16 @@
 /** Turns an uploaded file into lead signals through the PDF or photo reader. */
-import { readPdf } from '../readers/pdf/index.ts';
-import { readPhoto } from '../readers/photo/index.ts';
 import type { SignalSource } from '../signals.ts';
 import type { FileKind, PrintedMeasurements } from '../types.ts';
 import { EngineError } from '../types.ts';
 
 export const NO_TRACING =
   'No ECG tracing was found in this file. Upload the ECG machine’s original PDF export or a photo of the paper tracing.';
+
+// Each reader (pdfjs; the photo reader with OCR) is loaded when its first file arrives, not at start.
+const readPdf: typeof import('../readers/pdf/index.ts').readPdf = async (...args) =>
+  (await import('../readers/pdf/index.ts')).readPdf(...args);
+const readPhoto: typeof import('../readers/photo/index.ts').readPhoto = async (...args) =>
+  (await import('../readers/photo/index.ts')).readPhoto(...args);
 
 export interface SourceReading {
   source: SignalSource;

@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { recognizeWords } from '../../engine/readers/photo/ocr.ts';
 import type { FileKind } from '../../engine/types.ts';
 import { findIdentifiers, type Box, type PrintedField } from './fields.ts';
 
@@ -54,6 +53,8 @@ export async function identifierBoxes(
 ): Promise<{ boxes: Box[]; fields: PrintedField[] }> {
   const { png, scale } = await inkPicture(image);
   if (!png) return { boxes: [], fields: [] };
+  // OCR (tesseract) is loaded with the first photo, not at start.
+  const { recognizeWords } = await import('../../engine/readers/photo/ocr.ts');
   const words = (await recognizeWords(png))
     .filter((w) => w.confidence >= 30)
     .map((w) => ({

@@ -1,0 +1,86 @@
+/**
+ * What the server benches share: the real uploads, the node:http floor every burst is set
+ * against in the same run, and the targets with their ok/FAIL cells.
+ */
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { InterpretationEngine } from '../server/src/engine/types.ts';
+import { multipartUpload } from './streamClients.mts';
+
+export const TARGET = {
+  /** Burst first-event p95 against the floor's. */
+  first: 1.3,
+  /** Burst second-event p95 against the floor's first-event p95. */
+  second: 2,
+  streamKb: 50,
+  idleMb: 150,
+};
+
+export type UploadKind = 'tiny' | 'pdf' | 'photo';
+
+const ECG = new URL('../server/test-data/ecg/', import.meta.url);
+
+/** A blank 48×32 PNG (the scripted engine reads nothing), a real PDF export, a real photo. */
+export async function benchUpload(kind: UploadKind): Promise<{ body: Buffer; type: string }> {
+  if (kind === 'pdf')
+    return multipartUpload(
+      readFileSync(new URL('cardiosoft-pdf/testmannCardiosoft.pdf', ECG)),
+      'application/pdf',
+    );
+  if (kind === 'photo')
+    return multipartUpload(readFileSync(new URL('mortara-dicom/anonymous_ecg_3x4.png', ECG)));
+  const sharp = (await import('sharp')).default;
+  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+  return multipartUpload(png);
+}
+
+/** The floor: node:http alone, reading the upload and answering with one event. */
+export async function floorServer(): Promise<Server> {
+  const { createServer } = await import('node:http');
+  return createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+      res.end('event: interpretation_start\ndata: {"step":1,"message":"x"}\n\n');
+    });
+  });
+}
+
+/** The p-th percentile of the values that were measured (a stream without the event is -1). */
+export function percentile(values: number[], p: number): number {
+  const sorted = values.filter((v) => v >= 0).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+/** "1.42× ok" or "2.10× FAIL": a time against the floor's, by a ratio target. */
+export function ratioCell(value: number, floor: number, target: number): string {
+  const ratio = value / floor;
+  return `${ratio.toFixed(2)}× ${ratio <= target ? 'ok' : 'FAIL'}`;
+}
+
+/** "42.0 ok" or "61.3 FAIL": a value against an upper bound. */
+export const limitCell = (value: number, limit: number, digits = 1) =>
+  `${value.toFixed(digits)} ${value <= limit ? 'ok' : 'FAIL'}`;
+
+export const missedAny = (rows: (string | number)[][]) =>
+  rows.some((r) => r.some((c) => String(c).endsWith('FAIL')));
+
+/**
+ * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
+ * render page previews, with the built-in engine in them or the given scripted one in-process.
+ */
+export async function engineDeps(builtin: boolean, scripted: InterpretationEngine) {
+  const { loadSettings } = await import('../server/src/config.ts');
+  const { createEngineThreads } = await import('../server/src/engine/registry.ts');
+  const threads = createEngineThreads(loadSettings({}));
+  return {
+    deps: {
+      engine: builtin ? await threads.start() : scripted,
+      renderPage: threads.renderPage,
+      prepareUpload: threads.prepareUpload,
+    },
+    close: () => threads.close(),
+  };
+}

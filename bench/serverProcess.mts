@@ -1,0 +1,77 @@
+/**
+ * The server as `npm start` runs it (compiled), on a temporary data folder and a free loopback
+ * port: its memory at rest, before and after real uploads.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureServerBuild, serverCommand, serverDir } from '../scripts/serverBuild.mjs';
+import { multipartUpload, openStream, uploadRequest } from './streamClients.mts';
+
+const ECG = join(serverDir, 'test-data/ecg');
+
+export const rssOf = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+/** The RSS of a process and all its descendants. */
+function treeRss(pid: number): number {
+  let total = rssOf(pid);
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    for (const child of children ? children.split(' ') : []) total += treeRss(Number(child));
+  }
+  return total;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function start(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  ensureServerBuild({ quiet: true });
+  const child = spawn(serverCommand.command, serverCommand.args, {
+    cwd: serverCommand.cwd,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELARIN_DATA_DIR: dataDir,
+      VELARIN_WEB_DIR: '',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on http:\/\/[^:]+:(\d+)/.exec(out);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+  });
+  return { child, port };
+}
+
+/** RSS of one instance at rest: just started, and after interpreting a real PDF and photo. */
+export async function idleRss(): Promise<{ when: string; mb: number }[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velarin-idle-'));
+  const { child, port } = await start(dataDir);
+  try {
+    await wait(2000);
+    const rows = [{ when: 'started, no upload yet', mb: treeRss(child.pid!) / 2 ** 20 }];
+    const pdf = readFileSync(join(ECG, 'cardiosoft-pdf/testmannCardiosoft.pdf'));
+    const photo = readFileSync(join(ECG, 'mortara-dicom/anonymous_ecg_3x4.png'));
+    await openStream(
+      uploadRequest(port, multipartUpload(pdf, 'application/pdf'), { 'X-Device-ID': 'idle-1' }),
+    );
+    rows.push({ when: 'at rest after a PDF', mb: treeRss(child.pid!) / 2 ** 20 });
+    await openStream(uploadRequest(port, multipartUpload(photo), { 'X-Device-ID': 'idle-2' }));
+    await wait(3000);
+    rows.push({ when: 'at rest after a PDF and a photo', mb: treeRss(child.pid!) / 2 ** 20 });
+    return rows;
+  } finally {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+  }
+}

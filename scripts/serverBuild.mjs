@@ -1,0 +1,69 @@
+// The server compiled to JavaScript in server/dist, rebuilt only when its sources changed since
+// the last build. `npm start` runs the compiled server; the tests run the sources under tsx.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { files, root, sourceHash, withLock } from './webBuild.mjs';
+
+export const serverDir = join(root, 'server');
+const srcDir = join(serverDir, 'src');
+const distDir = join(serverDir, 'dist');
+const stampFile = join(distDir, '.source-hash');
+const lockDir = join(root, 'dist', '.server-build.lock');
+const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
+
+/** How to run the compiled server: `node dist/main.js` in the server's folder. */
+export const serverCommand = {
+  command: process.execPath,
+  args: [join(distDir, 'main.js')],
+  cwd: serverDir,
+};
+
+function isCurrent(hash) {
+  const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
+  return built === hash && existsSync(serverCommand.args[0]);
+}
+
+/**
+ * Compiles server/dist unless it already holds a build of the current sources. Returns whether
+ * a build was needed; throws when the build fails.
+ */
+export function ensureServerBuild({ quiet = false } = {}) {
+  if (isCurrent(sourceHash(sources))) return false;
+  withLock(lockDir, () => {
+    // Another process may have built these sources while this one waited for the lock.
+    const hash = sourceHash(sources);
+    if (isCurrent(hash)) return;
+    if (!quiet) console.log('Compiling the server…');
+    rmSync(distDir, { recursive: true, force: true });
+    const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+    const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
+      cwd: serverDir,
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) {
+      if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+      throw new Error('The server build failed; see the messages above.');
+    }
+    // What tsc does not emit: the SQL migrations and plain JavaScript modules (thread entries).
+    for (const file of files(srcDir)) {
+      if (!file.endsWith('.ts') && !file.includes('/testing/'))
+        cpSync(file, join(distDir, relative(srcDir, file)));
+    }
+    writeFileSync(stampFile, hash);
+  });
+  return true;
+}
+
+// `node scripts/serverBuild.mjs`: compile if needed.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    ensureServerBuild();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
