@@ -74,6 +74,17 @@ describe('the navigation stack', () => {
     expect(getHistory.mock.calls.length).toBe(loadsBefore + 1);
   });
 
+  it('the sign-in form links to the privacy policy, before any account exists', async () => {
+    const fetchPolicy = jest.spyOn(global, 'fetch').mockReturnValue(new Promise(() => {}));
+    renderApp();
+    await screen.findByText('Sinus rhythm');
+    fireEvent.press(screen.getByText('Login'));
+    fireEvent.press(await screen.findByText('Privacy Policy'));
+    expect(stackRoutes()).toEqual(['Dashboard', 'Login', 'Privacy']);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Privacy Policy' });
+    fetchPolicy.mockRestore();
+  });
+
   it('a history card opens the record loader with its id', async () => {
     jest.mocked(ecgApi.getRecord).mockReturnValue(new Promise(() => {}));
     renderApp();

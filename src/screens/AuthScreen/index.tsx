@@ -126,6 +126,14 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
             By continuing, you confirm you are a healthcare professional and agree to use this tool
             only for clinical decision support, not as a sole basis for clinical decisions.
           </Text>
+          <Pressable
+            role="link"
+            onPress={() => navigation.push('Privacy')}
+            hitSlop={SPACING.sm}
+            style={styles.privacy}
+          >
+            <Text style={styles.privacyText}>Privacy Policy</Text>
+          </Pressable>
         </ScrollView>
       </KeyboardScreen>
     </SafeAreaView>
@@ -192,6 +200,8 @@ const styles = StyleSheet.create({
   },
   mainButtonBusy: { opacity: 0.6 },
   mainButtonText: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.lg, fontWeight: '700' },
+  privacy: { alignSelf: 'center', marginTop: SPACING.md },
+  privacyText: { fontSize: FONT_SIZE.sm, color: COLORS.primary, fontWeight: '600' },
   footer: {
     marginTop: SPACING.lg,
     fontSize: FONT_SIZE.sm,
