@@ -8,6 +8,9 @@ import { measureSignals } from '../measure/index.ts';
 import type { Measurements } from '../measure/index.ts';
 import { readRhythm } from './findings.ts';
 import { interpretMeasurements } from './index.ts';
+import { loadDevSet } from '../../testing/devSet/index.ts';
+import { renderPdf } from '../../testing/synth/renderPaper.ts';
+import { readSource } from '../read.ts';
 
 const run = (params: SynthParams, context?: EngineContext) => {
   const { source, truth } = generateEcg(params);
@@ -149,4 +152,13 @@ describe('atrial fibrillation is called only on enough evidence', () => {
       assert.ok(fields.recommendedNextSteps.some((t) => /longer rhythm strip/.test(t)));
     });
   }
+});
+
+test('sinus arrhythmia on paper (irregular RR, a clear P before every QRS) is no atrial fibrillation', async () => {
+  const c = loadDevSet().find((x) => x.id === 'philips-xml-103-sinus-arrhythmia-irbbb-lvh')!;
+  const pdf = renderPdf(c.source!, { header: { title: c.id } });
+  const { source } = await readSource(pdf, 'pdf', new AbortController().signal, () => {});
+  const m = measureSignals(source);
+  assert.equal(m.rr.regularity, 'irregularly_irregular');
+  assert.match(readRhythm(m).rhythm, /^Sinus/);
 });

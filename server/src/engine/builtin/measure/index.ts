@@ -96,6 +96,8 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
 }
 
 const toMs = (samples: number) => (samples * 1000) / FS;
+/** P over the single beats' spread needed in an irregular rhythm (fibrillation stays near 1). */
+const P_IRREGULAR_SNR = 3;
 /**
  * Jitter of a lead carrying noise alone; ECG leads stay under a tenth of it, noisy ones too
  * (development recordings and synthetic noise).
@@ -171,8 +173,10 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   if (!d) return result;
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
-  // P waves count only in a rhythm steady enough for them to line up in the median beat.
-  result.pWavesPresent = d.pPresent && rr.regularity !== 'irregularly_irregular';
+  // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat
+  // variation too: one before every QRS (sinus arrhythmia), not fibrillation lining up by chance.
+  result.pWavesPresent =
+    d.pPresent && (rr.regularity !== 'irregularly_irregular' || d.pSnr >= P_IRREGULAR_SNR);
   if (result.pWavesPresent && d.pOn !== undefined) {
     result.pr_ms = Math.round(toMs(d.qrsOn - d.pOn));
     const atrial = atrialRate(prep, fiducials, templates, d);
