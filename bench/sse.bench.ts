@@ -1,8 +1,10 @@
 /**
  * Event-stream framing: ours against eventsource-parser on the same generated interpretation
- * stream (about 10 MB: 200,000 token events and a 1 MB completion line), fed in pieces of 1, 16
- * and 4096 characters, and a 1 MB line fed one character at a time. Both sides parse each
- * event's JSON and call a callback, so the work compared is the same.
+ * stream, written as the server writes it (a 2 KB comment first, a keep-alive comment every
+ * 1,000 events, 200,000 token events with non-ASCII text, a 500 KB completion line), fed in
+ * pieces of 1, 16 and 4096 characters, and the 500 KB line fed one character at a time. Both
+ * sides parse each event's JSON and call a callback, so the work compared is the same.
+ * Target: ours takes at most 0.9× the time of eventsource-parser in every row.
  */
 import { createParser } from 'eventsource-parser';
 
@@ -10,22 +12,46 @@ import { createStreamParserState, parseSSEChunk, type StreamCallbacks } from '..
 import { printTable } from './table';
 
 const TOKENS = 200_000;
-const LINE = 1 << 20;
+const LINE = 500_000;
 const RUNS = 10;
+const TARGET = 0.9;
+const PRELUDE = `:${' '.repeat(2048)}\n\n`;
+const KEEP_ALIVE = ': keep-alive\n\n';
+// Words of a report, some of them outside ASCII.
+const WORDS = [
+  'Sinus ',
+  'rhythm ',
+  'QTc ',
+  '≥ ',
+  '470 ',
+  'ms ',
+  '— ',
+  'ST ',
+  '↑ ',
+  '0.2 ',
+  'mV ',
+  'µV ',
+  'Überleitung ',
+  'β-blocker ',
+];
 
 function completionLine(size: number): string {
-  const narrative = 'Sinus rhythm with first-degree AV block. '
-    .repeat(Math.ceil(size / 41))
+  const narrative = 'Sinus rhythm with first-degree AV block — PR ≥ 200 ms. '
+    .repeat(Math.ceil(size / 50))
     .slice(0, size);
   return `event: interpretation_complete\ndata: ${JSON.stringify({ result: { clinicalNarrative: narrative } })}\n\n`;
 }
 
 function interpretationStream(): string {
   const parts: string[] = [
+    PRELUDE,
     'event: interpretation_start\ndata: {"step":"ocr","message":"Reading"}\n\n',
   ];
   for (let i = 0; i < TOKENS; i++) {
-    parts.push(`event: interpretation_token\ndata: {"token":"w${i % 997} "}\n\n`);
+    if (i % 1000 === 999) parts.push(KEEP_ALIVE);
+    parts.push(
+      `event: interpretation_token\ndata: ${JSON.stringify({ token: WORDS[i % WORDS.length] })}\n\n`,
+    );
   }
   parts.push(completionLine(LINE));
   return parts.join('');
@@ -101,7 +127,7 @@ const cases: [string, string, number, Counts][] = [
   ['interpretation stream, 1-char pieces', stream, 1, { tokens: TOKENS, completions: 1 }],
   ['interpretation stream, 16-char pieces', stream, 16, { tokens: TOKENS, completions: 1 }],
   ['interpretation stream, 4096-char pieces', stream, 4096, { tokens: TOKENS, completions: 1 }],
-  ['1 MB line, 1-char pieces', longLine, 1, { tokens: 0, completions: 1 }],
+  ['500 KB line, 1-char pieces', longLine, 1, { tokens: 0, completions: 1 }],
 ];
 
 const rows: (string | number)[][] = [];
@@ -115,10 +141,18 @@ for (const [name, text, size, expected] of cases) {
     () => theirs(pieces),
     expected,
   );
-  rows.push([name, (text.length / 1e6).toFixed(1), a.toFixed(0), b.toFixed(0), (a / b).toFixed(2)]);
+  const ratio = a / b;
+  rows.push([
+    name,
+    (text.length / 1e6).toFixed(1),
+    a.toFixed(0),
+    b.toFixed(0),
+    ratio.toFixed(2),
+    ratio <= TARGET ? 'met' : 'FAIL',
+  ]);
 }
 
 console.log(
-  `best of ${RUNS} alternating runs, Node ${process.version}; target: ours / eventsource-parser <= 1.00\n`,
+  `best of ${RUNS} alternating runs, Node ${process.version}; target: ours / eventsource-parser ≤ ${TARGET}\n`,
 );
-printTable(['case', 'MB', 'ours ms', 'eventsource-parser ms', 'ratio'], rows);
+printTable(['case', 'MB', 'ours ms', 'eventsource-parser ms', 'ratio', 'target'], rows);

@@ -257,6 +257,37 @@ describe('event-stream framing', () => {
     expect(tokens).toEqual(['boom', 'after', 'end']);
   });
 
+  test('token payloads read exactly as JSON reads them, escapes and malformed ones included', () => {
+    const payloads = [
+      '{"token":"plain µV ≥ 0.2"}',
+      '{"token":""}',
+      '{"token":"a\\"b"}',
+      '{"token":"tab\\there \\u00e9"}',
+      '{"token":"a"}"}',
+      '{"token":"a","x":1}',
+      '{"token":"raw\u0001control"}',
+      '{"token":"open}',
+    ];
+    for (const data of payloads) {
+      let expected: Call[];
+      try {
+        expected = [['onToken', (JSON.parse(data) as { token: unknown }).token]];
+      } catch {
+        expected = [];
+      }
+      const calls: Call[] = [];
+      run('interpretation', [ev('interpretation_token', data)], recorder(calls));
+      expect({ data, calls }).toEqual({ data, calls: expected });
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (token) => {
+        const calls: Call[] = [];
+        run('chat', [ev('chat_token', JSON.stringify({ token }))], recorder(calls));
+        expect(calls).toEqual([['onToken', token]]);
+      }),
+    );
+  });
+
   test('a result keeps every key and value it arrived with', () => {
     const result = {
       primaryDiagnosis: 'AF',

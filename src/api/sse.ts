@@ -56,6 +56,7 @@ export function unfinishedLine(state: StreamParserState): string {
 }
 
 const LF = '\n';
+const LINE_FEED = 0x0a;
 const COLON = 0x3a;
 const BLANK = 0x20;
 
@@ -84,6 +85,28 @@ function isDataField(text: string, i: number): boolean {
   );
 }
 
+const TOKEN_PAYLOAD = '{"token":"';
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The payload as JSON. Most events of a stream are tokens written as `{"token":"…"}`; when the
+ * text between the quotes holds nothing JSON would unescape or refuse, it is the token as it
+ * stands, and the general parser is not needed (a third of the framing's time on large pieces).
+ */
+function parsePayload(data: string): Json {
+  const end = data.length - 2;
+  if (end >= TOKEN_PAYLOAD.length && data.startsWith(TOKEN_PAYLOAD) && data.endsWith('"}')) {
+    let i = TOKEN_PAYLOAD.length;
+    for (; i < end; i++) {
+      const c = data.charCodeAt(i);
+      if (c === QUOTE || c === BACKSLASH || c < 0x20) break;
+    }
+    if (i === end) return { token: data.slice(TOKEN_PAYLOAD.length, end) };
+  }
+  return JSON.parse(data) as Json;
+}
+
 function dispatch(
   state: StreamParserState,
   table: DispatchTable,
@@ -94,7 +117,7 @@ function dispatch(
   state.event = '';
   state.data = '';
   try {
-    table(event, JSON.parse(data) as Json, callbacks);
+    table(event, parsePayload(data), callbacks);
   } catch {
     // Invalid JSON or a failing callback drops this event only.
   }
@@ -139,7 +162,8 @@ export function feedEventStream(
   table: DispatchTable,
   callbacks: StreamCallbacks,
 ): void {
-  let end = piece.indexOf(LF);
+  // One character at a time is how a slow link delivers a long line: no search for it.
+  let end = piece.length === 1 ? (piece.charCodeAt(0) === LINE_FEED ? 0 : -1) : piece.indexOf(LF);
   const pieces = (state as Partial<FramingState>).pieces;
   if (end === -1) {
     if (pieces === undefined || (pieces.length === 0 && state.buffer.length < LONG_LINE)) {
@@ -163,7 +187,7 @@ export function feedEventStream(
     start = end + 1;
     end = piece.indexOf(LF, start);
   } else if (state.buffer !== '') {
-    const line = state.buffer + piece.slice(0, end);
+    const line = end === 0 ? state.buffer : state.buffer + piece.slice(0, end);
     state.buffer = '';
     takeLine(line, 0, line.length, state, table, callbacks);
     start = end + 1;
