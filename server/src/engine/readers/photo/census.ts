@@ -11,7 +11,15 @@ const SHEET_MM = 280;
 export function census(
   img: RgbImage,
   light: PaperLight,
-): { paperShare: number; inkShare: number; blur_mm: number; speckle: number; tint: number } {
+): {
+  paperShare: number;
+  inkShare: number;
+  blur_mm: number;
+  /** Steepest edges over the darkest ink, 0-1: near 1 when sharp, small when blurred. */
+  edgeSharpness: number;
+  speckle: number;
+  tint: number;
+} {
   const paper = new Float32Array(3);
   let paperN = 0;
   let inkN = 0;
@@ -52,6 +60,17 @@ export function census(
       tv += Math.abs(dark[(y + 1) * w + x] - d) + Math.abs(dark[y * w + x + 1] - d);
     }
   }
+  // Blur softens every edge: the steepest steps between neighbours stay small. Thick but sharp
+  // shapes (lines of text) look wide too, yet keep their steep edges.
+  const steps: number[] = [];
+  const darks: number[] = [];
+  for (let i = 0; i + w < dark.length; i += 3) {
+    steps.push(Math.abs(dark[i + 1] - dark[i]) + Math.abs(dark[i + w] - dark[i]));
+    darks.push(dark[i]);
+  }
+  const high = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length * 0.998)];
+  const contrast = high(darks);
+  const edgeSharpness = contrast > 0.05 ? Math.min(1, high(steps) / contrast) : 0;
   const pxPerMm = w / SHEET_MM;
   // Both directions were summed, and a line has two edges: sum / (tv / 2) / 2 is its half-width.
   const blur_mm = tv > 0 ? (2 * sum) / (tv / 2) / pxPerMm : 0;
@@ -67,6 +86,7 @@ export function census(
     paperShare: paperN / n,
     inkShare: inkN / n,
     blur_mm,
+    edgeSharpness,
     speckle: jumps / dark.length,
     tint: tints[tints.length >> 1],
   };

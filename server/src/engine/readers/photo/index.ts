@@ -13,6 +13,7 @@ import { describeExposure, estimatePaperLight } from './lighting.ts';
 import { readPrintedText, type OcrWord } from './ocr.ts';
 import {
   BLUR_LIMIT_MM,
+  blurred,
   extractLeads,
   locateGrid,
   looksLikePaper,
@@ -131,11 +132,14 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
 
   if (traced.rows.length === 0) {
     // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
-    if (Math.max(traced.blur_mm, census(img, light).blur_mm) > BLUR_LIMIT_MM)
+    const seen = census(img, light);
+    if (Math.max(traced.blur_mm, seen.blur_mm) > BLUR_LIMIT_MM && blurred(seen))
       throw photoError('too-blurred');
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {
+    // Lines this wide with sharp edges are not a blurred trace: text or shapes.
+    if (!blurred(census(img, light))) throw photoError('no-ecg');
     throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
   }
 

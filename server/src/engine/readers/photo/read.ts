@@ -464,12 +464,18 @@ export function looksLikePaper(step: Census): boolean {
   return step.paperShare >= 0.3 && step.speckle <= 0.25 && step.tint <= 0.35;
 }
 
+/** Every edge in the picture is soft: wide dark lines are blur, not thick shapes. */
+export function blurred(step: Census): boolean {
+  return step.edgeSharpness < 0.2;
+}
+
 /** Raises the refusal that explains why no grid was found. */
 export function noGridError(step: Census): never {
   if (!looksLikePaper(step)) throw photoError('no-ecg');
   // Blank paper or a wall is smooth too: blur is only the reason when there is ink to blur.
   if (step.inkShare < 0.002) throw photoError('no-ecg');
-  if (step.blur_mm > BLUR_LIMIT_MM) throw photoError('too-blurred');
+  // Wide dark lines with sharp edges are text or shapes, not a trace.
+  if (step.blur_mm > BLUR_LIMIT_MM) throw photoError(blurred(step) ? 'too-blurred' : 'no-ecg');
   throw photoError('grid-not-found');
 }
 
