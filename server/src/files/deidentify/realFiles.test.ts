@@ -144,13 +144,17 @@ describe('real printouts are stored and served without the patient', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       assert.equal(served.status, 200);
-      const text = await readText(ocr, Buffer.from(await served.arrayBuffer()));
+      const image = Buffer.from(await served.arrayBuffer());
+      // What is served is what is stored, so the OCR below reads the stored file too.
+      const stored = storedFiles(join(server.dataDir, 'images'));
+      assert.ok(stored.some((f) => f.equals(image)));
+      const text = await readText(ocr, image);
       for (const re of file.hidden) assert.doesNotMatch(text, re);
       for (const re of file.kept) assert.match(text, re);
 
-      for (const stored of storedFiles(join(server.dataDir, 'images'))) {
-        assert.notEqual(stored.subarray(0, 5).toString('latin1'), '%PDF-');
-        const bytes = stored.toString('latin1');
+      for (const saved of stored) {
+        assert.notEqual(saved.subarray(0, 5).toString('latin1'), '%PDF-');
+        const bytes = saved.toString('latin1');
         for (const secret of [
           'testmann',
           '1282423',
