@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { createGate } from '../files/gate.ts';
-import { renderCheckedPage } from '../engine/pool/preview.ts';
-import { prepareUpload, type PreparedUpload } from '../files/deidentify/index.ts';
+import type { PreparedUpload } from '../files/deidentify/index.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
@@ -49,10 +48,17 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
   // In a burst, every stream's first event goes out before any of them is stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
+  // Without engine threads (tests) the work runs here; its modules load only then.
   const prepare =
     deps.prepareUpload ??
-    ((raw: Buffer, kind: FileKind) => decoding(() => prepareUpload(raw, kind)));
-  const renderPage = deps.renderPage ?? ((pdf: Buffer) => decoding(() => renderCheckedPage(pdf)));
+    ((raw: Buffer, kind: FileKind) =>
+      decoding(async () =>
+        (await import('../files/deidentify/index.ts')).prepareUpload(raw, kind),
+      ));
+  const renderPage =
+    deps.renderPage ??
+    ((pdf: Buffer) =>
+      decoding(async () => (await import('../engine/pool/preview.ts')).renderCheckedPage(pdf)));
 
   /** A PDF stored before de-identification: its first page de-identified, rendered once. */
   function pdfPreview(imageKey: string): Promise<Buffer | undefined> {
