@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,11 +12,15 @@ import { ConfigurationProblem } from './ConfigurationProblem';
  * own top area (Dashboard, authentication) inset themselves.
  */
 export default function App() {
+  // The navigator and first screen render as a transition, which React splits into short
+  // tasks: the page stays responsive while a slow phone draws it.
+  const [started, setStarted] = useState(false);
+  useEffect(() => startTransition(() => setStarted(true)), []);
   if (API_BASE_URL_PROBLEM) return <ConfigurationProblem message={API_BASE_URL_PROBLEM} />;
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <AppNavigator />
+      {started && <AppNavigator />}
       <AlertHost />
     </SafeAreaProvider>
   );
