@@ -10,10 +10,13 @@ interface DangerBannerProps {
   testID?: string;
 }
 
-/** White on `danger`: the frame of a critical-findings banner; its lines are the caller's. */
+/**
+ * White on `danger`: the frame of a critical-findings banner; its lines are the caller's. The screen
+ * announces the findings itself, so the banner is no live region of its own.
+ */
 export function DangerBanner({ title, children, testID }: DangerBannerProps) {
   return (
-    <View style={styles.banner} accessibilityRole="alert" testID={testID}>
+    <View style={styles.banner} testID={testID}>
       <EmojiText style={styles.title} role="heading">
         {title}
       </EmojiText>

@@ -10,6 +10,7 @@ import {
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { useAnnouncement } from '../../components/useAnnouncement';
 import { KeyboardScreen } from '../../components/KeyboardScreen';
 import { readInterpretation } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
@@ -17,6 +18,7 @@ import { ChatInput } from './ChatInput';
 import { ContextBar, DisclaimerBar } from './ChatBars';
 import type { ChatMessage } from './chatMessages';
 import { MessageBubble } from './MessageBubble';
+import { finishedAnswer } from './spokenAnswer';
 import { SuggestedQuestions } from './SuggestedQuestions';
 import { useChatSession } from './useChatSession';
 import { useSendMessage } from './useSendMessage';
@@ -40,6 +42,9 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
     setMessages,
     onToken: scrollToEnd,
   });
+
+  // Each answer is said once it is whole; the tokens on their way are not.
+  useAnnouncement(finishedAnswer(messages));
 
   if (starting) {
     return (

@@ -10,8 +10,10 @@ interface ErrorPanelProps {
 
 export function ErrorPanel({ message, onRetry, onGoBack }: ErrorPanelProps) {
   return (
-    <View style={styles.panel} accessibilityRole="alert">
-      <Text style={styles.title}>Interpretation Error</Text>
+    <View style={styles.panel}>
+      <Text style={styles.title} role="heading">
+        Interpretation Error
+      </Text>
       <Text style={styles.message}>{message}</Text>
       <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button">
         <Text style={styles.retryLabel}>Retry</Text>

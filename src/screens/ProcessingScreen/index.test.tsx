@@ -11,6 +11,7 @@ import {
   type ScriptedXhrHarness,
 } from '../../api/testing/scriptedXhr';
 import type { AppScreenProps, RootStackParamList } from '../../app/navigationTypes';
+import { announce } from '../../platform/announce';
 import { ProcessingScreen } from '.';
 import { ENDED_EARLY, SESSION_UNREADABLE } from './useInterpretationStream';
 
@@ -19,8 +20,10 @@ jest.mock('../../api/apiClient', () => ({
 }));
 jest.mock('../../api/sessionStore', () => ({ getToken: jest.fn() }));
 jest.mock('../../platform/deviceId', () => ({ getDeviceId: async () => 'device-1' }));
+jest.mock('../../platform/announce', () => ({ announce: jest.fn() }));
 
 const saveInterpretation = ecgApi.saveInterpretation as jest.Mock;
+const announced = () => jest.mocked(announce).mock.calls;
 const mockToken = getToken as jest.Mock;
 
 const ev = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -93,6 +96,24 @@ beforeEach(() => {
 afterEach(() => xhr.uninstall());
 
 describe('ProcessingScreen', () => {
+  it('says the status and the end politely and a critical finding assertively, never a token', async () => {
+    await openScreen();
+    const request = await nextRequest();
+    await deliver(request, ev('critical_finding', { findings: [FINDING] }));
+    await deliver(request, ev('interpretation_start', { step: 1, message: 'Reading rhythm' }));
+    await deliver(request, ev('interpretation_token', { token: 'Sinus ' }));
+    await deliver(request, ev('interpretation_token', { token: 'rhythm' }));
+    await deliver(request, ev('interpretation_complete', { result: RESULT }));
+    expect(announced()).toEqual([
+      [
+        'CRITICAL FINDING DETECTED. ST ELEVATION: Anterior leads. Immediate physician review required',
+        'assertive',
+      ],
+      ['Reading rhythm', 'polite'],
+      ['Interpretation complete', 'polite'],
+    ]);
+  });
+
   it('keeps the overlay through early critical findings and follows the stream', async () => {
     await openScreen();
     expect(overlayShown()).toBe(true);

@@ -3,9 +3,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
+import { useAnnouncement } from '../../components/useAnnouncement';
 import { optId } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
-import { CriticalBanner } from './CriticalBanner';
+import { CriticalBanner, criticalAnnouncement } from './CriticalBanner';
 import { ErrorPanel } from './ErrorPanel';
 import { LiveText } from './LiveText';
 import { StatusHeader } from './StatusHeader';
@@ -16,6 +17,11 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
   const stream = useInterpretationStream(route.params);
   const insets = useSafeAreaInsets();
   const failed = stream.error !== undefined;
+  // The status line and the end are said politely; a critical finding or a failure interrupts.
+  // Tokens are not said: the finished text is there to be read.
+  useAnnouncement(stream.overlayVisible || failed ? undefined : stream.statusText);
+  useAnnouncement(criticalAnnouncement(stream.criticalFindings), 'assertive');
+  useAnnouncement(failed ? `Interpretation Error. ${stream.error}` : undefined, 'assertive');
 
   const cancel = () => {
     stream.cancel();
