@@ -136,6 +136,8 @@ describe('accounts in the browser', () => {
     async () => {
       const { page } = session;
       await button(page, 'Login').click();
+      // The new screen's title takes the focus.
+      await page.waitForFunction(() => document.activeElement?.textContent === '♥ Velarin');
       // The mode toggle is a tablist: the arrow keys move to the other mode and choose it.
       const tab = (name: string) => visible(page.getByRole('tab', { name }));
       await tab('Sign In').focus();
@@ -154,8 +156,9 @@ describe('accounts in the browser', () => {
       assert.equal(await dialog.count(), 0);
       assert.equal(await field(page, 'doctor@hospital.org').inputValue(), JANE.email);
 
+      // Enter in the password field submits the form.
       await field(page, 'Password').fill(JANE.password);
-      await button(page, 'Sign In').click();
+      await field(page, 'Password').press('Enter');
       await text(page, 'Welcome, Jane').waitFor();
       assert.deepEqual(session.pageErrors, []);
     },

@@ -9,7 +9,7 @@ interface Violation {
   id: string;
   impact?: string | null;
   help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
+  nodes: { target: unknown[]; html: string }[];
 }
 
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
@@ -30,6 +30,6 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   return (violations as Violation[])
     .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
     .flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.target.join(' ')}`),
+      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 200)}`),
     );
 }

@@ -49,15 +49,27 @@ export interface Session {
   recording(name: string, steps: () => Promise<void>): Promise<void>;
 }
 
+export interface SessionOptions {
+  /** Page zoom, as a user sets it for larger text: 2 is 200 % (half as many CSS pixels). */
+  zoom?: number;
+  /** Cookies and local storage to start from, such as another session's device id and sign-in. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
 export async function openSession(
   browser: Browser,
   baseURL: string,
   suite: string,
+  { zoom = 1, storageState }: SessionOptions = {},
 ): Promise<Session> {
   const context = await browser.newContext({
     baseURL,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
+    viewport: {
+      width: Math.round(PHONE_VIEWPORT.width / zoom),
+      height: Math.round(PHONE_VIEWPORT.height / zoom),
+    },
+    deviceScaleFactor: zoom,
+    storageState,
     locale: 'en-US',
     timezoneId: 'UTC',
   });

@@ -1,6 +1,6 @@
 /** One product per test file: the real server, a pacing proxy in front of it, and Chromium. */
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openSession, type Session } from './browser';
+import { launchBrowser, openSession, type Session, type SessionOptions } from './browser';
 import { startPacingProxy, type PacingProxy } from './pacingProxy';
 import { startProduct } from './product';
 
@@ -12,7 +12,7 @@ export interface Harness {
   proxy: PacingProxy;
   browser: Browser;
   /** A fresh browser profile (empty storage) at the phone viewport. */
-  newSession(suite: string): Promise<Session>;
+  newSession(suite: string, options?: SessionOptions): Promise<Session>;
   close(): Promise<void>;
 }
 
@@ -31,8 +31,8 @@ export async function startHarness(): Promise<Harness> {
     serverUrl: product.url,
     proxy,
     browser,
-    async newSession(suite) {
-      const session = await openSession(browser, proxy.url, suite);
+    async newSession(suite, options) {
+      const session = await openSession(browser, proxy.url, suite, options);
       sessions.push(session);
       return session;
     },

@@ -88,6 +88,12 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         'the overlay goes with the first event',
       );
       await text(page, '🚨 CRITICAL FINDING DETECTED').waitFor();
+      // Said at once, interrupting the reader, without the emoji.
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[aria-live="assertive"]')
+          ?.textContent?.startsWith('CRITICAL FINDING DETECTED. STEMI: ST elevation'),
+      );
       await text(page, 'Immediate physician review required').waitFor();
       await session.shot('live-streaming');
       const early = (await screenText(page)).length;
@@ -180,8 +186,11 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     await session.shot('chat-start');
     harness.proxy.setPace(15);
     const question = visible(page.getByLabel('Follow-up question'));
+    // Shift+Enter starts a new line; Enter sends (the question goes trimmed).
     await question.fill('Which leads show the ST elevation?');
-    await button(page, 'Send').click();
+    await question.press('Shift+Enter');
+    assert.equal(await question.inputValue(), 'Which leads show the ST elevation?\n');
+    await question.press('Enter');
     await text(page, 'Which leads show the ST elevation?').waitFor();
     await page.waitForFunction(() => /aVF/.test(document.body.innerText));
     await session.shot('chat-streaming');
@@ -195,6 +204,11 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       },
     );
     harness.proxy.setPace(0);
+    // The finished answer is said once, whole, without its Markdown marks.
+    await page.waitForFunction(() => {
+      const said = document.querySelector('[aria-live="polite"]')?.textContent ?? '';
+      return /aVF/.test(said) && !said.includes('**');
+    });
     await session.shot('chat-answered');
     const answered = await screenText(page);
     assert.ok(answered.length > partial.length, 'the answer grew after the first words');
@@ -315,6 +329,46 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       await text(page, 'Recent Interpretations').waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
       assert.deepEqual(session.pageErrors, []);
+    },
+  );
+  scenario(
+    'the report at 200 % zoom: the whole diagnosis, tabs that do not overlap, a one-line footer',
+    async () => {
+      const zoomed = await harness.newSession('road-200', {
+        zoom: 2,
+        storageState: await session.context.storageState(),
+      });
+      const { page } = zoomed;
+      await page.goto('/');
+      await text(page, /ST elevation/).click();
+      const diagnosis = visible(page.getByRole('heading', { level: 1, name: /ST elevation/ }));
+      await diagnosis.waitFor();
+      assert.ok(
+        await diagnosis.evaluate(
+          (e) =>
+            e.scrollHeight <= e.clientHeight + 1 && getComputedStyle(e).webkitLineClamp !== '2',
+        ),
+        'the diagnosis is shown whole',
+      );
+      const tabs = await Promise.all(
+        ['Summary', 'Differentials', 'Narrative'].map(
+          async (name) => (await visible(page.getByRole('tab', { name })).boundingBox())!,
+        ),
+      );
+      const overlap = (a: (typeof tabs)[0], b: (typeof tabs)[0]) =>
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      assert.ok(
+        !overlap(tabs[0], tabs[1]) && !overlap(tabs[1], tabs[2]) && !overlap(tabs[0], tabs[2]),
+      );
+      const footer = text(page, 'AI-generated. Requires physician validation.');
+      const oneLine = await footer.evaluate((e) => {
+        const { lineHeight, fontSize } = getComputedStyle(e);
+        const line = lineHeight === 'normal' ? 1.3 * parseFloat(fontSize) : parseFloat(lineHeight);
+        return e.getBoundingClientRect().height < 1.8 * line;
+      });
+      assert.ok(oneLine, 'the fixed footer keeps to one line');
+      await zoomed.shot('report-200-percent');
+      assert.deepEqual(zoomed.pageErrors, []);
     },
   );
 });

@@ -9,6 +9,7 @@ import { COLORS } from '../theme';
 import { WEB_LINKING } from './linking';
 import type { RootStackParamList } from './navigationTypes';
 import { SCREENS } from './screens';
+import { focusScreenTitle } from '../platform/screenTitleFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,7 +38,11 @@ export function AppNavigator() {
       documentTitle={DOCUMENT_TITLE}
       linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
     >
-      <Stack.Navigator initialRouteName="Dashboard" screenOptions={HEADER_STYLE}>
+      <Stack.Navigator
+        initialRouteName="Dashboard"
+        screenOptions={HEADER_STYLE}
+        screenListeners={{ focus: focusScreenTitle }}
+      >
         <Stack.Screen
           name="Dashboard"
           component={SCREENS.Dashboard}

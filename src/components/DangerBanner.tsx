@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../theme';
-import { EmojiText } from './EmojiText';
+import { Heading } from './Heading';
 
 interface DangerBannerProps {
   title: string;
@@ -17,9 +17,9 @@ interface DangerBannerProps {
 export function DangerBanner({ title, children, testID }: DangerBannerProps) {
   return (
     <View style={styles.banner} testID={testID}>
-      <EmojiText style={styles.title} role="heading">
+      <Heading level={2} style={styles.title}>
         {title}
-      </EmojiText>
+      </Heading>
       {children}
     </View>
   );

@@ -13,7 +13,7 @@ import { PasswordStrengthRow } from './PasswordStrengthRow';
 import { RegisterFields } from './RegisterFields';
 import { useAuthForm } from './useAuthForm';
 import { checkPassword, type AuthMode } from './validation';
-import { EmojiText } from '../../components/EmojiText';
+import { Heading } from '../../components/Heading';
 
 const MODES: readonly Tab<AuthMode>[] = [
   { key: 'login', label: 'Sign In' },
@@ -44,7 +44,9 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
           </Pressable>
 
           <View style={styles.header}>
-            <EmojiText style={styles.appName}>♥ Velarin</EmojiText>
+            <Heading level={1} style={styles.appName}>
+              ♥ Velarin
+            </Heading>
             <Text style={styles.tagline}>AI-Powered ECG Interpretation</Text>
             <View style={styles.warningBox}>
               <Text style={styles.warningText}>FOR HEALTHCARE PROFESSIONALS ONLY</Text>
@@ -76,6 +78,8 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
             autoCorrect={false}
             autoComplete="email"
             textContentType="emailAddress"
+            // Enter submits the form, as in any web form.
+            onSubmitEditing={() => void form.submit()}
           />
 
           <Text style={formStyles.label}>Password *</Text>
@@ -89,6 +93,8 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
               placeholder={mode === 'register' ? 'Min 10 characters' : 'Password'}
               placeholderTextColor={COLORS.textSecondary}
               secureTextEntry={!form.passwordVisible}
+              returnKeyType="go"
+              onSubmitEditing={() => void form.submit()}
               autoCapitalize="none"
               autoCorrect={false}
               textContentType={mode === 'register' ? 'newPassword' : 'password'}

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
+import { FooterText } from '../../components/FooterText';
 
 /** What the conversation is about, on one line. */
 export function ContextBar({ primaryDiagnosis }: { primaryDiagnosis: string }) {
@@ -17,9 +18,9 @@ export function ContextBar({ primaryDiagnosis }: { primaryDiagnosis: string }) {
 export function DisclaimerBar() {
   return (
     <View style={styles.disclaimer}>
-      <Text style={styles.disclaimerText}>
+      <FooterText style={styles.disclaimerText}>
         AI responses require physician validation. INVESTIGATIONAL USE ONLY.
-      </Text>
+      </FooterText>
     </View>
   );
 }

@@ -1,4 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { trimText } from '../../api/text';
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, translucent } from '../../theme';
@@ -20,6 +28,14 @@ export function ChatInput({ value, onChangeText, sending, onSend }: ChatInputPro
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSend}
+        // On web Enter sends and Shift+Enter starts a new line; the phones' return key writes one.
+        onKeyPress={(event) => {
+          const key = event.nativeEvent as { key: string; shiftKey?: boolean };
+          if (Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey) {
+            event.preventDefault();
+            onSend();
+          }
+        }}
         placeholder="Ask a follow-up question..."
         placeholderTextColor={COLORS.textSecondary}
         multiline

@@ -41,7 +41,7 @@ export function TypingDots() {
   }, [offsets]);
 
   return (
-    <View accessibilityLabel="Answer on its way" style={styles.row}>
+    <View role="img" accessibilityLabel="Answer on its way" style={styles.row}>
       {offsets.map((offset, index) => (
         <Animated.View key={index} style={[styles.dot, { transform: [{ translateY: offset }] }]} />
       ))}

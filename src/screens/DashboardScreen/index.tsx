@@ -9,7 +9,8 @@ import { COLORS, EMOJI_SIZE, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from
 import { greeting } from './format';
 import { HistoryCard } from './HistoryCard';
 import { useDashboardData } from './useDashboardData';
-import { EmojiText } from '../../components/EmojiText';
+import { Heading } from '../../components/Heading';
+import { FooterText } from '../../components/FooterText';
 
 export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
   const { history, refreshing, user, loadAll, signOut } = useDashboardData();
@@ -60,7 +61,9 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.header}>
         <View style={styles.brand}>
-          <EmojiText style={styles.appName}>♥ Velarin</EmojiText>
+          <Heading level={1} style={styles.appName}>
+            ♥ Velarin
+          </Heading>
           <Text style={styles.subtitle} numberOfLines={1}>
             {signedIn ? greeting(user.fullName) : 'ECG Interpretation'}
           </Text>
@@ -69,9 +72,9 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
       </View>
 
       <View style={styles.banner}>
-        <Text style={styles.bannerText}>
+        <FooterText style={styles.bannerText}>
           INVESTIGATIONAL USE ONLY — NOT FDA CLEARED — FOR LICENSED PROFESSIONALS ONLY
-        </Text>
+        </FooterText>
       </View>
 
       <Pressable
@@ -96,7 +99,9 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
         </Text>
       </Pressable>
 
-      <Text style={styles.sectionTitle}>Recent Interpretations</Text>
+      <Heading level={2} style={styles.sectionTitle}>
+        Recent Interpretations
+      </Heading>
 
       <FlatList
         style={styles.list}
@@ -129,6 +134,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   header: {
     flexDirection: 'row',
+    // When the page is narrow (zoomed in), the account buttons move under the name.
+    flexWrap: 'wrap',
+    rowGap: SPACING.sm,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: SPACING.xl,

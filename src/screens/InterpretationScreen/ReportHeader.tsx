@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { DiagnosisBadges } from './DiagnosisBadges';
+import { Heading } from '../../components/Heading';
 
 interface ReportHeaderProps {
   primaryDiagnosis: string;
@@ -19,9 +20,10 @@ export function ReportHeader({
   return (
     <View style={styles.header}>
       <View style={styles.main}>
-        <Text style={styles.diagnosis} numberOfLines={2}>
+        {/* Wraps whole at any text size: a diagnosis is never cut. */}
+        <Heading level={1} style={styles.diagnosis}>
           {primaryDiagnosis}
-        </Text>
+        </Heading>
         <DiagnosisBadges normalAbnormal={normalAbnormal} overallConfidence={overallConfidence} />
       </View>
       <Pressable

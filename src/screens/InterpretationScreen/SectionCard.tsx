@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '../../theme';
-import { EmojiText } from '../../components/EmojiText';
+import { Heading } from '../../components/Heading';
 
 interface SectionCardProps {
   title: string;
@@ -13,9 +13,9 @@ interface SectionCardProps {
 export function SectionCard({ title, children, borderColor }: SectionCardProps) {
   return (
     <View style={[styles.card, borderColor ? { borderColor, borderWidth: 1.5 } : null]}>
-      <EmojiText style={styles.title} role="heading">
+      <Heading level={2} style={styles.title}>
         {title}
-      </EmojiText>
+      </Heading>
       {children}
     </View>
   );

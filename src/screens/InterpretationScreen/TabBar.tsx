@@ -33,13 +33,17 @@ export function TabBar({ active, onChange }: TabBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    // At large text sizes the tabs go onto further lines rather than overlap.
+    flexWrap: 'wrap',
     backgroundColor: COLORS.surface,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.border,
   },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 'auto',
     alignItems: 'center',
+    paddingHorizontal: SPACING.sm,
     paddingVertical: SPACING.sm + SPACING.xs,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { API_BASE_URL } from '../../api/apiClient';
 import { getToken } from '../../api/sessionStore';
@@ -453,5 +454,31 @@ describe('image area', () => {
     renderReport({ ecgRecordId: '../x' });
     await settle();
     expect(mockDownload.mock.calls[0][1]).toBe('file:///cache/ecg_%2E%2E%2Fx.jpg');
+  });
+});
+
+describe('at the largest text size (font scale 2.0)', () => {
+  const standard = Dimensions.get('window');
+  const setFontScale = (fontScale: number) =>
+    act(() => Dimensions.set({ window: { width: 390, height: 844, scale: 2, fontScale } }));
+  afterEach(() => act(() => Dimensions.set({ window: standard })));
+
+  const LONG = 'Sinus rhythm with first-degree AV block and anterior ST elevation (acute injury)';
+  const footer = () => screen.getByText('AI-generated. Requires physician validation.');
+
+  it('wraps the whole diagnosis and keeps the fixed footer to one line', () => {
+    setFontScale(1);
+    renderReport({ result: makeResult({ primaryDiagnosis: LONG }) });
+    expect(footer().props.numberOfLines).toBeUndefined();
+
+    setFontScale(2);
+    const diagnosis = screen.getByRole('heading', { name: LONG });
+    expect(diagnosis.props.numberOfLines).toBeUndefined();
+    expect(diagnosis.props.allowFontScaling).not.toBe(false);
+    expect(footer().props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+    // The tabs may take several lines; all three stay there to be chosen.
+    expect(
+      screen.getAllByRole('tab').map((tab) => within(tab).getByText(/./).props.children),
+    ).toEqual(['Summary', 'Differentials', 'Narrative']);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -17,6 +17,7 @@ import { NarrativeTab } from './NarrativeTab';
 import { ReportHeader } from './ReportHeader';
 import { SummaryTab } from './SummaryTab';
 import { TabBar, type ReportTab } from './TabBar';
+import { FooterText } from '../../components/FooterText';
 
 export function InterpretationScreen({ navigation, route }: AppScreenProps<'Interpretation'>) {
   const { result, ecgRecordId, imageUri } = route.params;
@@ -84,7 +85,9 @@ export function InterpretationScreen({ navigation, route }: AppScreenProps<'Inte
           style={styles.chatButton}
         />
       )}
-      <Text style={styles.disclaimer}>AI-generated. Requires physician validation.</Text>
+      <FooterText style={styles.disclaimer}>
+        AI-generated. Requires physician validation.
+      </FooterText>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
+import { Heading } from '../../components/Heading';
 
 interface ErrorPanelProps {
   message: string;
@@ -11,9 +12,9 @@ interface ErrorPanelProps {
 export function ErrorPanel({ message, onRetry, onGoBack }: ErrorPanelProps) {
   return (
     <View style={styles.panel}>
-      <Text style={styles.title} role="heading">
+      <Heading level={2} style={styles.title}>
         Interpretation Error
-      </Text>
+      </Heading>
       <Text style={styles.message}>{message}</Text>
       <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button">
         <Text style={styles.retryLabel}>Retry</Text>

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
+import { Heading } from '../../components/Heading';
 
 interface UploadOverlayProps {
   visible: boolean;
@@ -20,7 +21,9 @@ export function UploadOverlay({ visible, onCancel }: UploadOverlayProps) {
       <View style={styles.backdrop}>
         <View style={styles.panel} testID="upload-overlay">
           <ActivityIndicator size="large" color={COLORS.primary} aria-label="Uploading" />
-          <Text style={styles.title}>Uploading ECG</Text>
+          <Heading level={2} style={styles.title}>
+            Uploading ECG
+          </Heading>
           <Text style={styles.line}>Connecting to AI analysis engine…</Text>
           <Pressable
             onPress={onCancel}

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -12,6 +12,7 @@ import { LiveText } from './LiveText';
 import { StatusHeader } from './StatusHeader';
 import { UploadOverlay } from './UploadOverlay';
 import { useInterpretationStream } from './useInterpretationStream';
+import { FooterText } from '../../components/FooterText';
 
 export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processing'>) {
   const stream = useInterpretationStream(route.params);
@@ -64,9 +65,9 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
         />
       )}
       {!failed && (
-        <Text style={styles.footer}>
+        <FooterText style={styles.footer}>
           AI interpretation in progress — requires physician validation before clinical action
-        </Text>
+        </FooterText>
       )}
     </View>
   );
