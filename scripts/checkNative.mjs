@@ -144,6 +144,11 @@ function checkAndroid(dir) {
   if (/networkSecurityConfig/.test(main))
     fail('a network security config needs a cleartext review');
   const icon = readIfThere(join(android, 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  // Without expo-system-ui, Android ignores the light-only interface style.
+  const strings = readIfThere(join(android, 'main', 'res', 'values', 'strings.xml'));
+  if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings)) {
+    fail('Android does not keep the light interface style (expo-system-ui)');
+  }
   for (const layer of ['background', 'foreground', 'monochrome']) {
     if (!icon.includes(`<${layer} `)) fail(`the adaptive icon has no ${layer} layer`);
   }
