@@ -148,12 +148,7 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
   const qrsOn = walkBelow(v, kR, -1, vFloor + ON_FRACTION * (vMax - vFloor), 3, ms(150));
   const qrsOff = walkBelow(v, kR, 1, vFloor + OFF_FRACTION * (vMax - vFloor), 5, ms(220));
 
-  const iso = new Map<string, number>();
-  for (const b of beats) {
-    const seg = b.samples.subarray(Math.max(0, qrsOn - ms(10)), Math.max(1, qrsOn - ms(2)));
-    const m = mean(Array.from(seg).filter(Number.isFinite));
-    iso.set(b.name, Number.isFinite(m) ? m : 0);
-  }
+  const iso = new Map<string, number>(beats.map((b) => [b.name, prLevel(b, qrsOn)]));
   const mag = spatialMagnitude(beats, iso);
   const floor = percentile(mag.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
 
@@ -214,37 +209,7 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     }
   }
 
-  const leads: LeadWaves[] = beats.map((b) => {
-    const base = iso.get(b.name) ?? 0;
-    const at = (k: number | undefined) =>
-      k !== undefined && Number.isFinite(b.samples[k]) ? b.samples[k] - base : NaN;
-    let r = 0;
-    let s = 0;
-    let area = 0;
-    for (let k = qrsOn; k <= qrsOff; k++) {
-      const x = at(k);
-      if (!Number.isFinite(x)) continue;
-      if (x > r) r = x;
-      if (-x > s) s = -x;
-      area += x * (1000 / FS);
-    }
-    const term = Array.from({ length: ms(40) + 1 }, (_, i) => at(qrsOff - i)).filter(
-      Number.isFinite,
-    );
-    return {
-      name: b.name,
-      iso: base,
-      rAmp_mV: r,
-      sAmp_mV: s,
-      qrsArea: area,
-      terminalQrs_mV: mean(term),
-      stJ_mV: at(qrsOff),
-      stJ60_mV: at(qrsOff + ms(60)),
-      tAmp_mV: at(tPeak),
-      pAmp_mV: pPeak !== undefined ? at(pPeak) : undefined,
-      q: measureQ(at, qrsOn, qrsOff),
-    };
-  });
+  const leads = beats.map((b) => measureLead(b, { qrsOn, qrsOff, tPeak, pPeak }));
 
   const noise = mean(
     beats.map((b) => b.residual_mV / Math.sqrt(Math.max(1, b.beatCount))).filter(Number.isFinite),
@@ -265,5 +230,47 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
     tSnr: snr(tSize),
     consistency: qrsSize / (mean(beats.map((b) => b.residual_mV).filter(Number.isFinite)) || 1e-9),
     leads,
+  };
+}
+
+/** The PR-segment level of a median beat: the mean just before the QRS. */
+function prLevel(b: MedianBeat, qrsOn: number): number {
+  const seg = b.samples.subarray(Math.max(0, qrsOn - ms(10)), Math.max(1, qrsOn - ms(2)));
+  const m = mean(Array.from(seg).filter(Number.isFinite));
+  return Number.isFinite(m) ? m : 0;
+}
+
+/** One lead's amplitudes at the global landmarks. */
+export function measureLead(
+  b: MedianBeat,
+  marks: Pick<Delineation, 'qrsOn' | 'qrsOff' | 'tPeak' | 'pPeak'>,
+): LeadWaves {
+  const { qrsOn, qrsOff, tPeak, pPeak } = marks;
+  const base = prLevel(b, qrsOn);
+  const at = (k: number | undefined) =>
+    k !== undefined && Number.isFinite(b.samples[k]) ? b.samples[k] - base : NaN;
+  let r = 0;
+  let s = 0;
+  let area = 0;
+  for (let k = qrsOn; k <= qrsOff; k++) {
+    const x = at(k);
+    if (!Number.isFinite(x)) continue;
+    if (x > r) r = x;
+    if (-x > s) s = -x;
+    area += x * (1000 / FS);
+  }
+  const term = Array.from({ length: ms(40) + 1 }, (_, i) => at(qrsOff - i)).filter(Number.isFinite);
+  return {
+    name: b.name,
+    iso: base,
+    rAmp_mV: r,
+    sAmp_mV: s,
+    qrsArea: area,
+    terminalQrs_mV: mean(term),
+    stJ_mV: at(qrsOff),
+    stJ60_mV: at(qrsOff + ms(60)),
+    tAmp_mV: at(tPeak),
+    pAmp_mV: pPeak !== undefined ? at(pPeak) : undefined,
+    q: measureQ(at, qrsOn, qrsOff),
   };
 }

@@ -4,7 +4,7 @@
  */
 import type { SignalSource } from '../../signals.ts';
 import { qrsAdjustedQtc } from '../criteria.ts';
-import { delineate } from './delineate.ts';
+import { delineate, measureLead } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
 import type { UWaveReading } from './uWave.ts';
@@ -132,16 +132,22 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const dominant = medianBeats(prep, templateBeats(fiducials, regular));
   const lacking = prep.measured.some((l) => !dominant.some((d) => d.name === l.name));
   const limbLeads = checkLimbLeads(dominant);
-  // A lead that alone breaks Einthoven's law is measured as the other limb leads give it.
-  const checked = limbLeads?.suspect ? rebuildLead(dominant, limbLeads.suspect) : dominant;
   const templates = lacking
     ? [
-        ...checked,
+        ...dominant,
         ...medianBeats(prep, fiducials).filter((t) => !dominant.some((d) => d.name === t.name)),
       ]
-    : checked;
+    : dominant;
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
   const d = templates.length ? delineate(templates, rrSamples) : undefined;
+  // A lead that alone breaks Einthoven's law keeps its timing (it is still a heart's lead) but
+  // its amplitudes are taken from what the other limb leads give.
+  if (d && limbLeads?.suspect) {
+    const rebuilt = rebuildLead(templates, limbLeads.suspect).find(
+      (t) => t.name === limbLeads.suspect,
+    )!;
+    d.leads = d.leads.map((l) => (l.name === limbLeads.suspect ? measureLead(rebuilt, d) : l));
+  }
   const waves = new Map<string, LeadWaves>((d?.leads ?? []).map((l) => [l.name, l]));
   const beatCount = Math.min(...templates.map((t) => t.beatCount), fiducials.length);
   const snr = d?.qrsSnr ?? 0;

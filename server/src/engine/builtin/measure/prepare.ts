@@ -43,11 +43,27 @@ const MIN_SAMPLES = Math.round(1.5 * FS);
 /** Departures from a lead's level larger than this (mV) are no ECG. */
 const RAIL_mV = 15;
 
+/** At most this many samples go into a lead's overall statistics. */
+const STAT_SAMPLES = 20000;
+
+/** Every n-th value, so that at most STAT_SAMPLES remain (long recordings). */
+function thinned(x: Float64Array): Float64Array {
+  const step = Math.max(1, Math.ceil(x.length / STAT_SAMPLES));
+  return step === 1
+    ? x
+    : Float64Array.from({ length: Math.floor(x.length / step) }, (_, i) => x[i * step]);
+}
+
 /** Median second difference over the 2–98 % range of the signal. */
 function jitterOf(x: Float64Array): number {
-  const d = new Float64Array(x.length - 2);
-  for (let k = 1; k < x.length - 1; k++) d[k - 1] = Math.abs(x[k] - (x[k - 1] + x[k + 1]) / 2);
-  const range = percentile(x, 98) - percentile(x, 2);
+  const step = Math.max(1, Math.ceil(x.length / STAT_SAMPLES));
+  const d = new Float64Array(Math.floor((x.length - 2) / step));
+  for (let i = 0; i < d.length; i++) {
+    const k = 1 + i * step;
+    d[i] = Math.abs(x[k] - (x[k - 1] + x[k + 1]) / 2);
+  }
+  const sample = thinned(x);
+  const range = percentile(sample, 98) - percentile(sample, 2);
   return range > 0 ? percentile(d, 50) / range : Infinity;
 }
 
@@ -60,7 +76,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
     const offset = Math.round((lead.startTime ?? 0) * FS);
     // A disconnected electrode drives the amplifier to its rails: far beyond any heart's voltage
     // the samples are not a tracing.
-    const level = percentile(raw.filter(Number.isFinite), 50);
+    const level = percentile(thinned(raw).filter(Number.isFinite), 50);
     for (let i = 0; i < raw.length; i++) if (Math.abs(raw[i] - level) > RAIL_mV) raw[i] = NaN;
     const traced = new Uint8Array(raw.length);
     for (let i = 0; i < raw.length; i++) traced[i] = Number.isNaN(raw[i]) ? 0 : 1;
