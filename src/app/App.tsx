@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE_URL_PROBLEM } from '../api/config';
 import { AlertHost } from '../platform/AlertHost';
+import { keepAppShell } from '../platform/appShell';
 import { AppNavigator } from './AppNavigator';
 import { ConfigurationProblem } from './ConfigurationProblem';
 
@@ -15,7 +16,10 @@ export default function App() {
   // The navigator and first screen render as a transition, which React splits into short
   // tasks: the page stays responsive while a slow phone draws it.
   const [started, setStarted] = useState(false);
-  useEffect(() => startTransition(() => setStarted(true)), []);
+  useEffect(() => {
+    startTransition(() => setStarted(true));
+    keepAppShell();
+  }, []);
   if (API_BASE_URL_PROBLEM) return <ConfigurationProblem message={API_BASE_URL_PROBLEM} />;
   return (
     <SafeAreaProvider>

@@ -1,0 +1,2 @@
+/** Native apps carry their code: there is nothing to keep. */
+export function keepAppShell(): void {}
