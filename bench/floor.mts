@@ -68,12 +68,21 @@ export const missedAny = (rows: (string | number)[][]) =>
   rows.some((r) => r.some((c) => String(c).endsWith('FAIL')));
 
 /**
+ * A module of the compiled server (server/dist, see scripts/serverBuild.mjs), as `npm start` runs
+ * it: its engine threads then load plain JavaScript, as in production. Typed from its source.
+ */
+export function compiled<T>(path: string): Promise<T> {
+  return import(new URL(`../server/dist/${path}.js`, import.meta.url).href) as Promise<T>;
+}
+
+/**
  * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
  * render page previews, with the built-in engine in them or the given scripted one in-process.
  */
 export async function engineDeps(builtin: boolean, scripted: InterpretationEngine) {
-  const { loadSettings } = await import('../server/src/config.ts');
-  const { createEngineThreads } = await import('../server/src/engine/registry.ts');
+  const { loadSettings } = await compiled<typeof import('../server/src/config.ts')>('config');
+  const { createEngineThreads } =
+    await compiled<typeof import('../server/src/engine/registry.ts')>('engine/registry');
   const threads = createEngineThreads(loadSettings({}));
   return {
     deps: {

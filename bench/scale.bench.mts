@@ -10,8 +10,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuild } from '../scripts/serverBuild.mjs';
 import {
   benchUpload,
+  compiled,
   engineDeps,
   floorServer,
   missedAny,
@@ -36,14 +38,25 @@ type EngineKind = 'scripted' | 'builtin';
 async function runChild(backend: Backend, engineKind: EngineKind): Promise<void> {
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
-  const { createApp } = await import('../server/src/app.ts');
+  const { createApp } = await compiled<typeof import('../server/src/app.ts')>('app');
   const { createScriptedEngine, SAMPLE_RESULT } =
     await import('../server/src/engine/testing/scripted.ts');
-  const { FileImageStore } = await import('../server/src/storage/files.ts');
-  const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
-  const { PostgresStorage } = await import('../server/src/storage/postgres/index.ts');
-  const { PostgresImageStore } = await import('../server/src/storage/postgres/images.ts');
-  const { createPool } = await import('../server/src/storage/postgres/pool.ts');
+  const { FileImageStore } =
+    await compiled<typeof import('../server/src/storage/files.ts')>('storage/files');
+  const { SqliteStorage } =
+    await compiled<typeof import('../server/src/storage/sqlite/index.ts')>('storage/sqlite/index');
+  const { PostgresStorage } =
+    await compiled<typeof import('../server/src/storage/postgres/index.ts')>(
+      'storage/postgres/index',
+    );
+  const { PostgresImageStore } =
+    await compiled<typeof import('../server/src/storage/postgres/images.ts')>(
+      'storage/postgres/images',
+    );
+  const { createPool } =
+    await compiled<typeof import('../server/src/storage/postgres/pool.ts')>(
+      'storage/postgres/pool',
+    );
 
   let storage;
   let images;
@@ -226,6 +239,7 @@ const loadsOn = (name: string, backend: Backend, instances: number): Load[] => [
 ];
 
 async function runParent(): Promise<void> {
+  ensureServerBuild({ quiet: true });
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');

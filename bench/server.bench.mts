@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import {
   benchUpload,
+  compiled,
   engineDeps,
   floorServer,
   limitCell,
@@ -19,6 +20,7 @@ import {
   TARGET,
   type UploadKind,
 } from './floor.mts';
+import { ensureServerBuild } from '../scripts/serverBuild.mjs';
 import { idleRss, rssOf } from './serverProcess.mts';
 import { openStream, runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
@@ -39,7 +41,7 @@ interface ChildReport {
 /** One Hono route that answers the upload with the scripted number of events and reads nothing. */
 async function honoApp(events: number) {
   const { Hono } = await import('hono');
-  const { eventStream } = await import('../server/src/http/sse.ts');
+  const { eventStream } = await compiled<typeof import('../server/src/http/sse.ts')>('http/sse');
   const app = new Hono();
   app.post('/api/ecg/upload', (c) =>
     eventStream(c, 15_000, async (sink) => {
@@ -59,11 +61,13 @@ async function runChild(kind: ServerKind): Promise<void> {
   const { tmpdir } = await import('node:os');
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
-  const { createApp } = await import('../server/src/app.ts');
+  const { createApp } = await compiled<typeof import('../server/src/app.ts')>('app');
   const { createScriptedEngine, SAMPLE_RESULT } =
     await import('../server/src/engine/testing/scripted.ts');
-  const { SqliteStorage } = await import('../server/src/storage/sqlite/index.ts');
-  const { FileImageStore } = await import('../server/src/storage/files.ts');
+  const { SqliteStorage } =
+    await compiled<typeof import('../server/src/storage/sqlite/index.ts')>('storage/sqlite/index');
+  const { FileImageStore } =
+    await compiled<typeof import('../server/src/storage/files.ts')>('storage/files');
 
   const dir = mkdtempSync(join(tmpdir(), 'velarin-bench-'));
   const storage = new SqliteStorage(join(dir, 'bench.db'));
@@ -144,7 +148,8 @@ const scenario = (
   streams,
   rampMs: 0,
   clients: CLIENT_PROCESSES,
-  warmUp: server === 'builtin' ? 2 : 20,
+  // All at once, so that the engine threads are up before the measured load, as on a busy server.
+  warmUp: server === 'builtin' ? 2 : 32,
   ...more,
 });
 
@@ -196,10 +201,7 @@ interface Measured {
 
 async function runScenario(child: ChildProcess, port: number, scenario: Scenario) {
   const upload = await benchUpload(scenario.upload);
-  for (let i = 0; i < scenario.warmUp; i += 4)
-    await Promise.all(
-      uploadsTo(port, upload, Math.min(4, scenario.warmUp - i), `warm-${i}`).map(openStream),
-    );
+  await Promise.all(uploadsTo(port, upload, scenario.warmUp, 'warm').map(openStream));
   const baseline = (await ask(child, 'gc')).memory!;
   const baselineRss = rssOf(child.pid!);
   let peakRss = baselineRss;
@@ -259,6 +261,7 @@ async function measure(scenario: Scenario): Promise<Measured> {
 }
 
 async function runParent(): Promise<void> {
+  ensureServerBuild({ quiet: true });
   const only = process.env.BENCH_SCENARIO;
   const measured: Measured[] = [];
   let ok = true;

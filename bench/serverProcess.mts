@@ -24,6 +24,9 @@ function treeRss(pid: number): number {
   return total;
 }
 
+/** The engine threads' idle timeout (server/src/engine/pool/index.ts). */
+const THREADS_IDLE_MS = 30_000;
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function start(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
@@ -31,6 +34,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
   const child = spawn(serverCommand.command, serverCommand.args, {
     cwd: serverCommand.cwd,
     env: {
+      ...serverCommand.env,
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -67,6 +71,8 @@ export async function idleRss(): Promise<{ when: string; mb: number }[]> {
     await openStream(uploadRequest(port, multipartUpload(photo), { 'X-Device-ID': 'idle-2' }));
     await wait(3000);
     rows.push({ when: 'at rest after a PDF and a photo', mb: treeRss(child.pid!) / 2 ** 20 });
+    await wait(THREADS_IDLE_MS + 5000);
+    rows.push({ when: 'engine threads ended (idle 35 s)', mb: treeRss(child.pid!) / 2 ** 20 });
     return rows;
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -25,6 +25,7 @@ export async function startProduct(): Promise<RunningProduct> {
   const child = spawn(serverCommand.command, serverCommand.args, {
     cwd: serverCommand.cwd,
     env: {
+      ...serverCommand.env,
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',

@@ -1,3 +1,8 @@
 export const serverDir: string;
-export const serverCommand: { command: string; args: string[]; cwd: string };
+export const serverCommand: {
+  command: string;
+  args: string[];
+  cwd: string;
+  env: Record<string, string>;
+};
 export function ensureServerBuild(options?: { quiet?: boolean }): boolean;

@@ -14,11 +14,17 @@ const stampFile = join(distDir, '.source-hash');
 const lockDir = join(root, 'dist', '.server-build.lock');
 const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
 
-/** How to run the compiled server: `node dist/main.js` in the server's folder. */
+/**
+ * How to run the compiled server: `node dist/main.js` in the server's folder. `env` holds defaults
+ * that the caller's environment may override: glibc keeps the memory that the engine threads freed
+ * in up to 8 arenas per core and returns little of it; two arenas, trimmed from 64 KB of free
+ * space, bring an idle instance back to about its start-up size once the threads have ended.
+ */
 export const serverCommand = {
   command: process.execPath,
   args: [join(distDir, 'main.js')],
   cwd: serverDir,
+  env: { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '65536' },
 };
 
 function isCurrent(hash) {

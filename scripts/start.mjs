@@ -18,7 +18,11 @@ try {
 const server = spawn(serverCommand.command, serverCommand.args, {
   cwd: serverCommand.cwd,
   stdio: 'inherit',
-  env: { ...process.env, VELARIN_WEB_DIR: process.env.VELARIN_WEB_DIR ?? webDir },
+  env: {
+    ...serverCommand.env,
+    ...process.env,
+    VELARIN_WEB_DIR: process.env.VELARIN_WEB_DIR ?? webDir,
+  },
 });
 
 let stopRequested = false;
