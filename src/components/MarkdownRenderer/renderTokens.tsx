@@ -16,8 +16,6 @@ const INLINE_STYLE = { strong_open: 'strong', em_open: 'em', s_open: 'del' } as 
 function inlineNodes(nodes: MdNode[], s: MarkdownStyleSet): ReactNode[] {
   return nodes.map(({ token, children }, key) => {
     switch (token.type) {
-      case 'text':
-        return token.content;
       case 'softbreak':
       case 'hardbreak':
         return '\n';
@@ -44,10 +42,8 @@ function inlineNodes(nodes: MdNode[], s: MarkdownStyleSet): ReactNode[] {
           </Text>
         );
       }
-      case 'image':
-        // Pictures are not fetched from AI text; their description stands in.
-        return token.content;
       default:
+        // Text, and pictures, which are not fetched from AI text: their description stands in.
         return token.content;
     }
   });
