@@ -138,8 +138,6 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
     throw photoError('no-ecg');
   }
   if (traced.blur_mm > BLUR_LIMIT_MM) {
-    // Lines this wide with sharp edges are not a blurred trace: text or shapes.
-    if (!blurred(census(img, light))) throw photoError('no-ecg');
     throw photoError('too-blurred', `trace line ${traced.blur_mm.toFixed(1)} mm wide`);
   }
 
