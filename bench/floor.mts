@@ -83,6 +83,10 @@ export async function engineDeps(builtin: boolean, scripted: InterpretationEngin
   const { loadSettings } = await compiled<typeof import('../server/src/config.ts')>('config');
   const { createEngineThreads } =
     await compiled<typeof import('../server/src/engine/registry.ts')>('engine/registry');
+  // Worker threads get this process's flags: without tsx's, they load only the compiled server.
+  process.execArgv = process.execArgv.filter(
+    (flag, i, all) => flag !== 'tsx' && !(flag === '--import' && all[i + 1] === 'tsx'),
+  );
   const threads = createEngineThreads(loadSettings({}));
   return {
     deps: {
