@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { renderFirstPage } from '../server/src/files/pdfPage.ts';
-import type { LeadSignal, SignalSource } from '../server/src/engine/signals.ts';
+import type { SignalSource } from '../server/src/engine/signals.ts';
+import { readPhilipsCsv } from '../server/src/engine/testing/devSet/machineXml.ts';
 import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
 import { degrade } from '../server/src/engine/testing/synth/degrade.ts';
 import type { Degradation } from '../server/src/engine/testing/synth/degrade.ts';
@@ -53,20 +54,6 @@ function truthOf(dir: string): RealTruth | undefined {
     : undefined;
 }
 
-/** A decoded Philips export: a comment line, lead names, then µV per sample at 500 Hz. */
-function readCsv(path: string): SignalSource {
-  const lines = readFileSync(path, 'utf8').trim().split('\n');
-  const rate = Number(/sampling_rate_hz=(\d+)/.exec(lines[0])?.[1] ?? 500);
-  const names = lines[1].split(',');
-  const rows = lines.slice(2).map((l) => l.split(',').map(Number));
-  const leads: LeadSignal[] = names.map((name, k) => ({
-    name,
-    sampleRate: rate,
-    samples: Float64Array.from(rows, (r) => r[k] / 1000),
-  }));
-  return { kind: 'wfdb', leads };
-}
-
 export function devRecordings(): Recording[] {
   const out: Recording[] = [];
   if (!existsSync(DEV)) return out;
@@ -79,7 +66,8 @@ export function devRecordings(): Recording[] {
     const hea = files.find((f) => f.endsWith('.hea'));
     const csv = files.find((f) => f.endsWith('.csv'));
     if (hea) out.push({ name, source: readRecord(join(dir, hea)).source, truth });
-    else if (csv) out.push({ name, source: readCsv(join(dir, csv)), truth });
+    else if (csv)
+      out.push({ name, source: readPhilipsCsv(readFileSync(join(dir, csv), 'utf8')), truth });
   }
   const mortara = join(ECG_DATA, 'mortara-dicom/anonymous_ecg.dcm');
   if (existsSync(mortara))
