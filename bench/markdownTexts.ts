@@ -59,11 +59,6 @@ export interface Windows {
   at2000: number[];
 }
 
-export const windowsOf = (times: number[]): Windows => ({
-  at100: times.slice(100 - WINDOW, 100),
-  at2000: times.slice(TOKENS - WINDOW, TOKENS),
-});
-
 /** Each update's best over the runs (load elsewhere inflates single ones), then the median. */
 function bestMedian(runs: number[][]): number {
   return median(runs[0].map((_, i) => Math.min(...runs.map((run) => run[i]))));
