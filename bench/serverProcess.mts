@@ -6,10 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureServerBuild, serverCommand, serverDir } from '../scripts/serverBuild.mjs';
-import { multipartUpload, openStream, uploadRequest } from './streamClients.mts';
-
-const ECG = join(serverDir, 'test-data/ecg');
+import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
+import { benchUpload } from './floor.mts';
+import { openStream, uploadRequest } from './streamClients.mts';
 
 export const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
@@ -62,13 +61,9 @@ export async function idleRss(): Promise<{ when: string; mb: number }[]> {
   try {
     await wait(2000);
     const rows = [{ when: 'started, no upload yet', mb: treeRss(child.pid!) / 2 ** 20 }];
-    const pdf = readFileSync(join(ECG, 'cardiosoft-pdf/testmannCardiosoft.pdf'));
-    const photo = readFileSync(join(ECG, 'mortara-dicom/anonymous_ecg_3x4.png'));
-    await openStream(
-      uploadRequest(port, multipartUpload(pdf, 'application/pdf'), { 'X-Device-ID': 'idle-1' }),
-    );
+    await openStream(uploadRequest(port, await benchUpload('pdf'), { 'X-Device-ID': 'idle-1' }));
     rows.push({ when: 'at rest after a PDF', mb: treeRss(child.pid!) / 2 ** 20 });
-    await openStream(uploadRequest(port, multipartUpload(photo), { 'X-Device-ID': 'idle-2' }));
+    await openStream(uploadRequest(port, await benchUpload('photo'), { 'X-Device-ID': 'idle-2' }));
     await wait(3000);
     rows.push({ when: 'at rest after a PDF and a photo', mb: treeRss(child.pid!) / 2 ** 20 });
     await wait(THREADS_IDLE_MS + 5000);

@@ -1,4 +1,3 @@
-export const serverDir: string;
 export const serverCommand: {
   command: string;
   args: string[];

@@ -7,7 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { files, root, sourceHash, withLock } from './webBuild.mjs';
 
-export const serverDir = join(root, 'server');
+const serverDir = join(root, 'server');
 const srcDir = join(serverDir, 'src');
 const distDir = join(serverDir, 'dist');
 const stampFile = join(distDir, '.source-hash');
