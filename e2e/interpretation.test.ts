@@ -362,11 +362,14 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       );
       const footer = text(page, 'AI-generated. Requires physician validation.');
       const oneLine = await footer.evaluate((e) => {
-        const { lineHeight, fontSize } = getComputedStyle(e);
+        const { lineHeight, fontSize, paddingTop, paddingBottom } = getComputedStyle(e);
         const line = lineHeight === 'normal' ? 1.3 * parseFloat(fontSize) : parseFloat(lineHeight);
-        return e.getBoundingClientRect().height < 1.8 * line;
+        const text = e.clientHeight - parseFloat(paddingTop) - parseFloat(paddingBottom);
+        return text < 1.8 * line;
       });
       assert.ok(oneLine, 'the fixed footer keeps to one line');
+      // The critical banner scrolls with the report at this size, so the report can be read.
+      await diagnosis.scrollIntoViewIfNeeded();
       await zoomed.shot('report-200-percent');
       assert.deepEqual(zoomed.pageErrors, []);
     },

@@ -15,6 +15,8 @@ export function focusScreenTitle(): void {
       return;
     }
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    // A title is no control: it takes the focus without a focus ring.
+    title.style.outline = 'none';
     title.focus({ preventScroll: true });
   };
   // The screen is drawn, and the one it covers hidden, in the frames after the navigation event.

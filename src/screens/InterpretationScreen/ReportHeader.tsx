@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { DiagnosisBadges } from './DiagnosisBadges';
 import { Heading } from '../../components/Heading';
+import { useLargeText } from '../../components/useLargeText';
 
 interface ReportHeaderProps {
   primaryDiagnosis: string;
@@ -17,8 +18,10 @@ export function ReportHeader({
   overallConfidence,
   onShare,
 }: ReportHeaderProps) {
+  // At large text sizes Share goes under the diagnosis, which then has the whole width.
+  const large = useLargeText();
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, large && styles.stacked]}>
       <View style={styles.main}>
         {/* Wraps whole at any text size: a diagnosis is never cut. */}
         <Heading level={1} style={styles.diagnosis}>
@@ -48,8 +51,12 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.border,
     gap: SPACING.md,
   },
+  stacked: {
+    flexDirection: 'column',
+  },
   main: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
   },
   diagnosis: {
     fontSize: FONT_SIZE.xxl,

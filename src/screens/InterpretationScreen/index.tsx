@@ -18,12 +18,16 @@ import { ReportHeader } from './ReportHeader';
 import { SummaryTab } from './SummaryTab';
 import { TabBar, type ReportTab } from './TabBar';
 import { FooterText } from '../../components/FooterText';
+import { useLargeText } from '../../components/useLargeText';
 
 export function InterpretationScreen({ navigation, route }: AppScreenProps<'Interpretation'>) {
   const { result, ecgRecordId, imageUri } = route.params;
   const recordId = ecgRecordId ? ecgRecordId : undefined;
   const view = useMemo(() => readInterpretation(result), [result]);
   const insets = useSafeAreaInsets();
+  // At large text sizes the banner could fill the screen: it then scrolls with the report.
+  const bannerScrolls = useLargeText();
+  const banner = <CriticalBanner findings={view.criticalFindings} />;
 
   const [activeTab, setActiveTab] = useState<ReportTab>('summary');
   const [shownImage, setShownImage] = useState<string | undefined>(imageUri);
@@ -62,8 +66,9 @@ export function InterpretationScreen({ navigation, route }: AppScreenProps<'Inte
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <CriticalBanner findings={view.criticalFindings} />
+      {!bannerScrolls && banner}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {bannerScrolls && banner}
         <ImageArea uri={shownImage} loading={imageLoading} />
         <ReportHeader
           primaryDiagnosis={view.primaryDiagnosis}

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -13,10 +13,13 @@ import { StatusHeader } from './StatusHeader';
 import { UploadOverlay } from './UploadOverlay';
 import { useInterpretationStream } from './useInterpretationStream';
 import { FooterText } from '../../components/FooterText';
+import { useLargeText } from '../../components/useLargeText';
 
 export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processing'>) {
   const stream = useInterpretationStream(route.params);
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
+  const banner = <CriticalBanner findings={stream.criticalFindings} />;
   const failed = stream.error !== undefined;
   // The status line and the end are said politely; a critical finding or a failure interrupts.
   // Tokens are not said: the finished text is there to be read.
@@ -49,7 +52,8 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
         statusText={stream.statusText}
         onCancel={cancel}
       />
-      <CriticalBanner findings={stream.criticalFindings} />
+      {/* At large text sizes the banner scrolls in at most a third of the screen. */}
+      {large ? <ScrollView style={styles.bannerLarge}>{banner}</ScrollView> : banner}
       {stream.error !== undefined ? (
         <View style={styles.body}>
           <ErrorPanel message={stream.error} onRetry={stream.retry} onGoBack={cancel} />
@@ -80,6 +84,10 @@ const styles = StyleSheet.create({
   },
   body: {
     flex: 1,
+  },
+  bannerLarge: {
+    flexGrow: 0,
+    maxHeight: '33%',
   },
   reportButton: {
     marginHorizontal: SPACING.md,
