@@ -327,7 +327,7 @@ function judgeStatements(row: Row, c: DevCase): Row {
   return row;
 }
 
-const devSet = loadDevSet();
+const devSet = loadDevSet({ withShared: true });
 const devSignals: Row[] = [];
 const devPdfs: Row[] = [];
 for (const c of devSet) {

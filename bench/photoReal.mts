@@ -5,13 +5,14 @@
  * tight and photographed; the real printouts in the repository as scans; and pictures with no ECG.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import sharp from 'sharp';
 
 import { renderFirstPage } from '../server/src/files/pdfPage.ts';
 import type { SignalSource } from '../server/src/engine/signals.ts';
 import { readPhilipsCsv } from '../server/src/engine/testing/devSet/machineXml.ts';
+import { devCaseDirs } from '../server/src/engine/testing/devSet/index.ts';
 import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
 import { degrade } from '../server/src/engine/testing/synth/degrade.ts';
 import type { Degradation } from '../server/src/engine/testing/synth/degrade.ts';
@@ -41,8 +42,6 @@ interface Recording {
   truth: RealTruth;
 }
 
-const DEV = join(ECG_DATA, 'dev');
-
 function truthOf(dir: string): RealTruth | undefined {
   const t = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<string, unknown>;
   return typeof t.hr === 'number'
@@ -56,9 +55,8 @@ function truthOf(dir: string): RealTruth | undefined {
 
 export function devRecordings(): Recording[] {
   const out: Recording[] = [];
-  if (!existsSync(DEV)) return out;
-  for (const name of readdirSync(DEV).sort()) {
-    const dir = join(DEV, name);
+  for (const dir of devCaseDirs({ withShared: true })) {
+    const name = basename(dir);
     if (!existsSync(join(dir, 'truth.json'))) continue;
     const truth = truthOf(dir);
     if (!truth) continue;

@@ -8,7 +8,6 @@ import { measureSignals } from '../measure/index.ts';
 import type { Measurements } from '../measure/index.ts';
 import { readRhythm } from './findings.ts';
 import { interpretMeasurements } from './index.ts';
-import { loadDevSet } from '../../testing/devSet/index.ts';
 import { renderPdf } from '../../testing/synth/renderPaper.ts';
 import { readSource } from '../read.ts';
 
@@ -155,8 +154,8 @@ describe('atrial fibrillation is called only on enough evidence', () => {
 });
 
 test('sinus arrhythmia on paper (irregular RR, a clear P before every QRS) is no atrial fibrillation', async () => {
-  const c = loadDevSet().find((x) => x.id === 'philips-xml-103-sinus-arrhythmia-irbbb-lvh')!;
-  const pdf = renderPdf(c.source!, { header: { title: c.id } });
+  const { source: signals } = generateEcg({ hr: 62, rhythm: 'sinus_arrhythmia', seed: 21 });
+  const pdf = renderPdf(signals, { header: { title: 'sinus arrhythmia' } });
   const { source } = await readSource(pdf, 'pdf', new AbortController().signal, () => {});
   const m = measureSignals(source);
   assert.equal(m.rr.regularity, 'irregularly_irregular');

@@ -1,9 +1,11 @@
 /**
  * The development recordings in `test-data/ecg/dev/`: each case's reference values from its
  * `truth.json` and its recording, as lead signals (machine XML, DICOM, WFDB) or as a PDF.
+ * Cases whose licence is not certain are not kept in the repository; the benches also read
+ * them from the shared data folder beside the checkout when it is there.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { SignalSource } from '../../signals.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
 import { readDicomWaveform } from '../synth/dicomWaveform.ts';
@@ -11,6 +13,8 @@ import { readRecord } from '../wfdb/index.ts';
 import { readAecg, readMuseXml, readPhilipsCsv, readSchillerXml } from './machineXml.ts';
 
 export const DEV_DIR = join(ECG_DATA, 'dev');
+/** The shared development set beside a checkout (not part of a clone). */
+const SHARED_DEV_DIR = join(ECG_DATA, '../../../../shared/ecg-data/dev');
 
 export interface DevTruth {
   hr?: number;
@@ -79,31 +83,42 @@ function normalised(source: SignalSource): boolean {
   });
 }
 
-export function loadDevSet(): DevCase[] {
-  return readdirSync(DEV_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && d.name !== 'LICENSES')
-    .map((d) => {
-      const dir = join(DEV_DIR, d.name);
-      const raw = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<
-        string,
-        unknown
-      >;
-      const files = readdirSync(dir).filter((f) => f !== 'truth.json');
-      const truth: DevTruth = {
-        hr: orUndefined(raw.hr),
-        pr: orUndefined(raw.pr),
-        qrs: orUndefined(raw.qrs),
-        qt: orUndefined(raw.qt),
-        qtc: orUndefined(raw.qtc),
-        axis: orUndefined(raw.axis),
-        statements: (raw.statements as string[] | undefined) ?? [],
-        ...demographics(raw),
-      };
-      const kind = raw.kind as DevCase['kind'];
-      const pdf = files.find((f) => f.endsWith('.pdf'));
-      if (kind === 'vector-pdf' && pdf)
-        return { id: d.name, kind, truth, pdf: readFileSync(join(dir, pdf)) };
-      const source = readCaseSource(dir, files);
-      return { id: d.name, kind, truth, source, amplitudesNormalised: normalised(source) };
-    });
+/** The case folders: the repository's, and with `withShared` also those only in the shared folder. */
+export function devCaseDirs(opts: { withShared?: boolean } = {}): string[] {
+  const dirsIn = (root: string) =>
+    readdirSync(root, { withFileTypes: true })
+      .filter((d) => d.isDirectory() && d.name !== 'LICENSES')
+      .map((d) => join(root, d.name));
+  const own = dirsIn(DEV_DIR);
+  if (!opts.withShared || !existsSync(SHARED_DEV_DIR)) return own;
+  const known = new Set(own.map((d) => basename(d)));
+  return [...own, ...dirsIn(SHARED_DEV_DIR).filter((d) => !known.has(basename(d)))].sort((a, b) =>
+    basename(a).localeCompare(basename(b)),
+  );
+}
+
+export function loadDevSet(opts: { withShared?: boolean } = {}): DevCase[] {
+  return devCaseDirs(opts).map((dir) => {
+    const id = basename(dir);
+    const raw = JSON.parse(readFileSync(join(dir, 'truth.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const files = readdirSync(dir).filter((f) => f !== 'truth.json');
+    const truth: DevTruth = {
+      hr: orUndefined(raw.hr),
+      pr: orUndefined(raw.pr),
+      qrs: orUndefined(raw.qrs),
+      qt: orUndefined(raw.qt),
+      qtc: orUndefined(raw.qtc),
+      axis: orUndefined(raw.axis),
+      statements: (raw.statements as string[] | undefined) ?? [],
+      ...demographics(raw),
+    };
+    const kind = raw.kind as DevCase['kind'];
+    const pdf = files.find((f) => f.endsWith('.pdf'));
+    if (kind === 'vector-pdf' && pdf) return { id, kind, truth, pdf: readFileSync(join(dir, pdf)) };
+    const source = readCaseSource(dir, files);
+    return { id, kind, truth, source, amplitudesNormalised: normalised(source) };
+  });
 }

@@ -18,7 +18,7 @@ import type { Random } from './random.ts';
 export interface SynthParams {
   /** Mean ventricular rate, beats per minute. */
   hr: number;
-  rhythm?: 'sinus' | 'af';
+  rhythm?: 'sinus' | 'af' | 'sinus_arrhythmia';
   /** P onset to QRS onset (ignored for AF). Default 160. */
   pr_ms?: number;
   /** Default 90, 150 with LBBB, 136 with RBBB. */
@@ -126,12 +126,23 @@ function qrsForces(params: SynthParams, axis: number): Force[] {
   ];
 }
 
-function beatOnsets(rr: number, af: boolean, duration: number, rnd: Random): number[] {
+function beatOnsets(
+  rr: number,
+  rhythm: SynthParams['rhythm'],
+  duration: number,
+  rnd: Random,
+): number[] {
   const out: number[] = [];
   let t = 0.3 + rnd.next() * 0.25;
   while (t < duration) {
     out.push(t);
-    const jitter = af ? Math.min(0.6, Math.max(-0.45, 0.24 * rnd.normal())) : 0.015 * rnd.normal();
+    const jitter =
+      rhythm === 'af'
+        ? Math.min(0.6, Math.max(-0.45, 0.24 * rnd.normal()))
+        : rhythm === 'sinus_arrhythmia'
+          ? // The rate follows breathing, one breath in 4 s.
+            0.2 * Math.sin((2 * Math.PI * t) / 4) + 0.015 * rnd.normal()
+          : 0.015 * rnd.normal();
     t += rr * (1 + jitter);
   }
   return out;
@@ -191,7 +202,7 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   const rr = 60 / params.hr;
   const qt = (params.qt_ms ?? 410 * Math.sqrt(rr)) / 1000;
 
-  const onsets = beatOnsets(rr, af, duration, rnd);
+  const onsets = beatOnsets(rr, params.rhythm, duration, rnd);
   const dipole = new Dipole(n, rate);
   const forces = qrsForces(params, axis);
 
