@@ -2,7 +2,7 @@
  * Interpreting measurements: the rules, the context adjustments and the structured result
  * fields (everything but the narrative and the engine's name).
  */
-import type { SignalSource } from '../../signals.ts';
+import { STANDARD_LEADS, type SignalSource } from '../../signals.ts';
 import type { EngineContext, EngineCriticalFinding, EngineResult } from '../../types.ts';
 import type { Confidence, Measurements } from '../measure/index.ts';
 import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
@@ -133,21 +133,8 @@ const WANDER_LIMIT_mV = 0.3;
 
 function technicalQuality(m: Measurements, source: SignalSource): EngineResult['technicalQuality'] {
   const notes = [...(source.qualityNotes ?? [])];
-  const missing = [
-    'I',
-    'II',
-    'III',
-    'aVR',
-    'aVL',
-    'aVF',
-    'V1',
-    'V2',
-    'V3',
-    'V4',
-    'V5',
-    'V6',
-  ].filter((n) => !m.leadsPresent.includes(n));
-  if (missing.length && missing.length < 12)
+  const missing = STANDARD_LEADS.filter((n) => !m.leadsPresent.includes(n));
+  if (missing.length && missing.length < STANDARD_LEADS.length)
     notes.push(`Leads not available: ${missing.join(', ')}`);
   if (m.durationS < 5) notes.push(`Only ${Math.round(m.durationS * 10) / 10} s of signal`);
   if (m.missing > 0.05) notes.push('Parts of the trace could not be read');
@@ -182,12 +169,10 @@ function technicalQuality(m: Measurements, source: SignalSource): EngineResult['
   };
 }
 
-const LEAD_ORDER = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
-
 /** Inverted T waves where they are expected upright, and in the leads of an infarct pattern. */
 export function invertedT(reading: Pick<Reading, 'tInversion' | 'infarct'>): string[] {
   const all = new Set([...reading.tInversion, ...(reading.infarct?.tInverted ?? [])]);
-  return LEAD_ORDER.filter((n) => all.has(n));
+  return STANDARD_LEADS.filter((n) => all.has(n));
 }
 
 export function waveformTexts(
