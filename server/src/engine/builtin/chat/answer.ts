@@ -24,6 +24,8 @@ export function compose(a: Answer): string {
   return parts.join('\n\n');
 }
 
+export const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
+
 export const lowerFirst = (s: string) =>
   /^[A-Z][a-z]/.test(s) ? s[0].toLowerCase() + s.slice(1) : s;
 

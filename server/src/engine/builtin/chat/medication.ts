@@ -14,10 +14,8 @@ import { contextProfile } from '../interpret/context.ts';
 import { drugsIn, drugsOf, type DrugEntry } from '../interpret/drugs.ts';
 import type { Question } from './classify.ts';
 import { factOf } from './facts.ts';
-import type { Answer } from './answer.ts';
+import { capital, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
-
-const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
 
 /** How one drug bears on this tracing, one sentence. */
 export function drugOnRecord(d: DrugEntry, r: RecordView, who: Demographics): string {

@@ -6,10 +6,9 @@ import type { Demographics } from '../criteria.ts';
 import { namesOf, withAction, type DrugEntry } from '../interpret/drugs.ts';
 import type { Question } from './classify.ts';
 import { factOf } from './facts.ts';
-import { lowerFirst, stepsFor, type Answer } from './answer.ts';
+import { capital, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
 
-const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
 const DECISION = 'The decision rests with the treating team and the whole clinical picture.';
 
 export function treatmentAnswer(
