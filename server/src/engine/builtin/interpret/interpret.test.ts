@@ -109,9 +109,9 @@ describe('clinical context', () => {
     assert.equal(fields.differentials[0].confidence, 'HIGH');
   });
 
-  test('a prolonged QTc of 465 ms is borderline for a man, not for a woman', () => {
+  test('a prolonged QTc of 455 ms is borderline for a man, not for a woman', () => {
     const codes = (ctx: EngineContext) =>
-      run({ hr: 60, qt_ms: 465, seed: 5 }, ctx).reading.findings.map((f) => f.code);
+      run({ hr: 60, qt_ms: 455, seed: 5 }, ctx).reading.findings.map((f) => f.code);
     assert.ok(codes({ patientSex: 'male' }).includes('PROLONGED_QT'));
     assert.ok(
       !codes({ patientSex: 'female' }).some((c) => c === 'PROLONGED_QT' || c === 'LONG_QT'),

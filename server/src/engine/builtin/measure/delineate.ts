@@ -1,6 +1,6 @@
 /**
  * Global delineation on the median beats of all leads: QRS onset and offset from the spatial
- * velocity, T end by the tangent method across the leads, P wave and its onset before the QRS.
+ * velocity, T end from the leads' T waves, P wave and its onset before the QRS.
  * Indices are in median-beat samples (fiducial at PRE).
  */
 import type { MedianBeat } from './beats.ts';

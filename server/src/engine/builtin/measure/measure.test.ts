@@ -135,7 +135,7 @@ describe('3×4 layout with a rhythm strip', () => {
 });
 
 describe('real recordings against the intervals their machines printed', () => {
-  // Machines take QRS onset to the T end by the tangent, over the twelve leads' median beats.
+  // Machines take QRS onset to the latest clear T end, over the twelve leads' median beats.
   const cases: [
     string,
     () => Promise<SignalSource | undefined>,

@@ -1,7 +1,7 @@
 /**
- * T-wave end by the tangent method, lead by lead on the median beats: the tangent to the T
- * wave's steepest descending slope meets the PR-segment baseline. The global T end is taken
- * from the leads with a clear T wave, as ECG machines do across the twelve leads.
+ * T-wave end lead by lead on the median beats: past the T wave's steepest descent, where the
+ * descent levels out (the tangent through the steepest slope still vets the wave). The global T
+ * end is taken from the leads with a clear T wave, as ECG machines do across the twelve leads.
  */
 import type { MedianBeat } from './beats.ts';
 import { FS } from './prepare.ts';
@@ -19,6 +19,12 @@ const T_MIN_MAGNITUDE = 0.03;
  */
 const LEAD_SPREAD_MS = 80;
 
+/** The descent has levelled out where it is this share of its steepest, for FLAT_HOLD samples. */
+const FLAT_SHARE = 0.2;
+const FLAT_HOLD = 3;
+/** A rise of this share of the T amplitude out of the descent is the next wave. */
+const VALLEY_SHARE = 0.25;
+
 export interface LeadTEnd {
   name: string;
   peak: number;
@@ -26,8 +32,8 @@ export interface LeadTEnd {
   amp: number;
 }
 
-/** The tangent T end of one lead, or undefined when its T wave is too flat or not finite. */
-export function leadTangentEnd(
+/** The T end of one lead, or undefined when its T wave is too flat or not finite. */
+export function leadTEnd(
   b: MedianBeat,
   iso: number,
   from: number,
@@ -49,9 +55,13 @@ export function leadTangentEnd(
   let ks = -1;
   let steepest = 0;
   const stop = Math.min(x.length - h - 1, kp + ms(250));
+  let lowest = amp;
   for (let k = kp + h; k <= stop; k++) {
     const v = sign * (x[k] - iso);
     if (!Number.isFinite(v)) return undefined;
+    // Rising again out of a valley: the next wave (a P on the T's tail at fast rates).
+    lowest = Math.min(lowest, v);
+    if (v > lowest + VALLEY_SHARE * amp) break;
     const slope = (sign * (x[k + h] - x[k - h])) / (2 * h);
     if (slope < steepest) {
       steepest = slope;
@@ -61,8 +71,20 @@ export function leadTangentEnd(
     if (v < 0.15 * amp) break;
   }
   if (ks < 0) return undefined;
-  const end = ks + (sign * (x[ks] - iso)) / -steepest;
-  if (!(end > kp) || end > kp + ms(250)) return undefined;
+  // The tangent through the steepest slope must meet the baseline after the peak, within reach.
+  const tangent = ks + (sign * (x[ks] - iso)) / -steepest;
+  if (!(tangent > kp) || tangent > kp + ms(250)) return undefined;
+  // The wave ends where its descent levels out: the tangent alone cuts the rounded tail short.
+  let end = tangent;
+  let run = 0;
+  for (let k = ks; k < Math.min(x.length - h - 1, kp + ms(300)); k++) {
+    const slope = (sign * (x[k + h] - x[k - h])) / (2 * h);
+    run = slope > FLAT_SHARE * steepest ? run + 1 : 0;
+    if (run >= FLAT_HOLD) {
+      end = k - FLAT_HOLD + 1;
+      break;
+    }
+  }
   return { name: b.name, peak: kp, end, amp };
 }
 
@@ -81,7 +103,7 @@ export function globalTEnd(ends: LeadTEnd[]): number | undefined {
 }
 
 /**
- * T peak on the spatial magnitude between `from` and `to`, T end from the leads' tangents; the
+ * T peak on the spatial magnitude between `from` and `to`, T end from the leads; the
  * magnitude's own tangent stands in when no lead has a clear T wave.
  */
 export function tWave(
@@ -99,7 +121,7 @@ export function tWave(
   // Each lead's T peak lies near the spatial one; further out it would be the next P wave.
   const lo = Math.max(from, kT - ms(100));
   const hi = Math.min(to, kT + ms(100));
-  const ends = beats.flatMap((b) => leadTangentEnd(b, iso.get(b.name) ?? 0, lo, hi) ?? []);
+  const ends = beats.flatMap((b) => leadTEnd(b, iso.get(b.name) ?? 0, lo, hi) ?? []);
   const global = globalTEnd(ends);
   if (global !== undefined) return { tPeak: kT, tEnd: Math.round(global) };
   let kS = kT;

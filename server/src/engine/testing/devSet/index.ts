@@ -5,7 +5,7 @@
  * them from the shared data folder beside the checkout when it is there.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { SignalSource } from '../../signals.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
 import { readDicomWaveform } from '../synth/dicomWaveform.ts';
@@ -13,8 +13,14 @@ import { readRecord } from '../wfdb/index.ts';
 import { readAecg, readMuseXml, readPhilipsCsv, readSchillerXml } from './machineXml.ts';
 
 export const DEV_DIR = join(ECG_DATA, 'dev');
-/** The shared development set beside a checkout (not part of a clone). */
-const SHARED_DEV_DIR = join(ECG_DATA, '../../../../shared/ecg-data/dev');
+/** The shared development set beside a checkout or one of its parent folders (not part of a clone). */
+function sharedDevDir(): string | undefined {
+  for (let dir = join(ECG_DATA, '../../..'); ; dir = dirname(dir)) {
+    const candidate = join(dir, 'shared/ecg-data/dev');
+    if (existsSync(candidate)) return candidate;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
 
 export interface DevTruth {
   hr?: number;
@@ -90,9 +96,10 @@ export function devCaseDirs(opts: { withShared?: boolean } = {}): string[] {
       .filter((d) => d.isDirectory() && d.name !== 'LICENSES')
       .map((d) => join(root, d.name));
   const own = dirsIn(DEV_DIR);
-  if (!opts.withShared || !existsSync(SHARED_DEV_DIR)) return own;
+  const shared = opts.withShared ? sharedDevDir() : undefined;
+  if (!shared) return own;
   const known = new Set(own.map((d) => basename(d)));
-  return [...own, ...dirsIn(SHARED_DEV_DIR).filter((d) => !known.has(basename(d)))].sort((a, b) =>
+  return [...own, ...dirsIn(shared).filter((d) => !known.has(basename(d)))].sort((a, b) =>
     basename(a).localeCompare(basename(b)),
   );
 }

@@ -52,7 +52,8 @@ export interface SyntheticTruth {
   qrs_ms: number;
   /**
    * QRS onset to where the T wave is back at the baseline exactly. A tangent-method reading
-   * ends the T wave about a fifth of its downslope earlier (roughly 10–15 ms).
+   * ends the T wave about a fifth of its downslope earlier (roughly 10–15 ms); the engine's
+   * reading ends it where the descent levels out.
    */
   qt_ms: number;
   /** Bazett, from the mean RR. */
