@@ -12,7 +12,10 @@ import { imageToPng, placedImages } from './images.ts';
 import type { PdfImageData, PlacedImage } from './images.ts';
 import { analyseLayout } from './layout.ts';
 import { checkPdfLimits } from './limits.ts';
-import { pageLeads, pageScale } from './leads.ts';
+import { pageLeads } from './leads.ts';
+import { addPage, coverageNote } from './pages.ts';
+import { pageScale } from './scale.ts';
+import type { Scale } from './scale.ts';
 import { strokedPolylines } from './paths.ts';
 import type { Matrix, OperatorList } from './paths.ts';
 import { parsePaperSettings, parsePrinted } from '../printed.ts';
@@ -138,11 +141,14 @@ export async function readPdf(
     const leads: LeadSignal[] = [];
     let verified = true;
     let unlabelled = 0;
+    let measured: Scale | undefined;
     for (let p = 0; p < drawings.length; p++) {
       signal?.throwIfAborted();
       const layout = analyseLayout(strokedPolylines(drawings[p].ops, drawings[p].viewport, signal));
       if (!layout.traces.length) continue;
-      const scale = pageScale(layout, speed, gain);
+      const scale = pageScale(layout, speed, gain, measured);
+      const inherited = scale === measured;
+      if (scale.basis !== 'page') measured = scale;
       const found = pageLeads(layout, content[p].words, scale);
       if (found.leads.length) {
         verified &&= scale.calibrationVerified;
@@ -150,22 +156,13 @@ export async function readPdf(
           notes.push(
             `No grid or calibration pulse on page ${drawings[p].number}; scale taken from the page size`,
           );
-        if (scale.basis === 'pulse' && !scale.calibrationVerified) {
+        if (!inherited && scale.basis === 'pulse' && !scale.calibrationVerified) {
           notes.push(
             `Page ${drawings[p].number} is not printed at full size; scale taken from the calibration pulse`,
           );
         }
       }
-      for (const lead of found.leads) {
-        // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
-        const repeat = leads.some(
-          (l) =>
-            l.name === lead.name &&
-            (l.startTime ?? 0) === (lead.startTime ?? 0) &&
-            l.samples.length === lead.samples.length,
-        );
-        if (!repeat) leads.push(lead);
-      }
+      addPage(leads, found.leads);
       unlabelled += found.unlabelled;
       if (found.unlabelled)
         notes.push(
@@ -175,6 +172,8 @@ export async function readPdf(
     if (!paper.paperSpeed_mm_s && leads.length)
       notes.push('Paper speed not printed; 25 mm/s assumed');
     if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');
+    const coverage = leads.length ? coverageNote(leads) : undefined;
+    if (coverage) notes.push(coverage);
     // Several traces and no lead names: an ECG we cannot name the leads of, not an empty file.
     if (!leads.length && unlabelled >= 3) throw new EngineError(UNLABELLED_PDF);
 

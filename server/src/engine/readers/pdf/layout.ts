@@ -26,8 +26,8 @@ export interface Pulse {
 
 export interface PageLayout {
   traces: Trace[];
-  /** Millimetre pitch of the grid, when a vector grid was found. */
-  gridPtPerMm?: number;
+  /** Spacing of the grid's most common lines, when a vector grid was found: 1, 5 or more mm. */
+  gridPitchPt?: number;
   pulses: Pulse[];
 }
 
@@ -187,7 +187,7 @@ function straightSegments(lines: readonly Polyline[]): Segment[] {
   return out;
 }
 
-/** The most common spacing between parallel grid lines, with the page's millimetre from it. */
+/** The most common spacing between parallel grid lines. */
 function gridPitch(positions: number[]): number | undefined {
   const unique = [...new Set(positions.map((p) => Math.round(p * 20) / 20))].sort((a, b) => a - b);
   if (unique.length < 8) return undefined;
@@ -206,10 +206,7 @@ function gridPitch(positions: number[]): number | undefined {
   }
   if (bestCount < 6) return undefined;
   const close = diffs.filter((e) => Math.abs(e - best) <= 0.03 * best);
-  const pitch = close.reduce((s, v) => s + v, 0) / close.length;
-  // A grid is drawn at 1 mm or 5 mm; pick whichever puts the page nearest to 1:1.
-  const mm = pitch / PT_PER_MM < 2.5 ? 1 : 5;
-  return pitch / mm;
+  return close.reduce((s, v) => s + v, 0) / close.length;
 }
 
 /**
@@ -282,5 +279,5 @@ export function analyseLayout(lines: readonly Polyline[]): PageLayout {
   const longH = segments.filter((s) => Math.abs(s.y1 - s.y0) < 0.01 && Math.abs(s.x1 - s.x0) >= 20);
   const pitchX = gridPitch(longV.map((s) => s.x0));
   const pitchY = gridPitch(longH.map((s) => s.y0));
-  return { traces, gridPtPerMm: pitchX ?? pitchY, pulses: [...embedded, ...findPulses(segments)] };
+  return { traces, gridPitchPt: pitchX ?? pitchY, pulses: [...embedded, ...findPulses(segments)] };
 }

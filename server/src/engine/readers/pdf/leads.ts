@@ -4,10 +4,10 @@
  */
 import type { LeadSignal } from '../../signals.ts';
 import type { PageLayout, Pulse, Trace } from './layout.ts';
-import { PT_PER_MM } from './layout.ts';
+import type { Scale } from './scale.ts';
+import { columnTime, PDF_SAMPLE_RATE, sampleTrace } from './sample.ts';
+import { wrappedStrip } from './strip.ts';
 import type { TextWord } from './text.ts';
-
-export const PDF_SAMPLE_RATE = 500;
 
 const LEAD_NAMES: Record<string, string> = {
   I: 'I',
@@ -28,32 +28,6 @@ export function leadName(word: string): string | undefined {
   // Modified limb leads of Holter and monitoring strips.
   if (/^MLI{1,3}$/.test(w)) return w;
   return undefined;
-}
-
-export interface Scale {
-  ptPerMm: number;
-  ptPerMv: number;
-  ptPerSecond: number;
-  calibrationVerified: boolean;
-  /** What the scale came from: the grid, else the calibration pulse, else the page size alone. */
-  basis: 'grid' | 'pulse' | 'page';
-}
-
-/**
- * The grid sets the millimetre; a calibration pulse (1 mV by definition) sets the millivolt.
- * Without a grid the pulse and the printed gain give the millimetre (a page shrunk to fit
- * keeps its proportions), and without either the export is taken as printed 1:1. The pulse
- * counts as verified only when an independent scale, the grid or the page at 1:1, agrees.
- */
-export function pageScale(layout: PageLayout, speed: number, gain: number): Scale {
-  const heights = layout.pulses.map((p) => p.height).sort((a, b) => a - b);
-  const pulse = heights.length ? heights[heights.length >> 1] : undefined;
-  const ptPerMm = layout.gridPtPerMm ?? (pulse ? pulse / gain : PT_PER_MM);
-  const ptPerMv = pulse ?? gain * ptPerMm;
-  const reference = layout.gridPtPerMm ?? PT_PER_MM;
-  const calibrationVerified = pulse !== undefined && Math.abs(pulse / reference / gain - 1) <= 0.1;
-  const basis = layout.gridPtPerMm ? 'grid' : pulse ? 'pulse' : 'page';
-  return { ptPerMm, ptPerMv, ptPerSecond: speed * ptPerMm, calibrationVerified, basis };
 }
 
 interface Label {
@@ -142,50 +116,6 @@ function pulseBaseline(pulses: readonly Pulse[], trace: Trace): number | undefin
   return near[0].baseY;
 }
 
-/** Samples part of a trace (x in [x0, x1)) at a fixed rate, keeping its peaks. */
-export function sampleTrace(
-  xy: Float64Array,
-  x0: number,
-  x1: number,
-  baseY: number,
-  scale: Scale,
-  rate = PDF_SAMPLE_RATE,
-): Float64Array {
-  const step = scale.ptPerSecond / rate;
-  const n = Math.max(0, Math.floor((x1 - x0) / step));
-  const out = new Float64Array(n).fill(NaN);
-  const points = xy.length / 2;
-  let j = 0;
-  for (let i = 0; i < n; i++) {
-    const x = x0 + i * step;
-    while (j + 1 < points && xy[2 * j + 2] <= x) j++;
-    if (j + 1 >= points) {
-      if (Math.abs(xy[2 * j] - x) < step) out[i] = (baseY - xy[2 * j + 1]) / scale.ptPerMv;
-      continue;
-    }
-    const ax = xy[2 * j];
-    const bx = xy[2 * j + 2];
-    if (x < ax - step) continue;
-    const f = bx > ax ? Math.min(1, Math.max(0, (x - ax) / (bx - ax))) : 0;
-    const y = xy[2 * j + 1] + f * (xy[2 * j + 3] - xy[2 * j + 1]);
-    out[i] = (baseY - y) / scale.ptPerMv;
-  }
-  // Linear interpolation cuts the tips of sharp waves drawn coarser than the output rate.
-  for (let p = 1; p + 1 < points; p++) {
-    const x = xy[2 * p];
-    if (x < x0 || x >= x1) continue;
-    const y = xy[2 * p + 1];
-    const dPrev = y - xy[2 * p - 1];
-    const dNext = xy[2 * p + 3] - y;
-    if (dPrev * dNext >= 0) continue;
-    const k = Math.round((x - x0) / step);
-    if (k < 0 || k >= n) continue;
-    const v = (baseY - y) / scale.ptPerMv;
-    if (Number.isNaN(out[k]) || Math.abs(v) > Math.abs(out[k])) out[k] = v;
-  }
-  return out;
-}
-
 export interface PageLeads {
   leads: LeadSignal[];
   unlabelled: number;
@@ -196,6 +126,10 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
   if (!traces.length) return { leads: [], unlabelled: 0 };
   const x0 = Math.min(...traces.map((t) => t.startX));
   const assigned = assignLabels(traces, labelsOf(words), scale.ptPerMm);
+  if (!assigned.size) {
+    const strip = wrappedStrip(layout, scale);
+    if (strip) return { leads: strip, unlabelled: 0 };
+  }
   const leads: LeadSignal[] = [];
   let unlabelled = 0;
   for (const trace of traces) {
@@ -224,15 +158,6 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
     });
   }
   return { leads, unlabelled };
-}
-
-/**
- * Layouts start their columns at whole hundredths of a second; a column edge estimated a
- * sample off (a row drawn up to its last sample, not to the edge) is put back on it.
- */
-function columnTime(t: number): number {
-  const hundredths = Math.round(t * 100) / 100;
-  return Math.abs(t - hundredths) <= 0.003 ? hundredths : Math.round(t * 1000) / 1000;
 }
 
 function medianY(xy: Float64Array, from: number, to: number): number | undefined {

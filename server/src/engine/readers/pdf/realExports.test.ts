@@ -3,7 +3,18 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { readDicomWaveform } from '../../testing/synth/dicomWaveform.ts';
 import { readPdf } from './index.ts';
-import { byName, CARDIOSOFT, DATA, fit, meanRr, MORTARA } from './testing/fixtures.ts';
+import type { LeadSignal } from '../../signals.ts';
+import { UNNAMED_LEAD } from './strip.ts';
+import {
+  byName,
+  CARDIOSOFT,
+  DATA,
+  fit,
+  KARDIA_1,
+  KARDIA_6,
+  meanRr,
+  MORTARA,
+} from './testing/fixtures.ts';
 
 describe('readPdf on real machine exports', () => {
   it('reads the German 50 mm/s export: printed values, 15 named leads, the machine rate', async () => {
@@ -120,5 +131,46 @@ describe('readPdf on real machine exports', () => {
         `${lead.name}@${lead.startTime ?? 0} gain ${best.gain}`,
       );
     }
+  });
+});
+
+describe('readPdf on a handheld recorder’s 30 s exports', () => {
+  const end = (l: LeadSignal): number => (l.startTime ?? 0) + l.samples.length / l.sampleRate;
+
+  it('reads one unlabelled lead wrapped over four rows as one 30 s recording', async () => {
+    const r = await readPdf(KARDIA_1);
+    assert.equal(r.printed.ventricularRate_bpm, 76);
+    const source = r.source!;
+    assert.equal(source.calibrationVerified, true);
+    assert.deepEqual(
+      source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`),
+      [`${UNNAMED_LEAD}@0`, `${UNNAMED_LEAD}@7.5`, `${UNNAMED_LEAD}@15.5`, `${UNNAMED_LEAD}@23.5`],
+    );
+    assert.ok(Math.abs(end(source.leads[3]) - 30) < 0.02, `ends at ${end(source.leads[3])} s`);
+    for (const row of source.leads) assert.ok(Math.abs(meanRr(row) - 60000 / 76) < 60);
+    assert.ok(source.qualityNotes?.some((n) => /^Only one lead.*axis/.test(n)));
+  });
+
+  it('reads six limb leads continued over four pages at the scale of the page with the pulses', async () => {
+    const r = await readPdf(KARDIA_6);
+    const source = r.source!;
+    // Only the first tracing page has pulses; the others take its scale.
+    assert.equal(source.calibrationVerified, true);
+    for (const name of ['I', 'II', 'III', 'aVR', 'aVL', 'aVF']) {
+      const pages = source.leads.filter((l) => l.name === name);
+      assert.equal(pages.length, 4, name);
+      for (let i = 1; i < pages.length; i++)
+        assert.ok(Math.abs((pages[i].startTime ?? 0) - end(pages[i - 1])) < 0.005, name);
+      assert.ok(Math.abs(end(pages[3]) - 30) < 0.05, `${name} ends at ${end(pages[3])} s`);
+    }
+    // At a grid step mistaken for 5 mm this would be a fifth.
+    assert.ok(Math.abs(meanRr(source.leads.filter((l) => l.name === 'II')[1]) - 60000 / 87) < 60);
+    const at = (name: string) => source.leads.filter((l) => l.name === name)[2].samples;
+    const [I, II, III] = ['I', 'II', 'III'].map(at);
+    let err = 0;
+    for (let i = 0; i < I.length; i++)
+      err = Math.max(err, Math.abs(I[i] + III[i] - II[i] - (I[0] + III[0] - II[0])));
+    assert.ok(err < 0.1, `Einthoven residual ${err} mV`);
+    assert.ok(source.qualityNotes?.some((n) => n.startsWith('No chest leads')));
   });
 });

@@ -8,7 +8,8 @@ import type { PaperItem, PaperOptions } from '../../testing/synth/paperLayout.ts
 import { writePdf } from '../../testing/synth/pdfWriter.ts';
 import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import { readPdf, UNLABELLED_PDF } from './index.ts';
-import { byName, finite, fit, meanRr } from './testing/fixtures.ts';
+import { UNNAMED_LEAD } from './strip.ts';
+import { byName, finite, fit, meanRr, wrappedStripPage } from './testing/fixtures.ts';
 
 describe('readPdf round trip of rendered synthetic ECGs', () => {
   for (const id of ['normal-sinus-72', 'af-110', 'lbbb', 'lvh-voltage', 'noisy-sinus-80']) {
@@ -288,9 +289,30 @@ describe('readPdf with labels the writer set in pieces or left out', () => {
   });
 
   it('says the leads could not be named rather than that no tracing was found', async () => {
-    await assert.rejects(
-      readPdf(writePdf(page.filter((it) => !isLabel(it)))),
-      (err: unknown) => err instanceof EngineError && err.message === UNLABELLED_PDF,
-    );
+    const pulse = (it: PaperItem): boolean => it.kind === 'polyline' && it.points.length === 12;
+    const joined = layoutPaper(ecg.source, { header: { title: 'Joined' }, joinRows: true });
+    // Rows drawn one stroke each and without pulses still show simultaneous beats.
+    for (const items of [page, joined.filter((it) => !pulse(it))])
+      await assert.rejects(
+        readPdf(writePdf(items.filter((it) => !isLabel(it)))),
+        (err: unknown) => err instanceof EngineError && err.message === UNLABELLED_PDF,
+      );
+  });
+
+  it('reads one unlabelled lead wrapped over rows, even when its beats line up row under row', async () => {
+    for (const hr of [60, 72]) {
+      const lead = byName(generateEcg({ hr, seed: 31, durationS: 32 }).source.leads, 'II');
+      const r = await readPdf(writePdf(wrappedStripPage(lead, 8)));
+      const source = r.source!;
+      assert.deepEqual(
+        source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`),
+        [0, 8, 16, 24].map((t) => `${UNNAMED_LEAD}@${t}`),
+      );
+      for (const row of source.leads) {
+        const from = (row.startTime ?? 0) * 500;
+        const { r: corr } = fit(finite(row.samples), lead.samples.subarray(from, from + 3999));
+        assert.ok(corr > 0.999, `${hr} bpm row at ${row.startTime ?? 0} s: r ${corr}`);
+      }
+    }
   });
 });
