@@ -54,11 +54,23 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-/** "1.42× ok" or "2.10× FAIL": a time against the floor's, by a ratio target. */
-export function ratioCell(value: number, floor: number, target: number): string {
-  const ratio = value / floor;
-  return `${ratio.toFixed(2)}× ${ratio <= target ? 'ok' : 'FAIL'}`;
+/**
+ * Every load runs this many times, each time beside its own floor, and the tables show medians:
+ * one run on a shared machine can be off by half. `BENCH_ROUNDS=1` for a quick look.
+ */
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 1);
+
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  if (sorted.length === 0) return NaN;
+  return sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** "1.42× ok" or "2.10× FAIL": a ratio against its target (a time over the floor's). */
+export const ratioCell = (ratio: number, target: number): string =>
+  `${ratio.toFixed(2)}× ${ratio <= target ? 'ok' : 'FAIL'}`;
 
 /** "42.0 ok" or "61.3 FAIL": a value against an upper bound. */
 export const limitCell = (value: number, limit: number, digits = 1) =>

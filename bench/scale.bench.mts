@@ -17,8 +17,10 @@ import {
   engineDeps,
   floorServer,
   missedAny,
+  median,
   percentile,
   ratioCell,
+  ROUNDS,
   TARGET,
   type UploadKind,
 } from './floor.mts';
@@ -181,9 +183,9 @@ interface Measured {
   seconds: number;
 }
 
-async function measure(load: Load): Promise<Measured> {
+/** `tokens`: the signed-in callers; the floor gets the same requests as the load it is set against. */
+async function measure(load: Load, tokens: string[]): Promise<Measured> {
   const { backend } = load;
-  const tokens = backend ? await seedUsers(backend) : [];
   const servers = await Promise.all(
     Array.from({ length: load.instances }, () => startChild(backend ?? 'floor', load.engine)),
   );
@@ -194,7 +196,7 @@ async function measure(load: Load): Promise<Measured> {
       Array.from({ length: count }, (_, i) =>
         uploadRequest(ports[i % ports.length], upload, {
           'X-Device-ID': `${prefix}-${i}`,
-          ...(backend ? { Authorization: `Bearer ${tokens[i % USERS]}` } : {}),
+          ...(tokens.length > 0 ? { Authorization: `Bearer ${tokens[i % USERS]}` } : {}),
         }),
       );
     // Warm up: module loading, first encodes, prepared statements, pool connections.
@@ -238,6 +240,53 @@ const loadsOn = (name: string, backend: Backend, instances: number): Load[] => [
   },
 ];
 
+/** One run's figures; the table shows each one's median over the rounds. */
+interface Figures {
+  errors: number;
+  firstP50: number;
+  firstP95: number;
+  secondP95: number;
+  /** Against the floor run just before (NaN for the floor itself). */
+  firstRatio: number;
+  secondRatio: number;
+  storedP95: number;
+  seconds: number;
+}
+
+function figures(m: Measured, floor?: Measured): Figures {
+  const times = (of: (r: StreamStats) => number) => m.results.map(of);
+  const firstP95 = percentile(
+    times((r) => r.firstEventMs),
+    95,
+  );
+  const secondP95 = percentile(
+    times((r) => r.secondEventMs),
+    95,
+  );
+  const floorP95 = floor
+    ? percentile(
+        floor.results.map((r) => r.firstEventMs),
+        95,
+      )
+    : NaN;
+  return {
+    errors: m.results.filter((r) => (m.load.backend ? !r.completed : r.events === 0)).length,
+    firstP50: percentile(
+      times((r) => r.firstEventMs),
+      50,
+    ),
+    firstP95,
+    secondP95,
+    firstRatio: firstP95 / floorP95,
+    secondRatio: secondP95 / floorP95,
+    storedP95: percentile(
+      times((r) => r.completeMs),
+      95,
+    ),
+    seconds: m.seconds,
+  };
+}
+
 async function runParent(): Promise<void> {
   ensureServerBuild({ quiet: true });
   const { mkdtempSync, rmSync } = await import('node:fs');
@@ -245,84 +294,79 @@ async function runParent(): Promise<void> {
   const { join } = await import('node:path');
   const { testCluster } = await import('../server/src/storage/testing/testCluster.ts');
 
-  const measured: Measured[] = [];
-  const run = async (loads: Load[]) => {
-    for (const load of loads) measured.push(await measure(load));
-  };
-  await run(
-    (['tiny', 'pdf', 'photo'] as const).map((upload) => ({
-      name: FLOOR,
-      instances: 1,
-      engine: 'scripted',
-      upload,
-      streams: upload === 'tiny' ? STREAMS : upload === 'pdf' ? 24 : 8,
-    })),
-  );
   const dir = mkdtempSync(join(tmpdir(), 'velarin-scale-'));
+  const setup = await testCluster({ durable: true });
+  const database = 'skip' in setup ? undefined : await setup.cluster.createDatabase();
+  const loads = [
+    ...loadsOn('SQLite', { kind: 'sqlite', dir }, 1),
+    ...(database ? loadsOn('PostgreSQL', { kind: 'postgres', url: database.url }, 2) : []),
+  ];
+  const floorOf = (load: Load): Load => ({
+    name: FLOOR,
+    instances: 1,
+    engine: 'scripted',
+    upload: load.upload,
+    streams: load.streams,
+  });
+  const floors = new Map<UploadKind, Figures[]>();
+  const runs = new Map<Load, Figures[]>(loads.map((l) => [l, []]));
   try {
-    await run(loadsOn('SQLite', { kind: 'sqlite', dir }, 1));
+    // Every load runs right after a run of its floor, with the same requests, so both meet the
+    // machine in the same state; the rounds give medians.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const load of loads) {
+        const tokens = await seedUsers(load.backend!);
+        const floor = await measure(floorOf(load), tokens);
+        floors.set(load.upload, [...(floors.get(load.upload) ?? []), figures(floor)]);
+        runs.get(load)!.push(figures(await measure(load, tokens), floor));
+      }
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    if (database) await database.drop();
+    if (!('skip' in setup)) await setup.cluster.stop();
   }
-  const setup = await testCluster({ durable: true });
-  if ('skip' in setup) {
-    console.log(`PostgreSQL rows skipped: ${setup.skip}`);
-  } else {
-    const database = await setup.cluster.createDatabase();
-    try {
-      await run(loadsOn('PostgreSQL', { kind: 'postgres', url: database.url }, 2));
-    } finally {
-      await database.drop();
-      await setup.cluster.stop();
-    }
-  }
-  const times = (m: Measured, of: (r: StreamStats) => number) => m.results.map(of);
-  const rows = measured.map((m) => {
-    const { load, results } = m;
-    const floor = measured.find((f) => !f.load.backend && f.load.upload === load.upload)!;
-    const floorP95 = percentile(
-      times(floor, (r) => r.firstEventMs),
-      95,
-    );
-    const firstP95 = percentile(
-      times(m, (r) => r.firstEventMs),
-      95,
-    );
-    const secondP95 = percentile(
-      times(m, (r) => r.secondEventMs),
-      95,
-    );
+  if ('skip' in setup) console.log(`PostgreSQL rows skipped: ${setup.skip}`);
+
+  const mid = (r: Figures[], of: (f: Figures) => number) => median(r.map(of));
+  const row = (load: Load, r: Figures[]) => {
     const isFloor = !load.backend;
     return [
       load.name,
       load.upload,
       load.instances,
       load.streams,
-      results.filter((r) => (isFloor ? r.events === 0 : !r.completed)).length,
-      percentile(
-        times(m, (r) => r.firstEventMs),
-        50,
-      ).toFixed(1),
-      firstP95.toFixed(1),
-      isFloor ? '' : ratioCell(firstP95, floorP95, TARGET.first),
-      isFloor ? '' : secondP95.toFixed(1),
-      isFloor ? '' : ratioCell(secondP95, floorP95, TARGET.second),
+      Math.max(...r.map((f) => f.errors)),
+      mid(r, (f) => f.firstP50).toFixed(1),
+      mid(r, (f) => f.firstP95).toFixed(1),
       isFloor
         ? ''
-        : percentile(
-            times(m, (r) => r.completeMs),
-            95,
-          ).toFixed(0),
-      m.seconds.toFixed(2),
+        : ratioCell(
+            mid(r, (f) => f.firstRatio),
+            TARGET.first,
+          ),
+      isFloor ? '' : mid(r, (f) => f.secondP95).toFixed(1),
+      isFloor
+        ? ''
+        : ratioCell(
+            mid(r, (f) => f.secondRatio),
+            TARGET.second,
+          ),
+      isFloor ? '' : mid(r, (f) => f.storedP95).toFixed(0),
+      mid(r, (f) => f.seconds).toFixed(2),
     ];
-  });
+  };
+  const rows = [
+    ...[...floors].map(([upload, r]) => row(floorOf(loads.find((l) => l.upload === upload)!), r)),
+    ...loads.map((load) => row(load, runs.get(load)!)),
+  ];
   printTable(
     [
       'storage',
       'upload',
       'instances',
       'streams',
-      'errors',
+      'errors (worst run)',
       'first event p50 (ms)',
       'first event p95 (ms)',
       `first p95 / floor (≤ ${TARGET.first}×)`,
@@ -334,8 +378,9 @@ async function runParent(): Promise<void> {
     rows,
   );
   console.log(
-    `\nNo errors on any row. Scripted streams: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG (server/test-data/ecg/). ` +
-      `Each row is set against the floor row with the same upload and number of streams. ${USERS} signed-in users; 10 connections per PostgreSQL instance; clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
+    `\nMedians of ${ROUNDS} rounds (BENCH_ROUNDS); in each round every load runs right after a run of its floor with the same requests, against which its ratios are taken. ` +
+      `No errors on any row. Scripted streams: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s; built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG (server/test-data/ecg/). ` +
+      `${USERS} signed-in users; 10 connections per PostgreSQL instance; clients on raw sockets in ${CLIENT_PROCESSES} processes.`,
   );
   if (missedAny(rows)) console.log('\nFAIL: a target above was missed.');
   if (rows.some((r) => r[4] !== 0)) process.exitCode = 1;

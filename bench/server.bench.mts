@@ -14,9 +14,11 @@ import {
   engineDeps,
   floorServer,
   limitCell,
+  median,
   missedAny,
   percentile,
   ratioCell,
+  ROUNDS,
   TARGET,
   type UploadKind,
 } from './floor.mts';
@@ -260,55 +262,112 @@ async function measure(scenario: Scenario): Promise<Measured> {
   }
 }
 
+/** One run's figures; the table shows each one's median over the rounds. */
+interface Figures {
+  completed: number;
+  maxOpen: number;
+  firstP50: number;
+  firstP95: number;
+  secondP95: number;
+  /** Against the floor run of the same round (NaN without one). */
+  firstRatio: number;
+  secondRatio: number;
+  rssKb: number;
+  heapKb: number;
+  seconds: number;
+}
+
+function figures(m: Measured, floor: Measured | undefined): Figures {
+  const { scenario, results } = m;
+  const first = results.map((r) => r.firstEventMs);
+  const firstP95 = percentile(first, 95);
+  const secondP95 = percentile(
+    results.map((r) => r.secondEventMs),
+    95,
+  );
+  const floorP95 = floor
+    ? percentile(
+        floor.results.map((r) => r.firstEventMs),
+        95,
+      )
+    : NaN;
+  const isFloor = scenario.server === 'floor';
+  return {
+    completed: results.filter((r) => r.completed || (isFloor && r.events > 0)).length,
+    maxOpen: m.maxOpen,
+    firstP50: percentile(first, 50),
+    firstP95,
+    secondP95,
+    firstRatio: firstP95 / floorP95,
+    secondRatio: secondP95 / floorP95,
+    rssKb: m.rssKb,
+    heapKb: m.heapKb,
+    seconds: m.seconds,
+  };
+}
+
 async function runParent(): Promise<void> {
   ensureServerBuild({ quiet: true });
   const only = process.env.BENCH_SCENARIO;
-  const measured: Measured[] = [];
+  const chosen = SCENARIOS.filter((s) => !only || s.name.startsWith(only));
+  const runs = new Map<Scenario, Figures[]>(chosen.map((s) => [s, []]));
   let ok = true;
-  // A fresh server per scenario, so each one's memory starts from the same baseline.
-  for (const scenario of SCENARIOS.filter((s) => !only || s.name.startsWith(only))) {
-    const m = await measure(scenario);
-    measured.push(m);
+  const record = (scenario: Scenario, m: Measured, floor?: Measured) => {
     const failed = m.results.find((r) => r.error);
     if (failed) console.error(`${scenario.name}: a stream failed: ${failed.error}`);
-    const done = m.results.filter((r) =>
-      scenario.server === 'floor' ? r.events > 0 : r.completed,
-    );
-    ok &&= done.length === scenario.streams;
+    const f = figures(m, floor);
+    ok &&= f.completed === scenario.streams;
+    runs.get(scenario)?.push(f);
+  };
+  const floorFor = (s: Scenario) =>
+    SCENARIOS.find((f) => f.server === 'floor' && f.upload === s.upload);
+  const compared = (s: Scenario) => s.server !== 'floor' && s.rampMs === 0 && s.clients > 0;
+  // A fresh server per run, so each one's memory starts from the same baseline. Every compared
+  // row runs right after a run of its floor, so both meet the machine in the same state.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const scenario of chosen) {
+      if (scenario.server === 'floor') {
+        if (!chosen.some((s) => compared(s) && floorFor(s) === scenario))
+          record(scenario, await measure(scenario));
+        continue;
+      }
+      const floorScenario = compared(scenario) ? floorFor(scenario) : undefined;
+      const floor = floorScenario && (await measure(floorScenario));
+      if (floor) record(floorScenario, floor);
+      record(scenario, await measure(scenario), floor);
+    }
   }
-  const floorOf = (s: Scenario) =>
-    measured.find((m) => m.scenario.server === 'floor' && m.scenario.upload === s.upload);
-  const firstEvents = (m: Measured) => m.results.map((r) => r.firstEventMs);
-  const rows = measured.map((m) => {
-    const { scenario, results } = m;
+  const mid = (runsOf: Figures[], of: (f: Figures) => number) => median(runsOf.map(of));
+  const rows = chosen.map((scenario) => {
+    const r = runs.get(scenario)!;
     const isFloor = scenario.server === 'floor';
-    const firstP95 = percentile(firstEvents(m), 95);
-    const secondP95 = percentile(
-      results.map((r) => r.secondEventMs),
-      95,
-    );
-    const floor = floorOf(scenario);
-    const floorP95 = floor ? percentile(firstEvents(floor), 95) : NaN;
-    const burst = !isFloor && scenario.rampMs === 0 && scenario.clients > 0 && floor;
+    const burst = compared(scenario);
+    const firstRatio = mid(r, (f) => f.firstRatio);
+    const rssKb = mid(r, (f) => f.rssKb);
     return [
       scenario.name,
       scenario.upload,
       scenario.clients || 'in bench',
-      `${results.filter((r) => r.completed || (isFloor && r.events > 0)).length}/${scenario.streams}`,
-      m.maxOpen,
-      percentile(firstEvents(m), 50).toFixed(1),
-      firstP95.toFixed(1),
-      burst ? ratioCell(firstP95, floorP95, TARGET.first) : '',
-      isFloor ? '' : secondP95.toFixed(1),
-      burst ? ratioCell(secondP95, floorP95, TARGET.second) : '',
+      `${Math.min(...r.map((f) => f.completed))}/${scenario.streams}`,
+      mid(r, (f) => f.maxOpen),
+      mid(r, (f) => f.firstP50).toFixed(1),
+      mid(r, (f) => f.firstP95).toFixed(1),
+      burst && !Number.isNaN(firstRatio) ? ratioCell(firstRatio, TARGET.first) : '',
+      isFloor ? '' : mid(r, (f) => f.secondP95).toFixed(1),
+      burst && !Number.isNaN(firstRatio)
+        ? ratioCell(
+            mid(r, (f) => f.secondRatio),
+            TARGET.second,
+          )
+        : '',
       // A built-in interpretation's own working memory is no cost of holding a stream open.
       isFloor
         ? ''
         : scenario.server === 'builtin'
-          ? m.rssKb.toFixed(0)
-          : limitCell(m.rssKb, TARGET.streamKb),
-      isFloor ? '' : m.heapKb.toFixed(1),
-      m.seconds.toFixed(2),
+          ? rssKb.toFixed(0)
+          : limitCell(rssKb, TARGET.streamKb),
+      isFloor ? '' : mid(r, (f) => f.heapKb).toFixed(1),
+      mid(r, (f) => f.seconds).toFixed(2),
     ];
   });
   let missed = missedAny(rows);
@@ -317,7 +376,7 @@ async function runParent(): Promise<void> {
       'scenario',
       'upload',
       'client processes',
-      'completed',
+      'completed (worst run)',
       'max open',
       'first event p50 (ms)',
       'first event p95 (ms)',
@@ -331,17 +390,21 @@ async function runParent(): Promise<void> {
     rows,
   );
   console.log(
-    `\nEach scripted stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s. Built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG ` +
+    `\nMedians of ${ROUNDS} rounds (BENCH_ROUNDS); in each round every row runs once and each compared row right after a run of its floor, against which its ratios are taken. ` +
+      `Each scripted stream: ${TOKENS + 3} events over ~${(TOKENS * TOKEN_GAP_MS) / 1000} s. Built-in rows: the CardioSoft PDF export and the Mortara 3×4 PNG ` +
       `(server/test-data/ecg/), each set against a floor row with the same upload and number of streams. Server in its own process, clients on raw sockets in ${CLIENT_PROCESSES} processes ` +
       `(one row keeps them all in the bench). Second event: the first after the server's own opening step.`,
   );
 
   if (!only) {
-    const idle = await idleRss();
+    const idle = await idleRss(ROUNDS);
     const idleRows = idle.map((r) => [r.when, limitCell(r.mb, TARGET.idleMb, 0)]);
     missed ||= missedAny(idleRows);
     console.log('');
-    printTable(['production start, one instance', `RSS (MB, ≤ ${TARGET.idleMb})`], idleRows);
+    printTable(
+      ['production start, one instance', `RSS (MB, ≤ ${TARGET.idleMb}), median of ${ROUNDS}`],
+      idleRows,
+    );
   }
   if (missed) console.log('\nFAIL: a target above was missed.');
   if (!ok) process.exitCode = 1;

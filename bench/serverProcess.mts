@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
-import { benchUpload } from './floor.mts';
+import { benchUpload, median } from './floor.mts';
 import { openStream, uploadRequest } from './streamClients.mts';
 
 export const rssOf = (pid: number) =>
@@ -55,7 +55,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
 }
 
 /** RSS of one instance at rest: just started, and after interpreting a real PDF and photo. */
-export async function idleRss(): Promise<{ when: string; mb: number }[]> {
+async function idleRun(): Promise<{ when: string; mb: number }[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-idle-'));
   const { child, port } = await start(dataDir);
   try {
@@ -67,7 +67,10 @@ export async function idleRss(): Promise<{ when: string; mb: number }[]> {
     await wait(3000);
     rows.push({ when: 'at rest after a PDF and a photo', mb: treeRss(child.pid!) / 2 ** 20 });
     await wait(THREADS_IDLE_MS + 5000);
-    rows.push({ when: 'engine threads ended (idle 35 s)', mb: treeRss(child.pid!) / 2 ** 20 });
+    rows.push({
+      when: `engine threads ended (idle ${(THREADS_IDLE_MS + 5000) / 1000} s)`,
+      mb: treeRss(child.pid!) / 2 ** 20,
+    });
     return rows;
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -75,4 +78,13 @@ export async function idleRss(): Promise<{ when: string; mb: number }[]> {
     await exited;
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
+}
+
+/**
+ * The idle measure on `instances` servers side by side (their memory is their own; the time at
+ * rest is what takes long), as the median of each row.
+ */
+export async function idleRss(instances: number): Promise<{ when: string; mb: number }[]> {
+  const runs = await Promise.all(Array.from({ length: instances }, idleRun));
+  return runs[0].map((row, i) => ({ when: row.when, mb: median(runs.map((r) => r[i].mb)) }));
 }
