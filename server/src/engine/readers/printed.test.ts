@@ -70,6 +70,45 @@ describe('parsePrinted', () => {
     });
   }
 
+  // One line each, as English and German machines label, space and unit their values.
+  const variants: [string, PrintedMeasurements][] = [
+    ['Ventricular rate: 72 bpm', { ventricularRate_bpm: 72 }],
+    ['HR: 72bpm', { ventricularRate_bpm: 72 }],
+    ['Heart Rate: 76 BPM', { ventricularRate_bpm: 76 }],
+    ['Frequenz: 75 /min', { ventricularRate_bpm: 75 }],
+    ['Puls 75 1/min', { ventricularRate_bpm: 75 }],
+    ['Netzfrequenz 50 Hz', {}],
+    ['Mains Frequency: 50Hz', {}],
+    ['PR: 160 msec', { pr_ms: 160 }],
+    ['P-R interval 160 mS', { pr_ms: 160 }],
+    ['PR interval 0.160 s', { pr_ms: 160 }],
+    ['PQ-Zeit 158ms', { pr_ms: 158 }],
+    ['QRSD 92 ms', { qrs_ms: 92 }],
+    ['QRS dur 92 msec', { qrs_ms: 92 }],
+    ['QRS-Breite 0,100 s', { qrs_ms: 100 }],
+    ['QT / QTc: 380 / 415 ms', { qt_ms: 380, qtc_ms: 415 }],
+    ['QT/QTc(Bazett) 380/415 ms', { qt_ms: 380, qtc_ms: 415 }],
+    ['QT/QTcF 380/405msec', { qt_ms: 380, qtc_ms: 405 }],
+    ['QT/QTc-Zeit 366/408 ms', { qt_ms: 366, qtc_ms: 408 }],
+    ['QT: 380 msec  QTcB: 415 msec', { qt_ms: 380, qtc_ms: 415 }],
+    ['QT-Zeit 366 ms', { qt_ms: 366 }],
+    ['QTc-Zeit 408 ms', { qtc_ms: 408 }],
+    ['P/QRS/T axis 55/-12/40', { pAxis_degrees: 55, qrsAxis_degrees: -12, tAxis_degrees: 40 }],
+    ['P-QRS-T axes: 55° -12° 40°', { pAxis_degrees: 55, qrsAxis_degrees: -12, tAxis_degrees: 40 }],
+    ['Achsen P/QRS/T: 68/69/60°', { pAxis_degrees: 68, qrsAxis_degrees: 69, tAxis_degrees: 60 }],
+    ['R axis 45', { qrsAxis_degrees: 45 }],
+    ['QRS axis: −30°', { qrsAxis_degrees: -30 }],
+    ['P 110 ms', { pDuration_ms: 110 }],
+    ['RR/PP: 804 / 800 ms', { rr_ms: 804, pp_ms: 800 }],
+  ];
+  for (const [line, expected] of variants) {
+    it(`reads ${JSON.stringify(line)}`, () => {
+      const { statements, ...measured } = parsePrinted([line]);
+      assert.deepEqual(measured, expected);
+      assert.equal(statements, undefined);
+    });
+  }
+
   it('does not take the axis line for a PR interval or a QRS duration', () => {
     const p = parsePrinted(['P-R-T Axis: 74 52 57 ms', 'P-QRS-T Winkel 68/69/60°']);
     assert.equal(p.pr_ms, undefined);

@@ -8,6 +8,12 @@ import type { PrintedMeasurements } from '../types.ts';
 const N = String.raw`(\d{1,4}(?:[.,]\d+)?)`;
 const A = String.raw`([-+−]?\d{1,3})`;
 const SEP = String.raw`\s*[:=]?\s*`;
+/** A duration's unit: milliseconds, or seconds (converted). */
+const MS = String.raw`\s*(?:ms(?:ec)?|s(?:ec)?)\b\.?`;
+/** Words that follow an interval's name: "PR interval", "PQ-Zeit", "QT-Dauer". */
+const INTERVAL = String.raw`(?:[\s-]*(?:interval|intervall|int\.?|zeit|dauer))?`;
+/** The correction formula after "QTc": "(Bazett)", "B", "Fridericia". */
+const FORMULA = String.raw`(?:[BFH]\b|\s*\(?(?:bazett|fridericia|hodges|framingham)\)?)?`;
 
 type NumericField = Exclude<keyof PrintedMeasurements, 'statements'>;
 
@@ -29,35 +35,34 @@ const RULES: Rule[] = [
     fields: ['ventricularRate_bpm'],
   },
   {
+    // Bare "Frequenz" and "Puls" only with a rate's unit: "Netzfrequenz 50 Hz" is the mains.
     re: new RegExp(
-      String.raw`\b(?:PR|P-R|PQ|P-Q)\b(?!\s*-\s*T)(?:[\s-]*(?:interval|intervall|int\.?|zeit|dauer))?${SEP}${N}\s*ms`,
+      String.raw`(?:(?<![a-zäöü])frequenz|\bpuls)${SEP}${N}\s*(?:bpm|1?\s*/\s*min|min-1|schl)`,
       'i',
     ),
+    fields: ['ventricularRate_bpm'],
+  },
+  {
+    re: new RegExp(String.raw`\b(?:PR|P-R|PQ|P-Q)\b(?!\s*-\s*T)${INTERVAL}${SEP}${N}${MS}`, 'i'),
     fields: ['pr_ms'],
   },
   {
     re: new RegExp(
-      String.raw`\bQRS\b(?!\s*-?\s*/?\s*T\b)(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}\s*ms`,
+      String.raw`\bQRS(?:D\b|\b)(?!\s*-?\s*/?\s*T\b)(?:[\s-]*(?:duration|dauer|dur\.?|breite|width|d))?${SEP}${N}${MS}`,
       'i',
     ),
     fields: ['qrs_ms'],
   },
   {
-    re: new RegExp(String.raw`\bQT\s*/\s*QTc\w*${SEP}${N}\s*/\s*${N}`, 'i'),
+    re: new RegExp(String.raw`\bQT\s*/\s*QTc${FORMULA}${INTERVAL}${SEP}${N}\s*/\s*${N}`, 'i'),
     fields: ['qt_ms', 'qtc_ms'],
   },
   {
-    re: new RegExp(
-      String.raw`\bQT(?!c)(?![/])(?:[\s-]*(?:interval|intervall|zeit|dauer))?${SEP}${N}\s*ms`,
-      'i',
-    ),
+    re: new RegExp(String.raw`\bQT(?!c)(?![/])${INTERVAL}${SEP}${N}${MS}`, 'i'),
     fields: ['qt_ms'],
   },
   {
-    re: new RegExp(
-      String.raw`\bQTc[BF]?(?:\s*\(?(?:bazett|fridericia)\)?)?(?!\s*/)${SEP}${N}\s*ms`,
-      'i',
-    ),
+    re: new RegExp(String.raw`\bQTc${FORMULA}${INTERVAL}(?!\s*/)${SEP}${N}${MS}`, 'i'),
     fields: ['qtc_ms'],
   },
   {
@@ -69,13 +74,13 @@ const RULES: Rule[] = [
   },
   { re: new RegExp(String.raw`\bP[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['pAxis_degrees'] },
   {
-    re: new RegExp(String.raw`\bQRS[\s-]*(?:axis|achse)${SEP}${A}`, 'i'),
+    re: new RegExp(String.raw`\b(?:QRS|R)[\s-]*(?:axis|achse)${SEP}${A}`, 'i'),
     fields: ['qrsAxis_degrees'],
   },
   { re: new RegExp(String.raw`\bT[\s-]*(?:axis|achse)${SEP}${A}`, 'i'), fields: ['tAxis_degrees'] },
   {
     re: new RegExp(
-      String.raw`\bP[\s-]*(?:wave\s+)?(?:duration|dauer|dur\.?|breite)${SEP}${N}\s*ms`,
+      String.raw`\bP(?:[\s-]*(?:wave\s+|welle\s*)?(?:duration|dauer|dur\.?|breite))?(?![-/])${SEP}${N}${MS}`,
       'i',
     ),
     fields: ['pDuration_ms'],
@@ -88,17 +93,11 @@ const RULES: Rule[] = [
     fields: ['rr_ms', 'pp_ms'],
   },
   {
-    re: new RegExp(
-      String.raw`\bRR(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`,
-      'i',
-    ),
+    re: new RegExp(String.raw`\bRR(?![/])${INTERVAL}${SEP}${N}${MS}`, 'i'),
     fields: ['rr_ms'],
   },
   {
-    re: new RegExp(
-      String.raw`\bPP(?![/])(?:[\s-]*(?:interval|intervall|int\.?))?${SEP}${N}\s*ms`,
-      'i',
-    ),
+    re: new RegExp(String.raw`\bPP(?![/])${INTERVAL}${SEP}${N}${MS}`, 'i'),
     fields: ['pp_ms'],
   },
 ];
@@ -176,9 +175,11 @@ export function parsePrinted(
     for (const rule of RULES) {
       const m = rule.re.exec(line);
       if (!m) continue;
+      // A duration printed in seconds ("PR 0.160 s") is taken in milliseconds.
+      const seconds = /\d\s*s(?:ec)?\.?$/i.test(m[0]);
       rule.fields.forEach((field, i) => {
         if (printed[field] !== undefined) return;
-        const v = Number(m[i + 1].replace(',', '.').replace('−', '-'));
+        const v = Number(m[i + 1].replace(',', '.').replace('−', '-')) * (seconds ? 1000 : 1);
         const [lo, hi] = RANGES[field];
         if (Number.isFinite(v) && v >= lo && v <= hi) printed[field] = v;
       });
