@@ -1,12 +1,14 @@
 import sharp from 'sharp';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './deidentify/fields.ts';
+import { encodePng } from './png.ts';
 
 interface CanvasFactory {
   create(
     width: number,
     height: number,
   ): {
-    canvas: { width: number; height: number; toBuffer(type: 'image/png'): Buffer };
+    /** `data()`: the pixels as RGBA. */
+    canvas: { width: number; height: number; data(): Buffer };
     context: CanvasRenderingContext2D;
   };
 }
@@ -143,12 +145,16 @@ export async function renderDeidentifiedPage(
     }
     context.fillStyle = '#000000';
     for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    const png = sharp(canvas.toBuffer('image/png')).flatten({ background: '#ffffff' });
-    const image = await (
+    // The page is drawn on white, so every pixel is opaque.
+    const { width, height } = canvas;
+    const pixels = canvas.data();
+    const image =
       format === 'png'
-        ? png.png({ compressionLevel: 9, palette: false })
-        : png.jpeg({ quality: 88 })
-    ).toBuffer();
+        ? encodePng(pixels, width, height)
+        : await sharp(pixels, { raw: { width, height, channels: 4 } })
+            .removeAlpha()
+            .jpeg({ quality: 88 })
+            .toBuffer();
     return { image, fields: found.fields };
   } finally {
     await task.destroy();
