@@ -17,29 +17,46 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-function isGrey(rgba: Uint8Array): boolean {
-  for (let i = 0; i < rgba.length; i += 4)
-    if (rgba[i] !== rgba[i + 1] || rgba[i] !== rgba[i + 2]) return false;
-  return true;
+// Each row starts with its filter byte, 0 (none): on a page of flat paper and thin lines, no
+// filter packs best. Pixels are read as little-endian words: red in the low byte.
+
+/** One byte per pixel, or undefined as soon as a pixel has colour. */
+function greyRows(words: Uint32Array, width: number, height: number): Buffer | undefined {
+  const rows = Buffer.allocUnsafe((width + 1) * height);
+  for (let y = 0, p = 0, o = 0; y < height; y++) {
+    rows[o++] = 0;
+    for (let x = 0; x < width; x++, p++) {
+      const v = words[p];
+      const r = v & 0xff;
+      if (((v >>> 8) & 0xff) !== r || ((v >>> 16) & 0xff) !== r) return undefined;
+      rows[o++] = r;
+    }
+  }
+  return rows;
+}
+
+function rgbRows(words: Uint32Array, width: number, height: number): Buffer {
+  const rows = Buffer.allocUnsafe((width * 3 + 1) * height);
+  for (let y = 0, p = 0, o = 0; y < height; y++) {
+    rows[o++] = 0;
+    for (let x = 0; x < width; x++, p++) {
+      const v = words[p];
+      rows[o++] = v & 0xff;
+      rows[o++] = (v >>> 8) & 0xff;
+      rows[o++] = (v >>> 16) & 0xff;
+    }
+  }
+  return rows;
 }
 
 /** The alpha channel is dropped: the pixels are drawn on an opaque background. */
 export function encodePng(rgba: Uint8Array, width: number, height: number): Buffer {
   if (rgba.length !== width * height * 4) throw new RangeError('pixels do not match the size');
-  const channels = isGrey(rgba) ? 1 : 3;
-  const stride = width * channels + 1;
-  // Every row with filter 0 (none): on a page of flat paper and thin lines it packs best here.
-  const rows = Buffer.alloc(stride * height);
-  for (let y = 0, s = 0; y < height; y++) {
-    let o = y * stride + 1;
-    if (channels === 1) for (let x = 0; x < width; x++, s += 4) rows[o++] = rgba[s];
-    else
-      for (let x = 0; x < width; x++, s += 4) {
-        rows[o++] = rgba[s];
-        rows[o++] = rgba[s + 1];
-        rows[o++] = rgba[s + 2];
-      }
-  }
+  const aligned = rgba.byteOffset % 4 === 0 ? rgba : rgba.slice();
+  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
+  const grey = greyRows(words, width, height);
+  const channels = grey ? 1 : 3;
+  const rows = grey ?? rgbRows(words, width, height);
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
