@@ -3,6 +3,7 @@
  * guards (the password hash), so simultaneous attempts cannot all pass a check made before any
  * of them is counted. Counters live in storage, so every instance sees the same counts.
  */
+import { emailActor } from '../audit/emailDigest.ts';
 import type { Storage } from '../storage/types.ts';
 
 export interface Limit {
@@ -42,8 +43,15 @@ export async function reserve(storage: Storage, limits: Limit[], now: number): P
 const MINUTE = 60 * 1000;
 const TOO_MANY = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
 
+/**
+ * Counter keys name an e-mail address only by the audit trail's keyed hash, so the counters
+ * table never holds an address.
+ */
+const emailKey = (email: string, key: Buffer) => emailActor(email, key);
+
 /** The pair of the e-mail and the device, as one key. */
-const pair = (email: string, deviceId: string) => JSON.stringify([email, deviceId]);
+const pair = (email: string, deviceId: string, key: Buffer) =>
+  JSON.stringify([emailKey(email, key), deviceId]);
 
 export const SIGN_IN_LIMITS = {
   /** Failed sign-ins of one e-mail from one device. */
@@ -63,8 +71,8 @@ export const SIGN_IN_LIMITS = {
   registrations: { max: 5, windowMs: 60 * MINUTE },
 } as const;
 
-export const knownDeviceKey = (email: string, deviceId: string) =>
-  `login:known:${pair(email, deviceId)}`;
+export const knownDeviceKey = (email: string, deviceId: string, key: Buffer) =>
+  `login:known:${pair(email, deviceId, key)}`;
 
 const globalLimit: Limit = {
   key: 'login:global',
@@ -73,11 +81,16 @@ const globalLimit: Limit = {
   retryAfterS: 60,
 };
 
-/** The limits one sign-in attempt counts against. */
-export function signInLimits(email: string, deviceId: string, knownDevice: boolean): Limit[] {
+/** The limits one sign-in attempt counts against; `key` is the audit trail's e-mail key. */
+export function signInLimits(
+  email: string,
+  deviceId: string,
+  knownDevice: boolean,
+  key: Buffer,
+): Limit[] {
   const limits: Limit[] = [
     {
-      key: `login:pair:${pair(email, deviceId)}`,
+      key: `login:pair:${pair(email, deviceId, key)}`,
       ...SIGN_IN_LIMITS.pair,
       message: TOO_MANY,
       retryAfterS: 900,
@@ -92,7 +105,7 @@ export function signInLimits(email: string, deviceId: string, knownDevice: boole
   ];
   if (!knownDevice)
     limits.push({
-      key: `login:email:${email}`,
+      key: `login:email:${emailKey(email, key)}`,
       ...SIGN_IN_LIMITS.email,
       message: TOO_MANY,
       retryAfterS: 900,

@@ -166,12 +166,15 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
       });
 
     const user = await storage.findUserByEmail(email);
-    const knownKey = knownDeviceKey(email, deviceId);
+    const knownKey = knownDeviceKey(email, deviceId, auditKey);
     const knownDevice =
       user !== undefined &&
       (user.registeredDeviceId === deviceId ||
         (await storage.peekCounter(knownKey, now(), SIGN_IN_LIMITS.knownDeviceMs)) > 0);
-    const reservation = await reserveOrRefuse(signInLimits(email, deviceId, knownDevice), audit);
+    const reservation = await reserveOrRefuse(
+      signInLimits(email, deviceId, knownDevice, auditKey),
+      audit,
+    );
     // Unknown e-mails cost the same hash as known ones, so timing does not reveal accounts.
     const valid = await hashed(reservation, async () =>
       verifyPassword(body.password, user?.passwordHash ?? (await dummyHash)),

@@ -79,7 +79,7 @@ if ('skip' in setup) {
       }
     });
 
-    test('upgrading removes the typed e-mail addresses of earlier failed sign-ins from the audit trail', async () => {
+    test('upgrading removes the typed e-mail addresses of earlier sign-ins from the audit trail and the counters', async () => {
       const { pool, cleanup } = await freshDatabase();
       const dir = mkdtempSync(join(tmpdir(), 'velarin-pg-migrations-'));
       try {
@@ -89,11 +89,21 @@ if ('skip' in setup) {
           `INSERT INTO audit (at, actor, action, outcome) VALUES
              (1, 'email:jane@example.org', 'login', 'refused: unknown email'), (2, 'user:u1', 'login', 'ok')`,
         );
+        await pool.query(
+          `INSERT INTO counters (key, window_start, count) VALUES
+             ('login:pair:["jane@example.org","phone"]', 1, 1), ('login:email:jane@example.org', 1, 1),
+             ('login:known:["jane@example.org","phone"]', 1, 1), ('login:device:me@home', 1, 1)`,
+        );
         await runMigrations(pool);
         const { rows } = await pool.query('SELECT actor FROM audit ORDER BY id');
         assert.deepEqual(
           rows.map((r) => r.actor),
           ['email:removed', 'user:u1'],
+        );
+        const counters = await pool.query('SELECT key FROM counters');
+        assert.deepEqual(
+          counters.rows.map((r) => r.key),
+          ['login:device:me@home'],
         );
       } finally {
         rmSync(dir, { recursive: true, force: true });

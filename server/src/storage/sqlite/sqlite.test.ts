@@ -49,7 +49,7 @@ test('SQLite runs in WAL mode with foreign keys, and migrations apply once in nu
   }
 });
 
-test('upgrading removes the typed e-mail addresses of earlier failed sign-ins from the audit trail', () => {
+test('upgrading removes the typed e-mail addresses of earlier sign-ins from the audit trail and the counters', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velarin-sqlite-'));
   try {
     const first = join(dir, 'first');
@@ -60,10 +60,23 @@ test('upgrading removes the typed e-mail addresses of earlier failed sign-ins fr
     const insert = db.prepare('INSERT INTO audit (at, actor, action, outcome) VALUES (1, ?, ?, ?)');
     insert.run('email:jane@example.org', 'login', 'refused: unknown email');
     insert.run('user:u1', 'login', 'ok');
+    const count = db.prepare('INSERT INTO counters (key, window_start, count) VALUES (?, 1, 1)');
+    for (const key of [
+      'login:pair:["jane@example.org","phone"]',
+      'login:email:jane@example.org',
+      'login:known:["jane@example.org","phone"]',
+      'login:device:me@home',
+      'login:email:email:AAAA',
+    ])
+      count.run(key);
     runMigrations(db);
     assert.deepEqual(db.prepare('SELECT actor FROM audit ORDER BY id').pluck().all(), [
       'email:removed',
       'user:u1',
+    ]);
+    assert.deepEqual(db.prepare('SELECT key FROM counters ORDER BY key').pluck().all(), [
+      'login:device:me@home',
+      'login:email:email:AAAA',
     ]);
     db.close();
   } finally {
