@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { tinyPdf } from '../../../testing/fixtures.ts';
-import { checkPdfLimits, OVERSIZED_PDF } from './limits.ts';
+import { checkPdfLimits, ENCRYPTED_PDF, OVERSIZED_PDF } from './limits.ts';
 
 const LIMITS = { imagePixels: 1_000_000, streamBytes: 1024 * 1024, totalBytes: 3 * 1024 * 1024 };
 
@@ -103,6 +103,26 @@ test('streams and images past their decoded limits are refused before parsing', 
   ];
   for (const [name, pdf] of refused)
     assert.throws(() => checkPdfLimits(pdf, LIMITS), { message: OVERSIZED_PDF }, name);
+});
+
+test('an encrypted PDF is refused: its streams cannot be decoded to check them', () => {
+  const body = pdfWith(['/Filter /FlateDecode', deflateSync(zeros(1024))]);
+  const trailer = (dict: string) =>
+    Buffer.concat([body, Buffer.from(`trailer\n<< /Size 3 /Root 1 0 R ${dict} >>\n%%EOF\n`)]);
+  for (const pdf of [
+    trailer('/Encrypt 2 0 R /ID [<00> <00>]'),
+    trailer('/Encrypt << /Filter /Standard /V 2 /R 3 >>'),
+    Buffer.concat([body, pdfWith(['/Type /XRef /Size 3 /Root 1 0 R /Encrypt 2 0 R', zeros(8)])]),
+  ])
+    assert.throws(() => checkPdfLimits(pdf, LIMITS), { message: ENCRYPTED_PDF });
+  // A word in a page's text is no encryption.
+  checkPdfLimits(
+    Buffer.concat([
+      pdfWith(['', Buffer.from('BT (/Encrypt 2 0 R) Tj ET')]),
+      Buffer.from('trailer\n<< /Size 3 /Root 1 0 R >>\n'),
+    ]),
+    LIMITS,
+  );
 });
 
 test('ordinary PDFs pass: the real exports, a small drawing, streams within the limits', () => {

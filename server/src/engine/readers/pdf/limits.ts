@@ -2,7 +2,8 @@
  * Decoded-size limits checked on the raw PDF before pdfjs sees it. A few hundred kilobytes of
  * compressed content can inflate to gigabytes, and an image's dictionary can claim any size;
  * pdfjs would decode either in full. Every stream is decoded here with a cap instead, and every
- * image's declared size is checked.
+ * image's declared size is checked. An encrypted file's streams cannot be decoded without its
+ * key, so it is refused.
  */
 import { constants, inflateSync } from 'node:zlib';
 import { EngineError } from '../../types.ts';
@@ -24,6 +25,9 @@ export const PDF_LIMITS: PdfLimits = {
 
 export const OVERSIZED_PDF =
   'This PDF holds an image or page content too large to read safely. Please upload the ECG machine’s original export or a photo of the tracing.';
+
+export const ENCRYPTED_PDF =
+  'This PDF is encrypted, so it cannot be checked safely. Please export it from the ECG machine without a password or protection and upload it again.';
 
 class OverLimit extends Error {}
 
@@ -205,14 +209,41 @@ function dictionaryBefore(text: string, end: number): string | undefined {
   return undefined;
 }
 
-/** Throws an EngineError (OVERSIZED_PDF) when any stream or image of the file passes a limit. */
+/** The dictionary that starts at `start` (its "<<"), found by balancing "<<" and ">>". */
+function dictionaryAt(text: string, start: number): string | undefined {
+  let depth = 0;
+  for (let i = start; i + 1 < text.length && i - start < 64 * 1024; i++) {
+    const pair = text[i] + text[i + 1];
+    if (pair === '<<') depth++;
+    else if (pair === '>>') depth--;
+    else continue;
+    i++;
+    if (depth === 0) return text.slice(start, i + 1);
+  }
+  return undefined;
+}
+
+/** An /Encrypt entry in a trailer or in a cross-reference stream's dictionary. */
+const ENCRYPT = /\/Encrypt\s*(?:\d|<<)/;
+const isEncrypted = (text: string, streamDicts: readonly string[]) =>
+  streamDicts.some((dict) => /\/Type\s*\/XRef\b/.test(dict) && ENCRYPT.test(dict)) ||
+  [...text.matchAll(/trailer\s*<</g)].some((m) =>
+    ENCRYPT.test(dictionaryAt(text, m.index + m[0].length - 2) ?? ''),
+  );
+
+/**
+ * Throws an EngineError when the file is encrypted (ENCRYPTED_PDF) or any stream or image of it
+ * passes a limit (OVERSIZED_PDF).
+ */
 export function checkPdfLimits(pdf: Buffer, limits: PdfLimits = PDF_LIMITS): void {
   const text = pdf.toString('latin1');
+  const dicts: string[] = [];
   const streams = /(>>)\s*stream\r?\n/g;
   let total = 0;
   for (let match = streams.exec(text); match; match = streams.exec(text)) {
     const dict = dictionaryBefore(text, match.index + 2);
     if (!dict) continue;
+    dicts.push(dict);
     const width = number(dict, 'Width');
     const height = number(dict, 'Height');
     if (width !== undefined && height !== undefined && width * height > limits.imagePixels)
@@ -236,4 +267,5 @@ export function checkPdfLimits(pdf: Buffer, limits: PdfLimits = PDF_LIMITS): voi
       throw new EngineError(OVERSIZED_PDF);
     streams.lastIndex = end < 0 ? pdf.length : end;
   }
+  if (isEncrypted(text, dicts)) throw new EngineError(ENCRYPTED_PDF);
 }
