@@ -82,6 +82,10 @@ async function main() {
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
 
+  if (settings.database && !settings.auditKey)
+    console.warn(
+      'VELARIN_AUDIT_KEY is not set: each instance on this database counts sign-in failures per e-mail with a key of its own.',
+    );
   let auditKey;
   try {
     auditKey = loadAuditKey(settings.auditKey, dataDir);

@@ -106,6 +106,7 @@ if ('skip' in setup) {
       const env = (n: string) => ({
         VELARIN_DATABASE_URL: database.url,
         VELARIN_DATA_DIR: join(dataDir, n),
+        VELARIN_AUDIT_KEY: 'k'.repeat(32),
       });
       // Both start at once: the migrations must run once, under the lock.
       [a, b] = await Promise.all([startInstance('A', env('a')), startInstance('B', env('b'))]);
