@@ -36,7 +36,21 @@ const files: [string, Buffer][] = [
   ['cardiosoft (3 pages, 50 mm/s)', readFileSync(`${DATA}cardiosoft-pdf/testmannCardiosoft.pdf`)],
   ['mortara 3×4 (1 page)', readFileSync(`${DATA}mortara-dicom/anonymous_ecg_3x4.pdf`)],
   ['synthetic 3×4 (1 page)', renderPdf(ecg.source, opts)],
+  [
+    'handheld 1 lead, 30 s (2 pages)',
+    readFileSync(`${DATA}dev/kardia-pdf-1lead-nsr/kardiamobile-1l-ecg.pdf`),
+  ],
+  [
+    'handheld 6 leads, 30 s (5 pages)',
+    readFileSync(`${DATA}dev/kardia-pdf-6lead-nsr/kardiamobile-6l-ecg.pdf`),
+  ],
 ];
+
+/** Distinct leads and the segments they were read in (3×4 columns, rows, pages). */
+function leadCount(leads: { name: string }[]): string {
+  const k = new Set(leads.map((l) => l.name)).size;
+  return `${k} lead${k === 1 ? '' : 's'} in ${leads.length} segments`;
+}
 
 const rows: (string | number)[][] = [];
 let first = true;
@@ -50,7 +64,7 @@ for (const [label, file] of files) {
     `${(file.length / 1024).toFixed(0)} KB`,
     (first ? cold + importMs : cold).toFixed(0),
     median(warm).toFixed(0),
-    `${reading.source?.leads.length ?? 0} leads`,
+    leadCount(reading.source?.leads ?? []),
   ]);
   first = false;
 }

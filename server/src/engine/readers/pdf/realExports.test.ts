@@ -131,6 +131,22 @@ describe('readPdf on real machine exports', () => {
         `${lead.name}@${lead.startTime ?? 0} gain ${best.gain}`,
       );
     }
+
+    // The limb leads of one column are simultaneous: I + III = II in the first, aVR + aVL +
+    // aVF = 0 in the second, as a segment cut at the wrong place or scaled alone would not keep.
+    const column = (name: string, t: number): Float64Array =>
+      source.leads.find((l) => l.name === name && (l.startTime ?? 0) === t)!.samples;
+    const relations: [string, Float64Array[], number[]][] = [
+      ['I + III − II', ['I', 'III', 'II'].map((n) => column(n, 0)), [1, 1, -1]],
+      ['aVR + aVL + aVF', ['aVR', 'aVL', 'aVF'].map((n) => column(n, 2.5)), [1, 1, 1]],
+    ];
+    for (const [label, leads, k] of relations) {
+      const sum = leads[0].map((_, i) => leads.reduce((s, l, j) => s + k[j] * l[i], 0));
+      const level = (x: Float64Array) => x.reduce((s, v) => s + v, 0) / x.length;
+      const rms = (x: Float64Array) => Math.sqrt(level(x.map((v) => (v - level(x)) ** 2)));
+      const ratio = rms(sum) / Math.max(...leads.map(rms));
+      assert.ok(ratio < 0.15, `${label}: residual ${ratio} of the largest lead`);
+    }
   });
 });
 
