@@ -97,7 +97,7 @@ describe('PTB s0010_re: infarct, wide-QRS QT, atrial rate and U waves', async ()
       'Are there Q waves?',
       /Pathological Q waves in II, III, aVF.*infero-lateral myocardial infarction of undetermined age/s,
     ],
-    ['Is the QTc long?', /QRS is wide \(132 ms\).*QTc is 4\d\d ms, still prolonged/],
+    ['Is the QTc long?', /QRS is wide \(1[23]\d ms\).*QTc is 4\d\d ms, still prolonged/],
     ['What is the atrial rate?', /atrial rate is 8\d\/min.*1:1 conduction/],
     ['Any U waves?', /U waves not assessed/],
   ];

@@ -16,6 +16,9 @@ const ms = (v: number) => Math.round((v / 1000) * FS);
 /** Shares of the QRS peak velocity that mark onset and offset, of the P peak for its onset. */
 const ON_FRACTION = 0.05;
 const OFF_FRACTION = 0.06;
+/** The offset's share of the peak above the ST segment's own velocity, looked for this far on. */
+const ST_OFF_FRACTION = 0.04;
+const ST_REACH_MS = 80;
 /** A P wave this many times the standard error of the median beat where it stands. */
 const P_MEDIAN_SNR = 4;
 const P_ON_FRACTION = 0.08;
@@ -119,6 +122,12 @@ function smooth(x: Float64Array, width: number): Float64Array {
   return out;
 }
 
+function argMin(x: Float64Array, from: number, to: number): number {
+  let best = from;
+  for (let k = from; k <= to; k++) if (x[k] < x[best]) best = k;
+  return best;
+}
+
 /** First index walking from `start` by `step` where `v` stays below `thr` for `hold` samples. */
 function walkBelow(
   v: Float64Array,
@@ -146,7 +155,17 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
   const vFloor = percentile(v.subarray(1, WINDOW - 1), 10);
   if (!(vMax > 0)) return undefined;
   const qrsOn = walkBelow(v, kR, -1, vFloor + ON_FRACTION * (vMax - vFloor), 3, ms(150));
-  const qrsOff = walkBelow(v, kR, 1, vFloor + OFF_FRACTION * (vMax - vFloor), 5, ms(220));
+  const off0 = walkBelow(v, kR, 1, vFloor + OFF_FRACTION * (vMax - vFloor), 5, ms(220));
+  // The offset against the level of the ST segment after the QRS (not the quietest stretch of the
+  // beat): the QRS's tail counts while it stands clear of the ST, but never past the ST's flattest
+  // point, so a sloping ST does not stretch the QRS; 8 ms quiet ends it (a ripple behind that is
+  // no part of it).
+  const sv = smooth(v, ms(10));
+  const kSt = argMin(sv, off0, Math.min(WINDOW - 2, off0 + ms(ST_REACH_MS)));
+  const qrsOff = Math.min(
+    kSt,
+    walkBelow(v, kR, 1, sv[kSt] + ST_OFF_FRACTION * (vMax - sv[kSt]), 4, ms(220)),
+  );
 
   const iso = new Map<string, number>(beats.map((b) => [b.name, prLevel(b, qrsOn)]));
   const mag = spatialMagnitude(beats, iso);
