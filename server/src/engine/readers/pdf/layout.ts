@@ -189,7 +189,9 @@ function straightSegments(lines: readonly Polyline[]): Segment[] {
 
 /** The most common spacing between parallel grid lines. */
 function gridPitch(positions: number[]): number | undefined {
-  const unique = [...new Set(positions.map((p) => Math.round(p * 20) / 20))].sort((a, b) => a - b);
+  // Lines drawn twice (minor under major) count once; positions keep their full precision.
+  const sorted = [...positions].sort((a, b) => a - b);
+  const unique = sorted.filter((p, i) => i === 0 || p - sorted[i - 1] > 0.05);
   if (unique.length < 8) return undefined;
   const diffs: number[] = [];
   for (let i = 1; i < unique.length; i++)

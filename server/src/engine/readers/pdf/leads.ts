@@ -5,7 +5,7 @@
 import type { LeadSignal } from '../../signals.ts';
 import type { PageLayout, Pulse, Trace } from './layout.ts';
 import type { Scale } from './scale.ts';
-import { columnTime, PDF_SAMPLE_RATE, sampleTrace } from './sample.ts';
+import { PDF_SAMPLE_RATE, sampleTrace } from './sample.ts';
 import { wrappedStrip } from './strip.ts';
 import type { TextWord } from './text.ts';
 
@@ -90,20 +90,35 @@ function assignLabels(
 }
 
 /**
- * Where each labelled lead starts on a trace that holds several: column starts of an evenly
- * divided row (3×4 layouts) when a label sits just after one, else just before the label.
+ * A row's duration: a whole tenth of a second when its drawing spans that to within a point or
+ * so (writers draw up to the edge or one sample short of it), else its span and one interval.
  */
-function boundaries(trace: Trace, labels: readonly Label[], ptPerMm: number): number[] {
+function rowSeconds(span: number, interval: number): number {
+  const tenths = Math.round(span * 10) / 10;
+  return Math.abs(span - tenths) <= 1.5 * interval + 0.001 ? tenths : span + interval;
+}
+
+/**
+ * When each labelled lead starts (seconds from `x0`) on a trace that holds several: column
+ * starts of an evenly divided row (3×4, 2×6 layouts) when a label sits just after one, else just
+ * before the label. A row whose first samples are missing still starts at `x0`. Each start is
+ * put on the first sample of the common timeline at or after it.
+ */
+function boundaries(trace: Trace, labels: readonly Label[], x0: number, scale: Scale): number[] {
   const k = labels.length;
-  const width = trace.endX - trace.startX;
-  const column = width / k;
+  const pps = scale.ptPerSecond;
+  const interval = (trace.endX - trace.startX) / (trace.xy.length / 2 - 1);
+  const origin = trace.startX - x0 <= 3 * interval ? x0 : trace.startX;
+  const column = rowSeconds((trace.endX - origin) / pps, interval / pps) / k;
+  const mm = scale.ptPerMm / pps;
   return labels.map((label, i) => {
-    if (i === 0) return trace.startX;
-    const j = Math.round((label.x - trace.startX) / column);
-    const snapped = trace.startX + j * column;
-    if (j >= 1 && j < k && label.x - snapped >= -2 * ptPerMm && label.x - snapped <= 0.3 * column)
-      return snapped;
-    return label.x - 1 * ptPerMm;
+    const t = (label.x - origin) / pps;
+    const j = Math.round(t / column);
+    const onColumn = j >= 1 && j < k && t - j * column >= -2 * mm && t - j * column <= 0.3 * column;
+    const at =
+      i === 0 ? (trace.startX - x0) / pps : (origin - x0) / pps + (onColumn ? j * column : t - mm);
+    // A quarter sample of slack for coordinates written to a hundredth of a point.
+    return Math.ceil(at * PDF_SAMPLE_RATE - 0.25) / PDF_SAMPLE_RATE;
   });
 }
 
@@ -138,9 +153,7 @@ export function pageLeads(layout: PageLayout, words: readonly TextWord[], scale:
       unlabelled++;
       continue;
     }
-    const times = boundaries(trace, labels, scale.ptPerMm).map((x) =>
-      columnTime((x - x0) / scale.ptPerSecond),
-    );
+    const times = boundaries(trace, labels, x0, scale);
     const pulseBase = pulseBaseline(layout.pulses, trace);
     labels.forEach((label, i) => {
       const from = x0 + times[i] * scale.ptPerSecond;

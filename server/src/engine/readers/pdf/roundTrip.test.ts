@@ -94,6 +94,14 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
         'V6@2.5',
       ],
     ],
+    [
+      // Columns of 10/6 s begin between samples: each on the first sample after its edge.
+      '2×6 in one stroke per row',
+      { format: '2x6', joinRows: true },
+      ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map(
+        (name, i) => `${name}@${[0, 1.668, 3.334, 5, 6.668, 8.334][i % 6]}`,
+      ),
+    ],
   ];
   for (const [label, options, expected] of layouts) {
     it(`reads the ${label}`, async () => {
@@ -109,13 +117,16 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
       for (const lead of source.leads) {
         const src = byName(ecg.source.leads, String(lead.name)).samples;
         const offset = Math.round((lead.startTime ?? 0) * 500);
-        const { r: corr, gain } = fit(
-          finite(lead.samples),
-          src.subarray(offset, offset + finite(lead.samples).length),
-        );
+        const read = finite(lead.samples);
+        const drawn = src.subarray(offset, offset + read.length);
+        const { r: corr, gain } = fit(read, drawn);
+        // A window of a nearly flat lead holds little but noise: there the samples must match.
+        const d = read.map((v, i) => v - drawn[i]);
+        const mean = d.reduce((a, v) => a + v, 0) / d.length;
+        const rms = Math.sqrt(d.reduce((a, v) => a + (v - mean) ** 2, 0) / d.length);
         assert.ok(
-          corr > 0.999 && Math.abs(gain - 1) < 0.01,
-          `${lead.name}@${lead.startTime ?? 0}: r ${corr}, gain ${gain}`,
+          (corr > 0.999 || rms < 0.005) && Math.abs(gain - 1) < 0.01,
+          `${lead.name}@${lead.startTime ?? 0}: r ${corr}, gain ${gain}, rms error ${rms} mV`,
         );
       }
     });
