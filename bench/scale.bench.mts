@@ -10,7 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { ensureServerBuild } from '../scripts/serverBuild.mjs';
+import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
 import {
   benchUpload,
   compiled,
@@ -101,8 +101,10 @@ function startChild(
   engine: EngineKind = 'scripted',
 ): Promise<{ child: ChildProcess; port: number }> {
   const args = backend === 'floor' ? ['--floor'] : ['--child', JSON.stringify(backend), engine];
+  // With the production start's flags and environment defaults (scripts/serverBuild.mjs).
   const child = fork(fileURLToPath(import.meta.url), args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx'],
+    env: { ...serverCommand.env, ...process.env },
     stdio: 'inherit',
   });
   return new Promise((resolve, reject) => {

@@ -22,7 +22,7 @@ import {
   TARGET,
   type UploadKind,
 } from './floor.mts';
-import { ensureServerBuild } from '../scripts/serverBuild.mjs';
+import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
 import { idleRss, rssOf } from './serverProcess.mts';
 import { openStream, runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
@@ -247,8 +247,10 @@ async function measure(scenario: Scenario): Promise<Measured> {
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
+  // With the production start's flags and environment defaults (scripts/serverBuild.mjs).
   const child = fork(fileURLToPath(import.meta.url), ['--child', scenario.server], {
-    execArgv: ['--import', 'tsx', '--expose-gc', ...profile],
+    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx', '--expose-gc', ...profile],
+    env: { ...serverCommand.env, ...process.env },
     stdio: 'inherit',
   });
   const port = await new Promise<number>((resolve) =>

@@ -14,6 +14,9 @@ const stampFile = join(distDir, '.source-hash');
 const lockDir = join(root, 'dist', '.server-build.lock');
 const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
 
+/** Node's own flags for the server process (the benches give their server processes the same). */
+const nodeFlags = [];
+
 /**
  * How to run the compiled server: `node dist/main.js` in the server's folder. `env` holds defaults
  * that the caller's environment may override: glibc keeps the memory that the engine threads freed
@@ -22,14 +25,15 @@ const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.js
  */
 export const serverCommand = {
   command: process.execPath,
-  args: [join(distDir, 'main.js')],
+  nodeFlags,
+  args: [...nodeFlags, join(distDir, 'main.js')],
   cwd: serverDir,
   env: { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '65536' },
 };
 
 function isCurrent(hash) {
   const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
-  return built === hash && existsSync(serverCommand.args[0]);
+  return built === hash && existsSync(serverCommand.args.at(-1));
 }
 
 /**
