@@ -30,6 +30,30 @@ export function frame(event: string, payload: unknown): string {
 
 type Work = (sink: EventSink) => Promise<void>;
 
+/**
+ * One timer per interval for all open streams rather than one per stream: each stream gets a
+ * keep-alive within `ms` of the last one, whenever it opened.
+ */
+const keepAlives = new Map<number, { streams: Set<() => void>; timer: NodeJS.Timeout }>();
+
+function keepAlive(ms: number, ping: () => void): () => void {
+  let group = keepAlives.get(ms);
+  if (!group) {
+    const streams = new Set<() => void>();
+    const timer = setInterval(() => streams.forEach((each) => each()), ms);
+    group = { streams, timer };
+    keepAlives.set(ms, group);
+  }
+  group.streams.add(ping);
+  const { streams, timer } = group;
+  return () => {
+    streams.delete(ping);
+    if (streams.size > 0) return;
+    clearInterval(timer);
+    keepAlives.delete(ms);
+  };
+}
+
 /** Runs `work` against an open stream and closes it when `work` settles. */
 function drive(
   write: (text: string) => void,
@@ -39,11 +63,11 @@ function drive(
   work: Work,
 ) {
   let closed = false;
-  const timer = setInterval(() => write(KEEP_ALIVE), keepAliveMs);
+  const stopKeepAlive = keepAlive(keepAliveMs, () => write(KEEP_ALIVE));
   const finish = () => {
     if (closed) return;
     closed = true;
-    clearInterval(timer);
+    stopKeepAlive();
     close();
   };
   abort.signal.addEventListener('abort', finish, { once: true });

@@ -41,6 +41,12 @@ export const TOO_BIG =
   'Reading this file needed more memory than the server allows for one ECG. Please upload the ECG machine’s original PDF export or a smaller photo.';
 export const BUSY = 'The server is busy with other ECGs. Please try again in a minute.';
 
+/**
+ * Engine threads run below the event loop's priority: when every core is busy, accepting uploads
+ * and writing events goes first and the engine takes what is left (threadEntry.mjs).
+ */
+export const ENGINE_THREAD_NICENESS = 10;
+
 /** A client that left gets this long to stop its task before the thread is ended. */
 const ABORT_GRACE_MS = 5000;
 
@@ -57,7 +63,10 @@ export interface EnginePool {
 
 export function createEnginePool(options: PoolOptions): EnginePool {
   const pool = new Piscina<PoolTask, unknown>({
-    ...threadModule(import.meta.url, 'worker', { engine: options.engine }),
+    ...threadModule(import.meta.url, 'worker', {
+      engine: options.engine,
+      niceness: ENGINE_THREAD_NICENESS,
+    }),
     minThreads: options.idleThreads ?? 0,
     maxThreads: options.threads,
     idleTimeout: 30_000,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { OVERSIZED_PDF } from '../readers/pdf/limits.ts';
@@ -8,7 +8,25 @@ import { EngineError } from '../types.ts';
 import { readInterpretationStream, upload, uploadForm } from '../../testing/client.ts';
 import { tinyPdf } from '../../testing/fixtures.ts';
 import { startTestServer } from '../../testing/server.ts';
-import { createEnginePool, TOO_BIG, TOO_SLOW, type EnginePool } from './index.ts';
+import {
+  createEnginePool,
+  ENGINE_THREAD_NICENESS,
+  TOO_BIG,
+  TOO_SLOW,
+  type EnginePool,
+} from './index.ts';
+
+/** The nice value of each of this process's threads by thread id (Linux). */
+const threadNiceness = () =>
+  new Map(
+    readdirSync('/proc/self/task').map((tid) => {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      // After the command name in parentheses: state is field 3, nice field 19.
+      return [Number(tid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])];
+    }),
+  );
+/** Before any engine thread starts. */
+const mainNiceness = process.platform === 'linux' ? threadNiceness().get(process.pid)! : 0;
 
 const interpret = async (engine: InterpretationEngine, text: string, signal?: AbortSignal) => {
   const events: EngineEvent[] = [];
@@ -48,6 +66,18 @@ describe('engine threads', () => {
     engine = await pool.start();
   });
   after(() => pool.close());
+
+  test(
+    'the engine thread runs below the event loop',
+    { skip: process.platform !== 'linux' },
+    (t) => {
+      if (mainNiceness >= ENGINE_THREAD_NICENESS)
+        return t.skip('the tests already run at a low priority');
+      const niceness = threadNiceness();
+      assert.equal(niceness.get(process.pid), mainNiceness, 'the event loop keeps its priority');
+      assert.ok([...niceness.values()].includes(ENGINE_THREAD_NICENESS));
+    },
+  );
 
   test('events and chat answers stream from the thread in order', async () => {
     assert.equal(engine.name, 'hostile');
