@@ -19,9 +19,11 @@ const LEAD_NAMES: Record<string, string> = {
   '-AVR': '-aVR',
 };
 
-/** The standard name of a printed lead label, or undefined when the word is not one. */
+const LEAD_WORD = /^(?:lead|ableitung|abl\.)$/i;
+
+/** The standard name of a printed lead label ("aVF", "V1:"), or undefined when it is not one. */
 export function leadName(word: string): string | undefined {
-  const w = word.trim().toUpperCase();
+  const w = word.trim().replace(/:$/, '').toUpperCase();
   if (LEAD_NAMES[w]) return LEAD_NAMES[w];
   const v = /^V([1-9])(R?)$/.exec(w);
   if (v) return `V${v[1]}${v[2]}`;
@@ -46,10 +48,12 @@ function labelsOf(words: readonly TextWord[]): Label[] {
       if (name) out.push({ name, x: w.x, y: w.y });
       continue;
     }
-    if (!parts.every((p) => leadName(p))) continue;
+    // "Lead II", "Ableitung V1": the word for lead is no label of its own.
+    const names = parts.filter((p) => !LEAD_WORD.test(p));
+    if (!names.length || !names.every((p) => leadName(p))) continue;
     const total = w.str.length || 1;
     let at = 0;
-    for (const p of parts) {
+    for (const p of names) {
       const idx = w.str.indexOf(p, at);
       out.push({ name: leadName(p)!, x: w.x + (w.width * idx) / total, y: w.y });
       at = idx + p.length;

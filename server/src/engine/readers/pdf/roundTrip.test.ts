@@ -299,6 +299,24 @@ describe('readPdf with labels the writer set in pieces or left out', () => {
     );
   });
 
+  it('reads labels set with the word for lead or a colon', async () => {
+    for (const [word, suffix] of [
+      ['Lead ', ''],
+      ['Ableitung ', ':'],
+    ]) {
+      const items = page.map((it) =>
+        it.kind === 'text' && isLabel(it) ? { ...it, text: `${word}${it.text}${suffix}` } : it,
+      );
+      const r = await readPdf(writePdf(items));
+      assert.deepEqual(
+        r.source?.leads.map((l) => `${l.name}@${l.startTime ?? 0}`),
+        ['I', 'aVR', 'V1', 'V4', 'II', 'aVL', 'V2', 'V5', 'III', 'aVF', 'V3', 'V6', 'II'].map(
+          (n, i) => `${n}@${i === 12 ? 0 : [0, 2.5, 5, 7.5][i % 4]}`,
+        ),
+      );
+    }
+  });
+
   it('says the leads could not be named rather than that no tracing was found', async () => {
     const pulse = (it: PaperItem): boolean => it.kind === 'polyline' && it.points.length === 12;
     const joined = layoutPaper(ecg.source, { header: { title: 'Joined' }, joinRows: true });
