@@ -74,6 +74,34 @@ test('contradiction rules', () => {
       [],
     ],
     [
+      'complete heart block without its critical finding, and with P slower than the QRS',
+      {
+        rhythm: 'Complete heart block (third-degree AV block) with a paced rhythm',
+        atrialRate_bpm: 60,
+        ventricularRate_bpm: 60,
+        normalAbnormal: 'abnormal',
+      },
+      [/atrial rate \(60 bpm\) is not faster/, /complete heart block but no critical finding/],
+    ],
+    [
+      'Mobitz II with its critical finding',
+      {
+        rhythm: 'Sinus rhythm with second-degree AV block, Mobitz II',
+        atrialRate_bpm: 80,
+        ventricularRate_bpm: 60,
+        normalAbnormal: 'abnormal',
+        criticalFindings: [
+          { type: 'MOBITZ_II', description: 'Mobitz II', actionRequired: 'Pacing pads on' },
+        ],
+      },
+      [],
+    ],
+    [
+      '2:1 block at a ratio other than two',
+      { atrialRate_bpm: 90, ventricularRate_bpm: 60, rhythm: 'Sinus rhythm with 2:1 AV block' },
+      [/not twice the ventricular rate/],
+    ],
+    [
       'organised atrial rate in AF',
       { rhythm: 'Atrial fibrillation', atrialRate_bpm: 80, ventricularRate_bpm: 80 },
       [/contradicts atrial fibrillation/],

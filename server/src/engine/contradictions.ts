@@ -4,6 +4,7 @@
  */
 import type { EngineResult } from './types.ts';
 import {
+  AV_CONDUCTION,
   FIBRILLATION_MIN_ATRIAL_BPM,
   FLUTTER_ATRIAL_BPM,
   MACHINE_TOLERANCE,
@@ -143,6 +144,34 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
         `Atrial rate of ${atrial} bpm is unusual for atrial flutter (typically 250 to 350)`,
       );
     }
+  }
+  // Complete heart block is P waves faster than the QRS; 2:1 block twice as fast.
+  const completeBlock = /complete heart block|third.degree|complete av block/.test(rhythm);
+  if (completeBlock && atrial !== undefined && rate !== undefined) {
+    if (atrial <= rate * (1 + AV_CONDUCTION.oneToOne))
+      flag(
+        'WARNING',
+        `Complete heart block is reported but the atrial rate (${atrial} bpm) is not faster than the ventricular rate (${rate} bpm)`,
+      );
+  }
+  if (/\b2:1\b/.test(rhythm) && atrial !== undefined && rate !== undefined) {
+    const ratio = atrial / rate;
+    if (ratio < AV_CONDUCTION.twoToOne.min || ratio > AV_CONDUCTION.twoToOne.max)
+      flag(
+        'WARNING',
+        `2:1 AV block is reported but the atrial rate (${atrial} bpm) is not twice the ventricular rate (${rate} bpm)`,
+      );
+  }
+  const highGrade = completeBlock
+    ? 'complete heart block'
+    : /mobitz (ii|2)\b/.test(rhythm)
+      ? 'Mobitz II AV block'
+      : undefined;
+  if (
+    highGrade &&
+    !critical.some((f) => /block|mobitz|dissociation/i.test(`${f.type} ${f.description}`))
+  ) {
+    flag('ERROR', `The rhythm is ${highGrade} but no critical finding addresses it`);
   }
   if (/sinus/.test(rhythm) && result.pWavesPresent === false) {
     flag('ERROR', `Rhythm is called "${result.rhythm}" but P waves are reported absent`);

@@ -194,6 +194,62 @@ export const ECTOPIC_QRS_CORRELATION = 0.8;
 /** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
 export const AF_MIN_INTERVALS = 6;
 
+/**
+ * Atrial waves found apart from the QRS (QRS–T cancellation): at least `minWaves` deflections
+ * of `minSnr` times the noise, none under `minShareOfTypical` of the typical one, and
+ * `regularShare` of the gaps within `cycleTolerance` of one atrial cycle (or a whole multiple,
+ * a wave hidden in a QRS). P–P variation under 15 % is the usual limit of a regular sinus or
+ * atrial rhythm (sinus arrhythmia is defined by more; AHA/ACCF/HRS 2009 part II).
+ */
+export const ATRIAL_ACTIVITY = {
+  /**
+   * A wave inside a cancelled QRS–T counts when it correlates this well with the waves of the
+   * open T–Q stretches and its height is within this range of theirs (atrial waves are alike).
+   */
+  alikeCorrelation: 0.8,
+  alikeHeight: { min: 0.5, max: 2 },
+  minWaves: 5,
+  minSnr: 3,
+  minShareOfTypical: 0.4,
+  cycleTolerance: 0.15,
+  regularShare: 0.8,
+} as const;
+
+/**
+ * Atrial flutter as the detector calls it: regular atrial waves at 240–340/min (typical flutter
+ * runs at 250–350/min, slower under antiarrhythmics; AHA/ACC/HRS 2015 SVT guideline), at least
+ * `minRatio` of them per QRS: some waves blocked, as the AV node does at these rates (one wave
+ * before every QRS is a 1:1 tachycardia, which this does not name).
+ */
+export const FLUTTER_DETECT = { minBpm: 240, maxBpm: 340, minRatio: 1.2 } as const;
+
+/**
+ * AV conduction judged from the atrial waves against the QRS (ACC/AHA/HRS 2018 bradycardia and
+ * conduction-delay guideline, definitions of AV block):
+ * - a P conducts when a QRS follows it within `conductedPr_ms` (P peak to QRS onset: a PR of
+ *   80–500 ms less about half the P wave);
+ * - 1:1 when the atrial rate is within `oneToOne` of the ventricular rate;
+ * - 2:1 when it is `twoToOne` times the ventricular rate with a fixed PR;
+ * - a fixed PR varies (SD) by at most `fixedPr_ms` (Mobitz II: constant PR before and after
+ *   the blocked P);
+ * - Mobitz I (Wenckebach): the PR after a blocked P is at least `wenckebachShortening_ms`
+ *   shorter than the PR before it;
+ * - complete heart block: P faster than a regular QRS, the P–QRS intervals of successive beats
+ *   spread over more than `dissociatedPrSpread_ms` and under `dissociatedMaxClustered` of them
+ *   within `fixedPr_ms` of their median (no fixed relation, not even for most beats), with at
+ *   least `minBeats` QRS complexes.
+ */
+export const AV_CONDUCTION = {
+  conductedPr_ms: { min: 30, max: 450 },
+  oneToOne: 0.1,
+  twoToOne: { min: 1.8, max: 2.2 },
+  fixedPr_ms: 20,
+  wenckebachShortening_ms: 40,
+  dissociatedPrSpread_ms: 120,
+  dissociatedMaxClustered: 0.5,
+  minBeats: 4,
+} as const;
+
 // --- Lead agreement (Einthoven's and Goldberger's relations) ---
 
 /**

@@ -6,6 +6,7 @@ import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
 import { invertedT } from './interpret/index.ts';
+import { atrialText } from './interpret/findings.ts';
 import {
   axisCategory,
   BRADYCARDIA_BPM,
@@ -43,7 +44,7 @@ export function rhythmSection(m: Measurements, reading: Reading): string {
     m.rr.prematureBeats && m.rr.regularity === 'regular'
       ? ` ${m.rr.prematureBeats} premature beat(s) seen.`
       : '';
-  return `## Rhythm\n\n**${reading.rhythm}**. RR intervals ${reg}${cv}; P waves ${m.pWavesPresent ? `present before each QRS${m.atrialRate_bpm !== undefined ? ` (atrial rate ${n0(m.atrialRate_bpm)}/min)` : ''}` : 'not identified'}.${premature}\n\n`;
+  return `## Rhythm\n\n**${reading.rhythm}**. RR intervals ${reg}${cv}; ${atrialText(m)}.${premature}\n\n`;
 }
 
 export function axisSection(m: Measurements): string {

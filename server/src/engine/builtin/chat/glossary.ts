@@ -1,6 +1,9 @@
 /** What each finding means, in a few sentences, for "what does … mean?". */
 import {
+  AV_CONDUCTION,
   AXIS_DEG,
+  FLUTTER_DETECT,
+  QRS_INCOMPLETE_MS,
   BRADYCARDIA_BPM,
   cornellLimit_mV,
   PR_LONG_MS,
@@ -21,6 +24,22 @@ export const GLOSSARY: [RegExp, string][] = [
   [
     /fibrillation|\baf\b/,
     'Atrial fibrillation means the atria quiver chaotically instead of contracting: there are no organised P waves and the ventricles respond irregularly (irregularly irregular RR intervals). It raises the risk of stroke, so anticoagulation is weighed with CHA₂DS₂-VASc.',
+  ],
+  [
+    /flutter/,
+    `Atrial flutter is a circuit of atrial activation running at ${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min: regular sawtooth flutter waves, best seen in II, III, aVF and V1, with the AV node passing every second, third or fourth one. Like atrial fibrillation it carries a stroke risk weighed with CHA₂DS₂-VASc.`,
+  ],
+  [
+    /complete heart block|third.degree|av dissociation/,
+    `Complete (third-degree) heart block means no atrial impulse reaches the ventricles: the P waves march through at their own rate, faster than a regular escape or paced rhythm, with no fixed P-to-QRS relation (here: intervals spreading over more than ${AV_CONDUCTION.dissociatedPrSpread_ms} ms). It needs monitoring and pacing.`,
+  ],
+  [
+    /mobitz|wenckebach|second.degree|2:1/,
+    `Second-degree AV block means some P waves are not conducted. In Mobitz I (Wenckebach) the PR lengthens until a QRS drops, and the PR after the pause is the shortest (here at least ${AV_CONDUCTION.wenckebachShortening_ms} ms shorter); it is usually nodal and benign. In Mobitz II the PR stays constant (within ${AV_CONDUCTION.fixedPr_ms} ms) before and after the dropped QRS; it is infranodal and can progress to complete heart block, so it needs pacing. With 2:1 conduction the two cannot be told apart.`,
+  ],
+  [
+    /incomplete right|incomplete rbbb/,
+    `Incomplete right bundle branch block is the RBBB pattern (an R′ in V1) with a QRS of ${QRS_INCOMPLETE_MS}–${QRS_WIDE_MS - 1} ms. It is common in healthy people and on its own needs no action.`,
   ],
   [
     /first.degree|av block/,

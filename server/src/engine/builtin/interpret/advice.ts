@@ -65,6 +65,21 @@ export function criticalOf(
         actionRequired:
           'Assess perfusion and symptoms now; if unstable, atropine and transcutaneous pacing per the bradycardia algorithm; look for AV block, drugs and hyperkalaemia.',
       };
+    case 'COMPLETE_HEART_BLOCK':
+      return {
+        type: 'COMPLETE_HEART_BLOCK',
+        description: `${f.label}: ${f.evidence.join('; ')}.`,
+        actionRequired: m.pacing?.ventricular
+          ? 'Confirm that the pacemaker captures every beat and check its function; continuous monitoring; with any failure to capture, treat as complete heart block without pacing.'
+          : 'Continuous monitoring and transcutaneous pacing pads on now; atropine or an adrenaline/isoprenaline infusion if unstable per the bradycardia algorithm; arrange temporary or permanent pacing; look for ischaemia, drugs and hyperkalaemia.',
+      };
+    case 'MOBITZ_II':
+      return {
+        type: 'MOBITZ_II',
+        description: `${f.label}: ${f.evidence.join('; ')}. High risk of progression to complete heart block.`,
+        actionRequired:
+          'Continuous monitoring with transcutaneous pacing pads on; avoid AV-nodal blocking drugs; arrange cardiology review for pacing.',
+      };
     case 'WIDE_COMPLEX_TACHYCARDIA':
       return {
         type: 'WIDE_COMPLEX_TACHYCARDIA',

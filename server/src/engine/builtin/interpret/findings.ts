@@ -5,6 +5,9 @@ import type { ContextProfile } from './context.ts';
 import type { InfarctPattern } from './infarct.ts';
 import {
   AF_MIN_INTERVALS,
+  AV_CONDUCTION,
+  FLUTTER_DETECT,
+  QRS_INCOMPLETE_MS,
   axisCategory,
   BRADYCARDIA_BPM,
   contiguous,
@@ -37,6 +40,11 @@ export type FindingCode =
   | 'SINUS_BRADYCARDIA'
   | 'SINUS_TACHYCARDIA'
   | 'ATRIAL_FIBRILLATION'
+  | 'ATRIAL_FLUTTER'
+  | 'COMPLETE_HEART_BLOCK'
+  | 'MOBITZ_I'
+  | 'MOBITZ_II'
+  | 'AV_BLOCK_2_1'
   | 'JUNCTIONAL_RHYTHM'
   | 'NARROW_COMPLEX_TACHYCARDIA'
   | 'WIDE_COMPLEX_TACHYCARDIA'
@@ -52,6 +60,7 @@ export type FindingCode =
   | 'SHORT_PR'
   | 'LBBB'
   | 'RBBB'
+  | 'INCOMPLETE_RBBB'
   | 'IVCD'
   | 'LEFT_AXIS_DEVIATION'
   | 'RIGHT_AXIS_DEVIATION'
@@ -117,6 +126,19 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       rate,
       `pacemaker spikes ${ventricular ? 'at the start of the QRS complexes' : ''}${atrial && ventricular ? ' and ' : ''}${atrial ? 'before the P waves' : ''}`,
     ]);
+    if (m.av?.pattern === 'complete_block') {
+      const block = avBlockFinding(m, hr);
+      findings.push(block);
+      rhythm += `; ${block.label.toLowerCase()}`;
+    }
+    return { rhythm, findings };
+  }
+  if (m.av && m.av.pattern !== 'one_to_one') {
+    const block = avBlockFinding(m, hr);
+    findings.push(block);
+    rhythm = block.label;
+    if (hr < SEVERE_BRADYCARDIA_BPM)
+      push('SEVERE_BRADYCARDIA', 'Marked bradycardia', 'critical', [rate]);
     return { rhythm, findings };
   }
   const chaotic = m.rr.regularity === 'irregularly_irregular' && !m.pWavesPresent;
@@ -208,6 +230,95 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   return { rhythm, findings };
 }
 
+const ratioText = (ratio: number) => `${Math.round(ratio)}:1`;
+
+/** The AV relation found from the atrial waves, as a finding (see AV_CONDUCTION). */
+function avBlockFinding(m: Measurements, hr: number): Finding {
+  const av = m.av!;
+  const atrial = `atrial rate ${fmt(av.atrialRate_bpm)}/min`;
+  const rate = `ventricular rate ${fmt(hr)}/min`;
+  const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
+  const sinus = av.atrialRate_bpm > TACHYCARDIA_BPM ? 'Sinus tachycardia' : 'Sinus rhythm';
+  const prs = av.pr_ms.map((v) => Math.round(v));
+  switch (av.pattern) {
+    case 'flutter': {
+      const steady = m.rr.regularity === 'regular';
+      return {
+        code: 'ATRIAL_FLUTTER',
+        label: `Atrial flutter with ${steady ? `${ratioText(av.ratio)} conduction` : 'variable AV conduction'}`,
+        level: 'abnormal',
+        evidence: [
+          `regular atrial (flutter) waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), found between and within the QRS–T complexes`,
+          `${fmt(av.ratio, 1)} flutter waves per QRS`,
+          rate,
+        ],
+      };
+    }
+    case 'complete_block':
+      return {
+        code: 'COMPLETE_HEART_BLOCK',
+        label: `Complete heart block (third-degree AV block) with a ${m.pacing?.ventricular ? 'paced' : wide ? 'wide-complex (ventricular) escape' : 'narrow-complex (junctional) escape'} rhythm`,
+        level: 'critical',
+        evidence: [
+          `P waves regular at ${fmt(av.atrialRate_bpm)}/min, faster than the QRS complexes`,
+          `QRS regular at ${fmt(hr)}/min`,
+          `no fixed P–QRS relation: P-to-QRS intervals from ${Math.min(...prs)} to ${Math.max(...prs)} ms (AV dissociation)`,
+        ],
+      };
+    case 'two_to_one':
+      return {
+        code: 'AV_BLOCK_2_1',
+        label: `${sinus} with second-degree AV block, 2:1 conduction`,
+        level: 'abnormal',
+        evidence: [
+          atrial,
+          rate,
+          'every second P wave not followed by a QRS, a fixed PR before the conducted ones',
+        ],
+        against: ['2:1 conduction cannot tell Mobitz I from Mobitz II'],
+      };
+    case 'mobitz1':
+      return {
+        code: 'MOBITZ_I',
+        label: `${sinus} with second-degree AV block, Mobitz I (Wenckebach)`,
+        level: 'abnormal',
+        evidence: [
+          atrial,
+          rate,
+          `${av.blocked} P wave(s) not conducted`,
+          `PR lengthening before each dropped QRS and shortest after it (${Math.min(...prs)}–${Math.max(...prs)} ms, P peak to QRS)`,
+        ],
+      };
+    case 'mobitz2':
+      return {
+        code: 'MOBITZ_II',
+        label: `${sinus} with second-degree AV block, Mobitz II`,
+        level: 'critical',
+        evidence: [
+          atrial,
+          rate,
+          `${av.blocked} P wave(s) not conducted`,
+          `constant PR before and after the dropped QRS (within ${AV_CONDUCTION.fixedPr_ms} ms)`,
+        ],
+      };
+    default:
+      throw new Error(`no AV block finding for ${av.pattern}`);
+  }
+}
+
+/** The atrial activity as the rhythm section says it. */
+export function atrialText(m: Measurements): string {
+  const av = m.av;
+  const rate = m.atrialRate_bpm !== undefined ? ` (atrial rate ${fmt(m.atrialRate_bpm)}/min)` : '';
+  if (!av || av.pattern === 'one_to_one')
+    return `P waves ${m.pWavesPresent ? `present before each QRS${rate}` : 'not identified'}`;
+  if (av.pattern === 'flutter')
+    return `regular flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), ${fmt(av.ratio, 1)} per QRS, found after taking out the QRS–T complexes`;
+  if (av.pattern === 'complete_block')
+    return `P waves regular at ${fmt(av.atrialRate_bpm)}/min, independent of the QRS complexes (P-to-QRS intervals vary by more than ${AV_CONDUCTION.dissociatedPrSpread_ms} ms): AV dissociation`;
+  return `P waves at ${fmt(av.atrialRate_bpm)}/min, ${av.blocked} of them not followed by a QRS`;
+}
+
 export function readConduction(m: Measurements): Finding[] {
   const out: Finding[] = [];
   if (m.pr_ms !== undefined && m.pr_ms > PR_LONG_MS) {
@@ -225,11 +336,29 @@ export function readConduction(m: Measurements): Finding[] {
       evidence: [`PR ${m.pr_ms} ms (< ${PR_SHORT_MS} ms)`],
     });
   }
+  const v1 = m.waves.get('V1');
+  // The RBBB pattern in V1: a terminal positive deflection (R′) after an R wave.
+  const rsrPrime = v1 !== undefined && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2;
+  if (
+    m.qrs_ms !== undefined &&
+    m.qrs_ms >= QRS_INCOMPLETE_MS &&
+    m.qrs_ms < QRS_WIDE_MS &&
+    rsrPrime
+  ) {
+    out.push({
+      code: 'INCOMPLETE_RBBB',
+      label: 'Incomplete right bundle branch block',
+      level: 'borderline',
+      evidence: [
+        `QRS ${m.qrs_ms} ms (${QRS_INCOMPLETE_MS}–${QRS_WIDE_MS - 1} ms)`,
+        'terminal positive deflection (R′) in V1',
+      ],
+    });
+  }
   if (m.qrs_ms !== undefined && m.qrs_ms >= QRS_WIDE_MS) {
-    const v1 = m.waves.get('V1');
     const lateral = ['I', 'V6', 'V5'].map((n) => m.waves.get(n)).filter((w): w is LeadWaves => !!w);
     const qrs = `QRS ${m.qrs_ms} ms (≥ ${QRS_WIDE_MS} ms)`;
-    if (v1 && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2) {
+    if (rsrPrime) {
       out.push({
         code: 'RBBB',
         label: 'Right bundle branch block',
@@ -347,7 +476,9 @@ export function readSt(
   const findings: Finding[] = [];
   let stElevation: StElevation | undefined;
   // Paced ventricles, like a LBBB, move the ST segment away from the QRS by themselves.
-  const lbbb = conduction.some((f) => f.code === 'LBBB' || f.code === 'PACED_RHYTHM');
+  const lbbb = conduction.some((f) =>
+    ['LBBB', 'PACED_RHYTHM', 'COMPLETE_HEART_BLOCK'].includes(f.code),
+  );
   if (territories.length) {
     const territory = territoryName(territories);
     const reciprocal = territories
@@ -483,7 +614,12 @@ export function readLowVoltage(m: Measurements): Finding[] {
 
 /** Posterior MI seen from the front: ST depression in two of V1–V3 with a dominant R in V1 or V2. */
 export function readPosterior(m: Measurements, conduction: Finding[]): Finding[] {
-  if (conduction.some((f) => ['LBBB', 'RBBB', 'PACED_RHYTHM'].includes(f.code))) return [];
+  if (
+    conduction.some((f) =>
+      ['LBBB', 'RBBB', 'PACED_RHYTHM', 'COMPLETE_HEART_BLOCK'].includes(f.code),
+    )
+  )
+    return [];
   const depressed = POSTERIOR.leads.filter(
     (n) => (m.waves.get(n)?.stJ_mV ?? 0) <= -POSTERIOR.stDepression_mV,
   );

@@ -18,6 +18,7 @@ import {
   readRhythm,
   readSt,
   readVoltage,
+  atrialText,
 } from './findings.ts';
 import type { Finding, Reading } from './findings.ts';
 import { readInfarct } from './infarct.ts';
@@ -45,9 +46,14 @@ const PRIORITY: Finding['code'][] = [
   'STEMI',
   'POSTERIOR_MI',
   'WIDE_COMPLEX_TACHYCARDIA',
+  'COMPLETE_HEART_BLOCK',
+  'MOBITZ_II',
   'LONG_QT',
   'SEVERE_BRADYCARDIA',
   'ATRIAL_FIBRILLATION',
+  'ATRIAL_FLUTTER',
+  'AV_BLOCK_2_1',
+  'MOBITZ_I',
   'NARROW_COMPLEX_TACHYCARDIA',
   'JUNCTIONAL_RHYTHM',
   'PACED_RHYTHM',
@@ -56,6 +62,7 @@ const PRIORITY: Finding['code'][] = [
   'RBBB',
   'IVCD',
   'FIRST_DEGREE_AV_BLOCK',
+  'INCOMPLETE_RBBB',
   'LVH',
   'LOW_VOLTAGE',
   'ST_DEPRESSION',
@@ -93,10 +100,16 @@ export function readFindings(
 ): { reading: Reading; profile: ContextProfile } {
   const profile = contextProfile(context);
   const rhythm = readRhythm(m);
-  // A paced QRS is wide by the pacing: no bundle branch block, voltage or Q-wave reading of it.
-  const paced = m.pacing?.ventricular
-    ? rhythm.findings.filter((f) => f.code === 'PACED_RHYTHM')
-    : undefined;
+  // A paced QRS is wide by the pacing, a wide escape below a complete block by its ventricular
+  // origin: no bundle branch block, voltage or Q-wave reading of either.
+  const ventricularEscape =
+    m.av?.pattern === 'complete_block' && (m.qrs_ms ?? 0) >= QRS_WIDE_MS && !m.pacing;
+  const paced =
+    m.pacing?.ventricular || ventricularEscape
+      ? rhythm.findings.filter(
+          (f) => f.code === 'PACED_RHYTHM' || f.code === 'COMPLETE_HEART_BLOCK',
+        )
+      : undefined;
   const conduction = paced ?? readConduction(m);
   const st = readSt(m, profile, conduction);
   // Voltage criteria do not apply with a left bundle branch block.
@@ -180,10 +193,15 @@ export function waveformTexts(
   reading: Reading,
 ): Pick<EngineResult, 'pWaveMorphology' | 'qrsMorphology' | 'stTWaveAnalysis'> {
   const p = m.delineation?.pPeak !== undefined ? m.waves.get('II')?.pAmp_mV : undefined;
-  const pWaveMorphology = m.pWavesPresent
-    ? `P waves present before each QRS${p !== undefined ? `, ${p >= 0 ? 'upright' : 'inverted'} in II (${Math.round(Math.abs(p) * 100) / 100} mV)` : ''}.`
-    : 'No consistent P waves identified.';
-  const conduction = reading.findings.find((f) => ['LBBB', 'RBBB', 'IVCD'].includes(f.code));
+  const blocked = m.av && m.av.pattern !== 'one_to_one';
+  const pWaveMorphology = blocked
+    ? `${atrialText(m).replace(/^./, (c) => c.toUpperCase())}.`
+    : m.pWavesPresent
+      ? `P waves present before each QRS${p !== undefined ? `, ${p >= 0 ? 'upright' : 'inverted'} in II (${Math.round(Math.abs(p) * 100) / 100} mV)` : ''}.`
+      : 'No consistent P waves identified.';
+  const conduction = reading.findings.find((f) =>
+    ['LBBB', 'RBBB', 'INCOMPLETE_RBBB', 'IVCD'].includes(f.code),
+  );
   const lvh = reading.findings.find((f) => f.code === 'LVH');
   const qrsMorphology = [
     m.qrs_ms !== undefined
@@ -241,6 +259,7 @@ export function interpretMeasurements(
     top &&
     top.code !== 'SINUS_RHYTHM' &&
     !top.code.startsWith('SINUS') &&
+    top.label !== reading.rhythm &&
     reading.rhythm.startsWith('Sinus')
   ) {
     primaryDiagnosis = `${top.label} (${reading.rhythm.toLowerCase()})`;

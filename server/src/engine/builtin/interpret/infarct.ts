@@ -58,7 +58,7 @@ export function readInfarct(
 ): { finding?: Finding; pattern?: InfarctPattern } {
   // LBBB replaces the initial forces: its QS complexes say nothing about an infarct.
   if (
-    conduction.some((f) => f.code === 'LBBB' || f.code === 'PACED_RHYTHM') ||
+    conduction.some((f) => ['LBBB', 'PACED_RHYTHM', 'COMPLETE_HEART_BLOCK'].includes(f.code)) ||
     m.confidence.st === 'LOW'
   )
     return {};

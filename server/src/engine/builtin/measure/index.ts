@@ -7,6 +7,9 @@ import { qrsAdjustedQtc } from '../criteria.ts';
 import { delineate, measureLead } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
+import { findAtrialActivity } from './atrial.ts';
+import { avRelation } from './avConduction.ts';
+import type { AvRelation } from './avConduction.ts';
 import type { UWaveReading } from './uWave.ts';
 import type { Delineation, LeadWaves } from './delineate.ts';
 import { alignBeats } from './align.ts';
@@ -76,6 +79,8 @@ export interface Measurements extends BeatAnalysis {
   limbLeads?: LimbLeadCheck;
   /** The chambers a pacemaker paces, when its spikes were found. */
   pacing?: Pacing;
+  /** How the atrial waves, found apart from the QRS, relate to the QRS complexes. */
+  av?: AvRelation;
 }
 
 export function analyseBeats(source: SignalSource): BeatAnalysis {
@@ -188,6 +193,20 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     const atrial = atrialRate(prep, fiducials, templates, d);
     if (atrial) result.atrialRate_bpm = atrial.atrialRate_bpm;
     result.confidence.pWave = grade(d.pSnr * 2, beatCount);
+  }
+  const av = avRelation(findAtrialActivity(prep, fiducials, templates, d), fiducials, rr, d);
+  if (av) {
+    result.av = av;
+    if (av.pattern === 'one_to_one' && !result.pWavesPresent) {
+      // The P waves the median beat did not show, found one before every QRS.
+      result.pWavesPresent = true;
+      result.atrialRate_bpm = av.atrialRate_bpm;
+    } else if (av.pattern !== 'one_to_one') {
+      result.atrialRate_bpm = av.atrialRate_bpm;
+      result.pWavesPresent = av.pattern !== 'flutter';
+      // Without a fixed P–QRS relation there is no single PR interval.
+      if (av.pattern !== 'two_to_one' && av.pattern !== 'mobitz2') delete result.pr_ms;
+    }
   }
   if (d.tEnd !== undefined && rr.meanRr_ms) {
     const qt = toMs(d.tEnd - d.qrsOn);

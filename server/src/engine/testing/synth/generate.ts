@@ -18,7 +18,20 @@ import type { Random } from './random.ts';
 export interface SynthParams {
   /** Mean ventricular rate, beats per minute. */
   hr: number;
-  rhythm?: 'sinus' | 'af' | 'sinus_arrhythmia';
+  rhythm?: 'sinus' | 'af' | 'sinus_arrhythmia' | 'flutter';
+  /**
+   * Atrial rate (P waves, or flutter waves): with an AV block the P waves run at this rate
+   * and the QRS follows the block's pattern. Default: `hr` (flutter 300, 2:1 block 2 × hr).
+   */
+  atrialRate_bpm?: number;
+  /**
+   * Second- or third-degree AV block. Mobitz I lengthens the PR over each group of `conduction`
+   * P waves and drops the last QRS; Mobitz II drops it at a constant PR; complete block runs the
+   * QRS at `hr` with no relation to the P waves.
+   */
+  avBlock?: 'mobitz1' | 'mobitz2' | '2:1' | 'complete';
+  /** P (or flutter) waves per group in a second-degree block or flutter: default 4 (flutter 2). */
+  conduction?: number;
   /** P onset to QRS onset (ignored for AF). Default 160. */
   pr_ms?: number;
   /** Default 90, 150 with LBBB, 136 with RBBB. */
@@ -162,19 +175,73 @@ function injuryVector(leads: string[], mV: number): Vec3 {
   return scale(unit, mV / best);
 }
 
+const AV_BLOCK_NAMES: Record<NonNullable<SynthParams['avBlock']>, string> = {
+  mobitz1: 'Second-degree AV block, Mobitz I (Wenckebach)',
+  mobitz2: 'Second-degree AV block, Mobitz II',
+  '2:1': 'Second-degree AV block with 2:1 conduction',
+  complete: 'Complete heart block',
+};
+
+/** P-wave (or flutter-wave) onsets and the QRS onsets they lead to, seconds. */
+function schedule(
+  params: SynthParams,
+  pr: number,
+  duration: number,
+  rnd: Random,
+): { atrial: number[]; qrs: number[] } {
+  const rr = 60 / params.hr;
+  if (params.rhythm === 'af') return { atrial: [], qrs: beatOnsets(rr, 'af', duration, rnd) };
+  const block = params.avBlock;
+  if (!block && params.rhythm !== 'flutter') {
+    const qrs = beatOnsets(rr, params.rhythm, duration, rnd);
+    return { atrial: qrs.map((t) => t - pr), qrs };
+  }
+  const flutter = params.rhythm === 'flutter';
+  const atrialRate =
+    params.atrialRate_bpm ?? (flutter ? 300 : block === '2:1' ? 2 * params.hr : params.hr);
+  const cycle = 60 / atrialRate;
+  const atrial: number[] = [];
+  for (let t = 0.05 + rnd.next() * cycle; t < duration; t += cycle * (1 + 0.005 * rnd.normal()))
+    atrial.push(t);
+  if (block === 'complete') {
+    const shift = rnd.next() * 0.3;
+    const qrs = beatOnsets(rr, 'sinus', duration, rnd).map((t) => t + shift);
+    return { atrial, qrs: qrs.filter((t) => t < duration) };
+  }
+  const group = params.conduction ?? (flutter || block === '2:1' ? 2 : 4);
+  const qrs: number[] = [];
+  atrial.forEach((t, i) => {
+    const k = i % group;
+    if (flutter) {
+      if (k === 0) qrs.push(t + pr);
+    } else if (block === '2:1') {
+      if (k === 0) qrs.push(t + pr);
+    } else if (k < group - 1) {
+      // Wenckebach: the PR grows by less each beat; Mobitz II keeps it.
+      qrs.push(t + pr + (block === 'mobitz1' ? 0.24 * (1 - 0.5 ** k) : 0));
+    }
+  });
+  return { atrial, qrs: qrs.filter((t) => t < duration) };
+}
+
 function describe(
   params: SynthParams,
   truth: Omit<SyntheticTruth, 'diagnoses' | 'rhythm'>,
 ): { rhythm: string; diagnoses: string[] } {
-  const af = params.rhythm === 'af';
+  const af = params.rhythm === 'af' || params.rhythm === 'flutter';
   let rhythm = 'Sinus rhythm';
-  if (af) rhythm = 'Atrial fibrillation';
+  if (params.rhythm === 'af') rhythm = 'Atrial fibrillation';
+  else if (params.rhythm === 'flutter') rhythm = 'Atrial flutter';
+  else if (params.avBlock) rhythm = AV_BLOCK_NAMES[params.avBlock];
   else if (truth.hr < 60) rhythm = 'Sinus bradycardia';
   else if (truth.hr > 100) rhythm = 'Sinus tachycardia';
   const diagnoses: string[] = [rhythm];
   if (!af && (truth.pr_ms ?? 0) > 200) diagnoses.push('First-degree AV block');
   if (params.bundleBranchBlock === 'LBBB') diagnoses.push('Left bundle branch block');
-  if (params.bundleBranchBlock === 'RBBB') diagnoses.push('Right bundle branch block');
+  if (params.bundleBranchBlock === 'RBBB')
+    diagnoses.push(
+      truth.qrs_ms < 120 ? 'Incomplete right bundle branch block' : 'Right bundle branch block',
+    );
   if (truth.axis_degrees < -30) diagnoses.push('Left axis deviation');
   if (truth.axis_degrees > 90) diagnoses.push('Right axis deviation');
   if (params.stElevation) diagnoses.push(`ST elevation in ${params.stElevation.leads.join(', ')}`);
@@ -191,6 +258,7 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   const n = Math.round(rate * duration);
   const rnd = seededRandom(params.seed ?? 1);
   const af = params.rhythm === 'af';
+  const flutter = params.rhythm === 'flutter';
   const axis = params.axis_degrees ?? 60;
   const qrs =
     (params.qrs_ms ??
@@ -203,7 +271,7 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   const rr = 60 / params.hr;
   const qt = (params.qt_ms ?? 410 * Math.sqrt(rr)) / 1000;
 
-  const onsets = beatOnsets(rr, params.rhythm, duration, rnd);
+  const { atrial, qrs: onsets } = schedule(params, pr, duration, rnd);
   const dipole = new Dipole(n, rate);
   const forces = qrsForces(params, axis);
 
@@ -223,8 +291,19 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
     ? injuryVector(params.stElevation.leads, params.stElevation.mV)
     : undefined;
 
+  if (flutter) {
+    // Sawtooth flutter waves: a slow fall and a quick return, negative in the inferior leads
+    // and positive in V1.
+    const fDir: Vec3 = [0, 0.8, -0.45];
+    for (let j = 0; j < atrial.length; j++) {
+      const a = atrial[j];
+      const c = (atrial[j + 1] ?? a + 60 / (params.atrialRate_bpm ?? 300)) - a;
+      dipole.bump(a, a + 0.7 * c, a + c, fDir, -0.2);
+    }
+  } else {
+    for (const p of atrial) dipole.bump(p, p + 0.05, p + 0.1, pDir, 0.15);
+  }
   for (const t0 of onsets) {
-    if (!af) dipole.bump(t0 - pr, t0 - pr + 0.05, t0 - pr + 0.1, pDir, 0.15);
     for (const f of forces) {
       const a = t0 + f.start * qrs;
       const b = t0 + f.end * qrs;
@@ -321,12 +400,16 @@ export function generateEcg(params: SynthParams): SyntheticEcg {
   const meanRr = intervals.length ? intervals.reduce((s, v) => s + v, 0) / intervals.length : rr;
   const base = {
     hr: round1(60 / meanRr),
-    pr_ms: af ? undefined : Math.round(pr * 1000),
+    pr_ms:
+      af || flutter || params.avBlock === 'complete' || params.avBlock === 'mobitz1'
+        ? undefined
+        : Math.round(pr * 1000),
     qrs_ms: Math.round(qrs * 1000),
     qt_ms: Math.round(qt * 1000),
     qtc_ms: Math.round((qt * 1000) / Math.sqrt(meanRr)),
     axis_degrees: axis,
-    pAxis_degrees: af ? undefined : Math.round((Math.atan2(pDir[1], pDir[0]) * 180) / Math.PI),
+    pAxis_degrees:
+      af || flutter ? undefined : Math.round((Math.atan2(pDir[1], pDir[0]) * 180) / Math.PI),
     tAxis_degrees: Math.round((Math.atan2(tDir[1], tDir[0]) * 180) / Math.PI),
     beatTimes: onsets,
   };

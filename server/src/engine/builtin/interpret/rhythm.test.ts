@@ -1,0 +1,163 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import type { SynthParams } from '../../testing/synth/generate.ts';
+import { SYNTH_CASES } from '../../testing/synth/cases.ts';
+import { readRecord } from '../../testing/wfdb/index.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
+import { checkContradictions } from '../../contradictions.ts';
+import type { EngineResult } from '../../types.ts';
+import { measureSignals } from '../measure/index.ts';
+import type { LeadWaves, Measurements } from '../measure/index.ts';
+import { readConduction } from './findings.ts';
+import { interpretMeasurements } from './index.ts';
+
+const run = (params: SynthParams) => {
+  const { source } = generateEcg(params);
+  return interpretMeasurements(measureSignals(source), source);
+};
+
+/** AV conduction disorders and flutter on synthetic recordings: the finding, and whether it is critical. */
+const RHYTHMS: [string, SynthParams, string, RegExp, boolean][] = [
+  [
+    'complete heart block, ventricular escape',
+    { hr: 40, avBlock: 'complete', atrialRate_bpm: 75, qrs_ms: 140, seed: 21 },
+    'COMPLETE_HEART_BLOCK',
+    /^Complete heart block .* wide-complex \(ventricular\) escape/,
+    true,
+  ],
+  [
+    'complete heart block, junctional escape',
+    { hr: 45, avBlock: 'complete', atrialRate_bpm: 80, seed: 22 },
+    'COMPLETE_HEART_BLOCK',
+    /junctional/,
+    true,
+  ],
+  [
+    '2:1 AV block',
+    { hr: 40, avBlock: '2:1', seed: 23 },
+    'AV_BLOCK_2_1',
+    /^Sinus rhythm with second-degree AV block, 2:1/,
+    false,
+  ],
+  [
+    'Mobitz I',
+    { hr: 60, avBlock: 'mobitz1', atrialRate_bpm: 80, seed: 25 },
+    'MOBITZ_I',
+    /Mobitz I \(Wenckebach\)/,
+    false,
+  ],
+  [
+    'Mobitz II',
+    { hr: 60, avBlock: 'mobitz2', atrialRate_bpm: 80, seed: 26 },
+    'MOBITZ_II',
+    /Mobitz II$/,
+    true,
+  ],
+  [
+    'atrial flutter with 4:1 conduction',
+    { hr: 75, rhythm: 'flutter', conduction: 4, seed: 28 },
+    'ATRIAL_FLUTTER',
+    /^Atrial flutter with 4:1 conduction/,
+    false,
+  ],
+];
+
+describe('AV block and flutter from atrial waves found apart from the QRS', () => {
+  for (const [name, params, code, rhythm, critical] of RHYTHMS) {
+    test(name, () => {
+      const { reading, fields } = run(params);
+      assert.ok(
+        reading.findings.some((f) => f.code === code),
+        `${code} missing from ${reading.findings.map((f) => f.code)}`,
+      );
+      assert.match(reading.rhythm, rhythm);
+      assert.equal(
+        fields.criticalFindings.some((c) => c.type === code),
+        critical,
+      );
+      // No bundle branch block read into a ventricular escape, no first-degree block into a
+      // PR without a fixed relation.
+      assert.ok(
+        !reading.findings.some((f) =>
+          ['LBBB', 'RBBB', 'IVCD', 'FIRST_DEGREE_AV_BLOCK'].includes(f.code),
+        ),
+      );
+      const result = { ...fields, clinicalNarrative: '' } as EngineResult;
+      assert.deepEqual(
+        checkContradictions(result).map((f) => f.violation),
+        [],
+      );
+    });
+  }
+
+  test('none of it on the catalogue or on MIT-BIH 100', () => {
+    const none = [
+      'COMPLETE_HEART_BLOCK',
+      'MOBITZ_I',
+      'MOBITZ_II',
+      'AV_BLOCK_2_1',
+      'ATRIAL_FLUTTER',
+    ];
+    const mit = readRecord(join(ECG_DATA, 'mitbih-100/100.hea')).source;
+    for (const [id, source] of [
+      ...SYNTH_CASES.map((c) => [c.id, generateEcg(c.params).source] as const),
+      ['MIT-BIH 100', mit] as const,
+    ]) {
+      const { reading } = interpretMeasurements(measureSignals(source), source);
+      assert.deepEqual(
+        reading.findings.map((f) => f.code).filter((c) => none.includes(c)),
+        [],
+        id,
+      );
+    }
+  });
+
+  test('LUDB 111: complete heart block under ventricular pacing, the P waves at their own rate', () => {
+    const { source } = readRecord(join(ECG_DATA, 'dev/ludb-111-av3-ventricular-paced/111.hea'));
+    const m = measureSignals(source);
+    const { reading, fields } = interpretMeasurements(m, source);
+    assert.equal(m.av?.pattern, 'complete_block');
+    assert.ok(Math.abs(m.av.atrialRate_bpm - 74) < 3, `atrial ${m.av.atrialRate_bpm}`);
+    assert.match(reading.rhythm, /complete heart block/i);
+    assert.ok(fields.criticalFindings.some((c) => c.type === 'COMPLETE_HEART_BLOCK'));
+  });
+});
+
+describe('incomplete right bundle branch block', () => {
+  const rsr = { terminalQrs_mV: 0.3, rAmp_mV: 0.5, sAmp_mV: 0.4, qrsArea: 1 } as LeadWaves;
+  const boundaries: [number, LeadWaves, string[]][] = [
+    [109, rsr, []],
+    [110, rsr, ['INCOMPLETE_RBBB']],
+    [119, rsr, ['INCOMPLETE_RBBB']],
+    [120, rsr, ['RBBB']],
+    [115, { ...rsr, terminalQrs_mV: 0.05 }, []],
+  ];
+  for (const [qrs, v1, codes] of boundaries)
+    test(`QRS ${qrs} ms, terminal V1 ${v1.terminalQrs_mV} mV: ${codes.join(', ') || 'none'}`, () => {
+      const m = { qrs_ms: qrs, waves: new Map([['V1', v1]]) } as unknown as Measurements;
+      assert.deepEqual(
+        readConduction(m).map((f) => f.code),
+        codes,
+      );
+    });
+
+  const cases: [number, string | undefined][] = [
+    [100, undefined],
+    [112, 'INCOMPLETE_RBBB'],
+    [136, 'RBBB'],
+  ];
+  for (const [qrs, code] of cases) {
+    test(`RBBB pattern with a QRS of ${qrs} ms`, () => {
+      const { reading } = run({ hr: 70, bundleBranchBlock: 'RBBB', qrs_ms: qrs, seed: 29 });
+      const found = reading.findings.filter(
+        (f) => f.code === 'INCOMPLETE_RBBB' || f.code === 'RBBB',
+      );
+      assert.deepEqual(
+        found.map((f) => f.code),
+        code ? [code] : [],
+      );
+    });
+  }
+});

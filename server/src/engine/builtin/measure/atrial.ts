@@ -1,0 +1,213 @@
+/**
+ * Atrial activity found independently of the QRS: each lead's median QRS–T is subtracted beat
+ * by beat, and the atrial waves are the regular deflections left in what remains, in the T–Q
+ * intervals and inside the T waves alike. P waves tied to every QRS stay where they were; P
+ * waves that march through at their own rate, or flutter waves, show up wherever they fall.
+ */
+import { ATRIAL_ACTIVITY } from '../criteria.ts';
+import type { MedianBeat } from './beats.ts';
+import { PRE } from './beats.ts';
+import type { Delineation } from './delineate.ts';
+import { correlation, median, percentile } from './filters.ts';
+import type { PreparedSource } from './prepare.ts';
+import { FS } from './prepare.ts';
+
+const ms = (v: number) => Math.round((v / 1000) * FS);
+/** Matched to a P wave of about 100 ms. */
+const KERNEL = ms(100);
+/** Two atrial waves are at least this far apart (an atrial rate below 400/min). */
+const MIN_GAP = ms(150);
+/** The QRS–T that is cancelled: from just before the QRS to just after the T wave. */
+const BEFORE_QRS = ms(20);
+const AFTER_T = ms(40);
+/** Left open before each QRS, for the P wave that conducts (its peak and half its width). */
+const OPEN_BEFORE_QRS = ms(120);
+/** Only the first minute of a long recording is searched. */
+const SPAN = 60 * FS;
+/** Cancellation cannot be trusted over the QRS itself (a sample's misalignment is a large error). */
+const QRS_MARGIN = ms(15);
+
+export interface AtrialActivity {
+  lead: string;
+  /** Atrial wave peaks on the common timeline. */
+  waves: number[];
+  /** Median atrial cycle in ms. */
+  cycle_ms: number;
+  rate_bpm: number;
+  /**
+   * Share of the intervals between found waves that are one atrial cycle, or two or three with
+   * the missing waves where the QRS hides them.
+   */
+  regularity: number;
+  /** Median wave height over the noise of the matched-filter output. */
+  snr: number;
+}
+
+/** Samples over the QRS, not read. */
+const BLIND = 1;
+/** Samples where a QRS–T was taken out: what remains may be its beat-to-beat variation. */
+const CANCELLED = 2;
+/** Half the stretch compared between atrial waves. */
+const SNIPPET = ms(60);
+
+/**
+ * The lead with its QRS–T taken out, and where it cannot be read (the QRS itself) or is read
+ * with care (the rest of the QRS–T).
+ */
+function cancelled(
+  clean: Float64Array,
+  offset: number,
+  template: MedianBeat,
+  fiducials: number[],
+  d: Delineation,
+  rr: number,
+): { x: Float64Array; blind: Uint8Array } {
+  const x = Float64Array.from(clean.subarray(0, SPAN));
+  const blind = new Uint8Array(x.length);
+  const from = d.qrsOn - BEFORE_QRS;
+  // The stretch before the next QRS stays open, where a conducted P wave stands.
+  const to = Math.min(
+    template.samples.length - 1,
+    (d.tEnd ?? d.qrsOff) + AFTER_T,
+    d.qrsOn + rr - OPEN_BEFORE_QRS,
+  );
+  const v0 = template.samples[from];
+  const v1 = template.samples[to];
+  if (from < 0 || !Number.isFinite(v0) || !Number.isFinite(v1)) return { x, blind: blind.fill(1) };
+  for (const f of fiducials) {
+    const at = f - offset - PRE;
+    for (let k = from; k <= to; k++) {
+      const i = at + k;
+      if (i < 0 || i >= x.length) continue;
+      const v = template.samples[k];
+      if (!Number.isFinite(v)) {
+        blind[i] = BLIND;
+        continue;
+      }
+      // Taken out relative to the line joining its ends, so that no step is left there.
+      x[i] -= v - (v0 + ((v1 - v0) * (k - from)) / (to - from));
+      if (k >= d.qrsOn - QRS_MARGIN && k <= d.qrsOff + QRS_MARGIN) blind[i] = BLIND;
+      else if (!blind[i]) blind[i] = CANCELLED;
+    }
+  }
+  return { x, blind };
+}
+
+/** Correlation with a zero-mean bump of a P wave's width (a band-pass matched to P waves). */
+function matched(x: Float64Array): Float64Array {
+  const h = new Float64Array(KERNEL);
+  for (let k = 0; k < KERNEL; k++) h[k] = Math.sin((Math.PI * (k + 0.5)) / KERNEL) - 2 / Math.PI;
+  const out = new Float64Array(x.length);
+  const half = KERNEL >> 1;
+  for (let i = half; i < x.length - half; i++) {
+    let s = 0;
+    for (let k = 0; k < KERNEL; k++) s += h[k] * x[i - half + k];
+    out[i] = s / KERNEL;
+  }
+  return out;
+}
+
+/** The highest peaks of `z`, at least MIN_GAP apart, greedily. */
+function peaks(z: Float64Array, blind: Uint8Array, floor: number): number[] {
+  const cand: number[] = [];
+  for (let i = 1; i < z.length - 1; i++)
+    if (blind[i] !== BLIND && z[i] > floor && z[i] >= z[i - 1] && z[i] > z[i + 1]) cand.push(i);
+  cand.sort((a, b) => z[b] - z[a]);
+  const taken = new Uint8Array(z.length);
+  const kept: number[] = [];
+  for (const c of cand) {
+    if (taken[c]) continue;
+    kept.push(c);
+    taken.fill(1, Math.max(0, c - MIN_GAP + 1), c + MIN_GAP);
+  }
+  return kept.sort((a, b) => a - b);
+}
+
+/**
+ * The waves within a cancelled QRS–T that look like the ones in the open T–Q stretches: a T
+ * wave's beat-to-beat variation left there is no atrial wave.
+ */
+function alike(x: Float64Array, z: Float64Array, blind: Uint8Array, waves: number[]): number[] {
+  const fits = waves.filter((w) => w - SNIPPET >= 0 && w + SNIPPET < x.length);
+  const open = fits.filter((w) => blind[w] === 0);
+  if (open.length < 2) return open;
+  const reference = Float64Array.from({ length: 2 * SNIPPET + 1 }, (_, k) =>
+    median(open.map((w) => x[w - SNIPPET + k])),
+  );
+  const height = median(open.map((w) => z[w]));
+  const { alikeCorrelation, alikeHeight } = ATRIAL_ACTIVITY;
+  return fits.filter(
+    (w) =>
+      blind[w] === 0 ||
+      (correlation(reference, x, w - SNIPPET) >= alikeCorrelation &&
+        z[w] >= alikeHeight.min * height &&
+        z[w] <= alikeHeight.max * height),
+  );
+}
+
+/** The atrial cycle and the share of the gaps that fit it. */
+function cycleOf(waves: number[]): { cycle: number; regularity: number } | undefined {
+  if (waves.length < ATRIAL_ACTIVITY.minWaves) return undefined;
+  const gaps = waves.slice(1).map((w, i) => w - waves[i]);
+  const shortest = percentile(gaps, 25);
+  // The cycle is the commonest short gap: gaps that are multiples of it hide a wave in a QRS.
+  const cycle = median(gaps.filter((g) => g < 1.5 * shortest));
+  const tol = ATRIAL_ACTIVITY.cycleTolerance;
+  const fits = gaps.filter((g) => {
+    const n = Math.round(g / cycle);
+    return n >= 1 && n <= 3 && Math.abs(g - n * cycle) <= tol * cycle;
+  }).length;
+  return { cycle, regularity: fits / gaps.length };
+}
+
+export function findAtrialActivity(
+  prep: PreparedSource,
+  fiducials: number[],
+  templates: MedianBeat[],
+  d: Delineation,
+): AtrialActivity | undefined {
+  if (fiducials.length < 3 || d.tEnd === undefined) return undefined;
+  const rr = median(fiducials.slice(1).map((f, i) => f - fiducials[i]));
+  let best: AtrialActivity | undefined;
+  for (const lead of prep.measured) {
+    const template = templates.find((t) => t.name === lead.name);
+    if (!template) continue;
+    const { x, blind } = cancelled(lead.clean, lead.offset, template, fiducials, d, rr);
+    const raw = matched(x);
+    const open = raw.filter((_, i) => blind[i] !== BLIND);
+    if (open.length < FS) continue;
+    const mid = median(open);
+    const noise = 1.4826 * median(open.map((v) => Math.abs(v - mid)));
+    if (!(noise > 0)) continue;
+    for (const sign of [1, -1]) {
+      const z = raw.map((v) => sign * (v - mid));
+      let waves = peaks(z, blind, ATRIAL_ACTIVITY.minSnr * noise);
+      if (waves.length < ATRIAL_ACTIVITY.minWaves) continue;
+      // Atrial waves are alike: a wave far smaller than the typical one is residue, not atrium.
+      const typical = percentile(
+        waves.map((w) => z[w]),
+        75,
+      );
+      waves = alike(
+        x,
+        z,
+        blind,
+        waves.filter((w) => z[w] >= ATRIAL_ACTIVITY.minShareOfTypical * typical),
+      );
+      const c = cycleOf(waves);
+      if (!c) continue;
+      const snr = median(waves.map((w) => z[w])) / noise;
+      const candidate: AtrialActivity = {
+        lead: lead.name,
+        waves: waves.map((w) => w + lead.offset),
+        cycle_ms: (c.cycle * 1000) / FS,
+        rate_bpm: (60 * FS) / c.cycle,
+        regularity: c.regularity,
+        snr,
+      };
+      const score = (a: AtrialActivity) => a.regularity * Math.min(a.snr, 20);
+      if (!best || score(candidate) > score(best)) best = candidate;
+    }
+  }
+  return best;
+}
