@@ -208,6 +208,11 @@ export const ATRIAL_ACTIVITY = {
    */
   alikeCorrelation: 0.8,
   alikeHeight: { min: 0.5, max: 2 },
+  /**
+   * Flutter waves locked to the QRS are found in the recording as it is, and count only with
+   * this many pairs of them one cycle apart inside a T–Q stretch (no P and T wave do that).
+   */
+  flutterPairs: 2,
   minWaves: 5,
   minSnr: 3,
   minShareOfTypical: 0.4,
@@ -270,6 +275,15 @@ export const PACING = {
   spikeWidth_ms: 2,
   ventricularWindow_s: 0.16,
   atrialWindow_s: 0.4,
+  /**
+   * A pulse the recorder blanked: every lead held flat (sample-to-sample change of at most
+   * `heldFlat_mV` over `heldSamples` samples on each side) around one jump of `heldStep_mV` or
+   * more, in `heldLeadShare` of the leads recorded together.
+   */
+  heldStep_mV: 0.05,
+  heldFlat_mV: 0.003,
+  heldSamples: 3,
+  heldLeadShare: 0.75,
 } as const;
 
 // --- Machine values against ours (the tolerance of the accuracy targets) ---

@@ -127,9 +127,8 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       `pacemaker spikes ${ventricular ? 'at the start of the QRS complexes' : ''}${atrial && ventricular ? ' and ' : ''}${atrial ? 'before the P waves' : ''}`,
     ]);
     if (m.av?.pattern === 'complete_block') {
-      const block = avBlockFinding(m, hr);
-      findings.push(block);
-      rhythm += `; ${block.label.toLowerCase()}`;
+      findings.push(avBlockFinding(m, hr));
+      rhythm += ' with underlying complete heart block (P waves dissociated)';
     }
     return { rhythm, findings };
   }
@@ -257,7 +256,9 @@ function avBlockFinding(m: Measurements, hr: number): Finding {
     case 'complete_block':
       return {
         code: 'COMPLETE_HEART_BLOCK',
-        label: `Complete heart block (third-degree AV block) with a ${m.pacing?.ventricular ? 'paced' : wide ? 'wide-complex (ventricular) escape' : 'narrow-complex (junctional) escape'} rhythm`,
+        label: m.pacing?.ventricular
+          ? 'Complete heart block (third-degree AV block) under ventricular pacing'
+          : `Complete heart block (third-degree AV block) with a ${wide ? 'wide-complex (ventricular)' : 'narrow-complex (junctional)'} escape rhythm`,
         level: 'critical',
         evidence: [
           `P waves regular at ${fmt(av.atrialRate_bpm)}/min, faster than the QRS complexes`,

@@ -120,7 +120,10 @@ describe('AV block and flutter from atrial waves found apart from the QRS', () =
     const { reading, fields } = interpretMeasurements(m, source);
     assert.equal(m.av?.pattern, 'complete_block');
     assert.ok(Math.abs(m.av.atrialRate_bpm - 74) < 3, `atrial ${m.av.atrialRate_bpm}`);
-    assert.match(reading.rhythm, /complete heart block/i);
+    assert.equal(
+      reading.rhythm,
+      'Ventricular paced rhythm with underlying complete heart block (P waves dissociated)',
+    );
     assert.ok(fields.criticalFindings.some((c) => c.type === 'COMPLETE_HEART_BLOCK'));
   });
 });

@@ -4,7 +4,7 @@
  * intervals and inside the T waves alike. P waves tied to every QRS stay where they were; P
  * waves that march through at their own rate, or flutter waves, show up wherever they fall.
  */
-import { ATRIAL_ACTIVITY } from '../criteria.ts';
+import { ATRIAL_ACTIVITY, FLUTTER_DETECT } from '../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE } from './beats.ts';
 import type { Delineation } from './delineate.ts';
@@ -61,6 +61,7 @@ function cancelled(
   fiducials: number[],
   d: Delineation,
   rr: number,
+  subtract = true,
 ): { x: Float64Array; blind: Uint8Array } {
   const x = Float64Array.from(clean.subarray(0, SPAN));
   const blind = new Uint8Array(x.length);
@@ -85,7 +86,7 @@ function cancelled(
         continue;
       }
       // Taken out relative to the line joining its ends, so that no step is left there.
-      x[i] -= v - (v0 + ((v1 - v0) * (k - from)) / (to - from));
+      if (subtract) x[i] -= v - (v0 + ((v1 - v0) * (k - from)) / (to - from));
       if (k >= d.qrsOn - QRS_MARGIN && k <= d.qrsOff + QRS_MARGIN) blind[i] = BLIND;
       else if (!blind[i]) blind[i] = CANCELLED;
     }
@@ -129,19 +130,27 @@ function peaks(z: Float64Array, blind: Uint8Array, floor: number): number[] {
  */
 function alike(x: Float64Array, z: Float64Array, blind: Uint8Array, waves: number[]): number[] {
   const fits = waves.filter((w) => w - SNIPPET >= 0 && w + SNIPPET < x.length);
-  const open = fits.filter((w) => blind[w] === 0);
+  // The open waves that stand out make the reference.
+  const all = fits.filter((w) => blind[w] === 0);
+  const typical = all.length
+    ? percentile(
+        all.map((w) => z[w]),
+        75,
+      )
+    : 0;
+  const open = all.filter((w) => z[w] >= ATRIAL_ACTIVITY.minShareOfTypical * typical);
   if (open.length < 2) return open;
   const reference = Float64Array.from({ length: 2 * SNIPPET + 1 }, (_, k) =>
     median(open.map((w) => x[w - SNIPPET + k])),
   );
   const height = median(open.map((w) => z[w]));
   const { alikeCorrelation, alikeHeight } = ATRIAL_ACTIVITY;
-  return fits.filter(
-    (w) =>
-      blind[w] === 0 ||
-      (correlation(reference, x, w - SNIPPET) >= alikeCorrelation &&
+  return fits.filter((w) =>
+    blind[w] === 0
+      ? open.includes(w)
+      : correlation(reference, x, w - SNIPPET) >= alikeCorrelation &&
         z[w] >= alikeHeight.min * height &&
-        z[w] <= alikeHeight.max * height),
+        z[w] <= alikeHeight.max * height,
   );
 }
 
@@ -169,45 +178,98 @@ export function findAtrialActivity(
   if (fiducials.length < 3 || d.tEnd === undefined) return undefined;
   const rr = median(fiducials.slice(1).map((f, i) => f - fiducials[i]));
   let best: AtrialActivity | undefined;
+  let flutter: AtrialActivity | undefined;
+  const score = (a: AtrialActivity) => a.regularity * Math.min(a.snr, 20);
   for (const lead of prep.measured) {
     const template = templates.find((t) => t.name === lead.name);
     if (!template) continue;
-    const { x, blind } = cancelled(lead.clean, lead.offset, template, fiducials, d, rr);
-    const raw = matched(x);
-    const open = raw.filter((_, i) => blind[i] !== BLIND);
-    if (open.length < FS) continue;
-    const mid = median(open);
-    const noise = 1.4826 * median(open.map((v) => Math.abs(v - mid)));
-    if (!(noise > 0)) continue;
-    for (const sign of [1, -1]) {
-      const z = raw.map((v) => sign * (v - mid));
-      let waves = peaks(z, blind, ATRIAL_ACTIVITY.minSnr * noise);
-      if (waves.length < ATRIAL_ACTIVITY.minWaves) continue;
-      // Atrial waves are alike: a wave far smaller than the typical one is residue, not atrium.
-      const typical = percentile(
-        waves.map((w) => z[w]),
-        75,
-      );
-      waves = alike(
-        x,
-        z,
-        blind,
-        waves.filter((w) => z[w] >= ATRIAL_ACTIVITY.minShareOfTypical * typical),
-      );
-      const c = cycleOf(waves);
-      if (!c) continue;
-      const snr = median(waves.map((w) => z[w])) / noise;
-      const candidate: AtrialActivity = {
-        lead: lead.name,
-        waves: waves.map((w) => w + lead.offset),
-        cycle_ms: (c.cycle * 1000) / FS,
-        rate_bpm: (60 * FS) / c.cycle,
-        regularity: c.regularity,
-        snr,
-      };
-      const score = (a: AtrialActivity) => a.regularity * Math.min(a.snr, 20);
-      if (!best || score(candidate) > score(best)) best = candidate;
+    // Cancelled, and as recorded: flutter waves conducted in a fixed ratio are part of the
+    // median beat, so cancelling takes them out with the QRS–T.
+    for (const subtract of [true, false]) {
+      const { x, blind } = cancelled(lead.clean, lead.offset, template, fiducials, d, rr, subtract);
+      for (const found of wavesIn(x, blind, !subtract)) {
+        const candidate: AtrialActivity = {
+          lead: lead.name,
+          waves: found.waves.map((w) => w + lead.offset),
+          cycle_ms: (found.cycle * 1000) / FS,
+          rate_bpm: (60 * FS) / found.cycle,
+          regularity: found.regularity,
+          snr: found.snr,
+        };
+        if (subtract) {
+          if (!best || score(candidate) > score(best)) best = candidate;
+        } else if (
+          candidate.rate_bpm >= FLUTTER_DETECT.minBpm &&
+          candidate.rate_bpm <= FLUTTER_DETECT.maxBpm &&
+          candidate.regularity >= ATRIAL_ACTIVITY.regularShare &&
+          successiveInTq(found.waves, blind, found.cycle) >= ATRIAL_ACTIVITY.flutterPairs &&
+          (!flutter || score(candidate) > score(flutter))
+        )
+          flutter = candidate;
+      }
     }
   }
-  return best;
+  return flutter ?? best;
+}
+
+/** The regular wave series in one lead, for each polarity. */
+function wavesIn(
+  x: Float64Array,
+  blind: Uint8Array,
+  continuous: boolean,
+): { waves: number[]; cycle: number; regularity: number; snr: number }[] {
+  const raw = matched(x);
+  const open = raw.filter((_, i) => blind[i] !== BLIND);
+  if (open.length < FS) return [];
+  const mid = median(open);
+  // Atrial activity that never stops (flutter) is most of the filter's output: its noise is
+  // then taken from the sample-to-sample jitter instead.
+  const noise = continuous
+    ? jitterNoise(x, blind)
+    : 1.4826 * median(open.map((v) => Math.abs(v - mid)));
+  if (!(noise > 0)) return [];
+  const out = [];
+  for (const sign of [1, -1]) {
+    const z = raw.map((v) => sign * (v - mid));
+    let waves = peaks(z, blind, ATRIAL_ACTIVITY.minSnr * noise);
+    if (waves.length < ATRIAL_ACTIVITY.minWaves) continue;
+    // Atrial waves are alike: a wave far smaller than the typical one is residue, not atrium.
+    waves = alike(x, z, blind, waves);
+    const typical = percentile(
+      waves.map((w) => z[w]),
+      75,
+    );
+    waves = waves.filter((w) => z[w] >= ATRIAL_ACTIVITY.minShareOfTypical * typical);
+    const c = cycleOf(waves);
+    if (c) out.push({ waves, ...c, snr: median(waves.map((w) => z[w])) / noise });
+  }
+  return out;
+}
+
+/** The matched filter's output noise, from the lead's sample-to-sample jitter (white noise). */
+function jitterNoise(x: Float64Array, blind: Uint8Array): number {
+  const e: number[] = [];
+  for (let i = 1; i < x.length - 1; i++)
+    if (blind[i] !== BLIND) e.push(Math.abs(x[i] - (x[i - 1] + x[i + 1]) / 2));
+  const sigma = (1.4826 * median(e)) / Math.sqrt(1.5);
+  let h2 = 0;
+  for (let k = 0; k < KERNEL; k++)
+    h2 += (Math.sin((Math.PI * (k + 0.5)) / KERNEL) - 2 / Math.PI) ** 2;
+  return (sigma * Math.sqrt(h2)) / KERNEL;
+}
+
+/**
+ * Pairs of successive waves one cycle apart within the same open T–Q stretch: two atrial waves
+ * between one T wave and the next QRS, which a P wave and a T wave never make.
+ */
+function successiveInTq(waves: number[], blind: Uint8Array, cycle: number): number {
+  let pairs = 0;
+  for (let j = 1; j < waves.length; j++) {
+    const [a, b] = [waves[j - 1], waves[j]];
+    if (Math.abs(b - a - cycle) > ATRIAL_ACTIVITY.cycleTolerance * cycle) continue;
+    let open = true;
+    for (let i = a; i <= b && open; i++) open = blind[i] === 0;
+    if (open) pairs++;
+  }
+  return pairs;
 }

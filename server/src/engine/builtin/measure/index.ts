@@ -17,7 +17,7 @@ import { medianBeats, PRE, templateBeats } from './beats.ts';
 import { detectQrs } from './detect.ts';
 import { classifyEctopic } from './ectopic.ts';
 import { checkLimbLeads, rebuildLead } from './einthoven.ts';
-import { pacingOf } from './pacing.ts';
+import { heldSteps, pacingOf } from './pacing.ts';
 import type { Pacing } from './pacing.ts';
 import type { LimbLeadCheck } from './einthoven.ts';
 import type { EctopicBeats } from './ectopic.ts';
@@ -43,6 +43,8 @@ export interface BeatAnalysis {
   missing: number;
   /** Every lead jitters like noise alone (electrodes off): there is no ECG to measure. */
   noiseOnly: boolean;
+  /** Pacemaker pulses the recorder blanked, seconds on the common timeline. */
+  heldPulses: number[];
 }
 
 export interface Measurements extends BeatAnalysis {
@@ -97,6 +99,7 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
     wander_mV: prep.leads.reduce((m, l) => Math.max(m, l.wander_mV), 0),
     missing: prep.leads.reduce((m, l) => Math.max(m, l.missing), 0),
     noiseOnly: prep.leads.length > 0 && prep.leads.every((l) => l.jitter > NOISE_ONLY_JITTER),
+    heldPulses: heldSteps(source.leads).map((t) => t + (source.leads[0]?.startTime ?? 0)),
   };
 }
 
@@ -173,7 +176,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   };
   if (limbLeads) result.limbLeads = limbLeads;
   const pacing = pacingOf(
-    prep.leads.flatMap((l) => l.spikes).map((k) => k / FS),
+    [...prep.leads.flatMap((l) => l.spikes).map((k) => k / FS), ...beats.heldPulses],
     fiducials.map((f) => f / FS),
   );
   if (pacing) result.pacing = pacing;

@@ -5,6 +5,9 @@ import { findCase } from '../../testing/synth/cases.ts';
 import type { SignalSource } from '../../signals.ts';
 import { readFindings } from '../interpret/index.ts';
 import { analyseBeats, measureSignals } from './index.ts';
+import { join } from 'node:path';
+import { readRecord } from '../../testing/wfdb/index.ts';
+import { ECG_DATA } from '../../../testing/ecgData.ts';
 
 /** The recording with a 5 mV, one-sample pacemaker spike `before` seconds ahead of each beat. */
 function paced(caseId: string, before: number[]): SignalSource {
@@ -40,6 +43,42 @@ describe('pacemaker spikes', () => {
       assert.ok(Math.abs(m.qrs_ms! - clean.qrs_ms!) <= 6, `QRS ${m.qrs_ms} vs ${clean.qrs_ms}`);
     });
   }
+
+  /** Each lead held flat around a 0.2 mV jump 40 ms before each beat, as a recorder blanks a pulse. */
+  function blanked(leadShare: number): SignalSource {
+    const { source } = generateEcg(findCase('lbbb').params);
+    const beats = analyseBeats(source).fiducials.map((f) => f / 500);
+    const count = Math.round(leadShare * source.leads.length);
+    return {
+      ...source,
+      leads: source.leads.map((l, i) => {
+        const samples = Float64Array.from(l.samples);
+        if (i >= count) return { ...l, samples };
+        for (const b of beats) {
+          const k = Math.round((b - 0.04) * l.sampleRate);
+          if (k < 4 || k + 5 >= samples.length) continue;
+          const level = samples[k - 4];
+          for (let j = k - 4; j <= k; j++) samples[j] = level;
+          for (let j = k + 1; j <= k + 5; j++) samples[j] = level + 0.2;
+        }
+        return { ...l, samples };
+      }),
+    };
+  }
+
+  test('pulses the recorder blanked: a held jump in nearly every lead at once', () => {
+    assert.equal(
+      readFindings(measureSignals(blanked(1))).reading.rhythm,
+      'Ventricular paced rhythm',
+    );
+    // Fewer leads than the criterion asks for: no pacing.
+    assert.equal(measureSignals(blanked(0.5)).pacing, undefined);
+  });
+
+  test('LUDB 111: the blanked pulses before every QRS', () => {
+    const { source } = readRecord(join(ECG_DATA, 'dev/ludb-111-av3-ventricular-paced/111.hea'));
+    assert.deepEqual(measureSignals(source).pacing, { atrial: false, ventricular: true });
+  });
 
   test('no spikes in a recording without a pacemaker', () => {
     const m = measureSignals(generateEcg(findCase('noisy-sinus-80').params).source);

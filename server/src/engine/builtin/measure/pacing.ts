@@ -4,6 +4,7 @@
  * beat, tell atrial pacing (a spike well before the QRS) from ventricular (a spike at its start).
  */
 import { PACING } from '../criteria.ts';
+import type { LeadSignal } from '../../signals.ts';
 
 export interface Spikes {
   /** Spike times, seconds from the start of the lead. */
@@ -28,6 +29,46 @@ export function removeSpikes(x: Float64Array, rate: number): Spikes {
     k += h;
   }
   return { at, samples };
+}
+
+/**
+ * Pacemaker pulses a recorder has blanked: it holds every lead flat around the pulse, and the
+ * pulse leaves one jump, at the same sample in (nearly) every lead that was recorded at once.
+ * No cardiac signal is flat and then jumps in every lead together. Times in seconds.
+ */
+export function heldSteps(leads: LeadSignal[]): number[] {
+  const { heldStep_mV, heldFlat_mV, heldSamples, heldLeadShare } = PACING;
+  // Leads recorded together: the same rate and start, all of the same length.
+  const together = leads.filter(
+    (l) =>
+      l.sampleRate === leads[0]?.sampleRate &&
+      (l.startTime ?? 0) === (leads[0].startTime ?? 0) &&
+      l.samples.length === leads[0].samples.length,
+  );
+  if (together.length < 3) return [];
+  const rate = together[0].sampleRate;
+  const n = together[0].samples.length;
+  const held = (x: Float64Array, k: number) => {
+    if (Math.abs(x[k + 1] - x[k]) < heldStep_mV) return false;
+    for (let j = 1; j <= heldSamples; j++)
+      if (
+        Math.abs(x[k - j + 1] - x[k - j]) > heldFlat_mV ||
+        Math.abs(x[k + j + 1] - x[k + j]) > heldFlat_mV
+      )
+        return false;
+    return true;
+  };
+  const at: number[] = [];
+  for (let k = heldSamples; k < n - heldSamples - 1; k++) {
+    // Cheap test on the first lead before all of them.
+    if (Math.abs(together[0].samples[k + 1] - together[0].samples[k]) < heldStep_mV / 4) continue;
+    const count = together.filter((l) => held(l.samples, k)).length;
+    if (count >= heldLeadShare * together.length) {
+      at.push((k + 1) / rate);
+      k += heldSamples;
+    }
+  }
+  return at;
 }
 
 export interface Pacing {
