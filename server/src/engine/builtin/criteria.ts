@@ -210,9 +210,14 @@ export const ATRIAL_ACTIVITY = {
   alikeHeight: { min: 0.5, max: 2 },
   /**
    * Flutter waves locked to the QRS are found in the recording as it is, and count only with
-   * this many pairs of them one cycle apart inside a T–Q stretch (no P and T wave do that).
+   * `flutterPairs` pairs of them one cycle apart inside a T–Q stretch, found in
+   * `flutterCoverage` of all the cycles the lead spans (flutter never stops), at the same cycle
+   * in `flutterLeads` leads (flutter waves are seen in II, III, aVF and V1 alike; a P wave and a
+   * T wave's tail a cycle apart in one lead are not flutter).
    */
   flutterPairs: 2,
+  flutterCoverage: 0.6,
+  flutterLeads: 2,
   minWaves: 5,
   minSnr: 3,
   minShareOfTypical: 0.4,

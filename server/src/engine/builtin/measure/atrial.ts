@@ -22,6 +22,8 @@ const BEFORE_QRS = ms(20);
 const AFTER_T = ms(40);
 /** Left open before each QRS, for the P wave that conducts (its peak and half its width). */
 const OPEN_BEFORE_QRS = ms(120);
+/** Noise levels are estimated on every NOISE_STEP-th sample. */
+const NOISE_STEP = 4;
 /** Only the first minute of a long recording is searched. */
 const SPAN = 60 * FS;
 /** Cancellation cannot be trusted over the QRS itself (a sample's misalignment is a large error). */
@@ -94,16 +96,39 @@ function cancelled(
   return { x, blind };
 }
 
-/** Correlation with a zero-mean bump of a P wave's width (a band-pass matched to P waves). */
+/**
+ * Correlation with a zero-mean half-sine of a P wave's width (a band-pass matched to P waves),
+ * by a sliding sum at the half-sine's frequency: the sine part is the imaginary part of
+ * Σ x·e^{iθ(k+½)}, the constant part a running sum.
+ */
 function matched(x: Float64Array): Float64Array {
-  const h = new Float64Array(KERNEL);
-  for (let k = 0; k < KERNEL; k++) h[k] = Math.sin((Math.PI * (k + 0.5)) / KERNEL) - 2 / Math.PI;
   const out = new Float64Array(x.length);
   const half = KERNEL >> 1;
+  if (x.length < KERNEL) return out;
+  const theta = Math.PI / KERNEL;
+  const [c1, s1] = [Math.cos(theta), Math.sin(theta)];
+  const [cK, sK] = [Math.cos(theta * (KERNEL - 1)), Math.sin(theta * (KERNEL - 1))];
+  const [cH, sH] = [Math.cos(theta / 2), Math.sin(theta / 2)];
+  let re = 0;
+  let im = 0;
+  let sum = 0;
+  for (let k = 0; k < KERNEL; k++) {
+    re += x[k] * Math.cos(theta * k);
+    im += x[k] * Math.sin(theta * k);
+    sum += x[k];
+  }
   for (let i = half; i < x.length - half; i++) {
-    let s = 0;
-    for (let k = 0; k < KERNEL; k++) s += h[k] * x[i - half + k];
-    out[i] = s / KERNEL;
+    const start = i - half;
+    // Im((re + i·im)·e^{iθ/2}) = Σ x·sin(θ(k + ½)).
+    out[i] = (re * sH + im * cH - (2 / Math.PI) * sum) / KERNEL;
+    const next = start + KERNEL;
+    if (next >= x.length) break;
+    // Drop x[start], shift the phase back by θ, add x[next] at θ(K − 1).
+    const r = re - x[start];
+    const m = im;
+    re = r * c1 + m * s1 + x[next] * cK;
+    im = m * c1 - r * s1 + x[next] * sK;
+    sum += x[next] - x[start];
   }
   return out;
 }
@@ -145,9 +170,10 @@ function alike(x: Float64Array, z: Float64Array, blind: Uint8Array, waves: numbe
   );
   const height = median(open.map((w) => z[w]));
   const { alikeCorrelation, alikeHeight } = ATRIAL_ACTIVITY;
+  const kept = new Set(open);
   return fits.filter((w) =>
     blind[w] === 0
-      ? open.includes(w)
+      ? kept.has(w)
       : correlation(reference, x, w - SNIPPET) >= alikeCorrelation &&
         z[w] >= alikeHeight.min * height &&
         z[w] <= alikeHeight.max * height,
@@ -178,7 +204,7 @@ export function findAtrialActivity(
   if (fiducials.length < 3 || d.tEnd === undefined) return undefined;
   const rr = median(fiducials.slice(1).map((f, i) => f - fiducials[i]));
   let best: AtrialActivity | undefined;
-  let flutter: AtrialActivity | undefined;
+  const flutter: AtrialActivity[] = [];
   const score = (a: AtrialActivity) => a.regularity * Math.min(a.snr, 20);
   for (const lead of prep.measured) {
     const template = templates.find((t) => t.name === lead.name);
@@ -203,13 +229,27 @@ export function findAtrialActivity(
           candidate.rate_bpm <= FLUTTER_DETECT.maxBpm &&
           candidate.regularity >= ATRIAL_ACTIVITY.regularShare &&
           successiveInTq(found.waves, blind, found.cycle) >= ATRIAL_ACTIVITY.flutterPairs &&
-          (!flutter || score(candidate) > score(flutter))
+          found.waves.length >= ATRIAL_ACTIVITY.flutterCoverage * (x.length / found.cycle)
         )
-          flutter = candidate;
+          flutter.push(candidate);
       }
     }
   }
-  return flutter ?? best;
+  // Flutter waves show in several leads at one cycle; a T wave's tail and a P wave that happen
+  // to stand a flutter cycle apart in one lead do not.
+  const agreed = flutter
+    .filter((a) => {
+      const leads = new Set(
+        flutter
+          .filter(
+            (b) => Math.abs(b.cycle_ms - a.cycle_ms) <= ATRIAL_ACTIVITY.cycleTolerance * a.cycle_ms,
+          )
+          .map((b) => b.lead),
+      );
+      return leads.size >= ATRIAL_ACTIVITY.flutterLeads;
+    })
+    .sort((a, b) => score(b) - score(a));
+  return agreed[0] ?? best;
 }
 
 /** The regular wave series in one lead, for each polarity. */
@@ -219,8 +259,9 @@ function wavesIn(
   continuous: boolean,
 ): { waves: number[]; cycle: number; regularity: number; snr: number }[] {
   const raw = matched(x);
-  const open = raw.filter((_, i) => blind[i] !== BLIND);
-  if (open.length < FS) return [];
+  const open: number[] = [];
+  for (let i = 0; i < raw.length; i += NOISE_STEP) if (blind[i] !== BLIND) open.push(raw[i]);
+  if (open.length * NOISE_STEP < FS) return [];
   const mid = median(open);
   // Atrial activity that never stops (flutter) is most of the filter's output: its noise is
   // then taken from the sample-to-sample jitter instead.
@@ -230,7 +271,8 @@ function wavesIn(
   if (!(noise > 0)) return [];
   const out = [];
   for (const sign of [1, -1]) {
-    const z = raw.map((v) => sign * (v - mid));
+    const z = new Float64Array(raw.length);
+    for (let i = 0; i < z.length; i++) z[i] = sign * (raw[i] - mid);
     let waves = peaks(z, blind, ATRIAL_ACTIVITY.minSnr * noise);
     if (waves.length < ATRIAL_ACTIVITY.minWaves) continue;
     // Atrial waves are alike: a wave far smaller than the typical one is residue, not atrium.
@@ -249,7 +291,7 @@ function wavesIn(
 /** The matched filter's output noise, from the lead's sample-to-sample jitter (white noise). */
 function jitterNoise(x: Float64Array, blind: Uint8Array): number {
   const e: number[] = [];
-  for (let i = 1; i < x.length - 1; i++)
+  for (let i = 1; i < x.length - 1; i += NOISE_STEP)
     if (blind[i] !== BLIND) e.push(Math.abs(x[i] - (x[i - 1] + x[i + 1]) / 2));
   const sigma = (1.4826 * median(e)) / Math.sqrt(1.5);
   let h2 = 0;
