@@ -15,6 +15,8 @@ import type { Scale } from './scale.ts';
 /** The name given to the lead of a strip that prints none. */
 export const UNNAMED_LEAD = 'ECG';
 
+/** More rows than a page of strip holds are no strip (and not worth sampling). */
+const MAX_ROWS = 24;
 /** Baselines closer than this are one row. */
 const ROW_GAP_MM = 5;
 /** Rows whose slope envelopes correlate above this are taken for simultaneous leads. */
@@ -27,6 +29,7 @@ export function wrappedStrip(layout: PageLayout, scale: Scale): LeadSignal[] | u
   const rows = [...layout.traces].sort((a, b) => a.medianY - b.medianY);
   // A lone unlabelled line without a pulse may be any chart.
   if (layout.pulses.length > 1 || rows.length < (layout.pulses.length ? 1 : 2)) return undefined;
+  if (rows.length > MAX_ROWS) return undefined;
   // One trace to a row: no two share a baseline.
   for (let i = 1; i < rows.length; i++)
     if (rows[i].medianY - rows[i - 1].medianY < ROW_GAP_MM * scale.ptPerMm) return undefined;
