@@ -77,6 +77,7 @@ describe('parsePrinted', () => {
     ['Heart Rate: 76 BPM', { ventricularRate_bpm: 76 }],
     ['Frequenz: 75 /min', { ventricularRate_bpm: 75 }],
     ['Puls 75 1/min', { ventricularRate_bpm: 75 }],
+    ['Frequenz 75 S/min', { ventricularRate_bpm: 75 }],
     ['Netzfrequenz 50 Hz', {}],
     ['Mains Frequency: 50Hz', {}],
     ['PR: 160 msec', { pr_ms: 160 }],

@@ -37,7 +37,7 @@ const RULES: Rule[] = [
   {
     // Bare "Frequenz" and "Puls" only with a rate's unit: "Netzfrequenz 50 Hz" is the mains.
     re: new RegExp(
-      String.raw`(?:(?<![a-zäöü])frequenz|\bpuls)${SEP}${N}\s*(?:bpm|1?\s*/\s*min|min-1|schl)`,
+      String.raw`(?:(?<![a-zäöü])frequenz|\bpuls)${SEP}${N}\s*(?:bpm|(?:1|s|schl\.?)?\s*/\s*min|min-1|schl)`,
       'i',
     ),
     fields: ['ventricularRate_bpm'],
