@@ -2,6 +2,8 @@
  * The contract between the HTTP layer and an interpretation engine. The server owns record ids,
  * timestamps, storage and the contradiction checker; an engine only reads a file and talks.
  */
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PreparedUpload } from '../files/deidentify/index.ts';
 
 export type FileKind = 'jpeg' | 'png' | 'heic' | 'webp' | 'pdf';
 
@@ -104,6 +106,8 @@ export interface InterpretInput {
   deidentified?: Buffer;
   context?: EngineContext;
   signal: AbortSignal;
+  /** A PDF already parsed in this thread (by de-identification): read, not parsed again. */
+  pdf?: PDFDocumentProxy;
 }
 
 export interface ChatTurn {
@@ -136,4 +140,24 @@ export interface InterpretationEngine {
   interpret(input: InterpretInput): AsyncIterable<EngineEvent>;
   /** Yields the answer's text pieces. */
   chat(input: ChatInput): AsyncIterable<string>;
+  /**
+   * Engines in the engine threads: de-identifies the upload and interprets it in one task, so a
+   * PDF is parsed once. `prepared` settles before the first event; `stop` ends the task early.
+   */
+  interpretUpload?(input: UploadInput): UploadRun;
+}
+
+export interface UploadInput {
+  /** As received, metadata and all: it is cleaned in the thread. */
+  file: Buffer;
+  kind: FileKind;
+  context?: EngineContext;
+  signal: AbortSignal;
+}
+
+export interface UploadRun {
+  /** What the server keeps; the engine's own copy of the file stays in the thread. */
+  prepared: Promise<Omit<PreparedUpload, 'engineFile'>>;
+  events: AsyncIterable<EngineEvent>;
+  stop(): void;
 }

@@ -1,4 +1,6 @@
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
+import { pageText } from '../engine/readers/pdf/pageText.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './deidentify/fields.ts';
 import { encodePng } from './png.ts';
 
@@ -85,7 +87,9 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
 export async function renderDeidentifiedPage(
   pdf: Buffer,
   format: 'png' | 'jpeg',
+  parsed?: PDFDocumentProxy,
 ): Promise<{ image: Buffer; fields: PrintedField[] }> {
+  if (parsed) return drawDeidentifiedPage(parsed, format);
   // Loaded on first use: pdfjs is large and most requests never need it.
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({
@@ -98,65 +102,68 @@ export async function renderDeidentifiedPage(
     verbosity: 0,
   });
   try {
-    const doc = await task.promise;
-    const page = await doc.getPage(1);
-    const base = page.getViewport({ scale: 1 });
-    const scale = Math.min(4, TARGET_PX / Math.max(base.width, base.height));
-    const viewport = page.getViewport({ scale });
-    const text = await page.getTextContent();
-    const words: Word[] = [];
-    const boxes: Box[] = [];
-    for (const raw of text.items) {
-      if (!('str' in raw) || !raw.str.trim()) continue;
-      const item = raw as TextItem;
-      const itemBoxes = itemWords(item, viewport.transform as Matrix);
-      if (BARCODE_FONT.test(text.styles[item.fontName]?.fontFamily ?? item.fontName))
-        boxes.push(...itemBoxes.map((w) => w.box));
-      else words.push(...itemBoxes);
-    }
-    if (words.length > MAX_WORDS) throw new PageTooComplexError('too much text');
-    const found = findIdentifiers(words);
-    boxes.push(...found.boxes);
-
-    // pdfjs's own canvas factory, so Path2D and the canvas come from the same library copy.
-    const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
-    const { canvas, context } = factory.create(
-      Math.ceil(viewport.width),
-      Math.ceil(viewport.height),
-    );
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    // Forms are not drawn: a filled-in field could hold a name that the text layer lacks.
-    const drawing = page.render({
-      canvas: null,
-      canvasContext: context,
-      viewport,
-      annotationMode: 0,
-    });
-    const timer = setTimeout(() => drawing.cancel(), RENDER_LIMIT_MS);
-    try {
-      await drawing.promise;
-    } catch (err) {
-      if ((err as { name?: string }).name === 'RenderingCancelledException')
-        throw new PageTooComplexError('drawing took too long');
-      throw err;
-    } finally {
-      clearTimeout(timer);
-    }
-    context.fillStyle = '#000000';
-    for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    // The page is drawn on white, so every pixel is opaque.
-    const { width, height } = canvas;
-    const pixels = canvas.data();
-    const image =
-      format === 'png'
-        ? encodePng(pixels, width, height)
-        : await sharp(pixels, { raw: { width, height, channels: 4 } })
-            .removeAlpha()
-            .jpeg({ quality: 88 })
-            .toBuffer();
-    return { image, fields: found.fields };
+    return await drawDeidentifiedPage(await task.promise, format);
   } finally {
     await task.destroy();
   }
+}
+
+async function drawDeidentifiedPage(
+  doc: PDFDocumentProxy,
+  format: 'png' | 'jpeg',
+): Promise<{ image: Buffer; fields: PrintedField[] }> {
+  const page = await doc.getPage(1);
+  const base = page.getViewport({ scale: 1 });
+  const scale = Math.min(4, TARGET_PX / Math.max(base.width, base.height));
+  const viewport = page.getViewport({ scale });
+  const text = await pageText(page);
+  const words: Word[] = [];
+  const boxes: Box[] = [];
+  for (const raw of text.items) {
+    if (!('str' in raw) || !raw.str.trim()) continue;
+    const item = raw as TextItem;
+    const itemBoxes = itemWords(item, viewport.transform as Matrix);
+    if (BARCODE_FONT.test(text.styles[item.fontName]?.fontFamily ?? item.fontName))
+      boxes.push(...itemBoxes.map((w) => w.box));
+    else words.push(...itemBoxes);
+  }
+  if (words.length > MAX_WORDS) throw new PageTooComplexError('too much text');
+  const found = findIdentifiers(words);
+  boxes.push(...found.boxes);
+
+  // pdfjs's own canvas factory, so Path2D and the canvas come from the same library copy.
+  const factory = (doc as unknown as { canvasFactory: CanvasFactory }).canvasFactory;
+  const { canvas, context } = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  // Forms are not drawn: a filled-in field could hold a name that the text layer lacks.
+  const drawing = page.render({
+    canvas: null,
+    canvasContext: context,
+    viewport,
+    annotationMode: 0,
+  });
+  const timer = setTimeout(() => drawing.cancel(), RENDER_LIMIT_MS);
+  try {
+    await drawing.promise;
+  } catch (err) {
+    if ((err as { name?: string }).name === 'RenderingCancelledException')
+      throw new PageTooComplexError('drawing took too long');
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  context.fillStyle = '#000000';
+  for (const b of boxes) context.fillRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+  // The page is drawn on white, so every pixel is opaque.
+  const { width, height } = canvas;
+  const pixels = canvas.data();
+  const image =
+    format === 'png'
+      ? encodePng(pixels, width, height)
+      : await sharp(pixels, { raw: { width, height, channels: 4 } })
+          .removeAlpha()
+          .jpeg({ quality: 88 })
+          .toBuffer();
+  return { image, fields: found.fields };
 }

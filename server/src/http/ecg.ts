@@ -6,7 +6,7 @@ import type { PreparedUpload } from '../files/deidentify/index.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
 import { MEDIA_TYPES } from '../files/sniff.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
-import { EngineError, type FileKind } from '../engine/types.ts';
+import { EngineError, type FileKind, type UploadRun } from '../engine/types.ts';
 import { readJson } from './body.ts';
 import { createAdmission } from './admission.ts';
 import type { AccessRules } from './caller.ts';
@@ -101,51 +101,66 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
           step: ++stepsBefore,
           message: `Removing patient identifiers from the ${upload.kind === 'pdf' ? 'report' : 'image'}`,
         });
-        let prepared: PreparedUpload;
-        try {
-          prepared = await prepare(upload.raw, upload.kind);
-        } catch (err) {
-          await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
-          sink.send('error', {
-            message:
-              err instanceof HttpError || err instanceof EngineError
-                ? err.message
-                : UNREADABLE_IMAGE,
-          });
-          return;
-        }
-        await admission.settled();
-        if (sink.signal.aborted) return;
-        const { kind } = prepared;
-        const imageKey = await images.put(prepared.stored);
-        const recordId = randomUUID();
-        await storage.createRecord({
-          id: recordId,
-          owner: caller.owner,
-          fileKind: kind,
-          imageKey,
-          context: upload.context as Record<string, unknown> | undefined,
-          uploadedAt: now(),
+        // The engine threads' engine prepares and interprets in one task (a PDF parsed once).
+        const run = engine.interpretUpload?.({
+          file: upload.raw,
+          kind: upload.kind,
+          context: upload.context,
+          signal: sink.signal,
         });
-        await audit(actorOf(caller), 'record.create', recordId, 'ok');
-        const completed = await runInterpretation(
-          {
-            engine,
-            storage,
-            recordId,
-            file: prepared.engineFile,
-            kind,
-            deidentified: prepared.stored,
-            identifiers: prepared.identifiers,
-            demographics: prepared.demographics,
-            context: upload.context,
-            now,
-            stepsBefore,
-          },
-          sink,
-        );
-        // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
-        if (!completed) await images.delete(imageKey);
+        try {
+          await interpretPrepared(run);
+        } finally {
+          run?.stop();
+        }
+
+        async function interpretPrepared(run: UploadRun | undefined) {
+          let prepared: Omit<PreparedUpload, 'engineFile'> & { engineFile?: Buffer };
+          try {
+            prepared = await (run ? run.prepared : prepare(upload.raw, upload.kind));
+          } catch (err) {
+            await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
+            sink.send('error', {
+              message:
+                err instanceof HttpError || err instanceof EngineError
+                  ? err.message
+                  : UNREADABLE_IMAGE,
+            });
+            return;
+          }
+          await admission.settled();
+          if (sink.signal.aborted) return;
+          const { kind } = prepared;
+          const imageKey = await images.put(prepared.stored);
+          const recordId = randomUUID();
+          await storage.createRecord({
+            id: recordId,
+            owner: caller.owner,
+            fileKind: kind,
+            imageKey,
+            context: upload.context as Record<string, unknown> | undefined,
+            uploadedAt: now(),
+          });
+          await audit(actorOf(caller), 'record.create', recordId, 'ok');
+          const completed = await runInterpretation(
+            {
+              engine: run ? { ...engine, interpret: () => run.events } : engine,
+              storage,
+              recordId,
+              file: prepared.engineFile ?? upload.raw,
+              kind,
+              deidentified: prepared.stored,
+              identifiers: prepared.identifiers,
+              demographics: prepared.demographics,
+              context: upload.context,
+              now,
+              stepsBefore,
+            },
+            sink,
+          );
+          // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
+          if (!completed) await images.delete(imageKey);
+        }
       });
     },
   );

@@ -146,7 +146,10 @@ export function createBuiltinEngine(): InterpretationEngine {
     async *interpret(input: InterpretInput): AsyncIterable<EngineEvent> {
       input.signal.throwIfAborted();
       const read: { value?: Awaited<ReturnType<typeof readSource>> } = {};
-      yield* withSteps((onStep) => readSource(input.file, input.kind, input.signal, onStep), read);
+      yield* withSteps(
+        (onStep) => readSource(input.file, input.kind, input.signal, onStep, input.pdf),
+        read,
+      );
       input.signal.throwIfAborted();
       const { source, printed, description } = read.value!;
       yield* interpretSource(source, {

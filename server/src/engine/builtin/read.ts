@@ -1,5 +1,6 @@
 /** Turns an uploaded file into lead signals through the PDF or photo reader. */
 import type { SignalSource } from '../signals.ts';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { FileKind, PrintedMeasurements } from '../types.ts';
 import { EngineError } from '../types.ts';
 
@@ -28,11 +29,12 @@ export async function readSource(
   kind: FileKind,
   signal: AbortSignal,
   onStep: (message: string) => void,
+  pdf?: PDFDocumentProxy,
 ): Promise<SourceReading> {
   if (file.length === 0) throw new EngineError('The uploaded file is empty.');
   if (kind === 'pdf') {
     onStep('Reading the PDF export');
-    const reading = await readPdf(file, { signal });
+    const reading = await readPdf(file, { signal, doc: pdf });
     if (reading.source && reading.source.leads.length > 0) {
       return {
         source: reading.source,

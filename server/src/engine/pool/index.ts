@@ -15,6 +15,8 @@ import type {
   FileKind,
   InterpretationEngine,
   InterpretInput,
+  UploadInput,
+  UploadRun,
 } from '../types.ts';
 import { EngineError } from '../types.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
@@ -101,8 +103,11 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       inbox.push(message);
       wake?.();
     });
+    const message = task(port2);
+    // The file is the task's own copy: moved to the thread, not copied again.
+    const transferList = 'file' in message ? [port2, message.file.buffer as ArrayBuffer] : [port2];
     pool
-      .run(task(port2), { transferList: [port2], signal: end.signal })
+      .run(message, { transferList, signal: end.signal })
       .then(
         () => (settled = {}),
         (error: unknown) => (settled = { error }),
@@ -181,6 +186,28 @@ export function createEnginePool(options: PoolOptions): EnginePool {
           ),
         chat: ({ signal, ...input }: ChatInput): AsyncIterable<string> =>
           stream<string>((port) => ({ kind: 'chat', input, port }), signal),
+        interpretUpload(input: UploadInput): UploadRun {
+          const items = stream<unknown>(
+            (port) => ({
+              kind: 'upload',
+              file: copy(input.file),
+              fileKind: input.kind,
+              context: input.context,
+              port,
+            }),
+            input.signal,
+          )[Symbol.asyncIterator]();
+          const prepared = items.next().then(({ value, done }) => {
+            if (done) throw new Error('the engine thread answered nothing');
+            const kept = value as Omit<PreparedUpload, 'engineFile'>;
+            return { ...kept, stored: bufferOf(kept.stored) };
+          });
+          return {
+            prepared,
+            events: { [Symbol.asyncIterator]: () => items as AsyncIterator<EngineEvent> },
+            stop: () => void items.return(undefined).catch(() => undefined),
+          };
+        },
       };
     },
     async renderPage(pdf) {

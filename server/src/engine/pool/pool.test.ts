@@ -8,6 +8,7 @@ import { EngineError } from '../types.ts';
 import { readInterpretationStream, upload, uploadForm } from '../../testing/client.ts';
 import { tinyPdf } from '../../testing/fixtures.ts';
 import { startTestServer } from '../../testing/server.ts';
+import { moduleUrl } from '../../threads.ts';
 import {
   createEnginePool,
   ENGINE_THREAD_NICENESS,
@@ -28,16 +29,18 @@ const threadNiceness = () =>
 /** Before any engine thread starts. */
 const mainNiceness = process.platform === 'linux' ? threadNiceness().get(process.pid)! : 0;
 
-const interpret = async (engine: InterpretationEngine, text: string, signal?: AbortSignal) => {
+const interpretFile = async (engine: InterpretationEngine, file: Buffer, signal?: AbortSignal) => {
   const events: EngineEvent[] = [];
   for await (const event of engine.interpret({
-    file: Buffer.from(text),
+    file,
     kind: 'pdf',
     signal: signal ?? new AbortController().signal,
   }))
     events.push(event);
   return events;
 };
+const interpret = (engine: InterpretationEngine, text: string, signal?: AbortSignal) =>
+  interpretFile(engine, Buffer.from(text), signal);
 
 /** One content stream that inflates to 300 MB. */
 function bombPdf(): Buffer {
@@ -178,5 +181,40 @@ describe('page previews in the engine threads', () => {
     assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
 
     await assert.rejects(pool.renderPage(bombPdf()), { message: OVERSIZED_PDF });
+  });
+});
+
+describe('uploads in the engine threads', () => {
+  let pool: EnginePool;
+  before(() => {
+    pool = createEnginePool({
+      engine: {
+        url: moduleUrl(import.meta.url, '../builtin/index'),
+        factory: 'createBuiltinEngine',
+      },
+      threads: 1,
+      taskMemoryMb: 384,
+      deadlineMs: 60_000,
+    });
+  });
+  after(() => pool.close());
+
+  test('a PDF prepared and read in one task, parsed once, gives what the two steps apart give', async () => {
+    const pdf = readFileSync(
+      new URL('../../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
+    );
+    const engine = await pool.start();
+    const run = engine.interpretUpload!({
+      file: pdf,
+      kind: 'pdf',
+      signal: new AbortController().signal,
+    });
+    const events: EngineEvent[] = [];
+    for await (const event of run.events) events.push(event);
+    const { engineFile, ...apart } = await pool.prepareUpload(pdf, 'pdf');
+    assert.deepEqual(await run.prepared, apart);
+    const alone = await interpretFile(engine, engineFile);
+    assert.deepEqual(events, alone);
+    assert.equal(events.at(-1)?.type, 'result');
   });
 });

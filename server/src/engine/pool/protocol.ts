@@ -22,7 +22,15 @@ export type PoolTask =
   /** A PDF's first page as a JPEG. */
   | { kind: 'preview'; file: Uint8Array; port: MessagePort }
   /** The upload made fit to store: de-identified, without metadata. */
-  | { kind: 'prepare'; file: Uint8Array; fileKind: FileKind; port: MessagePort };
+  | { kind: 'prepare'; file: Uint8Array; fileKind: FileKind; port: MessagePort }
+  /** Prepared as by 'prepare' (the first item), then interpreted (the engine's events). */
+  | {
+      kind: 'upload';
+      file: Uint8Array;
+      fileKind: FileKind;
+      context?: EngineContext;
+      port: MessagePort;
+    };
 
 /** From a thread, on the task's port, in this order: started, items, failed or crashed, end. */
 export type ThreadMessage =

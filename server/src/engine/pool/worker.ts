@@ -3,6 +3,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { workerData } from 'piscina';
 import { prepareUpload } from '../../files/deidentify/index.ts';
 import { checkPdfLimits } from '../readers/pdf/limits.ts';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PreparedUpload } from '../../files/deidentify/index.ts';
 import { renderCheckedPage } from './preview.ts';
 import type { InterpretationEngine } from '../types.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
@@ -80,5 +82,35 @@ export default async function run(task: PoolTask): Promise<unknown> {
         if (task.fileKind === 'pdf') checkPdfLimits(file);
         yield await prepareUpload(file, task.fileKind);
       });
+    case 'upload': {
+      const file = bufferOf(task.file);
+      return stream(task.port, async function* (signal) {
+        // Parsed once: the de-identified page is drawn from the document the reader then reads.
+        let pdf: PDFDocumentProxy | undefined;
+        if (task.fileKind === 'pdf') {
+          checkPdfLimits(file);
+          const { openPdf } = await import('../readers/pdf/index.ts');
+          pdf = await openPdf(file, { limitsChecked: true });
+        }
+        try {
+          const { engineFile, ...kept }: PreparedUpload = await prepareUpload(
+            file,
+            task.fileKind,
+            pdf,
+          );
+          yield kept;
+          const engine = await loadEngine();
+          yield* engine.interpret({
+            file: engineFile,
+            kind: kept.kind,
+            context: task.context,
+            signal,
+            pdf,
+          });
+        } finally {
+          await pdf?.destroy().catch(() => undefined);
+        }
+      });
+    }
   }
 }

@@ -25,8 +25,16 @@ async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number 
     .toBuffer({ resolveWithObject: true });
   const { width, height } = info;
   const brightest = Buffer.alloc(width * height);
-  for (let i = 0; i < brightest.length; i++)
-    brightest[i] = Math.max(data[3 * i], data[3 * i + 1], data[3 * i + 2]);
+  let darkest = 255;
+  let lightest = 0;
+  for (let i = 0; i < brightest.length; i++) {
+    const v = Math.max(data[3 * i], data[3 * i + 1], data[3 * i + 2]);
+    brightest[i] = v;
+    if (v < darkest) darkest = v;
+    if (v > lightest) lightest = v;
+  }
+  // The paper is an average of pixels, never brighter than the lightest one: nothing can be ink.
+  if (darkest >= INK * (lightest + 1)) return { scale: 1 };
   const paper = await sharp(brightest, { raw: { width, height, channels: 1 } })
     .blur(12)
     .raw()
@@ -37,10 +45,10 @@ async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number 
     brightest[i] = dark ? 0 : 255;
     if (dark) ink++;
   }
+  // No ink at all: nothing printed to read.
+  if (ink === 0) return { scale: 1 };
   const original = await sharp(image).metadata();
   const scale = (original.width ?? width) / width;
-  // No ink at all: nothing printed to read.
-  if (ink === 0) return { scale };
   const png = await sharp(brightest, { raw: { width, height, channels: 1 } })
     .png({ compressionLevel: 1 })
     .toBuffer();

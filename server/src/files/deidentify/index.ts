@@ -2,6 +2,7 @@
  * What the server keeps of an upload: a rendering with the printed patient fields blacked out,
  * without metadata. The original is handed to the engine in memory and never stored.
  */
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { FileKind } from '../../engine/types.ts';
 import { HttpError } from '../../http/envelope.ts';
 import { PageTooComplexError, renderDeidentifiedPage } from '../pdfPage.ts';
@@ -42,9 +43,14 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export async function prepareUpload(raw: Buffer, kind: FileKind): Promise<PreparedUpload> {
+/** `pdf`: the PDF already parsed, to read it from rather than parse it again. */
+export async function prepareUpload(
+  raw: Buffer,
+  kind: FileKind,
+  pdf?: PDFDocumentProxy,
+): Promise<PreparedUpload> {
   if (kind === 'pdf') {
-    const page = await renderDeidentifiedPage(raw, 'png').catch((err: unknown) => {
+    const page = await renderDeidentifiedPage(raw, 'png', pdf).catch((err: unknown) => {
       if (err instanceof PageTooComplexError) throw new HttpError(413, PAGE_TOO_COMPLEX);
       const protectedPdf = (err as { name?: string } | null)?.name === 'PasswordException';
       throw new HttpError(

@@ -19,6 +19,7 @@ import type { Scale } from './scale.ts';
 import { strokedPolylines } from './paths.ts';
 import type { Matrix, OperatorList } from './paths.ts';
 import { parsePaperSettings, parsePrinted } from '../printed.ts';
+import { pageText } from './pageText.ts';
 import { positionWords, textLines } from './text.ts';
 import type { RawTextItem, TextWord } from './text.ts';
 
@@ -48,8 +49,12 @@ export const UNLABELLED_PDF =
 export const PROTECTED_PDF =
   'This PDF is password-protected. Please export it without a password and upload it again.';
 
-async function open(file: Buffer): Promise<PDFDocumentProxy> {
-  checkPdfLimits(file);
+/** Parses the PDF after its decoded-size limits are checked; EngineError when it cannot. */
+export async function openPdf(
+  file: Buffer,
+  opts: { limitsChecked?: boolean } = {},
+): Promise<PDFDocumentProxy> {
+  if (!opts.limitsChecked) checkPdfLimits(file);
   const task = getDocument({
     data: new Uint8Array(file.buffer, file.byteOffset, file.byteLength).slice(),
     disableFontFace: true,
@@ -85,13 +90,14 @@ interface PageContent {
   blocks: string[];
 }
 
+/** `doc`: the file already parsed (and destroyed) by the caller. */
 export async function readPdf(
   file: Buffer,
-  opts: { signal?: AbortSignal } = {},
+  opts: { signal?: AbortSignal; doc?: PDFDocumentProxy } = {},
 ): Promise<PdfReading> {
   const { signal } = opts;
   signal?.throwIfAborted();
-  const doc = await open(file);
+  const doc = opts.doc ?? (await openPdf(file));
   try {
     const pageCount = doc.numPages;
     const pages = Math.min(pageCount, MAX_PAGES);
@@ -110,7 +116,7 @@ export async function readPdf(
         const page = await abortable(doc.getPage(p), signal);
         const view = page.getViewport({ scale: 1 });
         const viewport = view.transform as Matrix;
-        const text = await abortable(page.getTextContent(), signal);
+        const text = await abortable(pageText(page), signal);
         const items = text.items.filter((it): it is RawTextItem & typeof it => 'str' in it);
         const words = positionWords(items, viewport);
         const ops = (await abortable(page.getOperatorList(), signal)) as OperatorList;
@@ -191,7 +197,7 @@ export async function readPdf(
     const scannedImage = source ? undefined : await scannedPage(drawings);
     return { source, printed, pageCount, hasText, ...(scannedImage ? { scannedImage } : {}) };
   } finally {
-    await doc.destroy().catch(() => undefined);
+    if (!opts.doc) await doc.destroy().catch(() => undefined);
   }
 }
 
