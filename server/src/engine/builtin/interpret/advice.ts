@@ -165,6 +165,58 @@ export function differentialsOf(
       againstEvidence: ['no consistent P waves', 'no pattern of early beats'],
     });
   }
+  const block = has('COMPLETE_HEART_BLOCK');
+  if (block && !m.pacing) {
+    out.push({
+      diagnosis: 'Complete (third-degree) heart block',
+      confidence: 'HIGH',
+      supportingEvidence: block.evidence,
+      againstEvidence: [],
+    });
+    out.push({
+      diagnosis: 'AV dissociation from an accelerated junctional or ventricular rhythm',
+      confidence: 'LOW',
+      supportingEvidence: ['P waves without a fixed relation to the QRS'],
+      againstEvidence: [
+        'the P waves are faster than the QRS complexes, so they would conduct if the AV node allowed',
+      ],
+    });
+  }
+  const twoToOne = has('AV_BLOCK_2_1');
+  if (twoToOne) {
+    const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
+    out.push({
+      diagnosis: 'Second-degree AV block, Mobitz I (nodal) with 2:1 conduction',
+      confidence: wide ? 'LOW' : 'MODERATE',
+      supportingEvidence: wide ? [] : [`narrow QRS (${m.qrs_ms} ms): a nodal block is likelier`],
+      againstEvidence: wide ? [`wide QRS (${m.qrs_ms} ms)`] : [],
+    });
+    out.push({
+      diagnosis: 'Second-degree AV block, Mobitz II (infranodal) with 2:1 conduction',
+      confidence: wide ? 'MODERATE' : 'LOW',
+      supportingEvidence: wide
+        ? [`wide QRS (${m.qrs_ms} ms): an infranodal block is likelier`]
+        : [],
+      againstEvidence: wide ? [] : [`narrow QRS (${m.qrs_ms} ms)`],
+    });
+  }
+  const flutter = has('ATRIAL_FLUTTER');
+  if (flutter) {
+    out.push({
+      diagnosis: 'Atrial flutter',
+      confidence: 'HIGH',
+      supportingEvidence: flutter.evidence,
+      againstEvidence: [],
+    });
+    out.push({
+      diagnosis: 'Atrial tachycardia with AV block',
+      confidence: 'LOW',
+      supportingEvidence: ['regular atrial activity faster than the QRS'],
+      againstEvidence: [
+        'atrial rate in the flutter range with waves between and within the QRS–T complexes',
+      ],
+    });
+  }
   const unsure = has('UNDETERMINED_RHYTHM');
   if (unsure?.label.startsWith('Irregular')) {
     out.push({
@@ -391,6 +443,22 @@ export function nextStepsOf(
     steps.push(
       'Record a longer rhythm strip (30 s or more) with good electrode contact to confirm or exclude atrial fibrillation',
     );
+  }
+  if (has('COMPLETE_HEART_BLOCK') || has('MOBITZ_II'))
+    steps.push(
+      'Continuous cardiac monitoring with transcutaneous pacing pads; urgent cardiology review for pacing',
+    );
+  if (has('COMPLETE_HEART_BLOCK') || has('MOBITZ_II') || has('MOBITZ_I') || has('AV_BLOCK_2_1'))
+    steps.push(
+      'Review AV-nodal blocking drugs (beta-blockers, non-dihydropyridine calcium-channel blockers, digoxin); check potassium; look for ischaemia (troponin)',
+    );
+  if (has('AV_BLOCK_2_1'))
+    steps.push(
+      'Record a longer rhythm strip: a change in the conduction ratio shows whether the block is Mobitz I or II; monitor until it is known',
+    );
+  if (has('ATRIAL_FLUTTER')) {
+    steps.push('Assess stroke risk (CHA₂DS₂-VASc) and bleeding risk for anticoagulation');
+    steps.push('Rate control or rhythm control (cardioversion, ablation) per the clinical picture');
   }
   if (has('SEVERE_BRADYCARDIA'))
     steps.push('Assess haemodynamic stability; review AV-nodal blocking drugs and potassium');

@@ -314,7 +314,7 @@ export function atrialText(m: Measurements): string {
   if (!av || av.pattern === 'one_to_one')
     return `P waves ${m.pWavesPresent ? `present before each QRS${rate}` : 'not identified'}`;
   if (av.pattern === 'flutter')
-    return `regular flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), ${fmt(av.ratio, 1)} per QRS, found after taking out the QRS–T complexes`;
+    return `regular flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), ${fmt(av.ratio, 1)} per QRS, between and within the QRS–T complexes`;
   if (av.pattern === 'complete_block')
     return `P waves regular at ${fmt(av.atrialRate_bpm)}/min, independent of the QRS complexes (P-to-QRS intervals vary by more than ${AV_CONDUCTION.dissociatedPrSpread_ms} ms): AV dissociation`;
   return `P waves at ${fmt(av.atrialRate_bpm)}/min, ${av.blocked} of them not followed by a QRS`;

@@ -77,6 +77,12 @@ describe('AV block and flutter from atrial waves found apart from the QRS', () =
         fields.criticalFindings.some((c) => c.type === code),
         critical,
       );
+      // A critical block is monitored with pacing at hand; no step says there is nothing to do.
+      assert.equal(
+        fields.recommendedNextSteps.some((step) => /pacing pads/.test(step)),
+        critical,
+      );
+      assert.ok(!fields.recommendedNextSteps.some((step) => /^No urgent action/.test(step)));
       // No bundle branch block read into a ventricular escape, no first-degree block into a
       // PR without a fixed relation.
       assert.ok(
