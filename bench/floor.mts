@@ -87,6 +87,13 @@ export function compiled<T>(path: string): Promise<T> {
   return import(new URL(`../server/dist/${path}.js`, import.meta.url).href) as Promise<T>;
 }
 
+/** How many engine threads the benches' servers run (the production default for this machine). */
+export async function engineThreadCount(): Promise<number> {
+  const { defaultThreads } =
+    await compiled<typeof import('../server/src/engine/pool/index.ts')>('engine/pool/index');
+  return defaultThreads();
+}
+
 /**
  * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
  * render page previews, with the built-in engine in them or the given scripted one in-process.

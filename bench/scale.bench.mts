@@ -15,6 +15,7 @@ import {
   benchUpload,
   compiled,
   engineDeps,
+  engineThreadCount,
   floorServer,
   missedAny,
   median,
@@ -201,8 +202,9 @@ async function measure(load: Load, tokens: string[]): Promise<Measured> {
           ...(tokens.length > 0 ? { Authorization: `Bearer ${tokens[i % USERS]}` } : {}),
         }),
       );
-    // Warm up: module loading, first encodes, prepared statements, pool connections.
-    const warm = load.engine === 'builtin' ? 2 * load.instances : 40;
+    // Warm up, all at once: module loading, first encodes, prepared statements, pool connections,
+    // and every engine thread of every instance started, as on a busy server.
+    const warm = load.engine === 'builtin' ? (await engineThreadCount()) * load.instances : 40;
     await runLoad({ uploads: uploads(warm, 'warm'), processes: 0 });
     const results = await runLoad({
       uploads: uploads(load.streams, 'bench'),

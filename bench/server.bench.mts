@@ -12,6 +12,7 @@ import {
   benchUpload,
   compiled,
   engineDeps,
+  engineThreadCount,
   floorServer,
   limitCell,
   median,
@@ -133,8 +134,11 @@ interface Scenario {
   rampMs: number;
   /** Client processes; 0 keeps all clients on the bench's own event loop. */
   clients: number;
-  /** Uploads interpreted before the measured load: module loading, first encodes, statements. */
-  warmUp: number;
+  /**
+   * Uploads interpreted before the measured load, all at once: module loading, first encodes,
+   * statements, and every engine thread started ("threads": one upload per engine thread).
+   */
+  warmUp: number | 'threads';
 }
 
 const scenario = (
@@ -150,8 +154,8 @@ const scenario = (
   streams,
   rampMs: 0,
   clients: CLIENT_PROCESSES,
-  // All at once, so that the engine threads are up before the measured load, as on a busy server.
-  warmUp: server === 'builtin' ? 2 : 32,
+  // The engine threads are up before the measured load, as on a busy server.
+  warmUp: server === 'builtin' ? 'threads' : 32,
   ...more,
 });
 
@@ -203,7 +207,8 @@ interface Measured {
 
 async function runScenario(child: ChildProcess, port: number, scenario: Scenario) {
   const upload = await benchUpload(scenario.upload);
-  await Promise.all(uploadsTo(port, upload, scenario.warmUp, 'warm').map(openStream));
+  const warmUp = scenario.warmUp === 'threads' ? await engineThreadCount() : scenario.warmUp;
+  await Promise.all(uploadsTo(port, upload, warmUp, 'warm').map(openStream));
   const baseline = (await ask(child, 'gc')).memory!;
   const baselineRss = rssOf(child.pid!);
   let peakRss = baselineRss;
