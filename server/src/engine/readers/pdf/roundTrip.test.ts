@@ -9,7 +9,14 @@ import { writePdf } from '../../testing/synth/pdfWriter.ts';
 import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import { readPdf, UNLABELLED_PDF } from './index.ts';
 import { UNNAMED_LEAD } from './strip.ts';
-import { byName, finite, fit, meanRr, wrappedStripPage } from './testing/fixtures.ts';
+import {
+  byName,
+  clippedCellsPdf,
+  finite,
+  fit,
+  meanRr,
+  wrappedStripPage,
+} from './testing/fixtures.ts';
 
 describe('readPdf round trip of rendered synthetic ECGs', () => {
   for (const id of ['normal-sinus-72', 'af-110', 'lbbb', 'lvh-voltage', 'noisy-sinus-80']) {
@@ -239,6 +246,27 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
       assert.ok(Math.abs(gain - 1) < 0.01, `gain ${gain}`);
     });
   }
+
+  it('reads only the part of each lead that a writer clips to its cell', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 32 });
+    const source = (await readPdf(clippedCellsPdf(ecg.source.leads))).source!;
+    assert.deepEqual(
+      source.leads.map((l) => `${l.name}@${l.startTime ?? 0}`),
+      ['I', 'aVR', 'V1', 'V4', 'II', 'aVL', 'V2', 'V5', 'III', 'aVF', 'V3', 'V6'].map(
+        (n, i) => `${n}@${[0, 2.5, 5, 7.5][i % 4]}`,
+      ),
+    );
+    for (const lead of source.leads) {
+      assert.ok(Math.abs(lead.samples.length / 500 - 2.5) < 0.01, `${lead.name} lasts 2.5 s`);
+      const offset = Math.round((lead.startTime ?? 0) * 500);
+      const read = finite(lead.samples);
+      const { r, gain } = fit(
+        read,
+        byName(ecg.source.leads, String(lead.name)).samples.subarray(offset, offset + read.length),
+      );
+      assert.ok(r > 0.999 && Math.abs(gain - 1) < 0.01, `${lead.name}: r ${r}, gain ${gain}`);
+    }
+  });
 
   it('joins trace pieces that each start at the next sample', async () => {
     const ecg = generateEcg({ hr: 70, seed: 29 });

@@ -88,3 +88,49 @@ export function wrappedStripPage(lead: LeadSignal, rowS: number): PaperItem[] {
   }
   return items;
 }
+
+/**
+ * A 3×4 page (25 mm/s, 10 mm/mV, 1:1, no grid or pulse) from a writer that draws each lead's
+ * whole recording and clips it to the lead's cell.
+ */
+export function clippedCellsPdf(leads: readonly LeadSignal[]): Buffer {
+  const pt = 72 / 25.4;
+  const rows = [
+    ['I', 'aVR', 'V1', 'V4'],
+    ['II', 'aVL', 'V2', 'V5'],
+    ['III', 'aVF', 'V3', 'V6'],
+  ];
+  const ops: string[] = [];
+  rows.forEach((row, r) => {
+    const base = (210 - 60 - 40 * r) * pt;
+    row.forEach((name, c) => {
+      const lead = leads.find((l) => l.name === name)!;
+      const x0 = (20 + 62.5 * c) * pt;
+      ops.push(`BT /F1 9 Tf ${x0 + 3} ${base + 25} Td (${name}) Tj ET`);
+      const path = Array.from(lead.samples, (v, i) => {
+        const x = (20 + (i / lead.sampleRate) * 25) * pt;
+        return `${x.toFixed(2)} ${(base + v * 10 * pt).toFixed(2)} ${i ? 'l' : 'm'}`;
+      });
+      ops.push(`q ${x0} ${base - 50} ${62.5 * pt} 100 re W n`, ...path, 'S Q');
+    });
+  });
+  const content = ops.join('\n');
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${297 * pt} ${210 * pt}] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>`,
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let pdf = '%PDF-1.4\n';
+  const offsets = objects.map((o, i) => {
+    const at = pdf.length;
+    pdf += `${i + 1} 0 obj\n${o}\nendobj\n`;
+    return at;
+  });
+  const xref = pdf.length;
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  pdf += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF`;
+  return Buffer.from(pdf, 'latin1');
+}
