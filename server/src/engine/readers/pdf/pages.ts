@@ -1,6 +1,6 @@
 /** Puts the leads of successive pages on one timeline. */
 import type { LeadSignal } from '../../signals.ts';
-import { columnTime } from './sample.ts';
+import { continuedTime } from './sample.ts';
 import { UNNAMED_LEAD } from './strip.ts';
 
 const startOf = (l: LeadSignal): number => l.startTime ?? 0;
@@ -21,11 +21,13 @@ export function addPage(leads: LeadSignal[], page: readonly LeadSignal[]): void 
   );
   const continues = clashes.some((c) => !sameSpan(c.earlier, c.lead));
   const offset = continues
-    ? Math.max(...leads.filter((l) => page.some((p) => p.name === l.name)).map(endOf))
+    ? continuedTime(
+        Math.max(...leads.filter((l) => page.some((p) => p.name === l.name)).map(endOf)),
+      )
     : 0;
   for (const lead of page) {
     const placed = offset
-      ? { ...lead, startTime: columnTime(startOf(lead) + offset) }
+      ? { ...lead, startTime: Math.round((startOf(lead) + offset) * 1e4) / 1e4 }
       : (lead as LeadSignal);
     // Reports repeat a page's leads; the rhythm strip is the same lead over a longer span.
     const repeat = leads.some(

@@ -1,4 +1,4 @@
-/** A trace's points as samples at a fixed rate, and the times its columns start at. */
+/** A trace's points as samples at a fixed rate, and the times continued rows start at. */
 import type { Scale } from './scale.ts';
 
 export const PDF_SAMPLE_RATE = 500;
@@ -48,10 +48,11 @@ export function sampleTrace(
 }
 
 /**
- * Layouts start their columns at whole hundredths of a second; a column edge estimated a
- * sample off (a row drawn up to its last sample, not to the edge) is put back on it.
+ * Where a row or page that continues another starts: its predecessors' summed spans, put on
+ * whole hundredths of a second when within a sample or so of them (a row drawn up to its last
+ * sample, not to its edge).
  */
-export function columnTime(t: number): number {
+export function continuedTime(t: number): number {
   const hundredths = Math.round(t * 100) / 100;
   return Math.abs(t - hundredths) <= 0.003 ? hundredths : Math.round(t * 1000) / 1000;
 }

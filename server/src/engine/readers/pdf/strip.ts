@@ -9,7 +9,7 @@
 import { correlation } from '../../builtin/measure/filters.ts';
 import type { LeadSignal } from '../../signals.ts';
 import type { PageLayout, Trace } from './layout.ts';
-import { columnTime, PDF_SAMPLE_RATE, sampleTrace } from './sample.ts';
+import { continuedTime, PDF_SAMPLE_RATE, sampleTrace } from './sample.ts';
 import type { Scale } from './scale.ts';
 
 /** The name given to the lead of a strip that prints none. */
@@ -48,7 +48,7 @@ export function wrappedStrip(layout: PageLayout, scale: Scale): LeadSignal[] | u
       name: UNNAMED_LEAD,
       samples,
       sampleRate: PDF_SAMPLE_RATE,
-      ...(at > 0 ? { startTime: columnTime(at) } : {}),
+      ...(at > 0 ? { startTime: continuedTime(at) } : {}),
     });
     // A row ends one drawn point before the next row begins.
     const points = trace.xy.length / 2;
