@@ -22,6 +22,8 @@ const ST_REACH_MS = 80;
 /** A P wave this many times the standard error of the median beat where it stands. */
 const P_MEDIAN_SNR = 4;
 const P_ON_FRACTION = 0.08;
+/** The P search reaches this far before the QRS. */
+const P_REACH_MS = 350;
 
 export interface LeadWaves {
   name: string;
@@ -145,7 +147,12 @@ function walkBelow(
   return start + step * limit;
 }
 
-export function delineate(beats: MedianBeat[], rrSamples: number): Delineation | undefined {
+/** `regular`: the rhythm is regular, so the next beat's P wave stands where this beat's does. */
+export function delineate(
+  beats: MedianBeat[],
+  rrSamples: number,
+  regular = false,
+): Delineation | undefined {
   const qrsBeats = finite(beats, PRE);
   if (qrsBeats.length === 0) return undefined;
   const v = spatialVelocity(qrsBeats);
@@ -174,11 +181,15 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
   // T: the largest spatial magnitude between the J point and three quarters of the RR.
   const tFrom = qrsOff + ms(40);
   const tTo = Math.min(WINDOW - 2, kR + Math.min(Math.round(0.75 * rrSamples), ms(650)));
-  const { tPeak, tEnd } = tWave(beats, mag, floor, iso, tFrom, tTo);
+  const t = tWave(beats, mag, floor, iso, tFrom, tTo);
+  const { tPeak } = t;
+  let { tEnd } = t;
 
-  // P: the largest magnitude after the previous T and at least 20 ms before the QRS.
-  const prevT = tEnd !== undefined ? tEnd - rrSamples : -Infinity;
-  const pFrom = Math.max(1, qrsOn - ms(350), prevT + ms(20));
+  // P: the largest magnitude after the previous T and at least 20 ms before the QRS. A P wave
+  // fused with the T's tail drags the T's levelled-out end with it, not the T's tangent.
+  const lastT = tEnd !== undefined ? Math.min(tEnd, t.tTangent ?? tEnd) : undefined;
+  const prevT = lastT !== undefined ? lastT - rrSamples : -Infinity;
+  const pFrom = Math.max(1, qrsOn - ms(P_REACH_MS), prevT + ms(20));
   const pTo = qrsOn - ms(20);
   let pPeak: number | undefined;
   let pOn: number | undefined;
@@ -227,6 +238,12 @@ export function delineate(beats: MedianBeat[], rrSamples: number): Delineation |
       pOn = Math.max(notch, low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
     }
   }
+
+  // In a regular rhythm a T end past where the next beat's P wave can begin may be that P wave's
+  // end (fused with the T, it hides from the P search): the T's tangent is the nearer reading.
+  const nextP = (pOn ?? qrsOn - ms(P_REACH_MS)) + rrSamples;
+  if (regular && tEnd !== undefined && t.tTangent !== undefined && tEnd > nextP)
+    tEnd = Math.min(tEnd, t.tTangent);
 
   const leads = beats.map((b) => measureLead(b, { qrsOn, qrsOff, tPeak, pPeak }));
 

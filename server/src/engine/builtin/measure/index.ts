@@ -147,7 +147,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       ]
     : dominant;
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
-  const d = templates.length ? delineate(templates, rrSamples) : undefined;
+  const d = templates.length ? delineate(templates, rrSamples, regular) : undefined;
   // A lead that alone breaks Einthoven's law keeps its timing (it is still a heart's lead) but
   // its amplitudes are taken from what the other limb leads give.
   if (d && limbLeads?.suspect) {

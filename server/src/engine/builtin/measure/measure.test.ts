@@ -100,6 +100,23 @@ function paperLayout(source: SignalSource): SignalSource {
   return { ...source, leads: [...leads, { ...rhythm, name: 'II' }] };
 }
 
+describe('sinus tachycardia with the P wave on the downslope of the T wave', () => {
+  // The P wave begins 170–200 ms after the QRS, before the T is back at the baseline: the
+  // descent levels out only at the P wave's end, 40 ms after the T's.
+  const cases: [number, number][] = [
+    [150, 200],
+    [160, 180],
+    [180, 160],
+  ];
+  for (const [hr, pr] of cases) {
+    test(`${hr}/min, PR ${pr} ms: the QT ends with the T wave`, () => {
+      const { source, truth } = generateEcg({ hr, pr_ms: pr, seed: 2 });
+      const m = measureSignals(source);
+      assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 15, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
+    });
+  }
+});
+
 describe('3×4 layout with a rhythm strip', () => {
   test('segments at different times measure like the full recording', () => {
     const { source, truth } = generateEcg(findCase('first-degree-avb').params);

@@ -29,6 +29,8 @@ export interface LeadTEnd {
   name: string;
   peak: number;
   end: number;
+  /** Where the tangent through the steepest descent meets the baseline. */
+  tangent: number;
   amp: number;
 }
 
@@ -85,16 +87,16 @@ export function leadTEnd(
       break;
     }
   }
-  return { name: b.name, peak: kp, end, amp };
+  return { name: b.name, peak: kp, end, tangent, amp };
 }
 
 /** Global T end: the latest over the leads with a clear T wave, leads far from the others' median dropped. */
-export function globalTEnd(ends: LeadTEnd[]): number | undefined {
+export function globalTEnd(ends: LeadTEnd[], which: 'end' | 'tangent' = 'end'): number | undefined {
   if (!ends.length) return undefined;
   const largest = Math.max(...ends.map((e) => e.amp));
   const clear = ends
     .filter((e) => e.amp >= MIN_T_SHARE * largest)
-    .map((e) => e.end)
+    .map((e) => e[which])
     .sort((a, b) => a - b);
   // The lower median: of two leads that disagree, the earlier end is the safer anchor.
   const mid = clear[Math.floor((clear.length - 1) / 2)];
@@ -113,7 +115,7 @@ export function tWave(
   iso: Map<string, number>,
   from: number,
   to: number,
-): { tPeak?: number; tEnd?: number } {
+): { tPeak?: number; tEnd?: number; tTangent?: number } {
   if (to <= from) return {};
   let kT = from;
   for (let k = from; k <= to; k++) if (mag[k] > mag[kT]) kT = k;
@@ -123,7 +125,12 @@ export function tWave(
   const hi = Math.min(to, kT + ms(100));
   const ends = beats.flatMap((b) => leadTEnd(b, iso.get(b.name) ?? 0, lo, hi) ?? []);
   const global = globalTEnd(ends);
-  if (global !== undefined) return { tPeak: kT, tEnd: Math.round(global) };
+  if (global !== undefined)
+    return {
+      tPeak: kT,
+      tEnd: Math.round(global),
+      tTangent: Math.round(globalTEnd(ends, 'tangent')!),
+    };
   let kS = kT;
   let steepest = 0;
   for (let k = kT; k < Math.min(mag.length - 2, kT + ms(250)); k++) {
