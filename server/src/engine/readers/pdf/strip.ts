@@ -1,7 +1,7 @@
 /**
  * A single-channel recording printed as one strip wrapped over the rows of a page (handheld
- * and monitor recorders): no lead labels, one trace per row, at most one calibration pulse (and
- * a single row only with one), and
+ * and monitor recorders): no lead labels, one trace per row, at most one calibration pulse
+ * (without one: a grid and two rows at least), and
  * rows that read as one recording: their beats fall at unrelated places, as they do not on
  * simultaneous leads, or (a rhythm so regular that they line up) the beat interval runs on
  * across each row break.
@@ -27,8 +27,10 @@ const RUN_ON = 0.15;
 /** The rows of a wrapped strip as one lead, each row continuing the one above; else undefined. */
 export function wrappedStrip(layout: PageLayout, scale: Scale): LeadSignal[] | undefined {
   const rows = [...layout.traces].sort((a, b) => a.medianY - b.medianY);
-  // A lone unlabelled line without a pulse may be any chart.
-  if (layout.pulses.length > 1 || rows.length < (layout.pulses.length ? 1 : 2)) return undefined;
+  // Lines without a pulse may be any chart: they need ECG paper, and a lone one a pulse.
+  const pulses = layout.pulses.length;
+  if (pulses > 1 || (!pulses && (rows.length < 2 || !layout.gridPitchPt))) return undefined;
+  if (!rows.length) return undefined;
   if (rows.length > MAX_ROWS) return undefined;
   // One trace to a row: no two share a baseline.
   for (let i = 1; i < rows.length; i++)

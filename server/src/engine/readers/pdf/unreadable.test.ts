@@ -55,7 +55,18 @@ describe('readPdf on files without a readable tracing', () => {
     { kind: 'text', x: 20, y: 30, text: 'Vent. rate: 72 bpm', size: 10 },
   ];
 
+  // Two curves across the page, as a trend chart in a letter draws them: no ECG paper, no pulse.
+  const chart: PaperItem[] = [60, 120].map((y0) => ({
+    kind: 'polyline',
+    points: Float64Array.from({ length: 400 }, (_, i) =>
+      i % 2 ? y0 + 5 * Math.sin(i / (y0 / 10)) : 20 + i * 0.6,
+    ),
+    color: [0, 0, 0.6],
+    width: 0.3,
+  }));
+
   const empty: [string, Buffer, boolean][] = [
+    ['a chart of two curves', writePdf(chart), false],
     ['a blank page', writePdf([]), false],
     ['a letter without a tracing', writePdf(letter), true],
     [
