@@ -211,7 +211,8 @@ export const ATRIAL_ACTIVITY = {
   /**
    * Flutter waves locked to the QRS are found in the recording as it is, and count only with
    * `flutterPairs` pairs of them one cycle apart inside a T–Q stretch, found in
-   * `flutterCoverage` of all the cycles the lead spans (flutter never stops), at the same cycle
+   * `flutterCoverage` of all the cycles the lead spans (flutter never stops; this holds for
+   * flutter-rate waves found after cancelling too), at the same cycle
    * in `flutterLeads` leads (flutter waves are seen in II, III, aVF and V1 alike; a P wave and a
    * T wave's tail a cycle apart in one lead are not flutter).
    */
@@ -219,6 +220,8 @@ export const ATRIAL_ACTIVITY = {
   flutterCoverage: 0.6,
   flutterLeads: 2,
   minWaves: 5,
+  /** Share of the atrial cycles over the lead that must show a wave (a series, not chance). */
+  minCoverage: 0.5,
   minSnr: 3,
   minShareOfTypical: 0.4,
   cycleTolerance: 0.15,

@@ -43,6 +43,8 @@ export interface AtrialActivity {
   regularity: number;
   /** Median wave height over the noise of the matched-filter output. */
   snr: number;
+  /** Per wave: whether it stands in an open T–Q stretch (not within a cancelled QRS–T). */
+  open: boolean[];
 }
 
 /** Samples over the QRS, not read. */
@@ -221,7 +223,15 @@ export function findAtrialActivity(
           rate_bpm: (60 * FS) / found.cycle,
           regularity: found.regularity,
           snr: found.snr,
+          open: found.waves.map((w) => blind[w] === 0),
         };
+        // Atrial waves recur: most cycles show one (flutter waves never stop).
+        const coverage = found.waves.length / (x.length / found.cycle);
+        const flutterRate = candidate.rate_bpm >= FLUTTER_DETECT.minBpm;
+        if (
+          coverage < (flutterRate ? ATRIAL_ACTIVITY.flutterCoverage : ATRIAL_ACTIVITY.minCoverage)
+        )
+          continue;
         if (subtract) {
           if (!best || score(candidate) > score(best)) best = candidate;
         } else if (
@@ -229,7 +239,7 @@ export function findAtrialActivity(
           candidate.rate_bpm <= FLUTTER_DETECT.maxBpm &&
           candidate.regularity >= ATRIAL_ACTIVITY.regularShare &&
           successiveInTq(found.waves, blind, found.cycle) >= ATRIAL_ACTIVITY.flutterPairs &&
-          found.waves.length >= ATRIAL_ACTIVITY.flutterCoverage * (x.length / found.cycle)
+          coverage >= ATRIAL_ACTIVITY.flutterCoverage
         )
           flutter.push(candidate);
       }

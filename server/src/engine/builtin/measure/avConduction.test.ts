@@ -15,7 +15,7 @@ const d = { qrsOn: PRE, qrsOff: PRE + s(100), tEnd: PRE + s(400) } as Delineatio
  * P waves every `cycle` ms and the QRS onsets at `qrs` (ms); the atrial rate is `rate` when
  * given (a boundary of the rate itself), else the cycle's.
  */
-function relate(cycle: number, qrs: number[], rate?: number) {
+function relate(cycle: number, qrs: number[], rate?: number, inTWave?: (k: number) => boolean) {
   const fiducials = qrs.map(s);
   const waves: number[] = [];
   for (let t = 100; t < qrs[qrs.length - 1] + cycle; t += cycle) waves.push(s(t));
@@ -26,6 +26,7 @@ function relate(cycle: number, qrs: number[], rate?: number) {
     rate_bpm: rate ?? 60000 / cycle,
     regularity: 1,
     snr: 10,
+    open: waves.map((_, k) => !inTWave?.(k)),
   };
   const coverage = new Uint8Array(fiducials[fiducials.length - 1] + 1).fill(1);
   return avRelation(a, fiducials, analyseRr(fiducials, coverage), d);
@@ -57,6 +58,23 @@ describe('AV relation from the atrial waves', () => {
       'two_to_one',
     ],
     ['PR SD 21.9 ms', () => relate(600, conducted(600, [130, null, 170, null], 3)), undefined],
+    // A blocked P within a cancelled T wave may be the T wave's variation: not for 2:1 or
+    // Mobitz II, whose PRs it would not change; Mobitz I's lengthening PRs stand.
+    [
+      '2:1, blocked P in the T',
+      () => relate(600, conducted(600, [150, null], 6), undefined, (k) => k % 2 === 1),
+      undefined,
+    ],
+    [
+      'Mobitz II, blocked P in the T',
+      () => relate(750, conducted(750, [100, 100, 100, null]), undefined, (k) => k % 4 === 3),
+      undefined,
+    ],
+    [
+      'Mobitz I, blocked P in the T',
+      () => relate(750, conducted(750, [100, 120, 140, null]), undefined, (k) => k % 4 === 3),
+      'mobitz1',
+    ],
     // Complete block: P faster than a regular QRS, the PRs spreading over more than 120 ms.
     ['PRs spread over 120 ms', () => relate(600, [300, 1530, 2760, 3990, 5220]), undefined],
     ['PRs spread over 124 ms', () => relate(600, [300, 1531, 2762, 3993, 5224]), 'complete_block'],
@@ -95,6 +113,7 @@ describe('AV relation from the atrial waves', () => {
       rate_bpm: 120,
       regularity: 0.6,
       snr: 10,
+      open: [true, true, true, true, true, true],
     };
     assert.equal(avRelation(a, fiducials, analyseRr(fiducials, coverage), d), undefined);
   });

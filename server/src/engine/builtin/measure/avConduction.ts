@@ -77,17 +77,21 @@ export function avRelation(
     return { ...base, pattern: 'complete_block', pr_ms: all, blocked: 0 };
   const conducted = prOf.filter((x) => x !== undefined && x.pr >= min && x.pr <= max);
   const conductedWaves = new Set(conducted.map((x) => x!.p));
-  // A P wave blocked: not conducted, and the next P wave comes before any QRS.
+  // A P wave blocked: not conducted, and the next P wave comes before any QRS. One within a
+  // cancelled T wave may be the T wave's own variation: it counts only for Mobitz I, whose
+  // lengthening PRs no T wave makes.
   const blockedAt: number[] = [];
+  let hidden = 0;
   a.waves.forEach((w, j) => {
     const next = a.waves[j + 1];
     if (next === undefined || conductedWaves.has(w) || w < onsets[0] - toSamples(max)) return;
+    if (!a.open[j]) hidden++;
     if (!onsets.some((q) => q > w && q < next + toSamples(min))) blockedAt.push(j);
   });
   const prs = conducted.map((x) => x!.pr);
   if (!blockedAt.length || conducted.length < AV_CONDUCTION.minBeats - 1) return undefined;
   const r2 = AV_CONDUCTION.twoToOne;
-  if (ratio >= r2.min && ratio <= r2.max && regularQrs && fixed(prs))
+  if (ratio >= r2.min && ratio <= r2.max && regularQrs && fixed(prs) && !hidden)
     return { ...base, pattern: 'two_to_one', pr_ms: prs, blocked: blockedAt.length };
   // The PR of the beat before each blocked P against the one after it.
   const prAt = (w: number | undefined) => conducted.find((x) => x!.p === w)?.pr;
@@ -98,7 +102,7 @@ export function avRelation(
   const shortening = mean(pairs.map(([before, after]) => before - after));
   if (shortening >= AV_CONDUCTION.wenckebachShortening_ms)
     return { ...base, pattern: 'mobitz1', pr_ms: prs, blocked: blockedAt.length };
-  if (fixed(prs) && Math.abs(shortening) <= AV_CONDUCTION.fixedPr_ms)
+  if (fixed(prs) && Math.abs(shortening) <= AV_CONDUCTION.fixedPr_ms && !hidden)
     return { ...base, pattern: 'mobitz2', pr_ms: prs, blocked: blockedAt.length };
   return undefined;
 }
