@@ -1,5 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
+import { loadPdfjs } from '../engine/readers/pdf/builtins.ts';
 import { pageText } from '../engine/readers/pdf/pageText.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './deidentify/fields.ts';
 import { encodePng } from './png.ts';
@@ -91,7 +92,7 @@ export async function renderDeidentifiedPage(
 ): Promise<{ image: Buffer; fields: PrintedField[] }> {
   if (parsed) return drawDeidentifiedPage(parsed, format);
   // Loaded on first use: pdfjs is large and most requests never need it.
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const { getDocument } = await loadPdfjs();
   const task = getDocument({
     data: new Uint8Array(pdf),
     isEvalSupported: false,

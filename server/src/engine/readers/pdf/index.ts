@@ -2,6 +2,8 @@
  * Reads a machine PDF export: the printed measurements from its text layer and the lead
  * signals from its vector traces. A PDF without traces gives no source; nothing is invented.
  */
+// First, so that it sees the builtins before pdfjs changes them.
+import { restoreNativePush } from './builtins.ts';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -26,6 +28,7 @@ import type { RawTextItem, TextWord } from './text.ts';
 // pdfjs runs its worker in-process under Node; handing it the module up front saves a lazy
 // import of ~1 s on the first upload.
 (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = pdfWorker;
+restoreNativePush();
 
 export interface PdfReading {
   source?: SignalSource;
