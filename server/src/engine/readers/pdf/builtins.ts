@@ -7,6 +7,7 @@ const nativePush = Array.prototype.push;
 
 /** Puts the native push back once pdfjs and its worker code have loaded. */
 export function restoreNativePush(): void {
+  // eslint-disable-next-line no-extend-native -- the native method put back, nothing added
   Array.prototype.push = nativePush;
 }
 
