@@ -9,6 +9,7 @@ import type { ChatTurn, EngineEvent, EngineResult } from '../../types.ts';
 import { createBuiltinEngine, interpretSource } from '../index.ts';
 import { OUT_OF_SCOPE } from './index.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
+import { AV_CONDUCTION } from '../criteria.ts';
 
 const engine = createBuiltinEngine();
 
@@ -131,4 +132,20 @@ describe('follow-up questions use the conversation', async () => {
   test('a follow-up without a conversation asks which finding is meant', async () => {
     assert.match((await ask(longQt, 'why?')).text, /Which finding do you mean/);
   });
+});
+
+test('a complete heart block: named as present, urgent, and explained with the criterion the rule used', async () => {
+  const block = await resultOf(
+    generateEcg({ hr: 40, avBlock: 'complete', atrialRate_bpm: 75, qrs_ms: 140, seed: 21 }).source,
+  );
+  const cases: [string, RegExp][] = [
+    ['Is there an AV block?', /complete heart block/i],
+    ['Is anything critical?', /COMPLETE HEART BLOCK/],
+    [
+      'What does complete heart block mean?',
+      new RegExp(`more than ${AV_CONDUCTION.dissociatedPrSpread_ms} ms`),
+    ],
+  ];
+  for (const [question, expected] of cases)
+    assert.match((await ask(block, question)).text, expected, question);
 });
