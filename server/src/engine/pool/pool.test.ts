@@ -63,7 +63,8 @@ describe('engine threads', () => {
         factory: 'createHostileEngine',
       },
       threads: 1,
-      taskMemoryMb: 64,
+      // Room for preparing a real PDF, which runs in the same task as the engine.
+      taskMemoryMb: 192,
       deadlineMs: 3000,
     });
     engine = await pool.start();
@@ -121,6 +122,12 @@ describe('engine threads', () => {
   test('over HTTP, the upload whose task is ended gets an "error" event with the reason', async () => {
     const server = await startTestServer({ engine, threads: pool });
     try {
+      // The thread that replaced the last test's first loads its PDF code, so the deadline below
+      // measures the hog alone even on a busy machine.
+      const warm = await upload(server.url, uploadForm(tinyPdf(), 'application/pdf'), {
+        device: 'device-warm',
+      });
+      assert.equal((await readInterpretationStream(warm)).events.at(-1)?.kind, 'complete');
       const res = await upload(
         server.url,
         uploadForm(Buffer.concat([tinyPdf(), Buffer.from('% hog\n')]), 'application/pdf'),
