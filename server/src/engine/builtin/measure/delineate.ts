@@ -67,6 +67,10 @@ function finite(beats: MedianBeat[], k: number): MedianBeat[] {
   );
 }
 
+/**
+ * RMS over the leads of each lead's slope, weighted by the beats behind its median: a 3×4
+ * column's median of one or two beats keeps their noise, which would hide the QRS onset.
+ */
 function spatialVelocity(beats: MedianBeat[]): Float64Array {
   const v = new Float64Array(WINDOW);
   for (let k = 1; k < WINDOW - 1; k++) {
@@ -76,8 +80,8 @@ function spatialVelocity(beats: MedianBeat[]): Float64Array {
       const a = b.samples[k - 1];
       const z = b.samples[k + 1];
       if (Number.isFinite(a) && Number.isFinite(z)) {
-        s += ((z - a) / 2) ** 2;
-        c++;
+        s += b.beatCount * ((z - a) / 2) ** 2;
+        c += b.beatCount;
       }
     }
     v[k] = c ? Math.sqrt(s / c) : 0;

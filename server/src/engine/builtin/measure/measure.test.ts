@@ -137,6 +137,26 @@ describe('3×4 layout with a rhythm strip', () => {
     );
   });
 
+  // A column's median of one or two beats keeps their noise; weighted like the 10-beat strip it
+  // hid the slow start of a wide QRS and the onset ran back into the P wave.
+  const wide: [number, number][] = [
+    [45, 0.06],
+    [70, 0.04],
+  ];
+  for (const [hr, noise] of wide) {
+    test(`a wide QRS keeps its width in the columns: LBBB ${hr}/min, noise ${noise} mV`, () => {
+      const { source, truth } = generateEcg({
+        hr,
+        bundleBranchBlock: 'LBBB',
+        noise_mV: noise,
+        seed: 3,
+      });
+      const m = measureSignals(paperLayout(source));
+      assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
+      assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 25, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
+    });
+  }
+
   // Each column finds its beats at its own QRS phase; unaligned, the columns smeared a 150 ms
   // LBBB into 240 ms and a small QRS in aVL turned noise into beats.
   for (const id of ['lbbb', 'left-axis-45', 'noisy-sinus-80', 'long-qt-520']) {
