@@ -405,7 +405,7 @@ async function runParent(): Promise<void> {
 
   if (!only) {
     const idle = await idleRss(ROUNDS);
-    const idleRows = idle.map((r) => [r.when, limitCell(r.mb, TARGET.idleMb, 0)]);
+    const idleRows = idle.map((r) => [r.when, limitCell(r.mb, TARGET.idleMb)]);
     missed ||= missedAny(idleRows);
     console.log('');
     printTable(
