@@ -6,6 +6,8 @@ import type { Polyline } from './paths.ts';
 
 /** One point per millimetre when the export is printed 1:1. */
 export const PT_PER_MM = 72 / 25.4;
+/** The most a pulse's edge drawn as samples may move right: half a millimetre. */
+const EDGE_DX = 1.5;
 
 export interface Trace {
   xy: Float64Array;
@@ -77,27 +79,32 @@ function concat(parts: readonly Float64Array[]): Float64Array {
 }
 
 /**
- * A calibration pulse drawn in the same stroke as its trace, at the start or the end: a rise
- * of 4–120 pt, a flat top 4–60 pt long, an equal fall. Returns the pulse and the trace
- * without it.
+ * A calibration pulse drawn in the same stroke as its trace, near the start or the end: a rise
+ * of 4–120 pt, a flat top 4–60 pt long, an equal fall. Each edge may be one vertical line or,
+ * where the writer drew the pulse as samples, a steep step between two of them. Returns the
+ * pulse and the trace without it or the flat stub that joins it to the trace.
  */
 export function splitPulse(xy: Float64Array): { xy: Float64Array; pulse?: Pulse } {
   const n = xy.length / 2;
   const x = (i: number): number => xy[2 * i];
   const y = (i: number): number => xy[2 * i + 1];
+  // An edge: the step from point k to k + 1 climbs or falls h while moving little to the right.
+  const steep = (k: number, h: number): boolean => {
+    const dx = x(k + 1) - x(k);
+    return dx >= -0.05 && dx <= Math.min(EDGE_DX, 0.25 * h);
+  };
   const scan = (
     from: number,
     to: number,
   ): { start: number; end: number; pulse: Pulse } | undefined => {
     for (let i = Math.max(0, from); i + 2 < Math.min(n, to); i++) {
       const h = y(i) - y(i + 1);
-      if (Math.abs(x(i + 1) - x(i)) > 0.05 || h < 4 || h > 120) continue;
+      if (!steep(i, h) || h < 4 || h > 120) continue;
       let j = i + 1;
       while (j + 1 < n && Math.abs(y(j + 1) - y(i + 1)) < 0.3 && x(j + 1) >= x(j)) j++;
       const width = x(j) - x(i);
       if (j + 1 >= n || width < 4 || width > 60) continue;
-      if (Math.abs(x(j + 1) - x(j)) > 0.05 || Math.abs(y(j + 1) - y(j) - h) > 0.03 * h + 0.2)
-        continue;
+      if (!steep(j, h) || Math.abs(y(j + 1) - y(j) - h) > 0.03 * h + 0.2) continue;
       return { start: i, end: j + 1, pulse: { x: x(i), baseY: y(i), height: h } };
     }
     return undefined;
@@ -114,15 +121,30 @@ export function splitPulse(xy: Float64Array): { xy: Float64Array; pulse?: Pulse 
     }
     return found;
   };
-  const head = scan(0, 40);
+  // A stub drawn as samples lies exactly on the pulse's base; no longer than the pulse's top.
+  const onBase = (k: number, base: number): boolean => Math.abs(y(k) - base) < 0.05;
+  const reach = Math.max(40, Math.floor(n / 5));
+  const head = scan(0, reach);
   if (head) {
     const cut = jump(head.end, Math.min(n - 1, head.end + 6), 'last');
-    return { xy: xy.slice(2 * (cut === undefined ? head.end : cut + 1)), pulse: head.pulse };
+    let from = cut === undefined ? head.end : cut + 1;
+    if (cut === undefined) {
+      const limit = from + (head.end - head.start);
+      while (from + 1 < Math.min(n, limit) && onBase(from + 1, head.pulse.baseY)) from++;
+      if (from > head.end && from + 1 < n) from++;
+    }
+    return { xy: xy.slice(2 * from), pulse: head.pulse };
   }
-  const tail = scan(n - 40, n);
+  const tail = scan(n - reach, n);
   if (tail) {
     const cut = jump(Math.max(0, tail.start - 6), tail.start, 'first');
-    return { xy: xy.slice(0, 2 * ((cut ?? tail.start) + 1)), pulse: tail.pulse };
+    let to = cut ?? tail.start;
+    if (cut === undefined) {
+      const limit = to - (tail.end - tail.start);
+      while (to - 1 > Math.max(0, limit) && onBase(to - 1, tail.pulse.baseY)) to--;
+      if (to < tail.start && to > 0) to--;
+    }
+    return { xy: xy.slice(0, 2 * (to + 1)), pulse: tail.pulse };
   }
   return { xy };
 }

@@ -268,6 +268,36 @@ describe('readPdf round trip of rendered synthetic ECGs', () => {
     }
   });
 
+  it('finds a calibration pulse that the writer drew as samples ahead of each row', async () => {
+    const ecg = generateEcg({ hr: 70, seed: 34 });
+    const items = layoutPaper(ecg.source, { header: { title: 'Sampled' }, joinRows: true });
+    const rows = items.flatMap((it): PaperItem[] => {
+      if (it.kind !== 'polyline' || it.points.length === 12)
+        return it.kind === 'polyline' ? [] : [it];
+      if (it.points.length < 100) return [it];
+      // Every 0.2 mm: 2 mm on the baseline, 5 mm at 1 mV, back on the baseline up to the trace.
+      const base = it.points[1];
+      const pulse: number[] = [];
+      for (let k = 0; k < 40; k++) pulse.push(14 + 0.2 * k, k >= 10 && k < 35 ? base - 10 : base);
+      return [{ ...it, points: Float64Array.from([...pulse, ...it.points]) }];
+    });
+    const source = (await readPdf(writePdf(rows))).source!;
+    assert.equal(source.calibrationVerified, true);
+    assert.deepEqual(
+      source.leads.map((l) => l.startTime ?? 0),
+      [0, 2.5, 5, 7.5, 0, 2.5, 5, 7.5, 0, 2.5, 5, 7.5, 0],
+    );
+    const ii = byName(source.leads, 'II', 9).samples;
+    // A row may begin a sample late where its first sample lies on the pulse's baseline.
+    const r = Math.max(
+      ...[0, 1].map(
+        (shift) =>
+          fit(finite(ii), byName(ecg.source.leads, 'II').samples.subarray(shift, shift + 4990)).r,
+      ),
+    );
+    assert.ok(r > 0.999, `r ${r}`);
+  });
+
   it('joins trace pieces that each start at the next sample', async () => {
     const ecg = generateEcg({ hr: 70, seed: 29 });
     const items = layoutPaper(ecg.source, { header: { title: 'Pieces' } }).flatMap(
