@@ -1,10 +1,9 @@
 /**
  * A single-channel recording printed as one strip wrapped over the rows of a page (handheld
  * and monitor recorders): no lead labels, one trace per row, at most one calibration pulse
- * (without one: a grid and two rows at least), and
- * rows that read as one recording: their beats fall at unrelated places, as they do not on
- * simultaneous leads, or (a rhythm so regular that they line up) the beat interval runs on
- * across each row break.
+ * (without one: a grid and two rows at least), and rows that read as one recording: their
+ * beats fall at unrelated places, as they do not on simultaneous leads, or (a rhythm so
+ * regular that they line up) the beat interval runs on across each row break.
  */
 import { correlation } from '../../builtin/measure/filters.ts';
 import type { LeadSignal } from '../../signals.ts';
@@ -30,8 +29,7 @@ export function wrappedStrip(layout: PageLayout, scale: Scale): LeadSignal[] | u
   // Lines without a pulse may be any chart: they need ECG paper, and a lone one a pulse.
   const pulses = layout.pulses.length;
   if (pulses > 1 || (!pulses && (rows.length < 2 || !layout.gridPitchPt))) return undefined;
-  if (!rows.length) return undefined;
-  if (rows.length > MAX_ROWS) return undefined;
+  if (!rows.length || rows.length > MAX_ROWS) return undefined;
   // One trace to a row: no two share a baseline.
   for (let i = 1; i < rows.length; i++)
     if (rows[i].medianY - rows[i - 1].medianY < ROW_GAP_MM * scale.ptPerMm) return undefined;
