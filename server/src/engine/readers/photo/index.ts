@@ -101,19 +101,32 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   step('Finding the ECG grid and correcting rotation and perspective');
   const notes: string[] = [];
   let grid = await locateGrid(img, light);
-  if (!grid) {
+  let oriented = grid && orient(img, light, grid);
+  // A "grid" of dark ink may be the beats of a fast trace standing in line: when the pulses read
+  // to no standard height on it but do on the page scaled without a grid, there was no grid.
+  if (grid?.colourless && oriented && !extractLeads(oriented.traced, 25).calibrationFound) {
+    const plain = scaleWithoutGrid(img, light);
+    const replot = plain && orient(img, light, plain);
+    if (replot && extractLeads(replot.traced, 25).calibrationFound) {
+      grid = plain;
+      oriented = replot;
+    }
+  }
+  if (!grid || !oriented) {
     // No grid: a printout on plain paper is scaled by its pulse; anything else is refused.
     const seen = census(img, light);
     if (!looksLikePaper(seen)) throw photoError('no-ecg');
     grid = scaleWithoutGrid(img, light);
     if (!grid) noGridError(seen);
+    oriented = orient(img, light, grid);
+  }
+  if (grid.fit.coverage === 0)
     notes.push('No grid printed: scaled from the calibration pulse and the paper speed');
-  } else if (grid.colourless) notes.push('Grid printed without colour');
+  else if (grid.colourless) notes.push('Grid printed without colour');
   if (Math.abs(grid.fit.angle_deg) >= 2)
     notes.push(`Photo rotated by ${Math.round(grid.fit.angle_deg)}°, corrected`);
 
   step('Finding the leads and following each trace');
-  const oriented = orient(img, light, grid);
   const traced = oriented.traced;
   if (oriented.quarters)
     notes.push(`Photo ${oriented.quarters === 2 ? 'upside down' : 'sideways'}, turned`);
@@ -130,8 +143,9 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
     ? withDeadline(printedText.header, deadline)
     : Promise.resolve(undefined);
 
-  if (traced.rows.length === 0) {
-    // Paper with a grid but no trace rows: a trace blurred into the paper, or no trace at all.
+  // Without a grid only rows of tracing say it is an ECG: one blurred band may be anything.
+  if (traced.rows.length === 0 || (grid.fit.coverage === 0 && traced.rows.length < 2)) {
+    // Paper with no trace rows: a trace blurred into the paper, or no trace at all.
     const seen = census(img, light);
     if (Math.max(traced.blur_mm, seen.blur_mm) > BLUR_LIMIT_MM && blurred(seen))
       throw photoError('too-blurred');

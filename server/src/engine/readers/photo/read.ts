@@ -140,7 +140,7 @@ export function turnGrid(grid: GridStep, quarters: number): GridStep {
 
 /** How much trace a view holds along its rows: the right orientation has the most. */
 function rowLength(step: TraceStep): number {
-  return step.rows.length >= 3 ? step.rows.reduce((n, r) => n + r.end - r.start, 0) : 0;
+  return step.rows.length >= 2 ? step.rows.reduce((n, r) => n + r.end - r.start, 0) : 0;
 }
 
 /**
@@ -153,7 +153,8 @@ export function orient(
   grid: GridStep,
 ): { grid: GridStep; traced: TraceStep; quarters: number } {
   let best = { grid, traced: traceView(img, light, grid), quarters: 0 };
-  if (rowLength(best.traced) === 0) {
+  // Two rows (a 2×6 page) may also be the grid's lines seen sideways: the turn with more trace wins.
+  if (best.traced.rows.length < 3) {
     for (const q of [1, 3]) {
       const turned = turnGrid(grid, q);
       const traced = traceView(img, light, turned);
@@ -233,12 +234,17 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
     grid.tinted,
   );
   // Baselines lie on the grid; text and desk just outside it are not trace rows.
-  const tinted = gridBounds(view, 'rows');
+  // A grey grid is told by its lines' darkness; plain paper (no grid fitted) has no lines at all.
+  const grey = grid.colourless && grid.fit.coverage > 0;
+  const tinted = grid.colourless && !grey ? undefined : gridBounds(view, 'rows', grey);
   const bounds = tinted ?? [margin * VIEW_PX_PER_MM, view.height - margin * VIEW_PX_PER_MM];
   const mask = inkMask(view, bounds, grid.colourless);
-  const cols = gridBounds(view, 'cols') ?? [0, view.width];
+  const cols = gridBounds(view, 'cols', grey) ?? [0, view.width];
   const rowMask = { ...mask, on: mask.rows };
-  const rows = fullRows(alignRowEnds(rowMask, findRows(rowMask, VIEW_PX_PER_MM, bounds, cols)));
+  const rows = unbrokenRows(
+    rowMask,
+    fullRows(alignRowEnds(rowMask, findRows(rowMask, VIEW_PX_PER_MM, bounds, cols))),
+  );
   const mm = (px: number, origin: number) => origin + px / VIEW_PX_PER_MM;
   // A grey grid or none cannot be told from the page's text: the rows bound the tracing then.
   const [top, bottom] =
@@ -250,6 +256,20 @@ export function traceView(img: RgbImage, light: PaperLight, grid: GridStep): Tra
     mm(bottom, view.v0),
   ];
   return { view, mask, rows, blur_mm: lineWidth(view, mask), gridEdges };
+}
+
+/**
+ * A trace is one unbroken line; a line of text stops between its letters and words. A row seen
+ * over clearly less of its span than the page's best rows is text (a long title, the header).
+ */
+function unbrokenRows(mask: InkMask, rows: TraceRow[]): TraceRow[] {
+  if (rows.length < 2) return rows;
+  const seen = rows.map((row) => {
+    const t = followRow(mask, row, row.start, row.end + 1, VIEW_PX_PER_MM);
+    return t.seen.reduce((n, v) => n + v, 0) / Math.max(1, t.seen.length);
+  });
+  const best = Math.max(...seen);
+  return rows.filter((_, i) => seen[i] >= 0.9 * best);
 }
 
 /**
@@ -464,9 +484,13 @@ export function looksLikePaper(step: Census): boolean {
   return step.paperShare >= 0.3 && step.speckle <= 0.25 && step.tint <= 0.35;
 }
 
-/** Every edge in the picture is soft: wide dark lines are blur, not thick shapes. */
+/**
+ * Every edge in the picture is soft, and the ink is as sparse as a tracing's: wide dark lines are
+ * blur, not thick shapes (a page of text covers a tenth of the paper or more, a tracing a few per
+ * cent).
+ */
 export function blurred(step: Census): boolean {
-  return step.edgeSharpness < 0.2;
+  return step.edgeSharpness < 0.2 && step.inkShare < 0.1;
 }
 
 /** Raises the refusal that explains why no grid was found. */

@@ -102,12 +102,15 @@ export function scaleH(toMm: Homography, scale: number): Homography {
 /**
  * Rows (or columns) of the view that the grid covers: where grid-coloured ink sits on the fitted
  * lattice lines (every 5 mm) rather than between them. A tinted desk or text has no such lines.
+ * A grey grid has no colour to go by: its plain darkness is weighed instead (`colourless`).
  */
 export function gridBounds(
   view: PaperView,
   axis: 'rows' | 'cols',
+  colourless = false,
   cellMm = 5,
 ): [number, number] | undefined {
+  const weight = colourless ? view.ink : view.tint;
   const n = axis === 'rows' ? view.height : view.width;
   const profile = new Float64Array(n);
   const px = view.pxPerMm;
@@ -125,7 +128,7 @@ export function gridBounds(
   for (let y = 0; y < view.height; y++) {
     for (let x = 0; x < view.width; x++) {
       const s = axis === 'rows' ? sign[x] : sign[y];
-      if (s) profile[axis === 'rows' ? y : x] += s * view.tint[y * view.width + x];
+      if (s) profile[axis === 'rows' ? y : x] += s * weight[y * view.width + x];
     }
   }
   const r = Math.round(2.5 * px);
