@@ -73,11 +73,97 @@ function toGrey(view: PaperView): Buffer {
   return out;
 }
 
-function png(view: PaperView): Promise<Buffer> {
-  return sharp(toGrey(view), { raw: { width: view.width, height: view.height, channels: 1 } })
+/**
+ * Whitens straight rules (the grid's frame, lines between header boxes): runs of dark pixels
+ * longer than any letter, across or down. They cost OCR time and read as stray characters.
+ */
+function eraseRules(grey: Buffer, width: number, height: number, pxPerMm: number): void {
+  const across = Math.round(15 * pxPerMm);
+  const down = Math.round(6 * pxPerMm);
+  const rule = new Uint8Array(grey.length);
+  for (let y = 0; y < height; y++) {
+    let start = -1;
+    for (let x = 0; x <= width; x++) {
+      const dark = x < width && grey[y * width + x] < 128;
+      if (dark && start < 0) start = x;
+      if (!dark && start >= 0) {
+        if (x - start >= across) rule.fill(1, y * width + start, y * width + x);
+        start = -1;
+      }
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let start = -1;
+    for (let y = 0; y <= height; y++) {
+      const dark = y < height && grey[y * width + x] < 128;
+      if (dark && start < 0) start = y;
+      if (!dark && start >= 0) {
+        if (y - start >= down) for (let k = start; k < y; k++) rule[k * width + x] = 1;
+        start = -1;
+      }
+    }
+  }
+  // Only thin lines: a filled block (a redaction box) stays whole, as OCR saw it before.
+  const thick = Math.max(2, Math.round(2 * pxPerMm));
+  const dark = (i: number) => grey[i] < 128;
+  const runAt = (i: number, step: number, limit: number) => {
+    let n = 1;
+    for (let j = i - step; j >= 0 && j < grey.length && dark(j) && n <= limit; j -= step) n++;
+    for (let j = i + step; j >= 0 && j < grey.length && dark(j) && n <= limit; j += step) n++;
+    return n;
+  };
+  const thin = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++)
+    if (rule[i]) thin[i] = runAt(i, width, thick) <= thick || runAt(i, 1, thick) <= thick ? 1 : 0;
+  for (let i = 0; i < grey.length; i++) if (thin[i]) grey[i] = 255;
+}
+
+/** The box round the dark ink of a grey picture, with a margin; undefined when it is blank. */
+function inkBox(
+  grey: Buffer,
+  width: number,
+  height: number,
+  margin: number,
+): { left: number; top: number; width: number; height: number } | undefined {
+  let [x0, y0, x1, y1] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (grey[y * width + x] >= 128) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return undefined;
+  const left = Math.max(0, x0 - margin);
+  const top = Math.max(0, y0 - margin);
+  return {
+    left,
+    top,
+    width: Math.min(width, x1 + margin + 1) - left,
+    height: Math.min(height, y1 + margin + 1) - top,
+  };
+}
+
+/** The view's text as a picture for OCR, cut to its ink (the blank paper costs OCR time too). */
+async function png(view: PaperView): Promise<{ picture: Buffer; left: number; top: number }> {
+  const grey = toGrey(view);
+  eraseRules(grey, view.width, view.height, view.pxPerMm);
+  const box = inkBox(grey, view.width, view.height, Math.round(2 * view.pxPerMm)) ?? {
+    left: 0,
+    top: 0,
+    width: Math.min(view.width, 8),
+    height: Math.min(view.height, 8),
+  };
+  const picture = await sharp(grey, {
+    raw: { width: view.width, height: view.height, channels: 1 },
+  })
+    .extract(box)
     .withMetadata({ density: TEXT_PX_PER_MM * 25.4 })
     .png({ compressionLevel: 1 })
     .toBuffer();
+  return { picture, left: box.left, top: box.top };
 }
 
 /** One recognition at a time on the shared worker, in the order asked. */
@@ -122,7 +208,7 @@ export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
 
 /** The text of a square-on view of the paper, its words boxed in the photo's own pixels. */
 async function recognize(view: PaperView, toMm: Homography): Promise<Recognised> {
-  const picture = await png(view);
+  const { picture, left, top } = await png(view);
   const data = await onWorker(
     async (w) => (await w.recognize(picture, {}, { text: true, blocks: true })).data,
   );
@@ -134,7 +220,9 @@ async function recognize(view: PaperView, toMm: Homography): Promise<Recognised>
       [b.x1, b.y0],
       [b.x0, b.y1],
       [b.x1, b.y1],
-    ].map(([x, y]) => applyH(toPhoto, view.u0 + x / view.pxPerMm, view.v0 + y / view.pxPerMm));
+    ].map(([x, y]) =>
+      applyH(toPhoto, view.u0 + (x + left) / view.pxPerMm, view.v0 + (y + top) / view.pxPerMm),
+    );
     const xs = corners.map((c) => c[0]);
     const ys = corners.map((c) => c[1]);
     return {

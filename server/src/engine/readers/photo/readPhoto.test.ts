@@ -221,6 +221,30 @@ describe('readPhoto refuses what it cannot read, naming the reason', () => {
       /no ECG in this photo/,
     ],
     [
+      'a blurred page of text: no grid, no rows of tracing',
+      async () => {
+        // Lines of words of uneven length.
+        const [W, H] = [1600, 1200];
+        const page = Buffer.alloc(W * H * 3, 245);
+        for (let y = 100; y < H; y++) {
+          const line = Math.floor((y - 100) / 36);
+          if ((y - 100) % 36 >= 14 || line >= 28) continue;
+          let at = 120 + ((line * 37) % 50);
+          let k = line * 13;
+          for (let x = 121; x < W - 120; x++) {
+            while (at < x) at += 25 + ((Math.imul(++k, 2654435761) >>> 25) % 90) + 14;
+            if (at - x > 14) page.fill(40, (y * W + x) * 3, (y * W + x) * 3 + 3);
+          }
+        }
+        return sharp(page, { raw: { width: W, height: H, channels: 3 } })
+          .blur(6)
+          .jpeg()
+          .toBuffer();
+      },
+      'no-ecg',
+      /no ECG in this photo/,
+    ],
+    [
       'a heavily blurred printout',
       async () => degrade(MORTARA, { ...UNREADABLE_BLUR, pxPerMm: 11.8 }),
       'too-blurred',
