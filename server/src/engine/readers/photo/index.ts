@@ -76,6 +76,9 @@ const MIN_TRACE_S = 2.5;
 /** OCR gives up at this point after the photo arrived, so a photo is answered within 5 s. */
 const OCR_DEADLINE_MS = 4000;
 
+/** How much longer OCR may take past its deadline when the paper speed is still unread. */
+const SPEED_GRACE_MS = 1500;
+
 /** The OCR result, 'late' past the deadline, undefined when OCR failed. */
 function withDeadline<T>(work: Promise<T>, at: number): Promise<T | 'late' | undefined> {
   let timer: NodeJS.Timeout | undefined;
@@ -156,17 +159,37 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   }
 
   step('Reading the printed header');
-  const [foot, head] = await Promise.all([footer, header]);
+  let [foot, head] = await Promise.all([footer, header]);
+  const settings = () =>
+    parsePaperSettings([
+      ...(foot === 'late' ? [] : (foot?.lines ?? [])),
+      ...(head === 'late' ? [] : (head?.lines ?? [])),
+    ]);
+  let paper = settings();
+  if (printedText && paper.paperSpeed_mm_s === undefined && (foot === 'late' || head === 'late')) {
+    // The machine's values only cross-check ours, but the paper speed sets our time axis: a
+    // missed 50 mm/s would halve the rate. Give the text a little longer for it.
+    const grace = performance.now() + SPEED_GRACE_MS;
+    [foot, head] = await Promise.all([
+      foot === 'late' ? withDeadline(printedText.footer, grace) : foot,
+      head === 'late' ? withDeadline(printedText.header, grace) : head,
+    ]);
+    paper = settings();
+  }
   opts.signal?.throwIfAborted();
-  if (head === 'late' || foot === 'late')
-    notes.push('Printed text not read in full: text recognition took too long');
+  const late = head === 'late' || foot === 'late';
+  if (late) notes.push('Printed text not read in full: text recognition took too long');
   const text = head === 'late' ? undefined : head;
   const footText = foot === 'late' ? undefined : foot;
-  const paper = parsePaperSettings([...(footText?.lines ?? []), ...(text?.lines ?? [])]);
   const printedSpeed = paper.paperSpeed_mm_s;
   const speed =
     printedSpeed !== undefined && PAPER_SPEEDS.includes(printedSpeed) ? printedSpeed : 25;
-  if (printedSpeed === undefined) notes.push('Paper speed not printed legibly: 25 mm/s assumed');
+  if (printedSpeed === undefined && late)
+    notes.push(
+      'Paper speed not read in time: 25 mm/s assumed; if the page says 50 mm/s, the rate is twice and the intervals half those given',
+    );
+  else if (printedSpeed === undefined)
+    notes.push('Paper speed not printed legibly: 25 mm/s assumed');
   else if (speed !== printedSpeed)
     notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
 

@@ -92,7 +92,7 @@ describe('readPhoto on real and photo-like printouts', () => {
     );
   });
 
-  test('a photo of a 50 mm/s printout is timed at 50 mm/s from its printed footer', async () => {
+  describe('a photo of a 50 mm/s printout', async () => {
     const c = findCase('normal-sinus-72');
     const ecg = generateEcg(c.params);
     const png = await renderPng(ecg.source, {
@@ -101,16 +101,23 @@ describe('readPhoto on real and photo-like printouts', () => {
       durationS: 5,
       pxPerMm: 10,
     });
-    const reading = await readPhoto(
-      await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 }),
-      { ocrDeadlineMs: 60_000 },
-    );
-    assert.equal(reading.source.paperSpeed_mm_s, 50);
-    const m = measureSignals(reading.source);
-    assert.ok(
-      within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
-      `HR ${m.rr.ventricularRate_bpm}`,
-    );
+    const photo = await degrade(png, { rotate_deg: -2, fill: 0.92, jpegQuality: 85, seed: 2 });
+
+    test('is timed at 50 mm/s from its printed footer', async () => {
+      const reading = await readPhoto(photo, { ocrDeadlineMs: 60_000 });
+      assert.equal(reading.source.paperSpeed_mm_s, 50);
+      const m = measureSignals(reading.source);
+      assert.ok(
+        within(m.rr.ventricularRate_bpm, ecg.truth.hr, 0.05),
+        `HR ${m.rr.ventricularRate_bpm}`,
+      );
+    });
+
+    test('is never silently timed at 25 mm/s when OCR is late', async () => {
+      const reading = await readPhoto(photo, { ocrDeadlineMs: 0 });
+      if (reading.source.paperSpeed_mm_s !== 50)
+        assert.match(reading.quality.notes.join('; '), /Paper speed not read in time/);
+    });
   });
 });
 
