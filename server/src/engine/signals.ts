@@ -46,4 +46,6 @@ export interface SignalSource {
   calibrationVerified?: boolean;
   /** Reader's own quality notes (e.g. from a photo: blur, exposure). */
   qualityNotes?: string[];
+  /** Why PR and QT cannot be timed on these signals (a photo too coarse): they are not given. */
+  intervalsWithheld?: string;
 }

@@ -16,7 +16,7 @@ import type {
 import { EngineError } from '../types.ts';
 import { answerQuestion } from './chat/index.ts';
 import { interpretMeasurements } from './interpret/index.ts';
-import { analyseBeats, measureWaves } from './measure/index.ts';
+import { analyseBeats, measureWaves, type Measurements } from './measure/index.ts';
 import * as story from './narrative.ts';
 import { readSource } from './read.ts';
 
@@ -69,6 +69,22 @@ async function* withSteps<T>(
   if (failure !== undefined) throw failure;
 }
 
+/** PR and QT (and what is derived from them) left out when the reader says they cannot be timed. */
+function withholdIntervals(m: Measurements, reason: string | undefined): Measurements {
+  if (!reason) return m;
+  const out = { ...m };
+  for (const key of [
+    'pr_ms',
+    'qt_ms',
+    'qtc_bazett_ms',
+    'qtc_fridericia_ms',
+    'jtc_ms',
+    'qtcQrsAdjusted_ms',
+  ] as const)
+    delete out[key];
+  return out;
+}
+
 /**
  * Measures and interprets a signal source, streaming the narrative section by section.
  * Exported for the tests and the bench, which feed signals directly.
@@ -102,7 +118,7 @@ export async function* interpretSource(
   yield* say(story.rateSection(beats));
 
   yield { type: 'start', message: 'Measuring intervals and axis on the median beats' };
-  const m = measureWaves(beats);
+  const m = withholdIntervals(measureWaves(beats), source.intervalsWithheld);
   if (!m.delineation || m.snr < 3 || m.delineation.consistency < 3)
     throw new EngineError(TOO_NOISY);
   signal?.throwIfAborted();
@@ -112,7 +128,7 @@ export async function* interpretSource(
     yield { type: 'critical', findings: interp.fields.criticalFindings };
   yield* say(story.rhythmSection(m, interp.reading));
   yield* say(story.axisSection(m));
-  yield* say(story.intervalsSection(m, interp.profile));
+  yield* say(story.intervalsSection(m, interp.profile, source.intervalsWithheld));
   yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
   yield* say(story.stSection(m, interp.reading));

@@ -60,10 +60,14 @@ export function axisSection(m: Measurements): string {
   return `## Axis\n\nFrontal QRS axis **${a}°** — ${text} (net QRS areas in I and aVF).\n\n`;
 }
 
-export function intervalsSection(m: Measurements, profile: ContextProfile): string {
+export function intervalsSection(
+  m: Measurements,
+  profile: ContextProfile,
+  withheld?: string,
+): string {
   const rows: string[] = [];
   rows.push(
-    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : 'not measurable'}`,
+    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : withheld ? `not given: ${withheld}` : 'not measurable'}`,
   );
   rows.push(
     `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : 'not measurable'}`,
@@ -78,7 +82,9 @@ export function intervalsSection(m: Measurements, profile: ContextProfile): stri
       );
     }
   } else {
-    rows.push('- QT: the T-wave end could not be found');
+    rows.push(
+      withheld ? `- QT: not given: ${withheld}` : '- QT: the T-wave end could not be found',
+    );
   }
   return `## Intervals\n\n${rows.join('\n')}\n\nMeasured on the median beat of each lead; confidence ${m.confidence.intervals.toLowerCase()}.\n\n`;
 }

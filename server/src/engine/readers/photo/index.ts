@@ -59,8 +59,11 @@ export interface ReadPhotoOptions {
 /** Speeds ECG machines print at; an OCR misread outside these is not trusted. */
 const PAPER_SPEEDS = [12.5, 25, 50];
 
-/** Below this many photo pixels per mm of paper, intervals are not timed to a pen width. */
-const LOW_RESOLUTION_PX_PER_MM = 5;
+/**
+ * Above this many ms of paper per photo pixel (below 5 px/mm at 25 mm/s), PR and QT are not
+ * timed: the soft ends of P and T waves are lost by more than their tolerance.
+ */
+const MAX_INTERVAL_MS_PER_PIXEL = 8;
 
 /** Photo pixels per mm of paper at the photo's centre. */
 function pixelsPerMm(toMm: Homography, img: { width: number; height: number }): number {
@@ -236,11 +239,14 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
         ? 'adequate'
         : 'poor';
   if (!sharp) notes.push('Photo slightly blurred');
-  // At a few pixels per mm one pixel is ~10 ms of paper: wave ends are that uncertain and more.
+  // At a few pixels per mm one pixel is ~10 ms of paper: the P and T waves' soft ends are lost
+  // by several pixels, so PR and QT are not given; the QRS's sharp edges are still timed.
   const photoPxPerMm = pixelsPerMm(grid.toMm, img);
-  if (photoPxPerMm < LOW_RESOLUTION_PX_PER_MM)
+  const msPerPixel = 1000 / (photoPxPerMm * speed);
+  const coarse = msPerPixel > MAX_INTERVAL_MS_PER_PIXEL;
+  if (coarse)
     notes.push(
-      `Low resolution (${photoPxPerMm.toFixed(1)} pixels per mm, ${Math.round(1000 / (photoPxPerMm * speed))} ms per pixel): PR, QRS and QT uncertain by 20 ms or more`,
+      `Low resolution (${photoPxPerMm.toFixed(1)} pixels per mm, ${Math.round(msPerPixel)} ms per pixel): PR and QT not given, QRS uncertain by 20 ms or more`,
     );
   return {
     source: {
@@ -250,6 +256,11 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
       gain_mm_mV: leads.gain_mm_mV,
       calibrationVerified: leads.calibrationFound,
       qualityNotes: notes,
+      ...(coarse
+        ? {
+            intervalsWithheld: `the photo's resolution (${Math.round(msPerPixel)} ms of paper per pixel) is too low to time it`,
+          }
+        : {}),
     },
     printed: text?.printed ?? {},
     words: [...(text?.words ?? []), ...(footText?.words ?? [])],

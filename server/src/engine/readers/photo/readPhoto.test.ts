@@ -10,7 +10,8 @@ import { degrade, UNREADABLE_BLUR } from '../../testing/synth/degrade.ts';
 import { generateEcg } from '../../testing/synth/generate.ts';
 import { renderPng, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import type { PaperOptions } from '../../testing/synth/renderPaper.ts';
-import { EngineError } from '../../types.ts';
+import { interpretSource } from '../../builtin/index.ts';
+import { EngineError, type EngineResult } from '../../types.ts';
 import { photoFailureOf, readPhoto, shutdownOcr, type PhotoFailure } from './index.ts';
 import { renderLayout } from './testing/testPaper.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
@@ -193,6 +194,20 @@ describe("readPhoto on other machines' pages", () => {
       );
     });
   }
+});
+
+test('a scan too coarse to time PR and QT: the report says so and gives rate, QRS and axis', async () => {
+  const ecg = generateEcg(findCase('normal-sinus-72').params);
+  const png = await renderPng(ecg.source, { header: { title: 'coarse scan' }, pxPerMm: 3.5 });
+  const reading = await readPhoto(await degrade(png, { jpegQuality: 85 }), { ocr: false });
+  let result: EngineResult | undefined;
+  for await (const e of interpretSource(reading.source, { description: 'a coarse scan' }))
+    if (e.type === 'result') result = e.result;
+  assert.ok(result?.ventricularRate_bpm && result.qrs_ms && result.axis_degrees !== undefined);
+  assert.equal(result.pr_ms, undefined);
+  assert.equal(result.qt_ms, undefined);
+  assert.equal(result.qtc_bazett_ms, undefined);
+  assert.match(result.clinicalNarrative, /QT: not given: the photo's resolution/);
 });
 
 describe('readPhoto refuses what it cannot read, naming the reason', () => {
