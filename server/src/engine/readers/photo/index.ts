@@ -10,7 +10,8 @@ import { decodeImage } from './decode.ts';
 import { applyH, type Homography } from './homography.ts';
 import { photoError } from './errors.ts';
 import { describeExposure, estimatePaperLight } from './lighting.ts';
-import { readPrintedText, type OcrWord } from './ocr.ts';
+import { labelBoxes } from './labels.ts';
+import { readLabels, readPrintedText, type OcrWord } from './ocr.ts';
 import {
   BLUR_LIMIT_MM,
   blurred,
@@ -148,6 +149,12 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const header = printedText
     ? withDeadline(printedText.header, deadline)
     : Promise.resolve(undefined);
+  // The lead labels inside the grid, read after the text (they only confirm the layout's names).
+  const labelWords =
+    opts.ocr === false ? [] : labelBoxes(traced.mask, traced.rows, traced.view.pxPerMm);
+  const labelsRead = labelWords.length
+    ? withDeadline(readLabels(traced.mask, labelWords, traced.view.pxPerMm), deadline)
+    : Promise.resolve(undefined);
 
   // Without a grid only rows of tracing say it is an ECG: one blurred band may be anything.
   if (traced.rows.length === 0 || (grid.fit.coverage === 0 && traced.rows.length < 2)) {
@@ -197,7 +204,13 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
     notes.push(`Printed paper speed ${printedSpeed} mm/s not recognised: 25 mm/s assumed`);
 
   step('Checking the calibration pulse');
-  const leads = extractLeads(traced, speed, paper.gain_mm_mV);
+  const labels = await labelsRead;
+  const leads = extractLeads(
+    traced,
+    speed,
+    paper.gain_mm_mV,
+    labels === 'late' ? [] : (labels ?? []),
+  );
   if (leads.leads.length > 0 && !tracesSwing(leads.leads, leads.gain_mm_mV))
     throw photoError('no-ecg', 'the lines found are flat, like text or ruled lines');
   if (leads.leads.length === 0 || leads.missing.length > 0 || leads.rowSpan_s < MIN_TRACE_S) {
@@ -217,6 +230,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   const lawsMissed = (leads.limbResidual ?? 0) > 0.5;
   if (lawsMissed)
     notes.push('Limb leads do not agree with Einthoven’s law (I + III = II): lead names uncertain');
+  if (leads.labelled) notes.push('Leads named by their printed labels');
   if (leads.cut.length)
     notes.push(`Leads cut at the photo's edge, read over the part shown: ${leads.cut.join(', ')}`);
   if (leads.timesGuessed)

@@ -13,6 +13,8 @@ import { parsePrinted } from '../printed.ts';
 import type { PrintedMeasurements } from '../../types.ts';
 import type { RgbImage } from './decode.ts';
 import { applyH, invertH, type Homography } from './homography.ts';
+import type { InkMask } from './mask.ts';
+import { barsName, leadName, stackWords, type LabelBox, type LeadLabel } from './labels.ts';
 import type { PaperLight } from './lighting.ts';
 import { viewPaper, type PaperView } from './rectify.ts';
 
@@ -147,15 +149,13 @@ function inkBox(
 }
 
 /** The view's text as a picture for OCR, cut to its ink (the blank paper costs OCR time too). */
-async function png(view: PaperView): Promise<{ picture: Buffer; left: number; top: number }> {
+async function png(
+  view: PaperView,
+): Promise<{ picture: Buffer; left: number; top: number } | undefined> {
   const grey = toGrey(view);
   eraseRules(grey, view.width, view.height, view.pxPerMm);
-  const box = inkBox(grey, view.width, view.height, Math.round(2 * view.pxPerMm)) ?? {
-    left: 0,
-    top: 0,
-    width: Math.min(view.width, 8),
-    height: Math.min(view.height, 8),
-  };
+  const box = inkBox(grey, view.width, view.height, Math.round(2 * view.pxPerMm));
+  if (!box) return undefined;
   const picture = await sharp(grey, {
     raw: { width: view.width, height: view.height, channels: 1 },
   })
@@ -208,7 +208,10 @@ export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
 
 /** The text of a square-on view of the paper, its words boxed in the photo's own pixels. */
 async function recognize(view: PaperView, toMm: Homography): Promise<Recognised> {
-  const { picture, left, top } = await png(view);
+  const cut = await png(view);
+  // Blank paper: nothing to read (and OCR complains of an empty picture).
+  if (!cut) return { lines: [], words: [] };
+  const { picture, left, top } = cut;
   const data = await onWorker(
     async (w) => (await w.recognize(picture, {}, { text: true, blocks: true })).data,
   );
@@ -267,4 +270,52 @@ export function readPrintedText(
     toMm,
   ).then(({ lines, words }) => ({ lines, words, printed: parsePrinted(lines) }));
   return { footer, header };
+}
+
+/**
+ * Reads the lead labels among `words` (boxes on a trace view) in one recognition: each word on a
+ * line of its own, letters and digits of lead names only.
+ */
+export async function readLabels(
+  mask: InkMask,
+  words: LabelBox[],
+  pxPerMm: number,
+): Promise<LeadLabel[]> {
+  const labels: LeadLabel[] = [];
+  const place = (word: LabelBox, name: string) =>
+    labels.push({ name, x: word.x0, y: (word.y0 + word.y1) / 2 });
+  for (const word of words) {
+    const name = barsName(word);
+    if (name) place(word, name);
+  }
+  const lettered = words.filter((w) => !barsName(w));
+  if (!lettered.length) return labels;
+  const { grey, width, height, lineTops } = stackWords(mask, lettered, pxPerMm);
+  // Twice the size: OCR reads letters 2-3 mm tall far better at 40 pixels than at 20.
+  const picture = await sharp(grey, { raw: { width, height, channels: 1 } })
+    .resize(width * 2, height * 2)
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const data = await onWorker(async (w) => {
+    await w.setParameters({
+      tessedit_pageseg_mode: '6' as Tesseract.PSM,
+      tessedit_char_whitelist: 'IVaRLFvrlf123456',
+    });
+    try {
+      return (await w.recognize(picture, {}, { blocks: true, text: false })).data;
+    } finally {
+      await w.setParameters({
+        tessedit_pageseg_mode: '3' as Tesseract.PSM,
+        tessedit_char_whitelist: '',
+      });
+    }
+  });
+  for (const line of (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))) {
+    const mid = (line.bbox.y0 + line.bbox.y1) / 4;
+    let k = lineTops.length - 1;
+    while (k > 0 && lineTops[k] > mid) k--;
+    const name = leadName(line.text);
+    if (name && !/^I+$/.test(name)) place(lettered[k], name);
+  }
+  return labels;
 }

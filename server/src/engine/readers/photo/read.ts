@@ -1,10 +1,11 @@
 /** The photo pipeline from decoded pixels to lead signals, step by step. */
-import type { LeadSignal } from '../../signals.ts';
+import { STANDARD_LEADS, type LeadSignal } from '../../signals.ts';
 import type { census } from './census.ts';
 import type { RgbImage } from './decode.ts';
 import { photoError } from './errors.ts';
 import { findGrid, type GridFit } from './grid.ts';
 import { limbLawResidual } from './einthoven.ts';
+import { labelRows, type LeadLabel } from './labels.ts';
 import {
   assignLeads,
   findRows,
@@ -314,6 +315,8 @@ export interface LeadsStep {
   timesGuessed: boolean;
   /** How far the limb leads miss Einthoven's law, 0 = exact; undefined when not checkable. */
   limbResidual?: number;
+  /** Whether the printed labels, not the layout, named the leads. */
+  labelled?: boolean;
 }
 
 /** A full page's traces span 250 mm of paper (10 s at 25 mm/s, 5 s at 50 mm/s). */
@@ -389,7 +392,58 @@ function rowTimes(
   return { times, guessed };
 }
 
-export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: number): LeadsStep {
+/**
+ * The label printed at the start of each area, when one stands there: within a few mm of where
+ * its column begins, in its row. `placed` counts the labels that stand at an area's start.
+ */
+function areaLabels(
+  areas: LeadArea[],
+  labels: LeadLabel[],
+  rowOf: (number | undefined)[],
+  px: number,
+): { named: (string | undefined)[]; placed: number; astray: number } {
+  const used = new Set<number>();
+  const named = areas.map((area) => {
+    const here = labels.flatMap((l, i) =>
+      rowOf[i] === area.row && l.x >= area.start - 3 * px && l.x < area.start + 10 * px ? [i] : [],
+    );
+    here.forEach((i) => used.add(i));
+    const names = new Set(here.map((i) => labels[i].name));
+    return names.size === 1 ? [...names][0] : undefined;
+  });
+  const astray = labels.filter((_, i) => rowOf[i] !== undefined && !used.has(i)).length;
+  return { named, placed: used.size, astray };
+}
+
+/**
+ * The areas renamed by their labels, when the labels name the layout's leads in another order;
+ * an area whose label was not read takes the leads left over, in the standard order. A misread
+ * label breaks the set, and the layout's names stand.
+ */
+function renamedByLabels(areas: LeadArea[], named: (string | undefined)[]): LeadArea[] | undefined {
+  if (!named.some((n, i) => n !== undefined && n !== areas[i].name)) return undefined;
+  const left = areas.map((a) => a.name);
+  for (const name of named) {
+    const k = name === undefined ? -1 : left.indexOf(name);
+    if (name !== undefined && k < 0) return undefined;
+    if (k >= 0) left.splice(k, 1);
+  }
+  left.sort((a, b) => STANDARD_LEADS.indexOf(a as never) - STANDARD_LEADS.indexOf(b as never));
+  const order = areas
+    .map((a, i) => ({ a, i }))
+    .filter(({ i }) => named[i] === undefined)
+    .sort((p, q) => p.a.start - q.a.start || p.a.row - q.a.row);
+  const names = named.slice();
+  order.forEach(({ i }, k) => (names[i] = left[k]));
+  return areas.map((a, i) => ({ ...a, name: names[i]! }));
+}
+
+export function extractLeads(
+  step: TraceStep,
+  speed_mm_s: number,
+  printedGain?: number,
+  labels: LeadLabel[] = [],
+): LeadsStep {
   const { view, mask, rows } = step;
   const px = view.pxPerMm;
   // Start a little left of each row, as far as the grid goes (a frame may stand at its edge): a
@@ -421,11 +475,36 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     pulses.map((p) => p?.end),
   );
   // Of the layouts this many rows may hold, the one whose limb leads obey Einthoven's law.
-  let best: { layout: LayoutName; areas: LeadArea[]; residual?: number } | undefined;
+  // Printed labels, where read, decide between layouts the laws cannot tell apart.
+  const rowOf = labelRows(labels, rows);
+  const minColumns = Math.round(speed_mm_s * px);
+  let best: { layout: LayoutName; areas: LeadArea[]; residual?: number; score: number } | undefined;
   for (const layout of layoutsFor(rows.length)) {
     const areas = assignLeads(layout, rows, times, speed_mm_s, px);
-    const residual = limbLawResidual(areas, traces, Math.round(speed_mm_s * px));
-    if (!best || (residual ?? 1) < 0.9 * (best.residual ?? 1)) best = { layout, areas, residual };
+    const residual = limbLawResidual(areas, traces, minColumns);
+    // Labels standing where a layout's columns begin fit it; those elsewhere do not.
+    const fit = areaLabels(areas, labels, rowOf, px);
+    const score = fit.placed - fit.astray;
+    const better =
+      !best ||
+      score >= best.score + 2 ||
+      (score > best.score - 2 && (residual ?? 1) < 0.9 * (best.residual ?? 1));
+    if (better) best = { layout, areas, residual, score };
+  }
+  // Leads named by their labels when these give the layout's leads in another order and the
+  // limb leads still obey Einthoven's law (I + III = II) as well under those names.
+  let labelled = false;
+  if (best) {
+    const renamed = renamedByLabels(best.areas, areaLabels(best.areas, labels, rowOf, px).named);
+    const residual = renamed && limbLawResidual(renamed, traces, minColumns);
+    if (
+      renamed &&
+      (best.residual === undefined ||
+        (residual !== undefined && residual <= 1.2 * best.residual + 0.05))
+    ) {
+      best = { ...best, areas: renamed, residual };
+      labelled = true;
+    }
   }
   if (!best)
     return {
@@ -474,6 +553,7 @@ export function extractLeads(step: TraceStep, speed_mm_s: number, printedGain?: 
     rowSpan_s: Math.max(...rows.map((_, r) => rowSpan(r))) / sampleRate,
     timesGuessed: guessed,
     limbResidual: best.residual,
+    labelled,
   };
 }
 

@@ -157,6 +157,27 @@ describe('readPhoto on the other layouts', () => {
   }
 });
 
+describe('readPhoto names the leads by their printed labels', () => {
+  const ecg = generateEcg(findCase('normal-sinus-72').params);
+  // The chest leads printed in the left column, the limb leads in the right.
+  const swapped = [...TWELVE.slice(6), ...TWELVE.slice(0, 6)];
+  const cases: [string, boolean, number][] = [
+    ['labelled: named by the labels', true, 5],
+    ['unlabelled: named by the layout', false, 0],
+  ];
+  for (const [name, labels, startOfI] of cases) {
+    test(`a 6×2 page with its columns swapped, ${name}`, async () => {
+      const png = await renderLayout(ecg.source, '6x2', 10, 8, { order: swapped, labels });
+      const reading = await readPhoto(await degrade(png, { jpegQuality: 85 }), {
+        ocrDeadlineMs: 60_000,
+      });
+      const leadI = reading.source.leads.find((l) => l.name === 'I');
+      assert.ok(Math.abs((leadI?.startTime ?? 0) - startOfI) < 0.2, `I at ${leadI?.startTime}`);
+      assert.equal(reading.quality.notes.includes('Leads named by their printed labels'), labels);
+    });
+  }
+});
+
 describe("readPhoto on other machines' pages", () => {
   const ecg = generateEcg(findCase('normal-sinus-72').params);
   const grey = { minor: [0.9, 0.9, 0.9], major: [0.6, 0.6, 0.6] } as const;

@@ -1,6 +1,7 @@
 /**
  * Test fixture: a plain paper ECG in the 6×2 or 12×1 layout (the shared renderer draws 3×4 only),
- * drawn as SVG and rasterised by sharp. Red 1 mm / 5 mm grid, a calibration pulse per row.
+ * its leads in any order and labelled if asked, drawn as SVG and rasterised by sharp. Red 1 mm /
+ * 5 mm grid, a calibration pulse per row.
  */
 import sharp from 'sharp';
 
@@ -13,7 +14,10 @@ export async function renderLayout(
   layout: '6x2' | '12x1',
   gain_mm_mV: number,
   pxPerMm = 8,
+  /** Leads in print order, column by column (default I to V6), and whether each is labelled. */
+  print: { order?: string[]; labels?: boolean } = {},
 ): Promise<Buffer> {
+  const order = print.order ?? ORDER;
   const W = 297;
   const H = 210;
   const left = 15;
@@ -42,8 +46,12 @@ export async function renderLayout(
     );
     for (let c = 0; c < columns; c++) {
       const lead = source.leads.find(
-        (l) => l.name === ORDER[r + c * 6 * (columns - 1)] && !l.startTime,
+        (l) => l.name === order[r + c * 6 * (columns - 1)] && !l.startTime,
       )!;
+      if (print.labels)
+        parts.push(
+          `<text x="${traceLeft + c * seconds * 25 + 1}" y="${base - 6}" font-size="3.2" font-family="sans-serif">${lead.name}</text>`,
+        );
       const from = Math.round(c * seconds * lead.sampleRate);
       const to = Math.round((c + 1) * seconds * lead.sampleRate);
       const pts: string[] = [];
