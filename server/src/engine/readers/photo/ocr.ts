@@ -296,20 +296,11 @@ export async function readLabels(
     .resize(width * 2, height * 2)
     .png({ compressionLevel: 1 })
     .toBuffer();
-  const data = await onWorker(async (w) => {
-    await w.setParameters({
-      tessedit_pageseg_mode: '6' as Tesseract.PSM,
-      tessedit_char_whitelist: 'IVaRLFvrlf123456',
-    });
-    try {
-      return (await w.recognize(picture, {}, { blocks: true, text: false })).data;
-    } finally {
-      await w.setParameters({
-        tessedit_pageseg_mode: '3' as Tesseract.PSM,
-        tessedit_char_whitelist: '',
-      });
-    }
-  });
+  // The worker's own settings (one block of text, every character) serve: the header's OCR
+  // shares them, so they are left as they are.
+  const data = await onWorker(
+    async (w) => (await w.recognize(picture, {}, { blocks: true, text: false })).data,
+  );
   for (const line of (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))) {
     const mid = (line.bbox.y0 + line.bbox.y1) / 4;
     let k = lineTops.length - 1;
