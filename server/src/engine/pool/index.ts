@@ -124,9 +124,10 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     try {
       for (;;) {
         for (let message = inbox.shift(); message; message = inbox.shift()) {
-          if (message.type === 'started')
+          if (message.type === 'started') {
+            clearTimeout(deadline);
             deadline = setTimeout(() => end.abort(new Deadline()), options.deadlineMs);
-          else if (message.type === 'item') yield message.value as T;
+          } else if (message.type === 'item') yield message.value as T;
           else if (message.type === 'failed') failed = message.message;
           else if (message.type === 'crashed')
             crashed = Object.assign(new Error(message.message), { name: message.name });

@@ -34,6 +34,7 @@ export type PoolTask =
 
 /** From a thread, on the task's port, in this order: started, items, failed or crashed, end. */
 export type ThreadMessage =
+  /** Starts the task's deadline; again between an upload's preparation and its interpretation. */
   | { type: 'started' }
   | { type: 'item'; value: unknown }
   /** An EngineError or HttpError: its message is written for the clinician. */

@@ -99,6 +99,8 @@ export default async function run(task: PoolTask): Promise<unknown> {
             pdf,
           );
           yield kept;
+          // The interpretation gets a deadline of its own, as when it ran as a task apart.
+          task.port.postMessage({ type: 'started' } satisfies ThreadMessage);
           const engine = await loadEngine();
           yield* engine.interpret({
             file: engineFile,
