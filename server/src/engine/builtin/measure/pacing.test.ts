@@ -45,7 +45,7 @@ describe('pacemaker spikes', () => {
   }
 
   /** Each lead held flat around a 0.2 mV jump 40 ms before each beat, as a recorder blanks a pulse. */
-  function blanked(leadShare: number): SignalSource {
+  function blanked(leadShare: number, unread = false): SignalSource {
     const { source } = generateEcg(findCase('lbbb').params);
     const beats = analyseBeats(source).fiducials.map((f) => f / 500);
     const count = Math.round(leadShare * source.leads.length);
@@ -60,6 +60,7 @@ describe('pacemaker spikes', () => {
           const level = samples[k - 4];
           for (let j = k - 4; j <= k; j++) samples[j] = level;
           for (let j = k + 1; j <= k + 5; j++) samples[j] = level + 0.2;
+          if (unread) samples.fill(NaN, k - 4, k + 6);
         }
         return { ...l, samples };
       }),
@@ -71,8 +72,9 @@ describe('pacemaker spikes', () => {
       readFindings(measureSignals(blanked(1))).reading.rhythm,
       'Ventricular paced rhythm',
     );
-    // Fewer leads than the criterion asks for: no pacing.
+    // Fewer leads than the criterion asks for, or a gap the reader could not trace: no pacing.
     assert.equal(measureSignals(blanked(0.5)).pacing, undefined);
+    assert.equal(measureSignals(blanked(1, true)).pacing, undefined);
   });
 
   test('LUDB 111: the blanked pulses before every QRS', () => {

@@ -48,12 +48,13 @@ export function heldSteps(leads: LeadSignal[]): number[] {
   if (together.length < 3) return [];
   const rate = together[0].sampleRate;
   const n = together[0].samples.length;
+  // Written so that a sample not read (NaN) fails every test.
   const held = (x: Float64Array, k: number) => {
-    if (Math.abs(x[k + 1] - x[k]) < heldStep_mV) return false;
+    if (!(Math.abs(x[k + 1] - x[k]) >= heldStep_mV)) return false;
     for (let j = 1; j <= heldSamples; j++)
       if (
-        Math.abs(x[k - j + 1] - x[k - j]) > heldFlat_mV ||
-        Math.abs(x[k + j + 1] - x[k + j]) > heldFlat_mV
+        !(Math.abs(x[k - j + 1] - x[k - j]) <= heldFlat_mV) ||
+        !(Math.abs(x[k + j + 1] - x[k + j]) <= heldFlat_mV)
       )
         return false;
     return true;
@@ -61,7 +62,8 @@ export function heldSteps(leads: LeadSignal[]): number[] {
   const at: number[] = [];
   for (let k = heldSamples; k < n - heldSamples - 1; k++) {
     // Cheap test on the first lead before all of them.
-    if (Math.abs(together[0].samples[k + 1] - together[0].samples[k]) < heldStep_mV / 4) continue;
+    if (!(Math.abs(together[0].samples[k + 1] - together[0].samples[k]) >= heldStep_mV / 4))
+      continue;
     const count = together.filter((l) => held(l.samples, k)).length;
     if (count >= heldLeadShare * together.length) {
       at.push((k + 1) / rate);
