@@ -1,9 +1,8 @@
 /**
- * Holds the main-thread part of new uploads (storing the image and record, starting the engine)
- * while uploads keep arriving. Node accepts one connection per turn of the event loop, so every
- * bit of work done between arrivals delays the first event of every stream still waiting to be
- * accepted. Decoding goes on meanwhile: it runs off the main thread and is the slowest step.
- * The wait is bounded, so a steady overload still makes progress.
+ * Holds the main-thread part of new uploads (handing the file to an engine thread, storing the
+ * image and record) while uploads keep arriving. Node accepts one connection per turn of the
+ * event loop, so every bit of work done between arrivals delays the first event of every stream
+ * still waiting to be accepted. The wait is bounded, so a steady overload still makes progress.
  */
 export interface Admission {
   /** An upload arrived in this turn of the loop. */

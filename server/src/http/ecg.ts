@@ -45,7 +45,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
   // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
   // Waiting uploads have had their first event already.
   const decoding = createGate(4);
-  // In a burst, every stream's first event goes out before any of them is stored (admission.ts).
+  // In a burst, every stream's first event goes out before any of them is handed to the engine
+  // threads or stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
   // Without engine threads (tests) the work runs here; its modules load only then.
@@ -101,6 +102,10 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
           step: ++stepsBefore,
           message: `Removing patient identifiers from the ${upload.kind === 'pdf' ? 'report' : 'image'}`,
         });
+        // Handing the file to an engine thread costs the event loop too: in a burst, only once
+        // every stream has had its first event.
+        await admission.settled();
+        if (sink.signal.aborted) return;
         // The engine threads' engine prepares and interprets in one task (a PDF parsed once).
         const run = engine.interpretUpload?.({
           file: upload.raw,
