@@ -387,8 +387,13 @@ function rowTimes(
     x0 = quarter(rows.map((r) => r.start));
     span = fullSpan;
   }
-  // A row's own pulse places it more exactly than the page's.
-  const times = rows.map((_, i) => ({ x0: pulseEnds[i] ?? x0, span }));
+  // Rows are printed from one column: where one row's pulse seems to end (the pen's lift, a gap
+  // seen or bridged) varies by a fraction of a mm, which would stagger the leads in time. Only a
+  // row whose pulse ends clearly elsewhere (a page printed staggered) keeps its own.
+  const times = rows.map((_, i) => {
+    const own = pulseEnds[i];
+    return { x0: own !== undefined && Math.abs(own - x0) > 1.5 * view.pxPerMm ? own : x0, span };
+  });
   return { times, guessed };
 }
 

@@ -12,6 +12,7 @@ import { renderPng, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import type { PaperOptions } from '../../testing/synth/renderPaper.ts';
 import { interpretSource } from '../../builtin/index.ts';
 import { EngineError, type EngineResult } from '../../types.ts';
+import type { LeadSignal, SignalSource } from '../../signals.ts';
 import { photoFailureOf, readPhoto, shutdownOcr, type PhotoFailure } from './index.ts';
 import { renderLayout } from './testing/testPaper.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
@@ -156,6 +157,49 @@ describe('readPhoto on the other layouts', () => {
     });
   }
 });
+
+test('the rows of a tilted 12×1 photo are read on one time axis', async () => {
+  // A lead shifted against the others would widen the QRS measured over all of them.
+  const ecg = generateEcg(findCase('normal-sinus-72').params);
+  const blue = { minor: [0.72, 0.78, 0.92], major: [0.15, 0.25, 0.6] } as const;
+  const png = await renderPng(ecg.source, {
+    header: { title: '12×1' },
+    format: '12x1',
+    grid: blue,
+    gain_mm_mV: 5,
+    pxPerMm: 8,
+  });
+  const photo = await degrade(png, {
+    rotate_deg: -2,
+    fill: 0.94,
+    noise: 3,
+    jpegQuality: 85,
+    pxPerMm: 8,
+    seed: 3,
+  });
+  const reading = await readPhoto(photo, { ocr: false });
+  const lags = reading.source.leads.map((lead) => bestLag(lead, ecg.source));
+  assert.ok(Math.max(...lags) - Math.min(...lags) <= 1, `lags ${lags.join(' ')}`);
+});
+
+/** The shift, in samples, at which a lead read from paper best matches the lead printed. */
+function bestLag(lead: LeadSignal, printed: SignalSource): number {
+  const ref = printed.leads.find((l) => l.name === lead.name && !l.startTime)!;
+  let best = { lag: 0, error: Infinity };
+  for (let lag = -15; lag <= 15; lag++) {
+    let error = 0;
+    let n = 0;
+    for (let i = 0; i < lead.samples.length; i++) {
+      const t = (lead.startTime ?? 0) + (i + lag) / lead.sampleRate;
+      const j = Math.round(t * ref.sampleRate);
+      if (Number.isNaN(lead.samples[i]) || j < 0 || j >= ref.samples.length) continue;
+      error += Math.abs(lead.samples[i] - ref.samples[j]);
+      n++;
+    }
+    if (n && error / n < best.error) best = { lag, error: error / n };
+  }
+  return best.lag;
+}
 
 describe('readPhoto names the leads by their printed labels', () => {
   const ecg = generateEcg(findCase('normal-sinus-72').params);
