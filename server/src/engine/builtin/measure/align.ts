@@ -16,6 +16,8 @@ const REACH = ms(80);
 const Q_BEFORE = ms(60);
 const Q_AFTER = ms(80);
 const MAX_LAG = ms(30);
+/** How far a beat that fits nowhere within MAX_LAG is looked for. */
+const WIDE_LAG = ms(120);
 /** Correlation above which a beat is moved to its best lag; below which its shape counts as unlike. */
 const ALIGN_CORR = 0.8;
 const UNLIKE_CORR = 0.5;
@@ -197,13 +199,19 @@ function alignGroup(g: Group, beats: Beat[]): void {
       const here = correlate(g, b.at, template, energy);
       let best = here;
       let lag = 0;
-      for (let l = -MAX_LAG; l <= MAX_LAG; l++) {
-        const c = l === 0 ? here : correlate(g, b.at + l, template, energy);
-        if (c && (!best || c.r > best.r)) {
-          best = c;
-          lag = l;
+      const search = (reach: number) => {
+        for (let l = -reach; l <= reach; l++) {
+          const c = l === 0 ? here : correlate(g, b.at + l, template, energy);
+          if (c && (!best || c.r > best.r)) {
+            best = c;
+            lag = l;
+          }
         }
-      }
+      };
+      search(MAX_LAG);
+      // A beat that fits nowhere near may have its steepest slope on another part of a wide
+      // QRS (the other notch of a bundle branch block's R): it is looked for further out.
+      if (!best || best.r < ALIGN_CORR) search(WIDE_LAG);
       if (!best) continue;
       // Only a clear gain moves a beat: small ones would fit the noise and hide it from the SNR.
       const move = best.r >= ALIGN_CORR && (!here || best.r - here.r > MIN_GAIN);

@@ -142,6 +142,11 @@ describe('3×4 layout with a rhythm strip', () => {
   const wide: [number, number][] = [
     [45, 0.06],
     [70, 0.04],
+    // A beat whose steepest slope fell on the other notch of the strip's broad R sat 60–90 ms
+    // off the others: a column's median of two beats held two QRS complexes.
+    [60, 0.02],
+    [70, 0.02],
+    [60, 0.06],
   ];
   for (const [hr, noise] of wide) {
     test(`a wide QRS keeps its width in the columns: LBBB ${hr}/min, noise ${noise} mV`, () => {
