@@ -3,7 +3,7 @@
  * axis and per-lead ST deviation, each with a confidence from the signal quality.
  */
 import type { SignalSource } from '../../signals.ts';
-import { qrsAdjustedQtc } from '../criteria.ts';
+import { qrsAdjustedQtc, QRS_WIDE_MS, TACHYCARDIA_BPM } from '../criteria.ts';
 import { delineate, measureLead } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
@@ -200,7 +200,11 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const av = avRelation(findAtrialActivity(prep, fiducials, templates, d), fiducials, rr, d);
   if (av) {
     result.av = av;
-    if (av.pattern === 'one_to_one' && !result.pWavesPresent) {
+    // Waves before every QRS of a wide-complex tachycardia may be retrograde P waves of the
+    // beat before: they do not make it sinus.
+    const wideTachycardia =
+      (result.qrs_ms ?? 0) >= QRS_WIDE_MS && (rr.ventricularRate_bpm ?? 0) > TACHYCARDIA_BPM;
+    if (av.pattern === 'one_to_one' && !result.pWavesPresent && !wideTachycardia) {
       // The P waves the median beat did not show, found one before every QRS.
       result.pWavesPresent = true;
       result.atrialRate_bpm = av.atrialRate_bpm;
