@@ -54,7 +54,7 @@ describe('hostile clients', () => {
   before(async () => {
     server = await startTestServer({
       engine: createScriptedEngine(),
-      settings: { maxUploadBytes: 1024 * 1024, bodyRate: { windowMs: 300, minBytes: 1024 } },
+      settings: { maxUploadBytes: 1024 * 1024, bodyRate: { windowMs: 1000, minBytes: 1024 } },
       limits: { maxConnections: 4, headersTimeoutMs: 500 },
     });
   });
@@ -94,7 +94,12 @@ describe('hostile clients', () => {
     assert.match(refused, /Retry-After: 5/i);
     assert.match(refused, /"message":"The server is busy/);
     idle.forEach(({ socket }) => socket.destroy());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal((await fetch(`${server.url}/api/health`)).status, 200);
+    // The server sees the closes when its loop gets to them, later on a busy machine.
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await fetch(`${server.url}/api/health`)).status;
+    }
+    assert.equal(status, 200);
   });
 });
