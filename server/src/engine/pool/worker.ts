@@ -84,13 +84,14 @@ export default async function run(task: PoolTask): Promise<unknown> {
       });
     case 'upload': {
       const file = bufferOf(task.file);
+      // Loaded before the task's deadline starts: a fresh thread's first PDF is not slower input.
+      const reader = task.fileKind === 'pdf' ? await import('../readers/pdf/index.ts') : undefined;
       return stream(task.port, async function* (signal) {
         // Parsed once: the de-identified page is drawn from the document the reader then reads.
         let pdf: PDFDocumentProxy | undefined;
-        if (task.fileKind === 'pdf') {
+        if (reader) {
           checkPdfLimits(file);
-          const { openPdf } = await import('../readers/pdf/index.ts');
-          pdf = await openPdf(file, { limitsChecked: true });
+          pdf = await reader.openPdf(file, { limitsChecked: true });
         }
         try {
           const { engineFile, ...kept }: PreparedUpload = await prepareUpload(
