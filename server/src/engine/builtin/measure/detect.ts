@@ -2,11 +2,16 @@
  * Pan–Tompkins style QRS detection on the integrated feature: adaptive signal and noise
  * levels, a 200 ms refractory period, T-wave discrimination and search-back for missed beats.
  */
-import { FS } from './prepare.ts';
+import { FS, typicalPeak } from './prepare.ts';
 
 const REFRACTORY = Math.round(0.2 * FS);
 const T_WAVE_WINDOW = Math.round(0.36 * FS);
 const PEAK_HALF_WIDTH = Math.round(0.1 * FS);
+/**
+ * The learning phase's level is held to this many typical beats of the whole record: a swing
+ * while a recorder's filters settle can dwarf every beat and would set it above all of them.
+ */
+const START_LEVEL_CAP = 2;
 
 interface Peak {
   index: number;
@@ -29,12 +34,16 @@ function findPeaks(f: Float64Array, coverage: Uint8Array): Peak[] {
 
 /** Answers the sample indices of the detected QRS complexes on the feature's timeline. */
 export function detectQrs(f: Float64Array, coverage: Uint8Array): number[] {
-  const peaks = findPeaks(f, coverage);
+  // Nothing in the first 100 ms counts: a beat there lacks its onset (no median beat takes it)
+  // and the peak is more often the filters' start.
+  const start = coverage.findIndex((c) => c > 0);
+  const peaks = findPeaks(f, coverage).filter((p) => p.index - start >= PEAK_HALF_WIDTH);
   if (peaks.length === 0) return [];
   // Learning phase: the first two seconds set the initial levels.
   const learn = peaks.filter((p) => p.index < 2 * FS);
   const first = learn.length ? learn : peaks.slice(0, 3);
-  let spk = 0.5 * Math.max(...first.map((p) => p.value));
+  const cap = START_LEVEL_CAP * typicalPeak(f);
+  let spk = 0.5 * Math.min(Math.max(...first.map((p) => p.value)), cap > 0 ? cap : Infinity);
   let npk = 0.25 * spk;
   const beats: number[] = [];
   const beatValues: number[] = [];

@@ -132,7 +132,7 @@ function detectionFeature(clean: Float64Array): { feature: Float64Array; feature
 }
 
 /** A typical beat's feature peak: the upper quartile of the one-second maxima. */
-function typicalPeak(f: Float64Array, from = 0, to = f.length): number {
+export function typicalPeak(f: Float64Array, from = 0, to = f.length): number {
   const maxima: number[] = [];
   for (let s = from; s + FS <= to; s += FS) {
     let m = 0;
