@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateEcg } from '../../testing/synth/generate.ts';
 import { findCase } from '../../testing/synth/cases.ts';
+import { threeByFour } from '../../testing/synth/threeByFour.ts';
 import type { SignalSource } from '../../signals.ts';
 import { interpretMeasurements } from '../interpret/index.ts';
 import { measureSignals } from './index.ts';
@@ -52,4 +53,37 @@ describe('limb leads checked against Einthoven’s law', () => {
     assert.equal(fields.overallConfidence, 'LOW');
     assert.match(fields.technicalQuality.notes ?? '', /do not agree with Einthoven/);
   });
+});
+
+describe('limb leads printed over different seconds (3×4 page)', () => {
+  // Breathing swings every lead's size together; each column is a different moment of it.
+  const breathing = {
+    ...source,
+    leads: source.leads.map((l) => ({
+      ...l,
+      samples: l.samples.map(
+        (x, k) => x * (1 + 0.3 * Math.sin((2 * Math.PI * k) / l.sampleRate / 5)),
+      ),
+    })),
+  };
+  const page = threeByFour(breathing);
+  const changed = (lead: string, f: (x: number) => number): SignalSource => ({
+    ...page,
+    leads: page.leads.map((l) =>
+      l.name === lead && l.samples.length < 2000 ? { ...l, samples: l.samples.map(f) } : l,
+    ),
+  });
+  const cases: [string, SignalSource, boolean][] = [
+    ['leads as recorded agree within their column', page, true],
+    ['aVF at twice its gain', changed('aVF', (x) => 2 * x), false],
+    ['III reversed', changed('III', (x) => -x), false],
+  ];
+  for (const [name, reading, consistent] of cases) {
+    test(name, () => {
+      const m = measureSignals(reading);
+      assert.equal(m.limbLeads?.consistent, consistent, `residual ${m.limbLeads?.residual}`);
+      if (!consistent)
+        assert.equal(interpretMeasurements(m, reading).fields.overallConfidence, 'LOW');
+    });
+  }
 });

@@ -137,9 +137,10 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const regular = rr.regularity === 'regular';
   // The dominant beats make the templates; a lead whose segment holds none of them (a 3×4
   // column with a premature beat) still gets a median beat from all its beats.
-  const dominant = medianBeats(prep, templateBeats(fiducials, regular));
+  const chosen = templateBeats(fiducials, regular);
+  const dominant = medianBeats(prep, chosen);
   const lacking = prep.measured.some((l) => !dominant.some((d) => d.name === l.name));
-  const limbLeads = checkLimbLeads(dominant);
+  const limbLeads = checkLimbLeads(prep, chosen, dominant);
   const templates = lacking
     ? [
         ...dominant,

@@ -7,6 +7,7 @@ import { generateEcg } from '../../testing/synth/generate.ts';
 import type { SynthParams } from '../../testing/synth/generate.ts';
 import { SYNTH_CASES, findCase } from '../../testing/synth/cases.ts';
 import { readDicomWaveform } from '../../testing/synth/dicomWaveform.ts';
+import { threeByFour } from '../../testing/synth/threeByFour.ts';
 import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import { readPdf } from '../../readers/pdf/index.ts';
 import type { SignalSource } from '../../signals.ts';
@@ -76,30 +77,6 @@ describe('synthetic catalogue measured within the accuracy targets', () => {
   }
 });
 
-/** Cuts a 10 s recording into the 3×4 paper layout: each lead 2.5 s at its column's time, plus II. */
-function paperLayout(source: SignalSource): SignalSource {
-  const columns = [
-    ['I', 'II', 'III'],
-    ['aVR', 'aVL', 'aVF'],
-    ['V1', 'V2', 'V3'],
-    ['V4', 'V5', 'V6'],
-  ];
-  const leads = columns.flatMap((names, col) =>
-    names.map((name) => {
-      const l = source.leads.find((x) => x.name === name)!;
-      const n = Math.round(2.5 * l.sampleRate);
-      return {
-        name,
-        sampleRate: l.sampleRate,
-        startTime: col * 2.5,
-        samples: l.samples.slice(col * n, (col + 1) * n),
-      };
-    }),
-  );
-  const rhythm = source.leads.find((x) => x.name === 'II')!;
-  return { ...source, leads: [...leads, { ...rhythm, name: 'II' }] };
-}
-
 describe('sinus tachycardia with the P wave on the downslope of the T wave', () => {
   // The P wave begins 170–200 ms after the QRS, before the T is back at the baseline: the
   // descent levels out only at the P wave's end, 40 ms after the T's.
@@ -120,7 +97,7 @@ describe('sinus tachycardia with the P wave on the downslope of the T wave', () 
 describe('3×4 layout with a rhythm strip', () => {
   test('segments at different times measure like the full recording', () => {
     const { source, truth } = generateEcg(findCase('first-degree-avb').params);
-    const m = measureSignals(paperLayout(source));
+    const m = measureSignals(threeByFour(source));
     assert.ok(Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 2);
     assert.ok(Math.abs(m.pr_ms! - truth.pr_ms!) <= 15, `PR ${m.pr_ms}`);
     assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 20, `QT ${m.qt_ms}`);
@@ -129,7 +106,7 @@ describe('3×4 layout with a rhythm strip', () => {
 
   test('segments alone (no rhythm strip) still give the rate from the beats inside each', () => {
     const { source, truth } = generateEcg(findCase('normal-sinus-72').params);
-    const layout = paperLayout(source);
+    const layout = threeByFour(source);
     const m = measureSignals({ ...layout, leads: layout.leads.slice(0, 12) });
     assert.ok(
       Math.abs(m.rr.ventricularRate_bpm! - truth.hr) <= 3,
@@ -156,7 +133,7 @@ describe('3×4 layout with a rhythm strip', () => {
         noise_mV: noise,
         seed: 3,
       });
-      const m = measureSignals(paperLayout(source));
+      const m = measureSignals(threeByFour(source));
       assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
       assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 25, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
     });
@@ -167,7 +144,7 @@ describe('3×4 layout with a rhythm strip', () => {
   for (const id of ['lbbb', 'left-axis-45', 'noisy-sinus-80', 'long-qt-520']) {
     test(`segments alone line up by their own beats: ${id}`, () => {
       const { source, truth } = generateEcg(findCase(id).params);
-      const m = measureSignals({ ...source, leads: paperLayout(source).leads.slice(0, 12) });
+      const m = measureSignals({ ...source, leads: threeByFour(source).leads.slice(0, 12) });
       assert.equal(m.rr.regularity, 'regular');
       assert.ok(Math.abs(m.qrs_ms! - truth.qrs_ms) <= 12, `QRS ${m.qrs_ms} vs ${truth.qrs_ms}`);
       assert.ok(Math.abs(m.qt_ms! - truth.qt_ms) <= 25, `QT ${m.qt_ms} vs ${truth.qt_ms}`);
