@@ -5,6 +5,7 @@ import type { ContextProfile } from './context.ts';
 import { PR_SHORT_MS, prolongedQtcLimit, QRS_WIDE_MS, QTC_CRITICAL_MS } from '../criteria.ts';
 import type { Finding, Reading } from './findings.ts';
 import { contextDifferentials } from './contextAdvice.ts';
+import { nothingAbnormal } from './coverage.ts';
 import { namesOf, withAction } from './drugs.ts';
 
 type Differential = EngineResult['differentials'][number];
@@ -342,7 +343,7 @@ export function differentialsOf(
     const normal = findings.every((f) => f.level === 'normal');
     out.push({
       diagnosis: normal
-        ? 'Normal ECG'
+        ? nothingAbnormal(m.leadsPresent)
         : (findings.find((f) => f.level !== 'normal')?.label ?? 'Non-specific changes'),
       confidence: overall,
       supportingEvidence: findings.flatMap((f) => f.evidence).slice(0, 4),

@@ -7,6 +7,7 @@ import type { EngineContext, EngineCriticalFinding, EngineResult } from '../../t
 import type { Confidence, Measurements } from '../measure/index.ts';
 import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
 import { contextProfile } from './context.ts';
+import { normalSinusDiagnosis } from './coverage.ts';
 import { contextSteps, pressing } from './contextAdvice.ts';
 import type { ContextProfile } from './context.ts';
 import {
@@ -254,7 +255,7 @@ export function interpretMeasurements(
       : 'normal';
   let primaryDiagnosis = top?.label ?? 'Undetermined';
   if (normalAbnormal === 'normal' && top?.code === 'SINUS_RHYTHM')
-    primaryDiagnosis = 'Normal sinus rhythm — normal ECG';
+    primaryDiagnosis = normalSinusDiagnosis(m.leadsPresent);
   else if (
     top &&
     top.code !== 'SINUS_RHYTHM' &&

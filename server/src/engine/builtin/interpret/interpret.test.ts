@@ -161,3 +161,30 @@ test('sinus arrhythmia on paper (irregular RR, a clear P before every QRS) is no
   assert.equal(m.rr.regularity, 'irregularly_irregular');
   assert.match(readRhythm(m).rhythm, /^Sinus/);
 });
+
+describe('a normal reading with fewer than the twelve leads', () => {
+  const { source } = generateEcg(findCase('normal-sinus-72').params);
+  const only = (names: string[], rename?: string) => ({
+    ...source,
+    leads: source.leads
+      .filter((l) => names.includes(String(l.name)))
+      .map((l) => (rename ? { ...l, name: rename } : l)),
+  });
+  const cases: [string, typeof source, RegExp][] = [
+    ['twelve leads', source, /^Normal sinus rhythm — normal ECG$/],
+    ['one lead', only(['II'], 'ECG'), /one lead: rate and rhythm only/],
+    ['the six limb leads', only(['I', 'II', 'III', 'aVR', 'aVL', 'aVF']), /limb leads only/],
+    ['three leads', only(['I', 'II', 'V2']), /3 leads of 12/],
+  ];
+  for (const [name, reading, says] of cases) {
+    test(`${name}: ${says}`, () => {
+      const { fields } = interpretMeasurements(measureSignals(reading), reading);
+      assert.match(fields.primaryDiagnosis, says);
+      const full = reading === source;
+      assert.equal(/normal ECG/i.test(fields.primaryDiagnosis), full, fields.primaryDiagnosis);
+      const said = fields.differentials.map((d) => d.diagnosis).join('; ');
+      assert.equal(/normal ECG/i.test(said), full, said);
+      assert.match(fields.rhythm, /^Sinus rhythm/);
+    });
+  }
+});
