@@ -15,7 +15,7 @@ import type { PdfImageData, PlacedImage } from './images.ts';
 import { analyseLayout } from './layout.ts';
 import { checkPdfLimits } from './limits.ts';
 import { pageLeads } from './leads.ts';
-import { addPage, coverageNote } from './pages.ts';
+import { addPage, coverageNote, pageContinues } from './pages.ts';
 import { pageScale } from './scale.ts';
 import type { Scale } from './scale.ts';
 import { strokedPolylines } from './paths.ts';
@@ -151,6 +151,7 @@ export async function readPdf(
     let verified = true;
     let unlabelled = 0;
     let measured: Scale | undefined;
+    let lastLeadPage: number | undefined;
     for (let p = 0; p < drawings.length; p++) {
       signal?.throwIfAborted();
       const layout = analyseLayout(strokedPolylines(drawings[p].ops, drawings[p].viewport, signal));
@@ -159,7 +160,16 @@ export async function readPdf(
       const inherited = scale === measured;
       if (scale.basis !== 'page') measured = scale;
       const found = pageLeads(layout, content[p].words, scale);
+      const continued =
+        lastLeadPage !== undefined && pageContinues(content[lastLeadPage].lines, content[p].lines);
+      if (!addPage(leads, found.leads, continued)) {
+        notes.push(
+          `Page ${drawings[p].number} holds another recording of the same leads; only the first was read, the pages from there on were not`,
+        );
+        break;
+      }
       if (found.leads.length) {
+        lastLeadPage = p;
         verified &&= scale.calibrationVerified;
         if (scale.basis === 'page')
           notes.push(
@@ -171,7 +181,6 @@ export async function readPdf(
           );
         }
       }
-      addPage(leads, found.leads);
       unlabelled += found.unlabelled;
       if (found.unlabelled)
         notes.push(

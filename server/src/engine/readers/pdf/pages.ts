@@ -10,9 +10,14 @@ const endOf = (l: LeadSignal): number => startOf(l) + l.samples.length / l.sampl
  * Adds a page's leads to those of the pages before it. A page that draws leads already read at
  * the same start either shows the same span again (same samples; an exact repeat is dropped) or
  * continues the recording (a strip printed over several pages): its leads then start where
- * those leads ended.
+ * those leads ended. It continues only when `continued` (the page says so, see pageContinues);
+ * otherwise it holds another recording and nothing is added: answers false.
  */
-export function addPage(leads: LeadSignal[], page: readonly LeadSignal[]): void {
+export function addPage(
+  leads: LeadSignal[],
+  page: readonly LeadSignal[],
+  continued: boolean,
+): boolean {
   const earlier = leads.length;
   const same = (a: LeadSignal, b: LeadSignal): boolean =>
     a.name === b.name && Math.abs(startOf(a) - startOf(b)) < 0.01;
@@ -20,6 +25,7 @@ export function addPage(leads: LeadSignal[], page: readonly LeadSignal[]): void 
     leads.filter((l) => same(l, lead)).map((l) => ({ lead, earlier: l })),
   );
   const continues = clashes.some((c) => !sameSpan(c.earlier, c.lead));
+  if (continues && !continued) return false;
   const offset = continues
     ? continuedTime(
         Math.max(...leads.filter((l) => page.some((p) => p.name === l.name)).map(endOf)),
@@ -38,6 +44,51 @@ export function addPage(leads: LeadSignal[], page: readonly LeadSignal[]): void 
     );
     if (!repeat) leads.push(placed);
   }
+  return true;
+}
+
+const MONTH = '(?:jan|feb|m[aä]r|apr|ma[iy]|jun|jul|aug|sep|o[ck]t|nov|de[cz])[a-z]*\\.?';
+/** Dates and times of day as headers print them: the moment a recording was taken. */
+const STAMP = new RegExp(
+  [
+    '\\b\\d{1,2}[./-]\\d{1,2}[./-]\\d{2,4}\\b',
+    '\\b\\d{4}-\\d{2}-\\d{2}\\b',
+    '\\b\\d{1,2}:\\d{2}(?::\\d{2})?\\b',
+    `\\b\\d{1,2}\\.?\\s+${MONTH}\\s+\\d{4}\\b`,
+    `\\b${MONTH}\\s+\\d{1,2},?\\s+\\d{4}\\b`,
+  ].join('|'),
+  'gi',
+);
+const CONTINUED = /\b(?:continued|cont'd|fortsetzung|continuaci[oó]n|vervolg)\b/i;
+const PAGE_NUMBER = [
+  /\b(\d{1,3})\s+(?:of|von|de|di|van)\s+\d{1,3}\b/i,
+  /\b(?:page|seite|pagina|página|blatt)\s*(\d{1,3})\b/i,
+];
+
+function stamps(lines: readonly string[]): Set<string> {
+  return new Set(lines.flatMap((l) => l.match(STAMP) ?? []).map((s) => s.toLowerCase()));
+}
+
+function pageNumber(lines: readonly string[]): number | undefined {
+  for (const re of PAGE_NUMBER)
+    for (const l of lines) {
+      const m = re.exec(l);
+      if (m) return Number(m[1]);
+    }
+  return undefined;
+}
+
+/**
+ * Whether a page's text says it continues the recording of the page before: it says
+ * "continued", or prints the same date and time, or (neither page printing other ones) is
+ * numbered as the next page. A page that says none of this is taken for another recording.
+ */
+export function pageContinues(before: readonly string[], page: readonly string[]): boolean {
+  if (page.some((l) => CONTINUED.test(l))) return true;
+  const [a, b] = [stamps(before), stamps(page)];
+  if (a.size && b.size) return a.size === b.size && [...a].every((s) => b.has(s));
+  const [m, n] = [pageNumber(before), pageNumber(page)];
+  return m !== undefined && n === m + 1;
 }
 
 /** Whether two traces of a lead start with the same samples: one span drawn twice. */
