@@ -12,6 +12,8 @@ const PEAK_HALF_WIDTH = Math.round(0.1 * FS);
  * while a recorder's filters settle can dwarf every beat and would set it above all of them.
  */
 const START_LEVEL_CAP = 2;
+/** Below this share of its height the feature has risen into a peak at the very start. */
+const START_RISE = 0.8;
 
 interface Peak {
   index: number;
@@ -34,10 +36,17 @@ function findPeaks(f: Float64Array, coverage: Uint8Array): Peak[] {
 
 /** Answers the sample indices of the detected QRS complexes on the feature's timeline. */
 export function detectQrs(f: Float64Array, coverage: Uint8Array): number[] {
-  // Nothing in the first 100 ms counts: a beat there lacks its onset (no median beat takes it)
-  // and the peak is more often the filters' start.
+  // A peak in the first 100 ms that the feature does not rise into, standing near its height
+  // from the first sample on, is the filters settling, not a QRS.
   const start = coverage.findIndex((c) => c > 0);
-  const peaks = findPeaks(f, coverage).filter((p) => p.index - start >= PEAK_HALF_WIDTH);
+  const risesInto = (p: Peak) => {
+    let low = Infinity;
+    for (let k = start; k < p.index; k++) low = Math.min(low, f[k]);
+    return low < START_RISE * p.value;
+  };
+  const peaks = findPeaks(f, coverage).filter(
+    (p) => p.index - start >= PEAK_HALF_WIDTH || risesInto(p),
+  );
   if (peaks.length === 0) return [];
   // Learning phase: the first two seconds set the initial levels.
   const learn = peaks.filter((p) => p.index < 2 * FS);
