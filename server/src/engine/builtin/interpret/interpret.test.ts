@@ -184,7 +184,7 @@ describe('a normal reading with fewer than the twelve leads', () => {
       assert.equal(/normal ECG/i.test(fields.primaryDiagnosis), full, fields.primaryDiagnosis);
       const said = fields.differentials.map((d) => d.diagnosis).join('; ');
       assert.equal(/normal ECG/i.test(said), full, said);
-      assert.match(fields.rhythm, /^Sinus rhythm/);
+      assert.match(fields.rhythm ?? '', /^Sinus rhythm/);
     });
   }
 });
