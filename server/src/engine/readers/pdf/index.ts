@@ -139,10 +139,6 @@ export async function readPdf(
     }
     if (!drawings.length) throw new EngineError(UNREADABLE_PDF);
     const allLines = content.flatMap((c) => c.lines);
-    const printed = parsePrinted(
-      allLines,
-      content.flatMap((c) => c.blocks),
-    );
     const paper = parsePaperSettings(allLines);
     const speed = paper.paperSpeed_mm_s ?? 25;
     const gain = paper.gain_mm_mV ?? 10;
@@ -152,6 +148,8 @@ export async function readPdf(
     let unlabelled = 0;
     let measured: Scale | undefined;
     let lastLeadPage: number | undefined;
+    // The pages of the recording read: a later recording's printed values are not its own.
+    let readTo = drawings.length;
     for (let p = 0; p < drawings.length; p++) {
       signal?.throwIfAborted();
       const layout = analyseLayout(strokedPolylines(drawings[p].ops, drawings[p].viewport, signal));
@@ -166,6 +164,7 @@ export async function readPdf(
         notes.push(
           `Page ${drawings[p].number} holds another recording of the same leads; only the first was read, the pages from there on were not`,
         );
+        readTo = p;
         break;
       }
       if (found.leads.length) {
@@ -187,6 +186,11 @@ export async function readPdf(
           `${found.unlabelled} trace(s) on page ${drawings[p].number} had no lead label and were not used`,
         );
     }
+    const read = content.slice(0, readTo);
+    const printed = parsePrinted(
+      read.flatMap((c) => c.lines),
+      read.flatMap((c) => c.blocks),
+    );
     if (!paper.paperSpeed_mm_s && leads.length)
       notes.push('Paper speed not printed; 25 mm/s assumed');
     if (!paper.gain_mm_mV && leads.length) notes.push('Gain not printed; 10 mm/mV assumed');

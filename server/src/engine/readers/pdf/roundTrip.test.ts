@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { EngineError } from '../../types.ts';
+import type { SignalSource } from '../../signals.ts';
 import { findCase } from '../../testing/synth/cases.ts';
 import { generateEcg } from '../../testing/synth/generate.ts';
 import { layoutPaper } from '../../testing/synth/paperLayout.ts';
 import type { PaperItem, PaperOptions } from '../../testing/synth/paperLayout.ts';
-import { writePdf } from '../../testing/synth/pdfWriter.ts';
+import { writePdf, writePdfPages } from '../../testing/synth/pdfWriter.ts';
 import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import { readPdf, UNLABELLED_PDF } from './index.ts';
 import { UNNAMED_LEAD } from './strip.ts';
@@ -401,5 +402,38 @@ describe('readPdf with labels the writer set in pieces or left out', () => {
         assert.ok(corr > 0.999, `${hr} bpm row at ${row.startTime ?? 0} s: r ${corr}`);
       }
     }
+  });
+});
+
+describe('a report that prints a prior ECG of the same leads on its next page', () => {
+  const { source } = generateEcg({ ...findCase('normal-sinus-72').params, durationS: 20 });
+  const page = (src: SignalSource, recorded: string, statements: string[]) =>
+    layoutPaper(src, { header: { title: 'ECG', lines: [`Recorded: ${recorded}`], statements } });
+  const current = page(source, '02.01.2026 10:14:05', ['Sinus rhythm']);
+
+  it('reads the first recording alone and says the rest was not read', async () => {
+    const prior = generateEcg(findCase('af-110').params).source;
+    const r = await readPdf(
+      writePdfPages([current, page(prior, '11.06.2024 08:30:41', ['Atrial fibrillation'])]),
+    );
+    const leads = r.source!.leads;
+    assert.equal(leads.length, 13);
+    assert.ok(leads.every((l) => (l.startTime ?? 0) < 10 && l.samples.length <= 10 * l.sampleRate));
+    assert.match(r.source!.qualityNotes!.join(' '), /Page 2 holds another recording/);
+    assert.ok(r.printed.statements?.includes('Sinus rhythm'));
+    assert.ok(!r.printed.statements?.includes('Atrial fibrillation'));
+  });
+
+  it('continues over the next page when it prints the same recording time', async () => {
+    const rest = {
+      ...source,
+      leads: source.leads.map((l) => ({ ...l, samples: l.samples.slice(10 * l.sampleRate) })),
+    };
+    const r = await readPdf(writePdfPages([current, page(rest, '02.01.2026 10:14:05', [])]));
+    const strips = r.source!.leads.filter((l) => l.name === 'II' && l.samples.length > 9 * 500);
+    assert.deepEqual(
+      strips.map((l) => Math.round(l.startTime ?? 0)),
+      [0, 10],
+    );
   });
 });

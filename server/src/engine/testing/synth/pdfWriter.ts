@@ -1,5 +1,5 @@
 /**
- * A minimal PDF writer for paper ECGs: one page, vector lines and polylines as path operators,
+ * A minimal PDF writer for paper ECGs: pages of vector lines and polylines as path operators,
  * text in the standard Helvetica font so that text extraction reads the header back.
  */
 import { deflateSync } from 'node:zlib';
@@ -68,15 +68,23 @@ function stream(dict: string, data: Buffer): Buffer {
 }
 
 export function writePdf(items: readonly PaperItem[], title = 'ECG'): Buffer {
-  const content = deflateSync(Buffer.from(contentStream(items), 'latin1'));
+  return writePdfPages([items], title);
+}
+
+/** One page per item list, in order. */
+export function writePdfPages(pages: readonly (readonly PaperItem[])[], title = 'ECG'): Buffer {
   const font = (name: string): string =>
     `<< /Type /Font /Subtype /Type1 /BaseFont /${name} /Encoding /WinAnsiEncoding >>`;
+  const fonts = 3 + 2 * pages.length;
+  const kids = pages.map((_, k) => `${3 + 2 * k} 0 R`).join(' ');
   return assemble([
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${fmt(PAGE_W_MM * PT)} ${fmt(PAGE_H_MM * PT)}] ` +
-      '/Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 4 0 R >>',
-    stream('/Filter /FlateDecode', content),
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
+    ...pages.flatMap((items, k) => [
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${fmt(PAGE_W_MM * PT)} ${fmt(PAGE_H_MM * PT)}] ` +
+        `/Resources << /Font << /F1 ${fonts} 0 R /F2 ${fonts + 1} 0 R >> >> /Contents ${4 + 2 * k} 0 R >>`,
+      stream('/Filter /FlateDecode', deflateSync(Buffer.from(contentStream(items), 'latin1'))),
+    ]),
     font('Helvetica'),
     font('Helvetica-Bold'),
     `<< /Title ${pdfString(title)} /Producer (Velarin sample renderer) >>`,
