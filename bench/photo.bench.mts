@@ -330,6 +330,10 @@ if (misses.length) {
     ]),
   );
 }
+/** Given no number on purpose: the photo too coarse to time it, and the report says so. */
+const withheld = (o: Outcome, k: 'qrs' | 'qt') =>
+  (k === 'qrs' ? o.result!.qrs_ms : o.result!.qt_ms) === undefined &&
+  new RegExp(`${k === 'qrs' ? 'QRS' : 'QT'}: not given`).test(o.result!.clinicalNarrative);
 console.log(
   '\nReal pages with QRS off by more than 20 ms or QT by more than 30 ms (ours − truth)\n',
 );
@@ -356,10 +360,6 @@ printTable(
 // The targets: real pages read, their measurements, layouts, refusals, and no loss on the samples.
 const real = outcomes.filter((o) => o.set === 'real');
 const realRead = real.filter((o) => o.result);
-/** Given no number on purpose: the photo too coarse to time it, and the report says so. */
-const withheld = (o: Outcome, k: 'qrs' | 'qt') =>
-  (k === 'qrs' ? o.result!.qrs_ms : o.result!.qt_ms) === undefined &&
-  new RegExp(`${k === 'qrs' ? 'QRS' : 'QT'}: not given`).test(o.result!.clinicalNarrative);
 const within = (k: 'qrs' | 'qt', ms: number) => {
   const rows = realRead.filter((o) => o.truth[k] !== undefined && !withheld(o, k));
   const ok = rows.filter((o) => {
