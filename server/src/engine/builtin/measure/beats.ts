@@ -1,7 +1,7 @@
 /** Median beats per lead and the choice of beats that go into them. */
 import type { PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
-import { median } from './filters.ts';
+import { centralMedian, median } from './filters.ts';
 
 /** Median-beat window around the fiducial: long enough for a PR of 300 ms and a QT of 650 ms. */
 export const PRE = Math.round(0.45 * FS);
@@ -65,7 +65,7 @@ export function medianBeats(prep: PreparedSource, fiducials: number[]): MedianBe
         if (i >= 0 && i < l.clean.length) column[c++] = l.clean[i];
       }
       if (c === 0) continue;
-      const m = median(column.subarray(0, c));
+      const m = centralMedian(column.subarray(0, c));
       samples[k] = m;
       if (c > 1) {
         let here = 0;

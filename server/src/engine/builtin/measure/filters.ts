@@ -106,6 +106,15 @@ export function median(values: ArrayLike<number>): number {
   return percentile(values, 50);
 }
 
+/** The middle value; of an even count, the mean of the two middle ones (no lean to the upper). */
+export function centralMedian(values: ArrayLike<number>): number {
+  const sorted = Float64Array.from(values).sort();
+  const n = sorted.length;
+  if (n === 0) return NaN;
+  const half = n >> 1;
+  return n % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+}
+
 export function mean(values: ArrayLike<number>): number {
   let s = 0;
   for (let i = 0; i < values.length; i++) s += values[i];

@@ -12,6 +12,8 @@ import { renderPdf, syntheticHeader } from '../../testing/synth/renderPaper.ts';
 import { readPdf } from '../../readers/pdf/index.ts';
 import type { SignalSource } from '../../signals.ts';
 import { alignBeats } from './align.ts';
+import { medianBeats } from './beats.ts';
+import type { PreparedLead } from './prepare.ts';
 import { detectQrs } from './detect.ts';
 import { combinedFeature, prepareSource } from './prepare.ts';
 import { analyseRr } from './rhythm.ts';
@@ -326,5 +328,21 @@ describe('atrial rate from the P waves found beat by beat', () => {
       Math.abs(m.ectopic!.supraventricular - 33) <= 3,
       `PACs ${m.ectopic!.supraventricular}`,
     );
+  });
+});
+
+describe('median beat of few beats', () => {
+  test('two beats give their middle, not the higher of the two (a 3×4 column at a slow rate)', () => {
+    // Two beats whose ST levels differ by 0.2 mV: the upper of the two read as 0.1 mV ST elevation.
+    const clean = new Float64Array(3 * FS);
+    clean.fill(0.2, Math.round(1.5 * FS));
+    const lead = { name: 'V2', offset: 0, clean } as PreparedLead;
+    const fiducials = [Math.round(0.75 * FS), Math.round(2.25 * FS)];
+    const [beat] = medianBeats(
+      { leads: [lead], measured: [lead], length: clean.length },
+      fiducials,
+    );
+    assert.equal(beat.beatCount, 2);
+    assert.ok(beat.samples.every((v) => Number.isNaN(v) || Math.abs(v - 0.1) < 1e-9));
   });
 });
