@@ -16,8 +16,13 @@ const REACH = ms(80);
 const Q_BEFORE = ms(60);
 const Q_AFTER = ms(80);
 const MAX_LAG = ms(30);
-/** How far a beat that fits nowhere within MAX_LAG is looked for. */
+/** How far a beat that fits nowhere within MAX_LAG is looked for, when the QRS is wide. */
 const WIDE_LAG = ms(120);
+/**
+ * A template whose slopes last this long is a broad QRS: narrow ones span 50–60 ms, bundle branch
+ * blocks 80–110 ms.
+ */
+const WIDE_QRS = ms(80);
 /** Correlation above which a beat is moved to its best lag; below which its shape counts as unlike. */
 const ALIGN_CORR = 0.8;
 const UNLIKE_CORR = 0.5;
@@ -164,6 +169,27 @@ function correlate(
     : { r: 0, ratio: 0 };
 }
 
+/**
+ * How long the template's slopes last: from the first to the last sample where the summed slope
+ * of its leads passes a quarter of its peak.
+ */
+function slopeSpan(template: Float64Array, leads: number): number {
+  const slope = new Float64Array(WIDTH - 1);
+  for (let j = 0; j < leads; j++)
+    for (let k = 0; k < WIDTH - 1; k++)
+      slope[k] += Math.abs(template[j * WIDTH + k + 1] - template[j * WIDTH + k]);
+  let peak = 0;
+  for (const v of slope) peak = Math.max(peak, v);
+  let first = -1;
+  let last = -1;
+  slope.forEach((v, k) => {
+    if (v < peak / 4) return;
+    if (first < 0) first = k;
+    last = k;
+  });
+  return first < 0 ? 0 : last - first;
+}
+
 function medianShape(shapes: Float64Array[]): Float64Array {
   const out = new Float64Array(shapes[0].length);
   const column = new Float64Array(shapes.length);
@@ -195,6 +221,7 @@ function alignGroup(g: Group, beats: Beat[]): void {
     }
     let energy = 0;
     for (const v of template) energy += v * v;
+    const wide = slopeSpan(template, g.leads.length) >= WIDE_QRS;
     for (const b of beats) {
       const here = correlate(g, b.at, template, energy);
       let best = here;
@@ -210,8 +237,9 @@ function alignGroup(g: Group, beats: Beat[]): void {
       };
       search(MAX_LAG);
       // A beat that fits nowhere near may have its steepest slope on another part of a wide
-      // QRS (the other notch of a bundle branch block's R): it is looked for further out.
-      if (!best || best.r < ALIGN_CORR) search(WIDE_LAG);
+      // QRS (the other notch of a bundle branch block's R): it is looked for further out. A
+      // narrow QRS has no such part, and far out it would only meet the P or T wave.
+      if (wide && (!best || best.r < ALIGN_CORR)) search(WIDE_LAG);
       if (!best) continue;
       // Only a clear gain moves a beat: small ones would fit the noise and hide it from the SNR.
       const move = best.r >= ALIGN_CORR && (!here || best.r - here.r > MIN_GAIN);

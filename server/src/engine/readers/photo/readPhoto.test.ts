@@ -64,6 +64,24 @@ describe('readPhoto on real and photo-like printouts', () => {
     );
   });
 
+  test('the same printout cropped tight and scanned at 3.5 px/mm: the narrow QRS stays narrow', async () => {
+    const { width, height } = await sharp(MORTARA).metadata();
+    const scan = await sharp(MORTARA)
+      .flatten({ background: '#fff' })
+      .extract({
+        left: Math.round(width! * 0.06),
+        top: Math.round(height! * 0.2),
+        width: Math.round(width! * 0.9),
+        height: Math.round(height! * 0.72),
+      })
+      .resize({ width: 900 })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const m = measureSignals((await readPhoto(scan, { ocrDeadlineMs: 60_000 })).source);
+    // The machine printed 75 ms; beats aligned on the T wave of a noisy trace read 174.
+    assert.ok(Math.abs(m.qrs_ms! - 75) <= 20, `QRS ${m.qrs_ms}`);
+  });
+
   test('a synthetic render photographed at an angle in uneven light: rate, QRS and calibration', async () => {
     const { png, truth } = await render('sinus-brady-48');
     const photo = await degrade(png, {
