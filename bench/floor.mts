@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { InterpretationEngine } from '../server/src/engine/types.ts';
-import { multipartUpload } from './streamClients.mts';
+import { multipartUpload, type StreamStats } from './streamClients.mts';
 
 export const TARGET = {
   /** Burst first-event p95 against the floor's. */
@@ -52,6 +52,29 @@ export async function floorServer(): Promise<Server> {
 export function percentile(values: number[], p: number): number {
   const sorted = values.filter((v) => v >= 0).sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+/** First- and second-event latencies of a load, and their ratios to its floor run's first event. */
+export function latency(results: StreamStats[], floor?: StreamStats[]) {
+  const first = results.map((r) => r.firstEventMs);
+  const firstP95 = percentile(first, 95);
+  const secondP95 = percentile(
+    results.map((r) => r.secondEventMs),
+    95,
+  );
+  const floorP95 = floor
+    ? percentile(
+        floor.map((r) => r.firstEventMs),
+        95,
+      )
+    : NaN;
+  return {
+    firstP50: percentile(first, 50),
+    firstP95,
+    secondP95,
+    firstRatio: firstP95 / floorP95,
+    secondRatio: secondP95 / floorP95,
+  };
 }
 
 /**

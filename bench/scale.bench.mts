@@ -19,6 +19,7 @@ import {
   floorServer,
   missedAny,
   median,
+  latency,
   percentile,
   ratioCell,
   ROUNDS,
@@ -258,33 +259,11 @@ interface Figures {
 }
 
 function figures(m: Measured, floor?: Measured): Figures {
-  const times = (of: (r: StreamStats) => number) => m.results.map(of);
-  const firstP95 = percentile(
-    times((r) => r.firstEventMs),
-    95,
-  );
-  const secondP95 = percentile(
-    times((r) => r.secondEventMs),
-    95,
-  );
-  const floorP95 = floor
-    ? percentile(
-        floor.results.map((r) => r.firstEventMs),
-        95,
-      )
-    : NaN;
   return {
     errors: m.results.filter((r) => (m.load.backend ? !r.completed : r.events === 0)).length,
-    firstP50: percentile(
-      times((r) => r.firstEventMs),
-      50,
-    ),
-    firstP95,
-    secondP95,
-    firstRatio: firstP95 / floorP95,
-    secondRatio: secondP95 / floorP95,
+    ...latency(m.results, floor?.results),
     storedP95: percentile(
-      times((r) => r.completeMs),
+      m.results.map((r) => r.completeMs),
       95,
     ),
     seconds: m.seconds,

@@ -17,7 +17,7 @@ import {
   limitCell,
   median,
   missedAny,
-  percentile,
+  latency,
   ratioCell,
   ROUNDS,
   TARGET,
@@ -286,27 +286,11 @@ interface Figures {
 
 function figures(m: Measured, floor: Measured | undefined): Figures {
   const { scenario, results } = m;
-  const first = results.map((r) => r.firstEventMs);
-  const firstP95 = percentile(first, 95);
-  const secondP95 = percentile(
-    results.map((r) => r.secondEventMs),
-    95,
-  );
-  const floorP95 = floor
-    ? percentile(
-        floor.results.map((r) => r.firstEventMs),
-        95,
-      )
-    : NaN;
   const isFloor = scenario.server === 'floor';
   return {
     completed: results.filter((r) => r.completed || (isFloor && r.events > 0)).length,
     maxOpen: m.maxOpen,
-    firstP50: percentile(first, 50),
-    firstP95,
-    secondP95,
-    firstRatio: firstP95 / floorP95,
-    secondRatio: secondP95 / floorP95,
+    ...latency(results, floor?.results),
     rssKb: m.rssKb,
     heapKb: m.heapKb,
     seconds: m.seconds,
