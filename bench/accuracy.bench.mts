@@ -349,3 +349,6 @@ summary(
 recordingTable('Recording (signals)', devSignals, (r) =>
   r.error ? `refused: ${r.error.slice(0, 40)}` : (r.result?.rhythm ?? ''),
 );
+recordingTable('Recording (PDF)', devPdfs, (r) =>
+  r.error ? `refused: ${r.error.slice(0, 40)}` : (r.result?.rhythm ?? ''),
+);
