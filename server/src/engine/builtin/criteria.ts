@@ -182,7 +182,7 @@ export const LOW_VOLTAGE_mV = { limb: 0.5, precordial: 1.0 } as const;
 
 // --- Rhythm ---
 
-/** An RR interval this share shorter than the median is premature. */
+/** An RR interval this share shorter than the median and than the interval before is premature. */
 export const PREMATURE_SHORTENING = 0.15;
 /**
  * Junctional rhythm needs positive evidence of no atrial activity: nothing before the QRS on

@@ -223,7 +223,7 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       ]);
     if (!ventricular && !supraventricular)
       push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
-        `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than the median`,
+        `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than both the median and the interval before`,
       ]);
   }
   return { rhythm, findings };

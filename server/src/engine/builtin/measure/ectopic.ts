@@ -2,12 +2,13 @@
  * Premature beats classed by their QRS against the dominant beat's median: one unlike it is
  * ventricular (PVC), one like it supraventricular (PAC).
  */
-import { ECTOPIC_QRS_CORRELATION, PREMATURE_SHORTENING } from '../criteria.ts';
+import { ECTOPIC_QRS_CORRELATION } from '../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE } from './beats.ts';
-import { correlation, median } from './filters.ts';
+import { correlation } from './filters.ts';
 import type { PreparedSource } from './prepare.ts';
 import { FS } from './prepare.ts';
+import { prematureIntervals } from './rhythm.ts';
 
 const ms = (v: number) => Math.round((v / 1000) * FS);
 const FROM = ms(60);
@@ -26,9 +27,9 @@ export function classifyEctopic(
   const out: EctopicBeats = { ventricular: 0, supraventricular: 0 };
   if (fiducials.length < 3) return out;
   const rr = fiducials.slice(1).map((f, i) => f - fiducials[i]);
-  const mid = median(rr);
+  const premature = prematureIntervals(rr);
   for (let i = 1; i < fiducials.length; i++) {
-    if (rr[i - 1] >= (1 - PREMATURE_SHORTENING) * mid) continue;
+    if (!premature[i - 1]) continue;
     let weighted = 0;
     let weight = 0;
     for (const t of templates) {

@@ -16,7 +16,7 @@ import { medianBeats } from './beats.ts';
 import type { PreparedLead } from './prepare.ts';
 import { detectQrs } from './detect.ts';
 import { combinedFeature, prepareSource } from './prepare.ts';
-import { analyseRr } from './rhythm.ts';
+import { analyseRr, prematureIntervals } from './rhythm.ts';
 import { analyseBeats, FS, measureSignals } from './index.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
 
@@ -222,6 +222,29 @@ describe('RR regularity', () => {
     ],
   ];
   for (const [name, rr, want] of cases) test(name, () => assert.equal(regularity(rr), want));
+
+  test('premature beats are early against the rhythm around them, not against the median alone', () => {
+    const cases: [string, number[], number][] = [
+      // A child's breathing: 618 ms is 17 % under the median, but the rate got there gradually.
+      [
+        'sinus arrhythmia',
+        [618, 668, 780, 710, 648, 664, 756, 806, 746, 682, 712, 834, 850, 756],
+        0,
+      ],
+      ['one atrial premature beat and its pause', [800, 810, 800, 560, 900, 800, 805], 1],
+      ['a premature beat as the first interval', [560, 900, 800, 805, 800, 810], 1],
+      [
+        'interpolated ventricular beats',
+        [894, 894, 914, 468, 460, 920, 928, 916, 464, 478, 932],
+        2,
+      ],
+      ['bigeminy', [560, 960, 560, 960, 560, 960, 560, 960], 4],
+      // Flutter with changing conduction: the beat after a longer cycle comes on time.
+      ['pauses in a fast rhythm', [420, 418, 420, 610, 412, 424, 426, 574, 420, 418], 0],
+    ];
+    for (const [name, rr, count] of cases)
+      assert.equal(prematureIntervals(rr).filter(Boolean).length, count, name);
+  });
 
   test('a detection between two beats with a QRS unlike theirs is dropped', () => {
     const prep = prepareSource(generateEcg(findCase('normal-sinus-72').params).source);

@@ -28,7 +28,7 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
   const m = mean(rr);
   const mid = median(rr);
   const deviant = rr.filter((x) => Math.abs(x - mid) > 0.15 * mid).length;
-  const premature = rr.filter((x) => x < (1 - PREMATURE_SHORTENING) * mid).length;
+  const premature = prematureIntervals(rr).filter(Boolean).length;
   let regularity: Regularity = 'regular';
   if (rr.length >= 2 && deviant / rr.length > 0.12) {
     if (alternates(rr, mid)) regularity = 'regularly_irregular';
@@ -44,6 +44,19 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
     rrCv: std(rr) / m,
     prematureBeats: premature,
   };
+}
+
+/**
+ * Which RR intervals end in a premature beat: shorter by PREMATURE_SHORTENING than both the
+ * median cycle and the interval before (the one after, for the first). A rate that changes
+ * gradually (sinus arrhythmia) has no premature beat, and the sinus beat that follows an
+ * interpolated one, on time with the rhythm, is no second premature beat.
+ */
+export function prematureIntervals(rr: readonly number[]): boolean[] {
+  const mid = median(rr);
+  const early = (x: number, cycle: number | undefined) =>
+    cycle !== undefined && x < (1 - PREMATURE_SHORTENING) * cycle;
+  return rr.map((x, i) => early(x, mid) && early(x, i > 0 ? rr[i - 1] : rr[1]));
 }
 
 /** Short–long alternation (bigeminy, 2:1 patterns): a pattern, not chaos. */

@@ -51,7 +51,11 @@ const orUndefined = (v: unknown) => (typeof v === 'number' ? v : undefined);
 function demographics(raw: Record<string, unknown>): Pick<DevTruth, 'sex' | 'age'> {
   const demo = ((raw.other_measurements as Record<string, unknown> | undefined)?.demographics ??
     []) as string[];
-  const age = Number(/<age>:\s*(\d+)/.exec(demo.join(' '))?.[1]);
+  // LUDB headers give "<age>: 71"; the machine cases' summaries give a child's age as "(10 y)".
+  const age = Number(
+    /<age>:\s*(\d+)/.exec(demo.join(' '))?.[1] ??
+      /\((\d+) y\)/.exec(String(raw.main_finding ?? ''))?.[1],
+  );
   const sex = /<sex>:\s*([MF])/.exec(demo.join(' '))?.[1];
   return {
     ...(Number.isFinite(age) ? { age } : {}),
