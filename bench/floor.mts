@@ -29,11 +29,15 @@ export async function benchUpload(kind: UploadKind): Promise<{ body: Buffer; typ
     );
   if (kind === 'photo')
     return multipartUpload(readFileSync(new URL('mortara-dicom/anonymous_ecg_3x4.png', ECG)));
+  return multipartUpload(await tinyPng());
+}
+
+/** The scripted rows' upload: a small blank picture. */
+export async function tinyPng(): Promise<Buffer> {
   const sharp = (await import('sharp')).default;
-  const png = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
+  return sharp({ create: { width: 48, height: 32, channels: 3, background: '#ffffff' } })
     .png()
     .toBuffer();
-  return multipartUpload(png);
 }
 
 /** The floor: node:http alone, reading the upload and answering with one event. */
@@ -117,11 +121,8 @@ export async function engineThreadCount(): Promise<number> {
   return defaultThreads();
 }
 
-/**
- * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
- * render page previews, with the built-in engine in them or the given scripted one in-process.
- */
-export async function engineDeps(builtin: boolean, scripted: InterpretationEngine) {
+/** The compiled server's engine threads, `count` of them or the production default. */
+export async function engineThreads(count?: number) {
   const { loadSettings } = await compiled<typeof import('../server/src/config.ts')>('config');
   const { createEngineThreads } =
     await compiled<typeof import('../server/src/engine/registry.ts')>('engine/registry');
@@ -129,7 +130,15 @@ export async function engineDeps(builtin: boolean, scripted: InterpretationEngin
   process.execArgv = process.execArgv.filter(
     (flag, i, all) => flag !== 'tsx' && !(flag === '--import' && all[i + 1] === 'tsx'),
   );
-  const threads = createEngineThreads(loadSettings({}));
+  return createEngineThreads(loadSettings(count ? { VELARIN_ENGINE_THREADS: String(count) } : {}));
+}
+
+/**
+ * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
+ * render page previews, with the built-in engine in them or the given scripted one in-process.
+ */
+export async function engineDeps(builtin: boolean, scripted: InterpretationEngine) {
+  const threads = await engineThreads();
   return {
     deps: {
       engine: builtin ? await threads.start() : scripted,

@@ -13,6 +13,7 @@ import {
   compiled,
   engineDeps,
   engineThreadCount,
+  engineThreads,
   floorServer,
   limitCell,
   median,
@@ -21,6 +22,7 @@ import {
   ratioCell,
   ROUNDS,
   TARGET,
+  tinyPng,
   type UploadKind,
 } from './floor.mts';
 import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
@@ -387,6 +389,35 @@ async function runParent(): Promise<void> {
       `(one row keeps them all in the bench). Second event: the first after the server's own opening step.`,
   );
 
+  if (!only || only === 'deidentify') {
+    // What bounds the scripted burst's second event: de-identifying its uploads, which more
+    // engine threads speed up little (the image library's calls on small pictures mostly wait
+    // for each other within a process).
+    const floorP95 = mid(runs.get(SCENARIOS[0]) ?? [], (f) => f.firstP95);
+    const threads = await engineThreadCount();
+    const alone: (string | number)[][] = [];
+    for (const n of [threads, 1]) {
+      const r: { p95: number; all: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) r.push(await deidentifyAlone(n));
+      const p95 = median(r.map((x) => x.p95));
+      alone.push([
+        n,
+        p95.toFixed(0),
+        median(r.map((x) => x.all)).toFixed(0),
+        Number.isNaN(floorP95) ? '' : `${(p95 / floorP95).toFixed(2)}×`,
+      ]);
+    }
+    console.log('');
+    printTable(
+      [
+        `de-identifying ${DEIDENTIFIED} tiny uploads at once, no HTTP: engine threads`,
+        'done p95 (ms)',
+        'all done (ms)',
+        'p95 / floor first p95',
+      ],
+      alone,
+    );
+  }
   if (!only) {
     const idle = await idleRss(ROUNDS);
     const idleRows = idle.map((r) => [r.when, limitCell(r.mb, TARGET.idleMb)]);
@@ -401,6 +432,42 @@ async function runParent(): Promise<void> {
   if (!ok) process.exitCode = 1;
 }
 
+/**
+ * The main-thread-free part of a scripted stream's second event: de-identifying the tiny uploads
+ * in the engine threads, with no HTTP. Reported by a child with the production environment.
+ */
+async function runDeidentifyChild(threads: number): Promise<void> {
+  const pool = await engineThreads(threads);
+  const png = await tinyPng();
+  await Promise.all(Array.from({ length: 32 }, () => pool.prepareUpload(png, 'png')));
+  const started = performance.now();
+  const done = await Promise.all(
+    Array.from({ length: DEIDENTIFIED }, () =>
+      pool.prepareUpload(png, 'png').then(() => performance.now() - started),
+    ),
+  );
+  await pool.close();
+  process.send!({ p95: percentileOf(done, 95), all: Math.max(...done) });
+}
+
+const DEIDENTIFIED = 1000;
+const percentileOf = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.ceil((p / 100) * values.length) - 1];
+
+function deidentifyAlone(threads: number): Promise<{ p95: number; all: number }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--deidentify', String(threads)], {
+    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx'],
+    env: { ...serverCommand.env, ...process.env },
+    stdio: 'inherit',
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { p95: number; all: number }));
+    child.once('exit', (code) => code && reject(new Error(`de-identification child: ${code}`)));
+  });
+}
+
 const childAt = process.argv.indexOf('--child');
+const deidentifyAt = process.argv.indexOf('--deidentify');
 if (childAt >= 0) await runChild(process.argv[childAt + 1] as ServerKind);
+else if (deidentifyAt >= 0) await runDeidentifyChild(Number(process.argv[deidentifyAt + 1]));
 else await runParent();
