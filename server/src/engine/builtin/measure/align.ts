@@ -238,8 +238,11 @@ function alignGroup(g: Group, beats: Beat[]): void {
       search(MAX_LAG);
       // A beat that fits nowhere near may have its steepest slope on another part of a wide
       // QRS (the other notch of a bundle branch block's R): it is looked for further out. A
-      // narrow QRS has no such part, and far out it would only meet the P or T wave.
-      if (wide && (!best || best.r < ALIGN_CORR)) search(WIDE_LAG);
+      // narrow QRS has no such part, and far out it would only meet the P or T wave; but a beat
+      // whose QRS stands inverted against the template has its fiducial on the other flank (a
+      // wide QRS seen in a lead where its slopes are brief).
+      const flipped = !!here && here.r <= -ALIGN_CORR;
+      if ((wide || flipped) && (!best || best.r < ALIGN_CORR)) search(WIDE_LAG);
       if (!best) continue;
       // Only a clear gain moves a beat: small ones would fit the noise and hide it from the SNR.
       const move = best.r >= ALIGN_CORR && (!here || best.r - here.r > MIN_GAIN);

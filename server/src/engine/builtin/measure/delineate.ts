@@ -93,16 +93,21 @@ function spatialVelocity(beats: MedianBeat[]): Float64Array {
 
 /**
  * RMS over the leads of the departure from each lead's PR level, each lead weighted by the beats
- * behind its median: a rhythm strip's median of ten beats is steadier than a column's of three.
+ * behind its median (a rhythm strip's median of ten beats is steadier than a column's of three)
+ * or, with `byBeats` false, all alike.
  */
-function spatialMagnitude(beats: MedianBeat[], iso: Map<string, number>): Float64Array {
+function spatialMagnitude(
+  beats: MedianBeat[],
+  iso: Map<string, number>,
+  byBeats = true,
+): Float64Array {
   const a = new Float64Array(WINDOW);
   for (let k = 0; k < WINDOW; k++) {
     let s = 0;
     let c = 0;
     for (const b of beats) {
       const x = b.samples[k];
-      const w = b.beatCount;
+      const w = byBeats ? b.beatCount : 1;
       if (Number.isFinite(x)) {
         s += w * (x - (iso.get(b.name) ?? 0)) ** 2;
         c += w;
@@ -195,53 +200,20 @@ export function delineate(
   const prevT = lastT !== undefined ? lastT - rrSamples : -Infinity;
   const pFrom = Math.max(1, qrsOn - ms(P_REACH_MS), prevT + ms(20));
   const pTo = qrsOn - ms(20);
-  let pPeak: number | undefined;
-  let pOn: number | undefined;
-  let pSnr = 0;
-  if (pTo > pFrom) {
-    let kP = pFrom;
-    for (let k = pFrom; k <= pTo; k++) if (mag[k] > mag[kP]) kP = k;
-    const amp = mag[kP] - floor;
-    let spread = 0;
-    let medianNoise = 0;
-    let c = 0;
-    for (const b of beats) {
-      for (let k = Math.max(0, kP - ms(40)); k <= kP + ms(40); k++) {
-        if (Number.isFinite(b.spread[k])) {
-          spread += b.spread[k] ** 2;
-          medianNoise += b.spread[k] ** 2 / Math.max(1, b.beatCount);
-          c++;
-        }
-      }
-    }
-    const noise = c ? Math.sqrt(spread / c) : 0;
-    pSnr = noise > 0 ? amp / noise : amp > 0.05 ? 10 : 0;
-    // Single beats vary (noise, respiration), but a median of n beats varies √n times less: a
-    // wave standing well clear of the median's own uncertainty is a P wave, with few beats too.
-    const se = c ? Math.sqrt(medianNoise / c) : 0;
-    const medianSnr = se > 0 ? amp / se : pSnr;
-    if (amp > 0.03 && (pSnr >= 2 || medianSnr >= P_MEDIAN_SNR)) {
-      pPeak = kP;
-      // The level before the P can differ from the PR segment's: measure from the lowest point
-      // after the previous T wave (at fast rates the P rises straight out of it).
-      const sm = smooth(mag, ms(10));
-      const reach = Math.min(ms(120), kP - Math.max(1, Math.ceil(prevT)));
-      const notch = kP - reach;
-      let before = sm[kP];
-      for (let k = notch; k < kP; k++) before = Math.min(before, sm[k]);
-      // Few or noisy beats leave ripples on the median: the onset level stays clear of them.
-      const ripple = c ? Math.sqrt(medianNoise / c) : 0;
-      const fraction = Math.min(
-        0.1,
-        Math.max(P_ON_FRACTION, (1.5 * ripple) / (sm[kP] - before || 1)),
-      );
-      const at = (f: number) =>
-        walkBelow(sm, kP, -1, before + f * (sm[kP] - before), 2, kP - notch);
-      const low = at(fraction);
-      // The foot of the wave is curved: extend the line through the two levels down to the base.
-      pOn = Math.max(notch, low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
-    }
+  // With leads of unequal beat counts (a 3×4 layout) the P wave is sought with every lead
+  // alike as well: it may stand in the columns' one-beat medians and hardly at all in the
+  // rhythm strip. The clearer reading counts.
+  let p = findP(beats, mag, floor, true, pFrom, pTo, prevT);
+  if (beats.some((b) => b.beatCount !== beats[0].beatCount)) {
+    const even = spatialMagnitude(beats, iso, false);
+    const evenFloor = percentile(even.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
+    const q = findP(beats, even, evenFloor, false, pFrom, pTo, prevT);
+    if (q && (!p || (q.pPeak !== undefined && (p.pPeak === undefined || q.clarity > p.clarity))))
+      p = q;
   }
+  const pPeak = p?.pPeak;
+  const pOn = p?.pOn;
+  const pSnr = p?.pSnr ?? 0;
 
   // In a regular rhythm a T end past where the next beat's P wave can begin may be that P wave's
   // end (fused with the T, it hides from the P search): the T's tangent is the nearer reading.
@@ -271,6 +243,78 @@ export function delineate(
     consistency: qrsSize / (mean(beats.map((b) => b.residual_mV).filter(Number.isFinite)) || 1e-9),
     leads,
   };
+}
+
+interface PReading {
+  pPeak?: number;
+  pOn?: number;
+  pSnr: number;
+  /** The P amplitude over the median beat's own uncertainty. */
+  clarity: number;
+}
+
+/**
+ * The P wave on one spatial magnitude, weighted by beats (`byBeats`) or with every lead alike.
+ */
+function findP(
+  beats: MedianBeat[],
+  mag: Float64Array,
+  floor: number,
+  byBeats: boolean,
+  pFrom: number,
+  pTo: number,
+  prevT: number,
+): PReading | undefined {
+  if (!(pTo > pFrom)) return undefined;
+  let kP = pFrom;
+  for (let k = pFrom; k <= pTo; k++) if (mag[k] > mag[kP]) kP = k;
+  const amp = mag[kP] - floor;
+  // Per-beat variance around the P of each lead. A one-beat median has none of its own: on the
+  // beat-weighted magnitude it hardly counts, with every lead alike it takes the others' mean.
+  const lo = Math.max(0, kP - ms(40));
+  const hi = kP + ms(40);
+  const own = beats.map((b) => {
+    let s = 0;
+    let n = 0;
+    for (let k = lo; k <= hi; k++)
+      if (Number.isFinite(b.spread[k])) {
+        s += b.spread[k] ** 2;
+        n++;
+      }
+    return n ? s / n : undefined;
+  });
+  const pooled = byBeats ? undefined : mean(own.filter((x) => x !== undefined));
+  let spread = 0;
+  let medianNoise = 0;
+  let c = 0;
+  beats.forEach((b, i) => {
+    const v = own[i] ?? pooled;
+    if (v === undefined || !Number.isFinite(v)) return;
+    spread += v;
+    medianNoise += v / Math.max(1, b.beatCount);
+    c++;
+  });
+  const noise = c ? Math.sqrt(spread / c) : 0;
+  const pSnr = noise > 0 ? amp / noise : amp > 0.05 ? 10 : 0;
+  // Single beats vary (noise, respiration), but a median of n beats varies √n times less: a
+  // wave standing well clear of the median's own uncertainty is a P wave, with few beats too.
+  const se = c ? Math.sqrt(medianNoise / c) : 0;
+  const clarity = se > 0 ? amp / se : pSnr;
+  if (!(amp > 0.03 && (pSnr >= 2 || clarity >= P_MEDIAN_SNR))) return { pSnr, clarity };
+  // The level before the P can differ from the PR segment's: measure from the lowest point
+  // after the previous T wave (at fast rates the P rises straight out of it).
+  const sm = smooth(mag, ms(10));
+  const reach = Math.min(ms(120), kP - Math.max(1, Math.ceil(prevT)));
+  const notch = kP - reach;
+  let before = sm[kP];
+  for (let k = notch; k < kP; k++) before = Math.min(before, sm[k]);
+  // Few or noisy beats leave ripples on the median: the onset level stays clear of them.
+  const fraction = Math.min(0.1, Math.max(P_ON_FRACTION, (1.5 * se) / (sm[kP] - before || 1)));
+  const at = (f: number) => walkBelow(sm, kP, -1, before + f * (sm[kP] - before), 2, kP - notch);
+  const low = at(fraction);
+  // The foot of the wave is curved: extend the line through the two levels down to the base.
+  const pOn = Math.max(notch, low - ms(30), Math.min(low, 2 * low - at(2 * fraction)));
+  return { pPeak: kP, pOn, pSnr, clarity };
 }
 
 /** The PR-segment level of a median beat: the mean just before the QRS. */

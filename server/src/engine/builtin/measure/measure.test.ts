@@ -141,6 +141,17 @@ describe('3×4 layout with a rhythm strip', () => {
     });
   }
 
+  // In II alone an LBBB's slopes are brief: a beat whose steepest slope fell on the other flank
+  // of its QRS stood inverted against the others, 90 ms off, and was left there.
+  test('every beat of a wide QRS shares one phase in the rhythm strip', () => {
+    const { source } = generateEcg(findCase('lbbb').params);
+    const whole = analyseBeats(source).fiducials;
+    const strip = analyseBeats(threeByFour(source)).fiducials;
+    assert.equal(strip.length, whole.length);
+    const shift = strip.map((f, i) => f - whole[i]);
+    assert.ok(Math.max(...shift) - Math.min(...shift) <= 5, `shifts ${shift.join(' ')}`);
+  });
+
   // Each column finds its beats at its own QRS phase; unaligned, the columns smeared a 150 ms
   // LBBB into 240 ms and a small QRS in aVL turned noise into beats.
   for (const id of ['lbbb', 'left-axis-45', 'noisy-sinus-80', 'long-qt-520']) {

@@ -14,6 +14,11 @@ const MIN_T_MV = 0.05;
 
 const T_MIN_MAGNITUDE = 0.03;
 /**
+ * A median resting on fewer beats than the best-supported lead's is uncertain by this many of
+ * its extra standard errors: its T wave may be that much larger than it looks (3×4 columns).
+ */
+const FEW_BEATS_Z = 1;
+/**
  * Lead T ends this far from the others' median still count towards the latest: machines end the
  * T wave where the last clear lead ends it (calibrated on the development recordings).
  */
@@ -32,6 +37,8 @@ export interface LeadTEnd {
   /** Where the tangent through the steepest descent meets the baseline. */
   tangent: number;
   amp: number;
+  /** How much larger the T wave may be than its median shows, for the few beats behind it. */
+  slack: number;
 }
 
 /** The T end of one lead, or undefined when its T wave is too flat or not finite. */
@@ -40,6 +47,7 @@ export function leadTEnd(
   iso: number,
   from: number,
   to: number,
+  mostBeats = b.beatCount,
 ): LeadTEnd | undefined {
   const x = b.samples;
   let kp = -1;
@@ -51,7 +59,10 @@ export function leadTEnd(
       kp = k;
     }
   }
-  if (kp < 0 || !(amp >= MIN_T_MV)) return undefined;
+  if (kp < 0) return undefined;
+  const extra = 1 / Math.sqrt(b.beatCount) - 1 / Math.sqrt(Math.max(b.beatCount, mostBeats));
+  const slack = FEW_BEATS_Z * (Number.isFinite(b.spread[kp]) ? b.spread[kp] : 0) * extra;
+  if (!(amp + slack >= MIN_T_MV)) return undefined;
   const sign = Math.sign(x[kp] - iso);
   const h = 2;
   let ks = -1;
@@ -87,7 +98,7 @@ export function leadTEnd(
       break;
     }
   }
-  return { name: b.name, peak: kp, end, tangent, amp };
+  return { name: b.name, peak: kp, end, tangent, amp, slack };
 }
 
 /** Global T end: the latest over the leads with a clear T wave, leads far from the others' median dropped. */
@@ -95,7 +106,7 @@ export function globalTEnd(ends: LeadTEnd[], which: 'end' | 'tangent' = 'end'): 
   if (!ends.length) return undefined;
   const largest = Math.max(...ends.map((e) => e.amp));
   const clear = ends
-    .filter((e) => e.amp >= MIN_T_SHARE * largest)
+    .filter((e) => e.amp + e.slack >= MIN_T_SHARE * largest)
     .map((e) => e[which])
     .sort((a, b) => a - b);
   // The lower median: of two leads that disagree, the earlier end is the safer anchor.
@@ -123,7 +134,8 @@ export function tWave(
   // Each lead's T peak lies near the spatial one; further out it would be the next P wave.
   const lo = Math.max(from, kT - ms(100));
   const hi = Math.min(to, kT + ms(100));
-  const ends = beats.flatMap((b) => leadTEnd(b, iso.get(b.name) ?? 0, lo, hi) ?? []);
+  const most = Math.max(...beats.map((b) => b.beatCount));
+  const ends = beats.flatMap((b) => leadTEnd(b, iso.get(b.name) ?? 0, lo, hi, most) ?? []);
   const global = globalTEnd(ends);
   if (global !== undefined)
     return {

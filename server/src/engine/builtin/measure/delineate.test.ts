@@ -1,0 +1,71 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PRE, WINDOW } from './beats.ts';
+import type { MedianBeat } from './beats.ts';
+import { delineate } from './delineate.ts';
+import { FS } from './prepare.ts';
+
+const ms = (v: number) => Math.round((v / 1000) * FS);
+const gauss = (k: number, centre: number, sigma: number) =>
+  Math.exp(-(((k - centre) / sigma) ** 2) / 2);
+
+/** A median beat: P, QRS and T at the given sizes (mV), ripple of `noise` mV left by its beats. */
+function median(
+  name: string,
+  beats: number,
+  size: { p: number; r: number; t: number },
+  noise: number,
+  seed: number,
+): MedianBeat {
+  let s = seed;
+  const rand = () => ((s = (s * 16807) % 2147483647) / 2147483647) * 2 - 1;
+  const ripple = noise / Math.sqrt(beats);
+  const samples = Float64Array.from(
+    { length: WINDOW },
+    (_, k) =>
+      size.p * gauss(k, PRE - ms(110), ms(20)) +
+      size.r * gauss(k, PRE, ms(12)) +
+      size.t * gauss(k, PRE + ms(300), ms(45)) +
+      ripple * rand(),
+  );
+  return {
+    name,
+    samples,
+    beatCount: beats,
+    residual_mV: beats > 1 ? noise : NaN,
+    spread: new Float64Array(WINDOW).fill(beats > 1 ? noise : NaN),
+  };
+}
+
+describe('P wave in a 3×4 layout at a slow rate', () => {
+  // The rhythm strip (eight beats) sees the P wave end on; it stands in the limb leads, whose
+  // columns hold one beat each. Weighted by beats the strip hid it.
+  const limb: [string, number][] = [
+    ['I', 0.08],
+    ['III', -0.08],
+    ['aVR', -0.05],
+    ['aVL', 0.1],
+    ['aVF', -0.02],
+  ];
+  const beats = [
+    median('II', 8, { p: 0.005, r: 1, t: 0.3 }, 0.015, 1),
+    ...limb.map(([n, p], i) => median(n, 1, { p, r: 0.8, t: 0.25 }, 0.015, 2 + i)),
+    ...['V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map((n, i) =>
+      median(n, 2, { p: 0.02, r: 1.2, t: 0.4 }, i === 3 ? 0.03 : 0.015, 10 + i),
+    ),
+  ];
+
+  test('is found in the one-beat columns and its onset stands before its peak', () => {
+    const d = delineate(beats, ms(1200), true);
+    assert.ok(d?.pPresent, `P SNR ${d?.pSnr}`);
+    const pr = ((d.qrsOn - d.pOn!) * 1000) / FS;
+    assert.ok(pr > 110 && pr < 190, `PR ${pr} ms`);
+  });
+
+  test('is not made out of the columns’ noise when there is none', () => {
+    const flat = beats.map((b, i) =>
+      median(b.name, b.beatCount, { p: 0, r: 1, t: 0.3 }, 0.015, 30 + i),
+    );
+    assert.equal(delineate(flat, ms(1200), true)?.pPresent, false);
+  });
+});
