@@ -35,6 +35,17 @@ test('contradiction rules', () => {
     ],
     ['QTc of exactly 500', { qtc_bazett_ms: 500 }, []],
     [
+      'QTc above 500 in atrial flutter, where the QT is not judged',
+      {
+        normalAbnormal: 'abnormal',
+        rhythm: 'Atrial flutter with 2:1 conduction',
+        ventricularRate_bpm: 150,
+        atrialRate_bpm: 300,
+        qtc_bazett_ms: 540,
+      },
+      [],
+    ],
+    [
       'QTc above 500 explained by a wide QRS (adjusted 495 ms)',
       { normalAbnormal: 'abnormal', qt_ms: 456, qtc_bazett_ms: 532, qrs_ms: 132 },
       [],

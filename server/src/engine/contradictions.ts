@@ -10,6 +10,7 @@ import {
   MACHINE_TOLERANCE,
   qrsAdjustedQtc,
   QTC_CRITICAL_MS,
+  qtJudgedIn,
   SINUS_NAMING_FLOOR_BPM,
   TACHYCARDIA_BPM,
 } from './builtin/criteria.ts';
@@ -77,6 +78,7 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
     qtc !== undefined &&
     qtc > QTC_CRITICAL_MS &&
     !wideQrsExplainsQt(result, qtc) &&
+    qtJudgedIn(rhythm) &&
     !critical.some((f) => mentionsQt(`${f.type} ${f.description}`))
   ) {
     flag(

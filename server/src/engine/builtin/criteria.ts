@@ -51,6 +51,21 @@ export function prolongedQtcLimit(who: Demographics = {}): number {
 }
 /** QTc above this is markedly prolonged, with a high risk of torsades de pointes (critical). */
 export const QTC_CRITICAL_MS = 500;
+/**
+ * Rhythms in which the QT is reported but not judged long or short: flutter waves run on through
+ * the T wave, and its end cannot be told from the next one (the end of the T wave has to be
+ * recognisable for the QT to be measured; AHA/ACCF/HRS 2009, part IV).
+ */
+export const QT_UNJUDGED_RHYTHM = /atrial flutter/i;
+/** Why the QT is not judged in those rhythms, as the narrative, chat and findings say it. */
+export const QT_UNJUDGED_REASON =
+  'in atrial flutter the flutter waves run through the T wave and hide its end, so the QT is unreliable';
+
+/** Whether the QT of a rhythm so named can be called prolonged or not. */
+export function qtJudgedIn(rhythm: string | undefined): boolean {
+  return !QT_UNJUDGED_RHYTHM.test(rhythm ?? '');
+}
+
 /** The QRS width the adjusted QT is brought back to. */
 export const QRS_ADJUST_REFERENCE_MS = 100;
 
@@ -235,6 +250,33 @@ export const ATRIAL_ACTIVITY = {
  * before every QRS is a 1:1 tachycardia, which this does not name).
  */
 export const FLUTTER_DETECT = { minBpm: 240, maxBpm: 340, minRatio: 1.2 } as const;
+
+/**
+ * Flutter conducted 2:1 (a regular ventricular rate near 150/min, half the flutter rate;
+ * AHA/ACC/HRS 2015 SVT guideline), its waves locked to the QRS: the wave before each QRS has an
+ * identical twin half an RR later, at the ST segment, while another hides in the QRS (the
+ * textbook reading of an atrial wave midway between QRS complexes). Judged on the median beat
+ * of a regular rhythm (at least `minIntervals` RR intervals) whose half RR is a flutter cycle
+ * (FLUTTER_DETECT), over the samples RR/2 apart with neither within `qrsMargin_ms` of the QRS,
+ * at least `minStretch_ms` of them. In a lead the two stretches are twins when, each without
+ * its mean, they reach `minWave_mV` (RMS), correlate by `minCorrelation` and differ by at most
+ * `maxDifference` of the larger; and the bends left once a straight line is taken out reach
+ * `minBend_mV` and correlate by `minBendCorrelation` (two slopes alike are not one wave).
+ * Twins are needed in a limb and a chest lead, one of them among `keyLeads`, where flutter
+ * waves show best. The correlation matches the likeness asked of atrial waves found apart
+ * from the QRS (ATRIAL_ACTIVITY.alikeCorrelation).
+ */
+export const LOCKED_FLUTTER = {
+  qrsMargin_ms: 10,
+  minStretch_ms: 30,
+  minWave_mV: 0.01,
+  minCorrelation: ATRIAL_ACTIVITY.alikeCorrelation,
+  maxDifference: 0.5,
+  minBend_mV: 0.005,
+  minBendCorrelation: 0.5,
+  keyLeads: ['II', 'III', 'aVF', 'V1'],
+  minIntervals: 8,
+} as const;
 
 /**
  * AV conduction judged from the atrial waves against the QRS (ACC/AHA/HRS 2018 bradycardia and

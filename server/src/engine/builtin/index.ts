@@ -128,7 +128,9 @@ export async function* interpretSource(
     yield { type: 'critical', findings: interp.fields.criticalFindings };
   yield* say(story.rhythmSection(m, interp.reading));
   yield* say(story.axisSection(m));
-  yield* say(story.intervalsSection(m, interp.profile, source.intervalsWithheld));
+  yield* say(
+    story.intervalsSection(m, interp.profile, source.intervalsWithheld, interp.reading.rhythm),
+  );
   yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
   yield* say(story.stSection(m, interp.reading));

@@ -15,6 +15,8 @@ import {
   prolongedQtcLimit,
   QRS_ADJUSTED_FORMULA,
   QRS_WIDE_MS,
+  QT_UNJUDGED_REASON,
+  qtJudgedIn,
   TACHYCARDIA_BPM,
 } from './criteria.ts';
 
@@ -64,6 +66,7 @@ export function intervalsSection(
   m: Measurements,
   profile: ContextProfile,
   withheld?: string,
+  rhythm?: string,
 ): string {
   const rows: string[] = [];
   rows.push(
@@ -76,7 +79,8 @@ export function intervalsSection(
     rows.push(
       `- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett), ${m.qtc_fridericia_ms} ms (Fridericia)`,
     );
-    if (m.qtcQrsAdjusted_ms !== undefined) {
+    if (!qtJudgedIn(rhythm)) rows.push(`- The QT is not judged: ${QT_UNJUDGED_REASON}`);
+    else if (m.qtcQrsAdjusted_ms !== undefined) {
       rows.push(
         `- ${(m.qtc_bazett_ms ?? 0) > prolongedQtcLimit(profile) ? 'The QT is prolonged partly by the wide QRS' : 'With the wide QRS'}: QRS-adjusted QTc ${m.qtcQrsAdjusted_ms} ms (${QRS_ADJUSTED_FORMULA})${m.jtc_ms !== undefined ? `, JTc ${m.jtc_ms} ms` : ''}`,
       );

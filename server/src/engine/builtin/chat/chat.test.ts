@@ -149,3 +149,13 @@ test('a complete heart block: named as present, urgent, and explained with the c
   for (const [question, expected] of cases)
     assert.match((await ask(block, question)).text, expected, question);
 });
+
+test('LUDB 035, flutter conducted 2:1: the QT is reported but not called long', async () => {
+  const flutter = await resultOf(
+    readRecord(join(ECG_DATA, 'dev/ludb-035-atrial-flutter/35.hea')).source,
+  );
+  const { text } = await ask(flutter, 'Is the QT prolonged?');
+  assert.match(text, /QTc \d+ ms by Bazett\), but in atrial flutter .* the QT is unreliable/);
+  assert.doesNotMatch(text, /markedly prolonged|torsades/);
+  assert.match((await ask(flutter, 'What is the rhythm?')).text, /flutter with 2:1 conduction/i);
+});

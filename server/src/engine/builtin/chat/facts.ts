@@ -12,6 +12,8 @@ import {
   qrsAdjustedQtc,
   QRS_WIDE_MS,
   QTC_CRITICAL_MS,
+  QT_UNJUDGED_REASON,
+  qtJudgedIn,
   TACHYCARDIA_BPM,
   type Demographics,
 } from '../criteria.ts';
@@ -60,6 +62,12 @@ function qtFact(r: RecordView, who: Demographics): Fact {
     return {
       evidence:
         'The QT interval was not measured: the end of the T wave could not be found reliably.',
+      reasons: [],
+      steps: /\bqt/i,
+    };
+  if (!qtJudgedIn(r.rhythm))
+    return {
+      evidence: `The QT is ${r.qt} ms (QTc ${r.qtcBazett} ms by Bazett), but ${QT_UNJUDGED_REASON}: it cannot be called prolonged or normal on this tracing.`,
       reasons: [],
       steps: /\bqt/i,
     };

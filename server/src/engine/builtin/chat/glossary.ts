@@ -27,7 +27,7 @@ export const GLOSSARY: [RegExp, string][] = [
   ],
   [
     /flutter/,
-    `Atrial flutter is a circuit of atrial activation running at ${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min: regular sawtooth flutter waves, best seen in II, III, aVF and V1, with the AV node passing every second, third or fourth one. Like atrial fibrillation it carries a stroke risk weighed with CHA₂DS₂-VASc.`,
+    `Atrial flutter is a circuit of atrial activation running at ${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min: regular sawtooth flutter waves, best seen in II, III, aVF and V1, with the AV node passing every second, third or fourth one. Passing every second one (2:1) gives a regular ${FLUTTER_DETECT.minBpm / 2}–${FLUTTER_DETECT.maxBpm / 2}/min with one flutter wave hidden in each QRS and its twin in the ST segment, easily taken for sinus tachycardia; the flutter waves also hide the T wave's end, so the QT is unreliable. Like atrial fibrillation it carries a stroke risk weighed with CHA₂DS₂-VASc.`,
   ],
   [
     /complete heart block|third.degree|av dissociation/,

@@ -22,6 +22,8 @@ import {
   QRS_ADJUSTED_FORMULA,
   QRS_WIDE_MS,
   QTC_CRITICAL_MS,
+  QT_UNJUDGED_REASON,
+  qtJudgedIn,
   SEVERE_BRADYCARDIA_BPM,
   SOKOLOW_LYON_mV,
   ST_DEPRESSION_mV,
@@ -247,9 +249,12 @@ function avBlockFinding(m: Measurements, hr: number): Finding {
         label: `Atrial flutter with ${steady ? `${ratioText(av.ratio)} conduction` : 'variable AV conduction'}`,
         level: 'abnormal',
         evidence: [
-          `regular atrial (flutter) waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), found between and within the QRS–T complexes`,
+          av.twinLeads
+            ? `flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min): ${twinText(av.twinLeads)}`
+            : `regular atrial (flutter) waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), found between and within the QRS–T complexes`,
           `${fmt(av.ratio, 1)} flutter waves per QRS`,
           rate,
+          `QT not judged: ${QT_UNJUDGED_REASON}`,
         ],
       };
     }
@@ -307,12 +312,18 @@ function avBlockFinding(m: Measurements, hr: number): Finding {
   }
 }
 
+/** Flutter conducted 2:1 as seen on the median beat. */
+const twinText = (leads: string[]) =>
+  `one before each QRS and an identical one half an RR later, at the ST segment (${leads.join(', ')}); the wave between them is hidden in the QRS`;
+
 /** The atrial activity as the rhythm section says it. */
 export function atrialText(m: Measurements): string {
   const av = m.av;
   const rate = m.atrialRate_bpm !== undefined ? ` (atrial rate ${fmt(m.atrialRate_bpm)}/min)` : '';
   if (!av || av.pattern === 'one_to_one')
     return `P waves ${m.pWavesPresent ? `present before each QRS${rate}` : 'not identified'}`;
+  if (av.pattern === 'flutter' && av.twinLeads)
+    return `flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), ${twinText(av.twinLeads)}`;
   if (av.pattern === 'flutter')
     return `regular flutter waves at ${fmt(av.atrialRate_bpm)}/min (${FLUTTER_DETECT.minBpm}–${FLUTTER_DETECT.maxBpm}/min), ${fmt(av.ratio, 1)} per QRS, between and within the QRS–T complexes`;
   if (av.pattern === 'complete_block')
@@ -543,9 +554,9 @@ export function readSt(
   return { findings, stElevation, stDepression: depressed, tInversion };
 }
 
-export function readQt(m: Measurements, profile: ContextProfile): Finding[] {
+export function readQt(m: Measurements, profile: ContextProfile, rhythm?: string): Finding[] {
   const qtc = m.qtc_bazett_ms;
-  if (qtc === undefined) return [];
+  if (qtc === undefined || !qtJudgedIn(rhythm)) return [];
   const evidence = [
     `QTc ${qtc} ms (Bazett)`,
     ...(m.qtc_fridericia_ms ? [`QTc ${m.qtc_fridericia_ms} ms (Fridericia)`] : []),

@@ -125,7 +125,7 @@ export function readFindings(
     ...st.findings,
     ...(infarct.finding ? [infarct.finding] : []),
     ...(st.stElevation ? [] : readPosterior(m, conduction)),
-    ...readQt(m, profile),
+    ...readQt(m, profile, rhythm.rhythm),
   ];
   const reading: Reading = {
     rhythm: rhythm.rhythm,

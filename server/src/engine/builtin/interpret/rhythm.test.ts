@@ -62,6 +62,13 @@ const RHYTHMS: [string, SynthParams, string, RegExp, boolean][] = [
     /^Atrial flutter with 4:1 conduction/,
     false,
   ],
+  [
+    'atrial flutter with 2:1 conduction at 150/min',
+    { hr: 150, rhythm: 'flutter', atrialRate_bpm: 300, pr_ms: 200, seed: 2 },
+    'ATRIAL_FLUTTER',
+    /^Atrial flutter with 2:1 conduction/,
+    false,
+  ],
 ];
 
 describe('AV block and flutter from atrial waves found apart from the QRS', () => {
@@ -120,6 +127,24 @@ describe('AV block and flutter from atrial waves found apart from the QRS', () =
     }
   });
 
+  test('LUDB 035: flutter conducted 2:1, no sinus P wave and no long QT read into it', () => {
+    const { source } = readRecord(join(ECG_DATA, 'dev/ludb-035-atrial-flutter/35.hea'));
+    const m = measureSignals(source);
+    const { reading, fields } = interpretMeasurements(m, source);
+    assert.equal(reading.rhythm, 'Atrial flutter with 2:1 conduction');
+    assert.equal(m.pr_ms, undefined);
+    assert.ok(
+      !reading.findings.some((f) => /QT/.test(f.code)),
+      reading.findings.map((f) => f.code).join(),
+    );
+    assert.deepEqual(fields.criticalFindings, []);
+    const result = { ...fields, clinicalNarrative: '' } as EngineResult;
+    assert.deepEqual(
+      checkContradictions(result).map((f) => f.violation),
+      [],
+    );
+  });
+
   test('LUDB 111: complete heart block under ventricular pacing, the P waves at their own rate', () => {
     const { source } = readRecord(join(ECG_DATA, 'dev/ludb-111-av3-ventricular-paced/111.hea'));
     const m = measureSignals(source);
@@ -169,4 +194,41 @@ describe('incomplete right bundle branch block', () => {
       );
     });
   }
+});
+
+describe('flutter conducted 2:1: the wave before the QRS repeats half an RR later', () => {
+  // A sinus P wave on the T wave has no twin at RR/2; nor has a T wave's upstroke that merely
+  // slopes like the return from a U wave before the next QRS.
+  const cases: [string, SynthParams, boolean][] = [
+    [
+      'flutter at 330/min, QRS at 165/min',
+      { hr: 165, rhythm: 'flutter', atrialRate_bpm: 330, pr_ms: 200, seed: 2 },
+      true,
+    ],
+    [
+      'flutter at 270/min, QRS at 135/min',
+      { hr: 135, rhythm: 'flutter', atrialRate_bpm: 270, pr_ms: 200, seed: 2 },
+      true,
+    ],
+    ['sinus tachycardia 150/min, P on the T', { hr: 150, pr_ms: 200, seed: 2 }, false],
+    ['sinus tachycardia 160/min, P on the T', { hr: 160, pr_ms: 180, seed: 2 }, false],
+    ['sinus tachycardia 130/min, short PR', { hr: 130, pr_ms: 120, seed: 2 }, false],
+    [
+      'sinus tachycardia 170/min, long PR, U wave: alike slopes at RR/2',
+      { hr: 170, pr_ms: 260, uWave_mV: 0.1, axis_degrees: -20, powerline_mV: 0.1, seed: 226 },
+      false,
+    ],
+  ];
+  for (const [name, params, flutter] of cases)
+    test(name, () => {
+      const { source } = generateEcg(params);
+      const m = measureSignals(source);
+      const { reading } = interpretMeasurements(m, source);
+      assert.equal(m.av?.twinLeads !== undefined, flutter, reading.rhythm);
+      if (!flutter) return assert.doesNotMatch(reading.rhythm, /flutter/i);
+      assert.match(reading.rhythm, /^Atrial flutter with 2:1 conduction/);
+      assert.equal(m.pWavesPresent, false);
+      assert.equal(m.pr_ms, undefined);
+      assert.ok(!reading.findings.some((f) => f.code === 'LONG_QT' || f.code === 'PROLONGED_QT'));
+    });
 });

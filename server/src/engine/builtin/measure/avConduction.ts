@@ -22,6 +22,8 @@ export interface AvRelation {
   pr_ms: number[];
   /** P waves without a QRS after them. */
   blocked: number;
+  /** Flutter conducted 2:1: the leads whose ST segment repeats the wave before the QRS. */
+  twinLeads?: string[];
 }
 
 const toMs = (samples: number) => (samples * 1000) / FS;

@@ -9,6 +9,7 @@ import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
 import { findAtrialActivity } from './atrial.ts';
 import { avRelation } from './avConduction.ts';
+import { findLockedFlutter } from './lockedFlutter.ts';
 import type { AvRelation } from './avConduction.ts';
 import type { UWaveReading } from './uWave.ts';
 import type { Delineation, LeadWaves } from './delineate.ts';
@@ -198,7 +199,20 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     if (atrial) result.atrialRate_bpm = atrial.atrialRate_bpm;
     result.confidence.pWave = grade(d.pSnr * 2, beatCount);
   }
-  const av = avRelation(findAtrialActivity(prep, fiducials, templates, d), fiducials, rr, d);
+  const found = avRelation(findAtrialActivity(prep, fiducials, templates, d), fiducials, rr, d);
+  // Flutter waves locked 2:1 leave nothing after cancellation, nor two in one T–Q stretch.
+  const locked =
+    !found || found.pattern === 'one_to_one' ? findLockedFlutter(templates, d, rr) : undefined;
+  const av: AvRelation | undefined = locked
+    ? {
+        pattern: 'flutter',
+        atrialRate_bpm: locked.rate_bpm,
+        ratio: 2,
+        pr_ms: [],
+        blocked: 0,
+        twinLeads: locked.leads,
+      }
+    : found;
   if (av) {
     result.av = av;
     // Waves before every QRS of a wide-complex tachycardia may be retrograde P waves of the
