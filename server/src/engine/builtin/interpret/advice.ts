@@ -203,12 +203,24 @@ export function differentialsOf(
   }
   const flutter = has('ATRIAL_FLUTTER');
   if (flutter) {
+    // Seen on the median beat alone (2:1), the flutter waves stand beside the sinus P wave they
+    // resemble.
+    const twins = m.av?.twinLeads !== undefined;
     out.push({
       diagnosis: 'Atrial flutter',
-      confidence: 'HIGH',
+      confidence: twins ? 'MODERATE' : 'HIGH',
       supportingEvidence: flutter.evidence,
       againstEvidence: [],
     });
+    if (twins)
+      out.push({
+        diagnosis: 'Sinus tachycardia',
+        confidence: 'LOW',
+        supportingEvidence: ['a regular tachycardia with an atrial wave before every QRS'],
+        againstEvidence: [
+          'an identical wave half an RR later, at the ST segment: a sinus P wave has no twin there',
+        ],
+      });
     out.push({
       diagnosis: 'Atrial tachycardia with AV block',
       confidence: 'LOW',
@@ -458,6 +470,11 @@ export function nextStepsOf(
       'Record a longer rhythm strip: a change in the conduction ratio shows whether the block is Mobitz I or II; monitor until it is known',
     );
   if (has('ATRIAL_FLUTTER')) {
+    // At 2:1 one flutter wave hides in each QRS.
+    if (findings.some((f) => f.code === 'ATRIAL_FLUTTER' && f.label.includes('2:1')))
+      steps.push(
+        'To confirm 2:1 flutter, record a rhythm strip during vagal manoeuvres or adenosine: slowing AV conduction unmasks the flutter waves',
+      );
     steps.push('Assess stroke risk (CHA₂DS₂-VASc) and bleeding risk for anticoagulation');
     steps.push('Rate control or rhythm control (cardioversion, ablation) per the clinical picture');
   }

@@ -138,6 +138,9 @@ describe('AV block and flutter from atrial waves found apart from the QRS', () =
       reading.findings.map((f) => f.code).join(),
     );
     assert.deepEqual(fields.criticalFindings, []);
+    // Sinus tachycardia stays the differential to exclude, by unmasking the flutter waves.
+    assert.ok(fields.differentials.some((d) => d.diagnosis === 'Sinus tachycardia'));
+    assert.ok(fields.recommendedNextSteps.some((s) => /vagal manoeuvres or adenosine/.test(s)));
     const result = { ...fields, clinicalNarrative: '' } as EngineResult;
     assert.deepEqual(
       checkContradictions(result).map((f) => f.violation),
