@@ -72,6 +72,22 @@ describe('hostile clients', () => {
     }
   });
 
+  test('a client that reads only once its whole body is sent still gets the refusal', async () => {
+    // Closing at once would answer the unread body with a reset, which discards the answer.
+    const { socket, answer } = await open(server.url);
+    socket.pause();
+    const body = Buffer.alloc(4 * 1024 * 1024, 0x61);
+    socket.write(
+      `POST /api/ecg/upload HTTP/1.1\r\nHost: x\r\nX-Device-ID: big\r\nContent-Type: multipart/form-data; boundary=xyz\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    await new Promise((resolve) => socket.write(body, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.resume();
+    const text = await answer;
+    assert.equal(statusOf(text), 413);
+    assert.match(text, /File too large/);
+  });
+
   test('a stalled body is cut with 408, and so are headers that never end', async () => {
     const body = await open(server.url);
     body.socket.write(

@@ -40,8 +40,32 @@ export const BODY_RATE: BodyRate = { windowMs: 10_000, minBytes: 64 * 1024 };
 
 const INCOMPLETE = 'The upload was incomplete or damaged. Please try again.';
 const TOO_SLOW = 'The request arrived too slowly. Please try again on a better connection.';
-// The rest of a refused body is not read: the connection closes after the answer.
+// The rest of a refused body is not kept: the connection closes after the answer.
 const CLOSE = { Connection: 'close' };
+
+/**
+ * A client refused mid-body is usually still sending. Closing at once would answer its data with
+ * a reset, which can discard the refusal before the client reads it; so the connection is only
+ * half-closed after the answer, and what still comes is read and dropped, up to a bound.
+ */
+const LINGER = { ms: 2000, bytes: 16 * 1024 * 1024 };
+
+function lingerAfterAnswer(incoming: IncomingMessage): void {
+  const socket = incoming.socket;
+  if (!socket || socket.destroyed) return;
+  let dropped = 0;
+  incoming.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > LINGER.bytes) socket.destroy();
+  });
+  incoming.resume();
+  // Node's HTTP server ends a "Connection: close" answer with destroySoon(), which would close
+  // the socket while the client's data is still arriving.
+  socket.destroySoon = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER.ms).unref();
+  };
+}
 
 /**
  * The whole body, counted as it arrives whatever the headers claim: 413 (`tooLarge`) past
@@ -54,8 +78,11 @@ export async function readBody(
   rate: BodyRate = BODY_RATE,
 ): Promise<Buffer> {
   const declared = Number(headerOf(c, 'Content-Length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, tooLarge, CLOSE);
   const incoming = bindings(c).incoming;
+  if (declared > maxBytes) {
+    if (incoming) lingerAfterAnswer(incoming);
+    throw new HttpError(413, tooLarge, CLOSE);
+  }
   if (!incoming) return readWebBody(c.req.raw, maxBytes, tooLarge);
   return new Promise<Buffer>((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -72,7 +99,7 @@ export async function readBody(
       incoming.off('error', onFail);
       incoming.off('aborted', onFail);
       if (err) {
-        incoming.pause();
+        lingerAfterAnswer(incoming);
         reject(err);
       } else resolve(Buffer.concat(chunks, total));
     };
