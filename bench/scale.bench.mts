@@ -7,10 +7,9 @@
  * stream writes its record, audit rows and result there. Servers run in child processes;
  * PostgreSQL is a throw-away local cluster with fsync on.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
+import { ensureServerBuild } from '../scripts/serverBuild.mjs';
 import {
   benchUpload,
   compiled,
@@ -26,6 +25,7 @@ import {
   TARGET,
   type UploadKind,
 } from './floor.mts';
+import { forkWithServerFlags } from './serverProcess.mts';
 import { runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
 
@@ -103,12 +103,7 @@ function startChild(
   engine: EngineKind = 'scripted',
 ): Promise<{ child: ChildProcess; port: number }> {
   const args = backend === 'floor' ? ['--floor'] : ['--child', JSON.stringify(backend), engine];
-  // With the production start's flags and environment defaults (scripts/serverBuild.mjs).
-  const child = fork(fileURLToPath(import.meta.url), args, {
-    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx'],
-    env: { ...serverCommand.env, ...process.env },
-    stdio: 'inherit',
-  });
+  const child = forkWithServerFlags(import.meta.url, args);
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -314,6 +309,8 @@ async function runParent(): Promise<void> {
   const mid = (r: Figures[], of: (f: Figures) => number) => median(r.map(of));
   const row = (load: Load, r: Figures[]) => {
     const isFloor = !load.backend;
+    const ratio = (of: (f: Figures) => number, target: number) =>
+      isFloor ? '' : ratioCell(mid(r, of), target);
     return [
       load.name,
       load.upload,
@@ -322,19 +319,9 @@ async function runParent(): Promise<void> {
       Math.max(...r.map((f) => f.errors)),
       mid(r, (f) => f.firstP50).toFixed(1),
       mid(r, (f) => f.firstP95).toFixed(1),
-      isFloor
-        ? ''
-        : ratioCell(
-            mid(r, (f) => f.firstRatio),
-            TARGET.first,
-          ),
+      ratio((f) => f.firstRatio, TARGET.first),
       isFloor ? '' : mid(r, (f) => f.secondP95).toFixed(1),
-      isFloor
-        ? ''
-        : ratioCell(
-            mid(r, (f) => f.secondRatio),
-            TARGET.second,
-          ),
+      ratio((f) => f.secondRatio, TARGET.second),
       isFloor ? '' : mid(r, (f) => f.storedP95).toFixed(0),
       mid(r, (f) => f.seconds).toFixed(2),
     ];

@@ -5,9 +5,8 @@
  * server that reads the upload and writes one event. Also the idle memory of the production start.
  * Servers run in child processes so that their memory is measured apart from the clients'.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import {
   benchUpload,
   compiled,
@@ -19,14 +18,15 @@ import {
   median,
   missedAny,
   latency,
+  percentile,
   ratioCell,
   ROUNDS,
   TARGET,
   tinyPng,
   type UploadKind,
 } from './floor.mts';
-import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
-import { idleRss, rssOf } from './serverProcess.mts';
+import { ensureServerBuild } from '../scripts/serverBuild.mjs';
+import { forkWithServerFlags, idleRss, rssOf } from './serverProcess.mts';
 import { openStream, runLoad, uploadRequest, type StreamStats } from './streamClients.mts';
 import { printTable } from './table.ts';
 
@@ -254,12 +254,11 @@ async function measure(scenario: Scenario): Promise<Measured> {
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  // With the production start's flags and environment defaults (scripts/serverBuild.mjs).
-  const child = fork(fileURLToPath(import.meta.url), ['--child', scenario.server], {
-    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx', '--expose-gc', ...profile],
-    env: { ...serverCommand.env, ...process.env },
-    stdio: 'inherit',
-  });
+  const child = forkWithServerFlags(
+    import.meta.url,
+    ['--child', scenario.server],
+    ['--expose-gc', ...profile],
+  );
   const port = await new Promise<number>((resolve) =>
     child.once('message', (r: ChildReport) => resolve(r.port!)),
   );
@@ -447,19 +446,13 @@ async function runDeidentifyChild(threads: number): Promise<void> {
     ),
   );
   await pool.close();
-  process.send!({ p95: percentileOf(done, 95), all: Math.max(...done) });
+  process.send!({ p95: percentile(done, 95), all: Math.max(...done) });
 }
 
 const DEIDENTIFIED = 1000;
-const percentileOf = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.ceil((p / 100) * values.length) - 1];
 
 function deidentifyAlone(threads: number): Promise<{ p95: number; all: number }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--deidentify', String(threads)], {
-    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx'],
-    env: { ...serverCommand.env, ...process.env },
-    stdio: 'inherit',
-  });
+  const child = forkWithServerFlags(import.meta.url, ['--deidentify', String(threads)]);
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve(m as { p95: number; all: number }));
     child.once('exit', (code) => code && reject(new Error(`de-identification child: ${code}`)));

@@ -2,13 +2,25 @@
  * The server as `npm start` runs it (compiled), on a temporary data folder and a free loopback
  * port: its memory at rest, before and after real uploads.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureServerBuild, serverCommand } from '../scripts/serverBuild.mjs';
 import { benchUpload, median } from './floor.mts';
 import { openStream, uploadRequest } from './streamClients.mts';
+
+/**
+ * A bench module (`moduleUrl`) in a child process, with the production start's Node flags and
+ * environment defaults (scripts/serverBuild.mjs) and any further `flags`.
+ */
+export const forkWithServerFlags = (moduleUrl: string, args: string[], flags: string[] = []) =>
+  fork(fileURLToPath(moduleUrl), args, {
+    execArgv: [...serverCommand.nodeFlags, '--import', 'tsx', ...flags],
+    env: { ...serverCommand.env, ...process.env },
+    stdio: 'inherit',
+  });
 
 export const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;

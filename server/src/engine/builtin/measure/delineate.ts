@@ -208,8 +208,7 @@ export function delineate(
     const even = spatialMagnitude(beats, iso, false);
     const evenFloor = percentile(even.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
     const q = findP(beats, even, evenFloor, false, pFrom, pTo, prevT);
-    if (q && (!p || (q.pPeak !== undefined && (p.pPeak === undefined || q.clarity > p.clarity))))
-      p = q;
+    if (q?.pPeak !== undefined && (p?.pPeak === undefined || q.clarity > p.clarity)) p = q;
   }
   const pPeak = p?.pPeak;
   const pOn = p?.pOn;

@@ -83,31 +83,30 @@ function eraseRules(grey: Buffer, width: number, height: number, pxPerMm: number
   const across = Math.round(15 * pxPerMm);
   const down = Math.round(6 * pxPerMm);
   const rule = new Uint8Array(grey.length);
-  for (let y = 0; y < height; y++) {
-    let start = -1;
-    for (let x = 0; x <= width; x++) {
-      const dark = x < width && grey[y * width + x] < 128;
-      if (dark && start < 0) start = x;
-      if (!dark && start >= 0) {
-        if (x - start >= across) rule.fill(1, y * width + start, y * width + x);
-        start = -1;
+  const dark = (i: number) => grey[i] < 128;
+  // Marks the dark runs of at least `min` pixels along `lines` lines of `length` pixels each.
+  const markRuns = (
+    lines: number,
+    length: number,
+    at: (line: number, i: number) => number,
+    min: number,
+  ) => {
+    for (let line = 0; line < lines; line++) {
+      let start = -1;
+      for (let i = 0; i <= length; i++) {
+        const inRun = i < length && dark(at(line, i));
+        if (inRun && start < 0) start = i;
+        if (!inRun && start >= 0) {
+          if (i - start >= min) for (let k = start; k < i; k++) rule[at(line, k)] = 1;
+          start = -1;
+        }
       }
     }
-  }
-  for (let x = 0; x < width; x++) {
-    let start = -1;
-    for (let y = 0; y <= height; y++) {
-      const dark = y < height && grey[y * width + x] < 128;
-      if (dark && start < 0) start = y;
-      if (!dark && start >= 0) {
-        if (y - start >= down) for (let k = start; k < y; k++) rule[k * width + x] = 1;
-        start = -1;
-      }
-    }
-  }
+  };
+  markRuns(height, width, (y, x) => y * width + x, across);
+  markRuns(width, height, (x, y) => y * width + x, down);
   // Only thin lines: a filled block (a redaction box) stays whole, as OCR saw it before.
   const thick = Math.max(2, Math.round(2 * pxPerMm));
-  const dark = (i: number) => grey[i] < 128;
   const runAt = (i: number, step: number, limit: number) => {
     let n = 1;
     for (let j = i - step; j >= 0 && j < grey.length && dark(j) && n <= limit; j -= step) n++;
