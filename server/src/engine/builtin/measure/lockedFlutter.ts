@@ -8,7 +8,7 @@
 import { FLUTTER_DETECT, LOCKED_FLUTTER } from '../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import type { Delineation } from './delineate.ts';
-import { correlation, median } from './filters.ts';
+import { correlation, mean, median } from './filters.ts';
 import { FS } from './prepare.ts';
 import type { RrAnalysis } from './rhythm.ts';
 
@@ -24,9 +24,8 @@ const LIMB = new Set(['I', 'II', 'III', 'aVR', 'aVL', 'aVF']);
 const ms = (v: number) => Math.round((v / 1000) * FS);
 
 const demeaned = (x: ArrayLike<number>): number[] => {
-  let s = 0;
-  for (let i = 0; i < x.length; i++) s += x[i];
-  return Array.from(x, (v) => v - s / x.length);
+  const m = mean(x);
+  return Array.from(x, (v) => v - m);
 };
 /** Atrial waves are slow: a 20 ms moving average keeps them and takes out mains hum. */
 const SMOOTH = ms(20);
@@ -45,8 +44,7 @@ function smoothed(x: Float64Array, from: number, length: number): Float64Array {
 function detrended(x: ArrayLike<number>): number[] {
   const n = x.length;
   const mx = (n - 1) / 2;
-  let my = 0;
-  for (let i = 0; i < n; i++) my += x[i] / n;
+  const my = mean(x);
   let sxy = 0;
   let sxx = 0;
   for (let i = 0; i < n; i++) {
