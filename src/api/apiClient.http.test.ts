@@ -256,7 +256,7 @@ describe('apiClient', () => {
   ])('%s is a typed problem', async (_name, arrange, problem) => {
     try {
       const client = await arrange();
-      expect(await client.authApi.login('a@b.org', 'x')).toEqual(problem);
+      expect(await client.ecgApi.getHistory()).toEqual(problem);
     } finally {
       jest.restoreAllMocks();
       await api.storage.secureStorage.deleteItem('fail');

@@ -47,13 +47,13 @@ export const authApi = {
       return { kind: 'not-sent', error };
     }
     return requestJson(
-      { method: 'POST', path: '/auth/register', body: { ...form, deviceId } },
+      { method: 'POST', path: '/auth/register', body: { ...form, deviceId }, withoutToken: true },
       readAuthSession,
     );
   },
   login(email: string, password: string): Promise<ApiResult<AuthSession>> {
     return requestJson(
-      { method: 'POST', path: '/auth/login', body: { email, password } },
+      { method: 'POST', path: '/auth/login', body: { email, password }, withoutToken: true },
       readAuthSession,
     );
   },

@@ -43,3 +43,20 @@ export function problemMessage(
   if (problem.kind !== 'server') return undefined;
   return acceptTextError ? (problem.errorText ?? problem.message) : problem.message;
 }
+
+export const OFFLINE = 'Could not reach the server. Check the connection and try again.';
+export const TIMED_OUT = 'The server did not answer in time. Please try again.';
+
+/**
+ * The text for a failed request: the server's own message, a connection or time-out text, or
+ * else `fallback` (an unreadable answer, storage that could not be read).
+ */
+export function describeProblem(
+  problem: ApiProblem,
+  fallback: string,
+  options?: { acceptTextError?: boolean },
+): string {
+  if (problem.kind === 'network') return OFFLINE;
+  if (problem.kind === 'timeout') return TIMED_OUT;
+  return problemMessage(problem, options) ?? fallback;
+}

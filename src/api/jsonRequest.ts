@@ -2,6 +2,7 @@ import { isObject } from '../models';
 import { readFailureEnvelope, type ApiResult } from './apiErrors';
 import { authHeaders } from './authHeaders';
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from './config';
+import { sessionRefused } from './sessionEnd';
 
 export interface JsonRequest {
   method: 'GET' | 'POST' | 'DELETE';
@@ -9,6 +10,8 @@ export interface JsonRequest {
   path: string;
   /** Sent as JSON; members that are undefined are not written. */
   body?: unknown;
+  /** Sign-in and registration go without the token: the server ignores one there. */
+  withoutToken?: boolean;
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -35,7 +38,7 @@ export async function requestJson<T>(
 ): Promise<ApiResult<T | undefined>> {
   let headers: Record<string, string>;
   try {
-    headers = await authHeaders();
+    headers = await authHeaders({ token: !request.withoutToken });
   } catch (error) {
     return { kind: 'not-sent', error };
   }
@@ -68,6 +71,7 @@ export async function requestJson<T>(
   const parsed = parseJson(text);
   const body = parsed.ok ? parsed.value : undefined;
   if (status < 200 || status > 299) {
+    if (status === 401) await sessionRefused(headers.Authorization);
     return { kind: 'server', status, body, ...readFailureEnvelope(body) };
   }
   if (!read) return { kind: 'ok', data: undefined };

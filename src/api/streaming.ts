@@ -3,6 +3,7 @@ import { openExchange, type Exchange } from '../platform/http';
 import { appendFilePart } from '../platform/httpFile';
 import type { CancelSignal } from './cancelSignal';
 import { authHeaders } from './authHeaders';
+import { sessionRefused } from './sessionEnd';
 import { API_BASE_URL } from './config';
 import {
   createChatFramer,
@@ -106,6 +107,7 @@ function runStream(request: StreamRequest): Promise<void> {
             feeder.finish();
             finish();
           } else {
+            if (status === 401) void sessionRefused(request.headers.Authorization);
             finish(request.failureMessage(status, text));
           }
         },

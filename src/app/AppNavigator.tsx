@@ -3,7 +3,10 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
+
+import { onSessionEnd, watchSignOutElsewhere } from '../api/sessionEnd';
 
 import { COLORS } from '../theme';
 import { WEB_LINKING } from './linking';
@@ -31,7 +34,24 @@ const DOCUMENT_TITLE = {
     options?.title ? `${options.title} · Velarin` : 'Velarin',
 };
 
+/** A session that ended on its own leaves whatever screen is open for the sign-in screen. */
+function showSignIn(notice: string): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.reset({
+    index: 1,
+    routes: [{ name: 'Dashboard' }, { name: 'Login', params: { notice } }],
+  });
+}
+
 export function AppNavigator() {
+  useEffect(() => {
+    const stopListening = onSessionEnd(showSignIn);
+    const stopWatching = watchSignOutElsewhere();
+    return () => {
+      stopListening();
+      stopWatching();
+    };
+  }, []);
   return (
     <NavigationContainer
       ref={navigationRef}

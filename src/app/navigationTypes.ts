@@ -18,6 +18,11 @@ export interface InterpretationParams {
   imageUri?: string;
 }
 
+/** Why the user is asked to sign in, when it was not their own choice. */
+export interface LoginParams {
+  notice?: string;
+}
+
 export interface HistoryDetailParams {
   ecgRecordId: string;
 }
@@ -29,7 +34,7 @@ export interface ChatParams {
 
 export type RootStackParamList = {
   Dashboard: undefined;
-  Login: undefined;
+  Login: LoginParams | undefined;
   Register: undefined;
   ECGUpload: undefined;
   ContextChat: ContextChatParams;

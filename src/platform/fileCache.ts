@@ -34,6 +34,18 @@ export async function downloadFile(
   return { status: result.status };
 }
 
+/** Deletes every cached record image ("ecg_<id>.jpg"); other cached files stay. */
+export async function deleteCachedImages(): Promise<void> {
+  const directory = cacheDirectory();
+  if (!directory) return;
+  const names = await FileSystem.readDirectoryAsync(directory);
+  await Promise.all(
+    names
+      .filter((name) => /^ecg_.*\.jpg$/.test(name))
+      .map((name) => deleteFile(fileUri(directory, name))),
+  );
+}
+
 /** An address an image view can draw: a local file is drawn as it is. */
 export async function displayUri(uri: string): Promise<string> {
   return uri;

@@ -37,6 +37,11 @@ export async function deleteFile(uri: string): Promise<void> {
   await (await openCache()).delete(uri);
 }
 
+/** Drops the whole cache: it holds nothing but record images. */
+export async function deleteCachedImages(): Promise<void> {
+  await storage()?.delete(CACHE_NAME);
+}
+
 /** Keeps the body only for status 200; any other answer leaves nothing behind. */
 export async function downloadFile(
   url: string,

@@ -134,7 +134,11 @@ describe('handleLogin', () => {
       'Wrong password',
     ],
     ['an empty server message', serverFailure(401, { error: { message: '' } }), ''],
-    ['no answer', NETWORK_FAILURE, 'Invalid credentials'],
+    [
+      'no answer',
+      NETWORK_FAILURE,
+      'Could not reach the server. Check the connection and try again.',
+    ],
     ['an answer without a token', UNREADABLE_ANSWER, 'Invalid credentials'],
   ])(
     'a failure shows "Login Failed" with %s and keeps the form',
@@ -235,7 +239,7 @@ describe('handleRegister', () => {
       serverFailure(409, { error: { message: 'Email already registered' } }),
       'Email already registered',
     ],
-    [NETWORK_FAILURE, 'Registration error'],
+    [NETWORK_FAILURE, 'Could not reach the server. Check the connection and try again.'],
   ])('a failure shows "Registration Failed"', async (problem, message) => {
     register.mockResolvedValue(problem);
     await openRegistration();

@@ -23,8 +23,9 @@ const MODES: readonly Tab<AuthMode>[] = [
 export type AuthScreenProps = AppScreenProps<'Login'> | AppScreenProps<'Register'>;
 
 /** Sign-in and registration on one screen; always opens in sign-in mode, whatever the route. */
-export function AuthScreen({ navigation }: AuthScreenProps) {
+export function AuthScreen({ navigation, route }: AuthScreenProps) {
   const form = useAuthForm(navigation);
+  const notice = route.name === 'Login' ? route.params?.notice : undefined;
   const { mode, fields } = form;
   const emailError = form.shownError('email');
   const passwordError = form.shownError('password');
@@ -53,6 +54,12 @@ export function AuthScreen({ navigation }: AuthScreenProps) {
               <Text style={styles.warningText}>INVESTIGATIONAL USE</Text>
             </View>
           </View>
+
+          {notice ? (
+            <Text role="alert" style={styles.notice}>
+              {notice}
+            </Text>
+          ) : null}
 
           <TabList
             tabs={MODES}
@@ -169,6 +176,17 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: COLORS.warning,
     textAlign: 'center',
+  },
+  notice: {
+    marginBottom: SPACING.md,
+    padding: SPACING.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+    backgroundColor: COLORS.dangerBg,
+    color: COLORS.danger,
+    fontSize: FONT_SIZE.body,
+    fontWeight: '600',
   },
   toggle: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { authApi, type RegistrationForm } from '../../api/apiClient';
-import { problemMessage } from '../../api/apiErrors';
+import { describeProblem } from '../../api/apiErrors';
 import { saveToken, saveUser } from '../../api/sessionStore';
 import { trimText } from '../../api/text';
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -69,7 +69,7 @@ export function useAuthForm(
     try {
       const answer = await authApi.login(trimText(email), password);
       if (answer.kind !== 'ok') {
-        showAlert('Login Failed', problemMessage(answer) ?? LOGIN_FAILED);
+        showAlert('Login Failed', describeProblem(answer, LOGIN_FAILED));
         return;
       }
       await storeSession(answer.data);
@@ -97,7 +97,7 @@ export function useAuthForm(
       if (npi !== '') form.npi = npi;
       const answer = await authApi.register(form);
       if (answer.kind !== 'ok') {
-        showAlert('Registration Failed', problemMessage(answer) ?? REGISTRATION_FAILED);
+        showAlert('Registration Failed', describeProblem(answer, REGISTRATION_FAILED));
         return;
       }
       await storeSession(answer.data);

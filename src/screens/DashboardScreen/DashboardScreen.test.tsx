@@ -121,16 +121,34 @@ describe('Dashboard history list', () => {
     expect(screen.getByText('Upload your first ECG to get started')).toBeTruthy();
   });
 
-  it('keeps its list when a reload fails or brings no list', async () => {
+  it.each([
+    ['a server failure', serverFailure(500, { error: { message: 'down' } }), 'down'],
+    [
+      'no connection',
+      NETWORK_FAILURE,
+      'Could not reach the server. Check the connection and try again.',
+    ],
+    ['no list', UNREADABLE_ANSWER, 'Recent interpretations could not be loaded.'],
+  ])('says so on %s, keeps its list, and Retry loads again', async (_, failure, message) => {
     getHistory.mockResolvedValueOnce(historyAnswer([entry('a', { primaryDiagnosis: 'STEMI' })]));
     renderApp();
     await screen.findByText('STEMI');
-    getHistory.mockResolvedValueOnce(serverFailure(500, { error: { message: 'down' } }));
+    getHistory.mockResolvedValueOnce(failure);
     await pullToRefresh();
-    getHistory.mockResolvedValueOnce(UNREADABLE_ANSWER);
-    await pullToRefresh();
-    expect(getHistory).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(screen.getByText('STEMI')).toBeTruthy();
+
+    getHistory.mockResolvedValueOnce(historyAnswer([entry('b', { primaryDiagnosis: 'AF' })]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(screen.getByText('AF')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a first load that fails is not shown as an empty history', async () => {
+    getHistory.mockResolvedValueOnce(NETWORK_FAILURE);
+    renderApp();
+    expect(await screen.findByRole('alert')).toHaveTextContent(/Could not reach the server/);
+    expect(screen.queryByText('No interpretations yet')).toBeNull();
   });
 
   it('ends the refresh indicator at once when the stored user cannot be read', async () => {
@@ -154,7 +172,7 @@ describe('Dashboard sign-out', () => {
     signIn({ fullName: 'Jane Smith' });
   });
 
-  it('asks first; Cancel changes nothing, "Sign Out" clears both entries and keeps the list', async () => {
+  it('asks first; Cancel changes nothing, "Sign Out" clears both entries and the account\'s list', async () => {
     renderApp();
     await screen.findByText('STEMI');
     fireEvent.press(screen.getByText('Sign Out'));
@@ -169,15 +187,20 @@ describe('Dashboard sign-out', () => {
     expect(memoryStore.has('auth_user')).toBe(true);
     expect(screen.getByText('Welcome, Jane')).toBeTruthy();
 
-    const loads = getHistory.mock.calls.length;
+    // The device's own list, asked for without the token.
+    getHistory.mockImplementation(async () =>
+      historyAnswer(
+        memoryStore.has('auth_token') ? [] : [entry('d', { primaryDiagnosis: 'Device record' })],
+      ),
+    );
     fireEvent.press(screen.getByText('Sign Out'));
     fireEvent.press(alertDialog().getByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText('Login')).toBeTruthy();
     expect(screen.getByText('Register')).toBeTruthy();
     expect(memoryStore.has('auth_token')).toBe(false);
     expect(memoryStore.has('auth_user')).toBe(false);
-    expect(screen.getByText('STEMI')).toBeTruthy();
-    expect(getHistory.mock.calls.length).toBe(loads);
+    expect(await screen.findByText('Device record')).toBeTruthy();
+    expect(screen.queryByText('STEMI')).toBeNull();
   });
 
   it('stays signed in when the token cannot be cleared', async () => {

@@ -13,7 +13,7 @@ import { Heading } from '../../components/Heading';
 import { FooterText } from '../../components/FooterText';
 
 export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
-  const { history, refreshing, user, loadAll, signOut } = useDashboardData();
+  const { history, historyError, refreshing, user, loadAll, signOut } = useDashboardData();
 
   useFocusEffect(
     useCallback(() => {
@@ -103,6 +103,17 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
         Recent Interpretations
       </Heading>
 
+      {historyError !== undefined && (
+        <View style={styles.loadError}>
+          <Text role="alert" style={styles.loadErrorText}>
+            {historyError}
+          </Text>
+          <Pressable role="button" onPress={() => void loadAll()} hitSlop={8}>
+            <Text style={styles.textButton}>Retry</Text>
+          </Pressable>
+        </View>
+      )}
+
       <FlatList
         style={styles.list}
         contentContainerStyle={[styles.listContent, history.length === 0 && styles.listEmpty]}
@@ -117,13 +128,15 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
           />
         )}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyIcon} aria-hidden>
-              🫀
-            </Text>
-            <Text style={styles.emptyTitle}>No interpretations yet</Text>
-            <Text style={styles.emptyText}>Upload your first ECG to get started</Text>
-          </View>
+          historyError !== undefined ? null : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon} aria-hidden>
+                🫀
+              </Text>
+              <Text style={styles.emptyTitle}>No interpretations yet</Text>
+              <Text style={styles.emptyText}>Upload your first ECG to get started</Text>
+            </View>
+          )
         }
       />
     </SafeAreaView>
@@ -190,6 +203,21 @@ const styles = StyleSheet.create({
     marginHorizontal: SPACING.md,
     marginBottom: SPACING.sm,
   },
+  loadError: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+    marginHorizontal: SPACING.md,
+    marginBottom: SPACING.sm,
+    padding: SPACING.md,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.danger,
+    backgroundColor: COLORS.dangerBg,
+  },
+  loadErrorText: { flexShrink: 1, fontSize: FONT_SIZE.base, color: COLORS.danger },
   list: { flex: 1 },
   listContent: { paddingHorizontal: SPACING.md, paddingBottom: SPACING.lg },
   listEmpty: { flexGrow: 1, justifyContent: 'center' },
