@@ -3,7 +3,7 @@
  * than the record's, or "no critical findings" on a record that has some. The notices are
  * appended to the answer, which is never changed.
  */
-import { MACHINE_TOLERANCE } from './builtin/criteria.ts';
+import { MACHINE_TOLERANCE } from './criteria.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -13,7 +13,7 @@ import {
   qtJudgedIn,
   SINUS_NAMING_FLOOR_BPM,
   TACHYCARDIA_BPM,
-} from './builtin/criteria.ts';
+} from './criteria.ts';
 
 export interface ContradictionFlag {
   severity: 'ERROR' | 'WARNING';

@@ -18,7 +18,8 @@ import {
   QT_UNJUDGED_REASON,
   qtJudgedIn,
   TACHYCARDIA_BPM,
-} from './criteria.ts';
+  U_WAVE_PROMINENT_mV,
+} from '../criteria.ts';
 
 const n0 = (v: number) => String(Math.round(v));
 
@@ -132,7 +133,7 @@ export function uWaveSection(m: Measurements): string {
   if (m.uWavePresent && m.uWave) {
     const size = `${m.uWave.lead}, ${Number(m.uWave.amplitude_mV.toFixed(2))} mV after the T wave`;
     text =
-      m.uWave.amplitude_mV >= 0.15
+      m.uWave.amplitude_mV >= U_WAVE_PROMINENT_mV
         ? `**Prominent U waves** (${size}): consider hypokalaemia, hypomagnesaemia or drug effect.`
         : `Small U waves (${size}), a normal finding in V2–V3, more visible at slow rates.`;
   } else if (m.uWavePresent === false) text = 'No distinct U waves in V2–V3.';

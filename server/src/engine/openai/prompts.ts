@@ -1,5 +1,5 @@
 import type { EngineContext } from '../types.ts';
-import { prolongedQtcLimit, stElevationLimit_mV } from '../builtin/criteria.ts';
+import { prolongedQtcLimit, stElevationLimit_mV } from '../criteria.ts';
 import { contextProfile } from '../builtin/interpret/context.ts';
 
 export const PROMPT_VERSION = 'openai-2026.1';

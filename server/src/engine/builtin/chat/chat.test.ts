@@ -9,7 +9,7 @@ import type { ChatTurn, EngineEvent, EngineResult } from '../../types.ts';
 import { createBuiltinEngine, interpretSource } from '../index.ts';
 import { OUT_OF_SCOPE } from './index.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
-import { AV_CONDUCTION } from '../criteria.ts';
+import { AV_CONDUCTION } from '../../criteria.ts';
 
 const engine = createBuiltinEngine();
 

@@ -16,7 +16,7 @@ import {
   qtJudgedIn,
   TACHYCARDIA_BPM,
   type Demographics,
-} from '../criteria.ts';
+} from '../../criteria.ts';
 import type { Topic } from './classify.ts';
 import type { RecordView } from './record.ts';
 import { lowerFirst as lower } from './answer.ts';

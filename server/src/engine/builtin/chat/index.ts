@@ -7,7 +7,7 @@
 import type { ChatTurn, EngineContext } from '../../types.ts';
 import { contextProfile } from '../interpret/context.ts';
 import { drugsOf, type DrugAction, type DrugEntry } from '../interpret/drugs.ts';
-import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../criteria.ts';
+import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../../criteria.ts';
 import { CAUSES } from './causes.ts';
 import { classifyQuestion, followUpOf, type Question, type Topic } from './classify.ts';
 import { factOf, type Fact } from './facts.ts';

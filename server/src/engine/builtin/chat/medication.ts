@@ -9,7 +9,7 @@ import {
   stElevationLimit_mV,
   VOLTAGE_MIN_SPECIFIC_AGE,
   type Demographics,
-} from '../criteria.ts';
+} from '../../criteria.ts';
 import { contextProfile } from '../interpret/context.ts';
 import { drugsIn, drugsOf, type DrugEntry } from '../interpret/drugs.ts';
 import type { Question } from './classify.ts';

@@ -2,7 +2,7 @@
  * Treatment questions ("should I start anticoagulation?", "activate the cath lab?") answered
  * with what this ECG contributes to the decision, never as an order.
  */
-import type { Demographics } from '../criteria.ts';
+import { AF_RATE_CONTROL_BPM, type Demographics } from '../../criteria.ts';
 import { namesOf, withAction, type DrugEntry } from '../interpret/drugs.ts';
 import type { Question } from './classify.ts';
 import { factOf } from './facts.ts';
@@ -94,7 +94,7 @@ export function treatmentAnswer(
     case 'rate_control': {
       const rate = factOf('rate', r, who);
       return {
-        lead: `${r.rate !== undefined && r.rate > 110 ? '**The rate is high enough to consider it.**' : '**Not needed for the rate on this ECG.**'} ${rate.evidence}`,
+        lead: `${r.rate !== undefined && r.rate > AF_RATE_CONTROL_BPM ? '**The rate is high enough to consider it.**' : '**Not needed for the rate on this ECG.**'} ${rate.evidence}`,
         reasons: [DECISION],
       };
     }

@@ -3,6 +3,7 @@
  * cardiac history already knows, and the next steps the presenting complaint calls for.
  */
 import type { EngineResult } from '../../types.ts';
+import { QRS_INCOMPLETE_MS, QRS_WIDE_MS } from '../../criteria.ts';
 import type { Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
 import { namesOf, withAction } from './drugs.ts';
@@ -53,7 +54,7 @@ export function contextDifferentials(
       againstEvidence: ['ischaemia gives horizontal or down-sloping depression'],
     });
   const widening = withAction(profile.drugs, 'widens_qrs');
-  if (widening.length && (m.qrs_ms ?? 0) >= 110)
+  if (widening.length && (m.qrs_ms ?? 0) >= QRS_INCOMPLETE_MS)
     out.push({
       diagnosis: `Sodium-channel blocker effect (${namesOf(widening)})`,
       confidence: 'MODERATE',
@@ -84,7 +85,7 @@ export function contextDifferentials(
       supportingEvidence: [...q.evidence, 'prior myocardial infarction in the history'],
       againstEvidence: [],
     });
-  if (profile.history.pacemaker && (m.qrs_ms ?? 0) >= 120 && !has('PACED_RHYTHM'))
+  if (profile.history.pacemaker && (m.qrs_ms ?? 0) >= QRS_WIDE_MS && !has('PACED_RHYTHM'))
     out.push({
       diagnosis: 'Paced rhythm (a pacemaker is in the history)',
       confidence: 'MODERATE',

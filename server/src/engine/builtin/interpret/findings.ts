@@ -18,6 +18,7 @@ import {
   PR_LONG_MS,
   PR_SHORT_MS,
   PREMATURE_SHORTENING,
+  RSR_PRIME,
   prolongedQtcLimit,
   QRS_ADJUSTED_FORMULA,
   QRS_WIDE_MS,
@@ -35,7 +36,7 @@ import {
   UPRIGHT_T_LEADS,
   VOLTAGE_ADULT_AGE,
   VOLTAGE_MIN_SPECIFIC_AGE,
-} from '../criteria.ts';
+} from '../../criteria.ts';
 
 export type FindingCode =
   | 'SINUS_RHYTHM'
@@ -350,7 +351,8 @@ export function readConduction(m: Measurements): Finding[] {
   }
   const v1 = m.waves.get('V1');
   // The RBBB pattern in V1: a terminal positive deflection (R′) after an R wave.
-  const rsrPrime = v1 !== undefined && v1.terminalQrs_mV > 0.05 && v1.rAmp_mV > 0.2;
+  const rsrPrime =
+    v1 !== undefined && v1.terminalQrs_mV > RSR_PRIME.terminal_mV && v1.rAmp_mV > RSR_PRIME.r_mV;
   if (
     m.qrs_ms !== undefined &&
     m.qrs_ms >= QRS_INCOMPLETE_MS &&

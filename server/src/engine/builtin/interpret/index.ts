@@ -6,6 +6,7 @@ import { STANDARD_LEADS, type SignalSource } from '../../signals.ts';
 import type { EngineContext, EngineCriticalFinding, EngineResult } from '../../types.ts';
 import type { Confidence, Measurements } from '../measure/index.ts';
 import { criticalOf, differentialsOf, nextStepsOf } from './advice.ts';
+import { BY_PRIORITY, FIXED_PRIORITY, RULES } from './rules.ts';
 import { contextProfile } from './context.ts';
 import { normalSinusDiagnosis } from './coverage.ts';
 import { contextSteps, pressing } from './contextAdvice.ts';
@@ -21,9 +22,9 @@ import {
   readVoltage,
   atrialText,
 } from './findings.ts';
-import type { Finding, Reading } from './findings.ts';
+import type { Reading } from './findings.ts';
 import { readInfarct } from './infarct.ts';
-import { QRS_WIDE_MS } from '../criteria.ts';
+import { QRS_WIDE_MS } from '../../criteria.ts';
 
 export type { Finding, Reading } from './findings.ts';
 export { contextProfile } from './context.ts';
@@ -41,49 +42,6 @@ export interface Interpretation {
   profile: ContextProfile;
   fields: InterpretedFields;
 }
-
-/** Order in which a finding becomes the primary diagnosis. */
-const PRIORITY: Finding['code'][] = [
-  'STEMI',
-  'POSTERIOR_MI',
-  'WIDE_COMPLEX_TACHYCARDIA',
-  'COMPLETE_HEART_BLOCK',
-  'MOBITZ_II',
-  'LONG_QT',
-  'SEVERE_BRADYCARDIA',
-  'ATRIAL_FIBRILLATION',
-  'ATRIAL_FLUTTER',
-  'AV_BLOCK_2_1',
-  'MOBITZ_I',
-  'NARROW_COMPLEX_TACHYCARDIA',
-  'JUNCTIONAL_RHYTHM',
-  'PACED_RHYTHM',
-  'Q_WAVE_INFARCT',
-  'LBBB',
-  'RBBB',
-  'IVCD',
-  'FIRST_DEGREE_AV_BLOCK',
-  'INCOMPLETE_RBBB',
-  'LVH',
-  'LOW_VOLTAGE',
-  'ST_DEPRESSION',
-  'T_INVERSION',
-  'PROLONGED_QT',
-  'QT_WIDE_QRS',
-  'LEFT_AXIS_DEVIATION',
-  'RIGHT_AXIS_DEVIATION',
-  'EXTREME_AXIS',
-  'SINUS_BRADYCARDIA',
-  'SINUS_TACHYCARDIA',
-  'UNDETERMINED_RHYTHM',
-  'SHORT_PR',
-  'PVC',
-  'PAC',
-  'PREMATURE_BEATS',
-  'SINUS_RHYTHM',
-];
-/** Critical findings and the rhythm keep their place; the complaint reorders what follows. */
-const FIXED_RANKS = PRIORITY.indexOf('Q_WAVE_INFARCT');
 
 /** The context's steps after the reading's own, before the physician-confirmation line. */
 function withContextSteps(steps: string[], extra: string[]): string[] {
@@ -239,11 +197,9 @@ export function interpretMeasurements(
   const tq = technicalQuality(m, source);
   // Past the critical findings and the rhythm, what the complaint makes pressing comes first.
   const urgent = pressing(profile);
-  const order = [
-    ...PRIORITY.slice(0, FIXED_RANKS),
-    ...PRIORITY.slice(FIXED_RANKS).filter(urgent),
-    ...PRIORITY.slice(FIXED_RANKS).filter((c) => !urgent(c)),
-  ];
+  const fixed = BY_PRIORITY.filter((c) => RULES[c].priority < FIXED_PRIORITY);
+  const rest = BY_PRIORITY.filter((c) => RULES[c].priority >= FIXED_PRIORITY);
+  const order = [...fixed, ...rest.filter(urgent), ...rest.filter((c) => !urgent(c))];
   const top = order
     .map((code) => findings.find((f) => f.code === code))
     .find((f) => f !== undefined);
@@ -273,7 +229,7 @@ export function interpretMeasurements(
   if (m.leadsPresent.length < 12 && overallConfidence === 'HIGH') overallConfidence = 'MODERATE';
   if (m.limbLeads && !m.limbLeads.consistent)
     overallConfidence = m.limbLeads.suspect ? lowest(overallConfidence, 'MODERATE') : 'LOW';
-  const differentials = differentialsOf(findings, m, reading, profile, overallConfidence);
+  const differentials = differentialsOf(reading, m, profile, overallConfidence);
   const fields: InterpretedFields = {
     primaryDiagnosis,
     normalAbnormal,
@@ -286,7 +242,7 @@ export function interpretMeasurements(
     technicalQuality: tq,
     differentials,
     recommendedNextSteps: withContextSteps(
-      nextStepsOf(findings, profile, tq.overallGrade === 'poor'),
+      nextStepsOf(reading, m, profile, tq.overallGrade === 'poor'),
       contextSteps(findings, m, profile),
     ),
     ...(m.rr.ventricularRate_bpm !== undefined

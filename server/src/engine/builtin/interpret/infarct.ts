@@ -12,7 +12,7 @@ import {
   T_INVERSION_mV,
   TERRITORIES,
   territoryName,
-} from '../criteria.ts';
+} from '../../criteria.ts';
 
 export interface InfarctPattern {
   territory: string;

@@ -4,7 +4,7 @@
  * intervals and inside the T waves alike. P waves tied to every QRS stay where they were; P
  * waves that march through at their own rate, or flutter waves, show up wherever they fall.
  */
-import { ATRIAL_ACTIVITY, FLUTTER_DETECT } from '../criteria.ts';
+import { ATRIAL_ACTIVITY, FLUTTER_DETECT } from '../../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE } from './beats.ts';
 import type { Delineation } from './delineate.ts';

@@ -2,7 +2,7 @@
  * How the atrial waves relate to the QRS complexes: 1:1, flutter, 2:1, Mobitz I or II, or
  * complete heart block (P waves and QRS each at their own rate).
  */
-import { AV_CONDUCTION, FLUTTER_DETECT } from '../criteria.ts';
+import { AV_CONDUCTION, FLUTTER_DETECT } from '../../criteria.ts';
 import type { AtrialActivity } from './atrial.ts';
 import { PRE } from './beats.ts';
 import type { Delineation } from './delineate.ts';

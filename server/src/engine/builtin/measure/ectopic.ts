@@ -2,7 +2,7 @@
  * Premature beats classed by their QRS against the dominant beat's median: one unlike it is
  * ventricular (PVC), one like it supraventricular (PAC).
  */
-import { ECTOPIC_QRS_CORRELATION } from '../criteria.ts';
+import { ECTOPIC_QRS_CORRELATION } from '../../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE } from './beats.ts';
 import { correlation } from './filters.ts';

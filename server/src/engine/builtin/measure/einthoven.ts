@@ -6,7 +6,7 @@
  * as not agreeing. Leads printed over different stretches (the columns of a 3×4 page) are only
  * compared within their stretch: beats from different moments differ with breathing.
  */
-import { EINTHOVEN_TOLERANCE } from '../criteria.ts';
+import { EINTHOVEN_TOLERANCE } from '../../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { medianBeats, PRE } from './beats.ts';
 import type { PreparedLead, PreparedSource } from './prepare.ts';

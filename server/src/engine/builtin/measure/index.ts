@@ -3,7 +3,7 @@
  * axis and per-lead ST deviation, each with a confidence from the signal quality.
  */
 import type { SignalSource } from '../../signals.ts';
-import { qrsAdjustedQtc, QRS_WIDE_MS, TACHYCARDIA_BPM } from '../criteria.ts';
+import { qrsAdjustedQtc, QRS_WIDE_MS, TACHYCARDIA_BPM } from '../../criteria.ts';
 import { delineate, measureLead } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';

@@ -5,7 +5,7 @@
  * the ST segment just after it: the atrial signal repeats every RR/2 wherever the QRS does not
  * hide it. A sinus P wave has no twin there, and a T wave's two ends slope in opposite ways.
  */
-import { FLUTTER_DETECT, LOCKED_FLUTTER } from '../criteria.ts';
+import { FLUTTER_DETECT, LOCKED_FLUTTER } from '../../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import type { Delineation } from './delineate.ts';
 import { correlation, mean, median } from './filters.ts';

@@ -3,7 +3,7 @@
  * steeper than any QRS. They are taken out of the signal before it is measured and, beat by
  * beat, tell atrial pacing (a spike well before the QRS) from ventricular (a spike at its start).
  */
-import { PACING } from '../criteria.ts';
+import { PACING } from '../../criteria.ts';
 import type { LeadSignal } from '../../signals.ts';
 
 export interface Spikes {

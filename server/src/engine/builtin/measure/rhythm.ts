@@ -1,7 +1,7 @@
 /** RR intervals, rates and regularity from the beat fiducials. */
 import { FS } from './prepare.ts';
 import { mean, median, std } from './filters.ts';
-import { PREMATURE_SHORTENING } from '../criteria.ts';
+import { PREMATURE_SHORTENING } from '../../criteria.ts';
 
 export type Regularity = 'regular' | 'regularly_irregular' | 'irregularly_irregular';
 

@@ -1,6 +1,6 @@
 /**
- * Every clinical threshold the built-in engine applies, each with its name and source. The
- * findings, the narrative, the chat and the contradiction checker read them from here.
+ * Every clinical threshold the engines apply, each with its name and source. The rules, the
+ * narrative, the chat, the contradiction checker and the OpenAI prompt read them from here.
  *
  * Units are in the name: `_ms`, `_mV`, `_bpm`, `_deg`. A limit is the first value that is
  * abnormal unless its comment says "above" (strictly greater).
@@ -42,6 +42,12 @@ export const PR_LONG_MS = 200;
 export const QRS_INCOMPLETE_MS = 110;
 /** QRS of this or more is wide: complete bundle branch block, IVCD, ventricular origin (part III). */
 export const QRS_WIDE_MS = 120;
+/**
+ * The RBBB pattern in V1 (rsr′, rsR′ or rSR′; part III): a terminal positive deflection (R′) of
+ * more than `terminal_mV` after an R wave of more than `r_mV` (0.5 and 2 mm, so that noise on a
+ * QS or rS complex is not an R′).
+ */
+export const RSR_PRIME = { terminal_mV: 0.05, r_mV: 0.2 } as const;
 
 // --- QT (AHA/ACCF/HRS 2009, part IV: Rautaharju et al.) ---
 
@@ -84,12 +90,20 @@ export const QRS_ADJUSTED_FORMULA = `QT − (QRS − ${QRS_ADJUST_REFERENCE_MS} 
 
 // --- ST segment (Fourth Universal Definition of Myocardial Infarction, 2018) ---
 
+/**
+ * Men under this age have the higher J-point limit in V2–V3 (Fourth UDMI); it is also the age
+ * under which benign early repolarisation is common enough to rank as a differential of ST
+ * elevation (Tikkanen et al., NEJM 2009).
+ */
+export const EARLY_REPOLARISATION_AGE = 40;
+
 /** New J-point elevation (mV) in a lead, by sex and age: 0.1 mV except V2–V3 (and V7–V9, V3R/V4R). */
 export function stElevationLimit_mV(lead: string, who: Demographics = {}): number {
   if (lead === 'V2' || lead === 'V3') {
     if (who.sex === 'female') return 0.15;
     // Men under 40 take 2.5 mm; men of 40 or more and the unknown case take 2 mm.
-    if (who.sex === 'male' && who.age !== undefined && who.age < 40) return 0.25;
+    if (who.sex === 'male' && who.age !== undefined && who.age < EARLY_REPOLARISATION_AGE)
+      return 0.25;
     return 0.2;
   }
   if (lead === 'V7' || lead === 'V8' || lead === 'V9') return 0.05;
@@ -168,6 +182,14 @@ export function territoryName(names: string[]): string {
     .replace('anterior-lateral', 'antero-lateral');
 }
 
+// --- U wave ---
+
+/**
+ * A U wave of this (mV) or more is prominent: 1.5 mm, the usual sign of hypokalaemia
+ * (AHA/ACCF/HRS 2009 part IV on U waves; Surawicz & Knilans, Chou's Electrocardiography).
+ */
+export const U_WAVE_PROMINENT_mV = 0.15;
+
 // --- Axis (AHA/ACCF/HRS 2009, part II) ---
 
 /** Frontal QRS axis: normal from −30° to +90°; beyond −90° (or +180°) extreme. */
@@ -206,6 +228,11 @@ export const PREMATURE_SHORTENING = 0.15;
 export const NO_P_SNR = 1;
 /** A premature beat whose QRS correlates less than this with the dominant beat's is ventricular. */
 export const ECTOPIC_QRS_CORRELATION = 0.8;
+/**
+ * The lenient rate-control target in atrial fibrillation: a resting rate under this (RACE II;
+ * ESC 2020 AF guideline). Above it rate control is worth weighing.
+ */
+export const AF_RATE_CONTROL_BPM = 110;
 /** RR intervals needed before an irregular rhythm without P waves is called atrial fibrillation. */
 export const AF_MIN_INTERVALS = 6;
 

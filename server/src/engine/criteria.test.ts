@@ -1,10 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkContradictions } from '../contradictions.ts';
-import type { EngineContext, EngineResult } from '../types.ts';
-import type { LeadWaves, Measurements } from './measure/index.ts';
-import { readFindings } from './interpret/index.ts';
-import { answerQuestion } from './chat/index.ts';
+import { checkContradictions } from './contradictions.ts';
+import type { EngineContext, EngineResult } from './types.ts';
+import type { LeadWaves, Measurements } from './builtin/measure/index.ts';
+import { readFindings } from './builtin/interpret/index.ts';
+import { answerQuestion } from './builtin/chat/index.ts';
 
 type Lead = Partial<Omit<LeadWaves, 'name'>>;
 const LEADS = ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
