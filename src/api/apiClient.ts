@@ -34,6 +34,16 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
+export interface UploadLimits {
+  maxUploadBytes: number;
+}
+
+function limitsPayload(json: unknown): UploadLimits | undefined {
+  if (typeof json !== 'object' || json === null) return undefined;
+  const { maxUploadBytes } = json as { maxUploadBytes?: unknown };
+  return typeof maxUploadBytes === 'number' && maxUploadBytes > 0 ? { maxUploadBytes } : undefined;
+}
+
 function historyPayload(json: unknown): HistoryEntry[] | undefined {
   return Array.isArray(json) ? readHistoryEntries(json) : undefined;
 }
@@ -68,6 +78,10 @@ export const authApi = {
 };
 
 export const ecgApi = {
+  /** The server's own limits on an upload, which the upload screen states and checks. */
+  getLimits(): Promise<ApiResult<UploadLimits>> {
+    return requestJson({ method: 'GET', path: '/ecg/limits' }, limitsPayload);
+  },
   getHistory(limit = 20): Promise<ApiResult<HistoryEntry[]>> {
     return requestJson({ method: 'GET', path: `/ecg/history?limit=${limit}` }, historyPayload);
   },

@@ -19,7 +19,8 @@ export interface StreamCallbacks {
   onContradictionFlag?: (flags: ContradictionFlag[] | undefined) => void;
   /** Interpretation stream: the result; chat stream: called without an argument. */
   onComplete?: (result?: InterpretationResult) => void;
-  onError?: (message: string | undefined) => void;
+  /** `status`: the HTTP status when the server refused the request before any stream. */
+  onError?: (message: string | undefined, status?: number) => void;
 }
 
 /** Framing state of one request; never shared between two. */

@@ -173,7 +173,8 @@ describe('uploadAndStreamInterpretation', () => {
     );
     const calls: Calls = [];
     await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls));
-    expect(calls).toEqual([['onError', message]]);
+    // The status comes along, so that a screen knows whether the same file may be sent again.
+    expect(calls).toEqual([['onError', message, status]]);
   });
 
   test('events inside an error body are dispatched, then the failure is reported', async () => {
@@ -186,7 +187,7 @@ describe('uploadAndStreamInterpretation', () => {
     await api.uploadAndStreamInterpretation(IMAGE_URI, 'image/jpeg', undefined, recorder(calls));
     expect(calls).toEqual([
       ['onToken', 'partial'],
-      ['onError', 'Upload failed (500)'],
+      ['onError', 'Upload failed (500)', 500],
     ]);
   });
 
@@ -314,7 +315,7 @@ describe('streamChatMessage', () => {
       server.handle((_req, res) => void res.writeHead(status).end(body));
       const calls: Calls = [];
       await api.streamChatMessage('s1', 'hi', recorder(calls));
-      expect(calls).toEqual([['onError', message]]);
+      expect(calls).toEqual([['onError', message, status]]);
     },
   );
 

@@ -40,9 +40,9 @@ interface StreamRequest {
   cancelMessage: string | undefined;
 }
 
-function report(callbacks: StreamCallbacks, message: string): void {
+function report(callbacks: StreamCallbacks, message: string, status?: number): void {
   try {
-    callbacks.onError?.(message);
+    callbacks.onError?.(message, status);
   } catch {
     // A failing callback must not turn the request into a rejected promise.
   }
@@ -75,11 +75,11 @@ function runStream(request: StreamRequest): Promise<void> {
       feeder.feed(piece);
     };
     // Detaches first, so a trigger from inside the last callbacks changes nothing.
-    const finish = (message?: string) => {
+    const finish = (message?: string, status?: number) => {
       if (finished) return;
       finished = true;
       signal?.removeListener(onCancel);
-      if (message !== undefined) report(callbacks, message);
+      if (message !== undefined) report(callbacks, message, status);
       resolve();
     };
     const onCancel = () => {
@@ -108,7 +108,7 @@ function runStream(request: StreamRequest): Promise<void> {
             finish();
           } else {
             if (status === 401) void sessionRefused(request.headers.Authorization);
-            finish(request.failureMessage(status, text));
+            finish(request.failureMessage(status, text), status);
           }
         },
         onNetworkError: () => finish(NETWORK_ERROR),

@@ -15,21 +15,23 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const imagePicker = jest.mocked(ExpoImagePicker);
 const documentPicker = jest.mocked(ExpoDocumentPicker);
 
-const picked = (assets: { uri: string; mimeType?: string | null }[]) =>
+const picked = (assets: { uri: string; mimeType?: string | null; fileSize?: number }[]) =>
   ({ canceled: false, assets }) as unknown as ExpoImagePicker.ImagePickerResult;
 
 describe('native picker adapters', () => {
   beforeEach(() => jest.clearAllMocks());
 
   it('asks the camera for images at quality 0.95 with the edit step, the library without it', async () => {
-    imagePicker.launchCameraAsync.mockResolvedValue(picked([{ uri: 'file:///cam.jpg' }]));
+    imagePicker.launchCameraAsync.mockResolvedValue(
+      picked([{ uri: 'file:///cam.jpg', fileSize: 2048 }]),
+    );
     imagePicker.launchImageLibraryAsync.mockResolvedValue(
       picked([{ uri: 'file:///lib.png', mimeType: 'image/png' }]),
     );
 
     await expect(captureWithCamera()).resolves.toEqual({
       canceled: false,
-      files: [{ uri: 'file:///cam.jpg', mediaType: undefined }],
+      files: [{ uri: 'file:///cam.jpg', mediaType: undefined, size: 2048 }],
     });
     await expect(pickLibraryImage()).resolves.toEqual({
       canceled: false,
@@ -51,13 +53,18 @@ describe('native picker adapters', () => {
     documentPicker.getDocumentAsync.mockResolvedValue({
       canceled: false,
       assets: [
-        { uri: 'file:///cache/report.pdf', name: 'report.pdf', mimeType: 'application/pdf' },
+        {
+          uri: 'file:///cache/report.pdf',
+          name: 'report.pdf',
+          mimeType: 'application/pdf',
+          size: 4096,
+        },
       ],
     } as ExpoDocumentPicker.DocumentPickerResult);
 
     await expect(pickPdfDocument()).resolves.toEqual({
       canceled: false,
-      files: [{ uri: 'file:///cache/report.pdf', mediaType: 'application/pdf' }],
+      files: [{ uri: 'file:///cache/report.pdf', mediaType: 'application/pdf', size: 4096 }],
     });
     expect(documentPicker.getDocumentAsync).toHaveBeenCalledWith({
       type: 'application/pdf',

@@ -36,7 +36,7 @@ describe('browser file picker', () => {
 
     await expect(pick).resolves.toEqual({
       canceled: false,
-      files: [{ uri: 'blob:http://localhost/ecg-1', mediaType: 'image/png' }],
+      files: [{ uri: 'blob:http://localhost/ecg-1', mediaType: 'image/png', size: 1 }],
     });
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
@@ -50,7 +50,7 @@ describe('browser file picker', () => {
     choose(openedInput(), [new File(['x'], 'scan')]);
     await expect(untyped).resolves.toEqual({
       canceled: false,
-      files: [{ uri: 'blob:http://localhost/ecg-1', mediaType: undefined }],
+      files: [{ uri: 'blob:http://localhost/ecg-1', mediaType: undefined, size: 1 }],
     });
   });
 
@@ -60,7 +60,11 @@ describe('browser file picker', () => {
     await expect(pick).resolves.toEqual({
       canceled: false,
       files: [
-        { uri: `data:application/pdf;base64,${btoa('%PDF-1.4')}`, mediaType: 'application/pdf' },
+        {
+          uri: `data:application/pdf;base64,${btoa('%PDF-1.4')}`,
+          mediaType: 'application/pdf',
+          size: 8,
+        },
       ],
     });
   });

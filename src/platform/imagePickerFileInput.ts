@@ -52,12 +52,13 @@ export function pickWithFileInput({
         return;
       }
       const mediaType = file.type || undefined;
+      const size = file.size;
       if (address === 'blob') {
-        finish({ canceled: false, files: [{ uri: URL.createObjectURL(file), mediaType }] });
+        finish({ canceled: false, files: [{ uri: URL.createObjectURL(file), mediaType, size }] });
         return;
       }
       readAsDataUrl(file).then(
-        (uri) => finish({ canceled: false, files: [{ uri, mediaType }] }),
+        (uri) => finish({ canceled: false, files: [{ uri, mediaType, size }] }),
         (error: unknown) => {
           settled = true;
           input.remove();

@@ -4,6 +4,10 @@ import type { PickResult } from './imagePickerTypes';
 interface PickerAsset {
   uri: string;
   mimeType?: string | null;
+  /** The image pickers' size in bytes. */
+  fileSize?: number | null;
+  /** The document picker's size in bytes. */
+  size?: number | null;
 }
 
 /** One shape for camera, library and document picks: cancelled, or the files (maybe none). */
@@ -16,6 +20,7 @@ export function toPickResult(
     files: (result.assets ?? []).map((asset) => ({
       uri: asset.uri,
       mediaType: asset.mimeType ?? undefined,
+      size: asset.fileSize ?? asset.size ?? undefined,
     })),
   };
 }

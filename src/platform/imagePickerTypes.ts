@@ -6,6 +6,8 @@ export interface PickedFile {
   uri: string;
   /** The media type the picker reports, when it reports one. */
   mediaType?: string;
+  /** Bytes, when the picker reports them. */
+  size?: number;
 }
 
 /** A cancelled pick, or the files chosen (the list may be empty). */

@@ -276,6 +276,9 @@ describe('ECG endpoints', () => {
       const body = (await res.json()) as { error: { message: string } };
       assert.match(body.error.message, message, name);
     }
+    // The limit the app states and checks is the one applied here, asked without any identity.
+    const limits = await api(server.url, 'GET', '/ecg/limits', { device: null });
+    assert.deepEqual(limits.body, { data: { maxUploadBytes: 10 * 1024 * 1024 } });
   });
 
   test('an image that cannot be decoded ends its stream with an error and leaves no record', async () => {

@@ -170,6 +170,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
     },
   );
 
+  // What the upload screen states and checks before it sends a file.
+  app.get('/limits', access.open, (c) => ok(c, { maxUploadBytes: maxBytes }));
+
   app.get('/history', access.caller, async (c) => {
     const parsed = historyLimit.safeParse(c.req.query('limit') || undefined);
     if (!parsed.success)

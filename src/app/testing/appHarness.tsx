@@ -17,6 +17,7 @@ jest.mock('../../platform/alert', () => jest.requireActual('../../platform/alert
 jest.mock('../../api/apiClient', () => ({
   authApi: { login: jest.fn(), register: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn() },
   ecgApi: {
+    getLimits: jest.fn(async () => ({ kind: 'ok', data: { maxUploadBytes: 10 * 1024 * 1024 } })),
     getHistory: jest.fn(),
     getRecord: jest.fn(),
     saveInterpretation: jest.fn(),

@@ -29,7 +29,10 @@ function signIn(user: unknown) {
   memoryStore.set('auth_user', JSON.stringify(user));
 }
 
-const pullToRefresh = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const pullToRefresh = () =>
+  act(async () => {
+    await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
 
 beforeEach(() => {
   resetApp();
@@ -142,6 +145,8 @@ describe('Dashboard history list', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     expect(screen.getByText('AF')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    // The list lays out its new cells on a timer of its own.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   it('a first load that fails is not shown as an empty history', async () => {

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 
+import { ecgApi } from '../../api/apiClient';
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { showAlert } from '../../platform/alert';
 import { pickPdfDocument } from '../../platform/documentPicker';
@@ -22,6 +23,9 @@ jest.mock('../../platform/imagePicker', () => ({
   pickLibraryImage: jest.fn(),
 }));
 jest.mock('../../platform/documentPicker', () => ({ pickPdfDocument: jest.fn() }));
+jest.mock('../../api/apiClient', () => ({ ecgApi: { getLimits: jest.fn() } }));
+
+const MB = 1024 * 1024;
 
 const mocked = {
   showAlert: jest.mocked(showAlert),
@@ -30,6 +34,7 @@ const mocked = {
   camera: jest.mocked(captureWithCamera),
   library: jest.mocked(pickLibraryImage),
   pdf: jest.mocked(pickPdfDocument),
+  limits: jest.mocked(ecgApi.getLimits),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,6 +89,37 @@ describe('ECGUploadScreen', () => {
     jest.clearAllMocks();
     mocked.cameraPermission.mockResolvedValue('granted');
     mocked.libraryPermission.mockResolvedValue('granted');
+    mocked.limits.mockResolvedValue({ kind: 'ok', data: { maxUploadBytes: 10 * MB } });
+  });
+
+  it("states the server's limit and refuses a larger file before anything is sent", async () => {
+    renderUploadScreen();
+    expect(await screen.findByText('Max size: 10 MB')).toBeTruthy();
+    mocked.library.mockResolvedValueOnce({
+      canceled: false,
+      files: [{ uri: 'file:///big.jpg', mediaType: 'image/jpeg', size: 11.5 * MB }],
+    });
+    await tapSource('Photo Library');
+    expect(mocked.showAlert).toHaveBeenCalledWith(
+      'File Too Large',
+      'This file is 11.5 MB; the server accepts files up to 10 MB. Please choose a smaller file.',
+    );
+    expect(screen.queryByText('Selected ECG')).toBeNull();
+
+    mocked.library.mockResolvedValueOnce({
+      canceled: false,
+      files: [{ uri: 'file:///ok.jpg', mediaType: 'image/jpeg', size: 10 * MB }],
+    });
+    await tapSource('Photo Library');
+    expect(await screen.findByText('Selected ECG')).toBeTruthy();
+  });
+
+  it('states no limit while the server has not given one', async () => {
+    mocked.limits.mockResolvedValue({ kind: 'network' });
+    renderUploadScreen();
+    await screen.findByText('Upload ECG');
+    await act(async () => {});
+    expect(screen.queryByText(/Max size/)).toBeNull();
   });
 
   it('shows the sources and the disclaimer, and no preview before a pick', async () => {

@@ -7,13 +7,16 @@ import { ScreenHeading } from '../../components/ScreenHeading';
 import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SelectionPreview } from './SelectionPreview';
 import { SourceCard } from './SourceCard';
+import { formatMegabytes, useUploadLimit } from './uploadLimit';
 import { useEcgSelection } from './useEcgSelection';
 import { EmojiText } from '../../components/EmojiText';
 
 export type { EcgSelection } from './useEcgSelection';
 
 export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
-  const { selection, pickFromCamera, pickFromLibrary, pickPDF, clearSelection } = useEcgSelection();
+  const maxBytes = useUploadLimit();
+  const { selection, pickFromCamera, pickFromLibrary, pickPDF, clearSelection } =
+    useEcgSelection(maxBytes);
 
   // A file chosen before going forward is not offered again on return.
   useFocusEffect(clearSelection);
@@ -31,7 +34,9 @@ export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <ScreenHeading title="Upload ECG" subtitle="Select an ECG tracing for AI interpretation" />
-      <Text style={styles.sizeNote}>Max size: 1 MB</Text>
+      {maxBytes !== undefined && (
+        <Text style={styles.sizeNote}>Max size: {formatMegabytes(maxBytes)}</Text>
+      )}
 
       <View style={styles.sources}>
         <SourceCard

@@ -11,6 +11,7 @@ import {
   type PickedFile,
   type PickResult,
 } from '../../platform/imagePicker';
+import { formatMegabytes } from './uploadLimit';
 
 /** The ECG file the user has chosen: a local URI and its media type. */
 export interface EcgSelection {
@@ -48,27 +49,40 @@ const PDF: PickSource = {
   mediaTypeOf: () => PDF_MEDIA_TYPE,
 };
 
-/** Holds at most one selection; a pick replaces it whole, a cancelled or failed pick keeps it. */
-export function useEcgSelection() {
+/**
+ * Holds at most one selection; a pick replaces it whole, a cancelled or failed pick keeps it,
+ * and so does a file larger than `maxBytes` (the server's limit, when known).
+ */
+export function useEcgSelection(maxBytes: number | undefined) {
   const [selection, setSelection] = useState<EcgSelection | undefined>(undefined);
 
-  const pick = useCallback(async (source: PickSource) => {
-    try {
-      if (source.requestPermission) {
-        const status = await source.requestPermission();
-        if (status !== 'granted') {
-          showAlert('Permission Required', source.deniedMessage);
+  const pick = useCallback(
+    async (source: PickSource) => {
+      try {
+        if (source.requestPermission) {
+          const status = await source.requestPermission();
+          if (status !== 'granted') {
+            showAlert('Permission Required', source.deniedMessage);
+            return;
+          }
+        }
+        const result = await source.launch();
+        const first = result.canceled ? undefined : result.files[0];
+        if (!first) return;
+        if (maxBytes !== undefined && first.size !== undefined && first.size > maxBytes) {
+          showAlert(
+            'File Too Large',
+            `This file is ${formatMegabytes(first.size)}; the server accepts files up to ${formatMegabytes(maxBytes)}. Please choose a smaller file.`,
+          );
           return;
         }
+        setSelection({ uri: first.uri, mediaType: source.mediaTypeOf(first) });
+      } catch {
+        // A picker that fails on its own leaves the current selection in place.
       }
-      const result = await source.launch();
-      const first = result.canceled ? undefined : result.files[0];
-      if (!first) return;
-      setSelection({ uri: first.uri, mediaType: source.mediaTypeOf(first) });
-    } catch {
-      // A picker that fails on its own leaves the current selection in place.
-    }
-  }, []);
+    },
+    [maxBytes],
+  );
 
   const pickFromCamera = useCallback(() => pick(CAMERA), [pick]);
   const pickFromLibrary = useCallback(() => pick(LIBRARY), [pick]);

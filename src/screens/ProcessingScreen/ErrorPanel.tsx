@@ -5,7 +5,8 @@ import { Heading } from '../../components/Heading';
 
 interface ErrorPanelProps {
   message: string;
-  onRetry: () => void;
+  /** Absent when sending the same file again cannot succeed. */
+  onRetry?: () => void;
   onGoBack: () => void;
 }
 
@@ -16,9 +17,11 @@ export function ErrorPanel({ message, onRetry, onGoBack }: ErrorPanelProps) {
         Interpretation Error
       </Heading>
       <Text style={styles.message}>{message}</Text>
-      <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button">
-        <Text style={styles.retryLabel}>Retry</Text>
-      </Pressable>
+      {onRetry && (
+        <Pressable onPress={onRetry} style={styles.retry} accessibilityRole="button">
+          <Text style={styles.retryLabel}>Retry</Text>
+        </Pressable>
+      )}
       <Pressable onPress={onGoBack} style={styles.back} accessibilityRole="button">
         <Text style={styles.backLabel}>Go Back</Text>
       </Pressable>

@@ -9,6 +9,8 @@ interface UploadOverlayProps {
 }
 
 export function UploadOverlay({ visible, onCancel }: UploadOverlayProps) {
+  // Gone at once when hidden, never fading out over what replaces it.
+  if (!visible) return null;
   return (
     <Modal
       visible={visible}

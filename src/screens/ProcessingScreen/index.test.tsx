@@ -182,6 +182,7 @@ describe('ProcessingScreen', () => {
     expect(screen.queryByTestId('header-cancel')).toBeNull();
     expect(screen.queryByTestId('progress-ring')).toBeNull();
     expect(screen.queryByText(/AI interpretation in progress/)).toBeNull();
+    expect(navRef.getCurrentOptions()).toMatchObject({ title: 'Interpretation Failed' });
 
     fireEvent.press(screen.getByText('Retry'));
     // The replaced exchange was still open: it is aborted, so it can no longer write here.
@@ -224,7 +225,10 @@ describe('ProcessingScreen', () => {
     expect(overlayShown()).toBe(false);
     expect(screen.getByText('Interpretation complete')).toBeTruthy();
     expect(screen.queryByTestId('header-cancel')).toBeNull();
-    expect(screen.getByText(/AI interpretation in progress/)).toBeTruthy();
+    // Nothing on the screen still says that it is in progress.
+    expect(screen.queryByText(/in progress/)).toBeNull();
+    expect(screen.getByText(/^AI interpretation — requires physician validation/)).toBeTruthy();
+    expect(navRef.getCurrentOptions()).toMatchObject({ title: 'Interpretation Complete' });
     fireEvent.press(screen.getByText('View Full Interpretation Report →'));
     expect(routeNames()).toEqual(['ECGUpload', 'Processing']);
     expect(saveInterpretation).not.toHaveBeenCalled();
@@ -272,24 +276,45 @@ describe('ProcessingScreen', () => {
   });
 
   it.each([
-    ['a network failure', (r: ScriptedXhr) => r.failNetwork(), 'Network error'],
+    ['a network failure', (r: ScriptedXhr) => r.failNetwork(), 'Network error', true],
     [
-      'a refused upload',
+      'a file refused as too large',
       (r: ScriptedXhr) => (r.deliver('{"error":{"message":"File too large"}}'), r.complete(413)),
       'File too large',
+      false,
     ],
     [
       'a stream that ends without a final event',
       (r: ScriptedXhr) => (r.deliver(ev('interpretation_token', { token: 'x' })), r.complete()),
       ENDED_EARLY,
+      true,
     ],
-  ])('shows the error panel after %s', async (_case, end, message) => {
+  ])('shows the error panel after %s', async (_case, end, message, retry) => {
     await openScreen();
     const request = await nextRequest();
     await act(async () => end(request));
     expect(screen.getByText('Interpretation Error')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByText('Go Back')).toBeTruthy();
+    // The same file cannot pass a size limit on a second try.
+    expect(screen.queryByText('Retry') !== null).toBe(retry);
+    // The overlay is gone, not fading over the panel.
+    expect(screen.queryByText('Uploading ECG')).toBeNull();
+  });
+
+  it("the browser's Forward after Back brings the screen back without sending the file again", async () => {
+    await openScreen();
+    const request = await nextRequest();
+    const withProcessing = navRef.getRootState();
+    act(() => navRef.goBack());
+    expect(request.aborted).toBe(true);
+    // What the web history does on Forward: the earlier state, route keys and params alike.
+    act(() => navRef.resetRoot(withProcessing));
+    await act(async () => {});
+    expect(xhr.requests).toHaveLength(1);
+    expect(screen.getByText(/was sent once already/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Back to Dashboard'));
+    expect(routeNames()).toEqual(['ECGUpload']);
   });
 
   it('an unreadable session shows the error panel instead of an endless overlay', async () => {

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
@@ -16,7 +17,7 @@ import { FooterText } from '../../components/FooterText';
 import { useLargeText } from '../../components/useLargeText';
 
 export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processing'>) {
-  const stream = useInterpretationStream(route.params);
+  const stream = useInterpretationStream(route.params, route.key);
   const insets = useSafeAreaInsets();
   const large = useLargeText();
   const banner = <CriticalBanner findings={stream.criticalFindings} />;
@@ -26,6 +27,15 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
   useAnnouncement(stream.overlayVisible || failed ? undefined : stream.statusText);
   useAnnouncement(criticalAnnouncement(stream.criticalFindings), 'assertive');
   useAnnouncement(failed ? `Interpretation Error. ${stream.error}` : undefined, 'assertive');
+
+  const title = stream.alreadySent
+    ? 'ECG Already Sent'
+    : failed
+      ? 'Interpretation Failed'
+      : stream.complete
+        ? 'Interpretation Complete'
+        : 'Interpreting ECG...';
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   const cancel = () => {
     stream.cancel();
@@ -43,6 +53,18 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
     });
   };
 
+  if (stream.alreadySent) {
+    return (
+      <View style={[styles.screen, styles.sent, { paddingBottom: insets.bottom }]}>
+        <Text style={styles.sentText}>
+          This ECG was sent once already, so it is not sent again. Its interpretation is under
+          Recent Interpretations on the Dashboard.
+        </Text>
+        <Button label="Back to Dashboard" onPress={() => navigation.popToTop()} />
+      </View>
+    );
+  }
+
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
       <UploadOverlay visible={stream.overlayVisible} onCancel={cancel} />
@@ -56,7 +78,11 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
       {large ? <ScrollView style={styles.bannerLarge}>{banner}</ScrollView> : banner}
       {stream.error !== undefined ? (
         <View style={styles.body}>
-          <ErrorPanel message={stream.error} onRetry={stream.retry} onGoBack={cancel} />
+          <ErrorPanel
+            message={stream.error}
+            onRetry={stream.retryable ? stream.retry : undefined}
+            onGoBack={cancel}
+          />
         </View>
       ) : (
         <LiveText text={stream.streamText} />
@@ -70,7 +96,9 @@ export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processi
       )}
       {!failed && (
         <FooterText style={styles.footer}>
-          AI interpretation in progress — requires physician validation before clinical action
+          {stream.complete
+            ? 'AI interpretation — requires physician validation before clinical action'
+            : 'AI interpretation in progress — requires physician validation before clinical action'}
         </FooterText>
       )}
     </View>
@@ -84,6 +112,16 @@ const styles = StyleSheet.create({
   },
   body: {
     flex: 1,
+  },
+  sent: {
+    justifyContent: 'center',
+    padding: SPACING.lg,
+    gap: SPACING.md,
+  },
+  sentText: {
+    fontSize: FONT_SIZE.body,
+    color: COLORS.text,
+    textAlign: 'center',
   },
   bannerLarge: {
     flexGrow: 0,

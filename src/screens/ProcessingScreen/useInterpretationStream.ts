@@ -12,6 +12,13 @@ import { optId, type CriticalFinding, type InterpretationResult } from '../../mo
 /** Reading the token or the device identifier failed before anything was sent. */
 export const SESSION_UNREADABLE =
   'Could not read this device’s stored session, so the ECG was not sent. Please try again.';
+/** Refusals that the same file meets again: too large, too many pixels, not a supported type. */
+const FINAL_STATUSES: ReadonlySet<number> = new Set([413, 415]);
+
+// Routes whose upload has been sent. The browser's Forward brings back a route that went with
+// Back, params and key alike: its file must not be sent a second time.
+const sentRoutes = new Set<string>();
+
 /** The server closed the stream without a result or an error. */
 export const ENDED_EARLY = 'The interpretation ended before it was complete. Please try again.';
 
@@ -22,6 +29,10 @@ export interface InterpretationStreamState {
   criticalFindings: CriticalFinding[];
   complete: boolean;
   error: string | undefined;
+  /** Whether sending the same file again may succeed. */
+  retryable: boolean;
+  /** This route's file was sent before (the browser's Forward): nothing is sent again. */
+  alreadySent: boolean;
   result: InterpretationResult | undefined;
 }
 
@@ -44,13 +55,19 @@ function saveInBackground(result: InterpretationResult): void {
  * open screen may change the state: a replaced or cancelled request is ignored even if it
  * still reports.
  */
-export function useInterpretationStream(params: ProcessingParams): InterpretationStream {
-  const [overlayVisible, setOverlayVisible] = useState(true);
+export function useInterpretationStream(
+  params: ProcessingParams,
+  routeKey: string,
+): InterpretationStream {
+  // Read once: a remount of this same screen (React's development double run) sends again.
+  const [alreadySent] = useState(() => sentRoutes.has(routeKey));
+  const [overlayVisible, setOverlayVisible] = useState(!alreadySent);
   const [statusText, setStatusText] = useState('Preparing...');
   const [streamText, setStreamText] = useState('');
   const [criticalFindings, setCriticalFindings] = useState<CriticalFinding[]>([]);
   const [complete, setComplete] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [retryable, setRetryable] = useState(true);
   const [result, setResult] = useState<InterpretationResult | undefined>(undefined);
 
   const { imageUri, mediaType, clinicalContext } = useRef(params).current;
@@ -87,11 +104,12 @@ export function useInterpretationStream(params: ProcessingParams): Interpretatio
         setStatusText('Interpretation complete');
         if (completed) saveInBackground(completed);
       },
-      onError: (message) => {
+      onError: (message, status) => {
         if (!live()) return;
         setOverlayVisible(false);
         if (message === undefined) return;
         ended = true;
+        setRetryable(status === undefined || !FINAL_STATUSES.has(status));
         setError(message);
       },
     };
@@ -111,6 +129,8 @@ export function useInterpretationStream(params: ProcessingParams): Interpretatio
   }, [imageUri, mediaType, clinicalContext]);
 
   useEffect(() => {
+    if (alreadySent) return;
+    sentRoutes.add(routeKey);
     open.current = true;
     // A remount (React's development double run) needs a signal that is not spent yet.
     if (signal.current.triggered) signal.current = createCancelSignal();
@@ -120,7 +140,7 @@ export function useInterpretationStream(params: ProcessingParams): Interpretatio
       open.current = false;
       signal.current.trigger();
     };
-  }, [run]);
+  }, [run, alreadySent, routeKey]);
 
   const cancel = useCallback(() => signal.current.trigger(), []);
 
@@ -129,6 +149,7 @@ export function useInterpretationStream(params: ProcessingParams): Interpretatio
     signal.current = createCancelSignal();
     setOverlayVisible(true);
     setError(undefined);
+    setRetryable(true);
     setStreamText('');
     run();
   }, [run]);
@@ -140,6 +161,8 @@ export function useInterpretationStream(params: ProcessingParams): Interpretatio
     criticalFindings,
     complete,
     error,
+    retryable,
+    alreadySent,
     result,
     cancel,
     retry,
