@@ -4,7 +4,7 @@
  * times are taken from its own request start, in the process that sent it.
  *
  * The request bytes are prepared before the clock starts, so a client spends next to nothing per
- * stream and the numbers are the server's. Traffic goes to 127.0.0.1 only; every socket times out.
+ * stream and the numbers are the server's. Traffic goes to 127.0.0.1 only, from 64 loopback addresses; every socket times out.
  */
 import { fork } from 'node:child_process';
 import { connect } from 'node:net';
@@ -63,6 +63,14 @@ export function uploadRequest(
   return { port, request: Buffer.concat([Buffer.from(head), upload.body]) };
 }
 
+/**
+ * Streams come from 64 loopback addresses in turn, as phones come from many: the server caps the
+ * connections of one address.
+ */
+const CLIENT_ADDRESSES = 64;
+let sent = 0;
+export const nextClientAddress = () => `127.0.1.${1 + (sent++ % CLIENT_ADDRESSES)}`;
+
 const EVENT = 'event: ';
 const COMPLETE = 'event: interpretation_complete';
 
@@ -82,7 +90,9 @@ export function openStream({ port, request }: Upload): Promise<StreamStats> {
       closedAt: 0,
     };
     let seen = '';
-    const socket = connect({ host: '127.0.0.1', port }, () => socket.write(request));
+    const socket = connect({ host: '127.0.0.1', port, localAddress: nextClientAddress() }, () =>
+      socket.write(request),
+    );
     socket.setEncoding('latin1');
     socket.setTimeout(60_000, () => socket.destroy(new Error('timed out')));
     socket.on('data', (chunk: string) => {

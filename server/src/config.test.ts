@@ -11,6 +11,7 @@ test('settings: defaults, and a clear message for each bad value', () => {
     maxUploadMb: 10,
     sessionIdleDays: 7,
     maxConnections: 2000,
+    maxConnectionsPerAddress: 100,
     auditRetentionDays: 365,
     engineMemoryMb: 384,
     engineTimeoutS: 60,

@@ -34,6 +34,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** Open connections beyond this are answered 503 with Retry-After. */
   maxConnections: number;
+  /** Open connections of one client address beyond this are answered 503 too. */
+  maxConnectionsPerAddress: number;
   /** Engine threads; unset means one fewer than the cores. */
   engineThreads?: number;
   /** Heap of one engine thread: a file that needs more fails with a message. */
@@ -42,7 +44,10 @@ export interface Settings {
   engineTimeoutS: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
-  /** Reverse proxies (IP addresses) whose `X-Forwarded-Proto` is believed; none by default. */
+  /**
+   * Reverse proxies (IP addresses) whose `X-Forwarded-Proto` and `X-Forwarded-For` are believed;
+   * none by default.
+   */
   trustProxy: string[];
   openai?: OpenAiSettings;
   database?: DatabaseSettings;
@@ -133,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadMb: integer(env, 'VELARIN_MAX_UPLOAD_MB', 10, 1, 200),
     sessionIdleDays: integer(env, 'VELARIN_SESSION_IDLE_DAYS', 7, 1, 30),
     maxConnections: integer(env, 'VELARIN_MAX_CONNECTIONS', 2000, 16, 100_000),
+    maxConnectionsPerAddress: integer(env, 'VELARIN_MAX_CONNECTIONS_PER_ADDRESS', 100, 4, 100_000),
     auditRetentionDays: integer(env, 'VELARIN_AUDIT_RETENTION_DAYS', 365, 1, 3650),
     engineMemoryMb: integer(env, 'VELARIN_ENGINE_MEMORY_MB', 384, 64, 16_384),
     engineTimeoutS: integer(env, 'VELARIN_ENGINE_TIMEOUT_S', 60, 5, 3600),

@@ -112,6 +112,8 @@ async function main() {
   const server = createHttpServer(app.fetch, {
     ...CONNECTION_LIMITS,
     maxConnections: settings.maxConnections,
+    maxPerAddress: settings.maxConnectionsPerAddress,
+    trustedProxies: settings.trustProxy,
   });
   // Node's default queue of 511 unaccepted connections drops part of a 1,000-phone burst, and a
   // dropped connection waits a second for its retry.

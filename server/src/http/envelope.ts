@@ -38,4 +38,5 @@ export const MESSAGES = {
   signInRequired: 'Sign in to continue.',
   noEngine: 'No interpretation engine is configured',
   busy: 'The server is busy. Please try again in a moment.',
+  busyAddress: 'Too many connections from your network. Please try again in a moment.',
 } as const;

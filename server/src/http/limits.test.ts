@@ -5,10 +5,13 @@ import { createScriptedEngine } from '../engine/testing/scripted.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
 /** A raw connection, so a test can send what no well-behaved client sends. */
-function open(url: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+function open(
+  url: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; answer: Promise<string> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port) }, () => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => {
       let text = '';
       socket.setEncoding('latin1');
       socket.on('data', (chunk: string) => (text += chunk));
@@ -19,6 +22,8 @@ function open(url: string): Promise<{ socket: Socket; answer: Promise<string> }>
     socket.once('error', reject);
   });
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
 
@@ -117,5 +122,92 @@ describe('hostile clients', () => {
       status = (await fetch(`${server.url}/api/health`)).status;
     }
     assert.equal(status, 200);
+  });
+});
+
+const HEALTH = 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n';
+
+/** Sends one request on an open connection and resolves with the status line's code. */
+function ask(socket: Socket, request = HEALTH): Promise<number> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk: string) => resolve(statusOf(chunk)));
+    socket.write(request);
+  });
+}
+
+describe('connections per address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      limits: { maxConnections: 100, maxPerAddress: 3, firstRequestMs: 300, headersTimeoutMs: 500 },
+    });
+  });
+  after(() => server.close());
+
+  test('one address past its own cap is refused while other addresses get in', async () => {
+    const held = await Promise.all(Array.from({ length: 3 }, () => open(server.url, '127.0.0.2')));
+    // Each holds its place with a request it never finishes.
+    held.forEach(({ socket }) => socket.write('GET /api/health HTTP/1.1\r\n'));
+    const extra = await open(server.url, '127.0.0.2');
+    extra.socket.write(HEALTH);
+    const refused = await extra.answer;
+    assert.equal(statusOf(refused), 503);
+    assert.match(refused, /Too many connections from your network/);
+    const other = await open(server.url, '127.0.0.3');
+    assert.equal(await ask(other.socket), 200);
+    other.socket.destroy();
+    // Far past the cap, sockets are closed before they send anything.
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, () => open(server.url, '127.0.0.2')),
+    );
+    const closed = await Promise.all(
+      flood.map(({ answer }) =>
+        Promise.race([answer.then(() => true), sleep(200).then(() => false)]),
+      ),
+    );
+    assert.ok(closed.filter(Boolean).length >= 10, `${closed.filter(Boolean).length} closed`);
+    [...held, ...flood].forEach(({ socket }) => socket.destroy());
+  });
+
+  test('a connection that sends nothing is closed; one that sent a request is kept alive', async () => {
+    const silent = await open(server.url);
+    const used = await open(server.url);
+    assert.equal(await ask(used.socket), 200);
+    assert.equal(await silent.answer, '');
+    await sleep(600);
+    // Idle past the first-request and header limits, the kept-alive connection still answers.
+    assert.equal(await ask(used.socket), 200);
+    used.socket.destroy();
+  });
+});
+
+describe('the default limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ engine: createScriptedEngine() });
+  });
+  after(() => server.close());
+
+  test('a form of 100,000 empty parts is refused by its count, not read', async () => {
+    const body = `${'--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n\r\n'.repeat(100_000)}--xyz--\r\n`;
+    const res = await fetch(`${server.url}/api/ecg/upload`, {
+      method: 'POST',
+      headers: { 'X-Device-ID': 'parts', 'Content-Type': 'multipart/form-data; boundary=xyz' },
+      body,
+    });
+    assert.equal(res.status, 400);
+    assert.match(
+      ((await res.json()) as { error: { message: string } }).error.message,
+      /too many form fields/,
+    );
+  });
+
+  test('a connection reused after an idle spell longer than the old 5 s default still answers', async () => {
+    const { socket } = await open(server.url);
+    assert.equal(await ask(socket), 200);
+    await sleep(6500);
+    assert.equal(socket.destroyed, false);
+    assert.equal(await ask(socket), 200);
+    socket.destroy();
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { boundaryOf, parseMultipart } from './multipart.ts';
+import { boundaryOf, parseMultipart, type FormPart } from './multipart.ts';
 
 const CRLF = '\r\n';
 const body = (...lines: string[]) => Buffer.from(lines.join(CRLF), 'latin1');
@@ -24,7 +24,7 @@ test('multipart: parts, file names and the closing delimiter', () => {
     '--XX--',
     '',
   );
-  const parts = parseMultipart(complete, 'XX')!;
+  const parts = parseMultipart(complete, 'XX', 8) as FormPart[];
   assert.deepEqual(
     parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString('latin1')]),
     [
@@ -42,5 +42,19 @@ test('multipart: parts, file names and the closing delimiter', () => {
     ['part without a name', body('--XX', 'Content-Disposition: form-data', '', 'x', '--XX--')],
     ['no delimiter at all', Buffer.from('just text')],
   ];
-  for (const [name, bytes] of broken) assert.equal(parseMultipart(bytes, 'XX'), undefined, name);
+  for (const [name, bytes] of broken) assert.equal(parseMultipart(bytes, 'XX', 8), undefined, name);
+});
+
+test('multipart: a part beyond the limit stops the reading before its headers', () => {
+  const form = (parts: number) =>
+    Buffer.from(
+      `${'--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\n\r\n'.repeat(parts)}--XX--`,
+    );
+  assert.equal((parseMultipart(form(3), 'XX', 3) as FormPart[]).length, 3);
+  assert.equal(parseMultipart(form(4), 'XX', 3), 'too many');
+  // Even when what follows is not well formed.
+  assert.equal(
+    parseMultipart(Buffer.concat([form(3), Buffer.from('\r\ngarbage')]), 'XX', 2),
+    'too many',
+  );
 });

@@ -24,8 +24,15 @@ function headerParam(header: string, key: keyof typeof PARAMS): string | undefin
   return (quoted.exec(header) ?? bare.exec(header))?.[1];
 }
 
-/** All parts, or undefined when the body is cut off or not well formed (no closing delimiter). */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] | undefined {
+/**
+ * All parts; undefined when the body is cut off or not well formed (no closing delimiter), and
+ * "too many" as soon as a part beyond `maxParts` begins, before its headers are read.
+ */
+export function parseMultipart(
+  body: Buffer,
+  boundary: string,
+  maxParts: number,
+): FormPart[] | 'too many' | undefined {
   const delimiter = Buffer.from(`--${boundary}`);
   const next = Buffer.from(`\r\n--${boundary}`);
   let at = body.indexOf(delimiter);
@@ -35,6 +42,7 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] | und
   for (;;) {
     if (body[at] === 0x2d && body[at + 1] === 0x2d) return parts;
     if (body[at] !== 0x0d || body[at + 1] !== 0x0a) return undefined;
+    if (parts.length === maxParts) return 'too many';
     const headerEnd = body.indexOf(CRLF2, at + 2);
     if (headerEnd < 0) return undefined;
     const headers = body.toString('utf8', at + 2, headerEnd).split('\r\n');

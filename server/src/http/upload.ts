@@ -14,6 +14,10 @@ export const tooLargeMessage = (maxBytes: number) =>
 const UNSUPPORTED =
   'Unsupported file type. Please upload a JPEG, PNG, HEIC or WebP image, or a PDF.';
 
+/** The form has two fields; a few more leave room for what other clients add. */
+const MAX_PARTS = 8;
+const TOO_MANY_PARTS = `The upload has too many form fields (at most ${MAX_PARTS}). Send the ECG in the field "ecg" and the clinical context in "clinicalContext".`;
+
 export interface AcceptedUpload {
   /** The file as received; images still carry their metadata until `sanitizeUpload`. */
   raw: Buffer;
@@ -43,7 +47,8 @@ export async function readUpload(c: Context<AppEnv>, maxBytes: number): Promise<
     tooLargeMessage(maxBytes),
     c.get('bodyRate'),
   );
-  const parts = parseMultipart(body, boundary);
+  const parts = parseMultipart(body, boundary, MAX_PARTS);
+  if (parts === 'too many') throw new HttpError(400, TOO_MANY_PARTS);
   if (!parts) throw new HttpError(400, 'The upload was incomplete or damaged. Please try again.');
   const file = parts.find((part) => part.name === 'ecg' && part.filename !== undefined);
   if (!file) throw new HttpError(400, 'No ECG file was received (field "ecg")');
