@@ -8,11 +8,16 @@ import { join } from 'node:path';
 
 const KEY_FILE = 'audit-key';
 
+const digest = (text: string, key: Buffer) =>
+  createHmac('sha256', key).update(text).digest().subarray(0, 16).toString('base64url');
+
 /** "email:<first 128 bits of HMAC-SHA-256, base64url>" of the trimmed, lower-cased address. */
-export function emailActor(email: string, key: Buffer): string {
-  const digest = createHmac('sha256', key).update(email.trim().toLowerCase()).digest();
-  return `email:${digest.subarray(0, 16).toString('base64url')}`;
-}
+export const emailActor = (email: string, key: Buffer): string =>
+  `email:${digest(email.trim().toLowerCase(), key)}`;
+
+/** A client's network address (or IPv6 /64) the same way, for the sign-in counters. */
+export const addressActor = (address: string, key: Buffer): string =>
+  `address:${digest(address, key)}`;
 
 /**
  * The key: the setting when given, else the one generated at first start in the data folder

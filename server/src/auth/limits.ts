@@ -2,22 +2,31 @@
  * Attempt limits that hold under concurrency: an attempt is counted before the slow work it
  * guards (the password hash), so simultaneous attempts cannot all pass a check made before any
  * of them is counted. Counters live in storage, so every instance sees the same counts.
+ *
+ * Hard limits are keyed by the client's network address, which a client cannot choose, never by
+ * its device id alone, which it can. An e-mail's failures from clients it has never seen only
+ * slow those clients down: a storm from elsewhere never locks the owner out.
  */
-import { emailActor } from '../audit/emailDigest.ts';
+import { addressActor, emailActor } from '../audit/emailDigest.ts';
 import type { Storage } from '../storage/types.ts';
 
 export interface Limit {
   key: string;
+  /** Attempts in the window beyond this are refused; Infinity for a limit that only slows. */
   max: number;
   windowMs: number;
   /** Shown when this limit refuses. */
   message: string;
   retryAfterS: number;
+  /** Past `free` attempts, each further one waits `stepMs` longer, up to `maxMs`. */
+  slow?: { free: number; stepMs: number; maxMs: number };
 }
 
 export interface Reservation {
   /** Takes the attempt back, for an attempt that should not count (a successful sign-in). */
   release(): Promise<void>;
+  /** How long the attempt should wait before its password is checked. */
+  delayMs: number;
 }
 
 export type Reserved = { ok: true; reservation: Reservation } | { ok: false; refusedBy: Limit };
@@ -33,46 +42,57 @@ export async function reserve(storage: Storage, limits: Limit[], now: number): P
     );
   const over = limits.find((limit, i) => counts[i] > limit.max);
   if (over) {
-    // A refused attempt is no attempt: it must not keep the owner out longer.
+    // A refused attempt is no attempt: it must not keep anyone out longer.
     await release();
     return { ok: false, refusedBy: over };
   }
-  return { ok: true, reservation: { release } };
+  const delays = limits.map(({ slow }, i) =>
+    slow && counts[i] > slow.free ? Math.min(slow.maxMs, (counts[i] - slow.free) * slow.stepMs) : 0,
+  );
+  return { ok: true, reservation: { release, delayMs: Math.max(0, ...delays) } };
 }
 
 const MINUTE = 60 * 1000;
 const TOO_MANY = 'Too many sign-in attempts. Please wait 15 minutes and try again.';
+const TOO_MANY_FROM_NETWORK =
+  'Too many failed sign-ins from your network. Please wait an hour and try again.';
 
 /**
- * Counter keys name an e-mail address only by the audit trail's keyed hash, so the counters
- * table never holds an address.
+ * Counter keys name an e-mail address and a client address only by the audit trail's keyed hash,
+ * so the counters table holds neither.
  */
-const emailKey = (email: string, key: Buffer) => emailActor(email, key);
-
-/** The pair of the e-mail and the device, as one key. */
-const pair = (email: string, deviceId: string, key: Buffer) =>
-  JSON.stringify([emailKey(email, key), deviceId]);
+const pairOf = (a: string, b: string) => JSON.stringify([a, b]);
 
 export const SIGN_IN_LIMITS = {
-  /** Failed sign-ins of one e-mail from one device. */
+  /** Failed sign-ins of one e-mail from one client address. */
   pair: { max: 5, windowMs: 15 * MINUTE },
+  /** Failed sign-ins from one client address over all e-mails: what one address can learn. */
+  address: { max: 30, windowMs: 60 * MINUTE },
   /**
-   * Failed sign-ins of one e-mail from devices that have never signed in to it, together: a
-   * stranger's guesses never lock the owner's own devices out.
+   * Failed sign-ins of one e-mail from clients that never signed in to it, from anywhere: past
+   * five, each further attempt waits a quarter second longer, up to 3 s. Never refused.
    */
-  email: { max: 5, windowMs: 15 * MINUTE },
-  /** Failed sign-ins from one device, over all e-mails. */
-  device: { max: 20, windowMs: 15 * MINUTE },
-  /** All password checks of this server, which bound the hashing work. */
+  strangers: { windowMs: 15 * MINUTE, free: 5, stepMs: 250, maxMs: 3000 },
+  /** Password checks for clients an account has never seen, on this server, which bound the hashing work. */
   global: { max: 300, windowMs: MINUTE },
-  /** A device that signed in successfully is known to the account this long. */
-  knownDeviceMs: 30 * 24 * 60 * MINUTE,
-  /** New accounts per device. */
-  registrations: { max: 5, windowMs: 60 * MINUTE },
+  /** A device or an address that signed in successfully is known to the account this long. */
+  knownMs: 30 * 24 * 60 * MINUTE,
+  /** New accounts, and answers about existing ones, per device and per client address. */
+  registrations: { device: 5, address: 10, windowMs: 60 * MINUTE },
 } as const;
 
-export const knownDeviceKey = (email: string, deviceId: string, key: Buffer) =>
-  `login:known:${pair(email, deviceId, key)}`;
+/** Where a sign-in comes from: its e-mail, device id and client address (or IPv6 /64). */
+export interface Attempt {
+  email: string;
+  deviceId: string;
+  address: string;
+}
+
+/** The counters that make a device or an address known to an e-mail once it signed in. */
+export const knownKeys = ({ email, deviceId, address }: Attempt, key: Buffer) => [
+  `login:known:${pairOf(emailActor(email, key), deviceId)}`,
+  `login:known-address:${pairOf(emailActor(email, key), addressActor(address, key))}`,
+];
 
 const globalLimit: Limit = {
   key: 'login:global',
@@ -81,50 +101,63 @@ const globalLimit: Limit = {
   retryAfterS: 60,
 };
 
-/** The limits one sign-in attempt counts against; `key` is the audit trail's e-mail key. */
-export function signInLimits(
-  email: string,
-  deviceId: string,
-  knownDevice: boolean,
-  key: Buffer,
-): Limit[] {
+/**
+ * The limits one sign-in attempt counts against. `known`: the device or the address has signed in
+ * to this e-mail before, so a storm from elsewhere neither slows nor refuses it.
+ */
+export function signInLimits(attempt: Attempt, known: boolean, key: Buffer): Limit[] {
+  const email = emailActor(attempt.email, key);
+  const address = addressActor(attempt.address, key);
   const limits: Limit[] = [
     {
-      key: `login:pair:${pair(email, deviceId, key)}`,
+      key: `login:pair:${pairOf(email, address)}`,
       ...SIGN_IN_LIMITS.pair,
       message: TOO_MANY,
       retryAfterS: 900,
     },
     {
-      key: `login:device:${deviceId}`,
-      ...SIGN_IN_LIMITS.device,
-      message: TOO_MANY,
-      retryAfterS: 900,
+      key: `login:address:${address}`,
+      ...SIGN_IN_LIMITS.address,
+      message: TOO_MANY_FROM_NETWORK,
+      retryAfterS: 3600,
     },
-    globalLimit,
   ];
-  if (!knownDevice)
-    limits.push({
-      key: `login:email:${emailKey(email, key)}`,
-      ...SIGN_IN_LIMITS.email,
+  if (!known) {
+    const { free, stepMs, maxMs, windowMs } = SIGN_IN_LIMITS.strangers;
+    limits.push(globalLimit, {
+      key: `login:strangers:${email}`,
+      max: Infinity,
+      windowMs,
       message: TOO_MANY,
       retryAfterS: 900,
+      slow: { free, stepMs, maxMs },
     });
+  }
   return limits;
 }
 
-export const registrationLimits = (deviceId: string): Limit[] => [
-  {
-    key: `register:device:${deviceId}`,
-    ...SIGN_IN_LIMITS.registrations,
-    message: 'Too many new accounts from this device. Please try again in an hour.',
-    retryAfterS: 3600,
-  },
-  globalLimit,
-];
+/** Every registration counts, also one that finds the e-mail taken: that answer is what is learnt. */
+export function registrationLimits(deviceId: string, address: string, key: Buffer): Limit[] {
+  const { device, address: perAddress, windowMs } = SIGN_IN_LIMITS.registrations;
+  const retry = { windowMs, retryAfterS: 3600 };
+  return [
+    {
+      key: `register:device:${deviceId}`,
+      max: device,
+      ...retry,
+      message: 'Too many new accounts from this device. Please try again in an hour.',
+    },
+    {
+      key: `register:address:${addressActor(address, key)}`,
+      max: perAddress,
+      ...retry,
+      message: 'Too many new accounts from your network. Please try again in an hour.',
+    },
+    globalLimit,
+  ];
+}
 
-/** Password checks before deleting an account, per account. */
+/** Password checks before deleting an account, per account (the caller holds its token). */
 export const accountPasswordLimits = (userId: string): Limit[] => [
   { key: `account:user:${userId}`, ...SIGN_IN_LIMITS.pair, message: TOO_MANY, retryAfterS: 900 },
-  globalLimit,
 ];

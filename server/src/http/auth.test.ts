@@ -55,13 +55,29 @@ describe('accounts', () => {
       [{ password: 'Str0ng pa' }, 400, /at least 10/],
       [{ specialty: 'surgery' }, 400, /specialty/],
       [{ npi: 12345 }, 400, /NPI/],
-      [{ email: 'JANE.SMITH@example.ORG' }, 409, /already exists/],
+      [{ email: 'JANE.SMITH@example.ORG', password: 'Other pass 1!' }, 409, /already exists/],
     ];
     for (const [change, status, message] of cases) {
       const res = await api(server.url, 'POST', '/auth/register', { body: { ...form, ...change } });
       assert.equal(res.status, status, JSON.stringify(change));
       assert.match(res.body.error!.message, message);
     }
+  });
+
+  test('registering an e-mail that has an account, with its own password, signs in to it', async () => {
+    const res = await api(server.url, 'POST', '/auth/register', {
+      body: { ...form, fullName: 'Someone Else' },
+      device: 'device-c',
+    });
+    assert.equal(res.status, 200);
+    const data = res.body.data as {
+      token: string;
+      user: { fullName: string };
+      verificationMessage: string;
+    };
+    assert.equal(data.user.fullName, 'Dr. Jane Smith');
+    assert.match(data.verificationMessage, /already had an account/);
+    assert.ok(await server.storage.findToken(hashToken(data.token)));
   });
 
   test('an NPI with a wrong check digit still registers, and says so; no NPI says verification follows', async () => {
@@ -126,6 +142,20 @@ describe('accounts', () => {
     assert.notEqual(emailActor('nobody@example.org', Buffer.alloc(32, 1)), unknown[0].actor);
   });
 
+  test('X-Forwarded-For from a client that is not a trusted proxy is not believed', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (
+          await api(server.url, 'POST', '/auth/login', {
+            body: { email: 'a@example.org', password: 'Wrong pass 1!' },
+            from: `198.51.100.${i}`,
+          })
+        ).status,
+      );
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+  });
+
   test('missing or oversized X-Device-ID is refused', async () => {
     const missing = await api(server.url, 'POST', '/auth/login', {
       body: { email: 'b@example.org', password: 'x' },
@@ -144,28 +174,31 @@ describe('sign-in limits', () => {
   let server: TestServer;
   let clockOffset = 0;
   const password = form.password;
+  const home = '192.0.2.1';
   before(async () => {
-    // A hash slow enough that simultaneous attempts overlap, as they do in production.
+    // A hash slow enough that simultaneous attempts overlap, as they do in production. Requests
+    // name their client address as a proxy in front would.
     server = await startTestServer({
       clock: () => Date.now() + clockOffset,
-      settings: { scryptCost: { N: 2 ** 14, r: 8, p: 1 } },
+      settings: { scryptCost: { N: 2 ** 14, r: 8, p: 1 }, trustedProxies: ['127.0.0.1'] },
     });
     for (const email of ['owner@example.org', 'other@example.org'])
       await api(server.url, 'POST', '/auth/register', {
         body: { ...form, email, deviceId: 'owner-phone' },
         device: 'owner-phone',
+        from: home,
       });
   });
   after(() => server.close());
 
-  const attempt = (email: string, device: string, pass = 'Wrong pass 1!') =>
-    api(server.url, 'POST', '/auth/login', { body: { email, password: pass }, device });
+  const attempt = (email: string, device: string, from: string, pass = 'Wrong pass 1!') =>
+    api(server.url, 'POST', '/auth/login', { body: { email, password: pass }, device, from });
   const checked = async () =>
     (await server.storage.listAudit(1000)).filter(
       (r) => r.action === 'login' && r.outcome.startsWith('refused: wrong'),
     ).length;
 
-  test('simultaneous guesses are counted before hashing: at most five are checked, and a right one among them is refused', async () => {
+  test('simultaneous guesses from one address are counted before hashing: at most five are checked, and a right one among them is refused', async () => {
     for (const devices of [
       Array.from({ length: 30 }, (_, i) => `stranger-${i}`),
       Array.from({ length: 30 }, () => 'one-stranger'),
@@ -173,7 +206,7 @@ describe('sign-in limits', () => {
       const before = await checked();
       const results = await Promise.all(
         devices.map((device, i) =>
-          attempt('owner@example.org', device, i === 29 ? password : undefined),
+          attempt('owner@example.org', device, '203.0.113.9', i === 29 ? password : undefined),
         ),
       );
       assert.ok((await checked()) - before <= 5, `${await checked()} - ${before}`);
@@ -187,43 +220,56 @@ describe('sign-in limits', () => {
     }
   });
 
-  test("a stranger's failures leave the owner's known device free; new devices wait", async () => {
-    for (let i = 0; i < 8; i++) await attempt('other@example.org', `stranger-${i}`);
-    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 200);
-    assert.equal((await attempt('other@example.org', 'new-laptop', password)).status, 429);
-    clockOffset += 15 * 60 * 1000 + 1;
-    assert.equal((await attempt('other@example.org', 'new-laptop', password)).status, 200);
-  });
-
-  test('a success takes back only its own attempt; failures from that device still count', async () => {
-    for (let i = 0; i < 4; i++)
-      assert.equal((await attempt('other@example.org', 'owner-phone')).status, 401);
-    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 200);
-    assert.equal((await attempt('other@example.org', 'owner-phone')).status, 401);
-    assert.equal((await attempt('other@example.org', 'owner-phone', password)).status, 429);
-    clockOffset += 15 * 60 * 1000 + 1;
-  });
-
-  test('registrations per device are limited', async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++)
-      statuses.push(
-        (
-          await api(server.url, 'POST', '/auth/register', {
-            body: { ...form, email: `new${i}@example.org` },
-            device: 'farm',
-          })
-        ).status,
-      );
-    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429]);
-    assert.equal(
-      (
-        await api(server.url, 'POST', '/auth/register', {
-          body: { ...form, email: 'new9@example.org' },
-          device: 'elsewhere',
-        })
-      ).status,
-      201,
+  test("a storm from other addresses, with the owner's device id among them, never locks the owner out", async () => {
+    const storm = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        attempt('other@example.org', i % 2 ? 'owner-phone' : `stranger-${i}`, `198.51.100.${i}`),
+      ),
     );
+    assert.deepEqual(new Set(storm.map((r) => r.status)), new Set([401]));
+    const owner = [
+      ['owner-phone', home],
+      ['new-laptop', home],
+      ['owner-phone', '203.0.113.77'],
+      // Never seen before: slowed down, not refused.
+      ['new-laptop', '203.0.113.78'],
+    ];
+    for (const [device, from] of owner)
+      assert.equal(
+        (await attempt('other@example.org', device, from, password)).status,
+        200,
+        `${device} at ${from}`,
+      );
+  });
+
+  test('a success takes back only its own attempt; failures from that address still count', async () => {
+    for (let i = 0; i < 4; i++)
+      assert.equal((await attempt('other@example.org', 'owner-phone', home)).status, 401);
+    assert.equal((await attempt('other@example.org', 'owner-phone', home, password)).status, 200);
+    assert.equal((await attempt('other@example.org', 'owner-phone', home)).status, 401);
+    assert.equal((await attempt('other@example.org', 'owner-phone', home, password)).status, 429);
+    clockOffset += 15 * 60 * 1000 + 1;
+  });
+
+  test('one address learns about a bounded number of e-mails an hour, whatever device ids it sends', async () => {
+    const from = '203.0.113.200';
+    const signIns: number[] = [];
+    for (let i = 0; i < 31; i++)
+      signIns.push((await attempt(`guess${i}@example.org`, `rotating-${i}`, from)).status);
+    assert.deepEqual(new Set(signIns.slice(0, 30)), new Set([401]));
+    assert.equal(signIns[30], 429);
+    assert.equal((await attempt('guess0@example.org', 'rotating-0', '203.0.113.201')).status, 401);
+
+    const register = (email: string, i: number, at = '203.0.113.210') =>
+      api(server.url, 'POST', '/auth/register', {
+        body: { ...form, email, password: 'Another pass 1!' },
+        device: `farm-${i}`,
+        from: at,
+      });
+    const answers: number[] = [];
+    for (let i = 0; i < 11; i++)
+      answers.push((await register(i % 2 ? 'owner@example.org' : `new${i}@example.org`, i)).status);
+    assert.deepEqual(answers, [201, 409, 201, 409, 201, 409, 201, 409, 201, 409, 429]);
+    assert.equal((await register('new99@example.org', 99, '203.0.113.211')).status, 201);
   });
 });

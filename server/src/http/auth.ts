@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Hono } from 'hono';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { emailActor } from '../audit/emailDigest.ts';
 import { verificationMessage, npiCheckDigitValid } from '../auth/npi.ts';
@@ -13,11 +14,12 @@ import {
 } from '../auth/rules.ts';
 import {
   accountPasswordLimits,
-  knownDeviceKey,
+  knownKeys,
   registrationLimits,
   reserve,
   signInLimits,
   SIGN_IN_LIMITS,
+  type Attempt,
   type Limit,
   type Reservation,
 } from '../auth/limits.ts';
@@ -27,8 +29,15 @@ import { readJson } from './body.ts';
 import type { AccessRules } from './caller.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
+import { headerOf, peerAddress } from './nodeIo.ts';
+import { addressGroup, clientAddress, normalizeAddress } from './proxy.ts';
 
 const INVALID = 'Invalid email or password';
+/** Told only within the registration limits, which bound how many addresses one client can try. */
+const TAKEN =
+  'An account with this email already exists. Sign in with its password, or register with another email.';
+const SIGNED_IN_INSTEAD =
+  'You already had an account with this email and password, and you are now signed in to it.';
 const WRONG_PASSWORD = 'The password is incorrect';
 
 const text = (name: string, max: number) =>
@@ -73,6 +82,9 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
   const auditKey = deps.settings.auditKey ?? randomBytes(32);
   const dummyHash = makeDummyHash(cost);
   dummyHash.catch(() => undefined);
+  const proxies = new Set((deps.settings.trustedProxies ?? []).map(normalizeAddress));
+  const addressOf = (c: Context<AppEnv>) =>
+    addressGroup(clientAddress(peerAddress(c), headerOf(c, 'X-Forwarded-For'), proxies));
 
   async function issueToken(userId: string) {
     const { token, hash } = newToken();
@@ -108,18 +120,86 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
     }
   }
 
+  /** The device and the address of a successful sign-in or registration are known to the account. */
+  const markKnown = (attempt: Attempt) =>
+    Promise.all(
+      knownKeys(attempt, auditKey).map((key) =>
+        storage.hitCounter(key, now(), SIGN_IN_LIMITS.knownMs),
+      ),
+    );
+
+  /**
+   * Checks an e-mail and password within the sign-in limits: the user, or 401 with the same
+   * answer and the same hashing work whether or not the e-mail has an account.
+   */
+  async function checkPassword(c: Context<AppEnv>, typedEmail: string, password: string) {
+    const email = trimText(typedEmail).toLowerCase();
+    const attempt: Attempt = {
+      email,
+      deviceId: c.get('caller').deviceId as string,
+      address: addressOf(c),
+    };
+    const audit = (outcome: string, userId?: string) =>
+      storage.audit({
+        at: now(),
+        actor: userId ? `user:${userId}` : emailActor(email, auditKey),
+        action: 'login',
+        target: `device:${attempt.deviceId}`,
+        outcome,
+      });
+
+    const user = await storage.findUserByEmail(email);
+    const known = knownKeys(attempt, auditKey);
+    const peeks = user
+      ? await Promise.all(
+          known.map((key) => storage.peekCounter(key, now(), SIGN_IN_LIMITS.knownMs)),
+        )
+      : [];
+    const familiar =
+      user !== undefined &&
+      (user.registeredDeviceId === attempt.deviceId || peeks.some((count) => count > 0));
+    const reservation = await reserveOrRefuse(signInLimits(attempt, familiar, auditKey), audit);
+    const valid = await hashed(reservation, async () => {
+      // Guesses from clients the account has never seen wait longer the more there were.
+      if (reservation.delayMs > 0) await sleep(reservation.delayMs);
+      // Unknown e-mails cost the same hash as known ones, so timing does not reveal accounts.
+      return verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+    });
+    if (!user || !valid) {
+      await audit(user ? 'refused: wrong password' : 'refused: unknown email');
+      throw new HttpError(401, INVALID);
+    }
+    // Only this attempt is taken back: failures counted beside it stay.
+    await reservation.release();
+    await markKnown(attempt);
+    await audit('ok', user.id);
+    return user;
+  }
+
   app.post('/register', access.signIn, async (c) => {
     const body = await readJson(c, registerBody);
     const message =
       fullNameMessage(body.fullName) || emailMessage(body.email) || passwordMessage(body.password);
     if (message) throw new HttpError(400, message);
     const email = trimText(body.email);
-    if (await storage.findUserByEmail(email))
-      throw new HttpError(409, 'An account with this email already exists');
     const deviceId = c.get('caller').deviceId as string;
-    const reservation = await reserveOrRefuse(registrationLimits(deviceId), (outcome) =>
-      storage.audit({ at: now(), actor: `device:${deviceId}`, action: 'register', outcome }),
+    // Counted before the e-mail is looked up: an address learns about a bounded number of e-mails.
+    const reservation = await reserveOrRefuse(
+      registrationLimits(deviceId, addressOf(c), auditKey),
+      (outcome) =>
+        storage.audit({ at: now(), actor: `device:${deviceId}`, action: 'register', outcome }),
     );
+    const taken = async () => {
+      try {
+        const user = await checkPassword(c, email, body.password);
+        const token = await issueToken(user.id);
+        return ok(c, { token, user: publicUser(user), verificationMessage: SIGNED_IN_INSTEAD });
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 401) throw new HttpError(409, TAKEN);
+        throw err;
+      }
+    };
+    if (await storage.findUserByEmail(email)) return taken();
     const passwordHash = await hashed(reservation, () => hashPassword(body.password, cost));
     const npi = body.npi === undefined || body.npi === '' ? undefined : body.npi;
     let user: UserRow;
@@ -139,10 +219,10 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
         now(),
       );
     } catch (err) {
-      if (err instanceof DuplicateEmailError)
-        throw new HttpError(409, 'An account with this email already exists');
+      if (err instanceof DuplicateEmailError) return taken();
       throw err;
     }
+    await markKnown({ email, deviceId, address: addressOf(c) });
     await storage.audit({ at: now(), actor: `user:${user.id}`, action: 'register', outcome: 'ok' });
     const token = await issueToken(user.id);
     return ok(
@@ -154,39 +234,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
 
   app.post('/login', access.signIn, async (c) => {
     const body = await readJson(c, loginBody);
-    const email = trimText(body.email).toLowerCase();
-    const deviceId = c.get('caller').deviceId as string;
-    const audit = (outcome: string, userId?: string) =>
-      storage.audit({
-        at: now(),
-        actor: userId ? `user:${userId}` : emailActor(email, auditKey),
-        action: 'login',
-        target: `device:${deviceId}`,
-        outcome,
-      });
-
-    const user = await storage.findUserByEmail(email);
-    const knownKey = knownDeviceKey(email, deviceId, auditKey);
-    const knownDevice =
-      user !== undefined &&
-      (user.registeredDeviceId === deviceId ||
-        (await storage.peekCounter(knownKey, now(), SIGN_IN_LIMITS.knownDeviceMs)) > 0);
-    const reservation = await reserveOrRefuse(
-      signInLimits(email, deviceId, knownDevice, auditKey),
-      audit,
-    );
-    // Unknown e-mails cost the same hash as known ones, so timing does not reveal accounts.
-    const valid = await hashed(reservation, async () =>
-      verifyPassword(body.password, user?.passwordHash ?? (await dummyHash)),
-    );
-    if (!user || !valid) {
-      await audit(user ? 'refused: wrong password' : 'refused: unknown email');
-      throw new HttpError(401, INVALID);
-    }
-    // Only this attempt is taken back: failures counted beside it stay.
-    await reservation.release();
-    await storage.hitCounter(knownKey, now(), SIGN_IN_LIMITS.knownDeviceMs);
-    await audit('ok', user.id);
+    const user = await checkPassword(c, body.email, body.password);
     const token = await issueToken(user.id);
     return ok(c, { token, user: publicUser(user) });
   });

@@ -12,9 +12,17 @@ export async function api(
   base: string,
   method: string,
   path: string,
-  options: { device?: string | null; token?: string; body?: unknown; rawBody?: string } = {},
+  options: {
+    device?: string | null;
+    token?: string;
+    body?: unknown;
+    rawBody?: string;
+    /** The client address a proxy in front would name (X-Forwarded-For). */
+    from?: string;
+  } = {},
 ): Promise<Envelope> {
   const headers: Record<string, string> = {};
+  if (options.from) headers['X-Forwarded-For'] = options.from;
   if (options.device !== null) headers['X-Device-ID'] = options.device ?? 'device-a';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let body: string | undefined;
