@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { imageGrantKey } from './auth/imageGrants.ts';
 import { TOKEN_IDLE_MS } from './auth/tokens.ts';
 import { authRoutes } from './http/auth.ts';
 import { accessRules, isAccessRule } from './http/caller.ts';
@@ -29,7 +30,13 @@ export function createApp(deps: AppDeps) {
   const now = deps.clock ?? Date.now;
   const app = new Hono<AppEnv>();
   const bodyRate = deps.settings.bodyRate ?? BODY_RATE;
-  const access = accessRules(deps.storage, now, deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS);
+  const grantKey = imageGrantKey(deps.settings.auditKey);
+  const access = accessRules(
+    deps.storage,
+    now,
+    deps.settings.sessionIdleMs ?? TOKEN_IDLE_MS,
+    grantKey,
+  );
 
   app.use('/api/*', async (c, next) => {
     for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
@@ -40,7 +47,7 @@ export function createApp(deps: AppDeps) {
     ok(c, { status: 'ok', engine: deps.engine?.name ?? null }),
   );
   app.route('/api/auth', authRoutes(deps, now, access));
-  app.route('/api/ecg', ecgRoutes(deps, now, access));
+  app.route('/api/ecg', ecgRoutes(deps, now, access, grantKey));
   app.route('/api/chat', chatRoutes(deps, now, access));
   checkAccessDeclared(app);
   app.get('/privacy', privacyPolicy());

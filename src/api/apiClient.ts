@@ -98,6 +98,16 @@ export const ecgApi = {
       body: { interpretation },
     });
   },
+  /** A short-lived bearer token for this record's image, for a caller without a session. */
+  getImageGrant(id: string): Promise<ApiResult<string>> {
+    return requestJson({ method: 'POST', path: `/ecg/${segment(id)}/image-grant` }, (payload) =>
+      typeof payload === 'object' &&
+      payload !== null &&
+      typeof (payload as { token?: unknown }).token === 'string'
+        ? (payload as { token: string }).token
+        : undefined,
+    );
+  },
   getImageUrl(id: string): string {
     return `${API_BASE_URL}/ecg/${segment(id)}/image`;
   },

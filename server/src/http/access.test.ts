@@ -176,6 +176,39 @@ describe('ownership and tokens', () => {
     assert.ok(await server.storage.findToken(hashToken(tokenA)));
   });
 
+  test("a device opens its own record's image through a short-lived grant for that record only", async () => {
+    const grant = async (id: string, options: { device?: string; token?: string }) =>
+      api(server.url, 'POST', `/ecg/${id}/image-grant`, options);
+    const download = (id: string, bearer: string) =>
+      fetch(`${server.url}/api/ecg/${id}/image`, {
+        headers: { Authorization: `Bearer ${bearer}` },
+      });
+
+    const issued = await grant(deviceRecord, { device: 'device-a' });
+    assert.equal(issued.status, 200);
+    const { token, expiresAt } = issued.body.data as { token: string; expiresAt: string };
+    const lifetime = Date.parse(expiresAt) - Date.now();
+    assert.ok(lifetime > 0 && lifetime <= 5 * 60 * 1000, `lifetime ${lifetime} ms`);
+    const image = await download(deviceRecord, token);
+    assert.equal(image.status, 200);
+    assert.equal(image.headers.get('content-type'), 'image/png');
+
+    // Nobody else gets one, and one grant opens no other record.
+    assert.equal((await grant(deviceRecord, { device: 'device-b' })).status, 404);
+    assert.equal((await grant(userRecord, { device: 'device-a' })).status, 404);
+    const other = await uploadRecord(server, { device: 'device-a' });
+    assert.equal((await download(other, token)).status, 401);
+    // A changed byte anywhere makes it worthless.
+    const tampered = token.slice(0, -2) + (token.endsWith('A') ? 'BB' : 'AA');
+    assert.equal((await download(deviceRecord, tampered)).status, 401);
+    // It is no session: it opens no JSON endpoint.
+    const asSession = await api(server.url, 'GET', `/ecg/${deviceRecord}`, {
+      token,
+      device: 'device-a',
+    });
+    assert.equal(asSession.status, 401);
+  });
+
   test('HEAD is answered under the same access rules as GET', async () => {
     const head = async (path: string, headers: Record<string, string>) =>
       (await fetch(`${server.url}/api${path}`, { method: 'HEAD', headers })).status;

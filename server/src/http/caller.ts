@@ -1,4 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import { isImageGrant, readImageGrant } from '../auth/imageGrants.ts';
 import { bearerToken, hashToken, refreshedExpiry } from '../auth/tokens.ts';
 import type { Storage } from '../storage/types.ts';
 import { HttpError, MESSAGES } from './envelope.ts';
@@ -30,23 +31,55 @@ export interface AccessRules {
   signIn: AccessRule;
   /** JSON and streaming endpoints: the device always, the user too when a token comes along. */
   caller: AccessRule;
-  /** The signed-in user only (the image download carries the bearer token alone; sign-out). */
+  /** The signed-in user only (sign-out, the account). */
   user: AccessRule;
+  /**
+   * A record's image, whose download carries a bearer token alone: the signed-in user's, or an
+   * image grant for the record in the path (how a device opens the image of its own record).
+   */
+  image: AccessRule;
 }
 
 /**
  * The access rules that routes name where they are declared, so a route's path never decides who
  * may call it. They run for HEAD as for GET, since HEAD is served by the GET route.
  */
-export function accessRules(storage: Storage, now: () => number, idleMs: number): AccessRules {
+export function accessRules(
+  storage: Storage,
+  now: () => number,
+  idleMs: number,
+  grantKey: Buffer,
+): AccessRules {
   const tag = (handler: MiddlewareHandler<AppEnv>) =>
     Object.assign(handler, { [ACCESS]: true as const });
   const rule = (rules: CallerRules) => tag(identifyCaller(storage, now, idleMs, rules));
+  const user = rule({ device: false, token: 'required' });
+  const image = tag(async (c, next) => {
+    const token = bearerToken(headerOf(c, 'Authorization'));
+    if (!token || !isImageGrant(token)) return user(c, next);
+    const grant = readImageGrant(grantKey, token, now());
+    if (!grant || grant.recordId !== c.req.param('id')) {
+      await storage.audit({
+        at: now(),
+        actor: 'unknown',
+        action: `${c.req.method} ${c.req.path}`,
+        outcome: grant ? 'refused: grant for another record' : 'refused: invalid image grant',
+      });
+      throw new HttpError(401, MESSAGES.imageGrantInvalid);
+    }
+    const { owner } = grant;
+    c.set('caller', {
+      owner,
+      ...(owner.kind === 'user' ? { userId: owner.userId } : { deviceId: owner.deviceId }),
+    });
+    return next();
+  });
   return {
     open: tag((_c, next) => next()),
     signIn: rule({ device: true, token: 'ignored' }),
     caller: rule({ device: true, token: 'optional' }),
-    user: rule({ device: false, token: 'required' }),
+    user,
+    image,
   };
 }
 

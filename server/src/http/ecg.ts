@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { IMAGE_GRANT_TTL_MS, issueImageGrant } from '../auth/imageGrants.ts';
 import { createGate } from '../files/gate.ts';
 import type { PreparedUpload } from '../files/deidentify/index.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
@@ -38,7 +39,7 @@ const toRecordPayload = (row: EcgRecordRow) => ({
   ...(row.interpretation ? { interpretation: row.interpretation } : {}),
 });
 
-export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules) {
+export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules, grantKey: Buffer) {
   const { storage, images } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
@@ -194,8 +195,20 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules)
     );
   });
 
-  // The download carries the bearer token alone.
-  app.get('/:id/image', access.user, async (c) => {
+  // A grant to download this record's image, for a caller without a session token.
+  app.post('/:id/image-grant', access.caller, async (c) => {
+    const caller = c.get('caller');
+    const id = c.req.param('id');
+    const row = await storage.getRecord(id, caller.owner);
+    await audit(actorOf(caller), 'image.grant', id, row ? 'ok' : 'refused: not found');
+    if (!row) throw new HttpError(404, MESSAGES.recordNotFound);
+    const expiresAt = now() + IMAGE_GRANT_TTL_MS;
+    const token = issueImageGrant(grantKey, { recordId: id, owner: caller.owner, expiresAt });
+    return ok(c, { token, expiresAt: new Date(expiresAt).toISOString() });
+  });
+
+  // The download carries a bearer token alone: the session's, or an image grant.
+  app.get('/:id/image', access.image, async (c) => {
     const caller = c.get('caller');
     const id = c.req.param('id');
     const row = await storage.getRecord(id, caller.owner);

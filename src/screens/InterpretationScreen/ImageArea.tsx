@@ -12,6 +12,8 @@ export function isPdfUri(uri: string): boolean {
 interface ImageAreaProps {
   uri: string | undefined;
   loading: boolean;
+  /** Why no image is shown, when one was looked for. */
+  problem?: string;
 }
 
 function Placeholder({ title, hint }: { title: string; hint: string }) {
@@ -26,7 +28,7 @@ function Placeholder({ title, hint }: { title: string; hint: string }) {
   );
 }
 
-export function ImageArea({ uri, loading }: ImageAreaProps) {
+export function ImageArea({ uri, loading, problem }: ImageAreaProps) {
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   if (uri) {
     if (isPdfUri(uri)) {
@@ -56,6 +58,7 @@ export function ImageArea({ uri, loading }: ImageAreaProps) {
       </View>
     );
   }
+  if (problem) return <Placeholder title="No Image Shown" hint={problem} />;
   return null;
 }
 

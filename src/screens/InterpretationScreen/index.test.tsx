@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { API_BASE_URL } from '../../api/apiClient';
+import { API_BASE_URL, ecgApi } from '../../api/apiClient';
 import { getToken } from '../../api/sessionStore';
 import type { AppScreenProps, InterpretationParams } from '../../app/navigationTypes';
 import type { InterpretationResult } from '../../models';
@@ -367,10 +367,19 @@ describe('image area', () => {
     expect(mockDownload).not.toHaveBeenCalled();
   });
 
-  it('shows the PDF placeholder for a picked PDF instead of a broken image', () => {
+  it('shows the PDF placeholder for a picked PDF without a record instead of a broken image', () => {
     renderReport({ imageUri: 'file:///cache/DocumentPicker/report.PDF' });
     expect(screen.queryByTestId('ecg-image')).toBeNull();
     expect(screen.getByText('PDF Report')).toBeTruthy();
+  });
+
+  it("shows a fresh PDF's stored, de-identified page instead of the picked file", async () => {
+    renderReport({ imageUri: 'data:application/pdf;base64,JVBERi0=', ecgRecordId: 'rec-1' });
+    await settle();
+    expect(mockDownload).toHaveBeenCalledWith(`${API_BASE_URL}/ecg/rec-1/image`, CACHE_FILE, {
+      Authorization: 'Bearer tok',
+    });
+    expect(imageUri()).toBe(CACHE_FILE);
   });
 
   it('falls back to a placeholder when the image view cannot draw the file', () => {
@@ -399,17 +408,41 @@ describe('image area', () => {
     expect(screen.queryByTestId('image-loading')).toBeNull();
   });
 
-  it.each([
-    ['no token', undefined],
-    ['an empty token', ''],
-  ])('with %s shows no image, not even a cached one', async (_case, token) => {
-    mockToken.mockResolvedValue(token);
-    mockFiles.set(CACHE_FILE, 50000);
-    renderReport({ ecgRecordId: 'rec-1' });
-    await settle();
-    expect(imageUri()).toBeUndefined();
-    expect(mockDownload).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('image-loading')).toBeNull();
+  describe('without a session (a record made without an account)', () => {
+    const grant = jest.spyOn(ecgApi, 'getImageGrant');
+    beforeEach(() => mockToken.mockResolvedValue(undefined));
+
+    it('downloads with a grant for this record as the bearer token', async () => {
+      grant.mockResolvedValue({ kind: 'ok', data: 'img.grant' });
+      renderReport({ ecgRecordId: 'rec-1' });
+      await settle();
+      expect(grant).toHaveBeenCalledWith('rec-1');
+      expect(mockDownload).toHaveBeenCalledWith(`${API_BASE_URL}/ecg/rec-1/image`, CACHE_FILE, {
+        Authorization: 'Bearer img.grant',
+      });
+      expect(imageUri()).toBe(CACHE_FILE);
+    });
+
+    it.each([
+      [
+        'the record is not this device’s',
+        { kind: 'server', status: 404, body: null } as const,
+        'No image is stored for this ECG.',
+      ],
+      [
+        'there is no connection',
+        { kind: 'network' } as const,
+        'Could not reach the server. Check the connection and try again.',
+      ],
+    ])('shows no image, not even a cached one, and says why when %s', async (_, answer, why) => {
+      grant.mockResolvedValue(answer);
+      mockFiles.set(CACHE_FILE, 50000);
+      renderReport({ ecgRecordId: 'rec-1' });
+      await settle();
+      expect(imageUri()).toBeUndefined();
+      expect(mockDownload).not.toHaveBeenCalled();
+      expect(within(screen.getByTestId('image-placeholder')).getByText(why)).toBeTruthy();
+    });
   });
 
   it('shows a cached file of 1025 bytes without any request', async () => {
@@ -429,13 +462,14 @@ describe('image area', () => {
     expect(imageUri()).toBe(CACHE_FILE);
   });
 
-  it('leaves no file behind and shows no image after a 404', async () => {
+  it('leaves no file behind and says why after a 404', async () => {
     answerDownload(404, 120);
     renderReport({ ecgRecordId: 'rec-1' });
     await settle();
     expect(mockFiles.has(CACHE_FILE)).toBe(false);
     expect(imageUri()).toBeUndefined();
     expect(screen.queryByTestId('image-loading')).toBeNull();
+    expect(screen.getByText('No image is stored for this ECG.')).toBeTruthy();
   });
 
   it('removes a partly written file when the download breaks off', async () => {

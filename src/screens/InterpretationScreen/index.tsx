@@ -1,22 +1,21 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
 import { Button } from '../../components/Button';
 import { readInterpretation } from '../../models';
-import { displayUri, releaseDisplayUri } from '../../platform/fileCache';
 import { shareText } from '../../platform/share';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { buildShareText } from './buildShareText';
 import { CriticalBanner } from './CriticalBanner';
 import { DifferentialsTab } from './DifferentialsTab';
-import { fetchImage } from './fetchImage';
 import { ImageArea } from './ImageArea';
 import { NarrativeTab } from './NarrativeTab';
 import { ReportHeader } from './ReportHeader';
 import { SummaryTab } from './SummaryTab';
 import { TabBar, type ReportTab } from './TabBar';
+import { useReportImage } from './useReportImage';
 import { FooterText } from '../../components/FooterText';
 import { useLargeText } from '../../components/useLargeText';
 
@@ -30,33 +29,7 @@ export function InterpretationScreen({ navigation, route }: AppScreenProps<'Inte
   const banner = <CriticalBanner findings={view.criticalFindings} />;
 
   const [activeTab, setActiveTab] = useState<ReportTab>('summary');
-  const [shownImage, setShownImage] = useState<string | undefined>(imageUri);
-  const [imageLoading, setImageLoading] = useState(!imageUri && recordId !== undefined);
-
-  useEffect(() => {
-    if (imageUri || recordId === undefined) return;
-    let open = true;
-    let shown: string | undefined;
-    // Runs to its end even after the screen closed, so a finished download is cached for next time.
-    void (async () => {
-      const file = await fetchImage(recordId);
-      let address: string | undefined;
-      if (file) address = await displayUri(file).catch(() => undefined);
-      if (!open) {
-        if (address) releaseDisplayUri(address);
-        return;
-      }
-      shown = address;
-      if (address) setShownImage(address);
-      setImageLoading(false);
-    })();
-    return () => {
-      open = false;
-      if (shown) releaseDisplayUri(shown);
-    };
-    // The fetch runs once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const image = useReportImage(imageUri, recordId);
 
   const handleShare = () => {
     shareText({ title: 'ECG Interpretation', message: buildShareText(result) }).catch(() => {
@@ -69,7 +42,7 @@ export function InterpretationScreen({ navigation, route }: AppScreenProps<'Inte
       {!bannerScrolls && banner}
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
         {bannerScrolls && banner}
-        <ImageArea uri={shownImage} loading={imageLoading} />
+        <ImageArea uri={image.uri} loading={image.loading} problem={image.problem} />
         <ReportHeader
           primaryDiagnosis={view.primaryDiagnosis}
           normalAbnormal={view.normalAbnormal}
