@@ -9,7 +9,7 @@ const { module, niceness } = workerData;
 // Elsewhere it would apply to the whole process, the event loop included. Only ever lowered:
 // raising a priority needs privileges.
 if (niceness && process.platform === 'linux' && getPriority() < niceness) setPriority(niceness);
-if (module.endsWith('.ts')) {
+if (/\.m?ts$/.test(module)) {
   const { register } = await import('tsx/esm/api');
   register();
 }

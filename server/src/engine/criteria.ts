@@ -343,24 +343,45 @@ export const EINTHOVEN_TOLERANCE = 0.1;
 // --- Pacing ---
 
 /**
- * Pacemaker spikes and where they fall: a swing of 1 mV or more away and back within 2 ms
- * (a QRS rises at most about 0.2 mV in 2 ms); a spike up to 160 ms before the steepest QRS
- * slope paces the ventricles, one 160–400 ms before it the atria (AV delays of 120–250 ms).
+ * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than any QRS:
+ * over ±2 ms its sample stands off the mean of its neighbours by `spikeSharpness` of the lead's
+ * 2–98 % range or more (a QRS peak by under a fifth: LUDB's 190 unpaced records), and by at
+ * least `spikeMin_mV`. It is one only when `spikeLeads` leads (two where fewer than
+ * `spikeLeadsFull` were recorded at that instant) show it within `spikeCoincidence_ms`, and
+ * when it stands before the QRS's main deflection (at most `spikeAfterOnset_ms` after the QRS
+ * onset, or `spikeBeforeFiducial_ms` or more before the beat's centre: LUDB's paced records
+ * 0–32 ms after the onset on signals and 3×4 pages, the steps at unpaced R peaks
+ * 46–54 ms after it) at a lag that
+ * varies by at most `spikeLagSpread_ms` from beat to beat. A spike up to 160 ms before the QRS onset paces the
+ * ventricles, one 160–400 ms before it the atria (AV delays of 120–250 ms), in at least
+ * `beatShare` of the beats; a paced ventricle conducts cell to cell, so its QRS is at least
+ * `pacedQrs_ms` wide.
  */
 export const PACING = {
-  spike_mV: 1,
+  spikeSharpness: 0.3,
+  spikeMin_mV: 0.1,
   spikeWidth_ms: 2,
+  spikeLeads: 3,
+  spikeLeadsFull: 8,
+  spikeCoincidence_ms: 4,
+  spikeAfterOnset_ms: 36,
+  spikeBeforeFiducial_ms: 20,
+  spikeLagSpread_ms: 8,
+  beatShare: 0.5,
+  pacedQrs_ms: 110,
   ventricularWindow_s: 0.16,
   atrialWindow_s: 0.4,
   /**
-   * A pulse the recorder blanked: every lead held flat (sample-to-sample change of at most
-   * `heldFlat_mV` over `heldSamples` samples on each side) around one jump of `heldStep_mV` or
-   * more, in `heldLeadShare` of the leads recorded together.
+   * A pulse the recorder blanked: `heldLeadShare` of the leads recorded together held flat
+   * (sample-to-sample change of at most `heldFlat_mV` over `heldSamples` samples), then a jump
+   * of `heldStep_mV` or more in `heldJumpLeads` of them at the same sample (LUDB's unipolar
+   * and bipolar pacing; no unpaced record of it has one before its QRS).
    */
   heldStep_mV: 0.05,
   heldFlat_mV: 0.003,
-  heldSamples: 3,
+  heldSamples: 4,
   heldLeadShare: 0.75,
+  heldJumpLeads: 2,
 } as const;
 
 // --- Machine values against ours (the tolerance of the accuracy targets) ---

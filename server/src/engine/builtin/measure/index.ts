@@ -100,7 +100,7 @@ export function analyseBeats(source: SignalSource): BeatAnalysis {
     wander_mV: prep.leads.reduce((m, l) => Math.max(m, l.wander_mV), 0),
     missing: prep.leads.reduce((m, l) => Math.max(m, l.missing), 0),
     noiseOnly: prep.leads.length > 0 && prep.leads.every((l) => l.jitter > NOISE_ONLY_JITTER),
-    heldPulses: heldSteps(source.leads).map((t) => t + (source.leads[0]?.startTime ?? 0)),
+    heldPulses: heldSteps(source.leads),
   };
 }
 
@@ -177,16 +177,17 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     },
   };
   if (limbLeads) result.limbLeads = limbLeads;
-  const pacing = pacingOf(
-    [...prep.leads.flatMap((l) => l.spikes).map((k) => k / FS), ...beats.heldPulses],
-    fiducials.map((f) => f / FS),
-  );
-  if (pacing) result.pacing = pacing;
   if (limbLeads && !limbLeads.consistent && !limbLeads.suspect) {
     result.confidence.st = 'LOW';
     result.confidence.axis = 'LOW';
   }
   if (!d) return result;
+  const pacing = pacingOf(
+    [...prep.spikes.map((k) => k / FS), ...beats.heldPulses],
+    fiducials.map((f) => ({ onset: (f - PRE + d.qrsOn) / FS, fiducial: f / FS })),
+    toMs(d.qrsOff - d.qrsOn),
+  );
+  if (pacing) result.pacing = pacing;
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat

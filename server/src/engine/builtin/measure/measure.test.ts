@@ -373,7 +373,7 @@ describe('median beat of few beats', () => {
     const lead = { name: 'V2', offset: 0, clean } as PreparedLead;
     const fiducials = [Math.round(0.75 * FS), Math.round(2.25 * FS)];
     const [beat] = medianBeats(
-      { leads: [lead], measured: [lead], length: clean.length },
+      { leads: [lead], measured: [lead], length: clean.length, spikes: [] },
       fiducials,
     );
     assert.equal(beat.beatCount, 2);

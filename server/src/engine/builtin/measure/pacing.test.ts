@@ -9,23 +9,35 @@ import { join } from 'node:path';
 import { readRecord } from '../../testing/wfdb/index.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
 
-/** The recording with a 5 mV, one-sample pacemaker spike `before` seconds ahead of each beat. */
-function paced(caseId: string, before: number[]): SignalSource {
+/**
+ * The recording with a spike `before` seconds ahead of each beat: `shape` (mV, sample by sample)
+ * added from that sample on, in the leads `leads` picks (all by default).
+ */
+function withSpikes(
+  caseId: string,
+  before: number[],
+  shape: number[] = [5],
+  leads: (name: string) => boolean = () => true,
+): SignalSource {
   const { source } = generateEcg(findCase(caseId).params);
   const beats = analyseBeats(source).fiducials.map((f) => f / 500);
   return {
     ...source,
     leads: source.leads.map((l) => {
       const samples = Float64Array.from(l.samples);
+      if (!leads(String(l.name))) return { ...l, samples };
       for (const b of beats)
         for (const d of before) {
           const k = Math.round((b - d) * l.sampleRate);
-          if (k > 0 && k < samples.length) samples[k] += 5;
+          shape.forEach((v, j) => {
+            if (k + j > 0 && k + j < samples.length) samples[k + j] += v;
+          });
         }
       return { ...l, samples };
     }),
   };
 }
+const paced = (caseId: string, before: number[]) => withSpikes(caseId, before);
 
 describe('pacemaker spikes', () => {
   const cases: [string, string, number[], string][] = [
@@ -82,8 +94,26 @@ describe('pacemaker spikes', () => {
     assert.deepEqual(measureSignals(source).pacing, { atrial: false, ventricular: true });
   });
 
-  test('no spikes in a recording without a pacemaker', () => {
-    const m = measureSignals(generateEcg(findCase('noisy-sinus-80').params).source);
-    assert.equal(m.pacing, undefined);
+  test('spikes as a 500 Hz recorder gives them: small, over two samples, with a recovery', () => {
+    // 0.4 mV down and back with an overshoot: no swing of 1 mV within one sample.
+    const m = measureSignals(withSpikes('lbbb', [0.05], [-0.15, -0.4, 0.15, 0.05]));
+    assert.deepEqual(m.pacing, { atrial: false, ventricular: true });
+  });
+
+  test('sharp features that are no spikes', () => {
+    const cases: [string, SignalSource][] = [
+      // A trace dropout at every R peak of one lead (a photo's), before a wide QRS too.
+      ['one lead only', withSpikes('lbbb', [0.05], [-3], (n) => n === 'II')],
+      // In every lead, at the R peak of a narrow-QRS rhythm.
+      ['at the R peak', withSpikes('normal-sinus-72', [0], [-1])],
+      // In every lead before each beat, but followed by a narrow QRS.
+      ['narrow QRS after it', withSpikes('normal-sinus-72', [0.05], [2])],
+    ];
+    for (const [name, source] of cases)
+      assert.equal(measureSignals(source).pacing, undefined, name);
+    assert.equal(
+      measureSignals(generateEcg(findCase('noisy-sinus-80').params).source).pacing,
+      undefined,
+    );
   });
 });

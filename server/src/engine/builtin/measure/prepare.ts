@@ -3,8 +3,9 @@
  * signals the detector and the delineator work on.
  */
 import { inStandardOrder, type SignalSource } from '../../signals.ts';
+import { PACING } from '../criteria.ts';
 import { fillGaps, filtfilt, percentile, resample } from './filters.ts';
-import { removeSpikes } from './pacing.ts';
+import { bridgeSpikes, coincidentSpikes, spikeCandidates } from './pacing.ts';
 
 /** All measuring runs at this rate; readers hand anything from ~100 Hz to 1 kHz. */
 export const FS = 500;
@@ -25,8 +26,6 @@ export interface PreparedLead {
   missing: number;
   /** Sample-to-sample jitter over the lead's range: near 0 for an ECG, large for noise alone. */
   jitter: number;
-  /** Pacemaker spikes, samples on the common timeline; taken out of the signal. */
-  spikes: number[];
   /** 1 where the reader traced the sample, 0 where it was interpolated over a gap. */
   traced: Uint8Array;
 }
@@ -37,6 +36,8 @@ export interface PreparedSource {
   measured: PreparedLead[];
   /** Samples on the common timeline. */
   length: number;
+  /** Sharp bends seen in several leads at once (pacemaker spikes), samples on the timeline; taken out of the signal. */
+  spikes: number[];
 }
 
 const MIN_SAMPLES = Math.round(1.5 * FS);
@@ -69,10 +70,23 @@ function jitterOf(x: Float64Array): number {
 
 export function prepareSource(source: SignalSource): PreparedSource {
   const leads: PreparedLead[] = [];
-  for (const lead of source.leads) {
-    if (!(lead.sampleRate > 0) || lead.samples.length < 2) continue;
-    const spikes = removeSpikes(lead.samples, lead.sampleRate);
-    const raw = resample(spikes.samples, lead.sampleRate, FS);
+  const usable = source.leads.filter((l) => l.sampleRate > 0 && l.samples.length >= 2);
+  const sharp = usable.map((l) => {
+    const from = l.startTime ?? 0;
+    const at = spikeCandidates(l.samples, l.sampleRate).map((t) => t + from);
+    return { name: String(l.name), from, to: from + l.samples.length / l.sampleRate, at };
+  });
+  const spikes = coincidentSpikes(sharp);
+  const tol = PACING.spikeCoincidence_ms / 1000;
+  for (const [i, lead] of usable.entries()) {
+    const own = sharp[i].at.filter((t) => spikes.some((s) => Math.abs(s - t) <= tol));
+    const from = sharp[i].from;
+    const samples = bridgeSpikes(
+      lead.samples,
+      lead.sampleRate,
+      own.map((t) => t - from),
+    );
+    const raw = resample(samples, lead.sampleRate, FS);
     const offset = Math.round((lead.startTime ?? 0) * FS);
     // A disconnected electrode drives the amplifier to its rails: far beyond any heart's voltage
     // the samples are not a tracing.
@@ -86,7 +100,6 @@ export function prepareSource(source: SignalSource): PreparedSource {
     const clean = filtfilt(hp, 'low', 60, FS);
     leads.push({
       jitter: jitterOf(raw),
-      spikes: spikes.at.map((t) => Math.round(t * FS) + offset),
       name: String(lead.name),
       offset,
       clean,
@@ -103,7 +116,12 @@ export function prepareSource(source: SignalSource): PreparedSource {
   for (const l of leads)
     if ((longest.get(l.name)?.clean.length ?? -1) < l.clean.length) longest.set(l.name, l);
   const measured = leads.filter((l) => longest.get(l.name) === l);
-  return { leads, length, measured: inStandardOrder(measured, (l) => l.name) };
+  return {
+    leads,
+    length,
+    measured: inStandardOrder(measured, (l) => l.name),
+    spikes: spikes.map((t) => Math.round(t * FS)),
+  };
 }
 
 /** Pan–Tompkins feature: 5–15 Hz band, derivative, square, 150 ms moving-window integration. */
