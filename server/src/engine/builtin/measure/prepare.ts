@@ -3,7 +3,7 @@
  * signals the detector and the delineator work on.
  */
 import { inStandardOrder, type SignalSource } from '../../signals.ts';
-import { PACING } from '../criteria.ts';
+import { PACING } from '../../criteria.ts';
 import { fillGaps, filtfilt, percentile, resample } from './filters.ts';
 import { bridgeSpikes, coincidentSpikes, spikeCandidates } from './pacing.ts';
 
