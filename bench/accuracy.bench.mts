@@ -16,12 +16,8 @@ import { renderPdf, syntheticHeader } from '../server/src/engine/testing/synth/r
 import { readDicomWaveform } from '../server/src/engine/testing/synth/dicomWaveform.ts';
 import { isBeatCode, readRecord } from '../server/src/engine/testing/wfdb/index.ts';
 import type { SignalSource } from '../server/src/engine/signals.ts';
-import type {
-  EngineContext,
-  EngineEvent,
-  EngineResult,
-  FileKind,
-} from '../server/src/engine/types.ts';
+import type { EngineContext, EngineEvent, EngineResult } from '../server/src/engine/types.ts';
+import type { FileKind } from '../server/src/upload/kinds.ts';
 import { ECG_DATA } from '../server/src/testing/ecgData.ts';
 import { loadDevSet } from '../server/src/engine/testing/devSet/index.ts';
 import type { DevCase } from '../server/src/engine/testing/devSet/index.ts';

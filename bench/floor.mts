@@ -4,7 +4,6 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { InterpretationEngine } from '../server/src/engine/types.ts';
 import { multipartUpload, type StreamStats } from './streamClients.mts';
 
 export const TARGET = {
@@ -117,33 +116,44 @@ export function compiled<T>(path: string): Promise<T> {
 /** How many engine threads the benches' servers run (the production default for this machine). */
 export async function engineThreadCount(): Promise<number> {
   const { defaultThreads } =
-    await compiled<typeof import('../server/src/engine/pool/index.ts')>('engine/pool/index');
+    await compiled<typeof import('../server/src/pool/index.ts')>('pool/index');
   return defaultThreads();
 }
 
-/** The compiled server's engine threads, `count` of them or the production default. */
-export async function engineThreads(count?: number) {
+/**
+ * The compiled server's engine threads, `count` of them or the production default; with a
+ * `script`, the scripted engine plays it back in them.
+ */
+export async function engineThreads(count?: number, script?: unknown[]) {
   const { loadSettings } = await compiled<typeof import('../server/src/config.ts')>('config');
   const { createEngineThreads } =
-    await compiled<typeof import('../server/src/engine/registry.ts')>('engine/registry');
+    await compiled<typeof import('../server/src/pool/registry.ts')>('pool/registry');
   // Worker threads get this process's flags: without tsx's, they load only the compiled server.
   process.execArgv = process.execArgv.filter(
     (flag, i, all) => flag !== 'tsx' && !(flag === '--import' && all[i + 1] === 'tsx'),
   );
-  return createEngineThreads(loadSettings(count ? { VELARIN_ENGINE_THREADS: String(count) } : {}));
+  const settings = loadSettings(count ? { VELARIN_ENGINE_THREADS: String(count) } : {});
+  if (!script) return createEngineThreads(settings);
+  const module = {
+    url: new URL('../server/src/engine/testing/scripted.ts', import.meta.url).href,
+    factory: 'createScriptedEngine',
+    options: { interpret: script },
+  };
+  // The script mostly waits: a thread plays many at once, as the event loop did.
+  return createEngineThreads(settings, { module, tasksPerThread: 256 });
 }
 
 /**
- * The engine side of an app as main.ts builds it: engine threads that de-identify uploads and
- * render page previews, with the built-in engine in them or the given scripted one in-process.
+ * The engine side of an app as main.ts builds it: engine threads that run uploads and render page
+ * previews, with the built-in engine in them or the scripted one playing `script`.
  */
-export async function engineDeps(builtin: boolean, scripted: InterpretationEngine) {
-  const threads = await engineThreads();
+export async function engineDeps(builtin: boolean, script: unknown[]) {
+  const threads = await engineThreads(undefined, builtin ? undefined : script);
   return {
     deps: {
-      engine: builtin ? await threads.start() : scripted,
+      engine: await threads.start(),
       renderPage: threads.renderPage,
-      prepareUpload: threads.prepareUpload,
+      runUpload: threads.runUpload,
     },
     close: () => threads.close(),
   };

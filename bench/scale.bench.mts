@@ -43,8 +43,7 @@ async function runChild(backend: Backend, engineKind: EngineKind): Promise<void>
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
   const { createApp } = await compiled<typeof import('../server/src/app.ts')>('app');
-  const { createScriptedEngine, SAMPLE_RESULT } =
-    await import('../server/src/engine/testing/scripted.ts');
+  const { SAMPLE_RESULT } = await import('../server/src/engine/testing/scripted.ts');
   const { FileImageStore } =
     await compiled<typeof import('../server/src/storage/files.ts')>('storage/files');
   const { SqliteStorage } =
@@ -77,10 +76,7 @@ async function runChild(backend: Backend, engineKind: EngineKind): Promise<void>
   for (let i = 0; i < TOKENS; i++)
     script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
   script.push({ type: 'result', result: SAMPLE_RESULT });
-  const threads = await engineDeps(
-    engineKind === 'builtin',
-    createScriptedEngine({ interpret: script as never }),
-  );
+  const threads = await engineDeps(engineKind === 'builtin', script);
   const app = createApp({
     storage,
     images,

@@ -67,8 +67,7 @@ async function runChild(kind: ServerKind): Promise<void> {
   const { join } = await import('node:path');
   const { createAdaptorServer } = await import('@hono/node-server');
   const { createApp } = await compiled<typeof import('../server/src/app.ts')>('app');
-  const { createScriptedEngine, SAMPLE_RESULT } =
-    await import('../server/src/engine/testing/scripted.ts');
+  const { SAMPLE_RESULT } = await import('../server/src/engine/testing/scripted.ts');
   const { SqliteStorage } =
     await compiled<typeof import('../server/src/storage/sqlite/index.ts')>('storage/sqlite/index');
   const { FileImageStore } =
@@ -81,10 +80,7 @@ async function runChild(kind: ServerKind): Promise<void> {
   for (let i = 0; i < TOKENS; i++)
     script.push({ type: 'wait', ms: TOKEN_GAP_MS }, { type: 'token', text: `token ${i} ` });
   script.push({ type: 'result', result: SAMPLE_RESULT });
-  const threads = await engineDeps(
-    kind === 'builtin',
-    createScriptedEngine({ interpret: script as never }),
-  );
+  const threads = await engineDeps(kind === 'builtin', script);
   const app = createApp({
     storage,
     images: new FileImageStore(join(dir, 'images')),
@@ -438,11 +434,18 @@ async function runParent(): Promise<void> {
 async function runDeidentifyChild(threads: number): Promise<void> {
   const pool = await engineThreads(threads);
   const png = await tinyPng();
-  await Promise.all(Array.from({ length: 32 }, () => pool.prepareUpload(png, 'png')));
+  // Each upload goes as far as its storing, which refuses it at once and so ends the task there.
+  const deidentify = () =>
+    pool
+      .runUpload({ file: png, kind: 'png', signal: new AbortController().signal }, () =>
+        Promise.reject(new Error('not stored')),
+      )
+      .stored.catch(() => undefined);
+  await Promise.all(Array.from({ length: 32 }, deidentify));
   const started = performance.now();
   const done = await Promise.all(
     Array.from({ length: DEIDENTIFIED }, () =>
-      pool.prepareUpload(png, 'png').then(() => performance.now() - started),
+      deidentify().then(() => performance.now() - started),
     ),
   );
   await pool.close();

@@ -35,7 +35,7 @@ function treeRss(pid: number): number {
   return total;
 }
 
-/** The engine threads' idle timeout (server/src/engine/pool/index.ts). */
+/** The engine threads' idle timeout (server/src/pool/index.ts). */
 const THREADS_IDLE_MS = 30_000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

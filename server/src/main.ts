@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from './app.ts';
 import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
-import { createEngineThreads, loadEngine } from './engine/registry.ts';
+import { createEngineThreads, loadEngine } from './pool/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
 import { failInterrupted, staleBefore } from './storage/maintenance.ts';
 import { openStorage, StorageFolderError } from './storage/open.ts';
@@ -78,7 +78,7 @@ async function main() {
   await sweep(settings.database ? stale() : Date.now());
   setInterval(() => void sweep(stale()).catch(() => undefined), 3600_000).unref();
   const threads = createEngineThreads(settings);
-  const { engine, problem } = await loadEngine(settings, threads);
+  const { engine, problem } = await loadEngine(threads);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
 
@@ -107,7 +107,7 @@ async function main() {
       auditKey,
     },
     renderPage: threads.renderPage,
-    prepareUpload: threads.prepareUpload,
+    runUpload: threads.runUpload,
   });
   const server = createHttpServer(app.fetch, {
     ...CONNECTION_LIMITS,

@@ -3,9 +3,7 @@
  * timestamps, storage and the contradiction checker; an engine only reads a file and talks.
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { PreparedUpload } from '../files/deidentify/index.ts';
-
-export type FileKind = 'jpeg' | 'png' | 'heic' | 'webp' | 'pdf';
+import type { FileKind } from '../upload/kinds.ts';
 
 /** Clinical context as validated at the edge (only set fields present). */
 export interface EngineContext {
@@ -140,24 +138,4 @@ export interface InterpretationEngine {
   interpret(input: InterpretInput): AsyncIterable<EngineEvent>;
   /** Yields the answer's text pieces. */
   chat(input: ChatInput): AsyncIterable<string>;
-  /**
-   * Engines in the engine threads: de-identifies the upload and interprets it in one task, so a
-   * PDF is parsed once. `prepared` settles before the first event; `stop` ends the task early.
-   */
-  interpretUpload?(input: UploadInput): UploadRun;
-}
-
-export interface UploadInput {
-  /** As received, metadata and all: it is cleaned in the thread. */
-  file: Buffer;
-  kind: FileKind;
-  context?: EngineContext;
-  signal: AbortSignal;
-}
-
-export interface UploadRun {
-  /** What the server keeps; the engine's own copy of the file stays in the thread. */
-  prepared: Promise<Omit<PreparedUpload, 'engineFile'>>;
-  events: AsyncIterable<EngineEvent>;
-  stop(): void;
 }

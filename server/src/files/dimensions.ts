@@ -2,7 +2,7 @@
  * Picture size read from the file's header alone, so an oversized image is refused before any
  * decoding starts. Undefined when the header cannot be read (the decoder then has the last word).
  */
-import type { FileKind } from '../engine/types.ts';
+import type { FileKind } from '../upload/kinds.ts';
 
 export interface Size {
   width: number;

@@ -1,7 +1,7 @@
 import { Piscina } from 'piscina';
 import sharp, { type Sharp } from 'sharp';
-import type { FileKind } from '../engine/types.ts';
-import { HttpError } from '../http/envelope.ts';
+import type { FileKind } from '../upload/kinds.ts';
+import { FormatError } from './formatError.ts';
 import { threadModule } from '../threads.ts';
 import type { DecodedHeif, HeifTask } from './heifWorker.ts';
 
@@ -49,8 +49,8 @@ export async function sanitizeUpload(bytes: Buffer, kind: FileKind): Promise<Buf
         return await image.jpeg({ quality: 92, mozjpeg: true }).toBuffer();
     }
   } catch (err) {
-    if (/pixel limit/i.test((err as Error).message)) throw new HttpError(413, TOO_MANY_PIXELS);
-    throw new HttpError(400, UNREADABLE_IMAGE);
+    if (/pixel limit/i.test((err as Error).message)) throw new FormatError(413, TOO_MANY_PIXELS);
+    throw new FormatError(400, UNREADABLE_IMAGE);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FileKind } from '../engine/types.ts';
+import type { FileKind } from '../upload/kinds.ts';
 
 const HEIF_BRANDS = new Set([
   'heic',
@@ -41,11 +41,3 @@ export function sniffKind(bytes: Buffer): FileKind | undefined {
   }
   return undefined;
 }
-
-export const MEDIA_TYPES: Record<FileKind, string> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-};

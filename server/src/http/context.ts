@@ -1,5 +1,5 @@
-import type { FileKind, InterpretationEngine } from '../engine/types.ts';
-import type { PreparedUpload } from '../files/deidentify/index.ts';
+import type { InterpretationEngine } from '../engine/types.ts';
+import type { UploadRunner } from '../upload/run.ts';
 import type { ScryptCost } from '../auth/password.ts';
 import type { ImageStore, Owner, Storage } from '../storage/types.ts';
 import type { BodyRate } from './nodeIo.ts';
@@ -30,8 +30,8 @@ export interface AppDeps {
   settings: AppOptions;
   /** A PDF's first page as a JPEG; the engine threads in production, in-process without them. */
   renderPage?: (pdf: Buffer) => Promise<Buffer>;
-  /** De-identifies an upload for storing; the engine threads in production, in-process without them. */
-  prepareUpload?: (raw: Buffer, kind: FileKind) => Promise<PreparedUpload>;
+  /** Runs an upload's whole way; the engine threads in production, in-process without them. */
+  runUpload?: UploadRunner;
   clock?: () => number;
 }
 

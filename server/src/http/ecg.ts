@@ -2,12 +2,21 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { IMAGE_GRANT_TTL_MS, issueImageGrant } from '../auth/imageGrants.ts';
+import { EngineError } from '../engine/types.ts';
 import { createGate } from '../files/gate.ts';
-import type { PreparedUpload } from '../files/deidentify/index.ts';
+import { FormatError } from '../files/formatError.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
-import { MEDIA_TYPES } from '../files/sniff.ts';
+import { STORAGE_FULL, STORAGE_READ_ONLY, storageFault } from '../storage/faults.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
-import { EngineError, type FileKind, type UploadRun } from '../engine/types.ts';
+import { storeUpload } from '../storage/uploads.ts';
+import { MEDIA_TYPES } from '../upload/kinds.ts';
+import {
+  startUpload,
+  type KeptUpload,
+  type UploadInput,
+  type Keep,
+  type UploadRunner,
+} from '../upload/run.ts';
 import { readJson } from './body.ts';
 import { createAdmission } from './admission.ts';
 import type { AccessRules } from './caller.ts';
@@ -39,6 +48,22 @@ const toRecordPayload = (row: EcgRecordRow) => ({
   ...(row.interpretation ? { interpretation: row.interpretation } : {}),
 });
 
+/** Why an upload was not stored, for the clinician and for the audit trail. */
+function refusalOf(err: unknown): { message: string; outcome: string } {
+  if (err instanceof FormatError || err instanceof EngineError)
+    return { message: err.message, outcome: 'refused: unreadable file' };
+  const fault = storageFault(err);
+  if (fault === 'full') return { message: STORAGE_FULL, outcome: 'failed: storage full' };
+  if (fault === 'readOnly') {
+    console.error(`[upload] cannot store: ${(err as Error).message}`);
+    return { message: STORAGE_READ_ONLY, outcome: 'failed: storage read-only' };
+  }
+  if (fault === 'ownerGone')
+    return { message: MESSAGES.tokenInvalid, outcome: 'refused: no account' };
+  console.error(`[upload] not stored: ${(err as Error).name}: ${(err as Error).message}`);
+  return { message: UNREADABLE_IMAGE, outcome: 'failed: not stored' };
+}
+
 export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules, grantKey: Buffer) {
   const { storage, images } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
@@ -50,17 +75,17 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
   // threads or stored (admission.ts).
   const admission = createAdmission(1000);
   const rendering = new Map<string, Promise<Buffer | undefined>>();
-  // Without engine threads (tests) the work runs here; its modules load only then.
-  const prepare =
-    deps.prepareUpload ??
-    ((raw: Buffer, kind: FileKind) =>
-      decoding(async () =>
-        (await import('../files/deidentify/index.ts')).prepareUpload(raw, kind),
-      ));
+  // Without engine threads (tests) the same way runs here.
+  async function* runHere(input: UploadInput, keep: Keep) {
+    const { runUpload } = await import('../upload/pipeline.ts');
+    yield* runUpload(input, async () => deps.engine!, keep, decoding);
+  }
+  const run: UploadRunner =
+    deps.runUpload ?? ((input, store) => startUpload((keep) => runHere(input, keep), store));
   const renderPage =
     deps.renderPage ??
     ((pdf: Buffer) =>
-      decoding(async () => (await import('../engine/pool/preview.ts')).renderCheckedPage(pdf)));
+      decoding(async () => (await import('../files/preview.ts')).renderCheckedPage(pdf)));
 
   /** A PDF stored before de-identification: its first page de-identified, rendered once. */
   function pdfPreview(imageKey: string): Promise<Buffer | undefined> {
@@ -107,57 +132,49 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
         // every stream has had its first event.
         await admission.settled();
         if (sink.signal.aborted) return;
-        // The engine threads' engine prepares and interprets in one task (a PDF parsed once).
-        const run = engine.interpretUpload?.({
-          file: upload.raw,
-          kind: upload.kind,
-          context: upload.context,
-          signal: sink.signal,
-        });
+        const recordId = randomUUID();
+        let kept: KeptUpload | undefined;
+        const uploadRun = run(
+          { file: upload.raw, kind: upload.kind, context: upload.context, signal: sink.signal },
+          async (prepared) => {
+            await admission.settled();
+            if (sink.signal.aborted) throw new Error('the client left');
+            const imageKey = await storeUpload(
+              storage,
+              images,
+              {
+                id: recordId,
+                owner: caller.owner,
+                fileKind: prepared.kind,
+                context: upload.context as Record<string, unknown> | undefined,
+                uploadedAt: now(),
+              },
+              prepared.stored,
+            );
+            kept = prepared;
+            return imageKey;
+          },
+        );
         try {
-          await interpretPrepared(run);
-        } finally {
-          run?.stop();
-        }
-
-        async function interpretPrepared(run: UploadRun | undefined) {
-          let prepared: Omit<PreparedUpload, 'engineFile'> & { engineFile?: Buffer };
+          let imageKey: string;
           try {
-            prepared = await (run ? run.prepared : prepare(upload.raw, upload.kind));
+            imageKey = await uploadRun.stored;
           } catch (err) {
-            await audit(actorOf(caller), 'record.create', '-', 'refused: unreadable image');
-            sink.send('error', {
-              message:
-                err instanceof HttpError || err instanceof EngineError
-                  ? err.message
-                  : UNREADABLE_IMAGE,
-            });
+            if (sink.signal.aborted) return;
+            const refusal = refusalOf(err);
+            await audit(actorOf(caller), 'record.create', '-', refusal.outcome);
+            sink.send('error', { message: refusal.message });
             return;
           }
-          await admission.settled();
-          if (sink.signal.aborted) return;
-          const { kind } = prepared;
-          const imageKey = await images.put(prepared.stored);
-          const recordId = randomUUID();
-          await storage.createRecord({
-            id: recordId,
-            owner: caller.owner,
-            fileKind: kind,
-            imageKey,
-            context: upload.context as Record<string, unknown> | undefined,
-            uploadedAt: now(),
-          });
           await audit(actorOf(caller), 'record.create', recordId, 'ok');
           const completed = await runInterpretation(
             {
-              engine: run ? { ...engine, interpret: () => run.events } : engine,
+              events: uploadRun.events,
+              engineName: engine.name,
               storage,
               recordId,
-              file: prepared.engineFile ?? upload.raw,
-              kind,
-              deidentified: prepared.stored,
-              identifiers: prepared.identifiers,
-              demographics: prepared.demographics,
+              identifiers: kept!.identifiers,
+              demographics: kept!.demographics,
               context: upload.context,
               now,
               stepsBefore,
@@ -165,7 +182,9 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
             sink,
           );
           // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
-          if (!completed) await images.delete(imageKey);
+          if (!completed) await images.delete(imageKey).catch(() => undefined);
+        } finally {
+          uploadRun.stop();
         }
       });
     },

@@ -1,10 +1,5 @@
 import { checkContradictions } from '../engine/contradictions.ts';
-import type {
-  EngineContext,
-  EngineCriticalFinding,
-  FileKind,
-  InterpretationEngine,
-} from '../engine/types.ts';
+import type { EngineContext, EngineCriticalFinding, EngineEvent } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
 import {
   createScrubber,
@@ -18,12 +13,12 @@ const FAILED = 'The interpretation failed. Please try again.';
 const NO_RESULT = 'The interpretation ended without a result. Please try again.';
 
 export interface InterpretJob {
-  engine: InterpretationEngine;
+  /** The engine's events for the stored upload. */
+  events: AsyncIterable<EngineEvent>;
+  /** `modelUsed` when the engine names none. */
+  engineName: string;
   storage: Storage;
   recordId: string;
-  file: Buffer;
-  kind: FileKind;
-  deidentified?: Buffer;
   /** What the upload printed about the patient: kept out of the answer, checked against the context. */
   identifiers?: string[];
   demographics?: PrintedDemographics;
@@ -47,13 +42,7 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
     sink.send('critical_finding', { findings });
   };
   try {
-    for await (const event of job.engine.interpret({
-      file: job.file,
-      kind: job.kind,
-      deidentified: job.deidentified,
-      context: job.context,
-      signal: sink.signal,
-    })) {
+    for await (const event of job.events) {
       if (sink.signal.aborted) break;
       if (event.type === 'start')
         sink.send('interpretation_start', { step: ++step, message: scrub.value(event.message) });
@@ -77,7 +66,7 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
         const result = {
           ...engineResult,
           criticalFindings: findings,
-          modelUsed: engineResult.modelUsed || job.engine.name,
+          modelUsed: engineResult.modelUsed || job.engineName,
           recordId: job.recordId,
           timestamp: new Date(job.now()).toISOString(),
           contradictionCheckerFlags: flags,

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
-import type { EngineContext, FileKind } from '../engine/types.ts';
+import type { EngineContext } from '../engine/types.ts';
+import type { FileKind } from '../upload/kinds.ts';
 import { imageSize } from '../files/dimensions.ts';
 import { MAX_PIXELS, TOO_MANY_PIXELS } from '../files/sanitize.ts';
 import { sniffKind } from '../files/sniff.ts';

@@ -2,7 +2,7 @@
  * What the routes need from persistent storage. Every method is async so that a networked
  * database can stand behind the same interface as the embedded SQLite default.
  */
-import type { FileKind } from '../engine/types.ts';
+import type { FileKind } from '../upload/kinds.ts';
 
 /** Who a record, session or request belongs to: a signed-in user, or an anonymous device. */
 export type Owner = { kind: 'user'; userId: string } | { kind: 'device'; deviceId: string };

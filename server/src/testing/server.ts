@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createApp } from '../app.ts';
 import type { AppOptions } from '../http/context.ts';
 import { CONNECTION_LIMITS, createHttpServer, type ConnectionLimits } from '../http/listen.ts';
-import type { EnginePool } from '../engine/pool/index.ts';
+import type { EnginePool } from '../pool/index.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { FileImageStore } from '../storage/files.ts';
 import { SqliteStorage } from '../storage/sqlite/index.ts';
@@ -27,8 +27,8 @@ export async function startTestServer(
     settings?: Partial<AppOptions>;
     clock?: () => number;
     limits?: Partial<ConnectionLimits>;
-    /** Engine threads for previews and upload preparation (in-process without). */
-    threads?: Pick<EnginePool, 'renderPage' | 'prepareUpload'>;
+    /** Engine threads for previews and uploads (in-process without). */
+    threads?: Pick<EnginePool, 'renderPage' | 'runUpload'>;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
@@ -41,7 +41,7 @@ export async function startTestServer(
     engine: options.engine,
     clock: options.clock,
     renderPage: options.threads?.renderPage,
-    prepareUpload: options.threads?.prepareUpload,
+    runUpload: options.threads?.runUpload,
     settings: { maxUploadBytes: 10 * 1024 * 1024, scryptCost: TEST_SCRYPT, ...options.settings },
   });
   const server = createHttpServer(app.fetch, { ...CONNECTION_LIMITS, ...options.limits });

@@ -1,7 +1,8 @@
 /** Turns an uploaded file into lead signals through the PDF or photo reader. */
 import type { SignalSource } from '../signals.ts';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { FileKind, PrintedMeasurements } from '../types.ts';
+import type { PrintedMeasurements } from '../types.ts';
+import type { FileKind } from '../../upload/kinds.ts';
 import { EngineError } from '../types.ts';
 
 export const NO_TRACING =

@@ -1,7 +1,5 @@
 /** Any OpenAI-compatible Chat Completions API with image input and streaming. */
-import sharp from 'sharp';
 import type { OpenAiSettings } from '../../config.ts';
-import { renderFirstPage } from '../../files/pdfPage.ts';
 import { answerNotices } from '../answerCheck.ts';
 import { parseModelResult } from './result.ts';
 import {
@@ -11,13 +9,7 @@ import {
   RESULT_MARKER,
   describeContext,
 } from './prompts.ts';
-import type {
-  ChatInput,
-  EngineContext,
-  InterpretInput,
-  InterpretationEngine,
-  FileKind,
-} from '../types.ts';
+import type { ChatInput, EngineContext, InterpretInput, InterpretationEngine } from '../types.ts';
 import { EngineError } from '../types.ts';
 
 const UNAVAILABLE = 'The interpretation service is unavailable right now. Please try again later.';
@@ -27,20 +19,6 @@ const UNREADABLE_REPLY =
   'The interpretation service returned a result that could not be read. Please try again.';
 
 type Message = { role: 'system' | 'user' | 'assistant'; content: string | unknown[] };
-
-async function imageDataUrl(file: Buffer, kind: FileKind): Promise<string> {
-  if (kind === 'pdf')
-    return `data:image/jpeg;base64,${(await renderFirstPage(file)).toString('base64')}`;
-  if (kind === 'heic') {
-    try {
-      const jpeg = await sharp(file).jpeg({ quality: 90 }).toBuffer();
-      return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
-    } catch {
-      return `data:image/heic;base64,${file.toString('base64')}`;
-    }
-  }
-  return `data:image/${kind};base64,${file.toString('base64')}`;
-}
 
 /** Yields the text deltas of a streamed Chat Completions answer. */
 async function* completionText(
@@ -113,9 +91,8 @@ export function createOpenAiEngine(settings: OpenAiSettings): InterpretationEngi
       yield { type: 'start', message: 'Preparing the tracing' };
       let image: string;
       try {
-        image = input.deidentified
-          ? `data:image/${input.kind === 'pdf' ? 'png' : input.kind};base64,${input.deidentified.toString('base64')}`
-          : await imageDataUrl(input.file, input.kind);
+        if (!input.deidentified) throw new Error('no de-identified image');
+        image = `data:image/${input.kind === 'pdf' ? 'png' : input.kind};base64,${input.deidentified.toString('base64')}`;
       } catch {
         throw new EngineError(
           'The file could not be read. Please upload a clear image or PDF of the ECG.',

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { FileKind } from '../../engine/types.ts';
+import type { FileKind } from '../../upload/kinds.ts';
 import { findIdentifiers, type Box, type PrintedField } from './fields.ts';
 
 /** Longest side OCR looks at: 10-point print stays about 30 px tall on an A4 page. */

@@ -3,8 +3,8 @@
  * without metadata. The original is handed to the engine in memory and never stored.
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { FileKind } from '../../engine/types.ts';
-import { HttpError } from '../../http/envelope.ts';
+import type { FileKind } from '../../upload/kinds.ts';
+import { FormatError } from '../formatError.ts';
 import { PageTooComplexError, renderDeidentifiedPage } from '../pdfPage.ts';
 import { sanitizeUpload, storedKind } from '../sanitize.ts';
 import type { PrintedField } from './fields.ts';
@@ -38,7 +38,7 @@ export const NOT_DEIDENTIFIED =
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpError(503, NOT_DEIDENTIFIED)), ms);
+    timer = setTimeout(() => reject(new FormatError(503, NOT_DEIDENTIFIED)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
@@ -51,9 +51,9 @@ export async function prepareUpload(
 ): Promise<PreparedUpload> {
   if (kind === 'pdf') {
     const page = await renderDeidentifiedPage(raw, 'png', pdf).catch((err: unknown) => {
-      if (err instanceof PageTooComplexError) throw new HttpError(413, PAGE_TOO_COMPLEX);
+      if (err instanceof PageTooComplexError) throw new FormatError(413, PAGE_TOO_COMPLEX);
       const protectedPdf = (err as { name?: string } | null)?.name === 'PasswordException';
-      throw new HttpError(
+      throw new FormatError(
         400,
         protectedPdf
           ? 'This PDF is password-protected. Please export it without a password and upload it again.'
@@ -66,7 +66,7 @@ export async function prepareUpload(
   const cleanKind = storedKind(kind);
   const { boxes, fields } = await within(
     identifierBoxes(clean).catch(() => {
-      throw new HttpError(503, NOT_DEIDENTIFIED);
+      throw new FormatError(503, NOT_DEIDENTIFIED);
     }),
     OCR_LIMIT_MS,
   );

@@ -1,5 +1,5 @@
 import type { Pool, QueryResult, QueryResultRow } from 'pg';
-import type { FileKind } from '../../engine/types.ts';
+import type { FileKind } from '../../upload/kinds.ts';
 import { DuplicateEmailError } from '../types.ts';
 import type {
   AuditEntry,

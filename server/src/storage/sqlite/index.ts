@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
-import type { FileKind } from '../../engine/types.ts';
+import type { FileKind } from '../../upload/kinds.ts';
 import { DuplicateEmailError } from '../types.ts';
 import type {
   AuditEntry,

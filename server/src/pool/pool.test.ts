@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import { OVERSIZED_PDF } from '../readers/pdf/limits.ts';
-import type { EngineEvent, InterpretationEngine } from '../types.ts';
-import { EngineError } from '../types.ts';
-import { readInterpretationStream, upload, uploadForm } from '../../testing/client.ts';
-import { tinyPdf } from '../../testing/fixtures.ts';
-import { startTestServer } from '../../testing/server.ts';
-import { moduleUrl } from '../../threads.ts';
+import { OVERSIZED_PDF } from '../engine/readers/pdf/limits.ts';
+import type { EngineEvent, InterpretationEngine } from '../engine/types.ts';
+import { EngineError } from '../engine/types.ts';
+import { prepareUpload } from '../files/deidentify/index.ts';
+import { readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
+import { tinyPdf } from '../testing/fixtures.ts';
+import { startTestServer } from '../testing/server.ts';
+import { moduleUrl } from '../threads.ts';
+import type { KeptUpload } from '../upload/run.ts';
 import {
   createEnginePool,
   ENGINE_THREAD_NICENESS,
@@ -59,7 +61,7 @@ describe('engine threads', () => {
     // One thread, so every task after a failure runs on its replacement.
     pool = createEnginePool({
       engine: {
-        url: new URL('../testing/hostileEngine.ts', import.meta.url).href,
+        url: new URL('../engine/testing/hostileEngine.ts', import.meta.url).href,
         factory: 'createHostileEngine',
       },
       threads: 1,
@@ -170,7 +172,7 @@ describe('page previews in the engine threads', () => {
   before(() => {
     pool = createEnginePool({
       engine: {
-        url: new URL('../testing/hostileEngine.ts', import.meta.url).href,
+        url: new URL('../engine/testing/hostileEngine.ts', import.meta.url).href,
         factory: 'createHostileEngine',
       },
       threads: 1,
@@ -182,7 +184,7 @@ describe('page previews in the engine threads', () => {
 
   test('a real PDF renders to a JPEG; a decompression bomb is refused before rendering', async () => {
     const pdf = readFileSync(
-      new URL('../../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
+      new URL('../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
     );
     const jpeg = await pool.renderPage(pdf);
     assert.deepEqual([...jpeg.subarray(0, 3)], [0xff, 0xd8, 0xff]);
@@ -196,7 +198,7 @@ describe('uploads in the engine threads', () => {
   before(() => {
     pool = createEnginePool({
       engine: {
-        url: moduleUrl(import.meta.url, '../builtin/index'),
+        url: moduleUrl(import.meta.url, '../engine/builtin/index'),
         factory: 'createBuiltinEngine',
       },
       threads: 1,
@@ -206,22 +208,50 @@ describe('uploads in the engine threads', () => {
   });
   after(() => pool.close());
 
-  test('a PDF prepared and read in one task, parsed once, gives what the two steps apart give', async () => {
+  test('a PDF prepared, stored and read in one task, parsed once, gives what the steps apart give', async () => {
     const pdf = readFileSync(
-      new URL('../../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
+      new URL('../../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
     );
     const engine = await pool.start();
-    const run = engine.interpretUpload!({
-      file: pdf,
-      kind: 'pdf',
-      signal: new AbortController().signal,
-    });
+    let kept: KeptUpload | undefined;
+    const run = pool.runUpload(
+      { file: pdf, kind: 'pdf', signal: new AbortController().signal },
+      async (prepared) => {
+        kept = prepared;
+        return 'stored';
+      },
+    );
+    assert.equal(await run.stored, 'stored');
     const events: EngineEvent[] = [];
     for await (const event of run.events) events.push(event);
-    const { engineFile, ...apart } = await pool.prepareUpload(pdf, 'pdf');
-    assert.deepEqual(await run.prepared, apart);
+    const { engineFile, ...apart } = await prepareUpload(pdf, 'pdf');
+    assert.deepEqual(kept, apart);
     const alone = await interpretFile(engine, engineFile);
     assert.deepEqual(events, alone);
     assert.equal(events.at(-1)?.type, 'result');
+  });
+
+  test('an upload that cannot be stored is not read, and a format error keeps its status', async () => {
+    const full = Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    const refused = pool.runUpload(
+      { file: tinyPdf(), kind: 'pdf', signal: new AbortController().signal },
+      () => Promise.reject(full),
+    );
+    await assert.rejects(refused.stored, full);
+    const events: EngineEvent[] = [];
+    for await (const event of refused.events) events.push(event);
+    assert.deepEqual(events, []);
+
+    const damaged = pool.runUpload(
+      {
+        file: Buffer.from('\x89PNG\r\n\x1a\n and then nothing of a picture', 'latin1'),
+        kind: 'png',
+        signal: new AbortController().signal,
+      },
+      async () => assert.fail('a damaged file is not stored'),
+    );
+    await assert.rejects(damaged.stored, { name: 'FormatError', status: 400 });
+    // The one thread is free for the next task.
+    assert.deepEqual([...(await pool.renderPage(tinyPdf())).subarray(0, 3)], [0xff, 0xd8, 0xff]);
   });
 });

@@ -1,5 +1,5 @@
-import { renderFirstPage } from '../../files/pdfPage.ts';
-import { checkPdfLimits } from '../readers/pdf/limits.ts';
+import { checkPdfLimits } from '../engine/readers/pdf/limits.ts';
+import { renderFirstPage } from './pdfPage.ts';
 
 /**
  * The first page as a JPEG, after the decoded-size limits of the PDF have been checked: the page

@@ -1,11 +1,14 @@
 /** What the main thread and the engine threads say to each other. */
 import type { MessagePort } from 'node:worker_threads';
-import type { ChatInput, EngineContext, FileKind } from '../types.ts';
+import type { ChatInput, EngineContext } from '../engine/types.ts';
+import type { FileKind } from '../upload/kinds.ts';
 
 /** Which module makes the engine, and with which export; passed to every thread. */
 export interface EngineModule {
   url: string;
   factory: string;
+  /** Passed to the factory. */
+  options?: unknown;
 }
 
 export type PoolTask =
@@ -21,9 +24,7 @@ export type PoolTask =
   | { kind: 'chat'; input: Omit<ChatInput, 'signal'>; port: MessagePort }
   /** A PDF's first page as a JPEG. */
   | { kind: 'preview'; file: Uint8Array; port: MessagePort }
-  /** The upload made fit to store: de-identified, without metadata. */
-  | { kind: 'prepare'; file: Uint8Array; fileKind: FileKind; port: MessagePort }
-  /** Prepared as by 'prepare' (the first item), then interpreted (the engine's events). */
+  /** An upload's whole way (upload/pipeline.ts): prepared, stored by the main thread, read. */
   | {
       kind: 'upload';
       file: Uint8Array;
@@ -34,14 +35,16 @@ export type PoolTask =
 
 /** From a thread, on the task's port, in this order: started, items, failed or crashed, end. */
 export type ThreadMessage =
-  /** Starts the task's deadline; again between an upload's preparation and its interpretation. */
+  /** Starts the task's deadline; again once an upload is stored, for its interpretation. */
   | { type: 'started' }
+  /** An upload ready to store; the thread waits for "stored" or "refused". */
+  | { type: 'prepared'; value: unknown }
   | { type: 'item'; value: unknown }
-  /** An EngineError or HttpError: its message is written for the clinician. */
-  | { type: 'failed'; message: string }
+  /** An EngineError, or a FormatError with its status: the message is written for the clinician. */
+  | { type: 'failed'; message: string; status?: number }
   /** Any other error: a fault of the engine, logged and not shown. */
   | { type: 'crashed'; name: string; message: string }
   | { type: 'end' };
 
-/** To a thread: the client has gone. */
-export type ControlMessage = { type: 'abort' };
+/** To a thread: the client has gone, or an upload was stored or could not be. */
+export type ControlMessage = { type: 'abort' } | { type: 'stored' } | { type: 'refused' };

@@ -7,18 +7,16 @@
 import { availableParallelism } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import { threadModule } from '../../threads.ts';
-import type { PreparedUpload } from '../../files/deidentify/index.ts';
+import { threadModule } from '../threads.ts';
 import type {
   ChatInput,
   EngineEvent,
-  FileKind,
   InterpretationEngine,
   InterpretInput,
-  UploadInput,
-  UploadRun,
-} from '../types.ts';
-import { EngineError } from '../types.ts';
+} from '../engine/types.ts';
+import { EngineError } from '../engine/types.ts';
+import { FormatError } from '../files/formatError.ts';
+import { startUpload, type Keep, type KeptUpload, type UploadRunner } from '../upload/run.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
 
 export interface PoolOptions {
@@ -32,6 +30,8 @@ export interface PoolOptions {
   maxQueue?: number;
   /** Threads kept when idle. */
   idleThreads?: number;
+  /** Tasks one thread runs at once: more for an engine that mostly waits on the network. */
+  tasksPerThread?: number;
 }
 
 /** One thread fewer than the cores leaves one for the event loop. */
@@ -54,12 +54,17 @@ const ABORT_GRACE_MS = 5000;
 
 class Deadline extends Error {}
 
-/** What the HTTP layer uses: the engine, and the page previews. */
+const copy = (bytes: Buffer) => new Uint8Array(bytes);
+const bufferOf = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const refuse: Keep = () => Promise.reject(new Error('nothing stores this task'));
+
+/** What the HTTP layer uses: the engine, uploads' whole way, and the page previews. */
 export interface EnginePool {
   /** Loads the engine in a thread; rejects when it cannot load. */
   start(): Promise<InterpretationEngine>;
+  runUpload: UploadRunner;
   renderPage(pdf: Buffer): Promise<Buffer>;
-  prepareUpload(raw: Buffer, kind: FileKind): Promise<PreparedUpload>;
   close(): Promise<void>;
 }
 
@@ -71,6 +76,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     }),
     minThreads: options.idleThreads ?? 0,
     maxThreads: options.threads,
+    concurrentTasksPerWorker: options.tasksPerThread ?? 1,
     idleTimeout: 30_000,
     maxQueue: options.maxQueue ?? 256,
     resourceLimits: { maxOldGenerationSizeMb: options.taskMemoryMb },
@@ -87,10 +93,11 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     return err;
   }
 
-  /** Runs a streaming task and yields its items as they arrive. */
+  /** Runs a streaming task and yields its items as they arrive; an upload is stored by `keep`. */
   async function* stream<T>(
     task: (port: MessagePort) => PoolTask,
     signal: AbortSignal | undefined,
+    keep?: Keep,
   ): AsyncGenerator<T> {
     const { port1, port2 } = new MessageChannel();
     const end = new AbortController();
@@ -118,7 +125,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       grace = setTimeout(() => end.abort(), ABORT_GRACE_MS);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
-    let failed: string | undefined;
+    let failed: { message: string; status?: number } | undefined;
     let crashed: Error | undefined;
     let ended = false;
     try {
@@ -128,7 +135,15 @@ export function createEnginePool(options: PoolOptions): EnginePool {
             clearTimeout(deadline);
             deadline = setTimeout(() => end.abort(new Deadline()), options.deadlineMs);
           } else if (message.type === 'item') yield message.value as T;
-          else if (message.type === 'failed') failed = message.message;
+          else if (message.type === 'prepared') {
+            const kept = message.value as KeptUpload;
+            const reply = (type: ControlMessage['type']) => () => port1.postMessage({ type });
+            // Buffers arrive as plain byte arrays.
+            void (keep ?? refuse)({ ...kept, stored: bufferOf(kept.stored) }).then(
+              reply('stored'),
+              reply('refused'),
+            );
+          } else if (message.type === 'failed') failed = message;
           else if (message.type === 'crashed')
             crashed = Object.assign(new Error(message.message), { name: message.name });
           else ended = true;
@@ -144,7 +159,10 @@ export function createEnginePool(options: PoolOptions): EnginePool {
         wake = undefined;
       }
       if (!ended) throw explain(settled?.error);
-      if (failed !== undefined) throw new EngineError(failed);
+      if (failed !== undefined)
+        throw failed.status === undefined
+          ? new EngineError(failed.message)
+          : new FormatError(failed.status as FormatError['status'], failed.message);
       if (crashed !== undefined) throw crashed;
     } finally {
       clearTimeout(deadline);
@@ -158,10 +176,6 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       port1.close();
     }
   }
-
-  const copy = (bytes: Buffer) => new Uint8Array(bytes);
-  const bufferOf = (bytes: Uint8Array) =>
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
   /** A task that answers one value. */
   async function single<T>(task: (port: MessagePort) => PoolTask): Promise<T> {
@@ -187,8 +201,12 @@ export function createEnginePool(options: PoolOptions): EnginePool {
           ),
         chat: ({ signal, ...input }: ChatInput): AsyncIterable<string> =>
           stream<string>((port) => ({ kind: 'chat', input, port }), signal),
-        interpretUpload(input: UploadInput): UploadRun {
-          const items = stream<unknown>(
+      };
+    },
+    runUpload: (input, store) =>
+      startUpload(
+        (keep) =>
+          stream<EngineEvent>(
             (port) => ({
               kind: 'upload',
               file: copy(input.file),
@@ -197,37 +215,13 @@ export function createEnginePool(options: PoolOptions): EnginePool {
               port,
             }),
             input.signal,
-          )[Symbol.asyncIterator]();
-          const prepared = items.next().then(({ value, done }) => {
-            if (done) throw new Error('the engine thread answered nothing');
-            const kept = value as Omit<PreparedUpload, 'engineFile'>;
-            return { ...kept, stored: bufferOf(kept.stored) };
-          });
-          return {
-            prepared,
-            events: { [Symbol.asyncIterator]: () => items as AsyncIterator<EngineEvent> },
-            stop: () => void items.return(undefined).catch(() => undefined),
-          };
-        },
-      };
-    },
+            keep,
+          ),
+        store,
+      ),
     async renderPage(pdf) {
       const page = await single<Uint8Array>((port) => ({ kind: 'preview', file: copy(pdf), port }));
       return bufferOf(page);
-    },
-    async prepareUpload(raw, kind) {
-      const prepared = await single<PreparedUpload>((port) => ({
-        kind: 'prepare',
-        file: copy(raw),
-        fileKind: kind,
-        port,
-      }));
-      // Buffers arrive as plain byte arrays.
-      return {
-        ...prepared,
-        engineFile: bufferOf(prepared.engineFile),
-        stored: bufferOf(prepared.stored),
-      };
     },
     close: () => pool.destroy(),
   };
