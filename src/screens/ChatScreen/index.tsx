@@ -76,6 +76,9 @@ export function ChatScreen({ route }: AppScreenProps<'Chat'>) {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
+        // A keyboard user scrolls a long conversation from the list itself.
+        focusable
+        aria-label="Conversation"
         onContentSizeChange={scrollToEnd}
         ListFooterComponent={messages.length <= 1 ? <SuggestedQuestions onPick={setInput} /> : null}
       />
