@@ -1,7 +1,7 @@
 // The app's own files, kept in the browser so that a returning user's start needs no network:
 // the page from the cache while it is checked again in the background, the bundles and assets
 // (named by their content) from the cache once fetched. Nothing under /api is ever touched:
-// records, images and chats stay out of this cache.
+// records, images and chats stay out of this cache; nor is the server's /privacy page.
 const CACHE = 'velarin-app-shell';
 const IMMUTABLE = /^\/(_expo\/static|assets)\//;
 
@@ -49,6 +49,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  // The server's own page (the privacy policy), not one of the app's screens.
+  if (url.pathname === '/privacy') return;
   // Screen addresses all show the one page; a file's own address is left to the network.
   const screen = !url.pathname.slice(url.pathname.lastIndexOf('/') + 1).includes('.');
   if (request.mode === 'navigate' && screen) event.respondWith(page(event));

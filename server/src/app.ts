@@ -50,7 +50,9 @@ export function createApp(deps: AppDeps) {
   app.route('/api/ecg', ecgRoutes(deps, now, access, grantKey));
   app.route('/api/chat', chatRoutes(deps, now, access));
   checkAccessDeclared(app);
-  app.get('/privacy', privacyPolicy());
+  const policy = privacyPolicy();
+  app.get('/privacy', policy.page);
+  app.get('/privacy.md', policy.markdown);
   if (deps.settings.webRoot) {
     const { webRoot, trustedProxies } = deps.settings;
     app.use('*', serveWebApp(webRoot, { trustedProxies }));

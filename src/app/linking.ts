@@ -19,7 +19,7 @@ const PATHS: { [R in RouteName]: string } = {
   HistoryDetail: '/record',
   Chat: '/chat',
   Account: '/account',
-  // The server answers /privacy itself, with the policy as Markdown.
+  // The server answers /privacy itself, with the policy as an HTML page.
   Privacy: '/privacy-policy',
 };
 

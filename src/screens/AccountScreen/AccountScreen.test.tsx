@@ -8,7 +8,7 @@ import {
   resetApp,
   serverFailure,
 } from '../../app/testing/appHarness';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authApi, ecgApi } from '../../api/apiClient';
 import { navigationRef } from '../../app/AppNavigator';
@@ -25,11 +25,12 @@ async function openAccount() {
   await screen.findByText('jane@clinic.example');
 }
 
+/** Asks for deletion and lets the request and what follows it settle. */
 async function requestDeletion() {
   fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
   fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
   fireEvent.press(screen.getByRole('button', { name: 'Delete Account Permanently' }));
-  fireEvent.press(alertDialog().getByRole('button', { name: 'Delete' }));
+  await act(async () => fireEvent.press(alertDialog().getByRole('button', { name: 'Delete' })));
 }
 
 beforeEach(() => {
@@ -53,8 +54,13 @@ describe('Account screen', () => {
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Account' });
     expect(screen.getByText('Jane Smith')).toBeTruthy();
     expect(screen.getByText('Cardiology')).toBeTruthy();
+    const policy = jest
+      .spyOn(global, 'fetch')
+      .mockResolvedValueOnce(new Response('# Privacy\n\nNothing is sold.'));
     fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));
     expect(stackRoutes()).toEqual(['Dashboard', 'Account', 'Privacy']);
+    expect(await screen.findByText('Nothing is sold.')).toBeTruthy();
+    policy.mockRestore();
   });
 
   it('deletes the account with the password as typed, after a confirmation, and signs out', async () => {

@@ -27,5 +27,5 @@ test('shows the policy the server publishes; a failed load offers Retry', async 
   );
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(await screen.findByText('Nothing is sold.')).toBeTruthy();
-  expect(fetchMock).toHaveBeenLastCalledWith(privacyPolicyUrl(), expect.anything());
+  expect(fetchMock).toHaveBeenLastCalledWith(`${privacyPolicyUrl()}.md`, expect.anything());
 });
