@@ -1,12 +1,34 @@
 import { isObject, optId, optText, optTime, list, type JsonObject } from './json';
 import { toInterpretationResult, type InterpretationResult } from './interpretation';
 
+/** The part of a record's clinical context that its history entry carries. */
+export interface HistoryContext {
+  patientAge?: number;
+  patientSex?: PatientSex;
+  presentingComplaint?: string;
+}
+
 export interface HistoryEntry {
   id: string;
   primaryDiagnosis?: string;
   hasCriticalFindings: boolean;
   uploadedAt?: Date;
   overallConfidence?: string;
+  clinicalContext?: HistoryContext;
+}
+
+const SEXES: readonly string[] = ['male', 'female', 'other'];
+
+function readHistoryContext(json: unknown): HistoryContext | undefined {
+  if (!isObject(json)) return undefined;
+  const context: HistoryContext = {};
+  if (typeof json.patientAge === 'number' && Number.isFinite(json.patientAge))
+    context.patientAge = json.patientAge;
+  if (typeof json.patientSex === 'string' && SEXES.includes(json.patientSex))
+    context.patientSex = json.patientSex as PatientSex;
+  const complaint = optText(json.presentingComplaint);
+  if (complaint) context.presentingComplaint = complaint;
+  return Object.keys(context).length > 0 ? context : undefined;
 }
 
 export interface EcgRecord {
@@ -27,6 +49,7 @@ export function readHistoryEntries(json: unknown): HistoryEntry[] {
       hasCriticalFindings: item.hasCriticalFindings === true,
       uploadedAt: optTime(item.uploadedAt),
       overallConfidence: optText(item.overallConfidence),
+      clinicalContext: readHistoryContext(item.clinicalContext),
     });
   }
   return entries;

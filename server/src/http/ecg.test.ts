@@ -55,7 +55,13 @@ describe('ECG endpoints', () => {
     ];
     const res = await upload(
       server.url,
-      uploadForm(await pngImage(), 'image/png', { patientAge: 54, nickname: 'x' }),
+      uploadForm(await pngImage(), 'image/png', {
+        patientAge: 54,
+        patientSex: 'female',
+        presentingComplaint: `Chest pain ${'radiating to the left arm '.repeat(5)}`,
+        currentMedications: ['aspirin'],
+        nickname: 'x',
+      }),
     );
     assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
     assert.equal(res.headers.get('cache-control'), 'no-store');
@@ -81,7 +87,12 @@ describe('ECG endpoints', () => {
     assert.ok(!Number.isNaN(Date.parse(result.timestamp as string)));
     assert.deepEqual(result.contradictionCheckerFlags, []);
     // Unknown context keys are dropped before the engine sees them.
-    assert.deepEqual(lastInput!.context, { patientAge: 54 });
+    assert.deepEqual(Object.keys(lastInput!.context ?? {}), [
+      'patientAge',
+      'patientSex',
+      'presentingComplaint',
+      'currentMedications',
+    ]);
 
     const record = await api(server.url, 'GET', `/ecg/${result.recordId}`);
     assert.equal(record.status, 200);
@@ -94,6 +105,13 @@ describe('ECG endpoints', () => {
         primaryDiagnosis: 'Normal sinus rhythm',
         overallConfidence: 'HIGH',
         hasCriticalFindings: false,
+        // Enough to tell the cards apart: age, sex and the start of the complaint.
+        clinicalContext: {
+          patientAge: 54,
+          patientSex: 'female',
+          presentingComplaint:
+            'Chest pain radiating to the left arm radiating to the left arm radiating to the…',
+        },
       },
     ]);
   });

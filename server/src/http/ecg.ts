@@ -64,6 +64,28 @@ function refusalOf(err: unknown): { message: string; outcome: string } {
   return { message: UNREADABLE_IMAGE, outcome: 'failed: not stored' };
 }
 
+const COMPLAINT_IN_LIST = 80;
+
+/**
+ * What a history card shows beside the diagnosis to tell records apart: age, sex and the start
+ * of the complaint. Nothing that names a patient is ever part of a clinical context.
+ */
+function contextSummary(context: Record<string, unknown> | undefined) {
+  if (!context) return undefined;
+  const { patientAge, patientSex, presentingComplaint } = context;
+  const summary: Record<string, unknown> = {};
+  if (typeof patientAge === 'number') summary.patientAge = patientAge;
+  if (typeof patientSex === 'string') summary.patientSex = patientSex;
+  if (typeof presentingComplaint === 'string' && presentingComplaint.trim() !== '') {
+    const complaint = presentingComplaint.trim();
+    summary.presentingComplaint =
+      complaint.length > COMPLAINT_IN_LIST
+        ? `${complaint.slice(0, COMPLAINT_IN_LIST - 1).trimEnd()}…`
+        : complaint;
+  }
+  return Object.keys(summary).length > 0 ? summary : undefined;
+}
+
 export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules, grantKey: Buffer) {
   const { storage, images } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
@@ -202,15 +224,19 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
     await audit(actorOf(caller), 'history.read', `${rows.length} records`, 'ok');
     return ok(
       c,
-      rows.map((row) => ({
-        id: row.id,
-        uploadedAt: new Date(row.uploadedAt).toISOString(),
-        ...(row.primaryDiagnosis !== undefined ? { primaryDiagnosis: row.primaryDiagnosis } : {}),
-        ...(row.overallConfidence !== undefined
-          ? { overallConfidence: row.overallConfidence }
-          : {}),
-        hasCriticalFindings: row.hasCriticalFindings,
-      })),
+      rows.map((row) => {
+        const context = contextSummary(row.context);
+        return {
+          id: row.id,
+          uploadedAt: new Date(row.uploadedAt).toISOString(),
+          ...(row.primaryDiagnosis !== undefined ? { primaryDiagnosis: row.primaryDiagnosis } : {}),
+          ...(row.overallConfidence !== undefined
+            ? { overallConfidence: row.overallConfidence }
+            : {}),
+          hasCriticalFindings: row.hasCriticalFindings,
+          ...(context ? { clinicalContext: context } : {}),
+        };
+      }),
     );
   });
 

@@ -57,6 +57,8 @@ export interface HistoryRow {
   primaryDiagnosis?: string;
   overallConfidence?: string;
   hasCriticalFindings: boolean;
+  /** The clinical context given with the upload, when one was. */
+  context?: Record<string, unknown>;
 }
 
 export interface ChatSessionRow {

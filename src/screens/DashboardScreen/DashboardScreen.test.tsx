@@ -102,10 +102,12 @@ describe('Dashboard history list', () => {
     }
     expect(screen.getAllByText('🚨 CRITICAL')).toHaveLength(1);
     expect(within(screen.getByText('STEMI').parent!.parent!).getByText('🚨 CRITICAL')).toBeTruthy();
-    const date = new Date('2026-03-04T10:00:00Z').toLocaleDateString(undefined, {
+    const date = new Date('2026-03-04T10:00:00Z').toLocaleString(undefined, {
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
     });
     expect(screen.getAllByText(date)).toHaveLength(4);
     expect(screen.getByText('Date unknown')).toBeTruthy();
@@ -115,6 +117,32 @@ describe('Dashboard history list', () => {
         .getAllByRole('button')
         .filter((b) => within(b).queryByText(date) || within(b).queryByText('Date unknown')),
     ).toHaveLength(5);
+  });
+
+  it('tells records of one diagnosis apart by their time and context line', async () => {
+    getHistory.mockResolvedValue(
+      historyAnswer([
+        entry('a', {
+          primaryDiagnosis: 'Normal sinus rhythm',
+          uploadedAt: '2026-03-04T09:05:00Z',
+          clinicalContext: { patientAge: 64, patientSex: 'female', presentingComplaint: 'Syncope' },
+        }),
+        entry('b', {
+          primaryDiagnosis: 'Normal sinus rhythm',
+          uploadedAt: '2026-03-04T14:40:00Z',
+          clinicalContext: { presentingComplaint: 'Palpitations', patientSex: 'unknown' },
+        }),
+        entry('c', { primaryDiagnosis: 'Normal sinus rhythm', clinicalContext: { patientAge: 7 } }),
+      ]),
+    );
+    renderApp();
+    expect(await screen.findByText('64 y, female · Syncope')).toBeTruthy();
+    expect(screen.getByText('Palpitations')).toBeTruthy();
+    expect(screen.getByText('7 y')).toBeTruthy();
+    const time = (iso: string) =>
+      new Date(iso).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+    expect(screen.getByText(new RegExp(time('2026-03-04T09:05:00Z')))).toBeTruthy();
+    expect(screen.getByText(new RegExp(time('2026-03-04T14:40:00Z')))).toBeTruthy();
   });
 
   it('shows the empty view when no entry has a diagnosis', async () => {

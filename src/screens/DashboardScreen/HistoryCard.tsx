@@ -2,11 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
-import { confidenceColor, formatHistoryDate } from './format';
+import { confidenceColor, contextLine, formatHistoryDate } from './format';
 import { EmojiText } from '../../components/EmojiText';
 
 export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: () => void }) {
   const confidence = entry.overallConfidence;
+  const context = contextLine(entry.clinicalContext);
   return (
     <Pressable
       role="button"
@@ -19,6 +20,7 @@ export function HistoryCard({ entry, onPress }: { entry: HistoryEntry; onPress: 
         </View>
       ) : null}
       <Text style={styles.diagnosis}>{entry.primaryDiagnosis}</Text>
+      {context ? <Text style={styles.context}>{context}</Text> : null}
       <View style={styles.meta}>
         <Text style={styles.date}>{formatHistoryDate(entry.uploadedAt)}</Text>
         {confidence ? (
@@ -51,7 +53,14 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: FONT_SIZE.xs, fontWeight: '700', color: COLORS.danger },
   diagnosis: { fontSize: FONT_SIZE.body, fontWeight: '600', color: COLORS.text },
-  meta: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SPACING.xs },
+  context: { fontSize: FONT_SIZE.sm, color: COLORS.text, marginTop: 2 },
+  meta: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: SPACING.sm,
+    marginTop: SPACING.xs,
+  },
   date: { fontSize: FONT_SIZE.sm, color: COLORS.textSecondary },
   confidence: { fontSize: FONT_SIZE.sm, fontWeight: '700' },
 });

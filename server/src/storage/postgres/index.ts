@@ -322,9 +322,10 @@ export class PostgresStorage implements Storage {
       primary_diagnosis: string | null;
       overall_confidence: string | null;
       has_critical: boolean;
+      context_json: Record<string, unknown> | null;
     }>(
-      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical FROM records
-       WHERE status = 'complete' AND ${ownerMatch(owner, 1)} ORDER BY uploaded_at DESC, seq DESC LIMIT $2`,
+      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical, context_json
+       FROM records WHERE status = 'complete' AND ${ownerMatch(owner, 1)} ORDER BY uploaded_at DESC, seq DESC LIMIT $2`,
       [ownerValue(owner), limit],
     );
     return rows.map((row) => ({
@@ -333,6 +334,7 @@ export class PostgresStorage implements Storage {
       primaryDiagnosis: row.primary_diagnosis ?? undefined,
       overallConfidence: row.overall_confidence ?? undefined,
       hasCriticalFindings: row.has_critical,
+      ...(row.context_json ? { context: row.context_json } : {}),
     }));
   }
 

@@ -333,7 +333,8 @@ export class SqliteStorage implements Storage {
 
   async listHistory(owner: Owner, limit: number): Promise<HistoryRow[]> {
     const rows = this.sql(
-      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical FROM records
+      `SELECT id, uploaded_at, primary_diagnosis, overall_confidence, has_critical, context_json
+         FROM records
          WHERE status = 'complete' AND ${OWNER_MATCH} ORDER BY uploaded_at DESC, rowid DESC LIMIT @limit`,
     ).all({ ...ownerColumns(owner), limit }) as {
       id: string;
@@ -341,6 +342,7 @@ export class SqliteStorage implements Storage {
       primary_diagnosis: string | null;
       overall_confidence: string | null;
       has_critical: number;
+      context_json: string | null;
     }[];
     return rows.map((row) => ({
       id: row.id,
@@ -348,6 +350,7 @@ export class SqliteStorage implements Storage {
       primaryDiagnosis: row.primary_diagnosis ?? undefined,
       overallConfidence: row.overall_confidence ?? undefined,
       hasCriticalFindings: row.has_critical === 1,
+      ...(row.context_json ? { context: parseJson(row.context_json) } : {}),
     }));
   }
 

@@ -167,7 +167,11 @@ export function storageContract(
         ['c', 2],
         ['d', 4],
       ] as const)
-        await storage.createRecord(record(id, alice, at));
+        await storage.createRecord(
+          id === 'b'
+            ? { ...record(id, alice, at), context: { patientAge: 64 } }
+            : record(id, alice, at),
+        );
       await storage.createRecord(record('other', bob, 5));
       const result = {
         primaryDiagnosis: 'AF',
@@ -184,6 +188,7 @@ export function storageContract(
           primaryDiagnosis: 'AF',
           overallConfidence: 'LOW',
           hasCriticalFindings: true,
+          context: { patientAge: 64 },
         },
         {
           id: 'c',
