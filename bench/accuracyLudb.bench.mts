@@ -127,8 +127,10 @@ const says = (re: RegExp) => (t: Truth) => t.diagnoses.some((d) => re.test(d));
 const text = (re: RegExp) => (o: LudbOutcome) => re.test(o.text ?? '');
 const STATEMENTS: Statement[] = [
   {
-    label: 'atrial fibrillation',
+    // A paced rhythm is named as paced; AF is judged on the records without a pacemaker.
+    label: 'atrial fibrillation (unpaced)',
     truth: (t) => t.rhythm === 'af',
+    among: (t) => t.rhythm !== 'paced',
     ours: (o) => classOf(o) === 'af',
     target: 'sens ≥ 90 %, PPV ≥ 95 %',
   },
@@ -245,8 +247,8 @@ for (const path of paths) {
   printTable(
     ['Statement', 'Truth', 'Found', 'Sensitivity', 'PPV', 'False calls', 'Target'],
     STATEMENTS.map((s) => {
-      const pos = rows.filter((r) => s.truth(r.t));
       const pool = s.among ? rows.filter((r) => s.among!(r.t)) : rows;
+      const pos = pool.filter((r) => s.truth(r.t));
       const calls = pool.filter((r) => s.ours(r.o, r.t));
       const tp = pos.filter((r) => s.ours(r.o, r.t)).length;
       const fp = calls.filter((r) => !s.truth(r.t));
@@ -257,10 +259,10 @@ for (const path of paths) {
       }
       return [
         `${s.label}${s.amplitude ? ' (amplitudes rescaled)' : ''}`,
-        s.among ? `${pool.length} records` : pos.length,
+        pos.length || !s.among ? pos.length : `${pool.length} records`,
         tp,
         pos.length ? pct(tp, pos.length) : '—',
-        calls.length && !s.among ? pct(tp, calls.length) : '—',
+        calls.length && pos.length ? pct(tp, calls.length) : '—',
         fp.length,
         s.target ?? '',
       ];

@@ -222,6 +222,27 @@ export const LOW_VOLTAGE_mV = { limb: 0.5, precordial: 1.0 } as const;
 /** An RR interval this share shorter than the median and than the interval before is premature. */
 export const PREMATURE_SHORTENING = 0.15;
 /**
+ * Regularity of the RR intervals. Irregular: more than `deviantShare` of them further than
+ * `deviation` from the median. Of an irregular rhythm, a pattern: short and long intervals
+ * alternating, each kind steady to `steadyCv` (bigeminy, 2:1); or a group of up to `maxGroup`
+ * intervals repeating, each within `groupMatch` of the median of the one a group earlier, for
+ * `groupShare` of them (trigeminy, quadrigeminy, Wenckebach periods). Chaos: a median change
+ * from one interval to the next above `chaosChange` of the median, once the premature beats
+ * are set aside with the pauses after them, or with the interval that makes up one cycle with
+ * them (interpolated beats), if they are at most `ectopicShare` of the intervals: ectopy with
+ * its pauses is no chaos.
+ */
+export const RR_REGULARITY = {
+  deviation: 0.15,
+  deviantShare: 0.12,
+  steadyCv: 0.06,
+  maxGroup: 4,
+  groupMatch: 0.05,
+  groupShare: 0.9,
+  chaosChange: 0.08,
+  ectopicShare: 0.25,
+} as const;
+/**
  * Junctional rhythm needs positive evidence of no atrial activity: nothing before the QRS on
  * the median beat above this many times the beat-to-beat variation there.
  */

@@ -210,6 +210,20 @@ export function delineate(
     const q = findP(beats, even, evenFloor, false, pFrom, pTo, prevT);
     if (q?.pPeak !== undefined && (p?.pPeak === undefined || q.clarity > p.clarity)) p = q;
   }
+  // Nothing on the combined beats of a 3×4 page: the P wave may still stand plain on the
+  // rhythm strip (the lead of the most beats), diluted by the columns' few-beat medians.
+  const most = Math.max(...beats.map((b) => b.beatCount));
+  if (p?.pPeak === undefined && beats.some((b) => b.beatCount < most)) {
+    for (const b of beats.filter((x) => x.beatCount === most)) {
+      const one = spatialMagnitude([b], iso);
+      const oneFloor = percentile(one.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
+      const q = findP([b], one, oneFloor, true, pFrom, pTo, prevT);
+      // One lead's wave must also begin after the previous T wave has ended. It shows that
+      // there is a P wave; its onset, against one lead's baseline, is too uncertain for a PR.
+      const clear = q?.pPeak !== undefined && q.pOn !== undefined && q.pOn >= pFrom;
+      if (clear && (p?.pPeak === undefined || q.clarity > p.clarity)) p = { ...q, pOn: undefined };
+    }
+  }
   const pPeak = p?.pPeak;
   const pOn = p?.pOn;
   const pSnr = p?.pSnr ?? 0;
@@ -299,7 +313,9 @@ function findP(
   // wave standing well clear of the median's own uncertainty is a P wave, with few beats too.
   const se = c ? Math.sqrt(medianNoise / c) : 0;
   const clarity = se > 0 ? amp / se : pSnr;
-  if (!(amp > 0.03 && (pSnr >= 2 || clarity >= P_MEDIAN_SNR))) return { pSnr, clarity };
+  // A maximum on the search's first sample is the slope of what came before (the T wave).
+  const peak = kP > pFrom;
+  if (!(peak && amp > 0.03 && (pSnr >= 2 || clarity >= P_MEDIAN_SNR))) return { pSnr, clarity };
   // The level before the P can differ from the PR segment's: measure from the lowest point
   // after the previous T wave (at fast rates the P rises straight out of it).
   const sm = smooth(mag, ms(10));

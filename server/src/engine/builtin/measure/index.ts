@@ -32,6 +32,7 @@ export type { LeadWaves } from './delineate.ts';
 export type { Regularity } from './rhythm.ts';
 
 export interface BeatAnalysis {
+  source: SignalSource;
   prep: PreparedSource;
   /** Fiducials on the common timeline (samples at FS). */
   fiducials: number[];
@@ -86,12 +87,14 @@ export interface Measurements extends BeatAnalysis {
   av?: AvRelation;
 }
 
-export function analyseBeats(source: SignalSource): BeatAnalysis {
-  const prep = prepareSource(source);
+/** `bridge`: take pacemaker spikes out of the traces before the beats are found. */
+export function analyseBeats(source: SignalSource, bridge = true): BeatAnalysis {
+  const prep = prepareSource(source, bridge);
   const { feature, coverage } = combinedFeature(prep);
   const detections = detectQrs(feature, coverage);
   const fiducials = alignBeats(prep, detections).fiducials;
   return {
+    source,
     prep,
     fiducials,
     rr: analyseRr(fiducials, coverage),
@@ -188,6 +191,8 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
     toMs(d.qrsOff - d.qrsOn),
   );
   if (pacing) result.pacing = pacing;
+  // Sharp bends that pace nothing were parts of the QRS: measured again with them kept.
+  else if (prep.bridged) return measureWaves(analyseBeats(beats.source, false));
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat

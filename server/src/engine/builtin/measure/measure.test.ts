@@ -231,6 +231,30 @@ describe('RR regularity', () => {
       [854, 996, 754, 816, 1112, 872, 900, 640, 832, 966],
       'irregularly_irregular',
     ],
+    // Of an even count the upper middle interval is a long one: alternation from the true middle.
+    [
+      'bigeminy, an even count',
+      [560, 960, 560, 960, 560, 960, 560, 960, 560, 960],
+      'regularly_irregular',
+    ],
+    // Few intervals, one premature beat with its pause: ectopy, not chaos.
+    [
+      'a premature beat and its pause among few beats',
+      [1238, 1236, 718, 1600, 1296, 1222, 1240],
+      'regular',
+    ],
+    ['an interpolated beat among few beats', [900, 910, 450, 470, 905, 895, 900], 'regular'],
+    [
+      'a group of four repeating (quadrigeminy, Wenckebach periods)',
+      [534, 886, 756, 748, 542, 900, 762, 750, 534, 894, 764, 752],
+      'regularly_irregular',
+    ],
+    // Premature intervals not followed by their pause are no ectopy to set aside.
+    [
+      'slow chaos with two short intervals together',
+      [886, 1094, 914, 992, 1032, 736, 748, 920, 978, 970],
+      'irregularly_irregular',
+    ],
   ];
   for (const [name, rr, want] of cases) test(name, () => assert.equal(regularity(rr), want));
 
@@ -373,7 +397,7 @@ describe('median beat of few beats', () => {
     const lead = { name: 'V2', offset: 0, clean } as PreparedLead;
     const fiducials = [Math.round(0.75 * FS), Math.round(2.25 * FS)];
     const [beat] = medianBeats(
-      { leads: [lead], measured: [lead], length: clean.length, spikes: [] },
+      { leads: [lead], measured: [lead], length: clean.length, spikes: [], bridged: false },
       fiducials,
     );
     assert.equal(beat.beatCount, 2);

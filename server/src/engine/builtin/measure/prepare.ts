@@ -36,8 +36,10 @@ export interface PreparedSource {
   measured: PreparedLead[];
   /** Samples on the common timeline. */
   length: number;
-  /** Sharp bends seen in several leads at once (pacemaker spikes), samples on the timeline; taken out of the signal. */
+  /** Sharp bends seen in several leads at once (pacemaker spikes), samples on the timeline. */
   spikes: number[];
+  /** Whether the spikes were taken out of the traces. */
+  bridged: boolean;
 }
 
 const MIN_SAMPLES = Math.round(1.5 * FS);
@@ -68,7 +70,11 @@ function jitterOf(x: Float64Array): number {
   return range > 0 ? percentile(d, 50) / range : Infinity;
 }
 
-export function prepareSource(source: SignalSource): PreparedSource {
+/**
+ * `bridge`: take the sharp bends seen in several leads at once (pacemaker spikes) out of the
+ * traces; without it they are only found.
+ */
+export function prepareSource(source: SignalSource, bridge = true): PreparedSource {
   const leads: PreparedLead[] = [];
   const usable = source.leads.filter((l) => l.sampleRate > 0 && l.samples.length >= 2);
   const sharp = usable.map((l) => {
@@ -79,7 +85,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
   const spikes = coincidentSpikes(sharp);
   const tol = PACING.spikeCoincidence_ms / 1000;
   for (const [i, lead] of usable.entries()) {
-    const own = sharp[i].at.filter((t) => spikes.some((s) => Math.abs(s - t) <= tol));
+    const own = bridge ? sharp[i].at.filter((t) => spikes.some((s) => Math.abs(s - t) <= tol)) : [];
     const from = sharp[i].from;
     const samples = bridgeSpikes(
       lead.samples,
@@ -121,6 +127,7 @@ export function prepareSource(source: SignalSource): PreparedSource {
     length,
     measured: inStandardOrder(measured, (l) => l.name),
     spikes: spikes.map((t) => Math.round(t * FS)),
+    bridged: bridge && spikes.length > 0,
   };
 }
 

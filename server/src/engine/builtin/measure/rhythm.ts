@@ -1,7 +1,7 @@
 /** RR intervals, rates and regularity from the beat fiducials. */
 import { FS } from './prepare.ts';
-import { mean, median, std } from './filters.ts';
-import { PREMATURE_SHORTENING } from '../../criteria.ts';
+import { centralMedian, mean, median, std } from './filters.ts';
+import { PREMATURE_SHORTENING, RR_REGULARITY } from '../../criteria.ts';
 
 export type Regularity = 'regular' | 'regularly_irregular' | 'irregularly_irregular';
 
@@ -27,14 +27,16 @@ export function analyseRr(fiducials: number[], coverage: Uint8Array): RrAnalysis
   if (rr.length === 0) return { rr_ms: rr, prematureBeats: 0 };
   const m = mean(rr);
   const mid = median(rr);
-  const deviant = rr.filter((x) => Math.abs(x - mid) > 0.15 * mid).length;
-  const premature = prematureIntervals(rr).filter(Boolean).length;
+  const { deviation, deviantShare, chaosChange } = RR_REGULARITY;
+  const deviant = rr.filter((x) => Math.abs(x - mid) > deviation * mid).length;
+  const early = prematureIntervals(rr);
+  const premature = early.filter(Boolean).length;
   let regularity: Regularity = 'regular';
-  if (rr.length >= 2 && deviant / rr.length > 0.12) {
-    if (alternates(rr, mid)) regularity = 'regularly_irregular';
+  if (rr.length >= 2 && deviant / rr.length > deviantShare) {
+    if (alternates(rr) || repeatsInGroups(rr, mid)) regularity = 'regularly_irregular';
     // Chaos changes nearly every interval; one premature beat or one stray detection changes
     // two, which the median of the beat-to-beat changes does not notice.
-    else if (medianChange(rr) > 0.08 * mid) regularity = 'irregularly_irregular';
+    else if (medianChange(rr, early, mid) > chaosChange * mid) regularity = 'irregularly_irregular';
   }
   return {
     rr_ms: rr,
@@ -60,22 +62,53 @@ export function prematureIntervals(rr: readonly number[]): boolean[] {
 }
 
 /** Short–long alternation (bigeminy, 2:1 patterns): a pattern, not chaos. */
-function alternates(rr: number[], mid: number): boolean {
+function alternates(rr: number[]): boolean {
   if (rr.length < 4) return false;
+  // The true middle: of an even count of alternating intervals, the upper middle one is a long
+  // interval itself, which then alternates with nothing.
+  const mid = centralMedian(rr);
   let flips = 0;
   for (let i = 1; i < rr.length; i++) {
     const a = rr[i - 1] - mid;
     const b = rr[i] - mid;
-    if (a * b < 0 && Math.abs(rr[i] - rr[i - 1]) > 0.15 * mid) flips++;
+    if (a * b < 0 && Math.abs(rr[i] - rr[i - 1]) > RR_REGULARITY.deviation * mid) flips++;
   }
   if (flips < 0.8 * (rr.length - 1)) return false;
   // The short and the long intervals must each be steady.
   const shorts = rr.filter((x) => x < mid);
   const longs = rr.filter((x) => x >= mid);
-  return std(shorts) / mean(shorts) < 0.06 && std(longs) / mean(longs) < 0.06;
+  const { steadyCv } = RR_REGULARITY;
+  return std(shorts) / mean(shorts) < steadyCv && std(longs) / mean(longs) < steadyCv;
 }
 
-/** The median change from one RR interval to the next. */
-function medianChange(rr: number[]): number {
-  return median(rr.slice(1).map((x, i) => Math.abs(x - rr[i])));
+/** A group of a few intervals repeating (trigeminy, quadrigeminy, Wenckebach periods). */
+function repeatsInGroups(rr: number[], mid: number): boolean {
+  const { maxGroup, groupMatch, groupShare } = RR_REGULARITY;
+  for (let p = 2; p <= maxGroup && rr.length >= 2 * p + 2; p++) {
+    let same = 0;
+    for (let i = p; i < rr.length; i++) if (Math.abs(rr[i] - rr[i - p]) <= groupMatch * mid) same++;
+    if (same >= groupShare * (rr.length - p)) return true;
+  }
+  return false;
+}
+
+/**
+ * The median change from one RR interval to the next, leaving out, when they are few, each
+ * premature interval with the one after it where that is its pause (or, with an interpolated
+ * beat, where the two make up one cycle).
+ */
+function medianChange(rr: number[], early: boolean[], mid: number): number {
+  const { ectopicShare, deviation } = RR_REGULARITY;
+  const ectopy = early.filter(Boolean).length <= ectopicShare * rr.length;
+  const aside = new Array<boolean>(rr.length).fill(false);
+  rr.forEach((x, i) => {
+    const next = rr[i + 1];
+    if (!ectopy || !early[i] || next === undefined) return;
+    const pause = next >= (1 - deviation) * mid;
+    const interpolated = Math.abs(x + next - mid) <= deviation * mid;
+    if (pause || interpolated) aside[i] = aside[i + 1] = true;
+  });
+  const all = rr.slice(1).map((x, i) => Math.abs(x - rr[i]));
+  const kept = all.filter((_, i) => !aside[i] && !aside[i + 1]);
+  return centralMedian(kept.length >= 3 ? kept : all);
 }
