@@ -11,6 +11,7 @@ import { handleError, handleNotFound } from './http/errors.ts';
 import { BODY_RATE } from './http/nodeIo.ts';
 import { privacyPolicy } from './http/privacy.ts';
 import { serveWebApp } from './http/static.ts';
+import { resilientStorage } from './storage/resilient.ts';
 
 export type { AppDeps } from './http/context.ts';
 
@@ -26,8 +27,10 @@ function checkAccessDeclared(app: Hono<AppEnv>) {
 }
 
 /** Builds the HTTP app over the given storage and engine; listening is main.ts's job. */
-export function createApp(deps: AppDeps) {
-  const now = deps.clock ?? Date.now;
+export function createApp(given: AppDeps) {
+  const now = given.clock ?? Date.now;
+  const { storage, health } = resilientStorage(given.storage, given.space);
+  const deps = { ...given, storage };
   const app = new Hono<AppEnv>();
   const bodyRate = deps.settings.bodyRate ?? BODY_RATE;
   const grantKey = imageGrantKey(deps.settings.auditKey);
@@ -44,7 +47,15 @@ export function createApp(deps: AppDeps) {
     await next();
   });
   app.get('/api/health', access.open, (c) =>
-    ok(c, { status: 'ok', engine: deps.engine?.name ?? null }),
+    ok(c, {
+      status: 'ok',
+      engine: deps.engine?.name ?? null,
+      storage: {
+        // Within the last minute.
+        full: health.fullAt !== undefined && now() - health.fullAt < 60_000,
+        auditRowsDropped: health.auditDropped,
+      },
+    }),
   );
   app.route('/api/auth', authRoutes(deps, now, access));
   app.route('/api/ecg', ecgRoutes(deps, now, access, grantKey));

@@ -6,7 +6,8 @@ import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { createEngineThreads, loadEngine } from './pool/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
-import { failInterrupted, staleBefore } from './storage/maintenance.ts';
+import { storageFault } from './storage/faults.ts';
+import { staleBefore, sweep } from './storage/maintenance.ts';
 import { openStorage, StorageFolderError } from './storage/open.ts';
 
 /** The web app's folder when it holds a build; a missing build is reported, not fatal. */
@@ -38,6 +39,15 @@ function printWebAddress(address: string, port: number) {
   }
 }
 
+/** A storage failure in one line for the operator. */
+function storageProblem(err: unknown, where: string): string {
+  const fault = storageFault(err);
+  if (fault === 'full')
+    return `${where} is on a full disk: records stay readable, uploads are refused until there is room`;
+  if (fault === 'readOnly') return `${where} is read-only`;
+  return (err as Error).message.split('\n')[0] ?? String(err);
+}
+
 async function main() {
   let settings;
   try {
@@ -61,22 +71,30 @@ async function main() {
     );
     process.exit(1);
   }
-  const { storage, images } = opened;
+  const { storage, images, space } = opened;
   console.log(`Storage: ${opened.description}`);
   const retentionMs = settings.auditRetentionDays * 24 * 3600_000;
-  const sweep = (interruptedBefore: number) =>
-    Promise.all([
-      storage.deleteExpiredTokens(Date.now()),
-      storage.pruneAudit(Date.now() - retentionMs),
-      failInterrupted(storage, images, interruptedBefore).then((count) => {
-        if (count > 0) console.log(`Marked ${count} interrupted interpretations as failed`);
-      }),
-    ]);
-  // One SQLite process owns its file, so at start nothing is still being interpreted; instances
-  // sharing PostgreSQL leave each other's live interpretations alone.
+  // One SQLite process owns its file, so at start nothing is still being interpreted or stored;
+  // instances sharing PostgreSQL leave each other's live uploads alone.
   const stale = () => staleBefore(Date.now(), settings.engineTimeoutS * 1000);
-  await sweep(settings.database ? stale() : Date.now());
-  setInterval(() => void sweep(stale()).catch(() => undefined), 3600_000).unref();
+  const sweepNow = async (before: number) => {
+    const now = Date.now();
+    const report = await sweep(storage, images, {
+      now,
+      interruptedBefore: before,
+      unreferencedBefore: before,
+      auditBefore: now - retentionMs,
+    });
+    if (report.interrupted > 0)
+      console.log(`Marked ${report.interrupted} interrupted interpretations as failed`);
+    if (report.unreferenced > 0)
+      console.log(`Removed ${report.unreferenced} stored images that no record refers to`);
+    for (const { job, error } of report.failed)
+      console.warn(`Sweep of ${job} not done: ${storageProblem(error, opened.where)}`);
+    await space?.hold();
+  };
+  await sweepNow(settings.database ? stale() : Date.now());
+  setInterval(() => void sweepNow(stale()).catch(() => undefined), 3600_000).unref();
   const threads = createEngineThreads(settings);
   const { engine, problem } = await loadEngine(threads);
   if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
@@ -106,6 +124,7 @@ async function main() {
       trustedProxies: settings.trustProxy,
       auditKey,
     },
+    space,
     renderPage: threads.renderPage,
     runUpload: threads.runUpload,
   });
@@ -140,4 +159,7 @@ async function main() {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(`Velarin server: cannot start: ${(err as Error).message.split('\n')[0]}`);
+  process.exit(1);
+});

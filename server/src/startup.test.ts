@@ -75,7 +75,7 @@ test('a data folder the server cannot use stops it with one line naming the sett
   }
 });
 
-test('at start, records a crash left processing are marked failed and their files removed', async () => {
+test('at start, records a crash left processing are marked failed, and files without a record removed', async () => {
   const dataDir = folder('crashed');
   const storage = new SqliteStorage(join(dataDir, 'velarin.db'));
   await storage.migrate();
@@ -83,10 +83,14 @@ test('at start, records a crash left processing are marked failed and their file
   const imageKey = await images.put(Buffer.from('tracing'));
   const owner = { kind: 'device' as const, deviceId: 'phone' };
   await storage.createRecord({ id: 'cut-off', owner, fileKind: 'png', imageKey, uploadedAt: 1 });
+  // Stored by an upload that died before its record was written.
+  const orphan = await images.put(Buffer.from('tracing'));
   await storage.close();
 
   const { stdout } = await start({ VELARIN_DATA_DIR: dataDir }, /listening/);
   assert.match(stdout, /Marked 1 interrupted interpretations as failed/);
+  assert.match(stdout, /Removed 1 stored images that no record refers to/);
+  assert.equal(await images.get(orphan), undefined);
   const after = new SqliteStorage(join(dataDir, 'velarin.db'));
   try {
     assert.equal((await after.getRecord('cut-off', owner))?.status, 'failed');

@@ -7,23 +7,14 @@ import {
   completedResult,
   readInterpretationStream,
   upload,
+  registerUser,
   uploadForm,
 } from '../testing/client.ts';
 import { pngImage } from '../testing/fixtures.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 
-async function register(server: TestServer, email: string): Promise<string> {
-  const res = await api(server.url, 'POST', '/auth/register', {
-    body: {
-      email,
-      password: 'Str0ng pass!',
-      fullName: 'Jane Smith',
-      specialty: 'other',
-      country: 'US',
-    },
-  });
-  return (res.body.data as { token: string }).token;
-}
+const register = async (server: TestServer, email: string) =>
+  (await registerUser(server.url, email)).token;
 
 async function uploadRecord(
   server: TestServer,
@@ -242,7 +233,7 @@ describe('envelopes', () => {
 
   test('health, unknown routes, bad JSON and missing device all answer with an envelope', async () => {
     assert.deepEqual((await api(server.url, 'GET', '/health', { device: null })).body, {
-      data: { status: 'ok', engine: 'scripted' },
+      data: { status: 'ok', engine: 'scripted', storage: { full: false, auditRowsDropped: 0 } },
     });
     const cases: [string, string, Parameters<typeof api>[3], number, RegExp][] = [
       ['GET', '/nowhere', {}, 404, /Not found/],

@@ -265,10 +265,10 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
     let imagesDeleted = 0;
     for (const key of deleted.imageKeys) {
       try {
-        await images.delete(key);
-        imagesDeleted++;
+        // A failed interpretation's record has kept no image.
+        if (await images.delete(key)) imagesDeleted++;
       } catch (err) {
-        // The record is gone, so the file can no longer be reached; it is only left on disk.
+        // The record is gone, so the file can no longer be reached; the hourly sweep removes it.
         console.error(`[account] image not deleted: ${(err as Error).message}`);
       }
     }

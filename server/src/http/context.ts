@@ -1,6 +1,7 @@
 import type { InterpretationEngine } from '../engine/types.ts';
 import type { UploadRunner } from '../upload/run.ts';
 import type { ScryptCost } from '../auth/password.ts';
+import type { Space } from '../storage/space.ts';
 import type { ImageStore, Owner, Storage } from '../storage/types.ts';
 import type { BodyRate } from './nodeIo.ts';
 
@@ -33,6 +34,8 @@ export interface AppDeps {
   /** Runs an upload's whole way; the engine threads in production, in-process without them. */
   runUpload?: UploadRunner;
   clock?: () => number;
+  /** Room on the data's disks: uploads are refused when there is too little. */
+  space?: Space;
 }
 
 export interface Caller {

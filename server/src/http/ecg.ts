@@ -6,7 +6,12 @@ import { EngineError } from '../engine/types.ts';
 import { createGate } from '../files/gate.ts';
 import { FormatError } from '../files/formatError.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
-import { STORAGE_FULL, STORAGE_READ_ONLY, storageFault } from '../storage/faults.ts';
+import {
+  IMAGES_READ_ONLY,
+  STORAGE_FULL,
+  STORAGE_READ_ONLY,
+  storageFault,
+} from '../storage/faults.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
 import { storeUpload } from '../storage/uploads.ts';
 import { MEDIA_TYPES } from '../upload/kinds.ts';
@@ -56,7 +61,12 @@ function refusalOf(err: unknown): { message: string; outcome: string } {
   if (fault === 'full') return { message: STORAGE_FULL, outcome: 'failed: storage full' };
   if (fault === 'readOnly') {
     console.error(`[upload] cannot store: ${(err as Error).message}`);
-    return { message: STORAGE_READ_ONLY, outcome: 'failed: storage read-only' };
+    // A file system error names its path: the image folder's; else the database's.
+    const images = (err as NodeJS.ErrnoException).path !== undefined;
+    return {
+      message: images ? IMAGES_READ_ONLY : STORAGE_READ_ONLY,
+      outcome: 'failed: storage read-only',
+    };
   }
   if (fault === 'ownerGone')
     return { message: MESSAGES.tokenInvalid, outcome: 'refused: no account' };
@@ -143,6 +153,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
       const caller = c.get('caller');
       admission.arrived();
       const upload = await readUpload(c, maxBytes);
+      if (await deps.space?.refuses(upload.raw.length)) throw new HttpError(507, STORAGE_FULL);
       return eventStream(c, keepAliveMs, async (sink) => {
         // De-identification runs inside the stream, so the clinician sees progress at once.
         let stepsBefore = 0;

@@ -15,4 +15,6 @@ export function storageFault(err: unknown): StorageFault | undefined {
 
 export const STORAGE_FULL = "The server's storage is full";
 export const STORAGE_READ_ONLY =
-  "The server cannot store uploads: its image folder is read-only. Please tell the server's operator.";
+  "The server cannot store anything: its storage is read-only. Please tell the server's operator.";
+export const IMAGES_READ_ONLY =
+  "The server cannot store the ECG: its image folder is read-only. Please tell the server's operator.";

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImageStore } from './types.ts';
 
@@ -60,10 +60,15 @@ export class FileImageStore implements ImageStore {
     return this.read(this.path(key, variant));
   }
 
-  /** Removes the original and everything derived from it. */
-  async delete(key: string): Promise<void> {
+  async delete(key: string): Promise<boolean> {
     const path = this.path(key);
-    await rm(path, { force: true });
+    const existed = await rm(path).then(
+      () => true,
+      (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return false;
+        throw err;
+      },
+    );
     const folder = join(path, '..');
     const names = await readdir(folder).catch(() => [] as string[]);
     await Promise.all(
@@ -71,5 +76,19 @@ export class FileImageStore implements ImageStore {
         .filter((name) => name.startsWith(`${key}.`))
         .map((name) => rm(join(folder, name), { force: true })),
     );
+    return existed;
+  }
+
+  async keysBefore(before: number): Promise<string[]> {
+    const keys: string[] = [];
+    for (const folder of await readdir(this.dir).catch(() => [] as string[])) {
+      if (folder.length !== 2) continue;
+      const names = await readdir(join(this.dir, folder)).catch(() => [] as string[]);
+      for (const name of names.filter((name) => KEY.test(name))) {
+        const info = await stat(join(this.dir, folder, name)).catch(() => undefined);
+        if (info && info.mtimeMs < before) keys.push(name);
+      }
+    }
+    return keys;
   }
 }

@@ -2,11 +2,12 @@ import type { ImageStore, Storage } from './types.ts';
 
 /**
  * Uploads older than this cannot still be interpreting: an interpretation waits in the engine
- * threads' queue and runs to its deadline, both far shorter.
+ * threads' queue and runs to its deadline, both far shorter. An upload stores its record a moment
+ * after its image, so an image this old without a record has lost it for good.
  */
 const STALE_MS = 30 * 60 * 1000;
 
-/** Before this time a "processing" record belongs to a process that is gone. */
+/** Before this time a "processing" record, or an image without one, belongs to a process that is gone. */
 export const staleBefore = (now: number, engineTimeoutMs: number) =>
   now - Math.max(STALE_MS, 10 * engineTimeoutMs);
 
@@ -22,4 +23,60 @@ export async function failInterrupted(
   const keys = await storage.failStaleRecords(before);
   for (const key of keys) await images.delete(key).catch(() => undefined);
   return keys.length;
+}
+
+/** Removes the images stored before `before` that no record refers to. Answers how many. */
+export async function sweepUnreferenced(
+  storage: Storage,
+  images: ImageStore,
+  before: number,
+): Promise<number> {
+  const keys = await images.keysBefore(before);
+  let removed = 0;
+  for (let at = 0; at < keys.length; at += 500) {
+    for (const key of await storage.unreferencedImageKeys(keys.slice(at, at + 500)))
+      if (await images.delete(key)) removed++;
+  }
+  return removed;
+}
+
+export interface SweepTimes {
+  now: number;
+  /** Records still processing from before this are interrupted. */
+  interruptedBefore: number;
+  /** Images without a record from before this are left over. */
+  unreferencedBefore: number;
+  /** Audit rows from before this are past their retention. */
+  auditBefore: number;
+}
+
+export interface SweepReport {
+  interrupted: number;
+  unreferenced: number;
+  /** The jobs that failed, each with its error; the others still ran. */
+  failed: { job: string; error: unknown }[];
+}
+
+/** The sweep at start and every hour. */
+export async function sweep(
+  storage: Storage,
+  images: ImageStore,
+  times: SweepTimes,
+): Promise<SweepReport> {
+  const report: SweepReport = { interrupted: 0, unreferenced: 0, failed: [] };
+  const jobs: [string, () => Promise<unknown>][] = [
+    ['expired sign-ins', () => storage.deleteExpiredTokens(times.now)],
+    ['old audit rows', () => storage.pruneAudit(times.auditBefore)],
+    [
+      'interrupted interpretations',
+      async () => (report.interrupted = await failInterrupted(storage, images, times.interruptedBefore)),
+    ],
+    [
+      'images without a record',
+      async () =>
+        (report.unreferenced = await sweepUnreferenced(storage, images, times.unreferencedBefore)),
+    ],
+  ];
+  for (const [job, run] of jobs) await run().catch((error: unknown) => report.failed.push({ job, error }));
+  return report;
 }

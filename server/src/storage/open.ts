@@ -1,11 +1,13 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Settings } from '../config.ts';
+import { storageFault } from './faults.ts';
 import { FileImageStore } from './files.ts';
 import { PostgresImageStore } from './postgres/images.ts';
 import { PostgresStorage } from './postgres/index.ts';
 import { createPool } from './postgres/pool.ts';
 import { SqliteStorage } from './sqlite/index.ts';
+import { createSpace, type Space } from './space.ts';
 import type { ImageStore, Storage } from './types.ts';
 
 export interface OpenedStorage {
@@ -13,6 +15,10 @@ export interface OpenedStorage {
   images: ImageStore;
   /** For the start-up line; never holds a password. */
   description: string;
+  /** Where the records are, for a message about them: the setting and the path, or the database's host. */
+  where: string;
+  /** Room on the local disks, when the data is on one. */
+  space?: Space;
 }
 
 /** A data or image folder the server cannot use; the message names the setting and the path. */
@@ -20,6 +26,7 @@ export class StorageFolderError extends Error {}
 
 function folderProblem(err: unknown): string {
   const code = (err as { code?: string }).code ?? '';
+  if (storageFault(err) === 'full') return 'is on a full disk';
   if (/^SQLITE_READONLY/.test(code) || ['EROFS', 'EACCES', 'EPERM'].includes(code))
     return 'is read-only';
   if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return 'holds a database that another process has locked';
@@ -71,10 +78,15 @@ export async function openStorage(settings: Settings): Promise<OpenedStorage> {
       await storage.close();
       throw err;
     });
+    const where = `VELARIN_DATA_DIR (${dataDir})`;
+    const space = createSpace([dataDir, imageDir], { path: join(dataDir, 'space-reserve'), where });
+    await space.hold();
     return {
       storage,
       images: new FileImageStore(imageDir),
       description: `SQLite in ${dataDir}, images in ${imageDir}`,
+      where,
+      space,
     };
   }
   const pool = createPool(database.url, { max: database.poolSize });
@@ -95,5 +107,7 @@ export async function openStorage(settings: Settings): Promise<OpenedStorage> {
     storage,
     images: inDatabase ? new PostgresImageStore(pool) : new FileImageStore(imageDir),
     description: `PostgreSQL at ${safeAddress(database.url)}, images ${inDatabase ? 'in the database' : `in ${imageDir}`}`,
+    where: `the database at ${safeAddress(database.url)}`,
+    space: inDatabase ? undefined : createSpace([imageDir], undefined),
   };
 }

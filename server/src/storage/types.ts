@@ -133,6 +133,8 @@ export interface Storage {
    * interpretation died with its process. Answers their image keys, for the image store.
    */
   failStaleRecords(before: number): Promise<string[]>;
+  /** Those of `keys` that no record refers to. */
+  unreferencedImageKeys(keys: string[]): Promise<string[]>;
   /** False when no such record belongs to `owner`. */
   saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean>;
   /** Completed records of `owner`, newest first. */
@@ -169,5 +171,8 @@ export interface ImageStore {
   /** A derived file kept beside the original (e.g. a PDF's first page as JPEG). */
   putDerived(key: string, variant: string, bytes: Buffer): Promise<void>;
   getDerived(key: string, variant: string): Promise<Buffer | undefined>;
-  delete(key: string): Promise<void>;
+  /** Removes the original and everything derived from it; false when there was no original. */
+  delete(key: string): Promise<boolean>;
+  /** The keys of the originals stored before `before` (a time in ms). */
+  keysBefore(before: number): Promise<string[]>;
 }

@@ -35,6 +35,24 @@ export async function api(
   return { status: res.status, body: text ? JSON.parse(text) : {}, headers: res.headers };
 }
 
+/** Registers an account with a valid password; answers its token and user id. */
+export async function registerUser(
+  base: string,
+  email: string,
+): Promise<{ token: string; userId: string; status: number }> {
+  const res = await api(base, 'POST', '/auth/register', {
+    body: {
+      email,
+      password: 'Str0ng pass!',
+      fullName: 'Jane Smith',
+      specialty: 'other',
+      country: 'US',
+    },
+  });
+  const data = res.body.data as { token: string; user: { id: string } } | undefined;
+  return { token: data?.token ?? '', userId: data?.user.id ?? '', status: res.status };
+}
+
 export function uploadForm(
   file: Buffer | undefined,
   type = 'image/jpeg',

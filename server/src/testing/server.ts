@@ -9,7 +9,9 @@ import { CONNECTION_LIMITS, createHttpServer, type ConnectionLimits } from '../h
 import type { EnginePool } from '../pool/index.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { FileImageStore } from '../storage/files.ts';
+import type { Space } from '../storage/space.ts';
 import { SqliteStorage } from '../storage/sqlite/index.ts';
+import type { ImageStore, Storage } from '../storage/types.ts';
 
 export interface TestServer {
   url: string;
@@ -29,6 +31,10 @@ export async function startTestServer(
     limits?: Partial<ConnectionLimits>;
     /** Engine threads for previews and uploads (in-process without). */
     threads?: Pick<EnginePool, 'renderPage' | 'runUpload'>;
+    /** What the app sees of the storage and the image store, e.g. with faults (testing/faults.ts). */
+    storage?: (real: SqliteStorage) => Storage;
+    images?: (real: FileImageStore) => ImageStore;
+    space?: Space;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
@@ -36,8 +42,9 @@ export async function startTestServer(
   await storage.migrate();
   const images = new FileImageStore(join(dataDir, 'images'));
   const app = createApp({
-    storage,
-    images,
+    storage: options.storage?.(storage) ?? storage,
+    images: options.images?.(images) ?? images,
+    space: options.space,
     engine: options.engine,
     clock: options.clock,
     renderPage: options.threads?.renderPage,

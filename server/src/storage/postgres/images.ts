@@ -53,8 +53,19 @@ export class PostgresImageStore implements ImageStore {
     return this.read(...checked(key, variant));
   }
 
-  /** Removes the original and everything derived from it. */
-  async delete(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM images WHERE key = $1', [checked(key)[0]]);
+  async delete(key: string): Promise<boolean> {
+    const { rows } = await this.pool.query<{ variant: string }>(
+      'DELETE FROM images WHERE key = $1 RETURNING variant',
+      [checked(key)[0]],
+    );
+    return rows.some((row) => row.variant === ORIGINAL);
+  }
+
+  async keysBefore(before: number): Promise<string[]> {
+    const { rows } = await this.pool.query<{ key: string }>(
+      'SELECT key FROM images WHERE variant = $1 AND created_at < $2',
+      [ORIGINAL, before],
+    );
+    return rows.map((row) => row.key);
   }
 }

@@ -307,6 +307,15 @@ export class PostgresStorage implements Storage {
     return rows.map((row) => row.image_key);
   }
 
+  async unreferencedImageKeys(keys: string[]): Promise<string[]> {
+    const { rows } = await this.query<{ key: string }>(
+      `SELECT key FROM unnest($1::text[]) AS key
+         WHERE NOT EXISTS (SELECT 1 FROM records WHERE image_key = key)`,
+      [keys],
+    );
+    return rows.map((row) => row.key);
+  }
+
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
     const result = await this.query(
       `UPDATE records SET client_copy_json = $3 WHERE id = $1 AND ${ownerMatch(owner, 2)}`,

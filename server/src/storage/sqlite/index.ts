@@ -324,6 +324,14 @@ export class SqliteStorage implements Storage {
     return rows.map((row) => row.image_key);
   }
 
+  async unreferencedImageKeys(keys: string[]): Promise<string[]> {
+    const rows = this.sql(
+      `SELECT value FROM json_each(?)
+         WHERE NOT EXISTS (SELECT 1 FROM records WHERE image_key = json_each.value)`,
+    ).all(JSON.stringify(keys)) as { value: string }[];
+    return rows.map((row) => row.value);
+  }
+
   async saveClientCopy(id: string, owner: Owner, copy: Record<string, unknown>): Promise<boolean> {
     const result = this.sql(
       `UPDATE records SET client_copy_json = @json WHERE id = @id AND ${OWNER_MATCH}`,

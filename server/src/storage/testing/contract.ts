@@ -243,6 +243,15 @@ export function storageContract(
       assert.deepEqual(await storage.failStaleRecords(40), []);
     });
 
+    test('image keys that no record refers to are told apart from those in use', async () => {
+      await storage.createRecord(record('kept', alice, 10));
+      assert.deepEqual(
+        (await storage.unreferencedImageKeys(['key-kept', 'key-lost', 'key-gone'])).sort(),
+        ['key-gone', 'key-lost'],
+      );
+      assert.deepEqual(await storage.unreferencedImageKeys([]), []);
+    });
+
     test('counters count within a window, take back a release, and start over after the window', async () => {
       assert.equal(await storage.hitCounter('k', 1000, 100), 1);
       assert.equal(await storage.hitCounter('k', 1050, 100), 2);
