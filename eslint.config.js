@@ -34,4 +34,45 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The engine reads a file and talks. files/ may use the engine's readers, never the reverse,
+    // and the engine knows nothing of how an upload is prepared, stored or served.
+    files: ['server/src/engine/**/*.ts'],
+    ignores: ['server/src/engine/**/*.test.ts', 'server/src/engine/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/files/**',
+                '**/http/**',
+                '**/storage/**',
+                '**/pool/**',
+                '**/upload/pipeline*',
+              ],
+              message: 'The engine imports only its own modules, upload/kinds.ts and the settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/files/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/**'],
+              message: 'files/ raises FormatError; the HTTP layer answers it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
