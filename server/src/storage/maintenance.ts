@@ -69,7 +69,8 @@ export async function sweep(
     ['old audit rows', () => storage.pruneAudit(times.auditBefore)],
     [
       'interrupted interpretations',
-      async () => (report.interrupted = await failInterrupted(storage, images, times.interruptedBefore)),
+      async () =>
+        (report.interrupted = await failInterrupted(storage, images, times.interruptedBefore)),
     ],
     [
       'images without a record',
@@ -77,6 +78,7 @@ export async function sweep(
         (report.unreferenced = await sweepUnreferenced(storage, images, times.unreferencedBefore)),
     ],
   ];
-  for (const [job, run] of jobs) await run().catch((error: unknown) => report.failed.push({ job, error }));
+  for (const [job, run] of jobs)
+    await run().catch((error: unknown) => report.failed.push({ job, error }));
   return report;
 }
