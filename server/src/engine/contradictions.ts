@@ -8,6 +8,7 @@ import {
   FIBRILLATION_MIN_ATRIAL_BPM,
   FLUTTER_ATRIAL_BPM,
   MACHINE_TOLERANCE,
+  PLAUSIBLE,
   qrsAdjustedQtc,
   QTC_CRITICAL_MS,
   qtJudgedIn,
@@ -23,13 +24,18 @@ export interface ContradictionFlag {
 /** Plausible ranges; values outside are almost certainly misreadings. */
 const RANGES: { key: keyof EngineResult; label: string; unit: string; min: number; max: number }[] =
   [
-    { key: 'ventricularRate_bpm', label: 'Ventricular rate', unit: 'bpm', min: 20, max: 300 },
-    { key: 'atrialRate_bpm', label: 'Atrial rate', unit: 'bpm', min: 20, max: 600 },
-    { key: 'pr_ms', label: 'PR interval', unit: 'ms', min: 60, max: 400 },
-    { key: 'qrs_ms', label: 'QRS duration', unit: 'ms', min: 40, max: 250 },
-    { key: 'qt_ms', label: 'QT interval', unit: 'ms', min: 200, max: 700 },
-    { key: 'qtc_bazett_ms', label: 'QTc (Bazett)', unit: 'ms', min: 250, max: 700 },
-    { key: 'qtc_fridericia_ms', label: 'QTc (Fridericia)', unit: 'ms', min: 250, max: 700 },
+    {
+      key: 'ventricularRate_bpm',
+      label: 'Ventricular rate',
+      unit: 'bpm',
+      ...PLAUSIBLE.ventricularRate_bpm,
+    },
+    { key: 'atrialRate_bpm', label: 'Atrial rate', unit: 'bpm', ...PLAUSIBLE.atrialRate_bpm },
+    { key: 'pr_ms', label: 'PR interval', unit: 'ms', ...PLAUSIBLE.pr_ms },
+    { key: 'qrs_ms', label: 'QRS duration', unit: 'ms', ...PLAUSIBLE.qrs_ms },
+    { key: 'qt_ms', label: 'QT interval', unit: 'ms', ...PLAUSIBLE.qt_ms },
+    { key: 'qtc_bazett_ms', label: 'QTc (Bazett)', unit: 'ms', ...PLAUSIBLE.qtc_ms },
+    { key: 'qtc_fridericia_ms', label: 'QTc (Fridericia)', unit: 'ms', ...PLAUSIBLE.qtc_ms },
     { key: 'axis_degrees', label: 'QRS axis', unit: '°', min: -180, max: 180 },
   ];
 

@@ -405,6 +405,22 @@ export const PACING = {
   heldJumpLeads: 2,
 } as const;
 
+// --- Plausibility and stability of a measurement ---
+
+/**
+ * Values a human ECG can give: set wider than the extremes of clinical practice (a QRS of 250 ms
+ * is reached only in hyperkalaemia or drug toxicity, a QTc of 700 ms only before torsades), so a
+ * value outside them is a misreading, never a diagnosis.
+ */
+export const PLAUSIBLE = {
+  ventricularRate_bpm: { min: 20, max: 300 },
+  atrialRate_bpm: { min: 20, max: 600 },
+  pr_ms: { min: 60, max: 400 },
+  qrs_ms: { min: 40, max: 250 },
+  qt_ms: { min: 200, max: 700 },
+  qtc_ms: { min: 250, max: 700 },
+} as const;
+
 // --- Machine values against ours (the tolerance of the accuracy targets) ---
 
 /** Largest difference from a machine's printed value that passes without a notice. */
@@ -414,4 +430,15 @@ export const MACHINE_TOLERANCE = {
   qrs_ms: 10,
   qt_ms: 15,
   qrsAxis_degrees: 15,
+} as const;
+
+/**
+ * How much shorter a global QRS or QT may be without any one lead before that lead alone is
+ * taken to lengthen it: twice the machine tolerance. Within one tolerance two machines' own
+ * global intervals agree; a lead that moves the interval by twice that stands apart from the
+ * others (the global interval runs from the earliest onset to the latest offset of any lead).
+ */
+export const SINGLE_LEAD_SHARE_MS = {
+  qrs: 2 * MACHINE_TOLERANCE.qrs_ms,
+  qt: 2 * MACHINE_TOLERANCE.qt_ms,
 } as const;

@@ -74,7 +74,7 @@ export function intervalsSection(
     `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : withheld ? `not given: ${withheld}` : 'not measurable'}`,
   );
   rows.push(
-    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : 'not measurable'}`,
+    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : m.withheld?.qrs ? `not given: ${m.withheld.qrs}` : 'not measurable'}`,
   );
   if (m.qt_ms !== undefined) {
     rows.push(
@@ -88,10 +88,15 @@ export function intervalsSection(
     }
   } else {
     rows.push(
-      withheld ? `- QT: not given: ${withheld}` : '- QT: the T-wave end could not be found',
+      (m.withheld?.qt ?? withheld)
+        ? `- QT: not given: ${m.withheld?.qt ?? withheld}`
+        : '- QT: the T-wave end could not be found',
     );
   }
-  return `## Intervals\n\n${rows.join('\n')}\n\nMeasured on the median beat of each lead; confidence ${m.confidence.intervals.toLowerCase()}.\n\n`;
+  const without = m.timedWithout?.length
+    ? `, timed without ${m.timedWithout.join(', ')}, which disagreed with the other leads`
+    : '';
+  return `## Intervals\n\n${rows.join('\n')}\n\nMeasured on the median beat of each lead${without}; confidence ${m.confidence.intervals.toLowerCase()}.\n\n`;
 }
 
 export function pWaveSection(text: string | undefined): string {

@@ -102,6 +102,12 @@ export interface Reading {
 }
 
 const fmt = (v: number, digits = 0) => String(Number(v.toFixed(digits)));
+
+/** The QRS as wide or narrow; undefined when it was withheld or not measured. */
+export function qrsWidth(m: Pick<Measurements, 'qrs_ms'>): 'wide' | 'narrow' | undefined {
+  if (m.qrs_ms === undefined) return undefined;
+  return m.qrs_ms >= QRS_WIDE_MS ? 'wide' : 'narrow';
+}
 const mm = (mV: number) => `${fmt(mV * 10, 1)} mm`;
 
 export function readRhythm(m: Measurements): { rhythm: string; findings: Finding[] } {
@@ -109,7 +115,8 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
   const findings: Finding[] = [];
   if (hr === undefined) return { rhythm: 'Undetermined rhythm', findings };
   const rate = `ventricular rate ${fmt(hr)}/min`;
-  const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
+  const width = qrsWidth(m);
+  const wide = width === 'wide';
   const push = (
     code: FindingCode,
     label: string,
@@ -179,6 +186,14 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       push('SINUS_BRADYCARDIA', 'Sinus bradycardia', 'borderline', evidence);
     else push('SINUS_TACHYCARDIA', 'Sinus tachycardia', 'borderline', evidence);
     if (m.rr.regularity === 'irregularly_irregular') rhythm += ' with irregular RR intervals';
+  } else if (hr > TACHYCARDIA_BPM && !width) {
+    // Without a QRS width that holds up, the tachycardia is not named, nor made critical.
+    rhythm = 'Tachycardia without identifiable P waves';
+    push('UNDETERMINED_RHYTHM', rhythm, 'abnormal', [
+      rate,
+      'no P waves identified',
+      'QRS width not measurable',
+    ]);
   } else if (hr > TACHYCARDIA_BPM) {
     rhythm = wide
       ? m.rr.regularity === 'regular'
@@ -189,7 +204,7 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       wide ? 'WIDE_COMPLEX_TACHYCARDIA' : 'NARROW_COMPLEX_TACHYCARDIA',
       rhythm,
       wide ? 'critical' : 'abnormal',
-      [rate, 'no P waves identified', `QRS ${m.qrs_ms ?? '?'} ms`],
+      [rate, 'no P waves identified', `QRS ${m.qrs_ms} ms`],
     );
   } else if (
     hr < BRADYCARDIA_BPM &&
@@ -197,12 +212,15 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
     (m.delineation?.pSnr ?? Infinity) < NO_P_SNR
   ) {
     // Only on positive evidence: no atrial activity before the QRS, at a regular rate.
-    rhythm = wide ? 'Regular slow wide-complex rhythm without P waves' : 'Junctional rhythm';
+    rhythm =
+      width === 'narrow'
+        ? 'Junctional rhythm'
+        : `Regular slow ${wide ? 'wide-complex ' : ''}rhythm without P waves`;
     push('JUNCTIONAL_RHYTHM', rhythm, 'abnormal', [
       rate,
       'no atrial activity before the QRS complexes',
       'regular RR intervals',
-      ...(wide ? [] : [`narrow QRS (${m.qrs_ms ?? '?'} ms)`]),
+      ...(width === 'narrow' ? [`narrow QRS (${m.qrs_ms} ms)`] : []),
     ]);
   } else {
     rhythm = 'Rhythm without identifiable P waves';
@@ -239,7 +257,7 @@ function avBlockFinding(m: Measurements, hr: number): Finding {
   const av = m.av!;
   const atrial = `atrial rate ${fmt(av.atrialRate_bpm)}/min`;
   const rate = `ventricular rate ${fmt(hr)}/min`;
-  const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
+  const width = qrsWidth(m);
   const sinus = av.atrialRate_bpm > TACHYCARDIA_BPM ? 'Sinus tachycardia' : 'Sinus rhythm';
   const prs = av.pr_ms.map((v) => Math.round(v));
   switch (av.pattern) {
@@ -264,7 +282,7 @@ function avBlockFinding(m: Measurements, hr: number): Finding {
         code: 'COMPLETE_HEART_BLOCK',
         label: m.pacing?.ventricular
           ? 'Complete heart block (third-degree AV block) under ventricular pacing'
-          : `Complete heart block (third-degree AV block) with a ${wide ? 'wide-complex (ventricular)' : 'narrow-complex (junctional)'} escape rhythm`,
+          : `Complete heart block (third-degree AV block)${width ? ` with a ${width === 'wide' ? 'wide-complex (ventricular)' : 'narrow-complex (junctional)'} escape rhythm` : ''}`,
         level: 'critical',
         evidence: [
           `P waves regular at ${fmt(av.atrialRate_bpm)}/min, faster than the QRS complexes`,

@@ -126,6 +126,12 @@ function technicalQuality(m: Measurements, source: SignalSource): EngineResult['
       "The limb leads do not agree with Einthoven's law (I + III = II, aVR + aVL + aVF = 0): a lead may be misassigned or misscaled, so limb-lead amplitudes, ST levels and the axis are unreliable",
     );
   }
+  if (m.withheld?.qrs) notes.push(`QRS duration not given: ${m.withheld.qrs}`);
+  if (m.withheld?.qt) notes.push(`QT not given: ${m.withheld.qt}`);
+  if (m.timedWithout?.length)
+    notes.push(
+      `QRS and QT timed without ${m.timedWithout.join(', ')}: leaving any of them out moved an interval beyond its tolerance`,
+    );
   const artifactPresent = m.snr < 8;
   const baselineWander = m.wander_mV > WANDER_LIMIT_mV;
   let overallGrade =

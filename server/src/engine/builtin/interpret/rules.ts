@@ -33,7 +33,7 @@ import {
   UPRIGHT_T_LEADS,
   VOLTAGE_MIN_SPECIFIC_AGE,
 } from '../../criteria.ts';
-import type { Finding, FindingCode, Reading } from './findings.ts';
+import { qrsWidth, type Finding, type FindingCode, type Reading } from './findings.ts';
 import { namesOf, withAction } from './drugs.ts';
 
 type Differential = EngineResult['differentials'][number];
@@ -472,7 +472,18 @@ export const RULES = {
     priority: 100,
     alarm: null,
     differentials: ({ m }) => {
-      const wide = (m.qrs_ms ?? 0) >= QRS_WIDE_MS;
+      const width = qrsWidth(m);
+      if (!width)
+        return [
+          'Second-degree AV block, Mobitz I (nodal) with 2:1 conduction',
+          'Second-degree AV block, Mobitz II (infranodal) with 2:1 conduction',
+        ].map((diagnosis) => ({
+          diagnosis,
+          confidence: 'LOW' as const,
+          supportingEvidence: [],
+          againstEvidence: ['QRS width not measurable'],
+        }));
+      const wide = width === 'wide';
       return [
         {
           diagnosis: 'Second-degree AV block, Mobitz I (nodal) with 2:1 conduction',

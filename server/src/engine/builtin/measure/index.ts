@@ -25,6 +25,7 @@ import type { EctopicBeats } from './ectopic.ts';
 import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
 import { combinedFeature, FS, prepareSource } from './prepare.ts';
+import { checkIntervals, type IntervalCheck } from './stability.ts';
 import type { PreparedSource } from './prepare.ts';
 
 export type Confidence = 'HIGH' | 'MODERATE' | 'LOW';
@@ -85,6 +86,10 @@ export interface Measurements extends BeatAnalysis {
   pacing?: Pacing;
   /** How the atrial waves, found apart from the QRS, relate to the QRS complexes. */
   av?: AvRelation;
+  /** Leads left out of the QRS and QT timing: leaving any of them out moved an interval. */
+  timedWithout?: string[];
+  /** QRS or QT withheld as implausible or unstable, with the reason. */
+  withheld?: IntervalCheck['withheld'];
 }
 
 /** `bridge`: take pacemaker spikes out of the traces before the beats are found. */
@@ -152,7 +157,10 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       ]
     : dominant;
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
-  const d = templates.length ? delineate(templates, rrSamples, regular) : undefined;
+  const first = templates.length ? delineate(templates, rrSamples, regular) : undefined;
+  const qrsCheck =
+    first && checkIntervals(templates, rrSamples, regular, first, rr.meanRr_ms, ['qrs']);
+  const d = qrsCheck?.d;
   // A lead that alone breaks Einthoven's law keeps its timing (it is still a heart's lead) but
   // its amplitudes are taken from what the other limb leads give.
   if (d && limbLeads?.suspect) {
@@ -194,7 +202,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   // Sharp bends that pace nothing were parts of the QRS: measured again with them kept.
   else if (prep.bridged) return measureWaves(analyseBeats(beats.source, false));
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
-  result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
+  if (!qrsCheck?.withheld.qrs) result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat
   // variation too: one before every QRS (sinus arrhythmia), not fibrillation lining up by chance.
   result.pWavesPresent =
@@ -236,23 +244,38 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       if (av.pattern !== 'two_to_one' && av.pattern !== 'mobitz2') delete result.pr_ms;
     }
   }
-  if (d.tEnd !== undefined && rr.meanRr_ms) {
-    const qt = toMs(d.tEnd - d.qrsOn);
+  // In flutter the QT carries no finding, so it is not checked (see QT_UNJUDGED_RHYTHM).
+  const qtCheck =
+    av?.pattern === 'flutter'
+      ? undefined
+      : checkIntervals(templates, rrSamples, regular, d, rr.meanRr_ms, ['qt']);
+  const timed = qtCheck?.d ?? d;
+  const withheld = { ...qrsCheck?.withheld, ...qtCheck?.withheld };
+  // The QT is timed from the QRS onset and judged against the QRS width.
+  if (withheld.qrs && timed.tEnd !== undefined)
+    withheld.qt ??= 'the QRS it is timed from and judged against is not stable';
+  if (Object.keys(withheld).length) result.withheld = withheld;
+  const leftOut = [...new Set([...(qrsCheck?.leftOut ?? []), ...(qtCheck?.leftOut ?? [])])];
+  if (leftOut.length) result.timedWithout = leftOut;
+  if (timed.tEnd !== undefined && rr.meanRr_ms && !withheld.qt) {
+    const qt = toMs(timed.tEnd - timed.qrsOn);
     result.qt_ms = Math.round(qt);
     const rrS = rr.meanRr_ms / 1000;
     result.qtc_bazett_ms = Math.round(qt / Math.sqrt(rrS));
     result.qtc_fridericia_ms = Math.round(qt / Math.cbrt(rrS));
-    const adjusted = qrsAdjustedQtc(result.qt_ms, result.qtc_bazett_ms, result.qrs_ms);
-    if (adjusted !== undefined) {
-      result.jtc_ms = Math.round((qt - result.qrs_ms) / Math.sqrt(rrS));
+    const qrs = result.qrs_ms;
+    const adjusted =
+      qrs !== undefined ? qrsAdjustedQtc(result.qt_ms, result.qtc_bazett_ms, qrs) : undefined;
+    if (qrs !== undefined && adjusted !== undefined) {
+      result.jtc_ms = Math.round((qt - qrs) / Math.sqrt(rrS));
       result.qtcQrsAdjusted_ms = adjusted;
     }
     // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
-    if (d.tSnr < 5) result.confidence.intervals = 'LOW';
-    else if (d.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
+    if (timed.tSnr < 5) result.confidence.intervals = 'LOW';
+    else if (timed.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
   }
   if (regular && result.confidence.intervals !== 'LOW') {
-    const u = findUWave(templates, d, rrSamples);
+    const u = findUWave(templates, timed, rrSamples);
     if (u.present !== undefined) result.uWavePresent = u.present;
     if (u.reading) result.uWave = u.reading;
   }

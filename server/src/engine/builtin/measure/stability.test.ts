@@ -1,0 +1,59 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { generateEcg } from '../../testing/synth/generate.ts';
+import type { SignalSource } from '../../signals.ts';
+import { interpretMeasurements } from '../interpret/index.ts';
+import { measureSignals } from './index.ts';
+
+/** A normal ECG with one lead carrying a late deflection after every QRS (a loose electrode's
+ * swing, a pacing artefact's tail): that lead alone would widen the global QRS. */
+function oneLeadDrags(lead: string): { source: SignalSource; qrs: number } {
+  const { source, truth } = generateEcg({ hr: 70, seed: 4 });
+  const l = source.leads.find((x) => x.name === lead)!;
+  const samples = Float64Array.from(l.samples);
+  for (const t of truth.beatTimes) {
+    // A 1 mV bump 100–130 ms after the QRS onset, in this lead only.
+    const n = Math.round(0.03 * l.sampleRate);
+    for (let k = 0; k < n; k++) {
+      const i = Math.round((t + 0.1) * l.sampleRate) + k;
+      if (i < samples.length) samples[i] += Math.sin((Math.PI * k) / n);
+    }
+  }
+  return {
+    source: { ...source, leads: source.leads.map((x) => (x === l ? { ...l, samples } : x)) },
+    qrs: truth.qrs_ms,
+  };
+}
+
+const codes = (source: SignalSource) => {
+  const m = measureSignals(source);
+  return { m, ...interpretMeasurements(m, source) };
+};
+
+describe('an interval that one lead alone lengthens', () => {
+  test('is measured again without that lead, and says so', () => {
+    const { source, qrs } = oneLeadDrags('V3');
+    const { m, reading, fields } = codes(source);
+    assert.ok(m.qrs_ms !== undefined && Math.abs(m.qrs_ms - qrs) <= 10, `QRS ${m.qrs_ms}`);
+    assert.deepEqual(m.timedWithout, ['V3']);
+    assert.ok(!reading.findings.some((f) => ['IVCD', 'LBBB', 'RBBB'].includes(f.code)));
+    assert.match(fields.technicalQuality.notes ?? '', /timed without V3/);
+  });
+
+  test('is left alone on a clean recording', () => {
+    const { source, truth } = generateEcg({ hr: 70, qrs_ms: 140, seed: 4 });
+    const m = measureSignals(source);
+    assert.ok(Math.abs((m.qrs_ms ?? 0) - truth.qrs_ms) <= 10, `QRS ${m.qrs_ms}`);
+    assert.equal(m.timedWithout, undefined);
+    assert.equal(m.withheld, undefined);
+  });
+});
+
+test('a QT beyond what a heart gives is withheld with a notice, and carries no finding', () => {
+  const { source } = generateEcg({ hr: 60, qt_ms: 720, seed: 7 });
+  const { m, reading, fields } = codes(source);
+  assert.equal(m.qt_ms, undefined);
+  assert.ok(!reading.findings.some((f) => /QT/.test(f.code)));
+  assert.equal(fields.criticalFindings.length, 0);
+  assert.match(fields.technicalQuality.notes ?? '', /QT not given: .*outside what a heart gives/);
+});
