@@ -25,7 +25,7 @@ function chromiumPath(): string {
   }
 }
 
-export function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
   // CI containers run as root, with a small /dev/shm.
   return chromium.launch({
     executablePath: chromiumPath(),

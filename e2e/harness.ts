@@ -17,7 +17,18 @@ export interface Harness {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const [product, browser] = await Promise.all([startProduct(), launchBrowser()]);
+  // Started together; when one part fails, the parts that did start are stopped again.
+  const [started, launched] = await Promise.allSettled([startProduct(), launchBrowser()]);
+  if (started.status === 'rejected' || launched.status === 'rejected') {
+    await Promise.allSettled([
+      started.status === 'fulfilled' && started.value.stop(),
+      launched.status === 'fulfilled' && launched.value.close(),
+    ]);
+    throw [started, launched].find((r): r is PromiseRejectedResult => r.status === 'rejected')
+      ?.reason;
+  }
+  const product = started.value;
+  const browser = launched.value;
   let proxy: PacingProxy;
   try {
     proxy = await startPacingProxy(product.url);
