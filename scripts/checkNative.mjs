@@ -95,6 +95,9 @@ function prebuild() {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   // The template that release builds use (eas.json), not whatever the expo package carries.
   const command = readJson(join(root, 'eas.json')).build.base.prebuildCommand.split(' ');
+  const template = /expo-template-bare-minimum@(\d+)\./.exec(command.join(' '))?.[1];
+  const sdk = semver.major(readJson(join(root, 'node_modules', 'expo', 'package.json')).version);
+  if (Number(template) !== sdk) fail(`eas.json prebuilds from a template not of SDK ${sdk}`);
   const result = spawnSync(command[0], [...command.slice(1), '--no-install', '--platform', 'all'], {
     cwd: dir,
     encoding: 'utf8',
