@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'server/dist/*',
+      'contract/dist/*',
       'node_modules/*',
       'server/data/*',
       'data/*',

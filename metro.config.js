@@ -1,4 +1,4 @@
-// `npm run dev`: Expo's dev server passes /api and /privacy on to the local server, so the web app
+// `npm run dev`: Expo's dev server passes /api and /privacy(.md) on to the local server, so the web app
 // reaches the API on its own origin, as it does under `npm start`. Builds are unaffected.
 const http = require('node:http');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -43,7 +43,7 @@ const enhance = config.server.enhanceMiddleware;
 config.server.enhanceMiddleware = (middleware, server) => {
   const metro = enhance ? enhance(middleware, server) : middleware;
   return (req, res, next) =>
-    req.url.startsWith('/api/') || req.url === '/privacy'
+    req.url.startsWith('/api/') || req.url === '/privacy' || req.url === '/privacy.md'
       ? forwardToApi(req, res)
       : metro(req, res, next);
 };

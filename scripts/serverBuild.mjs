@@ -8,18 +8,27 @@ import { fileURLToPath } from 'node:url';
 import { files, root, sourceHash, withLock } from './webBuild.mjs';
 
 const serverDir = join(root, 'server');
+const contractDir = join(root, 'contract');
 const srcDir = join(serverDir, 'src');
 const distDir = join(serverDir, 'dist');
 const stampFile = join(distDir, '.source-hash');
 const lockDir = join(root, 'dist', '.server-build.lock');
-const sources = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'];
+const sources = [
+  'server/src',
+  'server/tsconfig.json',
+  'server/tsconfig.build.json',
+  'contract/src',
+  'contract/tsconfig.json',
+  'contract/tsconfig.build.json',
+];
 
 /**
  * Node's own flags for the server process (the benches give their server processes the same).
  * A young generation of 2 × 8 MB rather than V8's 2 × 16 MB: a burst of streams then holds
- * about a quarter less memory per open stream, at no cost in latency or engine time.
+ * about a quarter less memory per open stream, at no cost in latency or engine time. The
+ * condition makes `@velarin/contract` resolve to its compiled files instead of its sources.
  */
-const nodeFlags = ['--max-semi-space-size=8'];
+const nodeFlags = ['--max-semi-space-size=8', '--conditions=velarin-compiled'];
 
 /**
  * How to run the compiled server: `node dist/main.js` in the server's folder. `env` holds defaults
@@ -37,7 +46,11 @@ export const serverCommand = {
 
 function isCurrent(hash) {
   const built = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : '';
-  return built === hash && existsSync(serverCommand.args.at(-1));
+  return (
+    built === hash &&
+    existsSync(serverCommand.args.at(-1)) &&
+    existsSync(join(contractDir, 'dist', 'index.js'))
+  );
 }
 
 /**
@@ -52,15 +65,18 @@ export function ensureServerBuild({ quiet = false } = {}) {
     if (isCurrent(hash)) return;
     if (!quiet) console.log('Compiling the server…');
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(join(contractDir, 'dist'), { recursive: true, force: true });
     const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-    const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
-      cwd: serverDir,
-      stdio: quiet ? 'pipe' : 'inherit',
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) {
-      if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-      throw new Error('The server build failed; see the messages above.');
+    for (const cwd of [contractDir, serverDir]) {
+      const result = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
+        cwd,
+        stdio: quiet ? 'pipe' : 'inherit',
+        encoding: 'utf8',
+      });
+      if (result.status !== 0) {
+        if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+        throw new Error('The server build failed; see the messages above.');
+      }
     }
     // What tsc does not emit: the SQL migrations and plain JavaScript modules (thread entries).
     for (const file of files(srcDir)) {

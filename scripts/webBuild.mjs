@@ -22,6 +22,7 @@ const lockDir = join(root, 'dist', '.web-build.lock');
 const STALE_LOCK_MS = 10 * 60 * 1000;
 const sources = [
   'src',
+  'contract/src',
   'public',
   'assets',
   'index.js',

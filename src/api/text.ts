@@ -7,9 +7,8 @@ export const WHITE_SPACE_CHARS =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
   '\u2028\u2029\u202f\u205f\u3000\ufeff';
 
-/** For building patterns: `new RegExp(`[${WHITE_SPACE_CLASS}]`)`. */
-export const WHITE_SPACE_CLASS =
-  '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+/** For building patterns: `new RegExp(`[${WHITE_SPACE_CLASS}]`)`; the account rules share it. */
+export { WHITE_SPACE_CLASS } from '@velarin/contract/account';
 
 export function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);

@@ -1,3 +1,5 @@
+import type { InterpretationResultFields, Judgement, MeasurementKey } from '@velarin/contract';
+
 import {
   isObject,
   list,
@@ -15,6 +17,14 @@ import {
  * the object can be sent back unchanged. Read it through `readInterpretation`.
  */
 export type InterpretationResult = JsonObject;
+
+export type { Judgement, MeasurementKey };
+
+/**
+ * A wire object whose members are read one by one: only the contract's field names may be
+ * named, so a field renamed on either side fails the typecheck here.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: unknown };
 
 export interface CriticalFinding {
   type: string;
@@ -75,6 +85,25 @@ export interface InterpretationView {
   qtc_bazett_ms?: number;
   qtc_fridericia_ms?: number;
   axis_degrees?: number;
+  /** The server's judgement of each measurement it judged. */
+  measurementJudgements: Partial<Record<MeasurementKey, Judgement>>;
+}
+
+const JUDGEMENTS: readonly string[] = [
+  'normal',
+  'borderline',
+  'prolonged',
+  'critical',
+] satisfies readonly Judgement[];
+
+function readJudgements(json: unknown): Partial<Record<MeasurementKey, Judgement>> {
+  const judged: Partial<Record<MeasurementKey, Judgement>> = {};
+  if (!isObject(json)) return judged;
+  for (const [key, value] of Object.entries(json)) {
+    if (typeof value === 'string' && JUDGEMENTS.includes(value))
+      judged[key as MeasurementKey] = value as Judgement;
+  }
+  return judged;
 }
 
 /** Accepts any JSON value; anything but an object becomes an empty result. */
@@ -111,7 +140,7 @@ function readTechnicalQuality(json: unknown): TechnicalQuality {
 }
 
 export function readInterpretation(result: InterpretationResult): InterpretationView {
-  const r = result;
+  const r: Wire<InterpretationResultFields> = result;
   const version = r.systemPromptVersion;
   return {
     recordId: optId(r.recordId),
@@ -152,5 +181,6 @@ export function readInterpretation(result: InterpretationResult): Interpretation
     qtc_bazett_ms: optNumber(r.qtc_bazett_ms),
     qtc_fridericia_ms: optNumber(r.qtc_fridericia_ms),
     axis_degrees: optNumber(r.axis_degrees),
+    measurementJudgements: readJudgements(r.measurementJudgements),
   };
 }

@@ -1,5 +1,12 @@
+import type {
+  EcgRecordWire,
+  HistoryContextWire,
+  HistoryEntryWire,
+  PatientSex,
+} from '@velarin/contract';
+
 import { isObject, optId, optText, optTime, list, type JsonObject } from './json';
-import { toInterpretationResult, type InterpretationResult } from './interpretation';
+import { toInterpretationResult, type InterpretationResult, type Wire } from './interpretation';
 
 /** The part of a record's clinical context that its history entry carries. */
 export interface HistoryContext {
@@ -19,8 +26,9 @@ export interface HistoryEntry {
 
 const SEXES: readonly string[] = ['male', 'female', 'other'];
 
-function readHistoryContext(json: unknown): HistoryContext | undefined {
-  if (!isObject(json)) return undefined;
+function readHistoryContext(value: unknown): HistoryContext | undefined {
+  if (!isObject(value)) return undefined;
+  const json: Wire<HistoryContextWire> = value;
   const context: HistoryContext = {};
   if (typeof json.patientAge === 'number' && Number.isFinite(json.patientAge))
     context.patientAge = json.patientAge;
@@ -39,8 +47,9 @@ export interface EcgRecord {
 /** Entries without an id cannot be listed or opened and are dropped. */
 export function readHistoryEntries(json: unknown): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
-  for (const item of list(json)) {
-    if (!isObject(item)) continue;
+  for (const value of list(json)) {
+    if (!isObject(value)) continue;
+    const item: Wire<HistoryEntryWire> = value;
     const id = optId(item.id);
     if (id === undefined) continue;
     entries.push({
@@ -55,8 +64,9 @@ export function readHistoryEntries(json: unknown): HistoryEntry[] {
   return entries;
 }
 
-export function readEcgRecord(json: unknown): EcgRecord | undefined {
-  if (!isObject(json)) return undefined;
+export function readEcgRecord(value: unknown): EcgRecord | undefined {
+  if (!isObject(value)) return undefined;
+  const json: Wire<EcgRecordWire> = value;
   const id = optId(json.id);
   if (id === undefined) return undefined;
   const interpretation = json.interpretation;
@@ -66,7 +76,7 @@ export function readEcgRecord(json: unknown): EcgRecord | undefined {
   };
 }
 
-export type PatientSex = 'male' | 'female' | 'other';
+export type { PatientSex } from '@velarin/contract';
 
 export interface ClinicalContext {
   patientAge?: number;

@@ -3,6 +3,7 @@
  * timestamps, storage and the contradiction checker; an engine only reads a file and talks.
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { CriticalFindingWire, EngineResultWire } from '@velarin/contract';
 import type { FileKind } from '../upload/kinds.ts';
 
 /** Clinical context as validated at the edge (only set fields present). */
@@ -15,59 +16,17 @@ export interface EngineContext {
   priorECGAvailable?: boolean;
 }
 
-export interface EngineCriticalFinding {
-  type: string;
-  description: string;
-  actionRequired: string;
-}
+export type EngineCriticalFinding = CriticalFindingWire;
 
 /**
  * The structured result an engine produces: the InterpretationResult wire fields without the
- * server-owned `recordId`, `timestamp` and `contradictionCheckerFlags`.
+ * server-owned `recordId`, `timestamp`, `contradictionCheckerFlags` and `measurementJudgements`.
+ * Any further fields an engine wants to keep with the record are allowed.
  */
-export interface EngineResult {
-  primaryDiagnosis: string;
-  normalAbnormal: 'normal' | 'borderline' | 'abnormal';
-  overallConfidence: 'HIGH' | 'MODERATE' | 'LOW';
-  criticalFindings: EngineCriticalFinding[];
-  rhythm?: string;
-  rhythmRegularity?: string;
-  pWavesPresent?: boolean;
-  uWavePresent?: boolean;
-  pWaveMorphology?: string;
-  qrsMorphology?: string;
-  stTWaveAnalysis?: string;
-  technicalQuality: {
-    overallGrade: string;
-    leadsPresent: string[];
-    calibrationVerified?: boolean;
-    artifactPresent?: boolean;
-    baselineWander?: boolean;
-    notes?: string;
-  };
-  differentials: {
-    diagnosis: string;
-    confidence: 'HIGH' | 'MODERATE' | 'LOW';
-    supportingEvidence: string[];
-    againstEvidence: string[];
-  }[];
-  recommendedNextSteps: string[];
-  clinicalNarrative: string;
-  modelUsed: string;
-  systemPromptVersion: string;
-  ventricularRate_bpm?: number;
-  atrialRate_bpm?: number;
-  pr_ms?: number;
-  qrs_ms?: number;
-  qt_ms?: number;
-  qtc_bazett_ms?: number;
-  qtc_fridericia_ms?: number;
-  axis_degrees?: number;
+export type EngineResult = EngineResultWire & {
   /** Measurements the ECG machine printed on the tracing, for the contradiction checker. */
   printedMeasurements?: PrintedMeasurements;
-  /** Any further fields an engine wants to keep with the record. */
-  [extra: string]: unknown;
-}
+};
 
 /** What an ECG machine printed (PDF text layer or OCR of a photo), all optional. */
 export interface PrintedMeasurements {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { interpretationResultSchema } from '@velarin/contract';
 import sharp from 'sharp';
 import {
   createScriptedEngine,
@@ -86,6 +87,12 @@ describe('ECG endpoints', () => {
     assert.equal(result.systemPromptVersion, 'test-1');
     assert.ok(!Number.isNaN(Date.parse(result.timestamp as string)));
     assert.deepEqual(result.contradictionCheckerFlags, []);
+    // The shape both sides build on, with the server's judgement of each measurement.
+    assert.deepEqual(interpretationResultSchema.parse(result), result);
+    assert.equal(
+      (result.measurementJudgements as Record<string, string>).ventricularRate_bpm,
+      'normal',
+    );
     // Unknown context keys are dropped before the engine sees them.
     assert.deepEqual(Object.keys(lastInput!.context ?? {}), [
       'patientAge',

@@ -1,5 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
+import {
+  patientSexSchema,
+  type EcgRecordWire,
+  type HistoryContextWire,
+  type HistoryEntryWire,
+  type InterpretationResultWire,
+} from '@velarin/contract';
 import { z } from 'zod';
 import { IMAGE_GRANT_TTL_MS, issueImageGrant } from '../auth/imageGrants.ts';
 import { EngineError } from '../engine/types.ts';
@@ -44,13 +51,14 @@ const historyLimit = z.coerce
   .max(100, { error: 'limit must be from 1 to 100' })
   .default(20);
 
-const toRecordPayload = (row: EcgRecordRow) => ({
+const toRecordPayload = (row: EcgRecordRow): EcgRecordWire => ({
   id: row.id,
   uploadedAt: new Date(row.uploadedAt).toISOString(),
   fileKind: row.fileKind,
   status: row.status,
   ...(row.context ? { clinicalContext: row.context } : {}),
-  ...(row.interpretation ? { interpretation: row.interpretation } : {}),
+  // Stored as the stream delivered it.
+  ...(row.interpretation ? { interpretation: row.interpretation as InterpretationResultWire } : {}),
 });
 
 /** Why an upload was not stored, for the clinician and for the audit trail. */
@@ -80,12 +88,15 @@ const COMPLAINT_IN_LIST = 80;
  * What a history card shows beside the diagnosis to tell records apart: age, sex and the start
  * of the complaint. Nothing that names a patient is ever part of a clinical context.
  */
-function contextSummary(context: Record<string, unknown> | undefined) {
+function contextSummary(
+  context: Record<string, unknown> | undefined,
+): HistoryContextWire | undefined {
   if (!context) return undefined;
   const { patientAge, patientSex, presentingComplaint } = context;
-  const summary: Record<string, unknown> = {};
+  const summary: HistoryContextWire = {};
   if (typeof patientAge === 'number') summary.patientAge = patientAge;
-  if (typeof patientSex === 'string') summary.patientSex = patientSex;
+  const sex = patientSexSchema.safeParse(patientSex);
+  if (sex.success) summary.patientSex = sex.data;
   if (typeof presentingComplaint === 'string' && presentingComplaint.trim() !== '') {
     const complaint = presentingComplaint.trim();
     summary.presentingComplaint =
@@ -246,7 +257,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
             : {}),
           hasCriticalFindings: row.hasCriticalFindings,
           ...(context ? { clinicalContext: context } : {}),
-        };
+        } satisfies HistoryEntryWire;
       }),
     );
   });

@@ -1,4 +1,7 @@
+import type { InterpretationResultWire } from '@velarin/contract';
 import { checkContradictions } from '../engine/contradictions.ts';
+import type { Demographics } from '../engine/criteria.ts';
+import { judgeMeasurements } from '../engine/judgements.ts';
 import type { EngineContext, EngineCriticalFinding, EngineEvent } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
 import {
@@ -26,6 +29,15 @@ export interface InterpretJob {
   now: () => number;
   /** Steps the server already announced before the engine's. */
   stepsBefore?: number;
+}
+
+/** Whom the limits are for, as far as the clinical context tells. */
+function patientOf(context: EngineContext | undefined): Demographics {
+  const sex = context?.patientSex;
+  return {
+    sex: sex === 'male' || sex === 'female' ? sex : undefined,
+    age: context?.patientAge,
+  };
 }
 
 /**
@@ -63,13 +75,14 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
         if (findings.length > 0 && JSON.stringify(findings) !== lastFindings)
           sendFindings(findings);
         if (flags.length > 0) sink.send('contradiction_flag', { flags });
-        const result = {
+        const result: InterpretationResultWire = {
           ...engineResult,
           criticalFindings: findings,
           modelUsed: engineResult.modelUsed || job.engineName,
           recordId: job.recordId,
           timestamp: new Date(job.now()).toISOString(),
           contradictionCheckerFlags: flags,
+          measurementJudgements: judgeMeasurements(engineResult, patientOf(job.context)),
         };
         await job.storage.completeRecord(job.recordId, result);
         sink.send('interpretation_complete', { result });

@@ -1,24 +1,48 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { readInterpretation, type InterpretationResult } from '../../models';
+import { readInterpretation, type InterpretationResult, type Judgement } from '../../models';
 import { COLORS, FONT_SIZE, SPACING } from '../../theme';
 import { measurementTiles } from './measurementTiles';
+
+/** Said and shown in words too, so that the colour is never the only sign. */
+const JUDGEMENT_TEXT: Record<Exclude<Judgement, 'normal'>, string> = {
+  borderline: 'Borderline',
+  prolonged: 'Prolonged',
+  critical: 'Critical',
+};
 
 export function MeasurementGrid({ result }: { result: InterpretationResult }) {
   const tiles = useMemo(() => measurementTiles(readInterpretation(result)), [result]);
   return (
     <View style={styles.grid}>
-      {tiles.map((tile) => (
-        <View
-          key={tile.label}
-          testID={`tile-${tile.label}`}
-          style={[styles.tile, tile.urgent && styles.urgentTile]}
-        >
-          <Text style={[styles.value, tile.urgent && styles.urgentValue]}>{tile.value}</Text>
-          <Text style={styles.label}>{tile.label}</Text>
-        </View>
-      ))}
+      {tiles.map(({ label, value, judgement }) => {
+        const flagged = judgement && judgement !== 'normal' ? judgement : undefined;
+        const critical = flagged === 'critical';
+        return (
+          <View
+            key={label}
+            testID={`tile-${label}`}
+            style={[styles.tile, flagged && styles.flaggedTile, critical && styles.criticalTile]}
+          >
+            <Text
+              style={[
+                styles.value,
+                flagged && styles.flaggedValue,
+                critical && styles.criticalValue,
+              ]}
+            >
+              {value}
+            </Text>
+            <Text style={styles.label}>{label}</Text>
+            {flagged && (
+              <Text style={[styles.judgement, critical && styles.criticalValue]}>
+                {JUDGEMENT_TEXT[flagged]}
+              </Text>
+            )}
+          </View>
+        );
+      })}
     </View>
   );
 }
@@ -38,9 +62,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: COLORS.inputBg,
   },
-  urgentTile: {
-    backgroundColor: COLORS.dangerBg,
+  flaggedTile: {
+    backgroundColor: COLORS.warningBg,
     borderWidth: 1,
+    borderColor: COLORS.warning,
+  },
+  criticalTile: {
+    backgroundColor: COLORS.dangerBg,
     borderColor: COLORS.danger,
   },
   value: {
@@ -48,12 +76,21 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: COLORS.text,
   },
-  urgentValue: {
+  flaggedValue: {
+    color: COLORS.warning,
+  },
+  criticalValue: {
     color: COLORS.danger,
   },
   label: {
     fontSize: FONT_SIZE.xs,
     color: COLORS.textSecondary,
+    marginTop: 2,
+  },
+  judgement: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: '700',
+    color: COLORS.warning,
     marginTop: 2,
   },
 });

@@ -141,24 +141,27 @@ describe('measurement tiles', () => {
     expect(tiles()).toEqual(expected);
   });
 
-  it.each([
-    [500, false],
-    [501, true],
-  ])('QTc (Bazett) of %d is urgent: %s', (qtc, urgent) => {
-    renderReport({ result: makeResult({ qtc_bazett_ms: qtc, qtc_fridericia_ms: 510 }) });
-    const tile = screen.getByTestId('tile-QTc (Bazett)');
-    const value = within(tile).getByText(`${qtc} ms`);
-    if (urgent) {
-      expect(tile).toHaveStyle({ backgroundColor: COLORS.dangerBg, borderColor: COLORS.danger });
-      expect(value).toHaveStyle({ color: COLORS.danger });
-    } else {
-      expect(tile).not.toHaveStyle({ backgroundColor: COLORS.dangerBg });
-      expect(value).toHaveStyle({ color: COLORS.text });
-    }
-    // Fridericia is never urgent.
-    expect(screen.getByTestId('tile-QTc (Frid.)')).not.toHaveStyle({
-      backgroundColor: COLORS.dangerBg,
+  it("colours each tile by the server's judgement and says it in words, never by a threshold of its own", () => {
+    renderReport({
+      result: makeResult({
+        qtc_bazett_ms: 520,
+        qtc_fridericia_ms: 510,
+        pr_ms: 240,
+        measurementJudgements: { qtc_bazett_ms: 'critical', pr_ms: 'prolonged', qrs_ms: 'normal' },
+      }),
     });
+    const bazett = screen.getByTestId('tile-QTc (Bazett)');
+    expect(bazett).toHaveStyle({ backgroundColor: COLORS.dangerBg, borderColor: COLORS.danger });
+    expect(within(bazett).getByText('520 ms')).toHaveStyle({ color: COLORS.danger });
+    expect(within(bazett).getByText('Critical')).toBeTruthy();
+    const pr = screen.getByTestId('tile-PR');
+    expect(pr).toHaveStyle({ backgroundColor: COLORS.warningBg, borderColor: COLORS.warning });
+    expect(within(pr).getByText('Prolonged')).toBeTruthy();
+    // Without a judgement a long value is shown plainly: the screen judges nothing itself.
+    const fridericia = screen.getByTestId('tile-QTc (Frid.)');
+    expect(fridericia).not.toHaveStyle({ backgroundColor: COLORS.dangerBg });
+    expect(within(fridericia).queryByText(/Critical|Prolonged/)).toBeNull();
+    expect(within(screen.getByTestId('tile-QRS')).queryByText(/Borderline|Prolonged/)).toBeNull();
   });
 });
 

@@ -1,0 +1,3 @@
+export * from './interpretation.ts';
+export * from './records.ts';
+export * from './account.ts';
