@@ -39,6 +39,7 @@ import { eventStream } from './sse.ts';
 import { readUpload } from './upload.ts';
 
 const MAX_SAVED_COPY = 512 * 1024;
+const NOT_STORED = 'The ECG could not be stored. Please try again.';
 const isPdf = (bytes: Buffer) => bytes.subarray(0, 5).toString('latin1') === '%PDF-';
 const saveBody = z.object({
   interpretation: z.record(z.string(), z.unknown(), { error: 'interpretation must be an object' }),
@@ -61,25 +62,37 @@ const toRecordPayload = (row: EcgRecordRow): EcgRecordWire => ({
   ...(row.interpretation ? { interpretation: row.interpretation as InterpretationResultWire } : {}),
 });
 
+/** The image or the record of an upload could not be stored. */
+class NotStored extends Error {
+  constructor(cause: unknown) {
+    super('not stored', { cause });
+  }
+}
+
 /** Why an upload was not stored, for the clinician and for the audit trail. */
 function refusalOf(err: unknown): { message: string; outcome: string } {
-  if (err instanceof FormatError || err instanceof EngineError)
-    return { message: err.message, outcome: 'refused: unreadable file' };
-  const fault = storageFault(err);
+  if (!(err instanceof NotStored)) {
+    if (err instanceof FormatError || err instanceof EngineError)
+      return { message: err.message, outcome: 'refused: unreadable file' };
+    // A fault of the preparation itself.
+    console.error(`[upload] not prepared: ${(err as Error).name}: ${(err as Error).message}`);
+    return { message: UNREADABLE_IMAGE, outcome: 'refused: unreadable file' };
+  }
+  const { cause } = err;
+  const fault = storageFault(cause);
   if (fault === 'full') return { message: STORAGE_FULL, outcome: 'failed: storage full' };
+  if (fault === 'ownerGone')
+    return { message: MESSAGES.tokenInvalid, outcome: 'refused: no account' };
+  console.error(`[upload] not stored: ${(cause as Error).name}: ${(cause as Error).message}`);
   if (fault === 'readOnly') {
-    console.error(`[upload] cannot store: ${(err as Error).message}`);
     // A file system error names its path: the image folder's; else the database's.
-    const images = (err as NodeJS.ErrnoException).path !== undefined;
+    const images = (cause as NodeJS.ErrnoException).path !== undefined;
     return {
       message: images ? IMAGES_READ_ONLY : STORAGE_READ_ONLY,
       outcome: 'failed: storage read-only',
     };
   }
-  if (fault === 'ownerGone')
-    return { message: MESSAGES.tokenInvalid, outcome: 'refused: no account' };
-  console.error(`[upload] not stored: ${(err as Error).name}: ${(err as Error).message}`);
-  return { message: UNREADABLE_IMAGE, outcome: 'failed: not stored' };
+  return { message: NOT_STORED, outcome: 'failed: not stored' };
 }
 
 const COMPLAINT_IN_LIST = 80;
@@ -177,32 +190,31 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
         await admission.settled();
         if (sink.signal.aborted) return;
         const recordId = randomUUID();
-        let kept: KeptUpload | undefined;
+        const store = async (prepared: KeptUpload) => {
+          await admission.settled();
+          if (sink.signal.aborted) throw new Error('the client left');
+          const record = {
+            id: recordId,
+            owner: caller.owner,
+            fileKind: prepared.kind,
+            context: upload.context as Record<string, unknown> | undefined,
+            uploadedAt: now(),
+          };
+          const imageKey = await storeUpload(storage, images, record, prepared.stored).catch(
+            (err: unknown) => {
+              throw new NotStored(err);
+            },
+          );
+          return { imageKey, prepared };
+        };
         const uploadRun = run(
           { file: upload.raw, kind: upload.kind, context: upload.context, signal: sink.signal },
-          async (prepared) => {
-            await admission.settled();
-            if (sink.signal.aborted) throw new Error('the client left');
-            const imageKey = await storeUpload(
-              storage,
-              images,
-              {
-                id: recordId,
-                owner: caller.owner,
-                fileKind: prepared.kind,
-                context: upload.context as Record<string, unknown> | undefined,
-                uploadedAt: now(),
-              },
-              prepared.stored,
-            );
-            kept = prepared;
-            return imageKey;
-          },
+          store,
         );
         try {
-          let imageKey: string;
+          let stored: Awaited<ReturnType<typeof store>>;
           try {
-            imageKey = await uploadRun.stored;
+            stored = await uploadRun.stored;
           } catch (err) {
             if (sink.signal.aborted) return;
             const refusal = refusalOf(err);
@@ -217,8 +229,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
               engineName: engine.name,
               storage,
               recordId,
-              identifiers: kept!.identifiers,
-              demographics: kept!.demographics,
+              identifiers: stored.prepared.identifiers,
+              demographics: stored.prepared.demographics,
               context: upload.context,
               now,
               stepsBefore,
@@ -226,7 +238,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
             sink,
           );
           // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
-          if (!completed) await images.delete(imageKey).catch(() => undefined);
+          if (!completed) await images.delete(stored.imageKey).catch(() => undefined);
         } finally {
           uploadRun.stop();
         }

@@ -136,6 +136,8 @@ export function createEnginePool(options: PoolOptions): EnginePool {
             deadline = setTimeout(() => end.abort(new Deadline()), options.deadlineMs);
           } else if (message.type === 'item') yield message.value as T;
           else if (message.type === 'prepared') {
+            // Storing is the main thread's time, not the task's; "started" follows it.
+            clearTimeout(deadline);
             const kept = message.value as KeptUpload;
             const reply = (type: ControlMessage['type']) => () => port1.postMessage({ type });
             // Buffers arrive as plain byte arrays.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { rm, stat, statfs, writeFile } from 'node:fs/promises';
 
 const MB = 1024 * 1024;
@@ -67,7 +68,8 @@ export function createSpace(
       const size = await reserveBytes().catch(() => 0);
       if (size === 0 || (await freeBytes(dirs)) < 3 * size) return;
       try {
-        await writeFile(reserve.path, Buffer.alloc(size), { mode: 0o600 });
+        // Random bytes, which a compressing file system cannot store in less.
+        await writeFile(reserve.path, randomBytes(size), { mode: 0o600 });
         held = true;
         spent = false;
       } catch {
