@@ -29,7 +29,7 @@ function checkAccessDeclared(app: Hono<AppEnv>) {
 /** Builds the HTTP app over the given storage and engine; listening is main.ts's job. */
 export function createApp(given: AppDeps) {
   const now = given.clock ?? Date.now;
-  const { storage, health } = resilientStorage(given.storage, given.space);
+  const { storage, health } = resilientStorage(given.storage, given.space, now);
   const deps = { ...given, storage };
   const app = new Hono<AppEnv>();
   const bodyRate = deps.settings.bodyRate ?? BODY_RATE;

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { isImageGrant, readImageGrant } from '../auth/imageGrants.ts';
 import { bearerToken, hashToken, refreshedExpiry } from '../auth/tokens.ts';
 import type { Storage } from '../storage/types.ts';
+import { storageFault } from '../storage/faults.ts';
 import { HttpError, MESSAGES } from './envelope.ts';
 import type { AppEnv } from './context.ts';
 import { headerOf } from './nodeIo.ts';
@@ -123,7 +124,11 @@ function identifyCaller(
       throw new HttpError(401, MESSAGES.tokenInvalid);
     }
     const expiresAt = refreshedExpiry(row, at, idleMs);
-    if (expiresAt !== undefined) await storage.extendToken(row.tokenHash, expiresAt);
+    // On a full disk the token keeps its expiry a while longer rather than the request failing.
+    if (expiresAt !== undefined)
+      await storage.extendToken(row.tokenHash, expiresAt).catch((err: unknown) => {
+        if (storageFault(err) !== 'full') throw err;
+      });
     c.set('caller', {
       owner: { kind: 'user', userId: row.userId },
       userId: row.userId,

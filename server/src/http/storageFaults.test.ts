@@ -94,13 +94,17 @@ describe('storage faults', () => {
     }
   });
 
-  test('with nothing writable, reads and sign-in answer; the audit trail counts what it dropped', async () => {
+  test('on a full disk, reads and sign-in answer, and the audit trail counts what it dropped', async () => {
     let full = false;
+    let later = 0;
     const server = await startTestServer({
       engine: scripted,
+      clock: () => Date.now() + later,
       storage: (real) =>
         withFaults(real, {
           audit: (entry) => (full ? Promise.reject(fault('SQLITE_FULL')) : real.audit(entry)),
+          extendToken: (hash, expiresAt) =>
+            full ? Promise.reject(fault('SQLITE_FULL')) : real.extendToken(hash, expiresAt),
         }),
     });
     try {
@@ -108,6 +112,8 @@ describe('storage faults', () => {
       const res = await upload(server.url, uploadForm(await pngImage(), 'image/png'), { token });
       const { recordId } = completedResult((await readInterpretationStream(res)).events);
       full = true;
+      // Late enough that the token's expiry slides forward: it cannot be written now.
+      later = 2 * 24 * 3600_000;
       const signIn = await api(server.url, 'POST', '/auth/login', {
         body: { email: 'reader@example.org', password: 'Str0ng pass!' },
       });

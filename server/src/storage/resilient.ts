@@ -22,6 +22,7 @@ const DROPS_PER_LINE = 100;
 export function resilientStorage(
   storage: Storage,
   space: Space | undefined,
+  now: () => number,
 ): { storage: Storage; health: StorageHealth } {
   const health: StorageHealth = { auditDropped: 0 };
   async function call<T>(run: () => Promise<T>): Promise<T> {
@@ -29,7 +30,7 @@ export function resilientStorage(
       return await run();
     } catch (err) {
       if (storageFault(err) !== 'full') throw err;
-      health.fullAt = Date.now();
+      health.fullAt = now();
       if (!(await space?.release().catch(() => false))) throw err;
       return run();
     }
