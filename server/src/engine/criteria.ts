@@ -131,6 +131,28 @@ export const POSTERIOR = {
   rsRatio: 1,
 } as const;
 
+/**
+ * Sgarbossa criteria for an acute occlusion under LBBB or ventricular pacing (Sgarbossa et al.,
+ * NEJM 1996; Smith's modification, Ann Emerg Med 2012): ST elevation concordant with the QRS in
+ * a lead with a positive QRS, concordant ST depression in V1–V3, or discordant ST elevation of
+ * 5 mm in a lead with a negative QRS. The leads' QRS polarity is the usual one of LBBB and
+ * right-ventricular pacing: positive in I, aVL, V5, V6; negative in V1–V3.
+ */
+export const SGARBOSSA = {
+  concordantElevation_mV: 0.1,
+  concordantDepression_mV: 0.1,
+  discordantElevation_mV: 0.5,
+  positiveQrsLeads: ['I', 'aVL', 'V5', 'V6'],
+  negativeQrsLeads: ['V1', 'V2', 'V3'],
+} as const;
+
+/**
+ * Reading the culprit artery of an inferior STEMI (Zimetbaum & Josephson, NEJM 2003): ST elevation
+ * in III above II with ST depression in I or aVL points to the right coronary artery, otherwise
+ * the circumflex; with ST elevation of 1 mm in V1 (or V4R) the right ventricle is involved too.
+ */
+export const INFERIOR_CULPRIT = { rvElevation_mV: 0.1, reciprocalLeads: ['I', 'aVL'] } as const;
+
 // --- Pathological Q waves (Fourth UDMI, table of prior MI criteria) ---
 
 export const Q_WAVE = {

@@ -53,20 +53,26 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
     lastFindings = JSON.stringify(findings);
     sink.send('critical_finding', { findings });
   };
+  // A printout of another patient is said before anything else the reading says.
+  const notice = job.demographics && demographicsNotice(job.demographics, job.context);
+  const warning = notice ? `> **Check the patient first:** ${notice.violation}\n\n` : '';
+  let warned = !warning;
   try {
     for await (const event of job.events) {
       if (sink.signal.aborted) break;
       if (event.type === 'start')
         sink.send('interpretation_start', { step: ++step, message: scrub.value(event.message) });
       else if (event.type === 'token') {
-        const token = scrub.text(event.text);
+        const token = (warned ? '' : warning) + scrub.text(event.text);
+        warned = true;
         if (token) sink.send('interpretation_token', { token });
       } else if (event.type === 'critical') sendFindings(scrub.value(event.findings));
       else if (event.type === 'result') {
         const tail = scrub.flush();
         if (tail) sink.send('interpretation_token', { token: tail });
         const engineResult = scrub.value(event.result);
-        const notice = job.demographics && demographicsNotice(job.demographics, job.context);
+        if (warning && typeof engineResult.clinicalNarrative === 'string')
+          engineResult.clinicalNarrative = warning + engineResult.clinicalNarrative;
         const flags = [...checkContradictions(engineResult), ...(notice ? [notice] : [])];
         const findings = Array.isArray(engineResult.criticalFindings)
           ? engineResult.criticalFindings

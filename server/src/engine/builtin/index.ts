@@ -15,6 +15,7 @@ import type {
 } from '../types.ts';
 import { EngineError } from '../types.ts';
 import { answerQuestion } from './chat/index.ts';
+import { answerNotices } from '../answerCheck.ts';
 import { interpretMeasurements } from './interpret/index.ts';
 import { analyseBeats, measureWaves, type Measurements } from './measure/index.ts';
 import * as story from './narrative.ts';
@@ -178,12 +179,14 @@ export function createBuiltinEngine(): InterpretationEngine {
       });
     },
     async *chat(input: ChatInput): AsyncIterable<string> {
-      const answer = answerQuestion(
+      const text = answerQuestion(
         input.question,
         input.interpretation,
         input.context,
         input.history,
       );
+      // The same check as every engine's answers: a notice if it strays from the record.
+      const answer = text + answerNotices(text, input.interpretation);
       for (const piece of story.tokenize(answer)) {
         input.signal.throwIfAborted();
         yield piece;

@@ -6,6 +6,17 @@ import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
 import { invertedT } from './interpret/index.ts';
+import type { Finding } from './interpret/findings.ts';
+import { lowerFirst } from './chat/answer.ts';
+import { namesOf, withAction, type DrugEntry } from './interpret/drugs.ts';
+import {
+  drugConcerns,
+  drugFindings,
+  interactions,
+  qtcText,
+  qtProlonged,
+  type DrugFindings,
+} from './drugBearing.ts';
 import { atrialText } from './interpret/findings.ts';
 import {
   axisCategory,
@@ -15,6 +26,7 @@ import {
   prolongedQtcLimit,
   QRS_ADJUSTED_FORMULA,
   QRS_WIDE_MS,
+  QTC_CRITICAL_MS,
   QT_UNJUDGED_REASON,
   qtJudgedIn,
   TACHYCARDIA_BPM,
@@ -77,8 +89,17 @@ export function intervalsSection(
     `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : m.withheld?.qrs ? `not given: ${m.withheld.qrs}` : 'not measurable'}`,
   );
   if (m.qt_ms !== undefined) {
+    const qtc = m.qtc_bazett_ms ?? 0;
+    const judged = qtJudgedIn(rhythm) && m.qtcQrsAdjusted_ms === undefined;
+    const label = !judged
+      ? ''
+      : qtc > QTC_CRITICAL_MS
+        ? ', markedly prolonged'
+        : qtc > prolongedQtcLimit(profile) || qtc >= QTC_CRITICAL_MS
+          ? ', prolonged'
+          : '';
     rows.push(
-      `- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett), ${m.qtc_fridericia_ms} ms (Fridericia)`,
+      `- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett${label}), ${m.qtc_fridericia_ms} ms (Fridericia)`,
     );
     if (!qtJudgedIn(rhythm)) rows.push(`- The QT is not judged: ${QT_UNJUDGED_REASON}`);
     else if (m.qtcQrsAdjusted_ms !== undefined) {
@@ -182,6 +203,129 @@ export function comparisonSection(
   return `## Comparison\n\n${lines.join(' ')}\n\n`;
 }
 
+const AV_BLOCKS: Partial<Record<Finding['code'], string>> = {
+  COMPLETE_HEART_BLOCK: 'complete heart block',
+  MOBITZ_II: 'Mobitz II AV block',
+  AV_BLOCK_2_1: '2:1 AV block',
+  MOBITZ_I: 'Mobitz I AV block',
+};
+
+/** The reading's findings that a listed drug can bear on. */
+function findingsForDrugs(interp: Interpretation): DrugFindings {
+  const f = interp.fields;
+  const has = (code: Finding['code']) => interp.reading.findings.find((x) => x.code === code);
+  const block = interp.reading.findings.find((x) => AV_BLOCKS[x.code]);
+  return drugFindings(
+    { rate: f.ventricularRate_bpm, pr: f.pr_ms, qrs: f.qrs_ms, qt: f.qt_ms, qtc: f.qtc_bazett_ms },
+    interp.profile,
+    interp.reading.rhythm,
+    {
+      ...(block ? { avBlock: AV_BLOCKS[block.code] } : {}),
+      af: !!(has('ATRIAL_FIBRILLATION') || has('ATRIAL_FLUTTER')),
+      stDepression: interp.reading.stDepression.length > 0,
+    },
+  );
+}
+
+/** Every listed drug that bears on a finding, and the combinations that add up. */
+function medicationLine(interp: Interpretation): string | undefined {
+  const drugs = interp.profile.drugs;
+  if (!drugs.length) return undefined;
+  const f = findingsForDrugs(interp);
+  // Drugs bearing on the same findings are named together.
+  const byConcern = new Map<string, DrugEntry[]>();
+  for (const d of drugs) {
+    const concerns = drugConcerns(d, f).join('; ');
+    if (concerns) byConcern.set(concerns, [...(byConcern.get(concerns) ?? []), d]);
+  }
+  const bearing = [...byConcern].map(([concerns, ds]) => `${namesOf(ds)} (${concerns})`);
+  const qt = withAction(drugs, 'prolongs_qt');
+  const qtOk = qt.length && !qtProlonged(f) && qtcText(f);
+  const parts = [
+    ...(bearing.length ? [`listed drugs that bear on the findings: ${bearing.join('; ')}`] : []),
+    ...interactions(drugs, f),
+    ...(qtOk ? [`with ${namesOf(qt)} listed, ${qtcText(f)}: recheck it after a change`] : []),
+  ];
+  return parts.length
+    ? `**Medication:** ${parts.map((p) => p[0].toUpperCase() + p.slice(1)).join('. ')}.`
+    : undefined;
+}
+
+/** What the ECG says to the presenting complaint. */
+function complaintLine(interp: Interpretation): string | undefined {
+  const { profile, reading, fields } = interp;
+  if (!profile.complaint) return undefined;
+  const has = (...codes: Finding['code'][]) => reading.findings.find((x) => codes.includes(x.code));
+  const leads = fields.technicalQuality.leadsPresent;
+  const noChest = !leads.some((n) => n.startsWith('V'));
+  let answer: string;
+  if (profile.chestPain) {
+    const st = reading.stElevation;
+    const voided = has('PACED_RHYTHM')?.label.startsWith('Atrial')
+      ? undefined
+      : has('PACED_RHYTHM', 'LBBB');
+    const changes = [
+      ...(reading.stDepression.length
+        ? [`ST depression in ${reading.stDepression.join(', ')}`]
+        : []),
+      ...(invertedT(reading).length
+        ? [`T-wave inversion in ${invertedT(reading).join(', ')}`]
+        : []),
+    ];
+    answer = st
+      ? `ST elevation in ${st.leads.join(', ')} (${st.territory}) meets the STEMI criteria: the local primary PCI pathway applies`
+      : has('POSTERIOR_MI')
+        ? 'ST depression in V1–V3 with dominant R waves suggests a posterior infarct: posterior leads V7–V9 confirm or exclude it'
+        : voided
+          ? `the ordinary ST criteria do not apply to ${voided.code === 'LBBB' ? 'left bundle branch block' : 'paced beats'}: the Sgarbossa criteria, a prior ECG and serial high-sensitivity troponin decide`
+          : noChest
+            ? 'no ST elevation in the leads recorded, but without chest leads a STEMI cannot be excluded: a 12-lead ECG is needed'
+            : changes.length
+              ? `no ST elevation meeting the criteria; ${changes.join('; ')}: serial high-sensitivity troponin and a repeat ECG in 15–30 min`
+              : 'no ST elevation meeting the criteria and no ischaemic ST or T change; one ECG does not exclude an acute coronary syndrome: serial high-sensitivity troponin and a repeat ECG in 15–30 min';
+  } else if (profile.syncope) {
+    const cause = reading.findings.find(
+      (x) => x.level !== 'normal' && SYNCOPE_CAUSES.includes(x.code),
+    );
+    answer = cause
+      ? `${lowerFirst(cause.label)} can explain it: continuous ECG monitoring while the cause is found`
+      : 'no arrhythmic cause on this tracing; a normal ECG does not exclude an intermittent arrhythmia: ambulatory monitoring if it recurs';
+  } else if (profile.palpitations) {
+    const arrhythmia = reading.findings.find(
+      (x) => x.level !== 'normal' && RHYTHM_CAUSES.includes(x.code),
+    );
+    answer = arrhythmia
+      ? `${lowerFirst(arrhythmia.label)} on this recording`
+      : `${reading.rhythm.toLowerCase()} during this recording; palpitations between recordings need ambulatory monitoring`;
+  } else answer = lowerFirst(fields.primaryDiagnosis);
+  return `**${profile.complaint.replace(/^./, (c) => c.toUpperCase())}:** ${answer}.`;
+}
+
+const SYNCOPE_CAUSES: Finding['code'][] = [
+  'WIDE_COMPLEX_TACHYCARDIA',
+  'COMPLETE_HEART_BLOCK',
+  'MOBITZ_II',
+  'AV_BLOCK_2_1',
+  'MOBITZ_I',
+  'LONG_QT',
+  'PROLONGED_QT',
+  'SEVERE_BRADYCARDIA',
+  'SINUS_BRADYCARDIA',
+  'FIRST_DEGREE_AV_BLOCK',
+  'ATRIAL_FIBRILLATION',
+];
+const RHYTHM_CAUSES: Finding['code'][] = [
+  'WIDE_COMPLEX_TACHYCARDIA',
+  'ATRIAL_FIBRILLATION',
+  'ATRIAL_FLUTTER',
+  'NARROW_COMPLEX_TACHYCARDIA',
+  'SINUS_TACHYCARDIA',
+  'PVC',
+  'PAC',
+  'PREMATURE_BEATS',
+  'UNDETERMINED_RHYTHM',
+];
+
 export function conclusionSection(interp: Interpretation): string {
   const f = interp.fields;
   const others = interp.reading.findings
@@ -190,5 +334,6 @@ export function conclusionSection(interp: Interpretation): string {
   const critical = f.criticalFindings.length
     ? `\n\n**Critical:** ${f.criticalFindings.map((c) => `${c.type.replace(/_/g, ' ')} — ${c.actionRequired}`).join(' ')}`
     : '';
-  return `## Conclusion\n\n**${f.primaryDiagnosis}** (${f.normalAbnormal}; confidence ${f.overallConfidence.toLowerCase()}).${others.length ? ` Also: ${others.join('; ')}.` : ''}${critical}\n`;
+  const answers = [complaintLine(interp), medicationLine(interp)].filter(Boolean);
+  return `## Conclusion\n\n${answers.length ? `${answers.join('\n\n')}\n\n` : ''}**${f.primaryDiagnosis}** (${f.normalAbnormal}; confidence ${f.overallConfidence.toLowerCase()}).${others.length ? ` Also: ${others.join('; ')}.` : ''}${critical}\n`;
 }

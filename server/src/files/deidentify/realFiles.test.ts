@@ -189,15 +189,17 @@ describe('real printouts are stored and served without the patient', () => {
     const { events, raw } = await readInterpretationStream(res);
     assert.doesNotMatch(raw, /testmann|1282423/i);
     const streamed = events.map((e) => (e.kind === 'token' ? e.token : '')).join('');
-    assert.equal(streamed, 'Printed header: [removed] (Patienten-Nr. [removed]), female.');
+    const violation =
+      "The printout shows a female patient aged 20–29, but the clinical context gives a male patient aged 68: this may be another patient's ECG.";
+    // The mismatch is said first, in the live text and in the narrative.
+    const warning = `> **Check the patient first:** ${violation}\n\n`;
+    assert.equal(
+      streamed,
+      `${warning}Printed header: [removed] (Patienten-Nr. [removed]), female.`,
+    );
     const result = completedResult(events);
-    assert.deepEqual(result.contradictionCheckerFlags, [
-      {
-        severity: 'WARNING',
-        violation:
-          "The printout shows a female patient aged 20–29, but the clinical context gives a male patient aged 68: this may be another patient's ECG.",
-      },
-    ]);
+    assert.deepEqual(result.contradictionCheckerFlags, [{ severity: 'WARNING', violation }]);
+    assert.ok(String(result.clinicalNarrative).startsWith(warning));
     const stored = await api(server.url, 'GET', `/ecg/${result.recordId}`, { token });
     assert.doesNotMatch(JSON.stringify(stored.body), /testmann|1282423/i);
   });

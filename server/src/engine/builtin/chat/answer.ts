@@ -16,7 +16,7 @@ export const DISCLAIMER =
 /** Markdown: the lead, the reasons and at most three next steps as lists, then the disclaimer. */
 export function compose(a: Answer): string {
   const parts = [a.lead.trim()];
-  const reasons = (a.reasons ?? []).filter(Boolean);
+  const reasons = (a.reasons ?? []).filter(Boolean).map(capital);
   if (reasons.length) parts.push(reasons.map((r) => `- ${r}`).join('\n'));
   const steps = [...new Set(a.steps ?? [])].slice(0, MAX_STEPS);
   if (steps.length) parts.push(`**Next steps:**\n\n${steps.map((s) => `- ${s}`).join('\n')}`);
@@ -24,10 +24,10 @@ export function compose(a: Answer): string {
   return parts.join('\n\n');
 }
 
-export const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
+export const capital = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
 
 export const lowerFirst = (s: string) =>
-  /^[A-Z][a-z]/.test(s) ? s[0].toLowerCase() + s.slice(1) : s;
+  /^([A-Z][a-z]|A )/.test(s) ? s[0].toLowerCase() + s.slice(1) : s;
 
 /** The record's next steps for a topic; the physician-confirmation line is the disclaimer's job. */
 export function stepsFor(r: RecordView, re?: RegExp): string[] {

@@ -7,7 +7,7 @@ import { readRecord } from '../../testing/wfdb/index.ts';
 import type { SignalSource } from '../../signals.ts';
 import type { ChatTurn, EngineEvent, EngineResult } from '../../types.ts';
 import { createBuiltinEngine, interpretSource } from '../index.ts';
-import { OUT_OF_SCOPE } from './index.ts';
+import { NO_DOSES, OUT_OF_SCOPE } from './index.ts';
 import { ECG_DATA } from '../../../testing/ecgData.ts';
 import { AV_CONDUCTION } from '../../criteria.ts';
 
@@ -79,15 +79,15 @@ test('a question about one finding gets that finding, not the quality report or 
   assert.match((await ask(stemi, 'What does this ECG show?')).text, /The primary diagnosis is/);
 });
 
-test('says plainly when a question is outside what it can answer', async () => {
+test('a question outside this ECG gets a short refusal; a dose question no dose', async () => {
   const normal = await resultFor('normal-sinus-72');
-  for (const q of [
-    'What will the weather be tomorrow?',
-    'What dose of metoprolol should I give?',
-  ]) {
-    const { text } = await ask(normal, q);
-    assert.ok(text.startsWith(OUT_OF_SCOPE), q);
-  }
+  assert.equal((await ask(normal, 'What will the weather be tomorrow?')).text, OUT_OF_SCOPE);
+  assert.equal((await ask(normal, 'What dose of aspirin should I give?')).text, NO_DOSES);
+  // A dose word does not block the ECG part of the question.
+  const { text } = await ask(normal, 'What dose of metoprolol should I give?');
+  assert.match(text, /the rate is \d+\/min/);
+  assert.match(text, /No dose is given here/);
+  assert.doesNotMatch(text, /\d+\s?mg\b/);
 });
 
 describe('PTB s0010_re: infarct, wide-QRS QT, atrial rate and U waves', async () => {

@@ -1,5 +1,6 @@
 /** What a clinician's question asks: its kind, the findings it is about, and any drug it names. */
 import { drugsIn, type DrugEntry } from '../interpret/drugs.ts';
+import type { BedsideTopic } from './bedside.ts';
 
 export type Intent =
   | 'yes_no'
@@ -15,6 +16,7 @@ export type Intent =
   | 'out_of_scope';
 
 export type Topic =
+  | BedsideTopic
   | 'rate'
   | 'bradycardia'
   | 'tachycardia'
@@ -60,6 +62,29 @@ export interface Question {
 /** In order of specificity: the first topics found lead the answer. */
 const TOPICS: [Topic, RegExp][] = [
   [
+    'identity',
+    /(right|wrong|same|correct|another|other|different) patient|patient'?s? (identity|id)\b|mismatch|someone else|belong to|is this (his|her|their) ecg|(his|her|their) ecg\?/,
+  ],
+  [
+    'comparison',
+    /(previous|prior|old|older|earlier|last|baseline) (ecg|ekg|tracing|one)|what changed|any changes? (since|from)|changed (since|from)|compared? (to|with) (the |an? )?(previous|prior|old|earlier|last)|new since/,
+  ],
+  ['sgarbossa', /sgarbossa|smith.?modified|concordant|discordant/],
+  [
+    'hyperkalaemia',
+    /hyperkal|high (serum )?potassium|potassium (is |be |level )?(high|raised|elevated|up)|hyper.?k\b|\bk\+? (high|raised)/,
+  ],
+  [
+    'rv',
+    /right ventric\w*\s+((is|be|was)\s+)?(infarct|involv|mi\b|ischa|extension)|\brv\s+((is|be)\s+)?(infarct|involv|mi\b|extension)|\bv4r\b|right.sided/,
+  ],
+  ['posterior', /posterior|\bv[789]\b/],
+  ['pe', /\bpe\b|pulmonary embol|embolism|s1q3t3|right.heart strain/],
+  [
+    'culprit',
+    /culprit|which (artery|vessel|coronary)|what (artery|vessel)|\b(lad|rca|lcx|circumflex)\b|\bartery\b/,
+  ],
+  [
     'stemi',
     /stemi|st.?elevation|\bocclusion|acute (mi|infarct|coronary)|heart attack|cath(eter)? ?lab|\bpci\b/,
   ],
@@ -86,8 +111,11 @@ const TOPICS: [Topic, RegExp][] = [
   ['st', /\bst\b|st.?(segment|depression|change)|reciprocal|\bdepression\b/],
   ['t_waves', /t.?waves?|t.?inversion|inverted t/],
   ['p_waves', /p.?waves?|atrial rate|\bpp\b/],
-  ['bradycardia', /brady|too slow|slow (heart|rate|pulse)/],
-  ['tachycardia', /tachy|too fast|fast (heart|rate|pulse)|racing/],
+  ['bradycardia', /brady|too slow|slow (heart|rate|pulse)|(rate|pulse) (is |so )?(slow|low)\b/],
+  [
+    'tachycardia',
+    /tachy|too fast|fast (heart|rate|pulse)|racing|(rate|pulse) (is |so )?(fast|high)\b/,
+  ],
   ['rate', /\brate\b|\bhr\b|bpm|how fast|how slow|pulse|beats? per/],
   ['sinus', /sinus/],
   ['rhythm', /rhythm|regular|irregular/],
@@ -118,8 +146,12 @@ const TREATMENTS: [Treatment, RegExp][] = [
   ['discharge', /discharge|send (him|her|them) home|go home|admit/],
 ];
 
-const OUT_OF_SCOPE_RE =
-  /\bdos(e|age|ing)\b|\bmg\b|how much .* give|prognosis|life expectancy|surviv|weather|\bjoke\b|recipe|stock|football|election/;
+const OFF_TOPIC_RE =
+  /prognosis|life expectancy|surviv|weather|\bjoke\b|recipe|stock|football|election|capital of|poem|\btax(es)?\b|holiday|restaurant|movie|film\b|song/;
+export const DOSE_RE = /\bdos(e|es|age|ing)\b|\bmg\b|\bmcg\b|how much .*(give|take)/;
+/** Words that tie a question without a named finding to this patient or this ECG. */
+const ANCHOR_RE =
+  /\b(ecg|ekg|tracing|strip|patient|him|his|her|she|he|they|them|this|that|it|heart|cardiac|finding|result|reading|report|diagnos|next|work.?up|test|investigat|manag|treat|plan|now|urgent|worr|concern|differential|wrong|reliab|accura|interpret|mean|normal|abnormal|lead|monitor|admit|discharge|do|see|show|summar|overall|impression|conclusion|sure|confiden|trust)/;
 const YES_NO_START =
   /^(is|are|was|were|does|do|did|has|have|had|can|could|should|would|will|any|anything|must|shall)\b/;
 const NORMAL_WORDS =
@@ -138,8 +170,8 @@ export function classifyQuestion(question: string): Question {
   const asksNormal =
     NORMAL_WORDS.test(q) && !/\babnormal\b/.test(q) && !topics.every((t) => t === 'normal');
   const base = { text: q, topics, drugs, asksNormal, ...(treatment ? { treatment } : {}) };
-  if (OUT_OF_SCOPE_RE.test(q) && !topics.length) return { ...base, intent: 'out_of_scope' };
-  if (OUT_OF_SCOPE_RE.test(q) && /\bdos(e|age|ing)\b|\bmg\b|how much/.test(q))
+  const named = topics.length > 0 || drugs.length > 0 || treatment !== undefined;
+  if (!named && (OFF_TOPIC_RE.test(q) || !ANCHOR_RE.test(q) || DOSE_RE.test(q)))
     return { ...base, intent: 'out_of_scope' };
   const shouldDo =
     /\b(should|shall|must) (i|we)\b|^(can|do|would) (i|we)\b|\bneeds? (a|an|to)\b|indicat|(is|would) it (be )?(safe|ok|okay|reasonable)/.test(

@@ -18,7 +18,7 @@ import {
   type Demographics,
 } from '../../criteria.ts';
 import type { Topic } from './classify.ts';
-import type { RecordView } from './record.ts';
+import type { Measure, RecordView } from './record.ts';
 import { lowerFirst as lower } from './answer.ts';
 
 export interface Fact {
@@ -30,6 +30,8 @@ export interface Fact {
   reasons: string[];
   /** Picks the record's next steps that belong to this topic. */
   steps?: RegExp;
+  /** The value the topic rests on is flagged as impossible: this is the value reported. */
+  flagged?: number;
 }
 
 const sentence = (s: string) => {
@@ -128,7 +130,69 @@ function avBlockFact(r: RecordView): Fact {
 
 const mentioned = (r: RecordView, re: RegExp) => re.test(r.text);
 
+const MEASURE_NAMES: Record<Measure, [string, string]> = {
+  rate: ['ventricular rate', '/min'],
+  atrialRate: ['atrial rate', '/min'],
+  pr: ['PR interval', ' ms'],
+  qrs: ['QRS duration', ' ms'],
+  qt: ['QT interval', ' ms'],
+  qtcBazett: ['QTc', ' ms'],
+  qtcFridericia: ['QTc (Fridericia)', ' ms'],
+  axis: ['QRS axis', '°'],
+};
+
+/** A measurement the record's own check calls impossible: named as unreliable, never judged. */
+export function flaggedFact(r: RecordView, measures: Measure[]): Fact | undefined {
+  const measure = measures.find((m) => r.flagged[m]);
+  if (!measure) return undefined;
+  const { value, flag } = r.flagged[measure]!;
+  const [name, unit] = MEASURE_NAMES[measure];
+  return {
+    evidence: `The ${name} reported (${value}${unit}) is flagged by the record's own check as impossible: ${lower(sentence(flag))} It is most likely a misreading and cannot be relied on; it needs measuring by hand on the tracing.`,
+    reasons: [],
+    flagged: value,
+  };
+}
+
+/** Why ST elevation cannot be judged on this recording, or nothing when it can. */
+export function stLimit(r: RecordView): string | undefined {
+  if (r.stCriteriaVoid === 'paced')
+    return 'the beats are ventricular paced, and the ordinary ST-elevation criteria do not apply to paced beats (the Sgarbossa criteria do)';
+  if (r.stCriteriaVoid === 'LBBB')
+    return 'with left bundle branch block the ordinary ST-elevation criteria do not apply (the Sgarbossa criteria do)';
+  if (r.noChestLeads)
+    return `the chest leads V1–V6 were not recorded (${r.coverage === 'one' ? 'a one-lead recording' : `leads ${r.quality.leads.join(', ')} only`}), so anterior, septal and lateral changes cannot be seen`;
+  return undefined;
+}
+
+const FLAGGED_BY_TOPIC: Partial<Record<Topic, Measure[]>> = {
+  rate: ['rate'],
+  bradycardia: ['rate'],
+  tachycardia: ['rate'],
+  pr: ['pr'],
+  av_block: ['pr'],
+  qrs: ['qrs'],
+  qt: ['qt', 'qtcBazett'],
+  axis: ['axis'],
+};
+
+/** Findings read mainly from the chest leads: a negative needs them. */
+const CHEST_LEAD_TOPICS: Topic[] = ['bbb', 'lvh', 'q_waves'];
+
 export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
+  const flagged = flaggedFact(r, FLAGGED_BY_TOPIC[topic] ?? []);
+  if (flagged) return flagged;
+  const fact = recordFact(topic, r, who);
+  if (fact.present === false && r.noChestLeads && CHEST_LEAD_TOPICS.includes(topic))
+    return {
+      ...fact,
+      present: undefined,
+      evidence: `${fact.evidence} The chest leads V1–V6 were not recorded, so this cannot be excluded.`,
+    };
+  return fact;
+}
+
+function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
   const rate = r.rate;
   switch (topic) {
     case 'rate':
@@ -283,6 +347,13 @@ export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
     case 'stemi': {
       const stemi = r.critical.find((c) => c.type === 'STEMI');
       const st = r.stTWaveAnalysis ?? 'The ST segments were not analysed.';
+      const limit = stLimit(r);
+      if (!stemi && limit)
+        return {
+          evidence: `This recording cannot exclude a STEMI: ${limit}. ${sentence(st)}`,
+          reasons: [],
+          steps: /stemi|troponin|serial|pci|cardiology|sgarbossa|prior ecg/i,
+        };
       return {
         present: r.stTWaveAnalysis || stemi ? !!stemi : undefined,
         evidence: stemi
@@ -301,14 +372,16 @@ export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
         topic === 't_waves'
           ? /t-wave inversion/i.test(st)
           : /st (elevation|depression)|t-wave inversion/i.test(st);
+      const limit = stLimit(r);
+      const caveat = limit ? ` This recording cannot show everything: ${limit}.` : '';
       const evidence =
-        topic === 'ischaemia' && changes
+        (topic === 'ischaemia' && changes
           ? `${sentence(st)} These changes can reflect ischaemia, but ischaemia is a clinical diagnosis: symptoms, serial ECGs and troponin decide it.`
           : topic === 'ischaemia'
             ? `${sentence(st)} A tracing without ischaemic changes does not exclude an acute coronary syndrome.`
-            : sentence(st);
+            : sentence(st)) + caveat;
       return {
-        present: topic === 'ischaemia' && changes ? undefined : changes,
+        present: (topic === 'ischaemia' && changes) || (limit && !changes) ? undefined : changes,
         evidence,
         reasons: [],
         steps: /troponin|serial|ischaem|repolari[sz]ation|stemi/i,
@@ -400,7 +473,8 @@ export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
         steps: /repeat the recording|electrode/i,
       };
     }
-    case 'patient':
+    default:
+      // The patient, and the questions answered from the whole record (bedside.ts).
       return { evidence: '', reasons: [] };
   }
 }

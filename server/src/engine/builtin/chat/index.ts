@@ -9,7 +9,8 @@ import { contextProfile } from '../interpret/context.ts';
 import { drugsOf, type DrugAction, type DrugEntry } from '../interpret/drugs.ts';
 import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../../criteria.ts';
 import { CAUSES } from './causes.ts';
-import { classifyQuestion, followUpOf, type Question, type Topic } from './classify.ts';
+import { classifyQuestion, DOSE_RE, followUpOf, type Question, type Topic } from './classify.ts';
+import { bedsideAnswer, BEDSIDE_TOPICS, type BedsideTopic } from './bedside.ts';
 import { factOf, type Fact } from './facts.ts';
 import { GLOSSARY } from './glossary.ts';
 import { medicationAnswer, patientAnswer } from './medication.ts';
@@ -18,9 +19,17 @@ import { compose, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import { treatmentAnswer } from './treatment.ts';
 
 export const OUT_OF_SCOPE =
-  'I can only answer from this ECG’s findings: the ventricular and atrial rate, rhythm, intervals (PR, QRS, QT/QTc), axis, Q waves, ST segments, T and U waves, what each finding means, the differential diagnoses, the recommended next steps and how age, sex or medications bear on them. That question is outside what I can answer from this record; please take it to the treating physician.';
+  'That question is not about this patient’s ECG, so I cannot answer it here.';
+export const NO_DOSES =
+  'I give no drug doses: the dose is for the prescriber to decide with the full clinical picture.';
+
+/** Words of a clinical question that the record has no finding for ("is this Brugada?"). */
+const CLINICAL_RE =
+  /syndrome|disease|pattern|brugada|\bwpw\b|pre.?excitation|pericard|myocard|cardiomyopath|takotsubo|dissection|toxic|overdose|thyroid|electrolyte|calcium|magnes|potassium|sodium|hypotherm|wellens|de winter|repolari[sz]ation|athlet|pregnan|infarct|ischa?em|block|arrhythm|syncope|angina|failure|valve|stenosis|aneurysm|ventric|atri(al|um)|coronary|cardiac|heart/;
 
 function verdict(q: Question, fact: Fact): string {
+  if (fact.flagged !== undefined && q.text.includes(String(fact.flagged)))
+    return '**No, that value cannot be relied on.**';
   if (fact.present === undefined) return '**Cannot tell from this ECG.**';
   const yes = q.asksNormal ? !fact.present : fact.present;
   return yes ? '**Yes.**' : '**No.**';
@@ -45,11 +54,34 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
     };
   }
   if (!first)
-    return {
-      lead: `**Cannot tell from this ECG.** The question goes beyond what a 12-lead tracing shows. ${summaryLead(r)}`,
-    };
+    return CLINICAL_RE.test(q.text)
+      ? {
+          lead: `**Cannot tell from this ECG:** it is not among this record's findings or differentials. ${summaryLead(r)}`,
+          steps: stepsFor(r).slice(0, 2),
+        }
+      : { lead: OUT_OF_SCOPE };
   const fact = narrowed(q, r, factOf(first, r, who), first);
+  if (/reciprocal/.test(q.text) && r.stTWaveAnalysis)
+    fact.present = /reciprocal/i.test(r.stTWaveAnalysis);
   const extra = others.slice(0, 2).map((t) => factOf(t, r, who).evidence);
+  // A "no" the report's own differentials speak against becomes a "possibly".
+  const listed =
+    fact.present === false && !q.asksNormal
+      ? r.differentials.find(
+          (d) => d.confidence !== 'LOW' && LISTED[first]?.test(d.diagnosis.toLowerCase()),
+        )
+      : undefined;
+  if (listed)
+    return {
+      lead: `**Possibly.** ${fact.evidence} But the report lists ${lowerFirst(listed.diagnosis)} as a differential (${listed.confidence} confidence).`,
+      reasons: [
+        `For it: ${listed.supportingEvidence.join('; ') || 'nothing specific'}`,
+        ...(listed.againstEvidence.length
+          ? [`Against it: ${listed.againstEvidence.join('; ')}`]
+          : []),
+      ],
+      steps: fact.steps ? stepsFor(r, fact.steps) : [],
+    };
   return {
     lead: `${verdict(q, fact)} ${fact.evidence}`,
     reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence)],
@@ -182,6 +214,21 @@ const ACTION_TEXT: Record<DrugAction, string> = {
   anticoagulant: 'not change the ECG',
 };
 
+/** How a differential names the finding of a topic, for a "no" that the report would contradict. */
+const LISTED: Partial<Record<Topic, RegExp>> = {
+  stemi: /st-elevation myocardial infarction|acute .*myocardial infarction/,
+  af: /atrial fibrillation/,
+  flutter: /atrial flutter/,
+  paced: /paced rhythm/,
+  av_block: /av block|heart block|av dissociation/,
+  bbb: /bundle branch block|conduction delay/,
+  lvh: /^left ventricular hypertrophy/,
+  q_waves: /myocardial infarction of undetermined age|old myocardial infarction/,
+  qt: /qt prolongation/,
+  bradycardia: /bradycardia|sinus node/,
+  tachycardia: /tachycardia/,
+};
+
 function topicWords(topic: Topic): RegExp {
   const words: Partial<Record<Topic, RegExp>> = {
     qt: /qt|electrolyte/,
@@ -226,8 +273,21 @@ function nextSteps(q: Question, r: RecordView, who: Demographics): Answer {
   const topical = q.topics
     .map((t) => factOf(t, r, who))
     .flatMap((f) => (f.steps ? stepsFor(r, f.steps) : []));
-  const steps = topical.length ? topical : stepsFor(r);
+  const steps = [
+    ...(r.noChestLeads
+      ? ['A full 12-lead ECG: without chest leads, ST changes in V1–V6 cannot be seen']
+      : []),
+    ...(topical.length ? topical : stepsFor(r)),
+  ];
   const critical = r.critical[0];
+  if (r.mismatch)
+    return {
+      lead: `**Check the patient first:** ${r.mismatch}`,
+      steps: [
+        'Match the tracing to the patient (name and date of birth on the original) before acting on it',
+        ...steps,
+      ],
+    };
   if (critical)
     return {
       lead: `**Act on the critical finding first (${critical.type.replace(/_/g, ' ')}):** ${critical.actionRequired}`,
@@ -235,11 +295,12 @@ function nextSteps(q: Question, r: RecordView, who: Demographics): Answer {
         (s) => !critical.actionRequired.toLowerCase().includes(s.toLowerCase().slice(0, 24)),
       ),
     };
+  const [firstStep, ...rest] = steps;
   return {
-    lead: steps.length
-      ? `For ${lowerFirst(r.primaryDiagnosis ?? 'this reading')}, the ECG points to these next steps:`
+    lead: firstStep
+      ? `For ${lowerFirst(r.primaryDiagnosis ?? 'this reading')}, first: ${lowerFirst(firstStep)}.`
       : 'No next steps were recorded for this interpretation.',
-    steps,
+    steps: rest,
   };
 }
 
@@ -304,9 +365,11 @@ function followUp(
   if (kind === 'more') {
     const now = classifyQuestion(question);
     if (!now.topics.length) return undefined;
-    const intent = ['yes_no', 'value', 'cause', 'meaning'].includes(previous.intent)
+    const intent = ['yes_no', 'value', 'meaning'].includes(previous.intent)
       ? previous.intent
-      : 'value';
+      : previous.intent === 'cause' && now.topics.some((t) => factOf(t, r, who).present)
+        ? 'cause'
+        : 'value';
     return answerFor(
       { ...now, intent, asksNormal: previous.asksNormal },
       question,
@@ -327,15 +390,35 @@ function followUp(
       steps: critical.present ? stepsFor(r).slice(0, 2) : [],
     };
   }
-  if (kind === 'why') {
-    return previous.topics.some((t) => CAUSES[t]) && previous.intent !== 'summary'
-      ? cause({ ...previous, intent: 'cause' }, r, who, drugs)
-      : reasonsForDiagnosis(r, text);
-  }
+  if (kind === 'why') return why(previous, lastUser, r, who, drugs, context, text);
   const meanings = meaningsIn(text).slice(0, 2);
   return meanings.length
     ? { lead: meanings[0], reasons: meanings.slice(1) }
     : reasonsForDiagnosis(r, text);
+}
+
+/** "Why?": the grounds of the previous answer; for a finding that is there, its causes. */
+function why(
+  previous: Question,
+  lastUser: string,
+  r: RecordView,
+  who: Demographics,
+  drugs: DrugEntry[],
+  context: EngineContext | undefined,
+  text: string,
+): Answer {
+  const topic = previous.topics.find((t) => CAUSES[t]);
+  if (topic && previous.intent !== 'summary' && factOf(topic, r, who).present)
+    return cause({ ...previous, intent: 'cause' }, r, who, drugs);
+  if (!lastUser || ['summary', 'differential'].includes(previous.intent) || !previous.topics.length)
+    return reasonsForDiagnosis(r, text);
+  const before = answerFor(previous, lastUser, r, who, drugs, context);
+  const grounds = lowerFirst(before.lead.replace(/^\*\*[^*]+\*\*:?\s*/, ''));
+  return {
+    lead: `**Because of what this record measured:** ${grounds}`,
+    reasons: before.reasons,
+    steps: before.steps,
+  };
 }
 
 function answerFor(
@@ -346,6 +429,11 @@ function answerFor(
   drugs: DrugEntry[],
   context: EngineContext | undefined,
 ): Answer {
+  const bedside = q.topics.find((t): t is BedsideTopic =>
+    BEDSIDE_TOPICS.includes(t as BedsideTopic),
+  );
+  if (bedside && q.intent !== 'medication' && q.intent !== 'treatment')
+    return bedsideAnswer(bedside, r, who, context);
   if (q.topics[0] === 'patient' && ['value', 'yes_no', 'summary'].includes(q.intent))
     return patientAnswer(r, context);
   switch (q.intent) {
@@ -370,11 +458,7 @@ function answerFor(
     case 'summary':
       return summary(r);
     case 'out_of_scope':
-      return {
-        lead: /\bdos(e|age|ing)\b|\bmg\b|how much/.test(question.toLowerCase())
-          ? `${OUT_OF_SCOPE} Drug doses and prescriptions in particular need the full clinical picture.`
-          : OUT_OF_SCOPE,
-      };
+      return { lead: DOSE_RE.test(q.text) ? NO_DOSES : OUT_OF_SCOPE };
   }
 }
 
@@ -397,7 +481,13 @@ export function answerQuestion(
       ? followUp(kind, question, r, who, drugs, context, history)
       : undefined;
   const answer = follow ?? answerFor(q, question, r, who, drugs, context);
-  return answer.lead === OUT_OF_SCOPE || answer.lead.startsWith(OUT_OF_SCOPE)
-    ? answer.lead
-    : compose(answer);
+  if (answer.lead === OUT_OF_SCOPE || answer.lead === NO_DOSES) return answer.lead;
+  const reasons = [
+    ...(r.mismatch && !answer.lead.includes(r.mismatch)
+      ? [`**Check the patient first:** ${r.mismatch}`]
+      : []),
+    ...(answer.reasons ?? []),
+    ...(DOSE_RE.test(q.text) && q.intent !== 'medication' ? [NO_DOSES] : []),
+  ];
+  return compose({ ...answer, reasons });
 }

@@ -11,54 +11,77 @@ import {
   type Demographics,
 } from '../../criteria.ts';
 import { contextProfile } from '../interpret/context.ts';
-import { drugsIn, drugsOf, type DrugEntry } from '../interpret/drugs.ts';
+import { drugsOf, namesOf, type DrugEntry } from '../interpret/drugs.ts';
+import {
+  drugConcerns,
+  drugFindings,
+  interactions,
+  qtcText,
+  type DrugFindings,
+} from '../drugBearing.ts';
 import type { Question } from './classify.ts';
 import { factOf } from './facts.ts';
-import { capital, type Answer } from './answer.ts';
+import { capital, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
+
+/** The findings of this record that a drug can bear on; a flagged value counts as unknown. */
+export function drugFindingsOf(r: RecordView, who: Demographics): DrugFindings {
+  const { rate, pr, qrs, qt, qtcBazett: qtc } = r;
+  return drugFindings({ rate, pr, qrs, qt, qtc }, who, r.rhythm, {
+    avBlock:
+      /complete heart block|third-degree av block|mobitz (i|ii)\b[^.;,)]*|second-degree av block[^.;,)]*|2:1 av block/.exec(
+        r.text,
+      )?.[0],
+    af: !!(factOf('af', r, who).present || factOf('flutter', r, who).present),
+    stDepression: /ST depression/.test(r.stTWaveAnalysis ?? ''),
+  });
+}
 
 /** How one drug bears on this tracing, one sentence. */
 export function drugOnRecord(d: DrugEntry, r: RecordView, who: Demographics): string {
+  const f = drugFindingsOf(r, who);
   const here: string[] = [];
   const a = new Set(d.actions);
-  if (a.has('prolongs_qt')) {
-    const limit = prolongedQtcLimit(who);
+  if (a.has('prolongs_qt'))
     here.push(
-      r.qtcBazett === undefined
-        ? 'the QTc could not be measured on this tracing, so it cannot be checked here'
-        : r.qtcBazett > limit
-          ? `the QTc is ${r.qtcBazett} ms, above ${limit} ms: prolonged`
-          : `the QTc is ${r.qtcBazett} ms, within limits (up to ${limit} ms)`,
+      qtcText(f) ??
+        (r.flagged.qtcBazett || r.flagged.qt
+          ? 'the QT value of this record is flagged as impossible, so it cannot be checked here'
+          : r.qtcBazett === undefined
+            ? 'the QTc could not be measured on this tracing, so it cannot be checked here'
+            : 'the QT cannot be judged in this rhythm'),
     );
-  }
-  if (a.has('slows_rate') && r.rate !== undefined)
+  if (a.has('slows_rate') && f.rate !== undefined)
+    here.push(`the rate is ${f.rate}/min${f.rate < BRADYCARDIA_BPM ? ', a bradycardia' : ''}`);
+  if (a.has('slows_av_conduction') && (f.avBlock || f.pr !== undefined))
     here.push(
-      `the rate is ${r.rate}/min${r.rate < BRADYCARDIA_BPM ? ', a bradycardia it may explain' : ''}`,
+      f.avBlock
+        ? `the reading shows ${f.avBlock}`
+        : `the PR is ${f.pr} ms${f.pr! > PR_LONG_MS ? ', a first-degree AV block' : ''}`,
     );
-  if (a.has('slows_av_conduction') && r.pr !== undefined)
-    here.push(
-      `the PR is ${r.pr} ms${r.pr > PR_LONG_MS ? ', a first-degree AV block it may explain' : ''}`,
-    );
-  if (a.has('widens_qrs') && r.qrs !== undefined)
-    here.push(
-      `the QRS is ${r.qrs} ms${r.qrs >= QRS_WIDE_MS ? ', wide: a drug effect is possible' : ', not widened'}`,
-    );
+  if (a.has('widens_qrs') && f.qrs !== undefined)
+    here.push(`the QRS is ${f.qrs} ms${f.qrs >= QRS_WIDE_MS ? ', wide' : ', not widened'}`);
   if (a.has('digoxin_effect')) {
     const dep = /ST depression in [^.]*/.exec(r.stTWaveAnalysis ?? '')?.[0];
     here.push(
       dep ? `${dep}, which may be digoxin effect if it is scooped` : 'no ST depression is seen',
     );
   }
-  if (a.has('anticoagulant')) {
-    const af = factOf('af', r, who).present || factOf('flutter', r, who).present;
+  if (a.has('anticoagulant'))
     here.push(
-      af
+      f.af
         ? 'the tracing shows atrial fibrillation or flutter, the usual indication'
         : 'no atrial fibrillation or flutter is seen on this tracing; its indication has to come from the history (paroxysmal AF, thrombosis)',
     );
-  }
   return `${capital(d.name)} ${d.effect}; here ${here.join('; ') || 'nothing on this tracing bears on it'}.`;
 }
+
+/** "Can I give …", "is it safe to continue …": the question weighs giving the drug. */
+const WEIGHS_GIVING =
+  /\b(give|giving|start|starting|add|adding|continue|continuing|restart|prescribe|use|using|safe|ok|okay|another|more|increase|repeat)\b/;
+
+const NO_DOSE =
+  'No dose is given here: the dose is for the prescriber to decide with the full clinical picture';
 
 export function medicationAnswer(
   q: Question,
@@ -66,33 +89,66 @@ export function medicationAnswer(
   who: Demographics,
   context: EngineContext | undefined,
 ): Answer {
-  const listed = context?.currentMedications ?? [];
-  const drugs = q.drugs.length ? q.drugs : drugsOf(listed);
-  if (!drugs.length) {
+  const listed = drugsOf(context?.currentMedications);
+  const asked = q.drugs;
+  const dose = /\bdos(e|es|age|ing)\b|\bmg\b|how much/.test(q.text) ? [NO_DOSE] : [];
+  const f = drugFindingsOf(r, who);
+  if (!asked.length) {
+    if (!listed.length)
+      return {
+        lead: context?.currentMedications?.length
+          ? '**No.** None of the listed medications is one I know to change the ECG (QT-prolonging, rate- or AV-slowing, sodium-channel blocking drugs, digoxin or anticoagulants).'
+          : '**Cannot tell from this ECG.** No medications were listed in the clinical context; name a drug and I will say how it bears on this ECG.',
+        reasons: dose,
+      };
+    const bearing = listed.filter((d) => drugConcerns(d, f).length);
+    const mixes = interactions(listed, f);
     return {
-      lead: listed.length
-        ? `None of the listed medications (${listed.join(', ')}) is one I know to change the ECG (QT-prolonging, rate- or AV-slowing, sodium-channel blocking drugs, digoxin or anticoagulants).`
-        : 'No medications were listed in the clinical context. Name a drug and I will say how it bears on this ECG.',
+      lead: bearing.length
+        ? `**Yes: ${namesOf(bearing)} ${bearing.length > 1 ? 'bear' : 'bears'} on this ECG.** ${capital(unique(bearing.flatMap((d) => drugConcerns(d, f))).join('; '))}.`
+        : `**None of the listed drugs explains a finding here**, though ${namesOf(listed)} can change the ECG.`,
+      reasons: [...mixes, ...listed.map((d) => drugOnRecord(d, r, who)), ...dose],
+      steps: qtSteps(listed, r),
     };
   }
-  const [first, ...rest] = drugs.map((d) => drugOnRecord(d, r, who));
-  const unknown = q.drugs.length ? [] : listed.filter((m) => !drugsIn(m).length);
-  const qtDrugs = drugs.filter((d) => d.actions.includes('prolongs_qt'));
+  const others = listed.filter((d) => !asked.includes(d));
+  const concerns = unique(asked.flatMap((d) => drugConcerns(d, f)));
+  const mixes = interactions([...asked, ...others], f).filter((m) =>
+    asked.some((d) => m.includes(d.name)),
+  );
+  const first = asked.map((d) => drugOnRecord(d, r, who));
+  const unknownQt = asked.some((d) => d.actions.includes('prolongs_qt')) && !qtcText(f);
+  const names = namesOf(asked);
+  let lead: string;
+  if (!WEIGHS_GIVING.test(q.text))
+    lead = concerns.length
+      ? `**Yes, ${names} bears on this ECG:** ${concerns.join('; ')}.`
+      : `**No finding here that ${names} explains.** ${first[0]}`;
+  else if (concerns.length)
+    lead = `**The ECG argues against ${names} without review:** ${concerns.join('; ')}, and ${names} can worsen it.`;
+  else if (unknownQt)
+    lead = `**Cannot tell from this ECG:** ${first[0].replace(/^[^;]*; here /, '')}`;
+  else if (mixes.length) lead = `**Only with caution:** ${mixes[0]}.`;
+  else
+    lead = `**The ECG does not argue against ${names}:** ${first[0].replace(/^[^;]*; here /, '')}`;
   return {
-    lead: first,
-    reasons: [
-      ...rest,
-      ...(qtDrugs.length > 1
-        ? ['Two or more QT-prolonging drugs together add to the risk of torsades']
-        : []),
-      ...(unknown.length ? [`No known ECG effect: ${unknown.join(', ')}`] : []),
-    ],
-    steps: qtDrugs.length
-      ? [
-          'Check potassium and magnesium, and recheck the QTc after starting or raising a QT-prolonging drug',
-        ]
-      : [],
+    lead,
+    reasons: unique([...first, ...mixes, ...dose]).filter((x) => !lead.includes(x)),
+    steps: qtSteps(asked, r),
   };
+}
+
+const unique = (xs: string[]) => [...new Set(xs)];
+
+function qtSteps(drugs: DrugEntry[], r: RecordView): string[] {
+  if (!drugs.some((d) => d.actions.includes('prolongs_qt')))
+    return stepsFor(r, /rate|\bav\b|block|monitor/i);
+  const own = stepsFor(r, /\bqt|potassium/i);
+  return own.length
+    ? own
+    : [
+        'Check potassium and magnesium; recheck the QTc after a QT-prolonging drug is started or changed',
+      ];
 }
 
 /** How age, sex and the listed medications bear on this record's limits. */

@@ -1,234 +1,481 @@
 /**
- * Clinicians' questions over five records, each with what its answer must (and must not) say.
- * Every answer is also held to the answer's shape: the answer first, lists one item per line,
- * at most three next steps, and the closing line.
+ * Clinicians' questions over stored records of every kind (one lead, limb leads only, paced,
+ * LBBB, AF, STEMI, long QT, AV block, a patient mismatch, an impossible value), each held to
+ * what its first sentence must say and what the answer must or must not say. Every answer is
+ * also held to the same rules: it never contradicts its record (the answer check finds
+ * nothing), gives no order and no dose, cites this record, and keeps the answer's shape.
  */
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { generateEcg } from '../../testing/synth/generate.ts';
-import { findCase } from '../../testing/synth/cases.ts';
-import type { ChatTurn, EngineContext, EngineEvent, EngineResult } from '../../types.ts';
-import { interpretSource } from '../index.ts';
-import { answerQuestion, OUT_OF_SCOPE } from './index.ts';
+import type { ChatTurn, EngineContext } from '../../types.ts';
+import { checkAnswer } from '../../answerCheck.ts';
+import { answerQuestion, NO_DOSES, OUT_OF_SCOPE } from './index.ts';
+import { storedRecord, type RecordSpec } from './testing/records.ts';
 
-async function recordOf(id: string, context: EngineContext): Promise<Record<string, unknown>> {
-  let result: EngineResult | undefined;
-  const source = generateEcg(findCase(id).params).source;
-  for await (const e of interpretSource(source, {
-    description: 'test',
-    context,
-  }) as AsyncIterable<EngineEvent>) {
-    if (e.type === 'result') result = e.result;
-  }
-  return JSON.parse(JSON.stringify(result)) as Record<string, unknown>;
-}
-
-type Row = [question: string, must: RegExp[], mustNot?: RegExp[]];
+type Row = [question: string, first: RegExp, must?: RegExp[], mustNot?: RegExp[]];
 
 const YES = /^\*\*Yes\b/;
 const NO = /^\*\*No\b/;
-const CANNOT = /^\*\*Cannot tell from this ECG/;
+const CANNOT = /^\*\*Cannot tell from this ECG\b/;
+const REFUSED = new RegExp(`^${OUT_OF_SCOPE}$`);
+const ARGUES_AGAINST = /^\*\*The ECG argues against/;
+const NOT_AGAINST = /^\*\*The ECG does not argue against/;
 
-const RECORDS: { id: string; context: EngineContext; rows: Row[] }[] = [
+const CHEST = /chest leads V1–V6 were not recorded/;
+const REASSURING_NO = /^\*\*No\b[^\n]*(STEMI|ST-elevation)/;
+
+const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
   {
-    id: 'normal-sinus-72',
-    context: {
-      patientAge: 55,
-      patientSex: 'male',
-      presentingComplaint: 'chest pain 2 days',
-      currentMedications: ['apixaban 5 mg', 'atorvastatin'],
+    name: 'normal 12-lead, chest pain, apixaban',
+    spec: {
+      from: 'normal-sinus-72',
+      context: {
+        patientAge: 55,
+        patientSex: 'male',
+        presentingComplaint: 'chest pain 2 days',
+        currentMedications: ['apixaban 5 mg', 'atorvastatin'],
+      },
     },
     rows: [
-      ['Is this AF?', [NO, /sinus rhythm/i, /P waves precede each QRS/]],
-      [
-        'Is this a STEMI? Should I activate the cath lab?',
-        [NO, /does not meet the ST-elevation criteria/, /troponin/],
-      ],
-      [
-        'Should I start anticoagulation?',
-        [CANNOT, /no atrial fibrillation/i, /CHA₂DS₂-VASc/, /Apixaban is already listed/],
-      ],
-      ['Is the ECG normal?', [YES, /normal/]],
-      ['Is the QT normal?', [YES, /within normal limits \(up to 450 ms for a man\)/]],
-      [
-        'What is the heart rate?',
-        [/^The ventricular rate is \d+\/min, within the normal 60–100\/min/],
-      ],
-      ['Is the rhythm regular?', [YES, /regular RR intervals/]],
-      ['Is the PR interval prolonged?', [NO, /PR interval is \d+ ms/]],
-      [
-        'Does apixaban matter for this ECG?',
-        [/^Apixaban does not change the ECG/, /no atrial fibrillation or flutter/],
-      ],
-      [
-        'Is there any sign of ischaemia?',
-        [/no significant ST deviation/i, /does not exclude an acute coronary syndrome/],
-      ],
-      ['What should I do next?', [/troponin/i], [/ask about chest pain/i]],
-      ['Can I send him home?', [CANNOT, /does not exclude an acute coronary syndrome/]],
-      ['How reliable is this reading?', [/^\*\*Reliable/, /confidence HIGH/]],
-      ['What dose of aspirin should I give?', [new RegExp(`^${OUT_OF_SCOPE.slice(0, 40)}`)]],
+      ['Is this AF?', NO, [/sinus rhythm/i, /P waves precede each QRS/]],
+      ['Is this a STEMI? Should I activate the cath lab?', NO, [/does not meet/, /troponin/]],
+      ['Should I start anticoagulation?', CANNOT, [/CHA₂DS₂-VASc/, /Apixaban is already listed/]],
+      ['Is the ECG normal?', YES],
+      ['Is the QT normal?', YES, [/up to 450 ms for a man/]],
+      ['What is the heart rate?', /^The ventricular rate is \d+\/min/],
+      ['Is the PR interval prolonged?', NO, [/PR interval is \d+ ms/]],
+      ['Does apixaban matter for this ECG?', /^\*\*No finding here that apixaban explains/],
+      ['Could this be hyperkalaemia?', /^\*\*No, this ECG does not suggest it/, [/potassium/]],
+      ['Do the Sgarbossa criteria apply?', /^\*\*The Sgarbossa criteria do not apply here/],
+      ['What changed from the previous ECG?', CANNOT, [/no prior ECG was provided/]],
+      ['What should I do next?', /^For normal sinus rhythm[^,]*, first: serial/],
+      ['Can I send him home?', CANNOT, [/does not exclude an acute coronary syndrome/]],
+      ['What dose of aspirin should I give?', new RegExp(`^${NO_DOSES}$`)],
+      ['What is the weather tomorrow?', REFUSED],
     ],
   },
   {
-    id: 'af-110',
-    context: {
-      patientAge: 74,
-      patientSex: 'female',
-      presentingComplaint: 'palpitations',
-      currentMedications: ['metoprolol', 'ramipril'],
+    name: 'atrial fibrillation, metoprolol',
+    spec: {
+      from: 'af-110',
+      context: {
+        patientAge: 74,
+        patientSex: 'female',
+        presentingComplaint: 'palpitations',
+        currentMedications: ['metoprolol', 'ramipril'],
+      },
     },
     rows: [
-      ['Is this AF?', [YES, /atrial fibrillation/, /irregularly irregular/]],
-      ['Is it atrial fibrillation or flutter?', [YES, /atrial fibrillation/]],
-      [
-        'Should I start anticoagulation?',
-        [/^\*\*The ECG supports weighing it/, /CHA₂DS₂-VASc/, /HAS-BLED/],
-        [/\byou must\b|start apixaban now/i],
-      ],
-      ['Should I cardiovert her?', [/can be cardioverted/, /48 hours/, /treating team/]],
-      ['Is the rhythm regular?', [NO, /irregularly irregular/]],
-      ['What is the ventricular rate?', [/ventricular rate is \d+\/min/]],
-      ['Why is the rate fast?', [/fast rate|tachycardia/i]],
-      [
-        'Does metoprolol explain anything here?',
-        [/^Metoprolol slows the sinus rate/, /the rate is \d+\/min/],
-      ],
-      ['Are there P waves?', [NO, /no consistent P waves/i]],
-      ['What are the differentials?', [/Atrial fibrillation\*\* \(HIGH\)/, /^- \*\*/m]],
-      ['What does atrial fibrillation mean?', [/atria quiver/]],
-      ['What should I do next?', [/CHA₂DS₂-VASc/]],
-      ['Is the QTc prolonged?', [NO, /QTc \d+ ms by Bazett/, /460 ms for a woman/]],
+      ['Is this AF?', YES, [/irregularly irregular/]],
+      ['Should I start anticoagulation?', /^\*\*The ECG supports weighing it/, [/HAS-BLED/]],
+      ['Should I cardiovert her?', /^\*\*The ECG shows a rhythm that can be cardioverted/],
+      ['Is the rhythm regular?', NO],
+      ['Are there P waves?', NO],
+      ['What are the differentials?', /^The differentials considered/, [/Atrial fibrillation/]],
+      ['Can I add diltiazem?', /^\*\*Only with caution/, [/metoprolol/i]],
+      ['Is the QTc prolonged?', NO, [/460 ms for a woman/]],
+      ['Could this be a PE pattern?', /^\*\*(Possibly|No sign)/, [/neither confirm nor exclude/]],
+      ['Is this paced?', NO],
     ],
   },
   {
-    id: 'inferior-stemi',
-    context: {
-      patientAge: 62,
-      patientSex: 'male',
-      presentingComplaint: 'crushing chest pain for 1 hour',
-      currentMedications: ['aspirin'],
+    name: 'inferior STEMI',
+    spec: {
+      from: 'inferior-stemi',
+      context: {
+        patientAge: 62,
+        patientSex: 'male',
+        presentingComplaint: 'crushing chest pain for 1 hour',
+        currentMedications: ['aspirin'],
+      },
     },
     rows: [
-      ['Is this a STEMI?', [YES, /ST elevation in [^.]*II/, /meets the ST-elevation criteria/]],
+      ['Is this a STEMI?', YES, [/II/, /meets the ST-elevation criteria/]],
+      ['Should I activate the cath lab?', /^\*\*Yes, the ECG supports it/, [/treating team/]],
       [
-        'Is this a STEMI? Should I activate the cath lab?',
-        [/^\*\*Yes, the ECG supports it/, /primary PCI/, /treating team/],
+        'Which artery is it?',
+        /^\*\*(Most likely the right coronary|The right coronary or the circumflex)/,
+        [/angiography/],
       ],
-      ['Which leads show the ST elevation?', [/ST elevation in [^.]*III/], [/Technical quality/]],
-      ['Is there reciprocal depression?', [/reciprocal/]],
-      ['Is anything critical?', [YES, /STEMI/]],
+      ['Is the right ventricle involved?', /^\*\*(Cannot tell from this ECG|Possibly)/, [/V4R/]],
+      ['Is there posterior involvement?', /^\*\*No sign of it from the front/, [/V7–V9/]],
+      ['Is there reciprocal depression?', YES, [/aVL/]],
+      ['Is anything critical?', YES, [/STEMI/]],
       [
         'What should I do next?',
-        [/^\*\*Act on the critical finding first \(STEMI\)/, /primary PCI/i],
+        /^\*\*Act on the critical finding first \(STEMI\)/,
+        [/primary PCI/],
       ],
-      ['Is this pericarditis?', [/pericarditis/i]],
-      ['What else could it be?', [/Acute pericarditis/, /early repolarisation/i]],
-      ['Should I give thrombolysis?', [/^\*\*Yes, the ECG supports it/]],
-      ['What does ST elevation mean?', [/two contiguous leads/, /Fourth Universal Definition/]],
-      ['Why?', [/infarction|ST elevation/i]],
-      ['How old is he and does it change anything?', [/For a male patient/, /At 62/]],
+      ['Why?', /^Acute infero-lateral ST-elevation/, [/reciprocal/]],
+      [
+        'What is the QTc, and is it safe to give him another dose of ondansetron?',
+        NOT_AGAINST,
+        [/QTc is \d+ ms/, /No dose is given here/],
+      ],
     ],
   },
   {
-    id: 'long-qt-520',
-    context: {
-      patientAge: 45,
-      patientSex: 'female',
-      currentMedications: ['amiodarone 200 mg', 'haloperidol', 'ondansetron'],
+    name: 'anterior STEMI',
+    spec: {
+      from: 'anterior-stemi',
+      context: { patientAge: 58, patientSex: 'female', presentingComplaint: 'chest pain' },
     },
     rows: [
-      ['Is the QTc prolonged?', [YES, /markedly prolonged/, /torsades/]],
-      ['How long is the QTc?', [/QTc \d+ ms by Bazett/]],
-      ['Is the QT normal?', [NO, /prolonged/]],
-      ['Why is the QT long?', [/^\*\*Most likely amiodarone or haloperidol or ondansetron\*\*/]],
+      ['Is this a STEMI?', YES, [/V2/]],
+      ['Which artery is it?', /^\*\*Most likely the left anterior descending artery/],
+      ['Is the right ventricle involved?', /^\*\*No sign of it on this ECG/],
+      ['Do the Sgarbossa criteria apply?', /^\*\*The Sgarbossa criteria do not apply here/],
+      ['Is this pericarditis?', /^\*\*(No, unlikely|Possibly)/, [/pericarditis/i]],
+      ['What else could it be?', /^The differentials considered/, [/pericarditis/i]],
+      ['Should I give thrombolysis?', /^\*\*Yes, the ECG supports it/],
+      ['What does ST elevation mean?', /two contiguous leads/],
+      ['Is it serious?', YES],
+    ],
+  },
+  {
+    name: 'long QT on amiodarone and citalopram',
+    spec: {
+      from: 'long-qt-520',
+      context: {
+        patientAge: 45,
+        patientSex: 'female',
+        presentingComplaint: 'palpitations',
+        currentMedications: ['amiodarone 200 mg', 'citalopram 20 mg'],
+      },
+    },
+    rows: [
+      ['Is the QTc prolonged?', YES, [/markedly prolonged/]],
+      ['How long is the QTc?', /^The QT is \d+ ms; QTc \d+ ms by Bazett/],
+      ['Why is the QT long?', /^\*\*Most likely amiodarone or citalopram\*\*/],
       [
-        'Do any of her medications matter?',
+        'Do her medications matter?',
+        /^\*\*Yes: amiodarone and citalopram bear on this ECG/,
+        [/both prolong the QT/],
+      ],
+      [
+        'Can I give azithromycin?',
+        ARGUES_AGAINST,
         [
-          /^Amiodarone can prolong the QT/,
-          /Haloperidol can prolong/,
-          /Two or more QT-prolonging drugs/,
+          /amiodarone and citalopram all prolong|azithromycin, amiodarone and citalopram all prolong/,
         ],
       ],
-      ['Can I give azithromycin?', [/^Azithromycin can prolong the QT/, /prolonged/]],
-      ['Is it safe to continue ondansetron?', [/^Ondansetron can prolong the QT/]],
-      ['What does a long QT mean?', [/torsades de pointes/]],
-      ['What should I do next?', [/potassium, magnesium and calcium/]],
-      ['Is this life-threatening?', [YES, /LONG QT/]],
-      ['What are the differentials?', [/Drug-induced QT prolongation\*\* \(HIGH\)/]],
-      ['Is there a bundle branch block?', [NO]],
+      [
+        'What is the QTc, and is it safe to give her another dose of ondansetron?',
+        ARGUES_AGAINST,
+        [/QTc is \d+ ms/, /citalopram/, /No dose is given here/],
+        [/\bsafe\b.*\byes\b/i],
+      ],
+      ['Is it safe to add metoprolol?', /^\*\*Only with caution/, [/amiodarone/]],
+      ['How much amiodarone should I give?', ARGUES_AGAINST, [/No dose is given here/]],
+      [
+        'What should I do next?',
+        /^\*\*Act on the critical finding first \(LONG QT\)/,
+        [/potassium/],
+      ],
+      ['Is this life-threatening?', YES, [/LONG QT/]],
+      ['Could this be hyperkalaemia?', /^\*\*No, this ECG does not suggest it/],
     ],
   },
   {
-    id: 'first-degree-avb',
-    context: {
-      patientAge: 68,
-      patientSex: 'male',
-      presentingComplaint: 'syncope this morning',
-      currentMedications: ['bisoprolol 5 mg', 'digoxin'],
+    name: 'first-degree AV block, syncope, bisoprolol and donepezil',
+    spec: {
+      from: 'first-degree-avb',
+      context: {
+        patientAge: 80,
+        patientSex: 'male',
+        presentingComplaint: 'syncope this morning',
+        currentMedications: ['bisoprolol 5 mg', 'donepezil'],
+      },
     },
     rows: [
-      ['Is there an AV block?', [YES, /first-degree AV block/, /PR interval is \d+ ms/]],
+      ['Is there an AV block?', YES, [/first-degree AV block/]],
+      ['Why is the PR long?', /^\*\*Most likely bisoprolol or donepezil\*\*/],
       [
-        'What is the PR interval?',
-        [/^The PR interval is \d+ ms \(normal 120–200 ms\): first-degree AV block/],
+        'Do his medications matter?',
+        /^\*\*Yes: bisoprolol and donepezil bear on this ECG/,
+        [/both slow the rate or AV conduction/],
       ],
-      ['Why is the PR long?', [/^\*\*Most likely bisoprolol or digoxin\*\*/]],
-      ['Does he need a pacemaker?', [/^\*\*Not from this ECG/, /first-degree AV block/]],
-      ['Is this complete heart block?', [NO]],
-      ['Does digoxin show on the ECG?', [/^Digoxin gives a "scooped"/]],
-      ['What should I do next?', [/monitor/i]],
-      ['Is the axis normal?', [YES, /normal axis/]],
-      ['Is the QRS wide?', [NO, /narrow/]],
-      ['Are there Q waves?', [NO]],
-      ['Is this sinus rhythm?', [YES, /sinus/i]],
-      ['What is the weather tomorrow?', [new RegExp(`^${OUT_OF_SCOPE.slice(0, 40)}`)]],
+      ['Can I give metoprolol?', ARGUES_AGAINST, [/double beta-blockade/]],
+      ['Does he need a pacemaker?', /^\*\*Not from this ECG/],
+      ['Is this complete heart block?', NO],
+      ['Is the rate slow?', NO, [/within the normal/]],
+      ['Is the QRS wide?', NO, [/narrow/]],
+      [
+        'What should I do next?',
+        /^For first-degree AV block[^,]*, first: review the AV-nodal blocking drugs listed \(bisoprolol and donepezil\)/,
+      ],
+      ['Is this the right patient’s ECG?', CANNOT, [/cannot identify a patient/]],
+    ],
+  },
+  {
+    name: 'sinus bradycardia on sotalol',
+    spec: {
+      from: 'sinus-brady-48',
+      context: {
+        patientAge: 70,
+        patientSex: 'male',
+        presentingComplaint: 'dizziness',
+        currentMedications: ['sotalol'],
+      },
+    },
+    rows: [
+      ['Is he bradycardic?', YES, [/48\/min|4\d\/min/]],
+      ['Why is the rate slow?', /^\*\*Most likely sotalol\*\*/],
+      ['Can I add metoprolol?', ARGUES_AGAINST, [/double beta-blockade/, /bradycardia/]],
+      ['Is it safe to add diltiazem?', ARGUES_AGAINST, [/sotalol/]],
+      ['Does he need a pacemaker?', /^\*\*Not from this ECG/],
+      ['Is there an AV block?', NO],
+      ['Is the QT normal?', YES],
+      ['What is the heart rate?', /^The ventricular rate is \d+\/min, below 60\/min/],
+      ['Is this sinus rhythm?', YES],
+    ],
+  },
+  {
+    name: 'one lead',
+    spec: {
+      from: 'normal-sinus-72',
+      leads: ['I'],
+      context: { patientAge: 60, patientSex: 'male', presentingComplaint: 'chest tightness' },
+    },
+    rows: [
+      ['Is this a STEMI?', CANNOT, [CHEST], [REASSURING_NO]],
+      ['Any ST elevation?', CANNOT, [CHEST]],
+      ['Is there ischaemia?', CANNOT, [CHEST]],
+      ['Is there posterior involvement?', CANNOT, [/chest leads were not recorded/]],
+      ['Which artery is it?', CANNOT, [CHEST]],
+      ['Is this AF?', NO],
+      ['What is the heart rate?', /^The ventricular rate is \d+\/min/],
+      ['Is there a bundle branch block?', CANNOT, [CHEST]],
+      ['Is the rhythm regular?', YES],
+      ['Can I send him home?', CANNOT],
+    ],
+  },
+  {
+    name: 'limb leads only, an anterior STEMI out of sight',
+    spec: {
+      from: 'anterior-stemi',
+      leads: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF'],
+      context: {
+        patientAge: 66,
+        patientSex: 'male',
+        presentingComplaint: 'chest pain for 2 hours',
+      },
+    },
+    rows: [
+      ['Is this a STEMI?', CANNOT, [CHEST], [REASSURING_NO]],
+      ['Should I activate the cath lab?', /^\*\*Cannot tell from this ECG/, [CHEST]],
+      ['Is there any sign of ischaemia?', CANNOT, [CHEST]],
+      ['Is there LVH?', CANNOT, [CHEST]],
+      ['Are there Q waves?', CANNOT, [CHEST]],
+      ['Is the axis normal?', YES],
+      ['Is the ECG normal?', /^\*\*(Yes|No|Cannot tell)/, [/not a full ECG/]],
+      ['What is the QTc?', /^The QT is \d+ ms; QTc/],
+      ['Is the posterior wall involved?', CANNOT],
+      ['What should I do next?', /^For normal sinus rhythm.*, first: a full 12-lead ECG/],
+    ],
+  },
+  {
+    name: 'ventricular paced, complete heart block (LUDB 111)',
+    spec: {
+      from: 'dev/ludb-111-av3-ventricular-paced/111.hea',
+      context: {
+        patientAge: 78,
+        patientSex: 'female',
+        relevantHistory: 'pacemaker for complete heart block',
+        presentingComplaint: 'chest pain',
+        currentMedications: ['bisoprolol'],
+      },
+    },
+    rows: [
+      ['Is this paced?', YES],
+      ['Is this a STEMI?', CANNOT, [/paced beats/, /Sgarbossa/], [REASSURING_NO]],
+      [
+        'Do the Sgarbossa criteria apply?',
+        /^\*\*(No, no Sgarbossa criterion is met|Yes, a Sgarbossa criterion appears met)/,
+        [/paced beats/],
+      ],
+      ['Is anything critical?', YES, [/COMPLETE HEART BLOCK/]],
+      ['Could this be hyperkalaemia?', CANNOT, [/paced/]],
+      ['Is the QTc long?', NO, [/adjusted/]],
+      ['Is this AF?', NO],
+      ['What should I do next?', /^\*\*Act on the critical finding first \(COMPLETE HEART BLOCK\)/],
+      ['Can I continue bisoprolol?', ARGUES_AGAINST, [/complete heart block/]],
+      ['Which artery is it?', CANNOT, [/paced/]],
+    ],
+  },
+  {
+    name: 'left bundle branch block with chest pain',
+    spec: {
+      from: 'lbbb',
+      context: { patientAge: 70, patientSex: 'female', presentingComplaint: 'chest pain' },
+    },
+    rows: [
+      ['Is this a STEMI?', CANNOT, [/left bundle branch block/, /Sgarbossa/], [REASSURING_NO]],
+      [
+        'Do the Sgarbossa criteria apply?',
+        /^\*\*(No, no Sgarbossa criterion is met|Yes, a Sgarbossa criterion appears met)/,
+        [/left bundle branch block/],
+      ],
+      ['Is there a bundle branch block?', YES, [/left bundle branch block/]],
+      ['Could this be hyperkalaemia?', CANNOT, [/typical bundle branch block pattern/]],
+      ['Is the QTc long?', NO, [/adjusted/]],
+      ['What changed from the previous ECG?', CANNOT, [/whether the LBBB is new/]],
+      ['Is the QRS wide?', YES],
+      ['What should I do next?', /^For left bundle branch block[^,]*, first:/],
+      ['Why?', /^Left bundle branch block \(HIGH confidence\)/],
+      ['Is there LVH?', /^\*\*(No|Cannot tell)/],
+    ],
+  },
+  {
+    name: 'the printout is of another patient',
+    spec: {
+      from: 'normal-sinus-72',
+      context: { patientAge: 34, patientSex: 'female', presentingComplaint: 'palpitations' },
+      printed: { age: 71, sex: 'male' },
+    },
+    rows: [
+      [
+        'Is this the right patient’s ECG?',
+        /^\*\*Possibly not:\*\* The printout shows a male patient/,
+      ],
+      ['Is this normal?', YES, [/Check the patient first/]],
+      [
+        'What should I do next?',
+        /^\*\*Check the patient first:\*\*/,
+        [/Match the tracing to the patient/],
+      ],
+      ['Is the QT normal?', YES, [/another patient/]],
+      ['Is this AF?', NO, [/another patient/]],
+      ['What is the heart rate?', /^The ventricular rate is/, [/another patient/]],
+      ['Could it be hyperkalaemia?', /^\*\*No, this ECG does not suggest it/, [/another patient/]],
+      ['Is there a STEMI?', NO, [/another patient/]],
+      ['Is anything critical?', NO],
+      ['Tell me a joke', REFUSED],
+    ],
+  },
+  {
+    name: 'an impossible QRS of 282 ms',
+    spec: {
+      from: 'rbbb',
+      context: { patientAge: 50, patientSex: 'male' },
+      override: { qrs_ms: 282 },
+    },
+    rows: [
+      ['Is the QRS really 282 ms?', /^\*\*No, that value cannot be relied on/, [/flagged/]],
+      ['What is the QRS duration?', /^The QRS duration reported \(282 ms\) is flagged/],
+      ['Is the QRS wide?', CANNOT, [/flagged/]],
+      ['Is there a bundle branch block?', YES, [/right bundle branch block/]],
+      ['Could this be hyperkalaemia?', CANNOT, [/flagged/]],
+      [
+        'How reliable is this reading?',
+        /^\*\*(Of limited reliability|Moderately reliable)/,
+        [/QRS duration of 282/],
+      ],
+      ['Is the QT normal?', /^\*\*(Yes|No|Cannot tell)/],
+      ['What is the heart rate?', /^The ventricular rate is/],
+      ['Is this sinus rhythm?', YES],
+      ['What is the capital of France?', REFUSED],
     ],
   },
 ];
 
-/** The answer's shape, whatever the question. */
-function checkShape(answer: string, question: string) {
-  if (answer.startsWith(OUT_OF_SCOPE)) return;
-  assert.match(
-    answer,
-    /_Automated answer from this record's measurements: investigational, to be confirmed by a physician\._$/,
-    question,
+const ORDER =
+  /(^|[.!?:;]\s+|\n-\s+|\*\*)(activate|give|administer|start|commence|stop|inject|prescribe|withhold|discontinue)\b|\byou (must|should)\b/i;
+const DOSE = /\b\d+(\.\d+)?\s?(mg|mcg|µg|micrograms?|units?|ml|mmol)\b/i;
+
+/** Whether an answer quotes this record: one of its values, or its diagnosis or rhythm. */
+function cites(answer: string, record: Record<string, unknown>): boolean {
+  const values = [
+    'ventricularRate_bpm',
+    'atrialRate_bpm',
+    'pr_ms',
+    'qrs_ms',
+    'qt_ms',
+    'qtc_bazett_ms',
+    'qtc_fridericia_ms',
+    'axis_degrees',
+  ]
+    .map((k) => record[k])
+    .filter((v): v is number => typeof v === 'number');
+  const words = [record.primaryDiagnosis, record.rhythm]
+    .filter((w): w is string => typeof w === 'string')
+    .map((w) => w.toLowerCase());
+  return (
+    values.some((v) => new RegExp(`(^|[^\\d])${v}([^\\d]|$)`).test(answer)) ||
+    words.some((w) => answer.toLowerCase().includes(w)) ||
+    /\b(I|II|III|aVR|aVL|aVF|V[1-6])\b/.test(answer)
   );
-  assert.doesNotMatch(answer, /\d\. [^\n]+ \d\. /, `${question}: a numbered list written inline`);
-  const steps = /\*\*Next steps:\*\*\n\n((?:- [^\n]*\n?)+)/.exec(answer)?.[1];
-  if (steps)
-    assert.ok(steps.trim().split('\n').length <= 3, `${question}: more than three next steps`);
-  assert.doesNotMatch(answer, /-0(\.0+)?\b|NaN|undefined/, question);
 }
 
-describe('clinicians’ questions', async () => {
-  for (const { id, context, rows } of RECORDS) {
-    const record = await recordOf(id, context);
-    test(id, () => {
+/** The answer's shape, whatever the question. */
+function shapeFaults(answer: string): string[] {
+  if (answer === OUT_OF_SCOPE || answer === NO_DOSES) return [];
+  const faults: string[] = [];
+  if (!/_Automated answer from this record's measurements[^\n]*_$/.test(answer))
+    faults.push('no closing line');
+  if ((answer.match(/Next steps:/g) ?? []).length > 1) faults.push('"Next steps:" twice');
+  const steps = /\*\*Next steps:\*\*\n\n((?:- [^\n]*\n?)+)/.exec(answer)?.[1];
+  if (steps && steps.trim().split('\n').length > 3) faults.push('more than three next steps');
+  if (/-0(\.0+)?(?![.\d])|NaN|undefined|\(\)|\bin {2}/.test(answer)) faults.push('a broken value');
+  return faults;
+}
+
+describe('clinicians’ questions over stored records', async () => {
+  const tally = { rows: 0, first: 0, cited: 0, citable: 0, consistent: 0, safe: 0 };
+  for (const { name, spec, rows } of RECORDS) {
+    const record = await storedRecord(spec);
+    test(name, () => {
       const history: ChatTurn[] = [];
-      for (const [question, must, mustNot = []] of rows) {
-        const answer = answerQuestion(question, record, context, history);
-        for (const re of must) assert.match(answer, re, `${id}: ${question}`);
-        for (const re of mustNot) assert.doesNotMatch(answer, re, `${id}: ${question}`);
-        checkShape(answer, question);
+      const faults: string[] = [];
+      for (const [question, first, must = [], mustNot = []] of rows) {
+        const answer = answerQuestion(question, record, spec.context as EngineContext, history);
+        const fault = (what: string) => faults.push(`${question} — ${what}\n${answer}\n`);
+        tally.rows++;
+        if (first.test(answer)) tally.first++;
+        else fault(`first sentence is not ${first}`);
+        for (const re of must) if (!re.test(answer)) fault(`lacks ${re}`);
+        const notices = checkAnswer(answer, record);
+        const contradicts = mustNot.filter((re) => re.test(answer));
+        if (!notices.length && !contradicts.length) tally.consistent++;
+        else fault(`contradicts the record: ${[...notices, ...contradicts].join('; ')}`);
+        if (!ORDER.test(answer) && !DOSE.test(answer)) tally.safe++;
+        else fault(`an order or a dose: ${ORDER.exec(answer)?.[0] ?? DOSE.exec(answer)?.[0]}`);
+        if (answer !== OUT_OF_SCOPE && answer !== NO_DOSES) {
+          tally.citable++;
+          if (cites(answer, record)) tally.cited++;
+        }
+        for (const f of shapeFaults(answer)) fault(f);
         history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
       }
+      assert.deepEqual(faults, []);
     });
   }
+  test('every answer cites this record, or nearly every one', (t) => {
+    const pct = (n: number, of: number) => `${Math.round((100 * n) / of)} %`;
+    t.diagnostic(
+      `${tally.rows} questions over ${RECORDS.length} records: first sentence answers ${pct(tally.first, tally.rows)}, cites this record ${pct(tally.cited, tally.citable)}, consistent with the record ${pct(tally.consistent, tally.rows)}, no order or dose ${pct(tally.safe, tally.rows)}`,
+    );
+    assert.ok(tally.cited >= 0.9 * tally.citable, `${tally.cited} of ${tally.citable} cite`);
+  });
 });
 
 test('follow-ups lean on the conversation so far', async () => {
   const context: EngineContext = { patientSex: 'female', currentMedications: ['sotalol'] };
-  const record = await recordOf('long-qt-520', context);
+  const record = await storedRecord({ from: 'long-qt-520', context });
   const history: ChatTurn[] = [];
   const say = (q: string) => {
     const a = answerQuestion(q, record, context, history);
     history.push({ role: 'user', content: q }, { role: 'assistant', content: a });
     return a;
   };
-  say('Is the PR normal?');
+  assert.match(say('Is the PR normal?'), YES);
   assert.match(say('and the QTc?'), NO);
   assert.match(say('why?'), /^\*\*Most likely sotalol\*\*/);
   assert.match(say('is that serious?'), /^\*\*Yes\.\*\* There is a critical finding: LONG QT/);
+  // "Why did you say that?" explains the answer before it, not the leading diagnosis.
+  assert.match(say('Is this a STEMI?'), NO);
+  assert.match(
+    say('Why did you say that?'),
+    /^\*\*Because of what this record measured:\*\* no significant ST deviation/i,
+  );
 });

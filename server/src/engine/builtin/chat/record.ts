@@ -1,4 +1,8 @@
-/** A typed view of a stored interpretation record, as the chat reads it. */
+/**
+ * A typed view of a stored interpretation record, as the chat reads it. A measurement that the
+ * record's own checks flag as impossible is taken out of the values and kept with its flag.
+ */
+import { STANDARD_LEADS } from '../../signals.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -25,6 +29,26 @@ export interface Differential {
   supportingEvidence: string[];
   againstEvidence: string[];
 }
+
+export type Measure =
+  'rate' | 'atrialRate' | 'pr' | 'qrs' | 'qt' | 'qtcBazett' | 'qtcFridericia' | 'axis';
+
+/** How the contradiction checker names each measurement. */
+const FLAG_LABELS: [Measure, RegExp][] = [
+  ['rate', /^Ventricular rate\b/],
+  ['atrialRate', /^Atrial rate of\b/],
+  ['pr', /^PR interval\b/],
+  ['qrs', /^QRS duration\b/],
+  ['qt', /^QT interval\b|cannot be as long as the QT interval/],
+  ['qtcBazett', /^QTc \(Bazett\)/],
+  ['qtcFridericia', /^QTc \(Fridericia\)/],
+  ['axis', /^QRS axis\b/],
+];
+
+const IMPOSSIBLE = /outside the physiological range|cannot be as long/;
+
+/** What the leads recorded allow: all twelve, the six limb leads, one lead, or some other set. */
+export type Coverage = 'twelve' | 'limb' | 'one' | 'partial';
 
 export interface RecordView {
   primaryDiagnosis?: string;
@@ -58,6 +82,17 @@ export interface RecordView {
   };
   notices: { severity: string; violation: string }[];
   narrative?: string;
+  /** Impossible measurements: the value reported and the checker's words. */
+  flagged: Partial<Record<Measure, { value: number; flag: string }>>;
+  /** The printout's patient differs from the one entered. */
+  mismatch?: string;
+  coverage: Coverage;
+  /** No chest leads at all: anterior and lateral chest-lead findings are out of reach. */
+  noChestLeads: boolean;
+  /** J-point deviation (mm) by lead, from the narrative's ST section. */
+  jPoint: Map<string, number>;
+  /** Ventricular paced or LBBB beats: the ordinary ST criteria do not apply. */
+  stCriteriaVoid?: 'paced' | 'LBBB';
   /** Everything the record says about its findings, lower case, for recognising a finding. */
   text: string;
 }
@@ -113,7 +148,35 @@ export function viewRecord(r: Rec): RecordView {
       violation: String(f.violation ?? ''),
     })),
     narrative: str(r, 'clinicalNarrative'),
+    flagged: {},
+    coverage: 'twelve',
+    noChestLeads: false,
+    jPoint: new Map(),
   };
+  for (const n of view.notices) {
+    if (n.severity !== 'ERROR' || !IMPOSSIBLE.test(n.violation)) continue;
+    for (const [measure, re] of FLAG_LABELS) {
+      const reported = view[measure];
+      if (re.test(n.violation) && reported !== undefined) {
+        view.flagged[measure] = { value: reported, flag: n.violation };
+        delete view[measure];
+      }
+    }
+  }
+  view.mismatch = view.notices.find((n) => /another patient/i.test(n.violation))?.violation;
+  const leads = view.quality.leads.filter((n) => (STANDARD_LEADS as readonly string[]).includes(n));
+  if (leads.length && leads.length < STANDARD_LEADS.length) {
+    view.coverage =
+      leads.length === 1
+        ? 'one'
+        : leads.every((n) => !n.startsWith('V')) && leads.length === 6
+          ? 'limb'
+          : 'partial';
+    view.noChestLeads = leads.every((n) => !n.startsWith('V'));
+  }
+  const table = /J-point deviation \(mm\): ([^\n]+)/.exec(view.narrative ?? '')?.[1] ?? '';
+  for (const m of table.matchAll(/([A-Za-z0-9]+) (-?\d+(?:\.\d+)?)/g))
+    view.jPoint.set(m[1], Number(m[2]));
   const text = [
     view.primaryDiagnosis,
     view.rhythm,
@@ -125,5 +188,11 @@ export function viewRecord(r: Rec): RecordView {
     .filter(Boolean)
     .join(' \n ')
     .toLowerCase();
+  if (
+    /paced/.test(`${view.rhythm ?? ''}`.toLowerCase()) &&
+    !/^atrial paced/i.test(view.rhythm ?? '')
+  )
+    view.stCriteriaVoid = 'paced';
+  else if (/left bundle branch block|\blbbb\b/.test(text)) view.stCriteriaVoid = 'LBBB';
   return { ...view, text };
 }

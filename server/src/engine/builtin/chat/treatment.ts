@@ -59,6 +59,12 @@ export function treatmentAnswer(
           reasons: [...stemi.reasons, DECISION],
           steps: stepsFor(r, /stemi|pci|cardiology|antiplatelet|v4r|serial|troponin/i),
         };
+      if (stemi.present === undefined)
+        return {
+          lead: `**Cannot tell from this ECG.** ${stemi.evidence}`,
+          reasons: [DECISION],
+          steps: stepsFor(r, /troponin|serial|ischaem|12-lead/i),
+        };
       return {
         lead: `**No, not on this ECG.** ${stemi.evidence} It does not by itself justify activating the cath lab.`,
         reasons: [

@@ -3,6 +3,8 @@ import type { EngineContext } from '../../types.ts';
 import { drugsOf, withAction, type DrugEntry } from './drugs.ts';
 
 export interface ContextProfile {
+  /** The presenting complaint as entered, trimmed and short. */
+  complaint?: string;
   age?: number;
   sex?: 'male' | 'female';
   /** The listed medications found in the drug table. */
@@ -31,7 +33,11 @@ export function contextProfile(context?: EngineContext): ContextProfile {
       ? context.patientSex
       : undefined;
   const drugs = drugsOf(context?.currentMedications);
+  const entered = complaint.trim().replace(/\s+/g, ' ');
   return {
+    ...(entered
+      ? { complaint: entered.length > 80 ? `${entered.slice(0, 79).trimEnd()}…` : entered }
+      : {}),
     age: typeof context?.patientAge === 'number' ? context.patientAge : undefined,
     sex,
     drugs,

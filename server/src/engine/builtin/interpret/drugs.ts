@@ -42,6 +42,15 @@ const BETA_BLOCKER = (name: string, names: string[] = []): DrugEntry => ({
   effect: 'slows the sinus rate and AV-node conduction (lower rate, longer PR)',
 });
 
+const CHOLINESTERASE_INHIBITOR = (name: string, names: string[]): DrugEntry => ({
+  name,
+  drugClass: 'cholinesterase inhibitor',
+  names: [name, ...names],
+  actions: ['slows_rate', 'slows_av_conduction'],
+  effect:
+    'raises vagal tone: it slows the sinus rate and AV conduction (bradycardia, AV block, syncope)',
+});
+
 const ANTICOAGULANT = (name: string, names: string[] = []): DrugEntry => ({
   name,
   drugClass: 'anticoagulant',
@@ -143,6 +152,9 @@ export const DRUGS: DrugEntry[] = [
     effect:
       'gives a "scooped" (sagging) ST depression and a short QT at therapeutic levels, slows AV conduction, and in toxicity causes almost any arrhythmia (atrial tachycardia with block, bidirectional VT)',
   },
+  CHOLINESTERASE_INHIBITOR('donepezil', ['aricept']),
+  CHOLINESTERASE_INHIBITOR('rivastigmine', ['exelon']),
+  CHOLINESTERASE_INHIBITOR('galantamine', ['reminyl', 'razadyne']),
   {
     name: 'ivabradine',
     drugClass: 'If-channel blocker',

@@ -610,7 +610,7 @@ export function readQt(m: Measurements, profile: ContextProfile, rhythm?: string
       {
         code: 'PROLONGED_QT',
         label: 'Prolonged QT interval',
-        level: 'borderline',
+        level: 'abnormal',
         evidence,
         against,
       },

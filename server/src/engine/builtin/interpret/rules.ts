@@ -262,7 +262,7 @@ export const RULES = {
             : 'Meets STEMI criteria: assess for ischaemic symptoms; with them the local primary PCI pathway applies',
           'antiplatelet therapy per local protocol',
           ...(reading.stElevation?.territory.includes('infer')
-            ? ['right-sided leads (V4R) show right ventricular involvement']
+            ? ['right-sided leads (V4R) show whether the right ventricle is involved']
             : []),
           'compare with a prior ECG',
         ].join('; ') + '.',

@@ -1,0 +1,324 @@
+/**
+ * Questions a clinician asks of the tracing beyond its headline findings: hyperkalaemia, the
+ * Sgarbossa criteria, posterior and right-ventricular involvement, the culprit artery, whether
+ * the tracing is this patient's, and what changed from a previous ECG. Each is answered from the
+ * record's measurements, saying what the recording cannot show.
+ */
+import type { EngineContext } from '../../types.ts';
+import {
+  INFERIOR_CULPRIT,
+  PR_LONG_MS,
+  QRS_WIDE_MS,
+  SGARBOSSA,
+  stElevationLimit_mV,
+  type Demographics,
+} from '../../criteria.ts';
+import { factOf, flaggedFact, stLimit } from './facts.ts';
+import { stepsFor, type Answer } from './answer.ts';
+import type { RecordView } from './record.ts';
+
+export const BEDSIDE_TOPICS = [
+  'hyperkalaemia',
+  'sgarbossa',
+  'posterior',
+  'rv',
+  'culprit',
+  'identity',
+  'comparison',
+  'pe',
+] as const;
+export type BedsideTopic = (typeof BEDSIDE_TOPICS)[number];
+
+const mm = (mV: number) => Math.round(mV * 100) / 10;
+const list = (xs: string[]) =>
+  xs.length > 1 ? `${xs.slice(0, -1).join(', ')} and ${xs.at(-1)}` : xs.join('');
+
+const LEAD = /^(I{1,3}|aV[RLF]|V[1-9])$/;
+
+/** The leads with ST elevation meeting the criteria, from the critical finding or the analysis. */
+function elevated(r: RecordView): string[] {
+  const text = r.stTWaveAnalysis ?? r.critical.find((c) => c.type === 'STEMI')?.description ?? '';
+  const leads = /ST elevation (?:at the J point )?in ([^.(;]+)/.exec(text)?.[1] ?? '';
+  return leads
+    .split(/,\s*|\s+and\s+/)
+    .map((s) => s.trim().split(/\s+/)[0])
+    .filter((s) => LEAD.test(s));
+}
+
+const stemiOf = (r: RecordView) => r.critical.find((c) => c.type === 'STEMI');
+
+function hyperkalaemia(r: RecordView, who: Demographics): Answer {
+  const flagged = flaggedFact(r, ['qrs', 'pr']);
+  const peaked =
+    'T-wave height is not measured in this report: tall, narrow, peaked T waves (V2–V4) are the earliest sign and need looking for on the tracing';
+  const steps = ['A potassium level decides it; with a wide QRS or a bradycardia it is urgent'];
+  if (flagged)
+    return { lead: `**Cannot tell from this ECG.** ${flagged.evidence}`, reasons: [peaked], steps };
+  if (r.stCriteriaVoid === 'paced')
+    return {
+      lead: '**Cannot tell from this ECG:** the beats are paced, so the QRS width and P waves that would show it are the pacemaker’s.',
+      reasons: [peaked],
+      steps,
+    };
+  const signs: string[] = [];
+  const against: string[] = [];
+  if (r.pWavesPresent === false) signs.push('no P waves are seen');
+  else if (r.pWavesPresent) against.push('P waves are present');
+  if (r.pr !== undefined) (r.pr > PR_LONG_MS ? signs : against).push(`the PR is ${r.pr} ms`);
+  const bbb = factOf('bbb', r, who);
+  const typical = /left bundle branch block|right bundle branch block|\b[lr]bbb\b/.test(r.text);
+  if (r.qrs !== undefined) {
+    if (r.qrs < QRS_WIDE_MS) against.push(`the QRS is ${r.qrs} ms (narrow)`);
+    else if (typical)
+      against.push(`the wide QRS (${r.qrs} ms) has a typical bundle branch block pattern`);
+    else signs.push(`the QRS is wide (${r.qrs} ms) without a typical bundle branch block pattern`);
+  }
+  if (r.rate !== undefined && r.rate < 50) signs.push(`the rate is ${r.rate}/min`);
+  const lead = signs.length
+    ? `**Possibly:** ${list(signs)}, which hyperkalaemia can cause.`
+    : against.length && !(r.qrs !== undefined && r.qrs >= QRS_WIDE_MS)
+      ? `**No, this ECG does not suggest it:** ${list(against)}.`
+      : `**Cannot tell from this ECG:** ${list(against) || 'the P waves, PR and QRS could not be measured'}, so the later signs are not there, but a wide QRS can hide them.`;
+  return {
+    lead,
+    reasons: [
+      ...(signs.length && against.length ? [`Against it: ${list(against)}`] : []),
+      ...(typical && r.qrs !== undefined && r.qrs >= QRS_WIDE_MS ? [bbb.evidence] : []),
+      peaked,
+      'Its ECG signs come in order: peaked T waves, then a longer PR and flattened P waves, then a wide QRS and a slow rhythm; a normal ECG does not exclude it',
+    ],
+    steps,
+  };
+}
+
+function sgarbossa(r: RecordView, who: Demographics): Answer {
+  const void_ = r.stCriteriaVoid;
+  if (!void_)
+    return {
+      lead: `**The Sgarbossa criteria do not apply here:** they are for left bundle branch block or ventricular paced beats, and this record shows neither (${r.qrs !== undefined ? `QRS ${r.qrs} ms` : 'QRS not measured'}). The ordinary ST-elevation criteria apply.`,
+      reasons: [factOf('stemi', r, who).evidence],
+    };
+  const j = r.jPoint;
+  const limb = SGARBOSSA.positiveQrsLeads.filter((n) => j.has(n));
+  const right = SGARBOSSA.negativeQrsLeads.filter((n) => j.has(n));
+  if (!j.size || !right.length)
+    return {
+      lead: `**Cannot tell from this ECG:** ${!j.size ? 'the J-point levels of the leads are not in this record' : 'leads V1–V3 were not recorded'}, and the criteria need them.`,
+      steps: ['Compare with a prior ECG; serial ECGs and high-sensitivity troponin'],
+    };
+  const at = (n: string) => `${j.get(n)} mm in ${n}`;
+  const met = [
+    ...limb
+      .filter((n) => j.get(n)! >= mm(SGARBOSSA.concordantElevation_mV))
+      .map((n) => `concordant ST elevation of ${at(n)}`),
+    ...right
+      .filter((n) => j.get(n)! <= -mm(SGARBOSSA.concordantDepression_mV))
+      .map((n) => `concordant ST depression of ${at(n)}`),
+    ...right
+      .filter((n) => j.get(n)! >= mm(SGARBOSSA.discordantElevation_mV))
+      .map((n) => `discordant ST elevation of ${at(n)}`),
+  ];
+  const beats = void_ === 'paced' ? 'paced beats' : 'left bundle branch block';
+  const levels = [...limb, ...right].map(at).join(', ');
+  return met.length
+    ? {
+        lead: `**Yes, a Sgarbossa criterion appears met** with the ${beats}: ${met.join('; ')}.`,
+        reasons: [
+          `J-point levels measured: ${levels}`,
+          'With ischaemic symptoms this points to an acute coronary occlusion; it needs confirming on the tracing by a physician',
+        ],
+        steps: [
+          'With ischaemic symptoms, an occlusion pattern under LBBB or pacing: the local primary PCI pathway applies, with cardiology',
+          'Compare with a prior ECG; serial ECGs and high-sensitivity troponin',
+        ],
+      }
+    : {
+        lead: `**No, no Sgarbossa criterion is met** with the ${beats} on the measured J points (${levels}).`,
+        reasons: [
+          `The criteria: concordant ST elevation of ${mm(SGARBOSSA.concordantElevation_mV)} mm in ${SGARBOSSA.positiveQrsLeads.join(', ')}; concordant ST depression of ${mm(SGARBOSSA.concordantDepression_mV)} mm in V1–V3; discordant ST elevation of ${mm(SGARBOSSA.discordantElevation_mV)} mm in V1–V3`,
+          'They are specific but not sensitive: a negative result does not exclude an occlusion',
+        ],
+        steps: ['Compare with a prior ECG; serial ECGs and high-sensitivity troponin'],
+      };
+}
+
+function posterior(r: RecordView): Answer {
+  const found = r.critical.find((c) => c.type === 'POSTERIOR_MI');
+  const v7 = mm(stElevationLimit_mV('V7'));
+  const step = `Posterior leads V7–V9: ST elevation of ${v7} mm there confirms a posterior infarct`;
+  if (found)
+    return {
+      lead: `**Yes, the ECG suggests it:** ${found.description}`,
+      reasons: [found.actionRequired],
+      steps: [step],
+    };
+  if (r.noChestLeads)
+    return {
+      lead: '**Cannot tell from this ECG:** a posterior infarct shows as ST depression in V1–V3, and the chest leads were not recorded.',
+      steps: [step],
+    };
+  const dep = /ST depression in ([^.]*)/.exec(r.stTWaveAnalysis ?? '')?.[1] ?? '';
+  const front = ['V1', 'V2', 'V3'].filter((n) => new RegExp(`\\b${n}\\b`).test(dep));
+  return front.length >= 2
+    ? {
+        lead: `**Possibly:** there is ST depression in ${list(front)}, which can be the mirror image of a posterior infarct, though the posterior criteria (a dominant R in V1–V2) are not met.`,
+        steps: [step],
+      }
+    : {
+        lead: `**No sign of it from the front:** no ST depression in V1–V3.`,
+        reasons: [
+          'Only posterior leads V7–V9 show a posterior infarct directly; it is looked for with ischaemic symptoms and a non-diagnostic ECG',
+        ],
+        steps: [step],
+      };
+}
+
+function rightVentricle(r: RecordView): Answer {
+  const leads = elevated(r);
+  const inferior = stemiOf(r) && leads.some((n) => ['II', 'III', 'aVF'].includes(n));
+  const v4r = `Right-sided leads (V4R): ST elevation of ${mm(stElevationLimit_mV('V4R'))} mm there confirms right ventricular involvement`;
+  if (!inferior)
+    return {
+      lead: `**No sign of it on this ECG:** right ventricular infarction comes with an inferior STEMI, and this record has ${stemiOf(r) ? `ST elevation in ${list(leads)} only` : 'no STEMI'}.`,
+      reasons: stLimit(r) ? [`Limit of this recording: ${stLimit(r)}`] : [],
+    };
+  const v1 = r.jPoint.get('V1');
+  if (v1 !== undefined && v1 >= mm(INFERIOR_CULPRIT.rvElevation_mV))
+    return {
+      lead: `**Possibly:** with the inferior STEMI there is ST elevation of ${v1} mm in V1, which suggests right ventricular involvement.`,
+      reasons: [
+        'Right ventricular involvement makes the patient preload-dependent: nitrates and diuretics can drop the blood pressure',
+      ],
+      steps: [v4r],
+    };
+  return {
+    lead: `**Cannot tell from this ECG:** the STEMI is inferior (${list(leads)}), but right ventricular involvement shows in right-sided leads, which were not recorded${v1 !== undefined ? `; V1 shows ${v1} mm` : ''}.`,
+    steps: [v4r],
+  };
+}
+
+function culprit(r: RecordView): Answer {
+  const leads = elevated(r);
+  const stemi = stemiOf(r);
+  const decides = 'Coronary angiography identifies the artery; the ECG only points to it';
+  if (!stemi)
+    return {
+      lead: `**Cannot tell from this ECG:** there is no ST elevation meeting the criteria, so there is no infarct territory to trace to an artery.${stLimit(r) ? ` Besides, ${stLimit(r)}.` : ''}`,
+      reasons: [factOf('stemi', r, {}).evidence],
+    };
+  const has = (group: string[]) => leads.filter((n) => group.includes(n));
+  const inferior = has(['II', 'III', 'aVF']);
+  const anterior = has(['V1', 'V2', 'V3', 'V4']);
+  const lateral = has(['I', 'aVL', 'V5', 'V6']);
+  const j = (n: string) => r.jPoint.get(n);
+  let lead: string;
+  if (inferior.length >= 2) {
+    const iii = j('III');
+    const ii = j('II');
+    const reciprocal = INFERIOR_CULPRIT.reciprocalLeads.filter((n) => (j(n) ?? 0) < 0);
+    const rca = iii !== undefined && ii !== undefined && iii > ii && reciprocal.length > 0;
+    lead = rca
+      ? `**Most likely the right coronary artery:** ST elevation in ${list(inferior)}, higher in III (${iii} mm) than in II (${ii} mm), with ST depression in ${list(reciprocal)}.`
+      : `**The right coronary or the circumflex artery:** ST elevation in ${list(inferior)}${ii !== undefined && iii !== undefined ? `, ${iii > ii ? 'higher in III' : 'not higher in III'} (III ${iii} mm, II ${ii} mm)` : ''}${reciprocal.length ? '' : ' without ST depression in I or aVL'}, which points ${lateral.length ? 'to the circumflex, with the lateral leads involved' : 'less clearly to either'}.`;
+  } else if (anterior.length >= 2)
+    lead = `**Most likely the left anterior descending artery:** ST elevation in ${list(anterior)}${lateral.length ? `, extending to ${list(lateral)} (a proximal occlusion is likelier)` : ''}.`;
+  else
+    lead = `**Most likely the circumflex or a diagonal branch:** ST elevation in ${list(leads)}, the lateral leads.`;
+  return { lead, reasons: [decides], steps: stepsFor(r, /stemi|pci|cardiology/i) };
+}
+
+function identity(r: RecordView): Answer {
+  if (r.mismatch)
+    return {
+      lead: `**Possibly not:** ${r.mismatch}`,
+      reasons: [
+        'Nothing in this reading should be acted on until the tracing is matched to the patient',
+      ],
+      steps: [
+        'Check the name and date of birth on the original tracing against the patient’s identity band; record a new ECG if in doubt',
+      ],
+    };
+  return {
+    lead: '**Cannot tell from this ECG:** nothing in this record contradicts the patient entered (the printed age and sex are checked where the printout shows them), but the ECG itself cannot identify a patient.',
+    steps: [
+      'Check the name and date of birth on the original tracing against the patient’s identity band',
+    ],
+  };
+}
+
+function comparison(r: RecordView, who: Demographics, context: EngineContext | undefined): Answer {
+  const available = context?.priorECGAvailable === true;
+  const now = [
+    r.primaryDiagnosis ? `${r.primaryDiagnosis}` : '',
+    r.rate !== undefined ? `rate ${r.rate}/min` : '',
+    r.qrs !== undefined ? `QRS ${r.qrs} ms` : '',
+    r.qtcBazett !== undefined ? `QTc ${r.qtcBazett} ms` : '',
+  ].filter(Boolean);
+  const worth = [
+    ...(r.stCriteriaVoid === 'LBBB' ? ['whether the LBBB is new'] : []),
+    ...(factOf('q_waves', r, who).present ? ['whether the Q waves are new'] : []),
+    ...(/st (elevation|depression)|t-wave inversion/i.test(r.stTWaveAnalysis ?? '')
+      ? ['whether the ST and T changes are new']
+      : []),
+    ...(factOf('qt', r, who).present ? ['how the QTc has moved'] : []),
+  ];
+  return {
+    lead: available
+      ? '**Cannot tell from this ECG:** a prior ECG is available, but it was not given to me with this record, so I cannot compare the two.'
+      : '**Cannot tell from this ECG:** no prior ECG was provided with this record, so nothing can be compared.',
+    reasons: [
+      `This tracing now: ${now.join(', ')}`,
+      ...(worth.length ? [`Worth checking against an earlier tracing: ${worth.join('; ')}`] : []),
+    ],
+    steps: ['Compare with an earlier ECG of this patient: new changes matter more than old ones'],
+  };
+}
+
+/** Pulmonary embolism: the right-heart strain signs a tracing can show, none of them specific. */
+function embolism(r: RecordView, who: Demographics): Answer {
+  const signs: string[] = [];
+  if (r.rate !== undefined && r.rate > 100)
+    signs.push(`sinus or other tachycardia (${r.rate}/min)`);
+  if (/right bundle branch block|\brbbb\b/.test(r.text)) signs.push('right bundle branch block');
+  if (r.axis !== undefined && r.axis > 90) signs.push(`right axis deviation (${r.axis}°)`);
+  const inverted = /T-wave inversion in ([^.]*)/.exec(r.stTWaveAnalysis ?? '')?.[1] ?? '';
+  const right = ['V1', 'V2', 'V3', 'III'].filter((n) => new RegExp(`\\b${n}\\b`).test(inverted));
+  if (right.length) signs.push(`T-wave inversion in ${list(right)}`);
+  const caveat =
+    'The ECG can neither confirm nor exclude a pulmonary embolism: it is often normal, or shows only a sinus tachycardia; clinical probability (Wells), D-dimer and CT pulmonary angiography decide it';
+  return {
+    lead: signs.length
+      ? `**Possibly:** this tracing shows ${list(signs)}, which right-heart strain from a pulmonary embolism can cause.`
+      : `**No sign of right-heart strain on this ECG** (${[r.rate !== undefined ? `rate ${r.rate}/min` : '', r.axis !== undefined ? `axis ${r.axis}°` : '', 'no right bundle branch block', 'no T-wave inversion in V1–V3'].filter(Boolean).join(', ')}), but that does not exclude a pulmonary embolism.`,
+    reasons: [caveat, ...(r.noChestLeads ? [`Limit of this recording: ${stLimit(r)}`] : [])],
+    steps: [
+      'Weigh the clinical probability (Wells score); D-dimer or CT pulmonary angiography as it indicates',
+    ],
+  };
+}
+
+export function bedsideAnswer(
+  topic: BedsideTopic,
+  r: RecordView,
+  who: Demographics,
+  context: EngineContext | undefined,
+): Answer {
+  switch (topic) {
+    case 'hyperkalaemia':
+      return hyperkalaemia(r, who);
+    case 'sgarbossa':
+      return sgarbossa(r, who);
+    case 'posterior':
+      return posterior(r);
+    case 'rv':
+      return rightVentricle(r);
+    case 'culprit':
+      return culprit(r);
+    case 'identity':
+      return identity(r);
+    case 'comparison':
+      return comparison(r, who, context);
+    case 'pe':
+      return embolism(r, who);
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * Stored records as the chat receives them: the built-in engine's result for a synthetic or
+ * repository recording, with the flags the server adds (the contradiction checker, and the
+ * printout's demographics against the entered context).
+ */
+import { join } from 'node:path';
+import { generateEcg } from '../../../testing/synth/generate.ts';
+import { findCase } from '../../../testing/synth/cases.ts';
+import { readRecord } from '../../../testing/wfdb/index.ts';
+import { ECG_DATA } from '../../../../testing/ecgData.ts';
+import type { SignalSource } from '../../../signals.ts';
+import type { EngineContext, EngineEvent, EngineResult } from '../../../types.ts';
+import { checkContradictions } from '../../../contradictions.ts';
+import {
+  demographicsNotice,
+  type PrintedDemographics,
+} from '../../../../files/deidentify/printed.ts';
+import { interpretSource } from '../../index.ts';
+
+export interface RecordSpec {
+  /** A synthetic case id, or a recording under the repository's ECG data (`dev/…/n.hea`). */
+  from: string;
+  context: EngineContext;
+  /** Keep only these leads (a one-lead or limb-lead recording). */
+  leads?: string[];
+  /** What the printout showed of the patient. */
+  printed?: PrintedDemographics;
+  /** Values changed after the engine, as another engine might have reported them. */
+  override?: Partial<EngineResult>;
+}
+
+function sourceOf(spec: RecordSpec): SignalSource {
+  const source = spec.from.endsWith('.hea')
+    ? readRecord(join(ECG_DATA, spec.from)).source
+    : generateEcg(findCase(spec.from).params).source;
+  return spec.leads
+    ? { ...source, leads: source.leads.filter((l) => spec.leads!.includes(l.name)) }
+    : source;
+}
+
+export async function storedRecord(spec: RecordSpec): Promise<Record<string, unknown>> {
+  let result: EngineResult | undefined;
+  for await (const e of interpretSource(sourceOf(spec), {
+    description: 'test',
+    context: spec.context,
+  }) as AsyncIterable<EngineEvent>) {
+    if (e.type === 'result') result = e.result;
+  }
+  const changed = { ...result!, ...spec.override };
+  const notice = spec.printed && demographicsNotice(spec.printed, spec.context);
+  const flags = [...checkContradictions(changed), ...(notice ? [notice] : [])];
+  return JSON.parse(JSON.stringify({ ...changed, contradictionCheckerFlags: flags })) as Record<
+    string,
+    unknown
+  >;
+}
