@@ -58,6 +58,13 @@ export function prolongedQtcLimit(who: Demographics = {}): number {
 /** QTc above this is markedly prolonged, with a high risk of torsades de pointes (critical). */
 export const QTC_CRITICAL_MS = 500;
 /**
+ * Such a QTc is given only on a regular rhythm (an irregular one leaves no single cycle to
+ * correct for) and on a T wave `minTSnr` times clear of the beat-to-beat noise: below that the
+ * intervals' confidence is low, and its end cannot carry an alarm (AHA/ACCF/HRS 2009, part IV:
+ * the end of the T wave has to be recognisable).
+ */
+export const QT_CRITICAL = { minTSnr: 5 } as const;
+/**
  * Rhythms in which the QT is reported but not judged long or short: flutter waves run on through
  * the T wave, and its end cannot be told from the next one (the end of the T wave has to be
  * recognisable for the QT to be measured; AHA/ACCF/HRS 2009, part IV).

@@ -3,7 +3,13 @@
  * axis and per-lead ST deviation, each with a confidence from the signal quality.
  */
 import type { SignalSource } from '../../signals.ts';
-import { qrsAdjustedQtc, QRS_WIDE_MS, TACHYCARDIA_BPM } from '../../criteria.ts';
+import {
+  QT_CRITICAL,
+  QTC_CRITICAL_MS,
+  qrsAdjustedQtc,
+  QRS_WIDE_MS,
+  TACHYCARDIA_BPM,
+} from '../../criteria.ts';
 import { delineate, measureLead } from './delineate.ts';
 import { findUWave } from './uWave.ts';
 import { atrialRate } from './pRate.ts';
@@ -254,6 +260,16 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   // The QT is timed from the QRS onset and judged against the QRS width.
   if (withheld.qrs && timed.tEnd !== undefined)
     withheld.qt ??= 'the QRS it is timed from and judged against is not stable';
+  // A QTc that would raise an alarm needs a regular rhythm and a T end clear of the noise.
+  const qtc =
+    timed.tEnd !== undefined && rr.meanRr_ms
+      ? toMs(timed.tEnd - timed.qrsOn) / Math.sqrt(rr.meanRr_ms / 1000)
+      : undefined;
+  if (av?.pattern !== 'flutter' && qtc !== undefined && qtc > QTC_CRITICAL_MS) {
+    if (!regular) withheld.qt ??= 'a QTc this long is judged only on a regular rhythm';
+    else if (timed.tSnr < QT_CRITICAL.minTSnr)
+      withheld.qt ??= 'a QTc this long is judged only on a clear end of the T wave';
+  }
   if (Object.keys(withheld).length) result.withheld = withheld;
   const leftOut = [...new Set([...(qrsCheck?.leftOut ?? []), ...(qtCheck?.leftOut ?? [])])];
   if (leftOut.length) result.timedWithout = leftOut;
@@ -271,7 +287,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       result.qtcQrsAdjusted_ms = adjusted;
     }
     // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
-    if (timed.tSnr < 5) result.confidence.intervals = 'LOW';
+    if (timed.tSnr < QT_CRITICAL.minTSnr) result.confidence.intervals = 'LOW';
     else if (timed.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
   }
   if (regular && result.confidence.intervals !== 'LOW') {

@@ -404,3 +404,12 @@ describe('median beat of few beats', () => {
     assert.ok(beat.samples.every((v) => Number.isNaN(v) || Math.abs(v - 0.1) < 1e-9));
   });
 });
+
+test('a QTc that would be critical is given on a regular rhythm only', () => {
+  const qtc = (params: Parameters<typeof generateEcg>[0]) =>
+    measureSignals(generateEcg(params).source).qtc_bazett_ms;
+  assert.ok((qtc({ hr: 62, qt_ms: 520, seed: 12 }) ?? 0) > 500);
+  assert.equal(qtc({ hr: 75, qt_ms: 560, rhythm: 'af', seed: 4 }), undefined);
+  // Below the critical limit an irregular rhythm's QT is still given.
+  assert.ok(qtc({ hr: 75, qt_ms: 380, rhythm: 'af', seed: 4 }) !== undefined);
+});
