@@ -119,10 +119,20 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     'the report: critical findings, measurement tiles, tabs, and the share text',
     async () => {
       const { page } = session;
+      const downloads = watchImageDownloads(page);
       await text(page, REPORT_BUTTON).click();
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-      // The uploaded file is a PDF: a placeholder, not a broken image.
-      await text(page, 'PDF Report').waitFor();
+      // The uploaded file is a PDF: the report shows its stored de-identified page, fetched with
+      // the bearer token alone.
+      await visible(page.getByLabel('ECG image')).waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('img')).some(
+          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+        ),
+      );
+      assert.equal(downloads.length, 1);
+      assert.match(downloads[0]['authorization'] ?? '', /^Bearer .+/);
+      assert.equal(downloads[0]['x-device-id'], undefined);
       const summary = await screenText(page);
       for (const expected of [
         '84 bpm',
@@ -260,36 +270,31 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     },
   );
 
-  scenario(
-    'reopening the record from the history downloads its image into the cache and shows it',
-    async () => {
-      const { page } = session;
-      const downloads = watchImageDownloads(page);
-      harness.proxy.delayAnswers(/^\/api\/ecg\/(?!history$)[^/]+$/, 1000);
-      await text(page, /ST elevation/).click();
-      await text(page, 'Past Interpretation').waitFor();
-      await text(page, 'Loading interpretation…').waitFor();
-      await session.shot('history-loading');
-      harness.proxy.delayAnswers(undefined);
-      await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-      const image = visible(page.getByLabel('ECG image'));
-      await image.waitFor();
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('img')).some(
-          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
-        ),
-      );
-      await session.shot('report-reopened');
-      const cached = await cachedFiles(page);
-      assert.equal(cached.length, 1);
-      assert.match(cached[0].name, /^ecg_[A-Za-z0-9_-]+\.jpg$/);
-      assert.ok(cached[0].size > 1024);
-      // The download carries the bearer token alone.
-      assert.equal(downloads.length, 1);
-      assert.match(downloads[0]['authorization'] ?? '', /^Bearer .+/);
-      assert.equal(downloads[0]['x-device-id'], undefined);
-    },
-  );
+  scenario('reopening the record from the history shows its image from the cache', async () => {
+    const { page } = session;
+    const downloads = watchImageDownloads(page);
+    harness.proxy.delayAnswers(/^\/api\/ecg\/(?!history$)[^/]+$/, 1000);
+    await text(page, /ST elevation/).click();
+    await text(page, 'Past Interpretation').waitFor();
+    await text(page, 'Loading interpretation…').waitFor();
+    await session.shot('history-loading');
+    harness.proxy.delayAnswers(undefined);
+    await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+    const image = visible(page.getByLabel('ECG image'));
+    await image.waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('img')).some(
+        (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+      ),
+    );
+    await session.shot('report-reopened');
+    const cached = await cachedFiles(page);
+    assert.equal(cached.length, 1);
+    assert.match(cached[0].name, /^ecg_[A-Za-z0-9_-]+\.jpg$/);
+    assert.ok(cached[0].size > 1024);
+    // The fresh report already downloaded it.
+    assert.equal(downloads.length, 0);
+  });
 
   scenario(
     'a cached image is reused; a cached file of 1024 bytes or less is fetched again',
