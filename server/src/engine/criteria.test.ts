@@ -39,6 +39,7 @@ function measurements(over: Partial<Measurements> = {}, leads: Record<string, Le
     axis_degrees: 60,
     waves,
     confidence: { rate: 'HIGH', intervals: 'HIGH', pWave: 'HIGH', st: 'HIGH', axis: 'HIGH' },
+    delineation: { tSnr: 20, pSnr: 10 },
     snr: 30,
     leadsPresent: LEADS,
     ...over,
@@ -89,6 +90,16 @@ const BOUNDARIES: [string, Measurements, EngineContext | undefined, string, bool
   ['QTc 461 ms, woman', measurements({ qtc_bazett_ms: 461 }), female, 'PROLONGED_QT', true],
   ['QTc 500 ms', measurements({ qtc_bazett_ms: 500 }), male50, 'LONG_QT', false],
   ['QTc 501 ms', measurements({ qtc_bazett_ms: 501 }), male50, 'LONG_QT', true],
+  ['ST 0.2 mV II, III on 1 of 3 beats', stBeats([0.2, 0, 0]), male50, 'STEMI', false],
+  ['ST 0.2 mV II, III on 1 of 3 beats', stBeats([0.2, 0, 0]), male50, 'ST_ELEVATION', true],
+  ['ST 0.2 mV II, III on 2 of 3 beats', stBeats([0.2, 0.2, 0]), male50, 'STEMI', true],
+  [
+    'ST 0.2 mV II, III in atrial flutter',
+    inFlutter(st(0.2, ['II', 'III'])),
+    male50,
+    'STEMI',
+    false,
+  ],
   ['QTc 520, adjusted 500', wideQt(500), male50, 'LONG_QT', false],
   ['QTc 520, adjusted 501', wideQt(501), male50, 'LONG_QT', true],
   ['Sokolow 3.49 mV', voltage(1.49, 2.0), male50, 'LVH', false],
@@ -113,6 +124,24 @@ function limbVoltage(size: number): Measurements {
     {},
     Object.fromEntries(['I', 'II', 'III', 'aVR', 'aVL', 'aVF'].map((n) => [n, lead])),
   );
+}
+
+/** ST elevation of 0.2 mV in II and III on the median beat, and on the single beats as given. */
+function stBeats(beats: number[]): Measurements {
+  return measurements(
+    {
+      stBeats: new Map([
+        ['II', beats],
+        ['III', beats],
+      ]),
+    },
+    st(0.2, ['II', 'III']),
+  );
+}
+
+function inFlutter(leads: Record<string, Lead>): Measurements {
+  const av = { pattern: 'flutter' as const, atrialRate_bpm: 288, ratio: 4, pr_ms: [], blocked: 0 };
+  return measurements({ ...rate(72), av, pWavesPresent: false }, leads);
 }
 
 function posterior(stJ_mV: number): Measurements {

@@ -74,6 +74,13 @@ export const QT_UNJUDGED_RHYTHM = /atrial flutter/i;
 export const QT_UNJUDGED_REASON =
   'in atrial flutter the flutter waves run through the T wave and hide its end, so the QT is unreliable';
 
+/**
+ * Why ST elevation is not called an infarction in atrial flutter: the flutter waves run through
+ * the ST segment too, most in the inferior leads, and can lift the J point by themselves.
+ */
+export const FLUTTER_ST_REASON =
+  'flutter waves run through the ST segment and can raise the J point by themselves';
+
 /** Whether the QT of a rhythm so named can be called prolonged or not. */
 export function qtJudgedIn(rhythm: string | undefined): boolean {
   return !QT_UNJUDGED_RHYTHM.test(rhythm ?? '');

@@ -14,7 +14,13 @@ type Differential = EngineResult['differentials'][number];
 const capital = (s: string) => s[0].toUpperCase() + s.slice(1);
 const lowerFirst = (s: string) => (/^[A-Z][a-z]/.test(s) ? s[0].toLowerCase() + s.slice(1) : s);
 
-const ISCHAEMIC: Finding['code'][] = ['STEMI', 'ST_DEPRESSION', 'T_INVERSION', 'Q_WAVE_INFARCT'];
+const ISCHAEMIC: Finding['code'][] = [
+  'STEMI',
+  'ST_ELEVATION',
+  'ST_DEPRESSION',
+  'T_INVERSION',
+  'Q_WAVE_INFARCT',
+];
 /** Findings that can cause syncope and call for monitoring. */
 const SYNCOPE_LINKED =
   /LONG_QT|PROLONGED_QT|AV_BLOCK|HEART_BLOCK|MOBITZ|SEVERE_BRADYCARDIA|WIDE_COMPLEX|VENTRICULAR_TACHYCARDIA|PAUSE/;

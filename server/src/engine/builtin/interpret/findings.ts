@@ -7,6 +7,7 @@ import {
   AF_MIN_INTERVALS,
   AV_CONDUCTION,
   FLUTTER_DETECT,
+  FLUTTER_ST_REASON,
   QRS_INCOMPLETE_MS,
   axisCategory,
   BRADYCARDIA_BPM,
@@ -70,6 +71,7 @@ export type FindingCode =
   | 'EXTREME_AXIS'
   | 'LVH'
   | 'STEMI'
+  | 'ST_ELEVATION'
   | 'ST_DEPRESSION'
   | 'T_INVERSION'
   | 'LONG_QT'
@@ -475,6 +477,41 @@ export function readVoltage(m: Measurements, profile: ContextProfile): Finding[]
   ];
 }
 
+/** Territories with ST elevation in two contiguous leads, and those leads. */
+function territoriesOf(elevated: Set<string>): { territories: string[]; stLeads: string[] } {
+  const territories: string[] = [];
+  const stLeads: string[] = [];
+  for (const g of TERRITORIES) {
+    const hit = g.leads.filter((n) => elevated.has(n));
+    if (contiguous(g, hit)) {
+      territories.push(
+        g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name,
+      );
+      stLeads.push(...hit);
+    }
+  }
+  return { territories, stLeads };
+}
+
+/** Whether most single beats of a lead (all when it has two or fewer) meet the test, as its median beat does. */
+function onMostBeats(m: Measurements, lead: string, test: (st_mV: number) => boolean): boolean {
+  const beats = m.stBeats?.get(lead);
+  if (!beats?.length) return true;
+  return beats.filter(test).length * 2 > beats.length;
+}
+
+/** The STEMI finding, or with a doubt the elevation as it stands, without the alarm. */
+function stemiOrDoubt(label: string, evidence: string[], doubt: string | undefined): Finding {
+  if (!doubt) return { code: 'STEMI', label, level: 'critical', evidence };
+  return {
+    code: 'ST_ELEVATION',
+    label: `${label}, not confirmed`,
+    level: 'abnormal',
+    evidence,
+    against: [doubt],
+  };
+}
+
 /** ST elevation at the J point in two contiguous leads, with its territory. */
 export function readSt(
   m: Measurements,
@@ -493,17 +530,20 @@ export function readSt(
   const depressed = [...m.waves.keys()].filter(
     (n) => n !== 'aVR' && (st(n) ?? 0) <= -ST_DEPRESSION_mV,
   );
-  const territories: string[] = [];
-  const stLeads: string[] = [];
-  for (const g of TERRITORIES) {
-    const hit = g.leads.filter((n) => elevated.has(n));
-    if (contiguous(g, hit)) {
-      territories.push(
-        g.name === 'anterior' && hit.every((n) => n === 'V1' || n === 'V2') ? 'septal' : g.name,
-      );
-      stLeads.push(...hit);
-    }
-  }
+  const { territories, stLeads } = territoriesOf(elevated);
+  // A critical call stands on the single beats as well as on the median beat, and on ST levels
+  // measured with confidence.
+  const onBeats = new Set(
+    [...elevated].filter((n) => onMostBeats(m, n, (v) => v >= stElevationLimit_mV(n, profile))),
+  );
+  const doubt =
+    m.av?.pattern === 'flutter'
+      ? FLUTTER_ST_REASON
+      : m.confidence.st === 'LOW'
+        ? 'ST levels of low confidence (noise, or limb leads that disagree)'
+        : !territoriesOf(onBeats).territories.length
+          ? `on the median beat only: not on most single beats in ${stLeads.filter((n) => !onBeats.has(n)).join(', ')}`
+          : undefined;
   const tInversion = UPRIGHT_T_LEADS.filter((n) => (m.waves.get(n)?.tAmp_mV ?? 0) < T_INVERSION_mV);
   const findings: Finding[] = [];
   let stElevation: StElevation | undefined;
@@ -525,12 +565,13 @@ export function readSt(
       // In LBBB discordant ST elevation is expected; only concordant elevation counts (Sgarbossa).
       const concordant = stLeads.filter((n) => (m.waves.get(n)?.qrsArea ?? 0) > 0);
       if (concordant.length) {
-        findings.push({
-          code: 'STEMI',
-          label: `ST elevation concordant with the QRS in LBBB (${territory})`,
-          level: 'critical',
-          evidence: [...evidence, `concordant in ${concordant.join(', ')} (Sgarbossa)`],
-        });
+        findings.push(
+          stemiOrDoubt(
+            `ST elevation concordant with the QRS in LBBB (${territory})`,
+            [...evidence, `concordant in ${concordant.join(', ')} (Sgarbossa)`],
+            doubt,
+          ),
+        );
       } else {
         findings.push({
           code: 'ST_DEPRESSION',
@@ -542,12 +583,7 @@ export function readSt(
         stElevation = undefined;
       }
     } else {
-      findings.push({
-        code: 'STEMI',
-        label: `ST elevation in the ${territory} leads`,
-        level: 'critical',
-        evidence,
-      });
+      findings.push(stemiOrDoubt(`ST elevation in the ${territory} leads`, evidence, doubt));
     }
   }
   const depressedOnly = depressed.filter((n) => !(stElevation?.reciprocal ?? []).includes(n));
@@ -647,13 +683,16 @@ export function readLowVoltage(m: Measurements): Finding[] {
 /** Posterior MI seen from the front: ST depression in two of V1–V3 with a dominant R in V1 or V2. */
 export function readPosterior(m: Measurements, conduction: Finding[]): Finding[] {
   if (
+    m.confidence.st === 'LOW' ||
+    m.av?.pattern === 'flutter' ||
     conduction.some((f) =>
       ['LBBB', 'RBBB', 'PACED_RHYTHM', 'COMPLETE_HEART_BLOCK'].includes(f.code),
     )
   )
     return [];
+  const down = (v: number) => v <= -POSTERIOR.stDepression_mV;
   const depressed = POSTERIOR.leads.filter(
-    (n) => (m.waves.get(n)?.stJ_mV ?? 0) <= -POSTERIOR.stDepression_mV,
+    (n) => down(m.waves.get(n)?.stJ_mV ?? 0) && onMostBeats(m, n, down),
   );
   const tall = ['V1', 'V2'].filter((n) => {
     const w = m.waves.get(n);

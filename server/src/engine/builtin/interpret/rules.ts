@@ -566,6 +566,27 @@ export const RULES = {
     ],
     explanation: `A pathological Q wave is an initial negative QRS deflection of ${Q_WAVE.long_ms} ms or more, or ${Q_WAVE.medium_ms} ms and ${Q_WAVE.deep_mV} mV deep (any Q over ${Q_WAVE.v2v3_ms} ms in V2–V3), or a QS complex, in two contiguous leads: the sign of myocardium that no longer depolarises, usually after an infarction. With inverted T waves in the same leads the infarct is often recent (days to weeks); the ECG alone cannot date it, a prior ECG and troponin can.`,
   },
+  ST_ELEVATION: {
+    detector: 'readSt',
+    criteria: ['stElevationLimit_mV', 'TERRITORIES', 'contiguous'],
+    priority: 155,
+    alarm: null,
+    differentials: (c) =>
+      stemiDifferentials(c).map((d, i) =>
+        i === 0
+          ? {
+              ...d,
+              confidence: 'LOW' as const,
+              againstEvidence: [...d.againstEvidence, ...(c.finding.against ?? [])],
+            }
+          : d,
+      ),
+    nextSteps: () => [
+      'ST elevation not confirmed: repeat the ECG now with good electrode contact; with ischaemic symptoms, serial ECGs and high-sensitivity troponin',
+    ],
+    explanation:
+      'ST elevation on the median beat that the single beats, or the quality of the ST levels, do not bear out. It may be real or come from noise or an unstable baseline; a repeat recording settles it.',
+  },
   LBBB: {
     detector: 'readConduction',
     criteria: ['QRS_WIDE_MS'],

@@ -32,6 +32,7 @@ import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
 import { combinedFeature, FS, prepareSource } from './prepare.ts';
 import { checkIntervals, type IntervalCheck } from './stability.ts';
+import { singleBeatSt } from './singleBeats.ts';
 import type { PreparedSource } from './prepare.ts';
 
 export type Confidence = 'HIGH' | 'MODERATE' | 'LOW';
@@ -96,6 +97,8 @@ export interface Measurements extends BeatAnalysis {
   timedWithout?: string[];
   /** QRS or QT withheld as implausible or unstable, with the reason. */
   withheld?: IntervalCheck['withheld'];
+  /** The J-point ST level (mV) of each single beat that made the median beat, per lead. */
+  stBeats?: Map<string, number[]>;
 }
 
 /** `bridge`: take pacemaker spikes out of the traces before the beats are found. */
@@ -209,6 +212,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   else if (prep.bridged) return measureWaves(analyseBeats(beats.source, false));
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   if (!qrsCheck?.withheld.qrs) result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
+  result.stBeats = singleBeatSt(prep, chosen, d);
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat
   // variation too: one before every QRS (sinus arrhythmia), not fibrillation lining up by chance.
   result.pWavesPresent =
