@@ -29,7 +29,7 @@ const RULES: Rule[] = [
   },
   {
     re: new RegExp(
-      String.raw`(?:vent(?:r|ricular)?\.?\s*(?:rate|freq(?:uency)?\.?)|(?<!atrial\s)heart\s*rate|herzfrequenz|kammerfrequenz|\bHF\b|\bHR\b|(?<!atrial\s)\brate\b)${SEP}${N}\s*(?:bpm|/\s*min|min-1|schl)?`,
+      String.raw`(?:vent(?:r|ricular)?\.?\s*(?:rate|freq(?:uency)?\.?)|(?<!atrial\s)heart\s*rate|herzfrequenz|kammerfrequenz|\bHF\b|\bHR\b|\bFC\b|(?<!atrial\s)\brate\b)${SEP}${N}\s*(?:bpm|lpm|/\s*min|min-1|schl)?`,
       'i',
     ),
     fields: ['ventricularRate_bpm'],
@@ -121,6 +121,8 @@ const RANGES: Record<NumericField, [number, number]> = {
 const STATEMENT = new RegExp(
   [
     'sinus',
+    'rythme',
+    'ritmo',
     // Not inside "arrhythmia", which names databases and devices as often as findings.
     '\\brhythm',
     'block',
@@ -161,6 +163,31 @@ const STATEMENT = new RegExp(
   'i',
 );
 
+const UNIT_AFTER = /^\s*(?:ms|bpm|lpm|\/\s*min|°)(?![\p{L}\p{N}])/u;
+
+/** The character spans of `line` that a measurement's label and value take. */
+export function measurementSpans(line: string): [number, number][] {
+  const spans: [number, number][] = [];
+  for (const rule of RULES) {
+    const re = new RegExp(rule.re.source, 'gi');
+    for (const m of line.matchAll(re)) {
+      const unit = UNIT_AFTER.exec(line.slice(m.index + m[0].length))?.[0].length ?? 0;
+      spans.push([m.index, m.index + m[0].length + unit]);
+    }
+  }
+  return spans;
+}
+
+/** A block of text that reads as the machine's interpretive statement. */
+export function isStatement(block: string): boolean {
+  // Measurements and 'Label: value' fields (patient, date, case) are not statements.
+  if (RULES.some((rule) => rule.re.test(block)) || /^[^:]{1,30}:\s/.test(block)) return false;
+  return STATEMENT.test(block) && block.length <= 120;
+}
+
+/** Paper speed and gain as printed: "25 mm/s", "10mm/mV". */
+export const PAPER_SETTING = /\d{1,3}(?:[.,]\d+)?\s*mm\s*\/\s*(?:s(?:ec)?|mV)\b/gi;
+
 /**
  * Measurements from whole lines (a label and its value may stand far apart); statements from
  * `blocks`, the same lines cut into columns, so that a statement beside a measurement counts.
@@ -185,12 +212,8 @@ export function parsePrinted(
       });
     }
   }
-  for (const block of blocks) {
-    // Measurements and 'Label: value' fields (patient, date, case) are not statements.
-    if (RULES.some((rule) => rule.re.test(block)) || /^[^:]{1,30}:\s/.test(block)) continue;
-    if (STATEMENT.test(block) && block.length <= 120 && !statements.includes(block))
-      statements.push(block);
-  }
+  for (const block of blocks)
+    if (isStatement(block) && !statements.includes(block)) statements.push(block);
   if (statements.length) printed.statements = statements;
   return printed;
 }

@@ -4,17 +4,9 @@
  * with boxes, from a PDF's text layer or from OCR; answers the boxes to black out.
  */
 
-export interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+import { groupLines, type Box, type Word } from '../../engine/readers/keptText.ts';
 
-export interface Word {
-  text: string;
-  box: Box;
-}
+export type { Box, Word };
 
 export type Kind = 'name' | 'id' | 'birth' | 'age' | 'sex' | 'address' | 'date';
 
@@ -108,24 +100,6 @@ function splitWords(words: readonly Word[]): Word[] {
     }
   }
   return out;
-}
-
-/** Groups words into lines (shared middle height), each left to right, lines top to bottom. */
-function groupLines(words: readonly Word[]): Word[][] {
-  const sorted = [...words].sort((a, b) => a.box.y0 + a.box.y1 - b.box.y0 - b.box.y1);
-  const lines: Word[][] = [];
-  for (const w of sorted) {
-    const mid = (w.box.y0 + w.box.y1) / 2;
-    // Sorted by height on the page, a word's line is among the last few begun.
-    const line = lines.slice(-4).find((l) => {
-      const b = l[0].box;
-      return Math.abs((b.y0 + b.y1) / 2 - mid) <= 0.35 * Math.max(height(b), height(w.box));
-    });
-    if (line) line.push(w);
-    else lines.push([w]);
-  }
-  for (const line of lines) line.sort((a, b) => a.box.x0 - b.box.x0);
-  return lines;
 }
 
 const stripColon = (s: string) => s.replace(/[:：]$/, '');

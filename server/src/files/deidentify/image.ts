@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import type { FileKind } from '../../upload/kinds.ts';
-import { findIdentifiers, type Box, type PrintedField } from './fields.ts';
+import { keptText } from '../../engine/readers/keptText.ts';
+import { findIdentifiers, type Box, type PrintedField, type Word } from './fields.ts';
+import { inkPieces, type Piece } from './ink.ts';
 
 /** Longest side OCR looks at: 10-point print stays about 30 px tall on an A4 page. */
 const OCR_PX = 2400;
@@ -9,14 +11,26 @@ const OCR_PX = 2400;
  * compression noise of a photo's grid, which makes OCR several times slower for nothing.
  */
 const INK = 0.5;
+/** Paper darker than this share of the sheet's light is off the sheet. */
+const SHEET = 0.45;
+
+function percentile(values: Uint8Array, q: number): number {
+  const counts = new Uint32Array(256);
+  for (const v of values) counts[v]++;
+  let seen = 0;
+  for (let v = 0; v < 256; v++) if ((seen += counts[v]) >= q * values.length) return v;
+  return 255;
+}
+
 /** OCR of a page takes 1-3 s; past this the photo is refused rather than stored unchecked. */
 export const OCR_LIMIT_MS = 15_000;
 
 /**
- * Black and white for OCR: ink is what is much darker than the paper around it in every colour
- * channel, so a red or green grid drops out and text stays.
+ * The picture OCR reads: each pixel's brightest channel, so that a red or green grid fades and
+ * print stays (OCR finds its own threshold on it, and reads thin print better than on ours).
+ * With it, the ink: what is much darker than the paper around it.
  */
-async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number }> {
+async function inkPicture(image: Buffer): Promise<InkPicture | undefined> {
   const { data, info } = await sharp(image)
     .removeAlpha()
     .toColourspace('srgb')
@@ -34,54 +48,316 @@ async function inkPicture(image: Buffer): Promise<{ png?: Buffer; scale: number 
     if (v > lightest) lightest = v;
   }
   // The paper is an average of pixels, never brighter than the lightest one: nothing can be ink.
-  if (darkest >= INK * (lightest + 1)) return { scale: 1 };
+  if (darkest >= INK * (lightest + 1)) return undefined;
   const paper = await sharp(brightest, { raw: { width, height, channels: 1 } })
     .blur(12)
     .raw()
     .toBuffer();
-  let ink = 0;
+  // The sheet's own light: off the sheet (a desk, a shadowed edge) nothing is taken for print.
+  const sheet = SHEET * percentile(paper, 0.9);
+  const ink = new Uint8Array(brightest.length);
+  let any = false;
   for (let i = 0; i < brightest.length; i++) {
-    const dark = brightest[i] < INK * paper[i];
-    brightest[i] = dark ? 0 : 255;
-    if (dark) ink++;
+    const onSheet = paper[i] >= sheet;
+    const ratio = brightest[i] / Math.max(1, paper[i]);
+    const dark = onSheet && ratio < INK;
+    ink[i] = dark ? 1 : 0;
+    any ||= dark;
   }
   // No ink at all: nothing printed to read.
-  if (ink === 0) return { scale: 1 };
+  if (!any) return undefined;
   const original = await sharp(image).metadata();
-  const scale = (original.width ?? width) / width;
-  const png = await sharp(brightest, { raw: { width, height, channels: 1 } })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return { png, scale };
+  const encode = (grey: Uint8Array) =>
+    sharp(grey, { raw: { width, height, channels: 1 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+  const shades = await encode(brightest);
+  const inkOnly = await encode(ink.map((v) => (v ? 0 : 255)));
+  return {
+    pictures: [inkOnly, shades],
+    ink,
+    width,
+    height,
+    scale: (original.width ?? width) / width,
+  };
 }
 
-/** The printed patient fields, and their boxes in the image's pixels. */
-export async function identifierBoxes(
-  image: Buffer,
-): Promise<{ boxes: Box[]; fields: PrintedField[] }> {
-  const { png, scale } = await inkPicture(image);
-  if (!png) return { boxes: [], fields: [] };
+interface InkPicture {
+  /**
+   * What OCR reads: the ink alone (clean print, read well), and the shades (thin print on a
+   * photo, which the ink alone breaks up).
+   */
+  pictures: Buffer[];
+  /** 1 where there is ink. */
+  ink: Uint8Array;
+  width: number;
+  height: number;
+  /** Photo pixels per picture pixel. */
+  scale: number;
+}
+
+export type Polygon = (readonly [number, number])[];
+
+interface OcrWord extends Word {
+  confidence: number;
+}
+
+export interface Redaction {
+  boxes: Box[];
+  /** Areas that are not boxes along the picture's edges (the bands round a turned tracing). */
+  polygons: Polygon[];
+  fields: PrintedField[];
+}
+
+/**
+ * What to black out on a photo or scan: every printed word and every piece of ink outside the
+ * tracing that is not kept as clinical (lead labels, paper speed and gain, the machine's
+ * measurements and statements), and the words OCR reads clearly inside it. Also the patient
+ * fields found by their labels, for the scrubber and the demographics check.
+ */
+export async function redactionBoxes(image: Buffer): Promise<Redaction> {
+  const picture = await inkPicture(image);
+  if (!picture) return { boxes: [], polygons: [], fields: [] };
+  const { pictures, ink, width, height, scale } = picture;
   // OCR (tesseract) is loaded with the first photo, not at start.
   const { recognizeWords } = await import('../../engine/readers/photo/ocr.ts');
-  const words = (await recognizeWords(png))
-    .filter((w) => w.confidence >= 30)
-    .map((w) => ({
-      text: w.text,
-      box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
-    }));
-  const { boxes, fields } = findIdentifiers(words);
+  const readings: OcrWord[][] = [];
+  for (const png of pictures)
+    readings.push(
+      (await recognizeWords(png))
+        .map((w) => ({
+          text: w.text.trim(),
+          confidence: w.confidence,
+          box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
+        }))
+        .filter((w) => w.text),
+    );
+  const words = readings.flat();
+  // Grid lines read as "=" or "|" are sure too, and tall: only real words give the height.
+  const clear = words.filter((w) => w.confidence >= CLEAR && /[\p{L}\p{N}]{3}/u.test(w.text));
+  const textHeight = clear.length
+    ? centralHeight(clear.map((w) => w.box))
+    : Math.max(8, height * 0.012);
+  const { pieces, label } = inkPieces(ink, width, height, textHeight);
+  const tracing = tracingArea(pieces, label, width, textHeight);
+  // What either reading keeps stays, though the other misread it.
+  const kept = new Set(readings.flatMap((r) => [...keptWords(r, tracing)]));
+  const keptBoxes = [...kept].map((w) => w.box);
+  const misread = (b: Box) => keptBoxes.some((k) => inside(centre(b), k) || inside(centre(k), b));
+  const inTracing = (b: Box) =>
+    tracing !== undefined && inside(turned(tracing, ...centre(b)), tracing.box);
+  const boxes: Box[] = [];
+  for (const w of words) {
+    if (kept.has(w) || misread(w.box)) continue;
+    // A "word" taller than print is the grid or a frame read as letters; its print is in pieces.
+    if (!inTracing(w.box)) {
+      if (height1(w.box) <= TALLEST * textHeight)
+        boxes.push(clipOutside(pad(w.box, 0.3 * height1(w.box)), tracing));
+    } else if (
+      w.confidence >= CLEAR_INSIDE &&
+      /[\p{L}\p{N}]{2}/u.test(w.text) &&
+      height1(w.box) < 1.6 * textHeight &&
+      printIn(w.box)
+    )
+      boxes.push(pad(w.box, 0.2 * height1(w.box)));
+  }
+  // Ink that OCR did not take for words: logos, barcodes, faint or odd print.
+  for (const p of pieces) {
+    // Taller ink than print is tracing, a pulse or a grid.
+    const tall = p.y1 - p.y0 > TALLEST * textHeight;
+    if (p.trace || tall || inTracing(p) || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
+    if (isRule(p, width, height) || keptBoxes.some((b) => overlaps(b, p))) continue;
+    boxes.push(clipOutside(pad(p, 0.4 * textHeight), tracing));
+  }
+  // Too little read clearly to trust what was kept: all but the tracing goes.
+  const printed = words.filter(
+    (w) =>
+      !inTracing(w.box) &&
+      /[\p{L}\p{N}]{2}/u.test(w.text) &&
+      height1(w.box) > 0.6 * textHeight &&
+      height1(w.box) < 1.6 * textHeight,
+  );
+  const unclear = printed.filter((w) => w.confidence < CLEAR_INSIDE).length;
+  const unsure = unclear > UNSURE_SHARE * printed.length;
+  const polygons = tracing && unsure ? bandsAround(tracing, width, height) : [];
   const scaled = boxes.map((b) => ({
     x0: b.x0 * scale,
     y0: b.y0 * scale,
-    x1: b.x1 * scale,
-    y1: b.y1 * scale,
+    x1: (b.x1 + 1) * scale,
+    y1: (b.y1 + 1) * scale,
   }));
-  return { boxes: scaled, fields };
+  const fields = findIdentifiers(words.filter((w) => w.confidence >= 30)).fields;
+  return {
+    boxes: scaled,
+    polygons: polygons.map((p) => p.map(([x, y]) => [x * scale, y * scale] as const)),
+    fields,
+  };
+
+  /** Ink in the box that is print, not trace (a misread grid has no ink at all). */
+  function printIn(b: Box): boolean {
+    let traceInk = 0;
+    let all = 0;
+    for (let y = Math.max(0, Math.floor(b.y0)); y <= Math.min(height - 1, b.y1); y++)
+      for (let x = Math.max(0, Math.floor(b.x0)); x <= Math.min(width - 1, b.x1); x++) {
+        const id = label[y * width + x];
+        if (!id) continue;
+        all++;
+        if (pieces[id - 1].trace) traceInk++;
+      }
+    const area = (b.x1 - b.x0 + 1) * (b.y1 - b.y0 + 1);
+    return all >= PRINT_SHARE * area && traceInk <= 0.5 * all;
+  }
+}
+
+/** The words kept as clinical, read along the tracing's rows when it is turned. */
+function keptWords<W extends Word>(words: readonly W[], tracing: Tracing | undefined): Set<W> {
+  if (!tracing) return keptText(words).kept as Set<W>;
+  const along = words.map((w) => {
+    const [u, v] = turned(tracing, ...centre(w.box));
+    const [hw, hh] = [(w.box.x1 - w.box.x0) / 2, height1(w.box) / 2];
+    return { text: w.text, box: { x0: u - hw, y0: v - hh, x1: u + hw, y1: v + hh } };
+  });
+  const kept = keptText(along).kept;
+  return new Set(words.filter((_, i) => kept.has(along[i])));
+}
+
+/** Print up to this many text heights tall (a title) is print; taller ink is not. */
+const TALLEST = 3;
+/** A word's box with less ink than this share holds no print. */
+const PRINT_SHARE = 0.05;
+/** Words read at least this sure set the text's height. */
+const CLEAR = 60;
+/** Inside the tracing only words this sure go: the rest is mostly trace read as letters. */
+const CLEAR_INSIDE = 40;
+/** When more than this share of the text outside the tracing is unclear, none of it is trusted. */
+const UNSURE_SHARE = 0.4;
+
+const height1 = (b: Box) => b.y1 - b.y0;
+const centre = (b: Box) => [(b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2] as const;
+const inside = ([x, y]: readonly [number, number], b: Box) =>
+  x >= b.x0 && x <= b.x1 && y >= b.y0 && y <= b.y1;
+const overlaps = (a: Box, b: Box) => a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1;
+const pad = (b: Box, m: number): Box => ({
+  x0: b.x0 - m,
+  y0: b.y0 - m,
+  x1: b.x1 + m,
+  y1: b.y1 + m,
+});
+
+function centralHeight(boxes: readonly Box[]): number {
+  const hs = boxes.map(height1).sort((a, b) => a - b);
+  return hs[hs.length >> 1];
+}
+
+/**
+ * The tracing: a box round the traces in a frame turned with them, widened along their rows to
+ * the tall ink beside them (the pulses, trace pieces broken off at a steep slope).
+ */
+interface Tracing {
+  /** The turn, as cosine and sine. */
+  cos: number;
+  sin: number;
+  /** The box in the turned frame. */
+  box: Box;
+}
+
+const turned = (t: Pick<Tracing, 'cos' | 'sin'>, x: number, y: number) =>
+  [x * t.cos + y * t.sin, -x * t.sin + y * t.cos] as const;
+
+function tracingArea(
+  pieces: readonly Piece[],
+  label: Int32Array,
+  width: number,
+  textHeight: number,
+): Tracing | undefined {
+  const traces = pieces.filter((p) => p.trace);
+  if (!traces.length) return undefined;
+  const slopes = traces.map((p) => p.slope ?? 0).sort((a, b) => a - b);
+  const angle = Math.atan(slopes[slopes.length >> 1]);
+  const turn = { cos: Math.cos(angle), sin: Math.sin(angle) };
+  // A piece's extent in the turned frame, from its own pixels.
+  const extent = (p: Piece): Box => {
+    const id = pieces.indexOf(p) + 1;
+    const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+    for (let y = p.y0; y <= p.y1; y++)
+      for (let x = p.x0; x <= p.x1; x++) {
+        if (label[y * width + x] !== id) continue;
+        const [u, v] = turned(turn, x, y);
+        if (u < b.x0) b.x0 = u;
+        if (u > b.x1) b.x1 = u;
+        if (v < b.y0) b.y0 = v;
+        if (v > b.y1) b.y1 = v;
+      }
+    return b;
+  };
+  const boxes = traces.map(extent);
+  const box = {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  };
+  for (const p of pieces) {
+    if (p.trace || p.y1 - p.y0 < 2 * textHeight) continue;
+    const b = extent(p);
+    if (b.y0 >= box.y0 && b.y1 <= box.y1) {
+      box.x0 = Math.min(box.x0, b.x0);
+      box.x1 = Math.max(box.x1, b.x1);
+    }
+  }
+  const margin = 0.3 * textHeight;
+  return {
+    ...turn,
+    box: {
+      x0: box.x0 - margin,
+      y0: box.y0 - textHeight,
+      x1: box.x1 + margin,
+      y1: box.y1 + textHeight,
+    },
+  };
+}
+
+/** The part of a box outside the tracing, on the side where its middle lies. */
+function clipOutside(b: Box, t: Tracing | undefined): Box {
+  if (!t) return b;
+  const [u, v] = turned(t, ...centre(b));
+  const r = t.box;
+  // Where the tracing's edge crosses the box's sides, in picture pixels.
+  const yAt = (edge: number, x: number) => (edge + x * t.sin) / t.cos;
+  const xAt = (edge: number, y: number) => (edge - y * t.sin) / t.cos;
+  if (v < r.y0) return { ...b, y1: Math.min(b.y1, yAt(r.y0, b.x0), yAt(r.y0, b.x1)) };
+  if (v > r.y1) return { ...b, y0: Math.max(b.y0, yAt(r.y1, b.x0), yAt(r.y1, b.x1)) };
+  if (u < r.x0) return { ...b, x1: Math.min(b.x1, xAt(r.x0, b.y0), xAt(r.x0, b.y1)) };
+  return { ...b, x0: Math.max(b.x0, xAt(r.x1, b.y0), xAt(r.x1, b.y1)) };
+}
+
+/** A long thin straight piece: a rule, a frame or a grid's line, not print. */
+function isRule(p: Piece, width: number, height: number): boolean {
+  const [w, h] = [p.x1 - p.x0 + 1, p.y1 - p.y0 + 1];
+  return (w > 0.15 * width || h > 0.15 * height) && p.pixels < 0.1 * w * h;
+}
+
+/** Everything of the picture but the tracing, as four polygons round it. */
+function bandsAround(t: Tracing, width: number, height: number): Polygon[] {
+  const back = (u: number, v: number) => turned({ cos: t.cos, sin: -t.sin }, u, v);
+  const far = 2 * (width + height);
+  const { x0, y0, x1, y1 } = t.box;
+  return [
+    [-far, -far, far, y0],
+    [-far, y1, far, far],
+    [-far, y0, x0, y1],
+    [x1, y0, far, y1],
+  ].map(([a, b, c, d]) => [back(a, b), back(c, b), back(c, d), back(a, d)]);
 }
 
 /** The image with the boxes filled black, re-encoded in its own format without metadata. */
-export async function blackOut(image: Buffer, kind: FileKind, boxes: readonly Box[]) {
-  if (!boxes.length) return image;
+export async function blackOut(
+  image: Buffer,
+  kind: FileKind,
+  boxes: readonly Box[],
+  polygons: readonly Polygon[] = [],
+) {
+  if (!boxes.length && !polygons.length) return image;
   const { width = 0, height = 0 } = await sharp(image).metadata();
   const rects = boxes
     .map((b) => {
@@ -92,7 +368,13 @@ export async function blackOut(image: Buffer, kind: FileKind, boxes: readonly Bo
       return w > 0 && h > 0 ? `<rect x="${x}" y="${y}" width="${w}" height="${h}"/>` : '';
     })
     .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${rects}</svg>`;
+  const shapes = polygons
+    .map(
+      (p) =>
+        `<polygon points="${p.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ')}"/>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${rects}${shapes}</svg>`;
   const out = sharp(image).composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
   if (kind === 'png') return out.png().toBuffer();
   if (kind === 'webp') return out.webp({ quality: 92 }).toBuffer();

@@ -8,7 +8,7 @@ import { FormatError } from '../formatError.ts';
 import { PageTooComplexError, renderDeidentifiedPage } from '../pdfPage.ts';
 import { sanitizeUpload, storedKind } from '../sanitize.ts';
 import type { PrintedField } from './fields.ts';
-import { blackOut, identifierBoxes, OCR_LIMIT_MS } from './image.ts';
+import { blackOut, OCR_LIMIT_MS, redactionBoxes } from './image.ts';
 import { identifierTexts, printedDemographics, type PrintedDemographics } from './printed.ts';
 
 export interface PreparedUpload {
@@ -64,12 +64,12 @@ export async function prepareUpload(
   }
   const clean = await sanitizeUpload(raw, kind);
   const cleanKind = storedKind(kind);
-  const { boxes, fields } = await within(
-    identifierBoxes(clean).catch(() => {
+  const { boxes, polygons, fields } = await within(
+    redactionBoxes(clean).catch(() => {
       throw new FormatError(503, NOT_DEIDENTIFIED);
     }),
     OCR_LIMIT_MS,
   );
-  const stored = await blackOut(clean, cleanKind, boxes);
+  const stored = await blackOut(clean, cleanKind, boxes, polygons);
   return { engineFile: clean, kind: cleanKind, stored, ...found(fields) };
 }

@@ -22,6 +22,8 @@ import {
 import { ECG_DATA } from '../../testing/ecgData.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { degrade, PHOTO_PRESETS } from '../../engine/testing/synth/degrade.ts';
+import { generateEcg } from '../../engine/testing/synth/generate.ts';
+import { PRINTOUT_LAYOUTS, renderPrintout } from '../../engine/testing/synth/printout.ts';
 import { shutdownHeif } from '../sanitize.ts';
 import { prepareUpload } from './index.ts';
 
@@ -42,15 +44,15 @@ const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] 
   {
     path: 'mortara-dicom/anonymous_ecg_3x4.png',
     type: 'image/png',
-    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
-    kept: [/Ventr/, /161/, /368\/370/],
+    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i, /Galliera/i, /25 Jan 2013/],
+    kept: [/161/, /368\/370/, /QRS Duration/],
   },
   {
     // The same print as an iPhone would store it: HEVC in HEIF, with camera EXIF and GPS.
     path: 'mortara-dicom/anonymous_ecg_3x4.heic',
     type: 'image/heic',
-    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i],
-    kept: [/Ventr/, /161/, /368\/370/],
+    hidden: [/Anonymous/i, /642341/, /1971/, /sex: ?F/i, /Galliera/i, /25 Jan 2013/],
+    kept: [/161/, /368\/370/, /QRS Duration/],
   },
   {
     path: 'dev/kardia-pdf-1lead-nsr/kardiamobile-1l-ecg.pdf',
@@ -213,6 +215,50 @@ describe('real printouts are stored and served without the patient', () => {
       const { stored } = await prepareUpload(photo, 'jpeg');
       const text = await readText(ocr, stored);
       for (const re of [/Anonymous/i, /642341/, /1971/]) assert.doesNotMatch(text, re, preset.name);
+    }
+  });
+
+  test('photos of printouts in any layout and language: no printed identifier is left', async () => {
+    const { source } = generateEcg({ hr: 72, seed: 1 });
+    const measures = { hr: 72, pr: 160, qrs: 92, qt: 380, qtc: 402 };
+    const normal = (s: string) =>
+      s
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f\s]/g, '')
+        .toLowerCase();
+    // Patient beside the grid, under it and in the footer, in each language, tilted and soft.
+    const layouts = PRINTOUT_LAYOUTS.filter((l) =>
+      [
+        'en, patient beside the grid',
+        'de, patient in the footer',
+        'fr, patient under the grid',
+        'es, patient in the footer',
+      ].includes(l.name),
+    );
+    for (const [i, layout] of layouts.entries()) {
+      const page = await renderPrintout(source, layout, measures, 10);
+      const photo = await degrade(page.png, {
+        rotate_deg: i % 2 ? -5 : 4,
+        perspective: 0.03,
+        blur_mm: 0.1,
+        fill: 0.9,
+        noise: 3,
+        jpegQuality: 80,
+        pxPerMm: 10,
+        seed: i,
+      });
+      const before = normal(await readText(ocr, photo));
+      const printed = page.identifiers.map(normal);
+      // The fixture is only worth its name when OCR reads much of what it printed.
+      const legible = printed.filter((t) => before.includes(t));
+      assert.ok(legible.length >= printed.length / 3, `${layout.name}: ${legible.join(' ')}`);
+      const after = normal(await readText(ocr, (await prepareUpload(photo, 'jpeg')).stored));
+      assert.deepEqual(
+        printed.filter((t) => after.includes(t)),
+        [],
+        layout.name,
+      );
+      assert.match(after, /sinus|ritmo|rythme|qrs/, layout.name);
     }
   });
 });

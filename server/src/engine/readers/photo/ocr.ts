@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { createWorker, type Worker } from 'tesseract.js';
 import type Tesseract from 'tesseract.js';
 
+import { keptText } from '../keptText.ts';
 import { parsePrinted } from '../printed.ts';
 import type { PrintedMeasurements } from '../../types.ts';
 import type { RgbImage } from './decode.ts';
@@ -25,7 +26,9 @@ export interface HeaderText {
 
 /** What one recognition gives: the text's lines, and its words placed on the photo. */
 interface Recognised {
+  /** The kept text of each line, and its statement blocks. */
   lines: string[];
+  blocks: string[];
   words: OcrWord[];
 }
 
@@ -209,10 +212,10 @@ export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
 async function recognize(view: PaperView, toMm: Homography): Promise<Recognised> {
   const cut = await png(view);
   // Blank paper: nothing to read (and OCR complains of an empty picture).
-  if (!cut) return { lines: [], words: [] };
+  if (!cut) return { lines: [], blocks: [], words: [] };
   const { picture, left, top } = cut;
   const data = await onWorker(
-    async (w) => (await w.recognize(picture, {}, { text: true, blocks: true })).data,
+    async (w) => (await w.recognize(picture, {}, { blocks: true, text: false })).data,
   );
   const toPhoto = invertH(toMm);
   // A box on the view is a quadrilateral on the photo: its bounding box.
@@ -234,11 +237,16 @@ async function recognize(view: PaperView, toMm: Homography): Promise<Recognised>
       y1: Math.ceil(Math.max(...ys)),
     };
   };
-  const lines = data.text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l.length > 0);
-  return { lines, words: wordsOf(data).map((w) => ({ ...w, bbox: place(w.bbox) })) };
+  // Only what is kept as clinical is read: header lines also hold names, places and dates.
+  const words = wordsOf(data);
+  const kept = keptText(
+    words.map((w) => ({ text: w.text, box: w.bbox })).filter((w) => w.text.trim()),
+  );
+  return {
+    lines: kept.lines,
+    blocks: kept.blocks,
+    words: words.map((w) => ({ ...w, bbox: place(w.bbox) })),
+  };
 }
 
 export interface PrintedText {
@@ -267,7 +275,7 @@ export function readPrintedText(
   const header = recognize(
     viewPaper(img, light, toMm, region(v0 - HEADER_MM, v0 + 2), TEXT_PX_PER_MM),
     toMm,
-  ).then(({ lines, words }) => ({ lines, words, printed: parsePrinted(lines) }));
+  ).then(({ lines, blocks, words }) => ({ lines, words, printed: parsePrinted(lines, blocks) }));
   return { footer, header };
 }
 
