@@ -98,6 +98,8 @@ function listedText(record: Rec): string {
     .toLowerCase();
 }
 
+const LIMIT_BEFORE =
+  /(above|below|up to|over|under|limit|more than|less than|from|at least|[<>≥≤])\s*$/i;
 const IMPOSSIBLE = /^(.+?) of (-?\d+) .*outside the physiological range/;
 const CAVEAT =
   /flag|impossible|implausible|unreliable|not reliable|misreading|cannot be relied|outside the physiological range/i;
@@ -116,6 +118,8 @@ export function checkAnswer(answer: string, record: Rec): string[] {
     if (recorded === undefined || impossible.some((m) => Number(m[2]) === recorded)) continue;
     const accepted = [recorded, ...alternatives(q.key, record)];
     for (const m of answer.matchAll(q.re)) {
+      // A limit ("prolonged above 460 ms") is not a measurement.
+      if (LIMIT_BEFORE.test(m[0].slice(0, m[0].lastIndexOf(m[1])))) continue;
       const said = Number(m[1]);
       if (accepted.every((v) => Math.abs(said - v) > q.tolerance)) {
         notices.push(`The answer gives a ${q.label} of ${said}; the record measured ${recorded}.`);

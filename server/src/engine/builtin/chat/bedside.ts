@@ -14,7 +14,7 @@ import {
   type Demographics,
 } from '../../criteria.ts';
 import { factOf, flaggedFact, stLimit } from './facts.ts';
-import { stepsFor, type Answer } from './answer.ts';
+import { capital, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
 
 export const BEDSIDE_TOPICS = [
@@ -197,7 +197,14 @@ function rightVentricle(r: RecordView): Answer {
   };
 }
 
-function culprit(r: RecordView): Answer {
+type Artery = 'rca' | 'lcx' | 'lad';
+const ARTERIES: Record<Artery, [RegExp, string]> = {
+  rca: [/\brca\b|right coronary/, 'the right coronary artery'],
+  lcx: [/circumflex|\blcx\b|\bcx\b/, 'the circumflex artery'],
+  lad: [/\blad\b|anterior descending|widow/, 'the left anterior descending artery'],
+};
+
+function culprit(r: RecordView, question: string): Answer {
   const leads = elevated(r);
   const stemi = stemiOf(r);
   const decides = 'Coronary angiography identifies the artery; the ECG only points to it';
@@ -211,19 +218,34 @@ function culprit(r: RecordView): Answer {
   const anterior = has(['V1', 'V2', 'V3', 'V4']);
   const lateral = has(['I', 'aVL', 'V5', 'V6']);
   const j = (n: string) => r.jPoint.get(n);
-  let lead: string;
+  let pointed: Artery[];
+  let why: string;
   if (inferior.length >= 2) {
     const iii = j('III');
     const ii = j('II');
     const reciprocal = INFERIOR_CULPRIT.reciprocalLeads.filter((n) => (j(n) ?? 0) < 0);
-    const rca = iii !== undefined && ii !== undefined && iii > ii && reciprocal.length > 0;
-    lead = rca
-      ? `**Most likely the right coronary artery:** ST elevation in ${list(inferior)}, higher in III (${iii} mm) than in II (${ii} mm), with ST depression in ${list(reciprocal)}.`
-      : `**The right coronary or the circumflex artery:** ST elevation in ${list(inferior)}${ii !== undefined && iii !== undefined ? `, ${iii > ii ? 'higher in III' : 'not higher in III'} (III ${iii} mm, II ${ii} mm)` : ''}${reciprocal.length ? '' : ' without ST depression in I or aVL'}, which points ${lateral.length ? 'to the circumflex, with the lateral leads involved' : 'less clearly to either'}.`;
-  } else if (anterior.length >= 2)
-    lead = `**Most likely the left anterior descending artery:** ST elevation in ${list(anterior)}${lateral.length ? `, extending to ${list(lateral)} (a proximal occlusion is likelier)` : ''}.`;
-  else
-    lead = `**Most likely the circumflex or a diagonal branch:** ST elevation in ${list(leads)}, the lateral leads.`;
+    const higher = iii !== undefined && ii !== undefined && iii > ii;
+    pointed =
+      higher && reciprocal.length
+        ? ['rca']
+        : !higher && !reciprocal.length
+          ? ['lcx']
+          : ['rca', 'lcx'];
+    why = `ST elevation in ${list(inferior)}${ii !== undefined && iii !== undefined ? `, ${higher ? 'higher' : 'not higher'} in III (${iii} mm) than in II (${ii} mm)` : ''}${reciprocal.length ? `, with ST depression in ${list(reciprocal)}` : ' without ST depression in I or aVL'}${lateral.length ? `, and in the lateral leads ${list(lateral)}` : ''}`;
+  } else if (anterior.length >= 2) {
+    pointed = ['lad'];
+    why = `ST elevation in ${list(anterior)}${lateral.length ? `, extending to ${list(lateral)} (a proximal occlusion is likelier)` : ''}`;
+  } else {
+    pointed = ['lcx'];
+    why = `ST elevation in the lateral leads ${list(leads)} (the circumflex or a diagonal branch)`;
+  }
+  const names = pointed.map((a) => ARTERIES[a][1]).join(' or ');
+  const asked = (Object.keys(ARTERIES) as Artery[]).find((a) => ARTERIES[a][0].test(question));
+  const lead = !asked
+    ? `**${pointed.length === 1 ? 'Most likely ' : ''}${pointed.length === 1 ? names : capital(names)}:** ${why}.`
+    : pointed.includes(asked)
+      ? `**${pointed.length === 1 ? 'Yes, most likely' : 'Possibly'}:** ${why}, which points to ${names}.`
+      : `**Probably not ${ARTERIES[asked][1]}:** ${why}, which points to ${names}.`;
   return { lead, reasons: [decides], steps: stepsFor(r, /stemi|pci|cardiology/i) };
 }
 
@@ -299,6 +321,7 @@ function embolism(r: RecordView, who: Demographics): Answer {
 
 export function bedsideAnswer(
   topic: BedsideTopic,
+  question: string,
   r: RecordView,
   who: Demographics,
   context: EngineContext | undefined,
@@ -313,7 +336,7 @@ export function bedsideAnswer(
     case 'rv':
       return rightVentricle(r);
     case 'culprit':
-      return culprit(r);
+      return culprit(r, question);
     case 'identity':
       return identity(r);
     case 'comparison':

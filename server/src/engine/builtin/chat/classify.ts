@@ -67,7 +67,7 @@ const TOPICS: [Topic, RegExp][] = [
   ],
   [
     'comparison',
-    /(previous|prior|old|older|earlier|last|baseline) (ecg|ekg|tracing|one)|what changed|any changes? (since|from)|changed (since|from)|compared? (to|with) (the |an? )?(previous|prior|old|earlier|last)|new since/,
+    /(previous|prior|old|older|earlier|last|baseline) (ecg|ekg|tracing|one)|what changed|any changes? (since|from)|changed (since|from)|compared? (to|with) (the |an? )?(previous|prior|old|earlier|last)|new since|\b(is|are) (this|it|these|the \w+) (a )?new\b|\bnew (af|lbbb|rbbb|block|q waves?|changes?|onset)\b/,
   ],
   ['sgarbossa', /sgarbossa|smith.?modified|concordant|discordant/],
   [
@@ -134,7 +134,7 @@ const TOPICS: [Topic, RegExp][] = [
 const TREATMENTS: [Treatment, RegExp][] = [
   [
     'anticoagulation',
-    /anticoagul|apixaban|rivaroxaban|edoxaban|dabigatran|warfarin|\bdoac\b|\bnoac\b|blood thinner|cha2?ds2|stroke prevention/,
+    /anticoagul|apixaban|rivaroxaban|edoxaban|dabigatran|warfarin|\bdoac\b|\bnoac\b|blood thinner|cha2?ds2|stroke (prevention|risk)/,
   ],
   [
     'reperfusion',
@@ -149,13 +149,17 @@ const TREATMENTS: [Treatment, RegExp][] = [
 const OFF_TOPIC_RE =
   /prognosis|life expectancy|surviv|weather|\bjoke\b|recipe|stock|football|election|capital of|poem|\btax(es)?\b|holiday|restaurant|movie|film\b|song/;
 export const DOSE_RE = /\bdos(e|es|age|ing)\b|\bmg\b|\bmcg\b|how much .*(give|take)/;
+/** Words of a clinical question that the record has no finding for ("is this Brugada?"). */
+export const CLINICAL_RE =
+  /syndrome|disease|pattern|brugada|\bwpw\b|pre.?excitation|pericard|myocard|cardiomyopath|takotsubo|dissection|toxic|overdose|thyroid|electrolyte|calcium|magnes|potassium|sodium|hypotherm|wellens|de winter|repolari[sz]ation|athlet|pregnan|infarct|ischa?em|block|arrhythm|syncope|angina|failure|valve|stenosis|aneurysm|ventric|atri(al|um)|coronary|cardiac|heart|wave|segment|interval|complex/;
+
 /** Words that tie a question without a named finding to this patient or this ECG. */
 const ANCHOR_RE =
   /\b(ecg|ekg|tracing|strip|patient|him|his|her|she|he|they|them|this|that|it|heart|cardiac|finding|result|reading|report|diagnos|next|work.?up|test|investigat|manag|treat|plan|now|urgent|worr|concern|differential|wrong|reliab|accura|interpret|mean|normal|abnormal|lead|monitor|admit|discharge|do|see|show|summar|overall|impression|conclusion|sure|confiden|trust)/;
 const YES_NO_START =
   /^(is|are|was|were|does|do|did|has|have|had|can|could|should|would|will|any|anything|must|shall)\b/;
 const NORMAL_WORDS =
-  /\b(normal|regular|fine|ok|okay|within (normal )?limits|reassuring|benign|healthy|acceptable|safe)\b/;
+  /\b(normal|regular|narrow|controlled|fine|ok|okay|within (normal )?limits|reassuring|benign|healthy|acceptable|safe)\b/;
 
 const asksMeaning = (q: string) =>
   /what (does|do|is|are) .*\bmean|what is (a|an|the) |what are |explain|define|definition|tell me about/.test(
@@ -171,10 +175,13 @@ export function classifyQuestion(question: string): Question {
     NORMAL_WORDS.test(q) && !/\babnormal\b/.test(q) && !topics.every((t) => t === 'normal');
   const base = { text: q, topics, drugs, asksNormal, ...(treatment ? { treatment } : {}) };
   const named = topics.length > 0 || drugs.length > 0 || treatment !== undefined;
-  if (!named && (OFF_TOPIC_RE.test(q) || !ANCHOR_RE.test(q) || DOSE_RE.test(q)))
+  if (
+    !named &&
+    (OFF_TOPIC_RE.test(q) || !(ANCHOR_RE.test(q) || CLINICAL_RE.test(q)) || DOSE_RE.test(q))
+  )
     return { ...base, intent: 'out_of_scope' };
   const shouldDo =
-    /\b(should|shall|must) (i|we)\b|^(can|do|would) (i|we)\b|\bneeds? (a|an|to)\b|indicat|(is|would) it (be )?(safe|ok|okay|reasonable)/.test(
+    /\b(should|shall|must) (i|we)\b|^(can|do|would) (i|we)\b|\bneeds? (a|an|to|rate|anti|cardio|pacing)\b|indicat|(is|would) it (be )?(safe|ok|okay|reasonable)/.test(
       q,
     );
   // Pacing and rate control are findings too ("is this paced?"); they are decisions only when asked so.
@@ -201,7 +208,7 @@ export function classifyQuestion(question: string): Question {
   )
     return { ...base, intent: 'next_steps' };
   if (
-    /^why\b|what (causes|caused|could cause|can cause|would cause|explains)|cause of|reason for|due to|because of|how come/.test(
+    /^why\b|what (causes|caused|could cause|can cause|would cause|explains|is causing|is behind)|responsible for|cause of|reason for|due to|because of|how come/.test(
       q,
     )
   )
@@ -227,6 +234,8 @@ export function classifyQuestion(question: string): Question {
   )
     return { ...base, intent: 'summary' };
   if (topics.length) return { ...base, intent: 'value' };
+  if (/^(check|order|do|get|send|repeat|measure|test)\b/.test(q))
+    return { ...base, intent: 'next_steps' };
   return { ...base, intent: 'out_of_scope' };
 }
 

@@ -9,12 +9,19 @@ import { contextProfile } from '../interpret/context.ts';
 import { drugsOf, type DrugAction, type DrugEntry } from '../interpret/drugs.ts';
 import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../../criteria.ts';
 import { CAUSES } from './causes.ts';
-import { classifyQuestion, DOSE_RE, followUpOf, type Question, type Topic } from './classify.ts';
+import {
+  classifyQuestion,
+  CLINICAL_RE,
+  DOSE_RE,
+  followUpOf,
+  type Question,
+  type Topic,
+} from './classify.ts';
 import { bedsideAnswer, BEDSIDE_TOPICS, type BedsideTopic } from './bedside.ts';
 import { factOf, type Fact } from './facts.ts';
 import { GLOSSARY } from './glossary.ts';
 import { medicationAnswer, patientAnswer } from './medication.ts';
-import { viewRecord, type RecordView } from './record.ts';
+import { viewRecord, type Measure, type RecordView } from './record.ts';
 import { compose, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import { treatmentAnswer } from './treatment.ts';
 
@@ -23,15 +30,16 @@ export const OUT_OF_SCOPE =
 export const NO_DOSES =
   'I give no drug doses: the dose is for the prescriber to decide with the full clinical picture.';
 
-/** Words of a clinical question that the record has no finding for ("is this Brugada?"). */
-const CLINICAL_RE =
-  /syndrome|disease|pattern|brugada|\bwpw\b|pre.?excitation|pericard|myocard|cardiomyopath|takotsubo|dissection|toxic|overdose|thyroid|electrolyte|calcium|magnes|potassium|sodium|hypotherm|wellens|de winter|repolari[sz]ation|athlet|pregnan|infarct|ischa?em|block|arrhythm|syncope|angina|failure|valve|stenosis|aneurysm|ventric|atri(al|um)|coronary|cardiac|heart/;
-
-function verdict(q: Question, fact: Fact): string {
+function verdict(q: Question, fact: Fact, normalTopic = false): string {
   if (fact.flagged !== undefined && q.text.includes(String(fact.flagged)))
     return '**No, that value cannot be relied on.**';
   if (fact.present === undefined) return '**Cannot tell from this ECG.**';
-  const yes = q.asksNormal ? !fact.present : fact.present;
+  // The "normal" topic's fact already says whether the reading is normal.
+  const yes = normalTopic
+    ? /\babnormal\b/.test(q.text) !== fact.present
+    : q.asksNormal
+      ? !fact.present
+      : fact.present;
   return yes ? '**Yes.**' : '**No.**';
 }
 
@@ -60,6 +68,8 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
           steps: stepsFor(r).slice(0, 2),
         }
       : { lead: OUT_OF_SCOPE };
+  const against = comparedWith(q, r, first);
+  if (against) return { ...against, reasons: [factOf(first, r, who).evidence] };
   const fact = narrowed(q, r, factOf(first, r, who), first);
   if (/reciprocal/.test(q.text) && r.stTWaveAnalysis)
     fact.present = /reciprocal/i.test(r.stTWaveAnalysis);
@@ -83,10 +93,39 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
       steps: fact.steps ? stepsFor(r, fact.steps) : [],
     };
   return {
-    lead: `${verdict(q, fact)} ${fact.evidence}`,
+    lead: `${verdict(q, fact, first === 'normal')} ${fact.evidence}`,
     reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence)],
     steps: fact.present && fact.steps ? stepsFor(r, fact.steps) : [],
   };
+}
+
+const MEASURED: Partial<Record<Topic, [Measure, string, string]>> = {
+  rate: ['rate', 'ventricular rate', '/min'],
+  bradycardia: ['rate', 'ventricular rate', '/min'],
+  tachycardia: ['rate', 'ventricular rate', '/min'],
+  pr: ['pr', 'PR interval', ' ms'],
+  av_block: ['pr', 'PR interval', ' ms'],
+  qrs: ['qrs', 'QRS duration', ' ms'],
+  qt: ['qtcBazett', 'QTc', ' ms'],
+  axis: ['axis', 'QRS axis', '°'],
+};
+
+/** "Is the QTc under 500?": the record's value against the number asked about. */
+function comparedWith(q: Question, r: RecordView, topic: Topic): Answer | undefined {
+  const asked =
+    /\b(under|below|less than|lower than|over|above|more than|greater than|higher than)\s*(-?\d+)/.exec(
+      q.text,
+    );
+  const entry = MEASURED[topic];
+  if (!asked || !entry) return undefined;
+  const [measure, label, unit] =
+    topic === 'qt' && !/qtc/.test(q.text) ? (['qt', 'QT interval', ' ms'] as const) : entry;
+  const value = r[measure];
+  if (value === undefined) return undefined;
+  const below = /under|below|less|lower/.test(asked[1]);
+  const limit = Number(asked[2]);
+  const yes = below ? value < limit : value > limit;
+  return { lead: `**${yes ? 'Yes' : 'No'}:** the ${label} is ${value}${unit}.` };
 }
 
 /** A differential of the record that the question names ("is this pericarditis?"). */
@@ -433,7 +472,7 @@ function answerFor(
     BEDSIDE_TOPICS.includes(t as BedsideTopic),
   );
   if (bedside && q.intent !== 'medication' && q.intent !== 'treatment')
-    return bedsideAnswer(bedside, r, who, context);
+    return bedsideAnswer(bedside, q.text, r, who, context);
   if (q.topics[0] === 'patient' && ['value', 'yes_no', 'summary'].includes(q.intent))
     return patientAnswer(r, context);
   switch (q.intent) {

@@ -78,7 +78,9 @@ export function drugOnRecord(d: DrugEntry, r: RecordView, who: Demographics): st
 
 /** "Can I give …", "is it safe to continue …": the question weighs giving the drug. */
 const WEIGHS_GIVING =
-  /\b(give|giving|start|starting|add|adding|continue|continuing|restart|prescribe|use|using|safe|ok|okay|another|more|increase|repeat)\b/;
+  /\b(give|giving|start|starting|add|adding|continue|continuing|restart|prescribe|use|using|safe|ok|okay|another|more|increase|repeat|have|take|get|receive|administer)\b/;
+/** "Should I stop …": the question weighs taking the drug away. */
+const WEIGHS_STOPPING = /\b(stop|stopping|hold|holding|withhold|discontinue|cease|reduce|lower)\b/;
 
 const NO_DOSE =
   'No dose is given here: the dose is for the prescriber to decide with the full clinical picture';
@@ -120,7 +122,11 @@ export function medicationAnswer(
   const unknownQt = asked.some((d) => d.actions.includes('prolongs_qt')) && !qtcText(f);
   const names = namesOf(asked);
   let lead: string;
-  if (!WEIGHS_GIVING.test(q.text))
+  if (WEIGHS_STOPPING.test(q.text))
+    lead = concerns.length
+      ? `**The ECG supports reviewing ${names}:** ${concerns.join('; ')}.`
+      : `**Nothing on this ECG calls for stopping ${names}:** ${first[0].replace(/^[^;]*; here /, '')}`;
+  else if (!WEIGHS_GIVING.test(q.text))
     lead = concerns.length
       ? `**Yes, ${names} bears on this ECG:** ${concerns.join('; ')}.`
       : `**No finding here that ${names} explains.** ${first[0]}`;

@@ -94,7 +94,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Should I activate the cath lab?', /^\*\*Yes, the ECG supports it/, [/treating team/]],
       [
         'Which artery is it?',
-        /^\*\*(Most likely the right coronary|The right coronary or the circumflex)/,
+        /^\*\*(Most likely the right coronary|The right coronary artery or the circumflex)/,
         [/angiography/],
       ],
       ['Is the right ventricle involved?', /^\*\*(Cannot tell from this ECG|Possibly)/, [/V4R/]],
