@@ -157,8 +157,12 @@ function conductionDelay({ finding, m }: RuleContext): Differential[] {
     {
       diagnosis: 'Hyperkalaemia or drug effect (sodium-channel blockers)',
       confidence: 'LOW',
-      supportingEvidence: ['wide QRS'],
-      againstEvidence: ['typical bundle branch morphology'],
+      // A non-specific delay is what they give; a typical bundle branch block speaks against them.
+      supportingEvidence:
+        finding.code === 'IVCD'
+          ? ['wide QRS', 'neither a typical left nor right bundle branch block pattern']
+          : ['wide QRS'],
+      againstEvidence: finding.code === 'IVCD' ? [] : ['typical bundle branch morphology'],
     },
   ];
 }
