@@ -331,7 +331,13 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     spec: {
       from: 'normal-sinus-72',
       context: { patientAge: 34, patientSex: 'female', presentingComplaint: 'palpitations' },
-      printed: { age: 71, sex: 'male' },
+      serverFlags: [
+        {
+          severity: 'WARNING',
+          violation:
+            "The printout shows a male patient aged 70–79, but the clinical context gives a female patient aged 34: this may be another patient's ECG.",
+        },
+      ],
     },
     rows: [
       [

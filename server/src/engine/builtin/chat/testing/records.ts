@@ -1,7 +1,7 @@
 /**
  * Stored records as the chat receives them: the built-in engine's result for a synthetic or
  * repository recording, with the flags the server adds (the contradiction checker, and the
- * printout's demographics against the entered context).
+ * printout's patient against the entered context).
  */
 import { join } from 'node:path';
 import { generateEcg } from '../../../testing/synth/generate.ts';
@@ -10,11 +10,7 @@ import { readRecord } from '../../../testing/wfdb/index.ts';
 import { ECG_DATA } from '../../../../testing/ecgData.ts';
 import type { SignalSource } from '../../../signals.ts';
 import type { EngineContext, EngineEvent, EngineResult } from '../../../types.ts';
-import { checkContradictions } from '../../../contradictions.ts';
-import {
-  demographicsNotice,
-  type PrintedDemographics,
-} from '../../../../files/deidentify/printed.ts';
+import { checkContradictions, type ContradictionFlag } from '../../../contradictions.ts';
 import { interpretSource } from '../../index.ts';
 
 export interface RecordSpec {
@@ -23,8 +19,8 @@ export interface RecordSpec {
   context: EngineContext;
   /** Keep only these leads (a one-lead or limb-lead recording). */
   leads?: string[];
-  /** What the printout showed of the patient. */
-  printed?: PrintedDemographics;
+  /** Flags the server adds beside the checker's (the printout's patient against the context). */
+  serverFlags?: ContradictionFlag[];
   /** Values changed after the engine, as another engine might have reported them. */
   override?: Partial<EngineResult>;
 }
@@ -47,8 +43,7 @@ export async function storedRecord(spec: RecordSpec): Promise<Record<string, unk
     if (e.type === 'result') result = e.result;
   }
   const changed = { ...result!, ...spec.override };
-  const notice = spec.printed && demographicsNotice(spec.printed, spec.context);
-  const flags = [...checkContradictions(changed), ...(notice ? [notice] : [])];
+  const flags = [...checkContradictions(changed), ...(spec.serverFlags ?? [])];
   return JSON.parse(JSON.stringify({ ...changed, contradictionCheckerFlags: flags })) as Record<
     string,
     unknown
