@@ -248,6 +248,13 @@ export function readRhythm(m: Measurements): { rhythm: string; findings: Finding
       push('PREMATURE_BEATS', `Premature beats (${m.rr.prematureBeats})`, 'borderline', [
         `${m.rr.prematureBeats} RR interval(s) more than ${PREMATURE_SHORTENING * 100} % shorter than both the median and the interval before`,
       ]);
+  } else if (m.rr.regularity === 'irregularly_irregular' && m.ectopic?.ventricular) {
+    // Without a steady cycle no beat is premature by its timing; the QRS alone sets it apart.
+    const { ventricular } = m.ectopic;
+    push('PVC', `Premature ventricular complexes (${ventricular})`, 'borderline', [
+      `${ventricular} beat(s) with a QRS unlike the dominant beat's`,
+      'aberrant conduction not excluded in an irregular rhythm',
+    ]);
   }
   return { rhythm, findings };
 }

@@ -19,15 +19,20 @@ export interface EctopicBeats {
   supraventricular: number;
 }
 
+/**
+ * `irregular`: in a rhythm without a steady cycle no beat is premature by its timing; every beat
+ * is compared, and only a QRS unlike the dominant one (ventricular) is counted.
+ */
 export function classifyEctopic(
   prep: PreparedSource,
   fiducials: number[],
   templates: MedianBeat[],
+  irregular = false,
 ): EctopicBeats {
   const out: EctopicBeats = { ventricular: 0, supraventricular: 0 };
   if (fiducials.length < 3) return out;
   const rr = fiducials.slice(1).map((f, i) => f - fiducials[i]);
-  const premature = prematureIntervals(rr);
+  const premature = irregular ? rr.map(() => true) : prematureIntervals(rr);
   for (let i = 1; i < fiducials.length; i++) {
     if (!premature[i - 1]) continue;
     let weighted = 0;
@@ -45,7 +50,9 @@ export function classifyEctopic(
     }
     if (weight === 0) continue;
     if (weighted / weight < ECTOPIC_QRS_CORRELATION) out.ventricular++;
-    else out.supraventricular++;
+    else if (!irregular) out.supraventricular++;
   }
+  // Most beats unlike the template: it is no dominant beat (flutter waves on the QRS).
+  if (irregular && out.ventricular > fiducials.length / 2) out.ventricular = 0;
   return out;
 }

@@ -211,6 +211,8 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   // Sharp bends that pace nothing were parts of the QRS: measured again with them kept.
   else if (prep.bridged) return measureWaves(analyseBeats(beats.source, false));
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
+  else if (rr.regularity === 'irregularly_irregular')
+    result.ectopic = classifyEctopic(prep, fiducials, dominant, true);
   if (!qrsCheck?.withheld.qrs) result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   result.stBeats = singleBeatSt(prep, chosen, d);
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat

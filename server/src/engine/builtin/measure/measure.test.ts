@@ -413,3 +413,22 @@ test('a QTc that would be critical is given on a regular rhythm only', () => {
   // Below the critical limit an irregular rhythm's QT is still given.
   assert.ok(qtc({ hr: 75, qt_ms: 380, rhythm: 'af', seed: 4 }) !== undefined);
 });
+
+test('in atrial fibrillation a beat with a QRS unlike the others is counted as ventricular', () => {
+  const { source } = generateEcg({ hr: 90, rhythm: 'af', seed: 4 });
+  const af = measureSignals(source);
+  assert.equal(af.ectopic?.ventricular, 0);
+  // One beat's QRS turned upside down in every lead.
+  const at = af.fiducials[5] / FS;
+  const odd = {
+    ...source,
+    leads: source.leads.map((l) => {
+      const samples = Float64Array.from(l.samples);
+      const k = Math.round(at * l.sampleRate);
+      const w = Math.round(0.06 * l.sampleRate);
+      for (let j = k - w; j <= k + w; j++) samples[j] = 2 * samples[k - w] - samples[j];
+      return { ...l, samples };
+    }),
+  };
+  assert.equal(measureSignals(odd).ectopic?.ventricular, 1);
+});
