@@ -210,11 +210,10 @@ export function delineate(
     const q = findP(beats, even, evenFloor, false, pFrom, pTo, prevT);
     if (q?.pPeak !== undefined && (p?.pPeak === undefined || q.clarity > p.clarity)) p = q;
   }
-  // Nothing on the combined beats: the P wave may still stand plain in one lead, diluted by the
-  // others' noise. On a 3×4 page that is the rhythm strip (the lead of the most beats); in an
-  // irregular rhythm any lead, for atrial fibrillation needs no P wave in any of them.
+  // Nothing on the combined beats: the P wave may still stand plain in one lead of the most
+  // beats (the rhythm strip of a 3×4 page), diluted by the others' T waves and noise.
   const most = Math.max(...beats.map((b) => b.beatCount));
-  if (p?.pPeak === undefined && (!regular || beats.some((b) => b.beatCount < most))) {
+  if (p?.pPeak === undefined) {
     for (const b of beats.filter((x) => x.beatCount === most)) {
       const one = spatialMagnitude([b], iso);
       const oneFloor = percentile(one.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
