@@ -254,7 +254,7 @@ function identity(r: RecordView): Answer {
     return {
       lead: `**Possibly not:** ${r.mismatch}`,
       reasons: [
-        'Nothing in this reading should be acted on until the tracing is matched to the patient',
+        `Nothing in this reading (${r.primaryDiagnosis ?? 'no diagnosis'}) should be acted on until the tracing is matched to the patient`,
       ],
       steps: [
         'Check the name and date of birth on the original tracing against the patient’s identity band; record a new ECG if in doubt',
@@ -262,6 +262,9 @@ function identity(r: RecordView): Answer {
     };
   return {
     lead: '**Cannot tell from this ECG:** nothing in this record contradicts the patient entered (the printed age and sex are checked where the printout shows them), but the ECG itself cannot identify a patient.',
+    reasons: [
+      `What this tracing shows, to hold against the patient's earlier records: ${[r.primaryDiagnosis, r.rate !== undefined ? `rate ${r.rate}/min` : ''].filter(Boolean).join(', ')}`,
+    ],
     steps: [
       'Check the name and date of birth on the original tracing against the patient’s identity band',
     ],

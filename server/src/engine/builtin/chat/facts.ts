@@ -62,8 +62,9 @@ function rhythmSentence(r: RecordView): string {
 function qtFact(r: RecordView, who: Demographics): Fact {
   if (r.qt === undefined || r.qtcBazett === undefined)
     return {
-      evidence:
-        'The QT interval was not measured: the end of the T wave could not be found reliably.',
+      evidence: r.withheld.qt
+        ? `The QT interval is not given: ${r.withheld.qt}. It needs measuring by hand in II or V5${r.rate !== undefined ? `, corrected for the rate of ${r.rate}/min` : ''}.`
+        : 'The QT interval was not measured: the end of the T wave could not be found reliably.',
       reasons: [],
       steps: /\bqt/i,
     };
@@ -111,7 +112,9 @@ function avBlockFact(r: RecordView): Fact {
       evidence:
         r.pWavesPresent === false
           ? 'AV conduction cannot be judged: no consistent P waves were identified.'
-          : 'The PR interval was not measured, so AV conduction cannot be judged.',
+          : r.withheld.pr
+            ? `The PR interval is not given (${r.withheld.pr}), so AV conduction cannot be judged${r.rhythm ? `; the rhythm is ${lower(r.rhythm)}` : ''}.`
+            : 'The PR interval was not measured, so AV conduction cannot be judged.',
       reasons: [],
     };
   return r.pr > PR_LONG_MS
@@ -163,6 +166,18 @@ export function stLimit(r: RecordView): string | undefined {
   if (r.noChestLeads)
     return `the chest leads V1–V6 were not recorded (${r.coverage === 'one' ? 'a one-lead recording' : `leads ${r.quality.leads.join(', ')} only`}), so anterior, septal and lateral changes cannot be seen`;
   return undefined;
+}
+
+/** " The largest J-point deviation is 0.6 mm in V2.", from the narrative's table. */
+function largestJ(r: RecordView): string {
+  const [lead, mm] = [...r.jPoint].reduce<[string, number] | undefined>(
+    (a, b) => (!a || Math.abs(b[1]) > Math.abs(a[1]) ? b : a),
+    undefined,
+  ) ?? ['', 0];
+  if (!lead) return '';
+  return Math.abs(mm) < 0.5
+    ? ' Every J point lies within 0.5 mm of the baseline.'
+    : ` The largest J-point deviation is ${mm} mm, in ${lead}.`;
 }
 
 const FLAGGED_BY_TOPIC: Partial<Record<Topic, Measure[]>> = {
@@ -298,7 +313,12 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
       };
     case 'qrs':
       if (r.qrs === undefined)
-        return { evidence: 'The QRS duration was not measured.', reasons: [] };
+        return {
+          evidence: r.withheld.qrs
+            ? `The QRS duration is not given: ${r.withheld.qrs}.`
+            : 'The QRS duration was not measured.',
+          reasons: [],
+        };
       return {
         present: r.qrs >= QRS_WIDE_MS,
         evidence: `The QRS duration is ${r.qrs} ms (${r.qrs >= QRS_WIDE_MS ? `wide, ${QRS_WIDE_MS} ms or more` : `narrow, under ${QRS_WIDE_MS} ms`}).${r.qrsMorphology && r.qrs >= QRS_WIDE_MS ? ` ${sentence(r.qrsMorphology)}` : ''}`,
@@ -358,7 +378,7 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
         present: r.stTWaveAnalysis || stemi ? !!stemi : undefined,
         evidence: stemi
           ? `${stemi.description.replace(/ Meets ST-elevation criteria.*$/, '')} This meets the ST-elevation criteria for acute myocardial infarction.`
-          : `${sentence(st)} This does not meet the ST-elevation criteria for acute myocardial infarction.`,
+          : `${sentence(st)}${largestJ(r)} This does not meet the ST-elevation criteria for acute myocardial infarction.`,
         reasons: stemi ? evidenceOf(r, /st-elevation myocardial infarction/) : [],
         steps: /stemi|troponin|serial|pci|cardiology/i,
       };
@@ -431,12 +451,18 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
             : (r.pWaveMorphology ??
               (r.pWavesPresent
                 ? 'P waves are present, but too few could be matched beat by beat to measure the atrial rate.'
-                : 'No consistent P waves were identified.')),
+                : `No consistent P waves were identified${r.rhythm ? ` (${lower(r.rhythm)})` : ''}.`)),
         reasons: [],
       };
     }
     case 'lvh': {
       const d = r.differentials.find((x) => /^left ventricular hypertrophy/i.test(x.diagnosis));
+      if (!d && r.stCriteriaVoid)
+        return {
+          evidence: `Voltage criteria for left ventricular hypertrophy do not apply with ${r.stCriteriaVoid === 'paced' ? 'paced beats' : 'left bundle branch block'}${r.qrs !== undefined ? ` (QRS ${r.qrs} ms)` : ''}; echocardiography shows it.`,
+          reasons: [],
+          steps: /echocardio/i,
+        };
       return {
         present: r.qrsMorphology ? !!d : undefined,
         evidence: d

@@ -56,18 +56,26 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
     return {
       lead: `${verdict ?? '**Cannot tell from this ECG.**'} ${considered.diagnosis} was considered, with ${considered.confidence} confidence.`,
       reasons: [
+        `This tracing: ${r.stTWaveAnalysis ?? r.primaryDiagnosis ?? 'no ST analysis'}`,
         `For it: ${considered.supportingEvidence.join('; ') || 'nothing specific'}`,
         `Against it: ${considered.againstEvidence.join('; ') || 'nothing specific'}`,
       ],
     };
   }
   if (!first)
-    return CLINICAL_RE.test(q.text)
-      ? {
-          lead: `**Cannot tell from this ECG:** it is not among this record's findings or differentials. ${summaryLead(r)}`,
-          steps: stepsFor(r).slice(0, 2),
-        }
-      : { lead: OUT_OF_SCOPE };
+    return !CLINICAL_RE.test(q.text)
+      ? { lead: OUT_OF_SCOPE }
+      : r.normalAbnormal === 'normal' && r.coverage === 'twelve'
+        ? {
+            lead: `**No sign of it on this ECG:** the reading is normal on all twelve leads (${lowerFirst(r.primaryDiagnosis ?? 'no diagnosis recorded')}).`,
+            reasons: [
+              'A normal ECG does not exclude a condition that shows only at times or only outside the heart',
+            ],
+          }
+        : {
+            lead: `**Cannot tell from this ECG:** it is not among this record's findings or differentials. ${summaryLead(r)}`,
+            steps: stepsFor(r).slice(0, 2),
+          };
   const against = comparedWith(q, r, first);
   if (against) return { ...against, reasons: [factOf(first, r, who).evidence] };
   const fact = narrowed(q, r, factOf(first, r, who), first);
@@ -330,6 +338,7 @@ function nextSteps(q: Question, r: RecordView, who: Demographics): Answer {
   if (critical)
     return {
       lead: `**Act on the critical finding first (${critical.type.replace(/_/g, ' ')}):** ${critical.actionRequired}`,
+      reasons: [`The finding: ${critical.description.split(/(?<=\.)\s/)[0]}`],
       steps: steps.filter(
         (s) => !critical.actionRequired.toLowerCase().includes(s.toLowerCase().slice(0, 24)),
       ),

@@ -21,7 +21,7 @@ import {
 } from '../drugBearing.ts';
 import type { Question } from './classify.ts';
 import { factOf } from './facts.ts';
-import { capital, stepsFor, type Answer } from './answer.ts';
+import { capital, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
 
 /** The findings of this record that a drug can bear on; a flagged value counts as unknown. */
@@ -71,7 +71,7 @@ export function drugOnRecord(d: DrugEntry, r: RecordView, who: Demographics): st
     here.push(
       f.af
         ? 'the tracing shows atrial fibrillation or flutter, the usual indication'
-        : 'no atrial fibrillation or flutter is seen on this tracing; its indication has to come from the history (paroxysmal AF, thrombosis)',
+        : `no atrial fibrillation or flutter is seen on this tracing (${r.rhythm ? lowerFirst(r.rhythm) : 'rhythm not determined'}); its indication has to come from the history (paroxysmal AF, thrombosis)`,
     );
   return `${capital(d.name)} ${d.effect}; here ${here.join('; ') || 'nothing on this tracing bears on it'}.`;
 }

@@ -84,6 +84,8 @@ export interface RecordView {
   narrative?: string;
   /** Impossible measurements: the value reported and the checker's words. */
   flagged: Partial<Record<Measure, { value: number; flag: string }>>;
+  /** Intervals the reading did not give, with its reason (a photo too coarse, an unstable value). */
+  withheld: Partial<Record<'pr' | 'qrs' | 'qt', string>>;
   /** The printout's patient differs from the one entered. */
   mismatch?: string;
   coverage: Coverage;
@@ -149,6 +151,7 @@ export function viewRecord(r: Rec): RecordView {
     })),
     narrative: str(r, 'clinicalNarrative'),
     flagged: {},
+    withheld: {},
     coverage: 'twelve',
     noChestLeads: false,
     jPoint: new Map(),
@@ -174,6 +177,8 @@ export function viewRecord(r: Rec): RecordView {
           : 'partial';
     view.noChestLeads = leads.every((n) => !n.startsWith('V'));
   }
+  for (const m of (view.narrative ?? '').matchAll(/^- (PR|QRS|QT): not given: ([^\n]+)/gm))
+    view.withheld[m[1].toLowerCase() as 'pr' | 'qrs' | 'qt'] = m[2].replace(/\.$/, '');
   const table = /J-point deviation \(mm\): ([^\n]+)/.exec(view.narrative ?? '')?.[1] ?? '';
   for (const m of table.matchAll(/([A-Za-z0-9]+) (-?\d+(?:\.\d+)?)/g))
     view.jPoint.set(m[1], Number(m[2]));

@@ -21,6 +21,8 @@ export interface RecordSpec {
   leads?: string[];
   /** Flags the server adds beside the checker's (the printout's patient against the context). */
   serverFlags?: ContradictionFlag[];
+  /** Why PR and QT cannot be timed (a photo too coarse), as a photo reader says it. */
+  intervalsWithheld?: string;
   /** Values changed after the engine, as another engine might have reported them. */
   override?: Partial<EngineResult>;
 }
@@ -29,9 +31,11 @@ function sourceOf(spec: RecordSpec): SignalSource {
   const source = spec.from.endsWith('.hea')
     ? readRecord(join(ECG_DATA, spec.from)).source
     : generateEcg(findCase(spec.from).params).source;
-  return spec.leads
-    ? { ...source, leads: source.leads.filter((l) => spec.leads!.includes(l.name)) }
-    : source;
+  return {
+    ...source,
+    ...(spec.leads ? { leads: source.leads.filter((l) => spec.leads!.includes(l.name)) } : {}),
+    ...(spec.intervalsWithheld ? { intervalsWithheld: spec.intervalsWithheld } : {}),
+  };
 }
 
 export async function storedRecord(spec: RecordSpec): Promise<Record<string, unknown>> {
