@@ -36,11 +36,15 @@ function treeRss(pid: number): number {
 }
 
 /** The engine threads' idle timeout (server/src/pool/index.ts). */
-const THREADS_IDLE_MS = 30_000;
+export const THREADS_IDLE_MS = 30_000;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function start(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+/** The compiled server as `npm start` runs it, with `env` added to its environment. */
+export async function startProductionServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
   ensureServerBuild({ quiet: true });
   const child = spawn(serverCommand.command, serverCommand.args, {
     cwd: serverCommand.cwd,
@@ -51,6 +55,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
       HOST: '127.0.0.1',
       VELARIN_DATA_DIR: dataDir,
       VELARIN_WEB_DIR: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -69,7 +74,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; port: numb
 /** RSS of one instance at rest: just started, and after interpreting a real PDF and photo. */
 async function idleRun(): Promise<{ when: string; mb: number }[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-idle-'));
-  const { child, port } = await start(dataDir);
+  const { child, port } = await startProductionServer(dataDir);
   try {
     await wait(2000);
     const rows = [{ when: 'started, no upload yet', mb: treeRss(child.pid!) / 2 ** 20 }];

@@ -1,6 +1,7 @@
 // The server compiled to JavaScript in server/dist, rebuilt only when its sources changed since
 // the last build. `npm start` runs the compiled server; the tests run the sources under tsx.
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
@@ -35,13 +36,20 @@ const nodeFlags = ['--max-semi-space-size=8', '--conditions=velarin-compiled'];
  * that the caller's environment may override: glibc keeps the memory that the engine threads freed
  * in up to 8 arenas per core and returns little of it; two arenas, trimmed from 64 KB of free
  * space, bring an idle instance back to about its start-up size once the threads have ended.
+ * The image library runs each operation on libuv's thread pool, which every thread of the process
+ * shares (4 threads by default): with one image-library thread per operation (the engine threads
+ * set it), a pool as large as the cores lets every engine thread decode at once.
  */
 export const serverCommand = {
   command: process.execPath,
   nodeFlags,
   args: [...nodeFlags, join(distDir, 'main.js')],
   cwd: serverDir,
-  env: { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '65536' },
+  env: {
+    MALLOC_ARENA_MAX: '2',
+    MALLOC_TRIM_THRESHOLD_: '65536',
+    UV_THREADPOOL_SIZE: String(Math.min(64, Math.max(4, availableParallelism()))),
+  },
 };
 
 function isCurrent(hash) {

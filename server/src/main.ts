@@ -97,7 +97,10 @@ async function main() {
   setInterval(() => void sweepNow(stale()).catch(() => undefined), 3600_000).unref();
   const threads = createEngineThreads(settings);
   const { engine, problem } = await loadEngine(threads);
-  if (engine) console.log(`Interpretation engine: ${settings.engine} (${engine.name})`);
+  if (engine)
+    console.log(
+      `Interpretation engine: ${settings.engine} (${engine.name}), ${threads.size} engine threads`,
+    );
   else console.warn(`No interpretation engine is configured: ${problem}. Uploads will answer 503.`);
 
   if (settings.database && !settings.auditKey)

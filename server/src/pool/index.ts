@@ -4,7 +4,7 @@
  * cap and a deadline: a task that passes either ends in an EngineError with a clear message, and
  * its thread is replaced.
  */
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { threadModule } from '../threads.ts';
@@ -34,8 +34,27 @@ export interface PoolOptions {
   tasksPerThread?: number;
 }
 
-/** One thread fewer than the cores leaves one for the event loop. */
-export const defaultThreads = () => Math.max(1, Math.min(16, availableParallelism() - 1));
+/**
+ * What one engine thread holds at its peak, measured: a 9-megapixel photo being de-identified
+ * and read takes about 280 MB (its OCR worker about 110 MB of it, the decoded picture and the
+ * reader's maps the rest). A PDF takes far less.
+ */
+export const THREAD_PEAK_MB = 300;
+
+/** The memory this process may use: the host's, or its control group's limit when lower. */
+export function memoryLimitMb(): number {
+  const host = totalmem();
+  const group = process.constrainedMemory?.() ?? 0;
+  return (group > 0 && group < host ? group : host) / 2 ** 20;
+}
+
+/**
+ * One thread fewer than the cores leaves one for the event loop; and all of them at their peak
+ * together take at most half the memory, so a small host or container is not driven into swap
+ * or the OOM killer by a burst of photos.
+ */
+export const defaultThreads = (cores = availableParallelism(), memoryMb = memoryLimitMb()) =>
+  Math.max(1, Math.min(16, cores - 1, Math.floor(memoryMb / 2 / THREAD_PEAK_MB)));
 
 export const TOO_SLOW = (seconds: number) =>
   `Reading this file took longer than the server allows (${seconds} s). Please upload the ECG machine’s original PDF export or a clearer photo.`;
@@ -61,6 +80,8 @@ const refuse: Keep = () => Promise.reject(new Error('nothing stores this task'))
 
 /** What the HTTP layer uses: the engine, uploads' whole way, and the page previews. */
 export interface EnginePool {
+  /** How many threads run tasks at most. */
+  readonly size: number;
   /** Loads the engine in a thread; rejects when it cannot load. */
   start(): Promise<InterpretationEngine>;
   runUpload: UploadRunner;
@@ -186,6 +207,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
   }
 
   return {
+    size: options.threads,
     async start() {
       const name = (await pool.run({ kind: 'describe' })) as string;
       return {

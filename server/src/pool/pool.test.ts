@@ -13,6 +13,7 @@ import { moduleUrl } from '../threads.ts';
 import type { KeptUpload } from '../upload/run.ts';
 import {
   createEnginePool,
+  defaultThreads,
   ENGINE_THREAD_NICENESS,
   TOO_BIG,
   TOO_SLOW,
@@ -254,4 +255,17 @@ describe('uploads in the engine threads', () => {
     // The one thread is free for the next task.
     assert.deepEqual([...(await pool.renderPage(tinyPdf())).subarray(0, 3)], [0xff, 0xd8, 0xff]);
   });
+});
+
+test('the default thread count leaves a core to the event loop and half the memory free at the peak', () => {
+  const GB = 1024;
+  const cases: [cores: number, memoryMb: number, threads: number][] = [
+    [15, 23 * GB, 14],
+    [16, 2 * GB, 3],
+    [8, 1 * GB, 1],
+    [2, 64 * GB, 1],
+    [64, 256 * GB, 16],
+  ];
+  for (const [cores, memoryMb, threads] of cases)
+    assert.equal(defaultThreads(cores, memoryMb), threads, `${cores} cores, ${memoryMb} MB`);
 });

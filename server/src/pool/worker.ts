@@ -2,11 +2,16 @@
 import type { MessagePort } from 'node:worker_threads';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { workerData } from 'piscina';
+import sharp from 'sharp';
 import { renderCheckedPage } from '../files/preview.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { loadReaders, runUpload } from '../upload/pipeline.ts';
 import type { KeptUpload } from '../upload/run.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
+
+// libvips' threads per image, process-wide: the engine threads are the parallelism already, and
+// libvips' default (one thread per core for every image at once) would oversubscribe the cores.
+sharp.concurrency(1);
 
 let engine: Promise<InterpretationEngine> | undefined;
 
