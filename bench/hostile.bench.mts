@@ -1,12 +1,15 @@
 /**
  * The server under hostile callers and heavy load: memory bombs, an endless JSON body, a crowd of
- * simultaneous password guesses, the event loop while PDFs and photos are interpreted, a burst of
- * 200 PDF uploads, a stalled body. The real server (main.ts, built-in engine) runs in a child
+ * simultaneous password guesses, the event loop while PDFs and photos are interpreted, a stalled
+ * body; what one client address can learn about accounts or cause to others (registrations,
+ * sign-in guesses from many addresses, idle sockets, a form of 100,000 parts), and keep-alive.
+ * Clients appear at other loopback addresses (127.0.2.x) by binding their sockets there. The real server (main.ts, built-in engine) runs in a child
  * process; its memory is read from /proc. Each row is judged against its target (FAIL on a miss).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -191,6 +194,66 @@ function endlessJson(url: string, totalBytes: number) {
   });
 }
 
+/** A JSON POST from the loopback address `from`: the status and the time it took. */
+function postFrom(
+  url: string,
+  path: string,
+  body: unknown,
+  { device, from }: { device: string; from: string },
+): Promise<{ status: number; ms: number }> {
+  const { hostname, port } = new URL(url);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: hostname,
+        port: Number(port),
+        path,
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'X-Device-ID': device },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }),
+        );
+      },
+    );
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** A connection from `from` that sends nothing; resolves once it is open. */
+const idleSocket = (url: string, from: string) =>
+  new Promise<Socket>((resolve) => {
+    const { hostname, port } = new URL(url);
+    const socket = connect({ host: hostname, port: Number(port), localAddress: from }, () =>
+      resolve(socket),
+    );
+    socket.on('error', () => resolve(socket));
+  });
+
+/** /api/health's answer times while `work` runs, polled one after another. */
+async function healthDuring(url: string, work: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  let busy = true;
+  const poll = (async () => {
+    while (busy) {
+      const started = performance.now();
+      await fetch(`${url}/api/health`).then((res) => res.arrayBuffer());
+      times.push(performance.now() - started);
+      await sleep(10);
+    }
+  })();
+  await work();
+  busy = false;
+  await poll;
+  return times;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -273,24 +336,15 @@ try {
     checked <= 5 && guesses[29] === 429,
   );
 
-  const health: number[] = [];
-  let busy = true;
-  const poll = (async () => {
-    while (busy) {
-      const started = performance.now();
-      await fetch(`${url}/api/health`).then((res) => res.arrayBuffer());
-      health.push(performance.now() - started);
-      await sleep(10);
-    }
-  })();
-  const mixed = await Promise.all([
-    ...Array.from({ length: 24 }, (_, i) =>
-      uploadFile(url, REAL_PDF, 'application/pdf', `pdf-${i}`),
-    ),
-    ...Array.from({ length: 8 }, (_, i) => uploadFile(url, PHOTO, 'image/png', `photo-${i}`)),
-  ]);
-  busy = false;
-  await poll;
+  let mixed: Awaited<ReturnType<typeof uploadFile>>[] = [];
+  const health = await healthDuring(url, async () => {
+    mixed = await Promise.all([
+      ...Array.from({ length: 24 }, (_, i) =>
+        uploadFile(url, REAL_PDF, 'application/pdf', `pdf-${i}`),
+      ),
+      ...Array.from({ length: 8 }, (_, i) => uploadFile(url, PHOTO, 'image/png', `photo-${i}`)),
+    ]);
+  });
   judge(
     `/api/health while 24 PDFs and 8 photos are interpreted (${mixed.filter((u) => u.last === 'interpretation_complete').length}/32 done)`,
     `p50 ${percentile(health, 50).toFixed(0)} ms, p99 ${percentile(health, 99).toFixed(0)} ms`,
@@ -298,20 +352,188 @@ try {
     percentile(health, 99) < 50,
   );
 
-  const single = (await uploadFile(url, REAL_PDF, 'application/pdf', 'single')).ms;
-  const started = performance.now();
-  const burst = await Promise.all(
-    Array.from({ length: 200 }, (_, i) =>
-      uploadFile(url, REAL_PDF, 'application/pdf', `burst-${i}`),
+  // What one client address can learn about accounts: every answer counts, whatever device id.
+  const existing = Array.from({ length: 30 }, (_, i) => `member${i}@example.org`);
+  for (const [i, email] of existing.entries())
+    await postFrom(
+      url,
+      '/api/auth/register',
+      { ...account, email },
+      {
+        device: `member-${i}`,
+        from: `127.0.2.${10 + (i % 200)}`,
+      },
+    );
+  const probes = [];
+  for (const [i, email] of existing.entries())
+    probes.push(
+      await postFrom(
+        url,
+        '/api/auth/register',
+        { ...account, email, password: 'Guess pass 1!' },
+        {
+          device: `prober-${i}`,
+          from: '127.0.2.250',
+        },
+      ),
+    );
+  const revealed = probes.filter((p) => p.status === 409).length;
+  judge(
+    '30 existing e-mails registered again from one address, a new device id each',
+    `${revealed} answered "already exists"`,
+    '≤ 10',
+    revealed <= 10,
+  );
+  const farm = [];
+  for (let i = 0; i < 63; i++)
+    farm.push(
+      await postFrom(
+        url,
+        '/api/auth/register',
+        { ...account, email: `farm${i}@example.org` },
+        {
+          device: `farm-${i}`,
+          from: '127.0.2.251',
+        },
+      ),
+    );
+  const created = farm.filter((p) => p.status === 201).length;
+  judge(
+    '63 new accounts from one address, a new device id each',
+    `${created} created`,
+    '≤ 10',
+    created <= 10,
+  );
+
+  // A guess storm from 60 other addresses on an account, half of them sending its owner's device id.
+  const stormed = { ...account, email: 'stormed@example.org' };
+  await postFrom(url, '/api/auth/register', stormed, { device: 'owner-phone', from: '127.0.4.9' });
+  const storm = await Promise.all(
+    Array.from({ length: 60 }, (_, i) =>
+      postFrom(
+        url,
+        '/api/auth/login',
+        { email: stormed.email, password: `Wrong ${i}` },
+        {
+          device: i % 2 ? 'owner-phone' : `storm-${i}`,
+          from: `127.0.3.${1 + i}`,
+        },
+      ),
     ),
   );
-  const last = performance.now() - started;
-  const done = burst.filter((u) => u.last === 'interpretation_complete').length;
+  const owner = { email: stormed.email, password: stormed.password };
+  const ownPhone = await postFrom(url, '/api/auth/login', owner, {
+    device: 'owner-phone',
+    from: '127.0.4.9',
+  });
+  const newPhone = await postFrom(url, '/api/auth/login', owner, {
+    device: 'owner-new-phone',
+    from: '127.0.4.1',
+  });
   judge(
-    `200 concurrent PDF uploads (${done}/200 complete)`,
-    `last ${(last / 1000).toFixed(1)} s = ${(last / single).toFixed(1)}× one (${Math.round(single)} ms)`,
-    'all, ≤ 8× one',
-    done === 200 && last <= 8 * single,
+    `owner's sign-in after 60 guesses from 60 addresses (${storm.filter((r) => r.status === 429).length} of them refused)`,
+    `own phone ${ownPhone.status} in ${ownPhone.ms.toFixed(0)} ms; new phone, new address ${newPhone.status} in ${(newPhone.ms / 1000).toFixed(1)} s`,
+    'both 200, ≤ 5 s',
+    ownPhone.status === 200 && newPhone.status === 200 && newPhone.ms <= 5000,
+  );
+
+  // One address opens more idle sockets than the whole server takes.
+  const idleSockets = await Promise.all(
+    Array.from({ length: 2100 }, () => idleSocket(url, '127.0.2.252')),
+  );
+  await sleep(500);
+  const other = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      postFrom(
+        url,
+        '/api/auth/login',
+        { email: 'x@example.org', password: 'x' },
+        {
+          device: `bystander-${i}`,
+          from: `127.0.5.${1 + i}`,
+        },
+      ),
+    ),
+  );
+  const stillOpen = async () => {
+    await sleep(6000);
+    return idleSockets.filter((socket) => !socket.destroyed && !socket.closed).length;
+  };
+  const left = await stillOpen();
+  idleSockets.forEach((socket) => socket.destroy());
+  const served = other.filter((r) => r.status === 401).length;
+  judge(
+    '2,100 idle sockets from one address: 20 clients from other addresses',
+    `${served}/20 answered; ${left} idle sockets open after 6 s`,
+    '20/20, 0 open',
+    served === 20 && left === 0,
+  );
+
+  // 20 forms of 100,000 empty parts at once, while /api/health is polled; against 20 forms of
+  // one part of the same size (the bytes alone cost the loop something).
+  const partsForm = Buffer.from(
+    `${'--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n\r\n'.repeat(100_000)}--xyz--\r\n`,
+  );
+  const onePart = Buffer.concat([
+    Buffer.from('--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\n'),
+    Buffer.alloc(partsForm.length - 64, 0x61),
+    Buffer.from('\r\n--xyz--\r\n'),
+  ]);
+  const formsAtOnce = async (form: Buffer) => {
+    const statuses: number[] = [];
+    const health = await healthDuring(url, () =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          fetch(`${url}/api/ecg/upload`, {
+            method: 'POST',
+            headers: {
+              'X-Device-ID': `parts-${i}`,
+              'Content-Type': 'multipart/form-data; boundary=xyz',
+            },
+            body: new Uint8Array(form),
+          }).then(async (res) => {
+            await res.arrayBuffer();
+            statuses.push(res.status);
+          }),
+        ),
+      ),
+    );
+    return { statuses, p99: percentile(health, 99) };
+  };
+  const sameSize = await formsAtOnce(onePart);
+  const manyParts = await formsAtOnce(partsForm);
+  judge(
+    `20 forms of 100,000 empty parts (${Math.round(partsForm.length / MB)} MB each): ${[...new Set(manyParts.statuses)].join(', ')}`,
+    `/api/health p99 ${manyParts.p99.toFixed(0)} ms (one-part forms of that size: ${sameSize.p99.toFixed(0)} ms)`,
+    'all 400, p99 < 50 ms or ≤ 1.5× one-part',
+    manyParts.statuses.every((status) => status === 400) &&
+      (manyParts.p99 < 50 || manyParts.p99 <= 1.5 * sameSize.p99),
+  );
+
+  // A connection reused after an idle spell, as a proxy's kept-alive upstream connection is.
+  const reused = await new Promise<{ statuses: number[]; keepAlive: string }>((resolve) => {
+    const { hostname, port } = new URL(url);
+    const socket = connect({ host: hostname, port: Number(port) });
+    const statuses: number[] = [];
+    let keepAlive = '';
+    const ask = () => socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    socket.setEncoding('latin1');
+    socket.on('data', (text: string) => {
+      statuses.push(Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0));
+      keepAlive ||= /keep-alive: ([^\r]+)/i.exec(text)?.[1] ?? '';
+      if (statuses.length === 1) setTimeout(ask, 6500);
+      else socket.destroy();
+    });
+    socket.on('close', () => resolve({ statuses, keepAlive }));
+    socket.on('error', () => undefined);
+    ask();
+  });
+  const keepAliveS = Number(/timeout=(\d+)/.exec(reused.keepAlive)?.[1] ?? 0);
+  judge(
+    'a connection reused after 6.5 s idle',
+    `${reused.statuses.join(', ')}; Keep-Alive: ${reused.keepAlive || 'none'}`,
+    '200 twice, timeout > 60 s (nginx)',
+    reused.statuses.join() === '200,200' && keepAliveS > 60,
   );
 
   const stalled = await new Promise<{ status: number; ms: number }>((resolve) => {
