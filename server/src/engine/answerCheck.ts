@@ -99,7 +99,8 @@ function listedText(record: Rec): string {
 }
 
 const LIMIT_BEFORE =
-  /(above|below|up to|over|under|limit|more than|less than|from|at least|[<>≥≤])\s*$/i;
+  /(above|below|up to|over|under|limit|limit of|more than|less than|from|at least|[<>≥≤])\s*$/i;
+const LIMIT_AFTER = /^\s*(or more|or less|or longer|and above|and over)\b/i;
 const IMPOSSIBLE = /^(.+?) of (-?\d+) .*outside the physiological range/;
 const CAVEAT =
   /flag|impossible|implausible|unreliable|not reliable|misreading|cannot be relied|outside the physiological range/i;
@@ -119,7 +120,9 @@ export function checkAnswer(answer: string, record: Rec): string[] {
     const accepted = [recorded, ...alternatives(q.key, record)];
     for (const m of answer.matchAll(q.re)) {
       // A limit ("prolonged above 460 ms") is not a measurement.
-      if (LIMIT_BEFORE.test(m[0].slice(0, m[0].lastIndexOf(m[1])))) continue;
+      const after = answer.slice((m.index ?? 0) + m[0].length);
+      if (LIMIT_BEFORE.test(m[0].slice(0, m[0].lastIndexOf(m[1]))) || LIMIT_AFTER.test(after))
+        continue;
       const said = Number(m[1]);
       if (accepted.every((v) => Math.abs(said - v) > q.tolerance)) {
         notices.push(`The answer gives a ${q.label} of ${said}; the record measured ${recorded}.`);

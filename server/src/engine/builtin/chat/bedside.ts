@@ -14,7 +14,7 @@ import {
   type Demographics,
 } from '../../criteria.ts';
 import { factOf, flaggedFact, stLimit } from './facts.ts';
-import { capital, stepsFor, type Answer } from './answer.ts';
+import { capital, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
 
 export const BEDSIDE_TOPICS = [
@@ -62,7 +62,10 @@ function hyperkalaemia(r: RecordView, who: Demographics): Answer {
     };
   const signs: string[] = [];
   const against: string[] = [];
-  if (r.pWavesPresent === false) signs.push('no P waves are seen');
+  const fibrillating = /fibrillation|flutter/i.test(r.rhythm ?? '');
+  if (r.pWavesPresent === false && !fibrillating) signs.push('no P waves are seen');
+  else if (fibrillating)
+    against.push(`the missing P waves are explained by the ${lowerFirst(r.rhythm!)}`);
   else if (r.pWavesPresent) against.push('P waves are present');
   if (r.pr !== undefined) (r.pr > PR_LONG_MS ? signs : against).push(`the PR is ${r.pr} ms`);
   const bbb = factOf('bbb', r, who);
@@ -302,8 +305,7 @@ function comparison(r: RecordView, who: Demographics, context: EngineContext | u
 /** Pulmonary embolism: the right-heart strain signs a tracing can show, none of them specific. */
 function embolism(r: RecordView, who: Demographics): Answer {
   const signs: string[] = [];
-  if (r.rate !== undefined && r.rate > 100)
-    signs.push(`sinus or other tachycardia (${r.rate}/min)`);
+  if (r.rate !== undefined && r.rate > 100) signs.push(`a tachycardia (${r.rate}/min)`);
   if (/right bundle branch block|\brbbb\b/.test(r.text)) signs.push('right bundle branch block');
   if (r.axis !== undefined && r.axis > 90) signs.push(`right axis deviation (${r.axis}°)`);
   const inverted = /T-wave inversion in ([^.]*)/.exec(r.stTWaveAnalysis ?? '')?.[1] ?? '';

@@ -143,7 +143,7 @@ const TREATMENTS: [Treatment, RegExp][] = [
   ['cardioversion', /cardiover|defibrillat|shock/],
   ['pacing', /pacemaker|pacing|\bpace\b|atropine/],
   ['rate_control', /rate control|slow (it|the rate) down/],
-  ['discharge', /discharge|send (him|her|them) home|go home|admit/],
+  ['discharge', /discharge|send (him|her|them) home|go home|admit|admission/],
 ];
 
 const OFF_TOPIC_RE =
@@ -187,7 +187,12 @@ export function classifyQuestion(question: string): Question {
   // Pacing and rate control are findings too ("is this paced?"); they are decisions only when asked so.
   if (treatment && (shouldDo || (!drugs.length && !['pacing', 'rate_control'].includes(treatment))))
     return { ...base, intent: 'treatment' };
-  if (drugs.length || /medicat|\bmeds?\b|\bdrugs?\b|tablets?|pills?|prescri/.test(q))
+  if (
+    drugs.length ||
+    /medicat|\bmeds?\b|\bdrugs?\b|tablets?|pills?|prescri|blocker|antiarrhythmic|anticoagulant|antipsychotic|antibiotic|antidepressant/.test(
+      q,
+    )
+  )
     return { ...base, intent: 'medication' };
   if (
     /differential|what else|could it (also )?be|alternative|rule out|mimic|other (cause|possib|diagnos)/.test(

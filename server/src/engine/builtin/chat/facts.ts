@@ -95,10 +95,12 @@ function qtFact(r: RecordView, who: Demographics): Fact {
 }
 
 function avBlockFact(r: RecordView): Fact {
-  const named =
-    /(complete|third.degree) (heart|av) block|mobitz|wenckebach|second.degree|2:1|av dissociation/.exec(
-      r.text,
-    );
+  // A flutter's 2:1 is the AV node passing every second flutter wave, not a block.
+  const named = /flutter/i.test(r.rhythm ?? '')
+    ? null
+    : /(complete|third.degree) (heart|av) block|mobitz|wenckebach|second.degree|2:1|av dissociation/.exec(
+        r.text,
+      );
   if (named)
     return {
       present: true,

@@ -79,6 +79,17 @@ export function drugOnRecord(d: DrugEntry, r: RecordView, who: Demographics): st
 /** "Can I give …", "is it safe to continue …": the question weighs giving the drug. */
 const WEIGHS_GIVING =
   /\b(give|giving|start|starting|add|adding|continue|continuing|restart|prescribe|use|using|safe|ok|okay|another|more|increase|repeat|have|take|get|receive|administer)\b/;
+/** Drug classes a question may name instead of a drug, as the drug table writes them. */
+const CLASSES: [RegExp, RegExp, string][] = [
+  [/beta.?blocker/, /beta-blocker/, 'beta-blocker'],
+  [/calcium.?channel blocker/, /calcium-channel blocker/, 'calcium-channel blocker'],
+  [/antiarrhythmic/, /antiarrhythmic/, 'antiarrhythmic'],
+  [/antipsychotic/, /antipsychotic/, 'antipsychotic'],
+  [/antidepressant|\bssri\b/, /antidepressant/, 'antidepressant'],
+  [/antibiotic/, /antibiotic/, 'antibiotic'],
+  [/anticoagulant|blood thinner/, /anticoagulant/, 'anticoagulant'],
+];
+
 /** "Should I stop …": the question weighs taking the drug away. */
 const WEIGHS_STOPPING = /\b(stop|stopping|hold|holding|withhold|discontinue|cease|reduce|lower)\b/;
 
@@ -92,9 +103,20 @@ export function medicationAnswer(
   context: EngineContext | undefined,
 ): Answer {
   const listed = drugsOf(context?.currentMedications);
-  const asked = q.drugs;
+  // "her beta-blocker": the listed drugs of the class named.
+  const named = CLASSES.find(([re]) => re.test(q.text))?.[1];
+  const asked = q.drugs.length
+    ? q.drugs
+    : named
+      ? listed.filter((d) => named.test(d.drugClass))
+      : [];
   const dose = /\bdos(e|es|age|ing)\b|\bmg\b|how much/.test(q.text) ? [NO_DOSE] : [];
   const f = drugFindingsOf(r, who);
+  if (named && !asked.length && !q.drugs.length)
+    return {
+      lead: `**No ${CLASSES.find(([re]) => re.test(q.text))![2]} is among the listed medications**${listed.length ? ` (those that change the ECG: ${namesOf(listed)})` : ''}.`,
+      reasons: listed.map((d) => drugOnRecord(d, r, who)),
+    };
   if (!asked.length) {
     if (!listed.length)
       return {
@@ -121,8 +143,11 @@ export function medicationAnswer(
   const first = asked.map((d) => drugOnRecord(d, r, who));
   const unknownQt = asked.some((d) => d.actions.includes('prolongs_qt')) && !qtcText(f);
   const names = namesOf(asked);
+  const unlisted = asked.filter((d) => !listed.includes(d));
   let lead: string;
-  if (WEIGHS_STOPPING.test(q.text))
+  if (unlisted.length && !WEIGHS_GIVING.test(q.text))
+    lead = `**${capital(namesOf(unlisted))} ${unlisted.length > 1 ? 'are' : 'is'} not among the listed medications.** ${concerns.length ? `If taken, it could bear on this ECG: ${concerns.join('; ')}.` : 'Nothing on this tracing points to it.'}`;
+  else if (WEIGHS_STOPPING.test(q.text))
     lead = concerns.length
       ? `**The ECG supports reviewing ${names}:** ${concerns.join('; ')}.`
       : `**Nothing on this ECG calls for stopping ${names}:** ${first[0].replace(/^[^;]*; here /, '')}`;

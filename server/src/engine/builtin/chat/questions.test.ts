@@ -275,6 +275,31 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'atrial flutter 2:1 on flecainide (LUDB 035)',
+    spec: {
+      from: 'dev/ludb-035-atrial-flutter/35.hea',
+      context: { patientAge: 65, patientSex: 'male', currentMedications: ['flecainide'] },
+    },
+    rows: [
+      ['What is the rhythm?', /^The rhythm is atrial flutter with 2:1 conduction/],
+      ['Is there heart block?', /^\*\*(No|Cannot tell)/, [], [/^\*\*Yes/]],
+      ['Is the QT prolonged?', CANNOT, [/flutter waves run through the T wave/]],
+      [
+        'Could this be hyperkalaemia?',
+        /^\*\*(No|Cannot tell)/,
+        [/explained by the atrial flutter/],
+      ],
+      ['Should I stop his beta-blocker?', /^\*\*No beta-blocker is among the listed medications/],
+      [
+        'Does flecainide matter here?',
+        /^\*\*Yes, flecainide bears on this ECG/,
+        [/QRS is \d+ ms, wide/],
+      ],
+      ['Could this be digoxin toxicity?', /^\*\*Digoxin is not among the listed medications/],
+      ['Should I anticoagulate?', /^\*\*The ECG supports weighing it/],
+    ],
+  },
+  {
     name: 'ventricular paced, complete heart block (LUDB 111)',
     spec: {
       from: 'dev/ludb-111-av3-ventricular-paced/111.hea',
@@ -301,6 +326,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['What should I do next?', /^\*\*Act on the critical finding first \(COMPLETE HEART BLOCK\)/],
       ['Can I continue bisoprolol?', ARGUES_AGAINST, [/complete heart block/]],
       ['Which artery is it?', CANNOT, [/paced/]],
+      ['Does she need admission?', /^\*\*Yes, the ECG supports it/, [/COMPLETE HEART BLOCK/]],
     ],
   },
   {

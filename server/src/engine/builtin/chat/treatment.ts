@@ -107,9 +107,10 @@ export function treatmentAnswer(
     case 'discharge':
     default: {
       const critical = factOf('critical', r, who);
+      const admitting = /admit|admission/.test(q.text);
       return {
         lead: critical.present
-          ? `**Not on this ECG.** ${critical.evidence}`
+          ? `${admitting ? '**Yes, the ECG supports it.**' : '**Not on this ECG.**'} ${critical.evidence}`
           : `**Cannot tell from this ECG.** ${critical.evidence} A reassuring tracing does not exclude an acute coronary syndrome or an arrhythmia between recordings.`,
         reasons: [DECISION],
         steps: stepsFor(r).slice(0, 2),
