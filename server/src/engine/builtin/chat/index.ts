@@ -1,8 +1,11 @@
 /**
  * Follow-up answers from the record's own findings. The question is classified (a yes-or-no
  * question, a value, a cause or meaning, what to do, a medication, a differential, the
- * reliability of the reading) and answered first in one sentence with the measured evidence,
- * then the reasons, then at most three next steps.
+ * reliability of the reading, one of the bedside questions) and answered first in one sentence
+ * with the measured evidence, then the reasons, then at most three next steps. What the record
+ * flags or cannot show (an impossible value, missing chest leads, paced or LBBB beats, another
+ * patient's printout) is said wherever it bears on the answer; a short follow-up leans on the
+ * previous turn.
  */
 import type { ChatTurn, EngineContext } from '../../types.ts';
 import { contextProfile } from '../interpret/context.ts';

@@ -330,12 +330,19 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
-    name: 'left bundle branch block with chest pain',
+    name: 'left bundle branch block with chest pain and a pacemaker in the history',
     spec: {
       from: 'lbbb',
-      context: { patientAge: 70, patientSex: 'female', presentingComplaint: 'chest pain' },
+      context: {
+        patientAge: 70,
+        patientSex: 'female',
+        presentingComplaint: 'chest pain',
+        relevantHistory: 'pacemaker implanted 2019',
+      },
     },
     rows: [
+      // No spikes were found, but the report lists a paced rhythm from the history.
+      ['Is this paced?', /^\*\*Possibly\./, [/paced rhythm \(a pacemaker is in the history\)/]],
       ['Is this a STEMI?', CANNOT, [/left bundle branch block/, /Sgarbossa/], [REASSURING_NO]],
       [
         'Do the Sgarbossa criteria apply?',

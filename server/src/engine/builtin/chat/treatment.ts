@@ -55,7 +55,7 @@ export function treatmentAnswer(
       const stemi = factOf('stemi', r, who);
       if (stemi.present)
         return {
-          lead: `**Yes, the ECG supports it.** ${stemi.evidence} With ischaemic symptoms this is the indication for the primary PCI pathway per local protocol.`,
+          lead: `**Yes, the ECG supports it.** ${stemi.evidence} With ischaemic symptoms this is the indication for reperfusion per local protocol${/thromboly|lysis/.test(q.text) ? ': primary PCI where it can be reached in time, fibrinolysis where it cannot' : ', by the primary PCI pathway'}.`,
           reasons: [...stemi.reasons, DECISION],
           steps: stepsFor(r, /stemi|pci|cardiology|antiplatelet|v4r|serial|troponin/i),
         };
