@@ -165,3 +165,53 @@ test('contradiction rules', () => {
     for (const flag of flags) assert.ok(['ERROR', 'WARNING'].includes(flag.severity));
   }
 });
+
+test("the machine's printed statement against the reading", () => {
+  const said = (statements: string[], change: Partial<EngineResult> = {}) =>
+    checkContradictions({ ...SAMPLE_RESULT, ...change, printedMeasurements: { statements } }).map(
+      (f) => f.violation,
+    );
+  const af = { rhythm: 'Atrial fibrillation', primaryDiagnosis: 'Atrial fibrillation' };
+  const abnormal = { normalAbnormal: 'abnormal' as const };
+  const cases: [string, string[], Partial<EngineResult>, RegExp[]][] = [
+    ['agreeing sinus rhythm', ['SINUSRHYTHMUS', 'Normal ECG'], {}, []],
+    [
+      'AF read where the machine saw sinus arrhythmia',
+      ['Sinus rhythm with sinus arrhythmia'],
+      { ...af, ...abnormal },
+      [/This reading names atrial fibrillation .*"Sinus rhythm with sinus arrhythmia" does not/],
+    ],
+    [
+      'an AV block the machine printed and the reading missed',
+      ['Sinus rhythm', '2nd degree A-V block'],
+      abnormal,
+      [
+        /"Sinus rhythm \/ 2nd degree A-V block" names second-degree AV block; this reading does not/,
+      ],
+    ],
+    [
+      'no P waves where the machine saw sinus',
+      ['Sinusrhythmus'],
+      { rhythm: 'Rhythm without identifiable P waves', ...abnormal },
+      [/names a sinus rhythm; this reading's rhythm is "Rhythm without identifiable P waves"/],
+    ],
+    [
+      'a complete bundle branch block is not the incomplete one',
+      ['Sinus rhythm', 'Incomplete right bundle branch block'],
+      {},
+      [],
+    ],
+    ['a denied finding names nothing', ['Sinus rhythm', 'No atrial fibrillation'], {}, []],
+    [
+      'a normal ECG by the machine, abnormal by the reading',
+      ['Sinus rhythm', 'Normal ECG'],
+      { primaryDiagnosis: 'Left ventricular hypertrophy', ...abnormal },
+      [/calls the ECG normal; this reading calls it abnormal/],
+    ],
+  ];
+  for (const [name, statements, change, expected] of cases) {
+    const flags = said(statements, change);
+    assert.equal(flags.length, expected.length, `${name}: ${JSON.stringify(flags)}`);
+    expected.forEach((pattern, i) => assert.match(flags[i], pattern, name));
+  }
+});

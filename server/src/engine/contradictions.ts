@@ -3,6 +3,7 @@
  * notices go to `contradictionCheckerFlags` and the "contradiction_flag" event.
  */
 import type { EngineResult } from './types.ts';
+import { machineDisagreements } from './machineStatement.ts';
 import {
   AV_CONDUCTION,
   FIBRILLATION_MIN_ATRIAL_BPM,
@@ -225,5 +226,6 @@ export function checkContradictions(result: EngineResult): ContradictionFlag[] {
         );
     }
   }
+  for (const notice of machineDisagreements(result)) flag('WARNING', notice);
   return flags;
 }

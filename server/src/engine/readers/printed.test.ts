@@ -153,6 +153,25 @@ describe('parsePrinted', () => {
       '** ACUTE MI ** Inferior infarct, acute',
     ]);
   });
+
+  it('reads a statement verbatim, without the values of a column it ran into', () => {
+    const p = parsePrinted(
+      [],
+      [
+        '948 ms SINUSRHYTHMUS',
+        'QRS 98 ms Sinus rhythm with sinus arrhythmia',
+        '2nd degree A-V block, Mobitz I 75 /min',
+        '-12° Linkstyp',
+        '120 ms',
+      ],
+    );
+    assert.deepEqual(p.statements, [
+      'SINUSRHYTHMUS',
+      'Sinus rhythm with sinus arrhythmia',
+      '2nd degree A-V block, Mobitz I',
+      'Linkstyp',
+    ]);
+  });
 });
 
 describe('parsePaperSettings', () => {

@@ -188,6 +188,24 @@ export function isStatement(block: string): boolean {
 /** Paper speed and gain as printed: "25 mm/s", "10mm/mV". */
 export const PAPER_SETTING = /\d{1,3}(?:[.,]\d+)?\s*mm\s*\/\s*(?:s(?:ec)?|mV)\b/gi;
 
+/** A value with its unit, as a column of measurements prints it ("948 ms", "-12°", "75 /min"). */
+const VALUE = String.raw`[-+−]?\d{1,4}(?:[.,]\d+)?\s*(?:ms(?:ec)?|s(?:ec)?|bpm|/\s*min|min-1|°|mm/s|mm/mV|mV|Hz|%)(?![a-zäöü])`;
+const VALUES_AT_START = new RegExp(String.raw`^(?:\s*(?:${VALUE})\s*[/,;]?)+`, 'i');
+const VALUES_AT_END = new RegExp(String.raw`(?:[/,;]?\s*(?:${VALUE})\s*)+$`, 'i');
+
+/**
+ * The statement in a block as the machine printed it: without the measurements and bare values
+ * that a column beside it ran into ("948 ms SINUSRHYTHMUS" is "SINUSRHYTHMUS").
+ */
+function statementOf(block: string): string | undefined {
+  let rest = block;
+  for (const rule of RULES) rest = rest.replace(rule.re, ' ');
+  rest = rest.replace(VALUES_AT_START, '').replace(VALUES_AT_END, '').replace(/\s+/g, ' ').trim();
+  // 'Label: value' fields (patient, date, case) are not statements.
+  if (/^[^:]{1,30}:\s/.test(block) || /^[^:]{1,30}:\s/.test(rest)) return undefined;
+  return STATEMENT.test(rest) && rest.length <= 120 ? rest : undefined;
+}
+
 /**
  * Measurements from whole lines (a label and its value may stand far apart); statements from
  * `blocks`, the same lines cut into columns, so that a statement beside a measurement counts.
@@ -212,8 +230,10 @@ export function parsePrinted(
       });
     }
   }
-  for (const block of blocks)
-    if (isStatement(block) && !statements.includes(block)) statements.push(block);
+  for (const block of blocks) {
+    const statement = statementOf(block);
+    if (statement && !statements.includes(statement)) statements.push(statement);
+  }
   if (statements.length) printed.statements = statements;
   return printed;
 }
