@@ -231,10 +231,11 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
-    name: 'one lead',
+    name: 'one unnamed lead, as a handheld records it',
     spec: {
       from: 'normal-sinus-72',
       leads: ['I'],
+      rename: { I: 'ECG' },
       context: { patientAge: 60, patientSex: 'male', presentingComplaint: 'chest tightness' },
     },
     rows: [

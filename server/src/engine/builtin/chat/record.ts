@@ -167,15 +167,17 @@ export function viewRecord(r: Rec): RecordView {
     }
   }
   view.mismatch = view.notices.find((n) => /another patient/i.test(n.violation))?.violation;
-  const leads = view.quality.leads.filter((n) => (STANDARD_LEADS as readonly string[]).includes(n));
-  if (leads.length && leads.length < STANDARD_LEADS.length) {
+  // A lead whose name was not printed (a handheld's "ECG") counts as a lead, not a chest lead.
+  const leads = view.quality.leads;
+  const standard = leads.filter((n) => (STANDARD_LEADS as readonly string[]).includes(n));
+  if (leads.length && standard.length < STANDARD_LEADS.length) {
     view.coverage =
       leads.length === 1
         ? 'one'
-        : leads.every((n) => !n.startsWith('V')) && leads.length === 6
+        : standard.length === 6 && leads.length === 6 && standard.every((n) => !n.startsWith('V'))
           ? 'limb'
           : 'partial';
-    view.noChestLeads = leads.every((n) => !n.startsWith('V'));
+    view.noChestLeads = !leads.some((n) => /^V\d/.test(n));
   }
   for (const m of (view.narrative ?? '').matchAll(/^- (PR|QRS|QT): not given: ([^\n]+)/gm))
     view.withheld[m[1].toLowerCase() as 'pr' | 'qrs' | 'qt'] = m[2].replace(/\.$/, '');

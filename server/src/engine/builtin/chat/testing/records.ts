@@ -17,8 +17,9 @@ export interface RecordSpec {
   /** A synthetic case id, or a recording under the repository's ECG data (`dev/…/n.hea`). */
   from: string;
   context: EngineContext;
-  /** Keep only these leads (a one-lead or limb-lead recording). */
+  /** Keep only these leads (a one-lead or limb-lead recording), renamed as a handheld names them. */
   leads?: string[];
+  rename?: Record<string, string>;
   /** Flags the server adds beside the checker's (the printout's patient against the context). */
   serverFlags?: ContradictionFlag[];
   /** Why PR and QT cannot be timed (a photo too coarse), as a photo reader says it. */
@@ -33,7 +34,13 @@ function sourceOf(spec: RecordSpec): SignalSource {
     : generateEcg(findCase(spec.from).params).source;
   return {
     ...source,
-    ...(spec.leads ? { leads: source.leads.filter((l) => spec.leads!.includes(l.name)) } : {}),
+    ...(spec.leads
+      ? {
+          leads: source.leads
+            .filter((l) => spec.leads!.includes(l.name))
+            .map((l) => ({ ...l, name: spec.rename?.[l.name] ?? l.name })),
+        }
+      : {}),
     ...(spec.intervalsWithheld ? { intervalsWithheld: spec.intervalsWithheld } : {}),
   };
 }
