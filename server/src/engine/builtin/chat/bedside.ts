@@ -26,6 +26,7 @@ export const BEDSIDE_TOPICS = [
   'identity',
   'comparison',
   'pe',
+  'machine',
 ] as const;
 export type BedsideTopic = (typeof BEDSIDE_TOPICS)[number];
 
@@ -324,6 +325,25 @@ function embolism(r: RecordView, who: Demographics): Answer {
   };
 }
 
+/** What the ECG machine printed, against this reading. */
+function machine(r: RecordView): Answer {
+  const printed = r.notices.filter((n) => /printed|machine/i.test(n.violation));
+  const ours = `This reading: ${r.primaryDiagnosis ?? 'no diagnosis'}${r.rate !== undefined ? `, rate ${r.rate}/min` : ''}`;
+  if (!r.machineStatements.length)
+    return {
+      lead: `**Cannot tell from this ECG:** ${printed.length ? 'no statement of the machine could be read from the printout, only its measurements' : 'no statement or measurement of an ECG machine was read from this tracing'}.`,
+      reasons: [ours, ...printed.map((n) => n.violation)],
+    };
+  const disagreements = printed.filter((n) => /statement/i.test(n.violation));
+  return {
+    lead: `**${disagreements.length ? 'No, not in everything' : 'Yes, as far as the two can be compared'}:** the machine printed "${r.machineStatements.join(' / ')}".`,
+    reasons: [ours, ...printed.map((n) => n.violation)],
+    steps: disagreements.length
+      ? ['Where the machine and this reading differ, a physician reading the tracing decides']
+      : [],
+  };
+}
+
 export function bedsideAnswer(
   topic: BedsideTopic,
   question: string,
@@ -348,5 +368,7 @@ export function bedsideAnswer(
       return comparison(r, who, context);
     case 'pe':
       return embolism(r, who);
+    case 'machine':
+      return machine(r);
   }
 }

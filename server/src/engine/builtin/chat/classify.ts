@@ -71,6 +71,10 @@ const TOPICS: [Topic, RegExp][] = [
   ],
   ['sgarbossa', /sgarbossa|smith.?modified|concordant|discordant/],
   [
+    'machine',
+    /\bmachine\b|printout say|printed (statement|interpretation|reading)|computer('s)? (read|interpretation|statement)|\bdevice (say|read)/,
+  ],
+  [
     'hyperkalaemia',
     /hyperkal|high (serum )?potassium|potassium (is |be |level )?(high|raised|elevated|up)|hyper.?k\b|\bk\+? (high|raised)/,
   ],

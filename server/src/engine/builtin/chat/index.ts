@@ -103,9 +103,15 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
       ],
       steps: fact.steps ? stepsFor(r, fact.steps) : [],
     };
+  // The record's own notices on this finding (the machine's statement, a value it printed).
+  const notices = r.notices
+    .filter((n) => LISTED[first]?.test(n.violation.toLowerCase()))
+    .map((n) => `Validation notice: ${n.violation}`);
+  const said = verdict(q, fact, first === 'normal');
+  const disputed = notices.some((n) => /machine's printed statement/.test(n));
   return {
-    lead: `${verdict(q, fact, first === 'normal')} ${fact.evidence}`,
-    reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence)],
+    lead: `${disputed && said === '**No.**' ? '**No, not on this reading, though the machine’s printed statement disagrees.**' : said} ${fact.evidence}`,
+    reasons: [...fact.reasons, ...extra.filter((e) => e !== fact.evidence), ...notices],
     steps: fact.present && fact.steps ? stepsFor(r, fact.steps) : [],
   };
 }

@@ -409,6 +409,32 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'the machine printed atrial fibrillation on a sinus rhythm',
+    spec: {
+      from: 'normal-sinus-72',
+      context: { patientAge: 66, patientSex: 'male', presentingComplaint: 'palpitations' },
+      override: { printedMeasurements: { statements: ['Atrial fibrillation'], qt_ms: 300 } },
+    },
+    rows: [
+      [
+        'What does the machine say?',
+        /^\*\*No, not in everything:\*\* the machine printed "Atrial fibrillation"/,
+      ],
+      [
+        'Is this AF?',
+        /^\*\*No, not on this reading, though the machine’s printed statement disagrees/,
+        [/machine's printed statement "Atrial fibrillation"/],
+      ],
+      [
+        'Do you agree with the printed interpretation?',
+        /^\*\*No, not in everything/,
+        [/sinus rhythm/i],
+      ],
+      ['Is the QT normal?', YES],
+      ['Is the QT measurement reliable?', /^\*\*Moderately reliable/, [/printed on the tracing/]],
+    ],
+  },
+  {
     name: 'an impossible QRS of 282 ms',
     spec: {
       from: 'rbbb',

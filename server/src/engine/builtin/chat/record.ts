@@ -84,6 +84,8 @@ export interface RecordView {
   narrative?: string;
   /** Impossible measurements: the value reported and the checker's words. */
   flagged: Partial<Record<Measure, { value: number; flag: string }>>;
+  /** The ECG machine's printed statements, verbatim. */
+  machineStatements: string[];
   /** Intervals the reading did not give, with its reason (a photo too coarse, an unstable value). */
   withheld: Partial<Record<'pr' | 'qrs' | 'qt', string>>;
   /** The printout's patient differs from the one entered. */
@@ -151,6 +153,11 @@ export function viewRecord(r: Rec): RecordView {
     })),
     narrative: str(r, 'clinicalNarrative'),
     flagged: {},
+    machineStatements: texts(
+      r.printedMeasurements && typeof r.printedMeasurements === 'object'
+        ? (r.printedMeasurements as Rec).statements
+        : undefined,
+    ),
     withheld: {},
     coverage: 'twelve',
     noChestLeads: false,
