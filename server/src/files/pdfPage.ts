@@ -32,6 +32,13 @@ const RENDER_LIMIT_MS = 20_000;
 /** Thrown when a page has more text, or takes longer to draw, than an ECG report would. */
 export class PageTooComplexError extends Error {}
 
+export interface DeidentifiedPage {
+  image: Buffer;
+  fields: PrintedField[];
+  /** Words in the page's text layer: few on a scanned page, whose print is in its picture. */
+  textWords: number;
+}
+
 const BARCODE_FONT = /barcode|code ?39|code ?128|3 ?of ?9|i2of5|interleaved|ean|upc|datamatrix/i;
 
 type Matrix = [number, number, number, number, number, number];
@@ -89,7 +96,7 @@ export async function renderDeidentifiedPage(
   pdf: Buffer,
   format: 'png' | 'jpeg',
   parsed?: PDFDocumentProxy,
-): Promise<{ image: Buffer; fields: PrintedField[] }> {
+): Promise<DeidentifiedPage> {
   if (parsed) return drawDeidentifiedPage(parsed, format);
   // Loaded on first use: pdfjs is large and most requests never need it.
   const { getDocument } = await loadPdfjs();
@@ -112,7 +119,7 @@ export async function renderDeidentifiedPage(
 async function drawDeidentifiedPage(
   doc: PDFDocumentProxy,
   format: 'png' | 'jpeg',
-): Promise<{ image: Buffer; fields: PrintedField[] }> {
+): Promise<DeidentifiedPage> {
   const page = await doc.getPage(1);
   const base = page.getViewport({ scale: 1 });
   const scale = Math.min(4, TARGET_PX / Math.max(base.width, base.height));
@@ -166,5 +173,5 @@ async function drawDeidentifiedPage(
           .removeAlpha()
           .jpeg({ quality: 88 })
           .toBuffer();
-  return { image, fields: found.fields };
+  return { image, fields: found.fields, textWords: words.length };
 }

@@ -60,16 +60,32 @@ export async function prepareUpload(
           : UNREADABLE_PDF_PAGE,
       );
     });
-    return { engineFile: raw, kind, stored: page.image, ...found(page.fields) };
+    if (page.textWords >= SCANNED_PAGE_WORDS)
+      return { engineFile: raw, kind, stored: page.image, ...found(page.fields) };
+    // A scan: its print is in the picture, which is de-identified as a photo is.
+    const scan = await redactPicture(page.image, 'png');
+    return {
+      engineFile: raw,
+      kind,
+      stored: scan.stored,
+      ...found([...page.fields, ...scan.fields]),
+    };
   }
   const clean = await sanitizeUpload(raw, kind);
   const cleanKind = storedKind(kind);
+  const { stored, fields } = await redactPicture(clean, cleanKind);
+  return { engineFile: clean, kind: cleanKind, stored, ...found(fields) };
+}
+
+/** Fewer words than this in a PDF page's text layer: a scanned page. */
+const SCANNED_PAGE_WORDS = 20;
+
+async function redactPicture(image: Buffer, kind: FileKind) {
   const { boxes, polygons, fields } = await within(
-    redactionBoxes(clean).catch(() => {
+    redactionBoxes(image).catch(() => {
       throw new FormatError(503, NOT_DEIDENTIFIED);
     }),
     OCR_LIMIT_MS,
   );
-  const stored = await blackOut(clean, cleanKind, boxes, polygons);
-  return { engineFile: clean, kind: cleanKind, stored, ...found(fields) };
+  return { stored: await blackOut(image, kind, boxes, polygons), fields };
 }

@@ -23,6 +23,7 @@ import { ECG_DATA } from '../../testing/ecgData.ts';
 import { startTestServer, type TestServer } from '../../testing/server.ts';
 import { degrade, PHOTO_PRESETS } from '../../engine/testing/synth/degrade.ts';
 import { generateEcg } from '../../engine/testing/synth/generate.ts';
+import { writeImagePdf } from '../../engine/testing/synth/pdfWriter.ts';
 import { PRINTOUT_LAYOUTS, renderPrintout } from '../../engine/testing/synth/printout.ts';
 import { shutdownHeif } from '../sanitize.ts';
 import { prepareUpload } from './index.ts';
@@ -260,5 +261,20 @@ describe('real printouts are stored and served without the patient', () => {
       );
       assert.match(after, /sinus|ritmo|rythme|qrs/, layout.name);
     }
+  });
+
+  test('a scanned PDF page is de-identified by its picture', async () => {
+    const { source } = generateEcg({ hr: 72, seed: 2 });
+    const layout = PRINTOUT_LAYOUTS.find((l) => l.name === 'de, patient in the footer')!;
+    const page = await renderPrintout(source, layout, { hr: 72 }, 8);
+    const jpeg = await sharp(page.png).jpeg({ quality: 85 }).toBuffer();
+    const { width = 0, height = 0 } = await sharp(jpeg).metadata();
+    const pdf = writeImagePdf(jpeg, width, height);
+    const { stored, identifiers } = await prepareUpload(pdf, 'pdf');
+    const text = await readText(ocr, stored);
+    for (const re of [/Kr[uü]ger/i, /7730291/, /03\.04\.1948/, /Obernhausen/i])
+      assert.doesNotMatch(text, re);
+    assert.match(text, /Sinusrhythmus/);
+    assert.ok(identifiers.some((t) => /7730291/.test(t)));
   });
 });
