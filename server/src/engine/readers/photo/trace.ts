@@ -120,8 +120,39 @@ function toHeights(
     }
     y[i] = baseline - v;
   }
+  mendZigzags(y, ZIGZAG_MM * pxPerMm);
   bridge(y, Math.round(3 * pxPerMm));
   return y;
+}
+
+/**
+ * Down, up and down again (or up, down, up) by this much from one column to the next is no ECG:
+ * the follower slipped on a steep stroke (and would make a pacing spike of it).
+ */
+const ZIGZAG_MM = 2;
+
+/**
+ * Mends each zigzag of four columns: of its middle two, the one nearer the baseline is where the
+ * follower lost the stroke's tip, and goes back to a straight line between its neighbours. Of two
+ * overlapping zigzags, the one with the deeper dropout goes first.
+ */
+export function mendZigzags(y: Float64Array, jump: number): void {
+  const mend = (i: number): { at: number; value: number; depth: number } | undefined => {
+    if (i < 1 || i + 2 >= y.length) return undefined;
+    const [a, b, c, d] = [y[i - 1], y[i], y[i + 1], y[i + 2]];
+    if (![a, b, c, d].every(Number.isFinite)) return undefined;
+    const s = Math.sign(a - b);
+    if (s === 0 || s * (a - b) <= jump || s * (c - b) <= jump || s * (c - d) <= jump)
+      return undefined;
+    const value = Math.abs(b) <= Math.abs(c) ? (a + c) / 2 : (b + d) / 2;
+    const at = Math.abs(b) <= Math.abs(c) ? i : i + 1;
+    return { at, value, depth: Math.abs(value - y[at]) };
+  };
+  for (let i = 1; i + 2 < y.length; i++) {
+    const here = mend(i);
+    if (!here || (mend(i + 1)?.depth ?? 0) > here.depth) continue;
+    y[here.at] = here.value;
+  }
 }
 
 function bridge(y: Float64Array, maxGap: number): void {
