@@ -57,7 +57,7 @@ describe('accounts in the browser', () => {
   });
 
   scenario(
-    'registering shows the welcome alert; Continue opens the signed-in Dashboard, which a reload keeps',
+    'registering shows the welcome alert; Continue (or Escape) opens the signed-in Dashboard, which a reload keeps',
     async () => {
       const { page } = session;
       await button(page, 'Register').click();
@@ -68,7 +68,8 @@ describe('accounts in the browser', () => {
       const dialog = alertDialog(page);
       assert.match(await dialog.innerText(), /Your account is ready/);
 
-      await dialog.getByRole('button', { name: 'Continue' }).click();
+      // Escape presses the alert's only button, as its Continue would.
+      await page.keyboard.press('Escape');
       await text(page, 'Welcome, Jane').waitFor();
       assert.equal(await dialog.count(), 0);
       await session.shot('dashboard-signed-in');
@@ -110,10 +111,17 @@ describe('accounts in the browser', () => {
       await text(page, 'Welcome, Jane').waitFor();
 
       const token = await page.evaluate(() => localStorage.getItem('auth_token'));
+      // A second window of the app, signed in through the same storage.
+      const other = await session.context.newPage();
+      await other.goto('/');
+      await text(other, 'Welcome, Jane').waitFor();
       const logout = page.waitForResponse((answer) => answer.url().endsWith('/api/auth/logout'));
       await button(page, 'Sign Out').click();
       await dialog.getByRole('button', { name: 'Sign Out' }).click();
       await button(page, 'Login').waitFor();
+      // The other window says so at once rather than failing at its next request.
+      await text(other, 'You signed out in another window. Please sign in again.').waitFor();
+      await other.close();
       // The server has ended the session: the token no longer opens anything.
       assert.equal((await logout).status(), 200);
       const withOldToken = await page.request.get('/api/ecg/history?limit=1', {
@@ -200,6 +208,34 @@ describe('accounts in the browser', () => {
       await dialog.getByText('Login Failed').waitFor();
       await dialog.getByRole('button', { name: 'OK' }).click();
       assert.deepEqual(session.pageErrors, []);
+    },
+  );
+
+  scenario(
+    'a session the server no longer knows opens sign-in, saying so, from the first request',
+    async () => {
+      const stale = await harness.newSession('account-expired');
+      const { page } = stale;
+      await page.goto('/');
+      await text(page, 'New ECG Interpretation').waitFor();
+      await page.evaluate(() => {
+        localStorage.setItem('auth_token', 'a-token-the-server-never-issued');
+        localStorage.setItem('auth_user', JSON.stringify({ fullName: 'Jane Smith MD' }));
+      });
+      await page.reload();
+      await text(page, 'Your session has expired. Please sign in again.').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/login');
+      await stale.shot('session-expired', { docs: false });
+      assert.deepEqual(
+        await page.evaluate(() => [
+          localStorage.getItem('auth_token'),
+          localStorage.getItem('auth_user'),
+        ]),
+        [null, null],
+      );
+      await button(page, 'Back').click();
+      await button(page, 'Login').waitFor();
+      assert.equal(await text(page, 'Sign Out').count(), 0);
     },
   );
 });

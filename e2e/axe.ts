@@ -12,9 +12,7 @@ interface Violation {
   nodes: { target: unknown[]; html: string }[];
 }
 
-const FAILING_IMPACTS = new Set(['critical', 'serious']);
-
-/** The critical and serious violations of what the page shows now, one line per node. */
+/** Every violation of what the page shows now, whatever its impact, one line per node. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
   // Evaluated rather than added as a script element: the app's policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -27,9 +25,7 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  return (violations as Violation[])
-    .filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 200)}`),
-    );
+  return (violations as Violation[]).flatMap((v) =>
+    v.nodes.map((node) => `${v.impact} ${v.id} (${v.help}): ${node.html.slice(0, 200)}`),
+  );
 }

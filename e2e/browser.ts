@@ -115,7 +115,7 @@ export async function openSession(
       const file = join(dir, `${name}.png`);
       await settleAnimations(page);
       // Every screen photographed is also checked: nothing the app does may be refused by its
-      // policy, and a critical or serious accessibility finding fails the test.
+      // policy, and any accessibility finding fails the test.
       const refused = await cspViolations();
       if (refused.length > 0) {
         await page.screenshot({ path: file, animations: 'disabled' });

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Session } from './browser';
 import { startHarness, type Harness } from './harness';
 import { renderSamples, type Samples } from './samples';
-import { button, goBack, pickFile, screenText, text } from './ui';
+import { watchImageDownloads } from './pageProbes';
+import { alertDialog, button, goBack, pickFile, screenText, text, visible } from './ui';
 
 async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -115,11 +119,51 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
       await text(page, /Normal sinus rhythm/).waitFor();
       assert.equal(await page.evaluate(() => localStorage.getItem('device_id')), deviceId);
 
+      // Its report shows its image, fetched with a grant for that record as the bearer token.
+      const downloads = watchImageDownloads(page);
+      await text(page, /Normal sinus rhythm/).click();
+      await visible(page.getByLabel('ECG image')).waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('img')).some(
+          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+        ),
+      );
+      assert.match(downloads[0]?.['authorization'] ?? '', /^Bearer img\./);
+      assert.equal(downloads[0]?.['x-device-id'], undefined);
+      await goBack(page);
+      await text(page, 'Recent Interpretations').waitFor();
+
       // Another browser profile is another device, with a history of its own.
       const stranger = await harness.newSession('failures-stranger');
       await stranger.page.goto('/');
       await text(stranger.page, 'No interpretations yet').waitFor();
       assert.deepEqual([...session.pageErrors, ...stranger.pageErrors], []);
+    },
+  );
+
+  scenario(
+    "a file over the server's limit is refused before anything is sent, with the real limit",
+    async () => {
+      const { page } = session;
+      await text(page, 'New ECG Interpretation').click();
+      await text(page, 'Max size: 10 MB').waitFor();
+      const big = join(tmpdir(), `velarin-e2e-${process.pid}-big.jpg`);
+      const bytes = Buffer.alloc(Math.round(11.5 * 1024 * 1024));
+      bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+      writeFileSync(big, bytes);
+      let uploads = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/api/ecg/upload')) uploads++;
+      });
+      await pickFile(page, 'Photo Library', big);
+      const dialog = alertDialog(page);
+      await dialog
+        .getByText(/This file is 11\.5 MB; the server accepts files up to 10 MB/)
+        .waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await text(page, 'Selected ECG').count(), 0);
+      assert.equal(uploads, 0);
+      await goBack(page);
     },
   );
 });

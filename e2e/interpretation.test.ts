@@ -22,6 +22,23 @@ import {
 } from './ui';
 
 const LIVE_TEXT_LABEL = 'Rate';
+
+/** Neither clipped nor cut to fewer lines than it needs. */
+const shownWhole = (element: ReturnType<typeof text>) =>
+  element.evaluate(
+    (e) =>
+      e.scrollHeight <= e.clientHeight + 1 &&
+      e.scrollWidth <= e.clientWidth + 1 &&
+      getComputedStyle(e).webkitLineClamp === 'none',
+  );
+
+/** Until an image of the cache (an object URL) is drawn. */
+const waitForShownImage = (page: Session['page']) =>
+  page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('img')).some(
+      (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
+    ),
+  );
 const REPORT_BUTTON = 'View Full Interpretation Report →';
 const STREAMING_CURSOR = '▋';
 
@@ -67,7 +84,16 @@ describe('the typical road: PDF with context, live screen, report, chat, history
 
       await text(page, 'Add Clinical Context (Recommended)').click();
       await visible(page.getByLabel('Patient Age')).fill('62');
-      await text(page, 'Male').click();
+      // The chips are radio buttons: arrows move and choose, Space chooses.
+      await text(page, 'Female').click();
+      await page.keyboard.press('ArrowLeft');
+      const male = page.getByRole('radio', { name: 'Male', exact: true });
+      assert.equal(await male.getAttribute('aria-checked'), 'true');
+      assert.ok(await male.evaluate((e) => e === document.activeElement));
+      const yes = page.getByRole('radio', { name: 'Yes' });
+      await yes.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await yes.getAttribute('aria-checked'), 'true');
       await visible(page.getByLabel('Presenting Complaint / Clinical Question')).fill(
         'Chest pain for 2 hours, diaphoretic',
       );
@@ -122,14 +148,11 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       const downloads = watchImageDownloads(page);
       await text(page, REPORT_BUTTON).click();
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
-      // The uploaded file is a PDF: the report shows its stored de-identified page, fetched with
-      // the bearer token alone.
+      // The uploaded file is a PDF: the report shows its stored, de-identified first page.
       await visible(page.getByLabel('ECG image')).waitFor();
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('img')).some(
-          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
-        ),
-      );
+      await waitForShownImage(page);
+      assert.equal(await text(page, 'PDF Report').count(), 0);
+      // The download carries the bearer token alone.
       assert.equal(downloads.length, 1);
       assert.match(downloads[0]['authorization'] ?? '', /^Bearer .+/);
       assert.equal(downloads[0]['x-device-id'], undefined);
@@ -255,6 +278,20 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
       await goBack(page); // report → live screen
       await text(page, REPORT_BUTTON).waitFor();
+      // The browser's Back and then Forward bring the live screen back without sending the
+      // file a second time.
+      let uploads = 0;
+      const countUpload = (request: { url(): string }) => {
+        if (request.url().endsWith('/api/ecg/upload')) uploads++;
+      };
+      page.on('request', countUpload);
+      await page.goBack();
+      await text(page, 'Interpret with Context →').waitFor();
+      await page.goForward();
+      // A second upload would be under way before either of these shows.
+      await text(page, /was sent once already|View Full Interpretation Report/).waitFor();
+      page.off('request', countUpload);
+      assert.equal(uploads, 0);
       await goBack(page); // live screen → context
       await goBack(page); // context → upload
       await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
@@ -282,17 +319,13 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     await text(page, '🚨 CRITICAL FINDINGS').waitFor();
     const image = visible(page.getByLabel('ECG image'));
     await image.waitFor();
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('img')).some(
-        (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
-      ),
-    );
+    await waitForShownImage(page);
     await session.shot('report-reopened');
     const cached = await cachedFiles(page);
     assert.equal(cached.length, 1);
     assert.match(cached[0].name, /^ecg_[A-Za-z0-9_-]+\.jpg$/);
     assert.ok(cached[0].size > 1024);
-    // The fresh report already downloaded it.
+    // Kept in the cache when the fresh report showed it.
     assert.equal(downloads.length, 0);
   });
 
@@ -319,11 +352,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         );
       }, url);
       await reopen();
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('img')).some(
-          (img) => img.src.startsWith('blob:') && img.naturalWidth > 0,
-        ),
-      );
+      await waitForShownImage(page);
       assert.equal(downloads.length, 1, 'a file too small to be an image is downloaded again');
       await session.shot('report-image-refetched', { docs: false });
       const [refreshed] = await cachedFiles(page);
@@ -337,7 +366,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     },
   );
   scenario(
-    'the report at 200 % zoom: the whole diagnosis, tabs that do not overlap, a one-line footer',
+    'the report at 200 % zoom: the whole diagnosis, tabs that do not overlap, a footer shown whole',
     async () => {
       const zoomed = await harness.newSession('road-200', {
         zoom: 2,
@@ -366,13 +395,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
         !overlap(tabs[0], tabs[1]) && !overlap(tabs[1], tabs[2]) && !overlap(tabs[0], tabs[2]),
       );
       const footer = text(page, 'AI-generated. Requires physician validation.');
-      const oneLine = await footer.evaluate((e) => {
-        const { lineHeight, fontSize, paddingTop, paddingBottom } = getComputedStyle(e);
-        const line = lineHeight === 'normal' ? 1.3 * parseFloat(fontSize) : parseFloat(lineHeight);
-        const text = e.clientHeight - parseFloat(paddingTop) - parseFloat(paddingBottom);
-        return text < 1.8 * line;
-      });
-      assert.ok(oneLine, 'the fixed footer keeps to one line');
+      assert.ok(await shownWhole(footer), 'the fixed footer is not cut off');
       // The critical banner scrolls with the report at this size, so the report can be read.
       await diagnosis.scrollIntoViewIfNeeded();
       await zoomed.shot('report-200-percent');

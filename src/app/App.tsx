@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE_URL_PROBLEM } from '../api/config';
@@ -24,8 +25,15 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      {started && <AppNavigator />}
-      <AlertHost />
+      {/* The one landmark of the page: a browser's reader finds every screen in it. */}
+      <View role="main" style={styles.main}>
+        {started && <AppNavigator />}
+        <AlertHost />
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

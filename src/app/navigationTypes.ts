@@ -10,6 +10,8 @@ export interface ProcessingParams {
   imageUri: string;
   mediaType: string;
   clinicalContext?: ClinicalContext;
+  /** One per press of an interpret button (`newUploadId`): the file is sent once per id. */
+  uploadId: string;
 }
 
 export interface InterpretationParams {

@@ -10,6 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { arrowTarget } from './arrowKeys';
+
 export interface Tab<K extends string> {
   key: K;
   label: string;
@@ -25,8 +27,6 @@ interface TabListProps<K extends string> {
   tabStyle: (selected: boolean) => StyleProp<ViewStyle>;
   labelStyle: (selected: boolean) => StyleProp<TextStyle>;
 }
-
-const STEP: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /**
  * Tabs in a tablist. On web the selected tab is the one Tab stop, and the arrow keys, Home and End
@@ -45,9 +45,8 @@ export function TabList<K extends string>({
 
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     const current = tabs.findIndex((tab) => tab.key === active);
-    let next: number | undefined;
-    if (event.key in STEP) next = (current + STEP[event.key] + tabs.length) % tabs.length;
-    else if (event.key === 'Home') next = 0;
+    let next = arrowTarget(event.key, current, tabs.length);
+    if (event.key === 'Home') next = 0;
     else if (event.key === 'End') next = tabs.length - 1;
     if (next === undefined) return;
     event.preventDefault();

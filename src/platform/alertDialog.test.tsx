@@ -37,18 +37,22 @@ describe('web alert dialog', () => {
     expect(screen.queryByText('Login Failed')).toBeNull();
   });
 
-  it('Escape presses the cancel button, and is ignored when there is none', () => {
+  it('Escape presses the cancel button, or the only one, and is ignored among several', () => {
     const cancel = jest.fn();
     const proceed = jest.fn();
     act(() => showAlert('Welcome to Velarin', undefined, [{ text: 'Continue', onPress: proceed }]));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    expect(screen.getByText('Welcome to Velarin')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(proceed).toHaveBeenCalled();
+    expect(screen.queryByText('Welcome to Velarin')).toBeNull();
 
     act(() => showAlert('Discard?', 'x', [{ text: 'Keep', style: 'cancel', onPress: cancel }]));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(cancel).toHaveBeenCalled();
+
+    act(() => showAlert('Choose', undefined, [{ text: 'A' }, { text: 'B' }]));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('Choose')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'A' }));
   });
 
   it('shows alerts raised together one after the other', () => {

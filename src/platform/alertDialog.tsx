@@ -9,7 +9,7 @@ import type { AlertButton } from './alertTypes';
  * The in-app modal alert: title, message, titled buttons. It appears at once, so the modal traps
  * focus from its first frame, and focus starts on its cancel-style (else first) button; the dialog
  * is named by its title and described by its message. Escape (onRequestClose) presses the
- * cancel-style button and does nothing without one.
+ * cancel-style button, or the only button there is; among several without one it does nothing.
  */
 export function AlertDialogHost() {
   const request = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
@@ -20,6 +20,7 @@ export function AlertDialogHost() {
   if (!request) return null;
   const cancel = dismissButton(request);
   const startButton = cancel ?? request.buttons[0];
+  const onEscape = cancel ?? (request.buttons.length === 1 ? request.buttons[0] : undefined);
   const press = (button: AlertButton) => closeAlert(request.id, button);
   const titleId = `alert-title-${request.id}`;
   const messageId = `alert-message-${request.id}`;
@@ -37,7 +38,7 @@ export function AlertDialogHost() {
       animationType="none"
       {...naming}
       onRequestClose={() => {
-        if (cancel) press(cancel);
+        if (onEscape) press(onEscape);
       }}
     >
       <View style={styles.backdrop}>

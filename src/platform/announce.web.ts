@@ -3,6 +3,10 @@ import type { Announce, Politeness } from './announceTypes';
 export type { Announce, Politeness } from './announceTypes';
 
 const regions = new Map<Politeness, HTMLElement>();
+const pending = new Map<Politeness, ReturnType<typeof setTimeout>[]>();
+
+/** Long enough for a screen reader to have taken the text; then the region is empty again. */
+export const CLEAR_AFTER_MS = 5000;
 
 /** One hidden live region per politeness, added to the page at the first announcement. */
 function region(politeness: Politeness): HTMLElement {
@@ -28,13 +32,20 @@ function region(politeness: Politeness): HTMLElement {
 
 /**
  * The browser's screen reader says the text: it is written into a live region. The region is
- * emptied first and filled a moment later, so the same text said twice is heard twice.
+ * emptied first and filled a moment later, so the same text said twice is heard twice, and
+ * emptied again once it has been said, so that no old text is left at the end of the page.
  */
 export const announce: Announce = (text, politeness = 'polite') => {
   if (text === '') return;
   const element = region(politeness);
+  for (const timer of pending.get(politeness) ?? []) clearTimeout(timer);
   element.textContent = '';
-  setTimeout(() => {
-    element.textContent = text;
-  }, 100);
+  pending.set(politeness, [
+    setTimeout(() => {
+      element.textContent = text;
+    }, 100),
+    setTimeout(() => {
+      element.textContent = '';
+    }, 100 + CLEAR_AFTER_MS),
+  ]);
 };

@@ -124,6 +124,16 @@ describe('MarkdownRenderer', () => {
     SLOW,
   );
 
+  it('places its headings under the level it is given, so a report keeps one outline', () => {
+    render(
+      <MarkdownRenderer headingLevel={3}>
+        {'# Summary\n\ntext\n\n## Rhythm\n\nmore'}
+      </MarkdownRenderer>,
+    );
+    const level = (name: string) => screen.getByRole('heading', { name }).props['aria-level'];
+    expect([level('Summary'), level('Rhythm')]).toEqual([3, 4]);
+  });
+
   it('renders an unclosed emphasis, then the emphasis once it is closed', () => {
     const view = render(<MarkdownRenderer compact>{'Sinus **tachy'}</MarkdownRenderer>);
     expect(screen.getByText('Sinus **tachy')).toBeTruthy();

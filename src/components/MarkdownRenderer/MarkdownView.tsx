@@ -7,7 +7,14 @@ import {
   FULL_MARKDOWN_STYLE,
   type MarkdownStyleSet,
 } from './markdownStyles';
-import { ListItem, listMark, looseness, renderBlocks, renderInline } from './renderTokens';
+import {
+  HeadingLevel,
+  ListItem,
+  listMark,
+  looseness,
+  renderBlocks,
+  renderInline,
+} from './renderTokens';
 import {
   createStreamSplitter,
   type ListPart,
@@ -20,6 +27,8 @@ export interface MarkdownRendererProps {
   children: string;
   /** The smaller, tighter set for live text and chat bubbles. */
   compact?: boolean;
+  /** The outline level of the text's `#` headings (1 unless it sits under a heading). */
+  headingLevel?: number;
 }
 
 interface SetProps {
@@ -173,7 +182,11 @@ const sentenceRenderers = new Map<MarkdownStyleSet, Render<string>>();
  * keep their rendered elements, and only the growing last piece is lexed and laid out again;
  * the views are those of the whole text rendered at once.
  */
-export function MarkdownView({ children, compact = false }: MarkdownRendererProps) {
+export function MarkdownView({
+  children,
+  compact = false,
+  headingLevel = 1,
+}: MarkdownRendererProps) {
   // One splitter per instance: what it has finished follows this instance's text.
   const [split] = useState(createStreamSplitter);
   const s = compact ? COMPACT_MARKDOWN_STYLE : FULL_MARKDOWN_STYLE;
@@ -190,10 +203,12 @@ export function MarkdownView({ children, compact = false }: MarkdownRendererProp
     rest = [];
   }
   return (
-    <View style={s.body}>
-      {grouped(finished, perSet(segmentRenderers, s, renderSegment))}
-      {continued}
-      {renderBlocks(rest, s)}
-    </View>
+    <HeadingLevel.Provider value={headingLevel}>
+      <View style={s.body}>
+        {grouped(finished, perSet(segmentRenderers, s, renderSegment))}
+        {continued}
+        {renderBlocks(rest, s)}
+      </View>
+    </HeadingLevel.Provider>
   );
 }

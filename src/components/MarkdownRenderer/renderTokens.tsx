@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { toTree, type MdNode, type Token } from './lexer';
@@ -55,6 +55,27 @@ const HEADINGS: Record<string, keyof MarkdownStyleSet> = {
   h3: 'heading3',
 };
 
+/** The outline level of a `#` heading where the text is shown; deeper ones follow from it. */
+export const HeadingLevel = createContext(1);
+
+function MarkdownHeading({
+  tag,
+  style,
+  children,
+}: {
+  tag: string;
+  style: unknown;
+  children: ReactNode;
+}) {
+  const depth = Number(tag.slice(1)) || 1;
+  const level = Math.min(6, useContext(HeadingLevel) + depth - 1);
+  return (
+    <Text style={style as never} role="heading" {...{ 'aria-level': level }}>
+      {children}
+    </Text>
+  );
+}
+
 /** Block tokens as views. */
 export function renderBlocks(tokens: Token[], s: MarkdownStyleSet): ReactNode[] {
   return blockNodes(toTree(tokens), s, true);
@@ -74,9 +95,9 @@ function block({ token, children }: MdNode, s: MarkdownStyleSet, key: number, lo
   switch (token.type) {
     case 'heading_open':
       return (
-        <Text key={key} style={s[HEADINGS[token.tag] ?? 'heading4']} accessibilityRole="header">
+        <MarkdownHeading key={key} tag={token.tag} style={s[HEADINGS[token.tag] ?? 'heading4']}>
           {inlineOf({ token, children }, s)}
-        </Text>
+        </MarkdownHeading>
       );
     case 'paragraph_open':
       return (

@@ -1,10 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { RadioGroup } from '../../components/RadioGroup';
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
 import { SPECIALTY_OPTIONS } from './specialties';
 import { formStyles } from './formStyles';
 import { LabeledInput } from './LabeledInput';
 import type { AuthForm } from './useAuthForm';
+
+const SPECIALTY_CHOICES = SPECIALTY_OPTIONS.map(({ label, value }) => ({ label, key: value }));
 
 /** The fields shown in register mode only, above e-mail and password. */
 export function RegisterFields({ form }: { form: AuthForm }) {
@@ -22,24 +25,15 @@ export function RegisterFields({ form }: { form: AuthForm }) {
       />
 
       <Text style={formStyles.label}>Specialty *</Text>
-      <View style={styles.chips} role="radiogroup" aria-label="Specialty">
-        {SPECIALTY_OPTIONS.map((option) => {
-          const selected = option.value === form.fields.specialty;
-          return (
-            <Pressable
-              key={option.value}
-              role="radio"
-              aria-checked={selected}
-              onPress={() => form.setSpecialty(option.value)}
-              style={[styles.chip, selected && styles.chipSelected]}
-            >
-              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                {option.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <RadioGroup
+        label="Specialty"
+        options={SPECIALTY_CHOICES}
+        value={form.fields.specialty}
+        onChange={(key) => key && form.setSpecialty(key)}
+        style={styles.chips}
+        optionStyle={(checked) => [styles.chip, checked && styles.chipSelected]}
+        labelStyle={(checked) => [styles.chipText, checked && styles.chipTextSelected]}
+      />
 
       <LabeledInput
         label="Country (ISO code) *"

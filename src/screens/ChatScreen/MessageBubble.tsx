@@ -8,11 +8,15 @@ import { TypingDots } from './TypingDots';
 
 export const STREAMING_CURSOR = '▋';
 
-/** A question on the right; an answer on the left as compact Markdown, with dots until text arrives. */
+/**
+ * A question on the right; an answer on the left as compact Markdown, with dots until text
+ * arrives. Each starts with its speaker, so that a screen reader tells question from answer.
+ */
 export const MessageBubble = memo(function MessageBubble({ message }: { message: ChatMessage }) {
   if (message.role === 'user') {
     return (
       <View style={[styles.bubble, styles.user]}>
+        <Text style={[styles.speaker, styles.userSpeaker]}>You</Text>
         <Text style={styles.userText}>{message.content}</Text>
       </View>
     );
@@ -20,13 +24,17 @@ export const MessageBubble = memo(function MessageBubble({ message }: { message:
   if (message.streaming && message.content === '') {
     return (
       <View style={[styles.bubble, styles.answer]}>
+        <Text style={styles.speaker}>Velarin AI</Text>
         <TypingDots />
       </View>
     );
   }
   return (
     <View style={[styles.bubble, styles.answer]}>
-      <MarkdownRenderer compact>{message.content}</MarkdownRenderer>
+      <Text style={styles.speaker}>Velarin AI</Text>
+      <MarkdownRenderer compact headingLevel={3}>
+        {message.content}
+      </MarkdownRenderer>
       {message.streaming && <Text style={styles.cursor}>{STREAMING_CURSOR}</Text>}
     </View>
   );
@@ -56,6 +64,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.border,
     borderBottomLeftRadius: 4,
+  },
+  speaker: {
+    fontSize: FONT_SIZE.xs,
+    fontWeight: '700',
+    color: COLORS.textSecondary,
+    marginBottom: 2,
+  },
+  userSpeaker: {
+    color: FIXED_COLORS.white,
   },
   cursor: {
     fontSize: FONT_SIZE.md,

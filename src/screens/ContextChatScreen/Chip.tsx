@@ -1,32 +1,37 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { RadioGroup, type RadioOption } from '../../components/RadioGroup';
 import { COLORS, FIXED_COLORS, FONT_SIZE, SPACING } from '../../theme';
 
-interface ChipProps {
+interface ChipGroupProps<K extends string> {
+  options: readonly RadioOption<K>[];
+  value: K | undefined;
+  onChange: (key: K | undefined) => void;
   label: string;
-  selected: boolean;
-  onPress: () => void;
 }
 
 /**
- * One choice of a chip group (a radio group that may be left empty): primary background and
- * white semi-bold label while chosen.
+ * A radio group of chips that may be left empty (pressing the chosen chip clears it): primary
+ * background and white semi-bold label while chosen.
  */
-export function Chip({ label, selected, onPress }: ChipProps) {
+export function ChipGroup<K extends string>(props: ChipGroupProps<K>) {
   return (
-    <Pressable
-      role="radio"
-      aria-checked={selected}
-      onPress={onPress}
-      hitSlop={SPACING.xs}
-      style={[styles.chip, selected && styles.selected]}
-    >
-      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
-    </Pressable>
+    <RadioGroup
+      {...props}
+      clearable
+      style={styles.row}
+      optionStyle={(checked) => [styles.chip, checked && styles.selected]}
+      labelStyle={(checked) => [styles.label, checked && styles.selectedLabel]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+  },
   chip: {
     paddingVertical: SPACING.sm,
     paddingHorizontal: SPACING.md,

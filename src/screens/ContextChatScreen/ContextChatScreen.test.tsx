@@ -43,7 +43,11 @@ async function openScreen() {
 /** What "Processing" was opened with, or undefined when it was not opened. */
 function processingParams(): Record<string, unknown> | undefined {
   const node = screen.queryByTestId('processing-params');
-  return node ? JSON.parse(node.props.children as string) : undefined;
+  if (!node) return undefined;
+  // Each press sends the file under an id of its own; the rest is what the screen passed on.
+  const { uploadId, ...params } = JSON.parse(node.props.children as string);
+  expect(uploadId).toEqual(expect.any(String));
+  return params;
 }
 
 const tap = (text: string) => fireEvent.press(screen.getByText(text));

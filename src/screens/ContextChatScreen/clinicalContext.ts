@@ -1,11 +1,16 @@
 import { trimText, isWhiteSpace } from '../../api/text';
 import type { ClinicalContext, PatientSex } from '../../models';
 
-export const SEX_OPTIONS: readonly { label: string; value: PatientSex }[] = [
-  { label: 'Male', value: 'male' },
-  { label: 'Female', value: 'female' },
-  { label: 'Other', value: 'other' },
+export const SEX_OPTIONS: readonly { label: string; key: PatientSex }[] = [
+  { label: 'Male', key: 'male' },
+  { label: 'Female', key: 'female' },
+  { label: 'Other', key: 'other' },
 ];
+
+export const PRIOR_ECG_OPTIONS = [
+  { label: 'Yes', key: 'yes' },
+  { label: 'No', key: 'no' },
+] as const;
 
 // QT-prolonging and rate-controlling drugs that change how an ECG reads.
 export const QUICK_MEDICATIONS: readonly string[] = [

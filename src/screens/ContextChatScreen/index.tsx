@@ -2,15 +2,17 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { newUploadId } from '../../app/uploadId';
 import { Button } from '../../components/Button';
 import { KeyboardScreen } from '../../components/KeyboardScreen';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import type { PatientSex } from '../../models';
 import { showAlert } from '../../platform/alert';
 import { COLORS, FONT_SIZE, SPACING, translucent, TYPOGRAPHY } from '../../theme';
-import { Chip } from './Chip';
+import { ChipGroup } from './Chip';
 import {
   AGE_MAX_LENGTH,
+  PRIOR_ECG_OPTIONS,
   SEX_OPTIONS,
   buildClinicalContext,
   isAgeAccepted,
@@ -41,10 +43,6 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
     setMedications((list) => withoutMedication(list, name));
   };
 
-  const togglePriorECG = (value: boolean) => {
-    setPriorECG((current) => (current === value ? undefined : value));
-  };
-
   const handleProceed = () => {
     if (!isAgeAccepted(ageText)) {
       showAlert('Invalid Age', 'Please enter a valid patient age.');
@@ -59,11 +57,16 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
       priorECG,
     });
     // Passed even when empty: an empty record is uploaded, unlike a skipped context.
-    navigation.push('Processing', { imageUri, mediaType, clinicalContext });
+    navigation.push('Processing', {
+      imageUri,
+      mediaType,
+      clinicalContext,
+      uploadId: newUploadId(),
+    });
   };
 
   const handleSkip = () => {
-    navigation.push('Processing', { imageUri, mediaType });
+    navigation.push('Processing', { imageUri, mediaType, uploadId: newUploadId() });
   };
 
   return (
@@ -86,18 +89,7 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
         />
 
         <Text style={styles.label}>Biological Sex</Text>
-        <View style={styles.chipRow} role="radiogroup" aria-label="Biological Sex">
-          {SEX_OPTIONS.map((option) => (
-            <Chip
-              key={option.value}
-              label={option.label}
-              selected={sex === option.value}
-              onPress={() =>
-                setSex((current) => (current === option.value ? undefined : option.value))
-              }
-            />
-          ))}
-        </View>
+        <ChipGroup label="Biological Sex" options={SEX_OPTIONS} value={sex} onChange={setSex} />
 
         <Text style={styles.label}>Presenting Complaint / Clinical Question</Text>
         <FormInput
@@ -130,14 +122,12 @@ export function ContextChatScreen({ navigation, route }: AppScreenProps<'Context
         />
 
         <Text style={styles.label}>Prior ECG Available for Comparison?</Text>
-        <View
-          style={styles.chipRow}
-          role="radiogroup"
-          aria-label="Prior ECG Available for Comparison?"
-        >
-          <Chip label="Yes" selected={priorECG === true} onPress={() => togglePriorECG(true)} />
-          <Chip label="No" selected={priorECG === false} onPress={() => togglePriorECG(false)} />
-        </View>
+        <ChipGroup
+          label="Prior ECG Available for Comparison?"
+          options={PRIOR_ECG_OPTIONS}
+          value={priorECG === undefined ? undefined : priorECG ? 'yes' : 'no'}
+          onChange={(key) => setPriorECG(key === undefined ? undefined : key === 'yes')}
+        />
 
         <View style={styles.infoBox}>
           <EmojiText style={styles.infoText}>
@@ -185,11 +175,6 @@ const styles = StyleSheet.create({
   },
   ageInput: {
     width: 120,
-  },
-  chipRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: SPACING.sm,
   },
   infoBox: {
     marginTop: SPACING.lg,

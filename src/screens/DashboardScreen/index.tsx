@@ -11,9 +11,13 @@ import { HistoryCard } from './HistoryCard';
 import { useDashboardData } from './useDashboardData';
 import { Heading } from '../../components/Heading';
 import { FooterText } from '../../components/FooterText';
+import { useLargeText } from '../../components/useLargeText';
 
 export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
   const { history, historyError, refreshing, user, loadAll, signOut } = useDashboardData();
+  // At large text sizes the card's pictures give their room to the title, whose long word
+  // would otherwise break in the middle.
+  const large = useLargeText();
 
   useFocusEffect(
     useCallback(() => {
@@ -85,18 +89,28 @@ export function DashboardScreen({ navigation }: AppScreenProps<'Dashboard'>) {
           accessibilityHint: 'Upload a photo, PDF, or scan',
         })}
         onPress={handleNewInterpretation}
-        style={({ pressed }) => [styles.newCard, pressed && styles.newCardPressed]}
+        style={({ pressed }) => [
+          styles.newCard,
+          large && styles.newCardLarge,
+          pressed && styles.newCardPressed,
+        ]}
       >
-        <Text style={styles.newIcon} aria-hidden>
-          📋
-        </Text>
+        {!large && (
+          <Text style={styles.newIcon} aria-hidden>
+            📋
+          </Text>
+        )}
         <View style={styles.newTexts}>
-          <Text style={styles.newTitle}>New ECG Interpretation</Text>
+          <Text style={[styles.newTitle, large && styles.newTitleLarge]}>
+            New ECG Interpretation
+          </Text>
           <Text style={styles.newHint}>Upload a photo, PDF, or scan</Text>
         </View>
-        <Text style={styles.newArrow} aria-hidden>
-          →
-        </Text>
+        {!large && (
+          <Text style={styles.newArrow} aria-hidden>
+            →
+          </Text>
+        )}
       </Pressable>
 
       <Heading level={2} style={styles.sectionTitle}>
@@ -192,10 +206,12 @@ const styles = StyleSheet.create({
     padding: SPACING.md,
     margin: SPACING.md,
   },
+  newCardLarge: { marginHorizontal: SPACING.sm, paddingHorizontal: SPACING.sm },
   newCardPressed: { backgroundColor: COLORS.primaryDark },
   newIcon: { fontSize: EMOJI_SIZE.md, marginRight: SPACING.md },
   newTexts: { flex: 1 },
   newTitle: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.xl, fontWeight: '700' },
+  newTitleLarge: { fontSize: FONT_SIZE.base },
   newHint: { color: FIXED_COLORS.onPrimaryHint, fontSize: FONT_SIZE.md, marginTop: 2 },
   newArrow: { color: FIXED_COLORS.white, fontSize: FONT_SIZE.xxl, fontWeight: '700' },
   sectionTitle: {

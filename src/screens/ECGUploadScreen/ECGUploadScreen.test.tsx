@@ -81,7 +81,12 @@ async function tapSource(label: 'Camera' | 'Photo Library' | 'PDF') {
 }
 
 async function nextParams() {
-  return JSON.parse((await screen.findByTestId('next-params')).props.children as string);
+  const params = JSON.parse((await screen.findByTestId('next-params')).props.children as string);
+  if (screen.getByTestId('next-route').props.children !== 'Processing') return params;
+  // Each press sends the file under an id of its own; the rest is what the screen passed on.
+  const { uploadId, ...rest } = params;
+  expect(uploadId).toEqual(expect.any(String));
+  return rest;
 }
 
 describe('ECGUploadScreen', () => {

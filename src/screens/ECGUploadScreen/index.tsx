@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/navigationTypes';
+import { newUploadId } from '../../app/uploadId';
 import { Button } from '../../components/Button';
 import { ScreenHeading } from '../../components/ScreenHeading';
 import { COLORS, FONT_SIZE, SPACING, TYPOGRAPHY } from '../../theme';
@@ -28,7 +29,11 @@ export function ECGUploadScreen({ navigation }: AppScreenProps<'ECGUpload'>) {
 
   const interpretNow = () => {
     if (!selection) return;
-    navigation.push('Processing', { imageUri: selection.uri, mediaType: selection.mediaType });
+    navigation.push('Processing', {
+      imageUri: selection.uri,
+      mediaType: selection.mediaType,
+      uploadId: newUploadId(),
+    });
   };
 
   return (

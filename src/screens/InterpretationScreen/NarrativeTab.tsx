@@ -13,7 +13,7 @@ export function NarrativeTab({ result }: { result: InterpretationResult }) {
   return (
     <View>
       <SectionCard title="Clinical Narrative">
-        <MarkdownRenderer>{r.clinicalNarrative}</MarkdownRenderer>
+        <MarkdownRenderer headingLevel={3}>{r.clinicalNarrative}</MarkdownRenderer>
       </SectionCard>
       <Text style={styles.meta}>
         {`Model: ${r.modelUsed ?? ''} | System prompt v${version} | ${formatDateTime(r.timestamp)}`}

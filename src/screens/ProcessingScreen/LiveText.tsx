@@ -18,7 +18,9 @@ export function LiveText({ text }: { text: string }) {
       {...(Platform.OS === 'web' && { tabIndex: 0 as const })}
     >
       {text !== '' ? (
-        <MarkdownRenderer compact>{text}</MarkdownRenderer>
+        <MarkdownRenderer compact headingLevel={2}>
+          {text}
+        </MarkdownRenderer>
       ) : (
         <View style={styles.placeholder}>
           <Text style={styles.placeholderTitle}>Analyzing ECG...</Text>

@@ -11,6 +11,7 @@ import {
   type ScriptedXhrHarness,
 } from '../../api/testing/scriptedXhr';
 import type { AppScreenProps, RootStackParamList } from '../../app/navigationTypes';
+import { newUploadId } from '../../app/uploadId';
 import { announce } from '../../platform/announce';
 import { ProcessingScreen } from '.';
 import { ENDED_EARLY, SESSION_UNREADABLE } from './useInterpretationStream';
@@ -37,7 +38,11 @@ function Upload({ navigation }: AppScreenProps<'ECGUpload'>) {
   return (
     <Pressable
       onPress={() =>
-        navigation.push('Processing', { imageUri: 'file:///ecg.jpg', mediaType: 'image/jpeg' })
+        navigation.push('Processing', {
+          imageUri: 'file:///ecg.jpg',
+          mediaType: 'image/jpeg',
+          uploadId: newUploadId(),
+        })
       }
     >
       <Text>Interpret</Text>

@@ -17,7 +17,7 @@ import { FooterText } from '../../components/FooterText';
 import { useLargeText } from '../../components/useLargeText';
 
 export function ProcessingScreen({ navigation, route }: AppScreenProps<'Processing'>) {
-  const stream = useInterpretationStream(route.params, route.key);
+  const stream = useInterpretationStream(route.params);
   const insets = useSafeAreaInsets();
   const large = useLargeText();
   const banner = <CriticalBanner findings={stream.criticalFindings} />;

@@ -15,9 +15,9 @@ export const SESSION_UNREADABLE =
 /** Refusals that the same file meets again: too large, too many pixels, not a supported type. */
 const FINAL_STATUSES: ReadonlySet<number> = new Set([413, 415]);
 
-// Routes whose upload has been sent. The browser's Forward brings back a route that went with
-// Back, params and key alike: its file must not be sent a second time.
-const sentRoutes = new Set<string>();
+// Uploads already sent. The browser's Forward brings back a route that went with Back, with its
+// parameters: its file must not be sent a second time.
+const sentUploads = new Set<string>();
 
 /** The server closed the stream without a result or an error. */
 export const ENDED_EARLY = 'The interpretation ended before it was complete. Please try again.';
@@ -55,12 +55,10 @@ function saveInBackground(result: InterpretationResult): void {
  * open screen may change the state: a replaced or cancelled request is ignored even if it
  * still reports.
  */
-export function useInterpretationStream(
-  params: ProcessingParams,
-  routeKey: string,
-): InterpretationStream {
+export function useInterpretationStream(params: ProcessingParams): InterpretationStream {
+  const { uploadId } = params;
   // Read once: a remount of this same screen (React's development double run) sends again.
-  const [alreadySent] = useState(() => sentRoutes.has(routeKey));
+  const [alreadySent] = useState(() => sentUploads.has(uploadId));
   const [overlayVisible, setOverlayVisible] = useState(!alreadySent);
   const [statusText, setStatusText] = useState('Preparing...');
   const [streamText, setStreamText] = useState('');
@@ -130,7 +128,7 @@ export function useInterpretationStream(
 
   useEffect(() => {
     if (alreadySent) return;
-    sentRoutes.add(routeKey);
+    sentUploads.add(uploadId);
     open.current = true;
     // A remount (React's development double run) needs a signal that is not spent yet.
     if (signal.current.triggered) signal.current = createCancelSignal();
@@ -140,7 +138,7 @@ export function useInterpretationStream(
       open.current = false;
       signal.current.trigger();
     };
-  }, [run, alreadySent, routeKey]);
+  }, [run, alreadySent, uploadId]);
 
   const cancel = useCallback(() => signal.current.trigger(), []);
 
