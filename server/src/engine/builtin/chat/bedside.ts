@@ -1,8 +1,9 @@
 /**
  * Questions a clinician asks of the tracing beyond its headline findings: hyperkalaemia, the
- * Sgarbossa criteria, posterior and right-ventricular involvement, the culprit artery, whether
- * the tracing is this patient's, and what changed from a previous ECG. Each is answered from the
- * record's measurements, saying what the recording cannot show.
+ * Sgarbossa criteria, posterior and right-ventricular involvement, the culprit artery, a
+ * pulmonary embolism, whether the tracing is this patient's, what changed from a previous ECG and
+ * what the ECG machine printed. Each is answered from the record's measurements, saying what the
+ * recording cannot show.
  */
 import type { EngineContext } from '../../types.ts';
 import {
@@ -77,7 +78,8 @@ function hyperkalaemia(r: RecordView, who: Demographics): Answer {
       against.push(`the wide QRS (${r.qrs} ms) has a typical bundle branch block pattern`);
     else signs.push(`the QRS is wide (${r.qrs} ms) without a typical bundle branch block pattern`);
   }
-  if (r.rate !== undefined && r.rate < 50) signs.push(`the rate is ${r.rate}/min`);
+  // A slow rate adds to the other signs; alone it is too common to point to potassium.
+  if (signs.length && r.rate !== undefined && r.rate < 50) signs.push(`the rate is ${r.rate}/min`);
   const lead = signs.length
     ? `**Possibly:** ${list(signs)}, which hyperkalaemia can cause.`
     : against.length && !(r.qrs !== undefined && r.qrs >= QRS_WIDE_MS)
