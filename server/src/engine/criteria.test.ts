@@ -63,6 +63,9 @@ const BOUNDARIES: [string, Measurements, EngineContext | undefined, string, bool
   ['PR 119 ms', measurements({ pr_ms: 119 }), undefined, 'SHORT_PR', true],
   ['QRS 119 ms', measurements({ qrs_ms: 119 }), undefined, 'IVCD', false],
   ['QRS 120 ms', measurements({ qrs_ms: 120 }), undefined, 'IVCD', true],
+  ['LBBB pattern, q 0.04 mV in V6', lbbbPattern(0.04), undefined, 'LBBB', true],
+  ['LBBB pattern, q 0.05 mV in V6', lbbbPattern(0.05), undefined, 'LBBB', false],
+  ['LBBB pattern, q 0.05 mV in V6', lbbbPattern(0.05), undefined, 'IVCD', true],
   ['rate 60/min', measurements(rate(60)), undefined, 'SINUS_BRADYCARDIA', false],
   ['rate 59/min', measurements(rate(59)), undefined, 'SINUS_BRADYCARDIA', true],
   ['rate 100/min', measurements(rate(100)), undefined, 'SINUS_TACHYCARDIA', false],
@@ -142,6 +145,14 @@ function stBeats(beats: number[]): Measurements {
 function inFlutter(leads: Record<string, Lead>): Measurements {
   const av = { pattern: 'flutter' as const, atrialRate_bpm: 288, ratio: 4, pr_ms: [], blocked: 0 };
   return measurements({ ...rate(72), av, pWavesPresent: false }, leads);
+}
+
+/** QRS 140 ms, negative in V1, positive in I and V5–V6, with a q wave of this depth in V6. */
+function lbbbPattern(qDepth_mV: number): Measurements {
+  return measurements(
+    { qrs_ms: 140 },
+    { V1: { qrsArea: -20 }, V6: { q: { q_ms: 20, qDepth_mV, qs: false } } },
+  );
 }
 
 function posterior(stJ_mV: number): Measurements {

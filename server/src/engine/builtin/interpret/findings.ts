@@ -8,6 +8,7 @@ import {
   AV_CONDUCTION,
   FLUTTER_DETECT,
   FLUTTER_ST_REASON,
+  LBBB,
   QRS_INCOMPLETE_MS,
   axisCategory,
   BRADYCARDIA_BPM,
@@ -399,6 +400,10 @@ export function readConduction(m: Measurements): Finding[] {
   if (m.qrs_ms !== undefined && m.qrs_ms >= QRS_WIDE_MS) {
     const lateral = ['I', 'V6', 'V5'].map((n) => m.waves.get(n)).filter((w): w is LeadWaves => !!w);
     const qrs = `QRS ${m.qrs_ms} ms (≥ ${QRS_WIDE_MS} ms)`;
+    const septalQ = LBBB.noQLeads.filter((n) => {
+      const q = m.waves.get(n)?.q;
+      return q !== undefined && !q.qs && q.qDepth_mV >= LBBB.septalQ_mV;
+    });
     if (rsrPrime) {
       out.push({
         code: 'RBBB',
@@ -412,19 +417,35 @@ export function readConduction(m: Measurements): Finding[] {
             : []),
         ],
       });
-    } else if (v1 && v1.qrsArea < 0 && lateral.length && lateral.every((w) => w.qrsArea > 0)) {
+    } else if (
+      v1 &&
+      v1.qrsArea < 0 &&
+      lateral.length &&
+      lateral.every((w) => w.qrsArea > 0) &&
+      !septalQ.length
+    ) {
       out.push({
         code: 'LBBB',
         label: 'Left bundle branch block',
         level: 'abnormal',
-        evidence: [qrs, 'predominantly negative QRS in V1', 'broad positive QRS in I and V5–V6'],
+        evidence: [
+          qrs,
+          'predominantly negative QRS in V1',
+          'broad positive QRS in I and V5–V6',
+          'no septal q wave in I, V5 or V6',
+        ],
       });
     } else {
       out.push({
         code: 'IVCD',
         label: 'Non-specific intraventricular conduction delay',
         level: 'abnormal',
-        evidence: [qrs, 'pattern neither typical LBBB nor RBBB'],
+        evidence: [
+          qrs,
+          septalQ.length
+            ? `pattern neither typical LBBB nor RBBB: septal q waves in ${septalQ.join(', ')}`
+            : 'pattern neither typical LBBB nor RBBB',
+        ],
       });
     }
   }

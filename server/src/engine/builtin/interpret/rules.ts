@@ -593,7 +593,7 @@ export const RULES = {
   },
   LBBB: {
     detector: 'readConduction',
-    criteria: ['QRS_WIDE_MS'],
+    criteria: ['QRS_WIDE_MS', 'LBBB'],
     priority: 160,
     alarm: null,
     differentials: conductionDelay,
