@@ -146,7 +146,8 @@ export function checksFor(statements: string[], amplitudes = true): StatementChe
 export function unexpectedCritical(r: EngineResult, statements: string[]): string[] {
   const text = statements.join(' ');
   const allowed: Record<string, RegExp> = {
-    STEMI: /STEMI|acute MI|infarct, acute/i,
+    // "\bSTEMI": an LUDB "supp.NSTEMI" is no acute ST elevation.
+    STEMI: /\bSTEMI|acute MI|infarct, acute/i,
     LONG_QT: /QT/i,
     SEVERE_BRADYCARDIA: /III degree|complete heart block|brady/i,
     WIDE_COMPLEX_TACHYCARDIA: /ventricular tachycardia/i,
