@@ -9,6 +9,8 @@ import type { EngineContext } from '../../types.ts';
 import {
   INFERIOR_CULPRIT,
   PR_LONG_MS,
+  PR_SHORT_MS,
+  QRS_INCOMPLETE_MS,
   QRS_WIDE_MS,
   SGARBOSSA,
   stElevationLimit_mV,
@@ -28,6 +30,9 @@ export const BEDSIDE_TOPICS = [
   'comparison',
   'pe',
   'machine',
+  'pericarditis',
+  'wellens',
+  'preexcitation',
 ] as const;
 export type BedsideTopic = (typeof BEDSIDE_TOPICS)[number];
 
@@ -346,6 +351,75 @@ function machine(r: RecordView): Answer {
   };
 }
 
+/** The ST and T analysis as a clause in brackets. */
+const stText = (r: RecordView) =>
+  lowerFirst(r.stTWaveAnalysis ?? 'ST segments and T waves not analysed').replace(/\.$/, '');
+
+/** Acute pericarditis: diffuse ST elevation without reciprocal change, from the report. */
+function pericarditis(r: RecordView, who: Demographics): Answer {
+  const listed = r.differentials.find((d) => /pericarditis/i.test(d.diagnosis));
+  if (listed)
+    return {
+      lead: `**${listed.confidence === 'LOW' ? 'Unlikely' : 'Possibly'}:** acute pericarditis was considered, with ${listed.confidence} confidence.`,
+      reasons: [
+        `For it: ${listed.supportingEvidence.join('; ') || 'nothing specific'}`,
+        `Against it: ${listed.againstEvidence.join('; ') || 'nothing specific'}`,
+      ],
+      steps: stepsFor(r, /troponin|serial|echocardio/i),
+    };
+  const st = factOf('st', r, who).evidence;
+  return /ST elevation/.test(r.stTWaveAnalysis ?? '')
+    ? { lead: `**Cannot tell from this ECG:** ${st}` }
+    : {
+        lead: `**No sign of it on this ECG:** there is no ST elevation, which acute pericarditis gives in most leads (${stText(r)}).`,
+        reasons: [
+          'PR depression is not measured in this report; a normal ECG does not exclude pericarditis, and echocardiography shows an effusion',
+        ],
+      };
+}
+
+/** Wellens' pattern: deep or biphasic T waves in V2–V3 after chest pain, a critical LAD stenosis. */
+function wellens(r: RecordView): Answer {
+  const inverted = /T-wave inversion in ([^.]*)/.exec(r.stTWaveAnalysis ?? '')?.[1] ?? '';
+  const front = ['V2', 'V3'].filter((n) => new RegExp(`\\b${n}\\b`).test(inverted));
+  if (r.noChestLeads || r.stCriteriaVoid)
+    return {
+      lead: `**Cannot tell from this ECG:** ${r.stCriteriaVoid ? `the T waves of ${r.stCriteriaVoid === 'paced' ? 'paced beats' : 'left bundle branch block'} are inverted by the conduction itself` : stLimit(r)}.`,
+    };
+  return front.length === 2
+    ? {
+        lead: `**Possibly:** there is T-wave inversion in V2 and V3${inverted ? ` (all: ${inverted})` : ''}; after chest pain that has gone, this is Wellens' pattern of a critical LAD stenosis.`,
+        reasons: [
+          'Biphasic T waves count too; the ST segment stays near the baseline and the Q waves are absent',
+        ],
+        steps: [
+          'Serial high-sensitivity troponin and cardiology review; a stress test is not the way to test it',
+        ],
+      }
+    : {
+        lead: `**No sign of it on this ECG:** no T-wave inversion in V2–V3 (${stText(r)}).`,
+      };
+}
+
+/** Pre-excitation: a short PR with a wide QRS (a delta wave). */
+function preexcitation(r: RecordView): Answer {
+  if (r.pr === undefined || r.qrs === undefined)
+    return {
+      lead: `**Cannot tell from this ECG:** ${r.pr !== undefined ? 'the QRS duration was not measured' : r.pWavesPresent === false ? `no P waves are seen${r.rhythm ? ` (${lowerFirst(r.rhythm)})` : ''}, so there is no PR to judge` : 'the PR interval was not measured'}, and pre-excitation shows in the PR and the QRS together.`,
+    };
+  const short = r.pr < PR_SHORT_MS;
+  const wide = r.qrs >= QRS_INCOMPLETE_MS;
+  return {
+    lead:
+      short && wide
+        ? `**Possibly:** the PR is short (${r.pr} ms) and the QRS broad (${r.qrs} ms), as a delta wave makes them.`
+        : `**No sign of it on this ECG:** the PR is ${r.pr} ms${short ? ' (short)' : ''} and the QRS ${r.qrs} ms${wide ? '' : ' (narrow)'}; pre-excitation shortens the PR below ${PR_SHORT_MS} ms and widens the QRS with a delta wave.`,
+    reasons: [
+      'Pre-excitation can be intermittent: one normal tracing does not exclude an accessory pathway',
+    ],
+  };
+}
+
 export function bedsideAnswer(
   topic: BedsideTopic,
   question: string,
@@ -372,5 +446,11 @@ export function bedsideAnswer(
       return embolism(r, who);
     case 'machine':
       return machine(r);
+    case 'pericarditis':
+      return pericarditis(r, who);
+    case 'wellens':
+      return wellens(r);
+    case 'preexcitation':
+      return preexcitation(r);
   }
 }

@@ -83,6 +83,9 @@ const TOPICS: [Topic, RegExp][] = [
     /right ventric\w*\s+((is|be|was)\s+)?(infarct|involv|mi\b|ischa|extension)|\brv\s+((is|be)\s+)?(infarct|involv|mi\b|extension)|\bv4r\b|right.sided/,
   ],
   ['posterior', /posterior|\bv[789]\b/],
+  ['pericarditis', /pericardi/],
+  ['wellens', /wellens/],
+  ['preexcitation', /pre.?excitation|\bwpw\b|wolff|delta wave|accessory pathway/],
   ['pe', /\bpe\b|pulmonary embol|embolism|s1q3t3|right.heart strain/],
   [
     'culprit',
