@@ -280,9 +280,11 @@ function complaintLine(interp: Interpretation): string | undefined {
           ? `the ordinary ST criteria do not apply to ${voided.code === 'LBBB' ? 'left bundle branch block' : 'paced beats'}: the Sgarbossa criteria, a prior ECG and serial high-sensitivity troponin decide`
           : noChest
             ? 'no ST elevation in the leads recorded, but without chest leads a STEMI cannot be excluded: a 12-lead ECG is needed'
-            : changes.length
-              ? `no ST elevation meeting the criteria; ${changes.join('; ')}: serial high-sensitivity troponin and a repeat ECG in 15–30 min`
-              : 'no ST elevation meeting the criteria and no ischaemic ST or T change; one ECG does not exclude an acute coronary syndrome: serial high-sensitivity troponin and a repeat ECG in 15–30 min';
+            : fields.technicalQuality.overallGrade === 'poor'
+              ? 'no ST elevation meeting the criteria, but the recording is too poor to exclude ST changes: a repeat ECG with good electrode contact and serial high-sensitivity troponin'
+              : changes.length
+                ? `no ST elevation meeting the criteria; ${changes.join('; ')}: serial high-sensitivity troponin and a repeat ECG in 15–30 min`
+                : 'no ST elevation meeting the criteria and no ischaemic ST or T change; one ECG does not exclude an acute coronary syndrome: serial high-sensitivity troponin and a repeat ECG in 15–30 min';
   } else if (profile.syncope) {
     const cause = reading.findings.find(
       (x) => x.level !== 'normal' && SYNCOPE_CAUSES.includes(x.code),

@@ -167,6 +167,8 @@ export function stLimit(r: RecordView): string | undefined {
     return 'with left bundle branch block the ordinary ST-elevation criteria do not apply (the Sgarbossa criteria do)';
   if (r.noChestLeads)
     return `the chest leads V1–V6 were not recorded (${r.coverage === 'one' ? 'a one-lead recording' : `leads ${r.quality.leads.join(', ')} only`}), so anterior, septal and lateral changes cannot be seen`;
+  if (r.quality.grade === 'poor')
+    return `the recording's quality is poor${r.quality.notes ? ` (${lower(r.quality.notes.replace(/\.$/, ''))})` : ''}, so the ST levels are not reliable`;
   return undefined;
 }
 

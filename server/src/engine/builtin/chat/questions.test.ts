@@ -437,6 +437,28 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'a recording of poor quality',
+    spec: {
+      from: 'noisy-sinus-80',
+      context: { patientAge: 58, patientSex: 'male', presentingComplaint: 'chest pain' },
+      override: {
+        technicalQuality: {
+          overallGrade: 'poor',
+          leadsPresent: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'],
+          calibrationVerified: false,
+          artifactPresent: true,
+          baselineWander: true,
+          notes: 'Heavy muscle artefact in the chest leads',
+        },
+      },
+    },
+    rows: [
+      ['Is this a STEMI?', CANNOT, [/quality is poor \(heavy muscle artefact/], [REASSURING_NO]],
+      ['Any ischaemia?', CANNOT, [/quality is poor/]],
+      ['How reliable is this reading?', /^\*\*Of limited reliability/],
+    ],
+  },
+  {
     name: 'an impossible QRS of 282 ms',
     spec: {
       from: 'rbbb',
