@@ -34,7 +34,9 @@ const FILES: { path: string; type: string; hidden: RegExp[]; kept: RegExp[] }[] 
     path: 'cardiosoft-pdf/testmannCardiosoft.pdf',
     type: 'application/pdf',
     hidden: [/testmann/i, /1282423/, /weiblich/i, /20J/],
-    kept: [/Herzfrequenz/, /75 ?\/min/, /QRS Dauer 100 ?ms/, /10mm\/mV/],
+    // The checking OCR's reading of a label varies by one letter with the Node release's WASM
+    // features (relaxed SIMD on Node 24).
+    kept: [/Herz.requenz/, /75 ?\/min/, /QRS Dauer 100 ?ms/, /10mm\/mV/],
   },
   {
     path: 'mortara-dicom/anonymous_ecg_3x4.pdf',
