@@ -19,7 +19,7 @@ import {
   qtcText,
   type DrugFindings,
 } from '../drugBearing.ts';
-import type { Question } from './classify.ts';
+import { DOSE_RE, type Question } from './classify.ts';
 import { factOf } from './facts.ts';
 import { capital, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
@@ -104,17 +104,13 @@ export function medicationAnswer(
 ): Answer {
   const listed = drugsOf(context?.currentMedications);
   // "her beta-blocker": the listed drugs of the class named.
-  const named = CLASSES.find(([re]) => re.test(q.text))?.[1];
-  const asked = q.drugs.length
-    ? q.drugs
-    : named
-      ? listed.filter((d) => named.test(d.drugClass))
-      : [];
-  const dose = /\bdos(e|es|age|ing)\b|\bmg\b|how much/.test(q.text) ? [NO_DOSE] : [];
+  const named = q.drugs.length ? undefined : CLASSES.find(([re]) => re.test(q.text));
+  const asked = named ? listed.filter((d) => named[1].test(d.drugClass)) : q.drugs;
+  const dose = DOSE_RE.test(q.text) ? [NO_DOSE] : [];
   const f = drugFindingsOf(r, who);
-  if (named && !asked.length && !q.drugs.length)
+  if (named && !asked.length)
     return {
-      lead: `**No ${CLASSES.find(([re]) => re.test(q.text))![2]} is among the listed medications**${listed.length ? ` (those that change the ECG: ${namesOf(listed)})` : ''}.`,
+      lead: `**No ${named[2]} is among the listed medications**${listed.length ? ` (those that change the ECG: ${namesOf(listed)})` : ''}.`,
       reasons: listed.map((d) => drugOnRecord(d, r, who)),
     };
   if (!asked.length) {
@@ -141,6 +137,8 @@ export function medicationAnswer(
     asked.some((d) => m.includes(d.name)),
   );
   const first = asked.map((d) => drugOnRecord(d, r, who));
+  // What the first drug's sentence says of this tracing.
+  const here = first[0].replace(/^[^;]*; here /, '');
   const unknownQt = asked.some((d) => d.actions.includes('prolongs_qt')) && !qtcText(f);
   const names = namesOf(asked);
   const unlisted = asked.filter((d) => !listed.includes(d));
@@ -150,18 +148,16 @@ export function medicationAnswer(
   else if (WEIGHS_STOPPING.test(q.text))
     lead = concerns.length
       ? `**The ECG supports reviewing ${names}:** ${concerns.join('; ')}.`
-      : `**Nothing on this ECG calls for stopping ${names}:** ${first[0].replace(/^[^;]*; here /, '')}`;
+      : `**Nothing on this ECG calls for stopping ${names}:** ${here}`;
   else if (!WEIGHS_GIVING.test(q.text))
     lead = concerns.length
       ? `**Yes, ${names} bears on this ECG:** ${concerns.join('; ')}.`
       : `**No finding here that ${names} explains.** ${first[0]}`;
   else if (concerns.length)
     lead = `**The ECG argues against ${names} without review:** ${concerns.join('; ')}, and ${names} can worsen it.`;
-  else if (unknownQt)
-    lead = `**Cannot tell from this ECG:** ${first[0].replace(/^[^;]*; here /, '')}`;
+  else if (unknownQt) lead = `**Cannot tell from this ECG:** ${here}`;
   else if (mixes.length) lead = `**Only with caution:** ${mixes[0]}.`;
-  else
-    lead = `**The ECG does not argue against ${names}:** ${first[0].replace(/^[^;]*; here /, '')}`;
+  else lead = `**The ECG does not argue against ${names}:** ${here}`;
   return {
     lead,
     reasons: unique([...first, ...mixes, ...dose]).filter((x) => !lead.includes(x)),
