@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { checkContradictions } from './contradictions.ts';
 import type { EngineContext, EngineResult } from './types.ts';
 import type { LeadWaves, Measurements } from './builtin/measure/index.ts';
-import { readFindings } from './builtin/interpret/index.ts';
+import { interpretMeasurements, readFindings } from './builtin/interpret/index.ts';
+import { conclusionSection } from './builtin/narrative.ts';
 import { answerQuestion } from './builtin/chat/index.ts';
 
 type Lead = Partial<Omit<LeadWaves, 'name'>>;
@@ -232,4 +233,19 @@ describe('the QRS-adjusted QTc is the same number in the rules, the checker and 
       else assert.doesNotMatch(answer, /adjusted/);
     });
   }
+});
+
+test('ST elevation the single beats do not bear out: no alarm, no PCI pathway, a repeat ECG', () => {
+  const context: EngineContext = { ...male50, presentingComplaint: 'Chest pain for an hour' };
+  const interp = interpretMeasurements(
+    stBeats([0.2, 0, 0]),
+    { kind: 'synthetic', leads: [] },
+    context,
+  );
+  const { fields } = interp;
+  assert.deepEqual(fields.criticalFindings, []);
+  assert.match(fields.stTWaveAnalysis ?? '', /not confirmed \(on the median beat only/);
+  assert.ok(fields.recommendedNextSteps.some((s) => /repeat the ECG now/.test(s)));
+  assert.ok(!fields.recommendedNextSteps.some((s) => /primary PCI/.test(s)));
+  assert.doesNotMatch(conclusionSection(interp), /meets the STEMI criteria/);
 });

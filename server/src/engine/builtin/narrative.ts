@@ -135,6 +135,8 @@ export function stSection(m: Measurements, reading: Reading): string {
     lines.push(
       `**ST elevation** at the J point in ${st.leads.join(', ')} — ${st.territory} territory${st.reciprocal.length ? `, with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`,
     );
+    const unconfirmed = reading.findings.find((f) => f.code === 'ST_ELEVATION');
+    if (unconfirmed) lines.push(`Not confirmed: ${unconfirmed.against?.join('; ')}.`);
   }
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) lines.push(`ST depression in ${dep.join(', ')}.`);
@@ -272,19 +274,23 @@ function complaintLine(interp: Interpretation): string | undefined {
         ? [`T-wave inversion in ${invertedT(reading).join(', ')}`]
         : []),
     ];
-    answer = st
-      ? `ST elevation in ${st.leads.join(', ')} (${st.territory}) meets the STEMI criteria: the local primary PCI pathway applies`
-      : has('POSTERIOR_MI')
-        ? 'ST depression in V1–V3 with dominant R waves suggests a posterior infarct: posterior leads V7–V9 confirm or exclude it'
-        : voided
-          ? `the ordinary ST criteria do not apply to ${voided.code === 'LBBB' ? 'left bundle branch block' : 'paced beats'}: the Sgarbossa criteria, a prior ECG and serial high-sensitivity troponin decide`
-          : noChest
-            ? 'no ST elevation in the leads recorded, but without chest leads a STEMI cannot be excluded: a 12-lead ECG is needed'
-            : fields.technicalQuality.overallGrade === 'poor'
-              ? 'no ST elevation meeting the criteria, but the recording is too poor to exclude ST changes: a repeat ECG with good electrode contact and serial high-sensitivity troponin'
-              : changes.length
-                ? `no ST elevation meeting the criteria; ${changes.join('; ')}: serial high-sensitivity troponin and a repeat ECG in 15–30 min`
-                : 'no ST elevation meeting the criteria and no ischaemic ST or T change; one ECG does not exclude an acute coronary syndrome: serial high-sensitivity troponin and a repeat ECG in 15–30 min';
+    const unconfirmed = has('ST_ELEVATION');
+    answer =
+      st && unconfirmed
+        ? `ST elevation in ${st.leads.join(', ')} (${st.territory}) is not confirmed (${unconfirmed.against?.join('; ')}): a repeat ECG now, and serial high-sensitivity troponin`
+        : st
+          ? `ST elevation in ${st.leads.join(', ')} (${st.territory}) meets the STEMI criteria: the local primary PCI pathway applies`
+          : has('POSTERIOR_MI')
+            ? 'ST depression in V1–V3 with dominant R waves suggests a posterior infarct: posterior leads V7–V9 confirm or exclude it'
+            : voided
+              ? `the ordinary ST criteria do not apply to ${voided.code === 'LBBB' ? 'left bundle branch block' : 'paced beats'}: the Sgarbossa criteria, a prior ECG and serial high-sensitivity troponin decide`
+              : noChest
+                ? 'no ST elevation in the leads recorded, but without chest leads a STEMI cannot be excluded: a 12-lead ECG is needed'
+                : fields.technicalQuality.overallGrade === 'poor'
+                  ? 'no ST elevation meeting the criteria, but the recording is too poor to exclude ST changes: a repeat ECG with good electrode contact and serial high-sensitivity troponin'
+                  : changes.length
+                    ? `no ST elevation meeting the criteria; ${changes.join('; ')}: serial high-sensitivity troponin and a repeat ECG in 15–30 min`
+                    : 'no ST elevation meeting the criteria and no ischaemic ST or T change; one ECG does not exclude an acute coronary syndrome: serial high-sensitivity troponin and a repeat ECG in 15–30 min';
   } else if (profile.syncope) {
     const cause = reading.findings.find(
       (x) => x.level !== 'normal' && SYNCOPE_CAUSES.includes(x.code),

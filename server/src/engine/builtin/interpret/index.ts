@@ -181,9 +181,10 @@ export function waveformTexts(
   ].join(' ');
   const st = reading.stElevation;
   const parts: string[] = [];
+  const unconfirmed = reading.findings.find((f) => f.code === 'ST_ELEVATION')?.against?.[0];
   if (st)
     parts.push(
-      `ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}.`,
+      `ST elevation in ${st.leads.join(', ')} (${st.territory})${st.reciprocal.length ? ` with reciprocal depression in ${st.reciprocal.join(', ')}` : ''}${unconfirmed ? `, not confirmed (${unconfirmed})` : ''}.`,
     );
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) parts.push(`ST depression in ${dep.join(', ')}.`);
