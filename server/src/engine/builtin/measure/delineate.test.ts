@@ -69,3 +69,23 @@ describe('P wave in a 3×4 layout at a slow rate', () => {
     assert.equal(delineate(flat, ms(1200), true)?.pPresent, false);
   });
 });
+
+describe('P wave plain on the rhythm strip alone', () => {
+  // The strip (ten beats) shows a clear P wave; the columns' few-beat medians are noisy and
+  // show none, and outweigh it on the combined beats.
+  const columns = ['I', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'];
+  const beats = (p: number) => [
+    median('II', 10, { p, r: 1, t: 0.3 }, 0.02, 1),
+    ...columns.map((n, i) => median(n, 2, { p: 0, r: 1, t: 0.3 }, 0.12, 2 + i)),
+  ];
+
+  test('counts, without an onset to time a PR from', () => {
+    const d = delineate(beats(0.12), ms(1000), true);
+    assert.ok(d?.pPresent, `P SNR ${d?.pSnr}`);
+    assert.equal(d.pOn, undefined);
+  });
+
+  test('is not made out of noise when the strip has none', () => {
+    assert.equal(delineate(beats(0), ms(1000), true)?.pPresent, false);
+  });
+});
