@@ -6,12 +6,16 @@ import { accessRules, isAccessRule } from './http/caller.ts';
 import { chatRoutes } from './http/chat.ts';
 import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
-import { API_HEADERS, ok } from './http/envelope.ts';
+import { API_HEADERS, failure, ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
 import { BODY_RATE } from './http/nodeIo.ts';
 import { privacyPolicy } from './http/privacy.ts';
 import { serveWebApp } from './http/static.ts';
+import { createDrain, RESTARTING } from './http/drain.ts';
+import { STORAGE_UNREACHABLE, UNREACHABLE_RETRY_S } from './storage/faults.ts';
+import { createHeartbeat } from './storage/heartbeat.ts';
 import { resilientStorage } from './storage/resilient.ts';
+import type { Storage } from './storage/types.ts';
 
 export type { AppDeps } from './http/context.ts';
 
@@ -26,11 +30,33 @@ function checkAccessDeclared(app: Hono<AppEnv>) {
   }
 }
 
+/** A database that has not answered by then counts as unreachable. */
+const PING_TIMEOUT_MS = 800;
+
+/** Whether the database answers within a short time. */
+async function databaseAnswers(storage: Storage): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>(
+    (resolve) => (timer = setTimeout(resolve, PING_TIMEOUT_MS, false)),
+  );
+  const answered = storage.ping().then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Builds the HTTP app over the given storage and engine; listening is main.ts's job. */
 export function createApp(given: AppDeps) {
   const now = given.clock ?? Date.now;
   const { storage, health } = resilientStorage(given.storage, given.space, now);
-  const deps = { ...given, storage };
+  const drain = given.drain ?? createDrain();
+  const heartbeat = given.heartbeat ?? createHeartbeat(storage, given.images, now);
+  const deps = { ...given, storage, drain, heartbeat };
   const app = new Hono<AppEnv>();
   const bodyRate = deps.settings.bodyRate ?? BODY_RATE;
   const grantKey = imageGrantKey(deps.settings.auditKey);
@@ -44,12 +70,16 @@ export function createApp(given: AppDeps) {
   app.use('/api/*', async (c, next) => {
     for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
     c.set('bodyRate', bodyRate);
+    c.set('drain', drain);
     await next();
   });
-  app.get('/api/health', access.open, (c) =>
+  // Liveness: the process answers, and says how its parts fare.
+  app.get('/api/health', access.open, async (c) =>
     ok(c, {
       status: 'ok',
       engine: deps.engine?.name ?? null,
+      database: (await databaseAnswers(storage)) ? 'ok' : 'unreachable',
+      draining: drain.draining,
       storage: {
         // Within the last minute.
         full: health.fullAt !== undefined && now() - health.fullAt < 60_000,
@@ -57,6 +87,17 @@ export function createApp(given: AppDeps) {
       },
     }),
   );
+  // Readiness: send this instance requests only while this answers 200.
+  app.get('/api/ready', access.open, async (c) => {
+    const why = drain.draining
+      ? RESTARTING
+      : (await databaseAnswers(storage))
+        ? undefined
+        : STORAGE_UNREACHABLE;
+    if (why === undefined) return ok(c, { status: 'ready' });
+    c.header('Retry-After', String(UNREACHABLE_RETRY_S));
+    return failure(c, 503, why);
+  });
   app.route('/api/auth', authRoutes(deps, now, access));
   app.route('/api/ecg', ecgRoutes(deps, now, access, grantKey));
   app.route('/api/chat', chatRoutes(deps, now, access));

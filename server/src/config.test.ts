@@ -15,8 +15,14 @@ test('settings: defaults, and a clear message for each bad value', () => {
     auditRetentionDays: 365,
     engineMemoryMb: 384,
     engineTimeoutS: 60,
+    drainTimeoutS: 60,
+    heartbeatS: 5,
+    heartbeatLimitS: 60,
     trustProxy: [],
   });
+  // The drain waits as long as the engine's deadline unless told otherwise.
+  assert.equal(loadSettings({ VELARIN_ENGINE_TIMEOUT_S: '90' }).drainTimeoutS, 90);
+  assert.equal(loadSettings({ VELARIN_RETENTION_DAYS: '400' }).retentionDays, 400);
   assert.equal(loadSettings({ VELARIN_ENGINE_THREADS: '3' }).engineThreads, 3);
   assert.deepEqual(loadSettings({ VELARIN_TRUST_PROXY: ' 127.0.0.1, ::1 ,' }).trustProxy, [
     '127.0.0.1',
@@ -32,6 +38,8 @@ test('settings: defaults, and a clear message for each bad value', () => {
   const bad: [NodeJS.ProcessEnv, RegExp][] = [
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ PORT: '70000' }, /PORT/],
+    [{ VELARIN_HEARTBEAT_S: '10', VELARIN_HEARTBEAT_LIMIT_S: '20' }, /at least 3 × /],
+    [{ VELARIN_RETENTION_DAYS: '0' }, /VELARIN_RETENTION_DAYS/],
     [{ VELARIN_MAX_UPLOAD_MB: '0' }, /VELARIN_MAX_UPLOAD_MB/],
     [
       { VELARIN_SESSION_IDLE_DAYS: '31' },

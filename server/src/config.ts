@@ -42,6 +42,14 @@ export interface Settings {
   engineMemoryMb: number;
   /** Longest interpretation of one file. */
   engineTimeoutS: number;
+  /** On SIGTERM, how long the interpretations under way may still run (default: the engine's deadline). */
+  drainTimeoutS: number;
+  /** How often an instance marks the records it interprets as alive. */
+  heartbeatS: number;
+  /** A record unmarked this long has lost its instance: any instance marks it failed. */
+  heartbeatLimitS: number;
+  /** Records, their images and chats older than this many days are deleted; kept for ever when unset. */
+  retentionDays?: number;
   /** Folder of the built web app served at "/", when set. */
   webDir?: string;
   /**
@@ -130,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`VELARIN_ENGINE must be "builtin" or "openai" (got "${engine}")`);
   }
   const host = env.HOST || '127.0.0.1';
+  const engineTimeoutS = integer(env, 'VELARIN_ENGINE_TIMEOUT_S', 60, 5, 3600);
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -141,9 +150,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: integer(env, 'VELARIN_MAX_CONNECTIONS_PER_ADDRESS', 100, 4, 100_000),
     auditRetentionDays: integer(env, 'VELARIN_AUDIT_RETENTION_DAYS', 365, 1, 3650),
     engineMemoryMb: integer(env, 'VELARIN_ENGINE_MEMORY_MB', 384, 64, 16_384),
-    engineTimeoutS: integer(env, 'VELARIN_ENGINE_TIMEOUT_S', 60, 5, 3600),
+    engineTimeoutS,
     trustProxy: addresses(env, 'VELARIN_TRUST_PROXY'),
+    drainTimeoutS: integer(env, 'VELARIN_DRAIN_TIMEOUT_S', engineTimeoutS, 1, 3600),
+    heartbeatS: integer(env, 'VELARIN_HEARTBEAT_S', 5, 1, 60),
+    heartbeatLimitS: integer(env, 'VELARIN_HEARTBEAT_LIMIT_S', 60, 3, 3600),
   };
+  if (settings.heartbeatLimitS < 3 * settings.heartbeatS)
+    throw new SettingsError(
+      `VELARIN_HEARTBEAT_LIMIT_S must be at least 3 × VELARIN_HEARTBEAT_S (${3 * settings.heartbeatS})`,
+    );
+  if (env.VELARIN_RETENTION_DAYS)
+    settings.retentionDays = integer(env, 'VELARIN_RETENTION_DAYS', 1, 1, 36_500);
   if (env.VELARIN_AUDIT_KEY !== undefined) {
     if (env.VELARIN_AUDIT_KEY.length < 32)
       throw new SettingsError('VELARIN_AUDIT_KEY must be at least 32 characters long');

@@ -6,7 +6,9 @@ import { loadAuditKey } from './audit/emailDigest.ts';
 import { loadSettings, SettingsError } from './config.ts';
 import { createEngineThreads, loadEngine } from './pool/registry.ts';
 import { CONNECTION_LIMITS, createHttpServer } from './http/listen.ts';
+import { createDrain } from './http/drain.ts';
 import { storageFault } from './storage/faults.ts';
+import { createHeartbeat } from './storage/heartbeat.ts';
 import { staleBefore, sweep } from './storage/maintenance.ts';
 import { openStorage, StorageFolderError } from './storage/open.ts';
 
@@ -21,6 +23,8 @@ function webRoot(dir: string | undefined): string | undefined {
 
 /** The kernel caps it at net.core.somaxconn. */
 const LISTEN_BACKLOG = 4096;
+
+const DAY_MS = 24 * 3600_000;
 
 const LOOPBACK = /^(127\.|::1$|localhost$)/;
 
@@ -73,28 +77,43 @@ async function main() {
   }
   const { storage, images, space } = opened;
   console.log(`Storage: ${opened.description}`);
-  const retentionMs = settings.auditRetentionDays * 24 * 3600_000;
-  // One SQLite process owns its file, so at start nothing is still being interpreted or stored;
-  // instances sharing PostgreSQL leave each other's live uploads alone.
-  const stale = () => staleBefore(Date.now(), settings.engineTimeoutS * 1000);
-  const sweepNow = async (before: number) => {
+  const auditRetentionMs = settings.auditRetentionDays * DAY_MS;
+  const heartbeatTimes = {
+    intervalMs: settings.heartbeatS * 1000,
+    limitMs: settings.heartbeatLimitS * 1000,
+  };
+  const sweepNow = async (startUp: boolean) => {
     const now = Date.now();
+    // One SQLite process owns its file, so at start nothing is still being interpreted or stored;
+    // instances sharing PostgreSQL leave each other's live uploads alone.
+    const alone = startUp && !settings.database;
     const report = await sweep(storage, images, {
       now,
-      interruptedBefore: before,
-      unreferencedBefore: before,
-      auditBefore: now - retentionMs,
+      interruptedBefore: alone ? now : now - heartbeatTimes.limitMs,
+      unreferencedBefore: alone ? now : staleBefore(now, settings.engineTimeoutS * 1000),
+      auditBefore: now - auditRetentionMs,
+      recordsBefore:
+        settings.retentionDays === undefined ? undefined : now - settings.retentionDays * DAY_MS,
     });
     if (report.interrupted > 0)
       console.log(`Marked ${report.interrupted} interrupted interpretations as failed`);
     if (report.unreferenced > 0)
       console.log(`Removed ${report.unreferenced} stored images that no record refers to`);
+    if (report.expired > 0)
+      console.log(
+        `Deleted ${report.expired} records older than ${settings.retentionDays} days, with their images and chats`,
+      );
     for (const { job, error } of report.failed)
       console.warn(`Sweep of ${job} not done: ${storageProblem(error, opened.where)}`);
     await space?.hold();
   };
-  await sweepNow(settings.database ? stale() : Date.now());
-  setInterval(() => void sweepNow(stale()).catch(() => undefined), 3600_000).unref();
+  await sweepNow(true);
+  setInterval(() => void sweepNow(false).catch(() => undefined), 3600_000).unref();
+  const heartbeat = createHeartbeat(storage, images, Date.now, heartbeatTimes);
+  heartbeat.start((failed) =>
+    console.log(`Marked ${failed} interpretations of a stopped instance as failed`),
+  );
+  const drain = createDrain();
   const threads = createEngineThreads(settings);
   const { engine, problem } = await loadEngine(threads);
   if (engine)
@@ -130,13 +149,19 @@ async function main() {
     space,
     renderPage: threads.renderPage,
     runUpload: threads.runUpload,
+    drain,
+    heartbeat,
   });
-  const server = createHttpServer(app.fetch, {
-    ...CONNECTION_LIMITS,
-    maxConnections: settings.maxConnections,
-    maxPerAddress: settings.maxConnectionsPerAddress,
-    trustedProxies: settings.trustProxy,
-  });
+  const server = createHttpServer(
+    app.fetch,
+    {
+      ...CONNECTION_LIMITS,
+      maxConnections: settings.maxConnections,
+      maxPerAddress: settings.maxConnectionsPerAddress,
+      trustedProxies: settings.trustProxy,
+    },
+    drain,
+  );
   // Node's default queue of 511 unaccepted connections drops part of a 1,000-phone burst, and a
   // dropped connection waits a second for its retry.
   server.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }, () => {
@@ -147,19 +172,32 @@ async function main() {
     if (settings.webDir) printWebAddress(info.address, info.port);
   });
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    server.close(() => {
-      void Promise.all([storage.close(), threads.close()]).finally(() => process.exit(0));
-    });
-    // Open event streams would hold close() forever.
+  let stoppingSince: number | undefined;
+  const stop = async (signal: string) => {
+    if (stoppingSince !== undefined) {
+      // Ctrl-C reaches this process both from the terminal and through `npm start`.
+      if (Date.now() - stoppingSince < 1000) return;
+      console.log(`${signal} again: stopping now`);
+      process.exit(1);
+    }
+    stoppingSince = Date.now();
+    console.log(
+      `${signal}: taking no new uploads; the interpretations under way have up to ${settings.drainTimeoutS} s`,
+    );
+    const { ended } = await drain.drain(settings.drainTimeoutS * 1000);
+    if (ended > 0) console.log(`Ended ${ended} event streams still open, asking to try again`);
+    heartbeat.stop();
+    const failed = await heartbeat.failOpen();
+    if (failed > 0) console.log(`Marked ${failed} unfinished interpretations as failed`);
+    server.close();
+    server.closeAllConnections();
+    // A hung database or thread must not hold the exit.
     setTimeout(() => process.exit(0), 5000).unref();
+    await Promise.allSettled([storage.close(), threads.close()]);
+    process.exit(0);
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -233,7 +233,13 @@ describe('envelopes', () => {
 
   test('health, unknown routes, bad JSON and missing device all answer with an envelope', async () => {
     assert.deepEqual((await api(server.url, 'GET', '/health', { device: null })).body, {
-      data: { status: 'ok', engine: 'scripted', storage: { full: false, auditRowsDropped: 0 } },
+      data: {
+        status: 'ok',
+        engine: 'scripted',
+        database: 'ok',
+        draining: false,
+        storage: { full: false, auditRowsDropped: 0 },
+      },
     });
     const cases: [string, string, Parameters<typeof api>[3], number, RegExp][] = [
       ['GET', '/nowhere', {}, 404, /Not found/],

@@ -3,6 +3,8 @@ import type { UploadRunner } from '../upload/run.ts';
 import type { ScryptCost } from '../auth/password.ts';
 import type { Space } from '../storage/space.ts';
 import type { ImageStore, Owner, Storage } from '../storage/types.ts';
+import type { Heartbeat } from '../storage/heartbeat.ts';
+import type { Drain } from './drain.ts';
 import type { BodyRate } from './nodeIo.ts';
 
 export interface AppOptions {
@@ -36,6 +38,10 @@ export interface AppDeps {
   clock?: () => number;
   /** Room on the data's disks: uploads are refused when there is too little. */
   space?: Space;
+  /** Stopping: set by the process; one of its own when not given. */
+  drain?: Drain;
+  /** The records being interpreted here; one of its own, not beating, when not given. */
+  heartbeat?: Heartbeat;
 }
 
 export interface Caller {
@@ -47,7 +53,7 @@ export interface Caller {
 }
 
 export interface AppEnv {
-  Variables: { caller: Caller; bodyRate: BodyRate };
+  Variables: { caller: Caller; bodyRate: BodyRate; drain: Drain };
 }
 
 /** How a caller appears in the audit table. */

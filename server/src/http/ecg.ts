@@ -17,6 +17,8 @@ import {
   IMAGES_READ_ONLY,
   STORAGE_FULL,
   STORAGE_READ_ONLY,
+  STORAGE_UNREACHABLE,
+  UNREACHABLE_RETRY_S,
   storageFault,
 } from '../storage/faults.ts';
 import type { EcgRecordRow } from '../storage/types.ts';
@@ -30,9 +32,11 @@ import {
   type UploadRunner,
 } from '../upload/run.ts';
 import { readJson } from './body.ts';
+import { answerBeforeBody } from './nodeIo.ts';
 import { createAdmission } from './admission.ts';
 import type { AccessRules } from './caller.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
+import { RESTARTING } from './drain.ts';
 import { HttpError, MESSAGES, failure, ok } from './envelope.ts';
 import { runInterpretation } from './interpret.ts';
 import { eventStream } from './sse.ts';
@@ -83,6 +87,8 @@ function refusalOf(err: unknown): { message: string; outcome: string } {
   if (fault === 'full') return { message: STORAGE_FULL, outcome: 'failed: storage full' };
   if (fault === 'ownerGone')
     return { message: MESSAGES.tokenInvalid, outcome: 'refused: no account' };
+  if (fault === 'unreachable')
+    return { message: STORAGE_UNREACHABLE, outcome: 'failed: database unreachable' };
   console.error(`[upload] not stored: ${(cause as Error).name}: ${(cause as Error).message}`);
   if (fault === 'readOnly') {
     // A file system error names its path: the image folder's; else the database's.
@@ -120,8 +126,13 @@ function contextSummary(
   return Object.keys(summary).length > 0 ? summary : undefined;
 }
 
-export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules, grantKey: Buffer) {
-  const { storage, images } = deps;
+export function ecgRoutes(
+  deps: AppDeps & Required<Pick<AppDeps, 'drain' | 'heartbeat'>>,
+  now: () => number,
+  access: AccessRules,
+  grantKey: Buffer,
+) {
+  const { storage, images, heartbeat } = deps;
   const maxBytes = deps.settings.maxUploadBytes;
   const keepAliveMs = deps.settings.keepAliveMs ?? 15_000;
   // A decoded 50-megapixel image takes about 150 MB: decode a few at a time, in arrival order.
@@ -170,6 +181,11 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
     access.caller,
     async (c, next) => {
       if (!deps.engine) return failure(c, 503, MESSAGES.noEngine);
+      // Another instance takes it: the proxy retries a 503 there.
+      if (deps.drain.draining) {
+        answerBeforeBody(c);
+        throw new HttpError(503, RESTARTING, { 'Retry-After': String(UNREACHABLE_RETRY_S) });
+      }
       return next();
     },
     async (c) => {
@@ -222,6 +238,7 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
             sink.send('error', { message: refusal.message });
             return;
           }
+          heartbeat.begin(recordId);
           await audit(actorOf(caller), 'record.create', recordId, 'ok');
           const completed = await runInterpretation(
             {
@@ -238,7 +255,8 @@ export function ecgRoutes(deps: AppDeps, now: () => number, access: AccessRules,
             sink,
           );
           // A failed or abandoned interpretation keeps its record row for the audit trail, not the tracing.
-          if (!completed) await images.delete(stored.imageKey).catch(() => undefined);
+          if (completed) heartbeat.complete(recordId);
+          else await heartbeat.fail(recordId);
         } finally {
           uploadRun.stop();
         }

@@ -9,6 +9,7 @@ import {
   demographicsNotice,
   type PrintedDemographics,
 } from '../files/deidentify/printed.ts';
+import { STORAGE_UNREACHABLE, storageFault } from '../storage/faults.ts';
 import type { Storage } from '../storage/types.ts';
 import type { EventSink } from './sse.ts';
 
@@ -43,7 +44,7 @@ function patientOf(context: EngineContext | undefined): Demographics {
 /**
  * Turns the engine's events into stream events. The finished result gets its server-owned fields
  * and the contradiction checker's flags, and is stored before "interpretation_complete" goes out.
- * Resolves true once the result is stored and sent.
+ * Resolves true once the result is stored and sent; the caller marks the record failed otherwise.
  */
 export async function runInterpretation(job: InterpretJob, sink: EventSink): Promise<boolean> {
   let step = job.stepsBefore ?? 0;
@@ -95,12 +96,14 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
         return true;
       }
     }
-    await job.storage.failRecord(job.recordId);
     if (!sink.signal.aborted) sink.send('error', { message: NO_RESULT });
     return false;
   } catch (err) {
-    await job.storage.failRecord(job.recordId).catch(() => undefined);
     if (sink.signal.aborted) return false;
+    if (storageFault(err) === 'unreachable') {
+      sink.send('error', { message: STORAGE_UNREACHABLE });
+      return false;
+    }
     if (!(err instanceof EngineError))
       console.error(
         `[interpret] record ${job.recordId}: ${(err as Error).name}: ${(err as Error).message}`,

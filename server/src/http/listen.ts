@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
+import type { Drain } from './drain.ts';
 import { API_HEADERS, MESSAGES } from './envelope.ts';
 import { addressGroup, normalizeAddress } from './proxy.ts';
 
@@ -57,9 +58,11 @@ const busyAnswer = (message: string) => {
 const BUSY = busyAnswer(MESSAGES.busy);
 const BUSY_ADDRESS = busyAnswer(MESSAGES.busyAddress);
 
+/** With `drain`, requests under way are counted, and connections end after their answer once draining. */
 export function createHttpServer(
   fetch: Parameters<typeof getRequestListener>[0],
   limits: ConnectionLimits = CONNECTION_LIMITS,
+  drain?: Drain,
 ): Server {
   const listener = getRequestListener(fetch);
   const proxies = new Set((limits.trustedProxies ?? []).map(normalizeAddress));
@@ -82,7 +85,14 @@ export function createHttpServer(
       clearTimeout(waiting.get(socket));
       const group = groupOf.get(socket);
       const crowded = group !== undefined && (perAddress.get(group) ?? 0) > limits.maxPerAddress;
-      if (open <= limits.maxConnections && !crowded) return void listener(incoming, outgoing);
+      if (open <= limits.maxConnections && !crowded) {
+        if (drain) {
+          outgoing.once('close', drain.request());
+          // The proxy's next request goes to an instance that stays.
+          if (drain.draining) outgoing.shouldKeepAlive = false;
+        }
+        return void listener(incoming, outgoing);
+      }
       const answer = crowded ? BUSY_ADDRESS : BUSY;
       outgoing.writeHead(503, answer.headers);
       outgoing.end(answer.body);

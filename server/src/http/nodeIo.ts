@@ -67,6 +67,12 @@ function lingerAfterAnswer(incoming: IncomingMessage): void {
   };
 }
 
+/** An answer given before the body is read, on a connection that then closes, still arrives whole. */
+export function answerBeforeBody(c: Context): void {
+  const { incoming } = bindings(c);
+  if (incoming) lingerAfterAnswer(incoming);
+}
+
 /**
  * The whole body, counted as it arrives whatever the headers claim: 413 (`tooLarge`) past
  * `maxBytes`, 408 below the rate floor, 400 when the client stops sending.

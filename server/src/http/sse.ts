@@ -5,6 +5,8 @@
 import type { ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context } from 'hono';
+import type { AppEnv } from './context.ts';
+import { RESTARTING, type Drain } from './drain.ts';
 import { API_HEADERS } from './envelope.ts';
 
 /** iOS holds back the first 512 bytes of a response; a 2 KB comment pushes the first event through. */
@@ -60,14 +62,22 @@ function drive(
   close: () => void,
   abort: AbortController,
   keepAliveMs: number,
+  drain: Drain | undefined,
   work: Work,
 ) {
   let closed = false;
   const stopKeepAlive = keepAlive(keepAliveMs, () => write(KEEP_ALIVE));
+  // The instance is stopping and this stream ran out of time: the client hears why.
+  const forget = drain?.stream(() => {
+    if (closed) return;
+    write(frame('error', { message: RESTARTING }));
+    abort.abort();
+  });
   const finish = () => {
     if (closed) return;
     closed = true;
     stopKeepAlive();
+    forget?.();
     close();
   };
   abort.signal.addEventListener('abort', finish, { once: true });
@@ -87,7 +97,12 @@ function drive(
 }
 
 /** Straight onto Node's response: no web-stream copy per event. */
-function nodeStream(outgoing: ServerResponse, keepAliveMs: number, work: Work): Response {
+function nodeStream(
+  outgoing: ServerResponse,
+  keepAliveMs: number,
+  drain: Drain | undefined,
+  work: Work,
+): Response {
   const abort = new AbortController();
   outgoing.once('close', () => {
     if (!outgoing.writableFinished) abort.abort();
@@ -96,11 +111,16 @@ function nodeStream(outgoing: ServerResponse, keepAliveMs: number, work: Work): 
   const write = (text: string) => {
     if (!outgoing.destroyed && !outgoing.writableEnded) outgoing.write(text);
   };
-  drive(write, () => outgoing.end(), abort, keepAliveMs, work);
+  drive(write, () => outgoing.end(), abort, keepAliveMs, drain, work);
   return RESPONSE_ALREADY_SENT;
 }
 
-function webStream(requestSignal: AbortSignal, keepAliveMs: number, work: Work): Response {
+function webStream(
+  requestSignal: AbortSignal,
+  keepAliveMs: number,
+  drain: Drain | undefined,
+  work: Work,
+): Response {
   const abort = new AbortController();
   const encoder = new TextEncoder();
   const onRequestAbort = () => abort.abort();
@@ -122,7 +142,7 @@ function webStream(requestSignal: AbortSignal, keepAliveMs: number, work: Work):
         open = false;
         controller.close();
       };
-      drive(write, close, abort, keepAliveMs, work);
+      drive(write, close, abort, keepAliveMs, drain, work);
     },
     cancel() {
       abort.abort();
@@ -137,7 +157,8 @@ function webStream(requestSignal: AbortSignal, keepAliveMs: number, work: Work):
  */
 export function eventStream(c: Context, keepAliveMs: number, work: Work): Response {
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+  const { drain } = c.var as Partial<AppEnv['Variables']>;
   return outgoing
-    ? nodeStream(outgoing, keepAliveMs, work)
-    : webStream(c.req.raw.signal, keepAliveMs, work);
+    ? nodeStream(outgoing, keepAliveMs, drain, work)
+    : webStream(c.req.raw.signal, keepAliveMs, drain, work);
 }

@@ -60,3 +60,36 @@ test('the sweep removes old images without a record, leaves young ones and goes 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('retention, when set, deletes old records with their images and says so in the audit trail', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velarin-retention-'));
+  const storage = new SqliteStorage(join(dir, 'db.sqlite'));
+  await storage.migrate();
+  const images = new FileImageStore(join(dir, 'images'));
+  try {
+    const owner = { kind: 'device' as const, deviceId: 'phone' };
+    const keys: Record<string, string> = {};
+    for (const [id, uploadedAt] of [
+      ['old', 1_000],
+      ['new', 5_000],
+    ] as const) {
+      keys[id] = await images.put(Buffer.from(id));
+      await storage.createRecord({ id, owner, fileKind: 'png', imageKey: keys[id], uploadedAt });
+      await storage.completeRecord(id, { primaryDiagnosis: 'AF' });
+    }
+    const times = { now: 10_000, interruptedBefore: 0, unreferencedBefore: 0, auditBefore: 0 };
+    // Off unless set.
+    assert.equal((await sweep(storage, images, times)).expired, 0);
+    assert.equal((await sweep(storage, images, { ...times, recordsBefore: 2_000 })).expired, 1);
+    assert.equal(await storage.getRecord('old', owner), undefined);
+    assert.equal(await images.get(keys.old!), undefined);
+    assert.ok(await storage.getRecord('new', owner));
+    assert.ok(await images.get(keys.new!));
+    const [entry] = await storage.listAudit(1);
+    assert.equal(entry?.action, 'retention.delete');
+    assert.match(entry?.target ?? '', /^1 records, 0 chats, 0 messages, before 1970/);
+  } finally {
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -48,13 +48,37 @@ export interface SweepTimes {
   unreferencedBefore: number;
   /** Audit rows from before this are past their retention. */
   auditBefore: number;
+  /** Records (with their images and chats) uploaded before this are past their retention; none when unset. */
+  recordsBefore?: number;
 }
 
 export interface SweepReport {
   interrupted: number;
   unreferenced: number;
+  /** Records deleted for their age. */
+  expired: number;
   /** The jobs that failed, each with its error; the others still ran. */
   failed: { job: string; error: unknown }[];
+}
+
+/** Deletes the records uploaded before `before`, their chats and images; the audit trail says how many. */
+export async function deleteExpired(
+  storage: Storage,
+  images: ImageStore,
+  before: number,
+  now: number,
+): Promise<number> {
+  const expired = await storage.deleteRecordsBefore(before);
+  for (const key of expired.imageKeys) await images.delete(key).catch(() => undefined);
+  if (expired.records > 0)
+    await storage.audit({
+      at: now,
+      actor: 'system',
+      action: 'retention.delete',
+      target: `${expired.records} records, ${expired.chatSessions} chats, ${expired.chatMessages} messages, before ${new Date(before).toISOString()}`,
+      outcome: 'ok',
+    });
+  return expired.records;
 }
 
 /** The sweep at start and every hour. */
@@ -63,7 +87,8 @@ export async function sweep(
   images: ImageStore,
   times: SweepTimes,
 ): Promise<SweepReport> {
-  const report: SweepReport = { interrupted: 0, unreferenced: 0, failed: [] };
+  const report: SweepReport = { interrupted: 0, unreferenced: 0, expired: 0, failed: [] };
+  const { recordsBefore } = times;
   const jobs: [string, () => Promise<unknown>][] = [
     ['expired sign-ins', () => storage.deleteExpiredTokens(times.now)],
     ['old audit rows', () => storage.pruneAudit(times.auditBefore)],
@@ -78,6 +103,11 @@ export async function sweep(
         (report.unreferenced = await sweepUnreferenced(storage, images, times.unreferencedBefore)),
     ],
   ];
+  if (recordsBefore !== undefined)
+    jobs.push([
+      'records past their retention',
+      async () => (report.expired = await deleteExpired(storage, images, recordsBefore, times.now)),
+    ]);
   for (const [job, run] of jobs)
     await run().catch((error: unknown) => report.failed.push({ job, error }));
   return report;

@@ -101,9 +101,19 @@ export class DuplicateEmailError extends Error {
   }
 }
 
+/** What a retention sweep deleted. */
+export interface ExpiredRecords {
+  records: number;
+  chatSessions: number;
+  chatMessages: number;
+  imageKeys: string[];
+}
+
 export interface Storage {
   migrate(): Promise<void>;
   close(): Promise<void>;
+  /** Resolves once the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>;
 
   createUser(user: NewUser, now: number): Promise<UserRow>;
   /** Case-insensitive lookup. */
@@ -127,12 +137,20 @@ export interface Storage {
   /** Only when the record belongs to `owner`; another owner's record is indistinguishable from a missing one. */
   getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined>;
   completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void>;
-  failRecord(id: string): Promise<void>;
+  /** Marks those of these records still "processing" failed; answers their image keys. */
+  failRecords(ids: string[]): Promise<string[]>;
+  /** Marks these records, those still "processing", as alive at `at`. */
+  touchRecords(ids: string[], at: number): Promise<void>;
   /**
-   * Marks records still "processing" that were uploaded before `before` as failed: their
-   * interpretation died with its process. Answers their image keys, for the image store.
+   * Marks records still "processing" whose last mark of life is from before `before` as failed:
+   * their interpretation died with its process. Answers their image keys, for the image store.
    */
   failStaleRecords(before: number): Promise<string[]>;
+  /**
+   * Deletes the records uploaded before `before`, with their chat sessions and messages, in one
+   * transaction; answers the counts and the image keys, for the image store.
+   */
+  deleteRecordsBefore(before: number): Promise<ExpiredRecords>;
   /** Those of `keys` that no record refers to. */
   unreferencedImageKeys(keys: string[]): Promise<string[]>;
   /** False when no such record belongs to `owner`. */

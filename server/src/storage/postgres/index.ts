@@ -7,6 +7,7 @@ import type {
   ChatSessionRow,
   DeletedUser,
   EcgRecordRow,
+  ExpiredRecords,
   HistoryRow,
   NewEcgRecord,
   NewUser,
@@ -120,6 +121,10 @@ export class PostgresStorage implements Storage {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   private query<R extends QueryResultRow>(sql: string, params: unknown[]): Promise<QueryResult<R>> {
@@ -250,8 +255,8 @@ export class PostgresStorage implements Storage {
 
   async createRecord(record: NewEcgRecord): Promise<void> {
     await this.query(
-      `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
-       VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7)`,
+      `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at, heartbeat_at)
+       VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7, $7)`,
       [
         record.id,
         ...ownerColumns(record.owner),
@@ -291,20 +296,54 @@ export class PostgresStorage implements Storage {
     );
   }
 
-  async failRecord(id: string): Promise<void> {
+  async failRecords(ids: string[]): Promise<string[]> {
+    const { rows } = await this.query<{ image_key: string }>(
+      `UPDATE records SET status = 'failed' WHERE id = ANY($1::text[]) AND status = 'processing'
+       RETURNING image_key`,
+      [ids],
+    );
+    return rows.map((row) => row.image_key);
+  }
+
+  async touchRecords(ids: string[], at: number): Promise<void> {
     await this.query(
-      `UPDATE records SET status = 'failed' WHERE id = $1 AND status = 'processing'`,
-      [id],
+      `UPDATE records SET heartbeat_at = $2 WHERE id = ANY($1::text[]) AND status = 'processing'`,
+      [ids, at],
     );
   }
 
   async failStaleRecords(before: number): Promise<string[]> {
+    // A record of an instance that predates the heartbeat has only its upload time.
     const { rows } = await this.query<{ image_key: string }>(
-      `UPDATE records SET status = 'failed' WHERE status = 'processing' AND uploaded_at < $1
+      `UPDATE records SET status = 'failed'
+         WHERE status = 'processing' AND COALESCE(heartbeat_at, uploaded_at) < $1
        RETURNING image_key`,
       [before],
     );
     return rows.map((row) => row.image_key);
+  }
+
+  async deleteRecordsBefore(before: number): Promise<ExpiredRecords> {
+    const row = await this.one<{
+      records: number;
+      chat_sessions: number;
+      chat_messages: number;
+      image_keys: string[] | null;
+    }>(
+      `WITH gone AS (DELETE FROM records WHERE uploaded_at < $1 RETURNING id, image_key),
+            sessions AS (SELECT id FROM chat_sessions WHERE record_id IN (SELECT id FROM gone))
+       SELECT (SELECT count(*) FROM gone)::int AS records,
+              (SELECT count(*) FROM sessions)::int AS chat_sessions,
+              (SELECT count(*) FROM chat_messages WHERE session_id IN (SELECT id FROM sessions))::int AS chat_messages,
+              (SELECT array_agg(image_key) FROM gone) AS image_keys`,
+      [before],
+    );
+    return {
+      records: row?.records ?? 0,
+      chatSessions: row?.chat_sessions ?? 0,
+      chatMessages: row?.chat_messages ?? 0,
+      imageKeys: row?.image_keys ?? [],
+    };
   }
 
   async unreferencedImageKeys(keys: string[]): Promise<string[]> {

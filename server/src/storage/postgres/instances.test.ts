@@ -4,12 +4,10 @@
  * instance leaves nothing half-written behind.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { generateEcg } from '../../engine/testing/synth/generate.ts';
@@ -23,6 +21,7 @@ import {
   upload,
   uploadForm,
 } from '../../testing/client.ts';
+import { eventsUntil, startInstance, stopInstance, type Instance } from '../../testing/instance.ts';
 import { testCluster } from '../testing/testCluster.ts';
 
 /** A paper ECG of a synthetic case, as the app would send it. */
@@ -31,58 +30,6 @@ function paper(caseId: string) {
   const { source, truth } = generateEcg(synthCase.params);
   const options = { header: syntheticHeader(synthCase.title, truth) };
   return { pdf: () => renderPdf(source, options), jpeg: () => renderJpeg(source, options) };
-}
-
-const SERVER_DIR = fileURLToPath(new URL('../../../', import.meta.url));
-
-interface Instance {
-  url: string;
-  port: number;
-  child: ChildProcess;
-  output(): string;
-}
-
-function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELARIN_ENGINE: 'builtin',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (text: string) => (output += text));
-  child.stderr!.setEncoding('utf8').on('data', (text: string) => (output += text));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start:\n${output}`)), 60_000);
-    const onData = () => {
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (!match) return;
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      const port = Number(match[1]);
-      resolve({ url: `http://127.0.0.1:${port}`, port, child, output: () => output });
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-function stopInstance(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null)
-    return Promise.resolve();
-  return new Promise((resolve) => {
-    instance.child.once('exit', () => resolve());
-    instance.child.kill('SIGTERM');
-  });
 }
 
 const setup = await testCluster();
@@ -107,6 +54,9 @@ if ('skip' in setup) {
         VELARIN_DATABASE_URL: database.url,
         VELARIN_DATA_DIR: join(dataDir, n),
         VELARIN_AUDIT_KEY: 'k'.repeat(32),
+        // Short, so that a killed instance's records are seen failed within the test.
+        VELARIN_HEARTBEAT_S: '1',
+        VELARIN_HEARTBEAT_LIMIT_S: '4',
       });
       // Both start at once: the migrations must run once, under the lock.
       [a, b] = await Promise.all([startInstance('A', env('a')), startInstance('B', env('b'))]);
@@ -253,7 +203,7 @@ if ('skip' in setup) {
       }
     });
 
-    test('an instance killed during uploads leaves no half-written record for the other', async () => {
+    test('an instance killed during uploads leaves no half-written record, and the other fails its record once its heartbeat stops', async () => {
       const device = 'phone-killed';
       const photo = await paper('af-110').jpeg();
       const rows = async () =>
@@ -310,22 +260,28 @@ if ('skip' in setup) {
         ((await api(b.url, 'GET', '/ecg/history', { device })).body.data as unknown[]).length,
         1,
       );
+      // No heartbeat from the killed instance: the survivor marks its record failed and removes its image.
+      const { image_key: imageKey } = (
+        await db.query<{ image_key: string }>('SELECT image_key FROM records WHERE id = $1', [
+          created.id,
+        ])
+      ).rows[0]!;
+      const status = async () =>
+        (
+          (await api(b.url, 'GET', `/ecg/${created.id}`, { device })).body.data as {
+            status: string;
+          }
+        ).status;
+      const deadline = Date.now() + 15_000;
+      while ((await status()) === 'processing') {
+        assert.ok(Date.now() < deadline, 'the record was never marked failed');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      assert.equal(await status(), 'failed');
+      const { rows: left } = await db.query('SELECT 1 FROM images WHERE key = $1', [imageKey]);
+      assert.deepEqual(left, []);
     });
   });
-}
-
-/** Reads an event stream until `done` holds for the text so far, then leaves it open. */
-async function eventsUntil(res: Response, done: (text: string) => boolean): Promise<void> {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  while (!done(text)) {
-    const { value, done: ended } = await reader.read();
-    if (ended) throw new Error(`stream ended early:\n${text}`);
-    text += decoder.decode(value, { stream: true });
-  }
-  // The connection dies with the instance; its error is expected.
-  void reader.read().catch(() => undefined);
 }
 
 /** Starts a multipart upload and sends only half of its body. */

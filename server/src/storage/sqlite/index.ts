@@ -10,6 +10,7 @@ import type {
   ChatSessionRow,
   DeletedUser,
   EcgRecordRow,
+  ExpiredRecords,
   HistoryRow,
   NewEcgRecord,
   NewUser,
@@ -163,6 +164,10 @@ export class SqliteStorage implements Storage {
     this.db.exec('BEGIN IMMEDIATE; ROLLBACK');
   }
 
+  async ping(): Promise<void> {
+    this.sql('SELECT 1').get();
+  }
+
   async close(): Promise<void> {
     if (this.pending.length > 0) this.flush();
     this.db.close();
@@ -265,8 +270,8 @@ export class SqliteStorage implements Storage {
   async createRecord(record: NewEcgRecord): Promise<void> {
     return this.write(() => {
       this.sql(
-        `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at)
-           VALUES (@id, @user_id, @device_id, @file_kind, @image_key, @context_json, 'processing', @uploaded_at)`,
+        `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at, heartbeat_at)
+           VALUES (@id, @user_id, @device_id, @file_kind, @image_key, @context_json, 'processing', @uploaded_at, @uploaded_at)`,
       ).run({
         id: record.id,
         ...ownerColumns(record.owner),
@@ -308,20 +313,49 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async failRecord(id: string): Promise<void> {
+  async failRecords(ids: string[]): Promise<string[]> {
+    const rows = this.sql(
+      `UPDATE records SET status = 'failed'
+         WHERE status = 'processing' AND id IN (SELECT value FROM json_each(?))
+         RETURNING image_key`,
+    ).all(JSON.stringify(ids)) as { image_key: string }[];
+    return rows.map((row) => row.image_key);
+  }
+
+  async touchRecords(ids: string[], at: number): Promise<void> {
     return this.write(() => {
-      this.sql(`UPDATE records SET status = 'failed' WHERE id = ? AND status = 'processing'`).run(
-        id,
-      );
+      this.sql(
+        `UPDATE records SET heartbeat_at = ? WHERE status = 'processing' AND id IN (SELECT value FROM json_each(?))`,
+      ).run(at, JSON.stringify(ids));
     });
   }
 
   async failStaleRecords(before: number): Promise<string[]> {
     const rows = this.sql(
-      `UPDATE records SET status = 'failed' WHERE status = 'processing' AND uploaded_at < ?
+      `UPDATE records SET status = 'failed'
+         WHERE status = 'processing' AND COALESCE(heartbeat_at, uploaded_at) < ?
          RETURNING image_key`,
     ).all(before) as { image_key: string }[];
     return rows.map((row) => row.image_key);
+  }
+
+  async deleteRecordsBefore(before: number): Promise<ExpiredRecords> {
+    return this.db.transaction((): ExpiredRecords => {
+      const count = (sql: string) => (this.sql(sql).get(before) as { n: number }).n;
+      const sessions =
+        'SELECT id FROM chat_sessions WHERE record_id IN (SELECT id FROM records WHERE uploaded_at < ?)';
+      const expired = {
+        chatSessions: count(`SELECT count(*) AS n FROM (${sessions})`),
+        chatMessages: count(
+          `SELECT count(*) AS n FROM chat_messages WHERE session_id IN (${sessions})`,
+        ),
+      };
+      // Chat sessions and their messages go with the record (ON DELETE CASCADE).
+      const keys = this.sql('DELETE FROM records WHERE uploaded_at < ? RETURNING image_key').all(
+        before,
+      ) as { image_key: string }[];
+      return { records: keys.length, ...expired, imageKeys: keys.map((row) => row.image_key) };
+    })();
   }
 
   async unreferencedImageKeys(keys: string[]): Promise<string[]> {

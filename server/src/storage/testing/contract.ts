@@ -179,7 +179,7 @@ export function storageContract(
         criticalFindings: [{ type: 'x' }],
       };
       for (const id of ['a', 'b', 'c', 'other']) await storage.completeRecord(id, result);
-      await storage.failRecord('d');
+      assert.deepEqual(await storage.failRecords(['d', 'a', 'missing']), ['key-d']);
       const rows = await storage.listHistory(alice, 2);
       assert.deepEqual(rows, [
         {
@@ -231,16 +231,55 @@ export function storageContract(
       );
     });
 
-    test('records left processing before a time are failed and their image keys answered', async () => {
+    test('records whose last mark of life is before a time are failed, their image keys answered', async () => {
       await storage.createRecord(record('old', alice, 10));
       await storage.createRecord(record('live', alice, 50));
+      await storage.createRecord(record('kept-alive', alice, 10));
       await storage.createRecord(record('done', alice, 10));
       await storage.completeRecord('done', { primaryDiagnosis: 'AF' });
+      await storage.touchRecords(['kept-alive', 'done', 'missing'], 45);
       assert.deepEqual(await storage.failStaleRecords(40), ['key-old']);
       assert.equal((await storage.getRecord('old', alice))?.status, 'failed');
       assert.equal((await storage.getRecord('live', alice))?.status, 'processing');
+      assert.equal((await storage.getRecord('kept-alive', alice))?.status, 'processing');
       assert.equal((await storage.getRecord('done', alice))?.status, 'complete');
       assert.deepEqual(await storage.failStaleRecords(40), []);
+      assert.deepEqual((await storage.failStaleRecords(46)).sort(), ['key-kept-alive']);
+    });
+
+    test('records older than a time go with their chats; newer ones stay', async () => {
+      await storage.createRecord(record('old', alice, 10));
+      await storage.createRecord(record('new', phone, 50));
+      await storage.createChatSession({
+        id: 's-old',
+        recordId: 'old',
+        owner: alice,
+        createdAt: 60,
+      });
+      await storage.createChatSession({
+        id: 's-new',
+        recordId: 'new',
+        owner: phone,
+        createdAt: 60,
+      });
+      for (const session of ['s-old', 's-old', 's-new'])
+        await storage.addChatMessage(session, { role: 'user', content: 'Q', createdAt: 61 }, 10);
+      assert.deepEqual(await storage.deleteRecordsBefore(50), {
+        records: 1,
+        chatSessions: 1,
+        chatMessages: 2,
+        imageKeys: ['key-old'],
+      });
+      assert.equal(await storage.getRecord('old', alice), undefined);
+      assert.equal(await storage.getChatSession('s-old', alice), undefined);
+      assert.equal((await storage.listChatMessages('s-new')).length, 1);
+      assert.ok(await storage.getRecord('new', phone));
+      assert.deepEqual(await storage.deleteRecordsBefore(50), {
+        records: 0,
+        chatSessions: 0,
+        chatMessages: 0,
+        imageKeys: [],
+      });
     });
 
     test('image keys that no record refers to are told apart from those in use', async () => {

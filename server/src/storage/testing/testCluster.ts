@@ -20,6 +20,8 @@ export interface TestDatabase {
 export interface TestCluster {
   createDatabase(): Promise<TestDatabase>;
   stop(): Promise<void>;
+  /** Stops the database server and starts it again (a cluster started here only). */
+  outage?: { begin(): void; end(): void };
 }
 
 export type TestClusterResult = { cluster: TestCluster } | { skip: string };
@@ -111,6 +113,7 @@ async function startLocalCluster(binDir: string, options: ClusterOptions): Promi
   const port = await freePort();
   const pgCtl = join(binDir, 'pg_ctl');
   let running = false;
+  let startServer = () => undefined as void;
   const stopNow = () => {
     if (!running) return;
     running = false;
@@ -142,18 +145,20 @@ async function startLocalCluster(binDir: string, options: ClusterOptions): Promi
     ];
     if (!options.durable)
       serverOptions.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
-    run(pgCtl, [
-      '-D',
-      data,
-      '-o',
-      serverOptions.join(' '),
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    startServer = () =>
+      run(pgCtl, [
+        '-D',
+        data,
+        '-o',
+        serverOptions.join(' '),
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+    startServer();
     running = true;
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
@@ -166,6 +171,10 @@ async function startLocalCluster(binDir: string, options: ClusterOptions): Promi
     async stop() {
       process.off('exit', stopNow);
       stopNow();
+    },
+    outage: {
+      begin: () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
+      end: () => startServer(),
     },
   };
 }
