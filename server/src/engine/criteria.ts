@@ -406,10 +406,10 @@ export const EINTHOVEN_TOLERANCE = 0.1;
 // --- Pacing ---
 
 /**
- * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than any QRS:
+ * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than a QRS:
  * over ±2 ms its sample stands off the mean of its neighbours by `spikeSharpness` of the lead's
- * 2–98 % range or more (a QRS peak by under a fifth: LUDB's 190 unpaced records), and by at
- * least `spikeMin_mV`. It is one only when `spikeLeads` leads (two where fewer than
+ * 2–98 % range or more (a QRS peak of LUDB's 190 unpaced records does so in at most a few
+ * leads, and the rules below set those apart), and by at least `spikeMin_mV`. It is one only when `spikeLeads` leads (two where fewer than
  * `spikeLeadsFull` were recorded at that instant) show it within `spikeCoincidence_ms`, and
  * when it stands before the QRS's main deflection (at most `spikeAfterOnset_ms` after the QRS
  * onset, or `spikeBeforeFiducial_ms` or more before the beat's centre: LUDB's paced records
