@@ -46,7 +46,13 @@ export type Topic =
   | 'patient';
 
 export type Treatment =
-  'anticoagulation' | 'reperfusion' | 'cardioversion' | 'pacing' | 'rate_control' | 'discharge';
+  | 'anticoagulation'
+  | 'reperfusion'
+  | 'cardioversion'
+  | 'pacing'
+  | 'rate_control'
+  | 'discharge'
+  | 'referral';
 
 export interface Question {
   intent: Intent;
@@ -126,7 +132,7 @@ const TOPICS: [Topic, RegExp][] = [
   ['rate', /\brate\b|\bhr\b|bpm|how fast|how slow|pulse|beats? per/],
   ['sinus', /sinus/],
   ['rhythm', /rhythm|regular|irregular/],
-  ['critical', /critical|urgent|emergenc|danger|serious|worr|life.?threat|alarming/],
+  ['critical', /critical|urgent|emergenc|danger|serious|worr|life.?threat|alarming|\bacute\b/],
   [
     'quality',
     /quality|artefact|artifact|noise|noisy|calibrat|leads? (were |are )?(present|seen|recorded|visible|missing)|which leads (were|are) (recorded|present|missing)|baseline|wander|electrode/,
@@ -143,14 +149,12 @@ const TREATMENTS: [Treatment, RegExp][] = [
     'anticoagulation',
     /anticoagul|apixaban|rivaroxaban|edoxaban|dabigatran|warfarin|\bdoac\b|\bnoac\b|blood thinner|cha2?ds2|stroke (prevention|risk)/,
   ],
-  [
-    'reperfusion',
-    /cath(eter)?.?lab|\bpci\b|angioplast|thromboly|lysis|reperfus|activate|call (the )?cardiolog/,
-  ],
+  ['reperfusion', /cath(eter)?.?lab|\bpci\b|angioplast|thromboly|lysis|reperfus|activate/],
   ['cardioversion', /cardiover|defibrillat|shock/],
   ['pacing', /pacemaker|pacing|\bpace\b|atropine/],
   ['rate_control', /rate control|slow (it|the rate) down/],
   ['discharge', /discharge|send (him|her|them) home|go home|admit|admission/],
+  ['referral', /cardiolog|refer|specialist|second opinion/],
 ];
 
 const OFF_TOPIC_RE =
@@ -162,7 +166,7 @@ export const CLINICAL_RE =
 
 /** Words that tie a question without a named finding to this patient or this ECG. */
 const ANCHOR_RE =
-  /\b(ecg|ekg|tracing|strip|patient|him|his|her|she|he|they|them|this|that|it|heart|cardiac|finding|result|reading|report|diagnos|next|work.?up|test|investigat|manag|treat|plan|now|urgent|worr|concern|differential|wrong|reliab|accura|interpret|mean|normal|abnormal|lead|monitor|admit|discharge|do|see|show|summar|overall|impression|conclusion|sure|confiden|trust)/;
+  /\b(ecg|ekg|tracing|strip|patient|him|his|her|she|he|they|them|this|that|it|heart|cardiac|finding|result|reading|report|diagnos|next|work.?up|test|investigat|manag|treat|plan|now|urgent|worr|concern|differential|wrong|reliab|accura|interpret|mean|normal|abnormal|lead|monitor|admit|discharge|do|see|show|summar|overall|impression|conclusion|sure|confiden|trust|cause|explain|why)/;
 const YES_NO_START =
   /^(is|are|was|were|does|do|did|has|have|had|can|could|should|would|will|any|anything|must|shall)\b/;
 const NORMAL_WORDS =
@@ -220,7 +224,7 @@ export function classifyQuestion(question: string): Question {
   )
     return { ...base, intent: 'next_steps' };
   if (
-    /^why\b|what (causes|caused|could cause|can cause|would cause|explains|is causing|is behind)|responsible for|cause of|reason for|due to|because of|how come/.test(
+    /^why\b|what (causes|caused|could cause|can cause|would cause|explains|is causing|is behind)|responsible for|\b(likely|probable|main|underlying) cause\b|what is the cause|cause of|reason for|due to|because of|how come/.test(
       q,
     )
   )

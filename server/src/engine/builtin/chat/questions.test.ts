@@ -44,6 +44,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Is the QT normal?', YES, [/up to 450 ms for a man/]],
       ['What is the heart rate?', /^The ventricular rate is \d+\/min/],
       ['Is the PR interval prolonged?', NO, [/PR interval is \d+ ms/]],
+      ['Any acute changes?', NO, [/No critical findings/]],
       ['Does apixaban matter for this ECG?', /^\*\*No finding here that apixaban explains/],
       ['Could this be hyperkalaemia?', /^\*\*No, this ECG does not suggest it/, [/potassium/]],
       ['Do the Sgarbossa criteria apply?', /^\*\*The Sgarbossa criteria do not apply here/],
@@ -102,6 +103,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Is there posterior involvement?', /^\*\*No sign of it from the front/, [/V7–V9/]],
       ['Is there reciprocal depression?', YES, [/aVL/]],
       ['Is anything critical?', YES, [/STEMI/]],
+      ['Do I need to call cardiology?', /^\*\*Yes, the ECG supports it now/, [/STEMI/]],
       [
         'What should I do next?',
         /^\*\*Act on the critical finding first \(STEMI\)/,
@@ -174,6 +176,11 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
         [/potassium/],
       ],
       ['Is this life-threatening?', YES, [/LONG QT/]],
+      [
+        'What is the likely cause?',
+        /^Drug-induced QT prolongation \(HIGH confidence\)/,
+        [/amiodarone, citalopram/],
+      ],
       ['Could this be hyperkalaemia?', /^\*\*No, this ECG does not suggest it/],
     ],
   },

@@ -104,6 +104,20 @@ export function treatmentAnswer(
         reasons: [DECISION],
       };
     }
+    case 'referral': {
+      const critical = factOf('critical', r, who);
+      return critical.present
+        ? {
+            lead: `**Yes, the ECG supports it now.** ${critical.evidence}`,
+            reasons: [DECISION],
+            steps: stepsFor(r, /cardiolog|pci|monitor|pacing/i),
+          }
+        : {
+            lead: `**Not urgently from this ECG.** ${critical.evidence}`,
+            reasons: [DECISION],
+            steps: stepsFor(r).slice(0, 2),
+          };
+    }
     case 'discharge':
     default: {
       const critical = factOf('critical', r, who);

@@ -156,6 +156,14 @@ export const DRUGS: DrugEntry[] = [
   CHOLINESTERASE_INHIBITOR('rivastigmine', ['exelon']),
   CHOLINESTERASE_INHIBITOR('galantamine', ['reminyl', 'razadyne']),
   {
+    name: 'adenosine',
+    drugClass: 'nucleoside (AV-node blocker)',
+    names: ['adenosine', 'adenocard', 'adenocor'],
+    actions: ['slows_av_conduction'],
+    effect:
+      'blocks the AV node for seconds: it ends AV-nodal re-entry and unmasks flutter waves, and with pre-excited atrial fibrillation it can speed the ventricular rate',
+  },
+  {
     name: 'ivabradine',
     drugClass: 'If-channel blocker',
     names: ['ivabradine', 'procoralan', 'corlanor'],
