@@ -372,6 +372,13 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
       const stemi = r.critical.find((c) => c.type === 'STEMI');
       const st = r.stTWaveAnalysis ?? 'The ST segments were not analysed.';
       const limit = stLimit(r);
+      // ST elevation the reading did not confirm as meeting the criteria: neither yes nor no.
+      if (!stemi && /ST elevation in/.test(st))
+        return {
+          evidence: `${sentence(st)} It is not confirmed as meeting the ST-elevation criteria, and it cannot be excluded either: a repeat ECG now settles it.`,
+          reasons: [],
+          steps: /repeat|troponin|serial/i,
+        };
       if (!stemi && limit)
         return {
           evidence: `This recording cannot exclude a STEMI: ${limit}. ${sentence(st)}`,

@@ -466,6 +466,23 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'ST elevation the reading did not confirm',
+    spec: {
+      from: 'inferior-stemi',
+      context: { patientAge: 62, patientSex: 'male', presentingComplaint: 'chest pain' },
+      override: {
+        criticalFindings: [],
+        stTWaveAnalysis:
+          'ST elevation in II, III, aVF (inferior), not confirmed (the single beats do not bear it out).',
+      },
+    },
+    rows: [
+      ['Is this a STEMI?', CANNOT, [/not confirmed/, /repeat ECG/], [REASSURING_NO]],
+      ['Should I activate the cath lab?', CANNOT, [/not confirmed/]],
+      ['Which artery is it?', CANNOT],
+    ],
+  },
+  {
     name: 'an impossible QRS of 282 ms',
     spec: {
       from: 'rbbb',
