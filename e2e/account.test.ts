@@ -146,6 +146,12 @@ describe('accounts in the browser', () => {
       await button(page, 'Login').click();
       // The new screen's title takes the focus.
       await page.waitForFunction(() => document.activeElement?.textContent === '♥ Velarin');
+      // The next Tab stop is the Back control drawn above the title, not the last one.
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Back',
+      );
       // The mode toggle is a tablist: the arrow keys move to the other mode and choose it.
       const tab = (name: string) => visible(page.getByRole('tab', { name }));
       await tab('Sign In').focus();

@@ -77,6 +77,13 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       const { page } = session;
       await text(page, 'New ECG Interpretation').click();
       await text(page, 'Select an ECG tracing for AI interpretation').waitFor();
+      // From the screen's title, the first Tab stop is the header's back link.
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Upload ECG');
+      await page.keyboard.press('Tab');
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Dashboard, back',
+      );
       await session.shot('upload');
       await pickFile(page, 'PDF', samples.stemiPdf);
       await text(page, 'PDF Selected').waitFor();
@@ -366,7 +373,7 @@ describe('the typical road: PDF with context, live screen, report, chat, history
     },
   );
   scenario(
-    'the report at 200 % zoom: the whole diagnosis, tabs that do not overlap, a footer shown whole',
+    "at 200 % zoom: the Dashboard's banner and card whole; the report's diagnosis, tabs and footer",
     async () => {
       const zoomed = await harness.newSession('road-200', {
         zoom: 2,
@@ -374,6 +381,17 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       });
       const { page } = zoomed;
       await page.goto('/');
+      // The Dashboard's banner is shown whole, and the card's title breaks between words only.
+      await text(page, 'Recent Interpretations').waitFor();
+      assert.ok(await shownWhole(text(page, /^INVESTIGATIONAL USE ONLY/)), 'the banner is whole');
+      const splitWord = await text(page, 'New ECG Interpretation').evaluate((e) => {
+        const node = e.firstChild!;
+        const range = document.createRange();
+        range.setStart(node, 8);
+        range.setEnd(node, 22);
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size > 1;
+      });
+      assert.equal(splitWord, false, '"Interpretation" stays on one line');
       await text(page, /ST elevation/).click();
       const diagnosis = visible(page.getByRole('heading', { level: 1, name: /ST elevation/ }));
       await diagnosis.waitFor();

@@ -107,5 +107,7 @@ describe('the navigation stack', () => {
       headerStyle: { backgroundColor: '#FFFFFF' },
       headerTitleStyle: { fontWeight: '700' },
     });
+    // The screen states the server's upload limit once it has it.
+    expect(await screen.findByText('Max size: 10 MB')).toBeTruthy();
   });
 });

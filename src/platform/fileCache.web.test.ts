@@ -1,5 +1,6 @@
 import {
   cacheDirectory,
+  deleteCachedImages,
   deleteFile,
   displayUri,
   downloadFile,
@@ -15,7 +16,8 @@ function fakeCaches() {
     put: async (key: string, response: Response) => void entries.set(key, response),
     delete: async (key: string) => entries.delete(key),
   };
-  return { entries, storage: { open: async () => cache } as unknown as CacheStorage };
+  const storage = { open: async () => cache, delete: async () => (entries.clear(), true) };
+  return { entries, storage: storage as unknown as CacheStorage };
 }
 
 const saved = {
@@ -62,6 +64,14 @@ describe('web file cache', () => {
 
     await deleteFile(uri);
     await deleteFile(uri); // already gone: still fine
+    expect(await getFileInfo(uri)).toEqual({ exists: false, size: 0 });
+  });
+
+  it('drops every cached image at once (sign-out)', async () => {
+    fetchMock.mockResolvedValue(new Response(bytes(2048), { status: 200 }));
+    const uri = fileUri(cacheDirectory()!, 'ecg_rec-2.jpg');
+    await downloadFile('https://api.example/img', uri, {});
+    await deleteCachedImages();
     expect(await getFileInfo(uri)).toEqual({ exists: false, size: 0 });
   });
 

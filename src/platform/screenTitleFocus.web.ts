@@ -18,9 +18,40 @@ export function focusScreenTitle(): void {
     // A title is no control: it takes the focus without a focus ring.
     title.style.outline = 'none';
     title.focus({ preventScroll: true });
+    tabToBackFirst(title);
   };
   // The screen is drawn, and the one it covers hidden, in the frames after the navigation event.
   requestAnimationFrame(() => requestAnimationFrame(attempt));
+}
+
+const BACK = '[aria-label="Back"], [aria-label$=", back"]';
+
+/**
+ * The back control sits before the title in the page, so Tab from the title would reach it
+ * last of all: the first Tab from the title goes to it instead, as it is drawn first.
+ */
+function tabToBackFirst(title: HTMLElement): void {
+  let scope: HTMLElement | null = title;
+  let back: HTMLElement | undefined;
+  for (let level = 0; level < 6 && scope && !back; level++) {
+    scope = scope.parentElement;
+    back = Array.from(scope?.querySelectorAll<HTMLElement>(BACK) ?? []).find(
+      (control) =>
+        isShown(control) &&
+        (control.compareDocumentPosition(title) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
+    );
+  }
+  if (!back) return;
+  const target = back;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.shiftKey) return;
+    event.preventDefault();
+    target.focus();
+  };
+  title.addEventListener('keydown', onKeyDown);
+  title.addEventListener('blur', () => title.removeEventListener('keydown', onKeyDown), {
+    once: true,
+  });
 }
 
 /** How long a screen may take to show its title (its code loaded on first use). */

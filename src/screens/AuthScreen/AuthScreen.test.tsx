@@ -33,6 +33,8 @@ const pressAndSettle = (element: Parameters<typeof fireEvent.press>[0]) =>
 async function openAuth(route: 'Login' | 'Register' = 'Login') {
   renderApp();
   await screen.findByText('No interpretations yet');
+  // The Dashboard's list lays itself out on a timer of its own: inside act, before going on.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   fireEvent.press(screen.getByText(route));
   await screen.findByText('← Back');
 }

@@ -222,6 +222,9 @@ describe('ChatScreen questions and answers', () => {
 
     await deliver(request, token(' AV block**.'), ev('chat_complete', {}));
     expect(screen.queryByText('▋')).toBeNull();
+    // Each message starts with its speaker, so question and answers are not read as one text.
+    const speakers = screen.getAllByText(/^(You|Velarin AI)$/).map((n) => n.props.children);
+    expect(speakers).toEqual(['Velarin AI', 'You', 'Velarin AI']);
     expect(screen.getByText('first-degree AV block')).toBeTruthy();
     expect(within(sendButton()).getByText('↑')).toBeTruthy();
     expect(input()).toHaveProp('editable', true);
