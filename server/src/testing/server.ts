@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../app.ts';
+import type { Server } from 'node:http';
 import type { AppOptions } from '../http/context.ts';
+import type { Drain } from '../http/drain.ts';
 import { CONNECTION_LIMITS, createHttpServer, type ConnectionLimits } from '../http/listen.ts';
 import type { EnginePool } from '../pool/index.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
@@ -15,6 +17,7 @@ import type { ImageStore, Storage } from '../storage/types.ts';
 
 export interface TestServer {
   url: string;
+  server: Server;
   storage: SqliteStorage;
   images: FileImageStore;
   dataDir: string;
@@ -35,6 +38,7 @@ export async function startTestServer(
     storage?: (real: SqliteStorage) => Storage;
     images?: (real: FileImageStore) => ImageStore;
     space?: Space;
+    drain?: Drain;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velarin-test-'));
@@ -45,17 +49,23 @@ export async function startTestServer(
     storage: options.storage?.(storage) ?? storage,
     images: options.images?.(images) ?? images,
     space: options.space,
+    drain: options.drain,
     engine: options.engine,
     clock: options.clock,
     renderPage: options.threads?.renderPage,
     runUpload: options.threads?.runUpload,
     settings: { maxUploadBytes: 10 * 1024 * 1024, scryptCost: TEST_SCRYPT, ...options.settings },
   });
-  const server = createHttpServer(app.fetch, { ...CONNECTION_LIMITS, ...options.limits });
+  const server = createHttpServer(
+    app.fetch,
+    { ...CONNECTION_LIMITS, ...options.limits },
+    options.drain,
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    server,
     storage,
     images,
     dataDir,
