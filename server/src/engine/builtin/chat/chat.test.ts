@@ -52,7 +52,7 @@ test('answers from the record: rate, intervals, findings, differentials, next st
   const longQt = await resultFor('long-qt-520');
   const cases: [string, RegExp, object?][] = [
     ['What is the heart rate?', new RegExp(`${longQt.ventricularRate_bpm}/min`)],
-    ['How long is the QTc?', new RegExp(`QTc ${longQt.qtc_bazett_ms} ms by Bazett`)],
+    ['How long is the QTc?', new RegExp(`QTc is ${longQt.qtc_bazett_ms} ms by Bazett`)],
     ['What does a long QT mean?', /torsades de pointes/],
     ['What are the differentials?', /Drug-induced QT prolongation/],
     ['What should I do next?', /potassium, magnesium and calcium/],
@@ -155,7 +155,7 @@ test('LUDB 035, flutter conducted 2:1: the QT is reported but not called long', 
     readRecord(join(ECG_DATA, 'dev/ludb-035-atrial-flutter/35.hea')).source,
   );
   const { text } = await ask(flutter, 'Is the QT prolonged?');
-  assert.match(text, /QTc \d+ ms by Bazett\), but in atrial flutter .* the QT is unreliable/);
+  assert.match(text, /QTc is \d+ ms by Bazett \(QT \d+ ms\), but in atrial flutter .* the QT is unreliable/);
   assert.doesNotMatch(text, /markedly prolonged|torsades/);
   assert.match((await ask(flutter, 'What is the rhythm?')).text, /flutter with 2:1 conduction/i);
 });

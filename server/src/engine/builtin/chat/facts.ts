@@ -70,14 +70,14 @@ function qtFact(r: RecordView, who: Demographics): Fact {
     };
   if (!qtJudgedIn(r.rhythm))
     return {
-      evidence: `The QT is ${r.qt} ms (QTc ${r.qtcBazett} ms by Bazett), but ${QT_UNJUDGED_REASON}: it cannot be called prolonged or normal on this tracing.`,
+      evidence: `The QTc is ${r.qtcBazett} ms by Bazett (QT ${r.qt} ms), but ${QT_UNJUDGED_REASON}: it cannot be called prolonged or normal on this tracing.`,
       reasons: [],
       steps: /\bqt/i,
     };
   const limit = prolongedQtcLimit(who);
   const whom = who.sex ? ` for a ${who.sex === 'female' ? 'woman' : 'man'}` : '';
   const f = r.qtcFridericia !== undefined ? ` and ${r.qtcFridericia} ms by Fridericia` : '';
-  const base = `The QT is ${r.qt} ms; QTc ${r.qtcBazett} ms by Bazett${f}`;
+  const base = `The QTc is ${r.qtcBazett} ms by Bazett${f} (QT ${r.qt} ms)`;
   const adjusted = r.qrs !== undefined ? qrsAdjustedQtc(r.qt, r.qtcBazett, r.qrs) : undefined;
   const judged = adjusted ?? r.qtcBazett;
   const still = adjusted !== undefined && judged > limit ? 'still ' : '';

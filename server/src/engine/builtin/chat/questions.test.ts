@@ -148,7 +148,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     },
     rows: [
       ['Is the QTc prolonged?', YES, [/markedly prolonged/]],
-      ['How long is the QTc?', /^The QT is \d+ ms; QTc \d+ ms by Bazett/],
+      ['How long is the QTc?', /^The QTc is \d+ ms by Bazett/],
       ['Why is the QT long?', /^\*\*Most likely amiodarone or citalopram\*\*/],
       [
         'Do her medications matter?',
@@ -278,7 +278,7 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Are there Q waves?', CANNOT, [CHEST]],
       ['Is the axis normal?', YES],
       ['Is the ECG normal?', /^\*\*(Yes|No|Cannot tell)/, [/not a full ECG/]],
-      ['What is the QTc?', /^The QT is \d+ ms; QTc/],
+      ['What is the QTc?', /^The QTc is \d+ ms by Bazett/],
       ['Is the posterior wall involved?', CANNOT],
       ['What should I do next?', /^For normal sinus rhythm.*, first: a full 12-lead ECG/],
     ],
