@@ -31,7 +31,7 @@ import type { EctopicBeats } from './ectopic.ts';
 import { analyseRr } from './rhythm.ts';
 import type { RrAnalysis } from './rhythm.ts';
 import { combinedFeature, FS, prepareSource } from './prepare.ts';
-import { checkIntervals, type IntervalCheck } from './stability.ts';
+import { checkInterval, type IntervalName } from './stability.ts';
 import { singleBeatSt } from './singleBeats.ts';
 import type { PreparedSource } from './prepare.ts';
 
@@ -96,7 +96,7 @@ export interface Measurements extends BeatAnalysis {
   /** Leads left out of the QRS and QT timing: leaving any of them out moved an interval. */
   timedWithout?: string[];
   /** QRS or QT withheld as implausible or unstable, with the reason. */
-  withheld?: IntervalCheck['withheld'];
+  withheld?: Partial<Record<IntervalName, string>>;
   /** The J-point ST level (mV) of each single beat that made the median beat, per lead. */
   stBeats?: Map<string, number[]>;
 }
@@ -168,7 +168,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const rrSamples = rr.meanRr_ms ? Math.round((rr.meanRr_ms * FS) / 1000) : Math.round(0.8 * FS);
   const first = templates.length ? delineate(templates, rrSamples, regular) : undefined;
   const qrsCheck =
-    first && checkIntervals(templates, rrSamples, regular, first, rr.meanRr_ms, ['qrs']);
+    first && checkInterval('qrs', templates, rrSamples, regular, first, rr.meanRr_ms);
   const d = qrsCheck?.d;
   // A lead that alone breaks Einthoven's law keeps its timing (it is still a heart's lead) but
   // its amplitudes are taken from what the other limb leads give.
@@ -213,7 +213,7 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   if (regular && rr.prematureBeats > 0) result.ectopic = classifyEctopic(prep, fiducials, dominant);
   else if (rr.regularity === 'irregularly_irregular')
     result.ectopic = classifyEctopic(prep, fiducials, dominant, true);
-  if (!qrsCheck?.withheld.qrs) result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
+  if (!qrsCheck?.withheld) result.qrs_ms = Math.round(toMs(d.qrsOff - d.qrsOn));
   result.stBeats = singleBeatSt(prep, chosen, d);
   // In an irregular rhythm a P wave counts only when it stands clear of the beat-to-beat
   // variation too: one before every QRS (sinus arrhythmia), not fibrillation lining up by chance.
@@ -260,9 +260,12 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   const qtCheck =
     av?.pattern === 'flutter'
       ? undefined
-      : checkIntervals(templates, rrSamples, regular, d, rr.meanRr_ms, ['qt']);
+      : checkInterval('qt', templates, rrSamples, regular, d, rr.meanRr_ms);
   const timed = qtCheck?.d ?? d;
-  const withheld = { ...qrsCheck?.withheld, ...qtCheck?.withheld };
+  const withheld: Partial<Record<IntervalName, string>> = {
+    ...(qrsCheck?.withheld ? { qrs: qrsCheck.withheld } : {}),
+    ...(qtCheck?.withheld ? { qt: qtCheck.withheld } : {}),
+  };
   // The QT is timed from the QRS onset and judged against the QRS width.
   if (withheld.qrs && timed.tEnd !== undefined)
     withheld.qt ??= 'the QRS it is timed from and judged against is not stable';

@@ -1,7 +1,7 @@
 /**
- * A QRS or QT that would carry a finding is checked before it does: it must be plausible, and
- * it must not move by more than its tolerance when any one lead is left out. A value that fails
- * is measured again without the leads that moved it; if that does not settle it, it is withheld.
+ * A QRS or QT that would carry a finding is checked before it does: it must be plausible, and no
+ * single lead may lengthen it alone (SINGLE_LEAD_SHARE_MS). A value that fails is measured again
+ * without those leads; if that does not settle it, it is withheld.
  */
 import {
   PLAUSIBLE,
@@ -16,12 +16,12 @@ import { FS } from './prepare.ts';
 export type IntervalName = 'qrs' | 'qt';
 
 export interface IntervalCheck {
-  /** The delineation to measure on: the first one, or the one without the leads that disagree. */
+  /** The delineation to measure on: the first one, or timed again without the leads that disagree. */
   d: Delineation;
-  /** Leads left out of the timing because leaving any of them out moved an interval. */
+  /** Leads left out of the timing: each alone lengthened the interval. */
   leftOut: string[];
-  /** Intervals withheld, with the reason the report gives. */
-  withheld: Partial<Record<IntervalName, string>>;
+  /** Why the interval is withheld, as the report gives it. */
+  withheld?: string;
 }
 
 const toMs = (samples: number) => (samples * 1000) / FS;
@@ -101,59 +101,36 @@ function spreadOf(name: IntervalName, out: Map<string, Delineation | undefined>)
   return vs.length ? `${fmt(Math.min(...vs))}–${fmt(Math.max(...vs))} ms` : 'nothing';
 }
 
-export function checkIntervals(
+export function checkInterval(
+  name: IntervalName,
   beats: MedianBeat[],
   rrSamples: number,
   regular: boolean,
   d: Delineation,
   rr_ms: number | undefined,
-  which: readonly IntervalName[],
 ): IntervalCheck {
-  const names = which.filter((name) => {
-    const v = value(name, d);
-    return v !== undefined && (bearing(name, v, rr_ms) || !plausible(name, v, rr_ms));
-  });
-  const implausible = (name: IntervalName, dd: Delineation) => {
-    const v = value(name, dd);
-    return v === undefined || !plausible(name, v, rr_ms);
-  };
+  const v = value(name, d);
+  const unchecked: IntervalCheck = { d, leftOut: [] };
+  if (v === undefined || (!bearing(name, v, rr_ms) && plausible(name, v, rr_ms))) return unchecked;
   // Leaving a lead out needs at least two others to measure on.
-  const out =
-    names.length && beats.length >= 3 ? leaveOneOut(beats, rrSamples, regular) : undefined;
-  const withheld: IntervalCheck['withheld'] = {};
-  const leftOut = new Set<string>();
-  let timing = d;
-  for (const name of names) {
-    const v = value(name, d)!;
-    const moved = out ? lengthening(name, v, out) : new Set<string>();
-    if (process.env.STAB_DEBUG)
-      console.error(
-        'STAB',
-        name,
-        Math.round(v),
-        out &&
-          [...out].map(([l, di]) => `${l}:${di && Math.round(value(name, di) ?? -1)}`).join(' '),
-      );
-    if (!moved.size) {
-      if (implausible(name, d)) withheld[name] = `${fmt(v)} ms is outside what a heart gives`;
-      continue;
-    }
-    // Measured again on the leads that agree, when they are most of them.
-    const kept = beats.filter((b) => !moved.has(b.name));
-    const again = kept.length * 2 > beats.length ? delineate(kept, rrSamples, regular) : undefined;
-    if (!again || implausible(name, again) || value(name, again)! > v) {
-      withheld[name] =
-        `the ${name === 'qrs' ? 'QRS' : 'QT'} read ${fmt(v)} ms, and ${spreadOf(name, out!)} with single leads left out: not stable enough to judge`;
-      continue;
-    }
-    for (const b of beats) if (moved.has(b.name)) leftOut.add(b.name);
-    timing =
-      name === 'qrs'
-        ? { ...timing, qrsOn: again.qrsOn, qrsOff: again.qrsOff }
-        : { ...timing, tEnd: timing.qrsOn + (again.tEnd! - again.qrsOn) };
-  }
-  if (timing.qrsOn !== d.qrsOn || timing.qrsOff !== d.qrsOff)
-    // Every lead keeps its own waves, measured at the QRS the agreeing leads give.
-    timing = { ...timing, leads: beats.map((b) => measureLead(b, timing)) };
-  return { d: timing, leftOut: [...leftOut], withheld };
+  const out = beats.length >= 3 ? leaveOneOut(beats, rrSamples, regular) : undefined;
+  const moved = out ? lengthening(name, v, out) : new Set<string>();
+  if (!moved.size)
+    return plausible(name, v, rr_ms)
+      ? unchecked
+      : { ...unchecked, withheld: `${fmt(v)} ms is outside what a heart gives` };
+  // Measured again on the leads that agree, when they are most of them.
+  const kept = beats.filter((b) => !moved.has(b.name));
+  const again = kept.length * 2 > beats.length ? delineate(kept, rrSamples, regular) : undefined;
+  const w = again && value(name, again);
+  if (w === undefined || !plausible(name, w, rr_ms) || w > v)
+    return {
+      ...unchecked,
+      withheld: `the ${name === 'qrs' ? 'QRS' : 'QT'} read ${fmt(v)} ms, and ${spreadOf(name, out!)} with single leads left out: not stable enough to judge`,
+    };
+  const leftOut = beats.filter((b) => moved.has(b.name)).map((b) => b.name);
+  if (name === 'qt') return { d: { ...d, tEnd: d.qrsOn + (again!.tEnd! - again!.qrsOn) }, leftOut };
+  // Every lead keeps its own waves, measured at the QRS the agreeing leads give.
+  const timing = { ...d, qrsOn: again!.qrsOn, qrsOff: again!.qrsOff };
+  return { d: { ...timing, leads: beats.map((b) => measureLead(b, timing)) }, leftOut };
 }
