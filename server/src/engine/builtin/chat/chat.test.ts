@@ -155,7 +155,10 @@ test('LUDB 035, flutter conducted 2:1: the QT is reported but not called long', 
     readRecord(join(ECG_DATA, 'dev/ludb-035-atrial-flutter/35.hea')).source,
   );
   const { text } = await ask(flutter, 'Is the QT prolonged?');
-  assert.match(text, /QTc is \d+ ms by Bazett \(QT \d+ ms\), but in atrial flutter .* the QT is unreliable/);
+  assert.match(
+    text,
+    /QTc is \d+ ms by Bazett \(QT \d+ ms\), but in atrial flutter .* the QT is unreliable/,
+  );
   assert.doesNotMatch(text, /markedly prolonged|torsades/);
   assert.match((await ask(flutter, 'What is the rhythm?')).text, /flutter with 2:1 conduction/i);
 });
