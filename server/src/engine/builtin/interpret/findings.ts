@@ -521,7 +521,7 @@ function territoriesOf(elevated: Set<string>): { territories: string[]; stLeads:
   return { territories, stLeads };
 }
 
-/** Whether most single beats of a lead (all when it has two or fewer) meet the test, as its median beat does. */
+/** Whether most single beats of a lead (all of one or two) meet the test its median beat meets. */
 function onMostBeats(m: Measurements, lead: string, test: (st_mV: number) => boolean): boolean {
   const beats = m.stBeats?.get(lead);
   if (!beats?.length) return true;
