@@ -1,17 +1,17 @@
 import type { EngineContext } from '../types.ts';
-import { prolongedQtcLimit, stElevationLimit_mV } from '../criteria.ts';
+import { prolongedQtcLimit, QTC_CRITICAL_MS, stElevationLimit_mV } from '../criteria.ts';
 import { contextProfile } from '../builtin/interpret/context.ts';
 
-export const PROMPT_VERSION = 'openai-2026.1';
+export const PROMPT_VERSION = 'openai-2026.2';
 export const RESULT_MARKER = '<<<RESULT_JSON>>>';
 
 export const INTERPRET_PROMPT = `You are an expert electrocardiographer assisting a licensed clinician. You are given an image of a 12-lead ECG (a photo, a scan or a rendered PDF page) and optional clinical context.
 
-First write a clinical narrative in Markdown: rhythm, rate, intervals, axis, waveform analysis, the main diagnosis with its reasoning, differentials and recommended next steps. Be precise; state uncertainty; never invent measurements you cannot read.
+First write a clinical narrative in Markdown: rhythm, rate, intervals, axis, waveform analysis, the main diagnosis with its reasoning, differentials and recommended next steps. Be precise; state uncertainty; never invent measurements you cannot read. Next steps and actions are decision support for the treating team (which criteria are met, what would confirm or exclude them, which local pathway applies), never orders, and never doses.
 
 Then write a line containing exactly ${RESULT_MARKER} and after it a single JSON object (no code fence, nothing after it) with these keys:
 primaryDiagnosis (string), normalAbnormal ("normal" | "borderline" | "abnormal"), overallConfidence ("HIGH" | "MODERATE" | "LOW"),
-criticalFindings (array of {type (snake_case), description, actionRequired}; only findings that need immediate action, e.g. STEMI, complete heart block, QTc > 500 ms),
+criticalFindings (array of {type (snake_case), description, actionRequired}; only findings that need immediate action, e.g. STEMI, complete heart block, QTc > ${QTC_CRITICAL_MS} ms, and only on a measurement that holds across beats and leads: a value you cannot read with confidence is reported as uncertain, never as critical),
 rhythm, rhythmRegularity (snake_case), pWavesPresent (boolean), uWavePresent (boolean), pWaveMorphology, qrsMorphology, stTWaveAnalysis,
 technicalQuality {overallGrade ("good" | "adequate" | "poor"), leadsPresent (array of lead names), calibrationVerified, artifactPresent, baselineWander, notes},
 differentials (array of {diagnosis, confidence, supportingEvidence (array), againstEvidence (array)}), recommendedNextSteps (array of strings),
