@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { STORAGE_FULL } from './storage/faults.ts';
+import { startMain } from './testing/mainProcess.ts';
 import {
   api,
   readInterpretationStream,
@@ -15,7 +15,6 @@ import {
   uploadForm,
 } from './testing/client.ts';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const PDF = readFileSync(
   new URL('../test-data/ecg/cardiosoft-pdf/testmannCardiosoft.pdf', import.meta.url),
 );
@@ -38,29 +37,11 @@ after(() => {
   rmSync(disk, { recursive: true, force: true });
 });
 
-/** The server as `npm start` runs it, on the small disk; resolves once it listens, or with its exit. */
+/** The server on the small disk; `listening` rejects when it exits instead. */
 function start() {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELARIN_DATA_DIR: data,
-      VELARIN_ENGINE_THREADS: '2',
-    },
-  });
-  let log = '';
-  const listening = new Promise<string>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      log += chunk;
-      const port = /listening on http:\/\/[\d.]+:(\d+)/.exec(log)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => reject(new Error(`exit ${code}: ${log}`)));
-  });
-  return { listening, log: () => log, stop: () => child.kill() };
+  const main = startMain({ VELARIN_DATA_DIR: data, VELARIN_ENGINE_THREADS: '2' });
+  const listening = main.url.then((url) => url ?? Promise.reject(new Error(main.log())));
+  return { listening, log: main.log, stop: main.stop };
 }
 
 /** Fills the disk until `leave` bytes are free. */
@@ -82,20 +63,24 @@ test('on a full disk nothing is stored half, reads and sign-in go on, and a rest
   try {
     const { token } = await registerUser(url, 'reader@example.org');
     await fill('filler', 3 * 1024 * 1024);
+    // Enough at once that some pass the check for room and then find none.
     const answers = await Promise.all(
-      Array.from({ length: 12 }, async () => {
+      Array.from({ length: 20 }, async () => {
         const res = await upload(url, uploadForm(PDF, 'application/pdf'), { token });
         if (res.status !== 200)
           return `${res.status} ${((await res.json()) as { error: { message: string } }).error.message}`;
-        return (await readInterpretationStream(res)).events.at(-1)!.kind;
+        const last = (await readInterpretationStream(res)).events.at(-1)!;
+        return last.kind === 'error' ? `error ${last.message}` : last.kind;
       }),
     );
     const completed = answers.filter((answer) => answer === 'complete').length;
     assert.ok(completed > 0, answers.join());
-    assert.deepEqual(
-      answers.filter((answer) => answer !== 'complete'),
-      Array(12 - completed).fill(`507 ${STORAGE_FULL}`),
-    );
+    for (const answer of answers)
+      assert.ok(
+        ['complete', `507 ${STORAGE_FULL}`, `error ${STORAGE_FULL}`].includes(answer),
+        answer,
+      );
+    assert.equal(imageFiles(), completed);
     await fill('filler-2', 0);
     const history = await api(url, 'GET', '/ecg/history', { token });
     assert.equal(history.status, 200);
@@ -104,7 +89,6 @@ test('on a full disk nothing is stored half, reads and sign-in go on, and a rest
       body: { email: 'reader@example.org', password: 'Str0ng pass!' },
     });
     assert.equal(signIn.status, 200);
-    assert.equal(imageFiles(), completed);
     const health = await api(url, 'GET', '/health');
     assert.equal((health.body.data as { storage: { full: boolean } }).storage.full, true);
   } finally {

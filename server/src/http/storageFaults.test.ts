@@ -94,7 +94,7 @@ describe('storage faults', () => {
     }
   });
 
-  test('on a full disk, reads and sign-in answer, and the audit trail counts what it dropped', async () => {
+  test('with nothing writable, reads and sign-in answer, and the audit trail counts what it dropped', async () => {
     let full = false;
     let later = 0;
     const server = await startTestServer({
@@ -105,6 +105,10 @@ describe('storage faults', () => {
           audit: (entry) => (full ? Promise.reject(fault('SQLITE_FULL')) : real.audit(entry)),
           extendToken: (hash, expiresAt) =>
             full ? Promise.reject(fault('SQLITE_FULL')) : real.extendToken(hash, expiresAt),
+          saveToken: (token) =>
+            full ? Promise.reject(fault('SQLITE_FULL')) : real.saveToken(token),
+          hitCounter: (key, at, windowMs) =>
+            full ? Promise.reject(fault('SQLITE_FULL')) : real.hitCounter(key, at, windowMs),
         }),
     });
     try {
@@ -118,12 +122,18 @@ describe('storage faults', () => {
         body: { email: 'reader@example.org', password: 'Str0ng pass!' },
       });
       assert.equal(signIn.status, 200);
-      for (const path of ['/ecg/history', `/ecg/${recordId}`])
-        assert.equal((await api(server.url, 'GET', path, { token })).status, 200, path);
+      // The new sign-in is kept in memory, and works.
+      const fresh = (signIn.body.data as { token: string }).token;
+      for (const [path, as] of [
+        ['/ecg/history', token],
+        [`/ecg/${recordId}`, token],
+        ['/ecg/history', fresh],
+      ])
+        assert.equal((await api(server.url, 'GET', path, { token: as })).status, 200, path);
       const health = await api(server.url, 'GET', '/health');
       assert.deepEqual((health.body.data as { storage: unknown }).storage, {
         full: true,
-        auditRowsDropped: 3,
+        auditRowsDropped: 4,
       });
     } finally {
       await server.close();

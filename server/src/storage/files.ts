@@ -6,6 +6,12 @@ import type { ImageStore } from './types.ts';
 const KEY = /^[A-Za-z0-9_-]{22,64}$/;
 const VARIANT = /^[a-z0-9]{1,16}$/;
 
+/** A write that failed (a full disk) may leave part of its file: removed before the error goes on. */
+const leftBehind = (path: string) => async (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EEXIST') await rm(path, { force: true }).catch(() => undefined);
+  throw err;
+};
+
 /** Files under `<dir>/<first two chars>/<key>`; names are made here, never taken from a request. */
 export class FileImageStore implements ImageStore {
   /** Folders known to exist, so a write costs no mkdir. */
@@ -22,14 +28,18 @@ export class FileImageStore implements ImageStore {
   private async write(path: string, bytes: Buffer, atomic = true): Promise<void> {
     const folder = join(path, '..');
     if (!this.made.has(folder)) {
-      await mkdir(folder, { recursive: true });
+      // Not recursive first: on a read-only disk a recursive mkdir says ENOENT, not EROFS.
+      await mkdir(folder).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return mkdir(folder, { recursive: true });
+        if (err.code !== 'EEXIST') throw err;
+      });
       this.made.add(folder);
     }
     // A new key is unknown to readers until its record exists, so only rewrites need the rename.
-    if (!atomic) return writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    if (!atomic) return writeFile(path, bytes, { mode: 0o600, flag: 'wx' }).catch(leftBehind(path));
     // Write then rename, so a reader never sees half a file.
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temp, bytes, { mode: 0o600 });
+    await writeFile(temp, bytes, { mode: 0o600 }).catch(leftBehind(temp));
     await rename(temp, path);
   }
 
