@@ -89,3 +89,16 @@ describe('P wave plain on the rhythm strip alone', () => {
     assert.equal(delineate(beats(0), ms(1000), true)?.pPresent, false);
   });
 });
+
+test('a T wave end placed on the next P wave does not shut out the P wave search', () => {
+  // 97/min with a flat T wave: the T search reaches the next beat's broad P wave.
+  const rr = ms(620);
+  const beats = ['I', 'II', 'III', 'V1', 'V2', 'V5'].map((n, i) => {
+    const b = median(n, 12, { p: 0.3, r: 1, t: 0.01 }, 0.01, 40 + i);
+    for (let k = 0; k < WINDOW; k++) b.samples[k] += 0.3 * gauss(k, PRE - ms(110) + rr, ms(30));
+    return b;
+  });
+  const d = delineate(beats, rr, true);
+  assert.ok(d?.pPresent, `P SNR ${d?.pSnr}`);
+  assert.ok(Math.abs(d.pPeak! - (PRE - ms(110))) <= ms(10), `P peak at ${d.pPeak}`);
+});

@@ -3,6 +3,7 @@
  * velocity, T end from the leads' T waves, P wave and its onset before the QRS.
  * Indices are in median-beat samples (fiducial at PRE).
  */
+import { PR_SHORT_MS, TACHYCARDIA_BPM } from '../../criteria.ts';
 import type { MedianBeat } from './beats.ts';
 import { PRE, WINDOW } from './beats.ts';
 import { FS } from './prepare.ts';
@@ -197,7 +198,13 @@ export function delineate(
   // P: the largest magnitude after the previous T and at least 20 ms before the QRS. A P wave
   // fused with the T's tail drags the T's levelled-out end with it, not the T's tangent.
   const lastT = tEnd !== undefined ? Math.min(tEnd, t.tTangent ?? tEnd) : undefined;
-  const prevT = lastT !== undefined ? lastT - rrSamples : -Infinity;
+  // Short of a tachycardia, one T wave ends at least a shortest normal PR before the next QRS,
+  // room for its P wave and PR segment: a T end that leaves none was the next P wave.
+  const roomless =
+    lastT !== undefined &&
+    rrSamples >= ms(60000 / TACHYCARDIA_BPM) &&
+    qrsOn - (lastT - rrSamples) < ms(PR_SHORT_MS);
+  const prevT = lastT !== undefined && !roomless ? lastT - rrSamples : -Infinity;
   const pFrom = Math.max(1, qrsOn - ms(P_REACH_MS), prevT + ms(20));
   const pTo = qrsOn - ms(20);
   // With leads of unequal beat counts (a 3×4 layout) the P wave is sought with every lead
