@@ -354,7 +354,7 @@ export const RULES = {
   },
   LONG_QT: {
     detector: 'readQt',
-    criteria: ['QTC_CRITICAL_MS', 'qrsAdjustedQtc', 'qtJudgedIn'],
+    criteria: ['QTC_CRITICAL_MS', 'QT_CRITICAL', 'qrsAdjustedQtc', 'qtJudgedIn'],
     priority: 60,
     alarm: ({ m, profile }) => ({
       description:
@@ -572,7 +572,7 @@ export const RULES = {
   },
   ST_ELEVATION: {
     detector: 'readSt',
-    criteria: ['stElevationLimit_mV', 'TERRITORIES', 'contiguous'],
+    criteria: ['stElevationLimit_mV', 'TERRITORIES', 'contiguous', 'FLUTTER_ST_REASON'],
     priority: 155,
     alarm: null,
     differentials: (c) =>
