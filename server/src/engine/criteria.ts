@@ -437,7 +437,8 @@ export const PACING = {
   /**
    * A pulse the recorder blanked: `heldLeadShare` of the leads recorded together held flat
    * (sample-to-sample change of at most `heldFlat_mV` over `heldSamples` samples), then a jump
-   * of `heldStep_mV` or more in `heldJumpLeads` of them at the same sample (LUDB's unipolar
+   * of `heldStep_mV` or more at the same sample in `heldJumpLeads` of them where `spikeLeadsFull`
+   * or more were recorded together, in every one of them in a page's column (LUDB's unipolar
    * and bipolar pacing; no unpaced record of it has one before its QRS).
    */
   heldStep_mV: 0.05,

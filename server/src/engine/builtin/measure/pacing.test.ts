@@ -57,8 +57,10 @@ describe('pacemaker spikes', () => {
   }
 
   /** Each lead held flat around a 0.2 mV jump 40 ms before each beat, as a recorder blanks a pulse. */
-  function blanked(leadShare: number, unread = false): SignalSource {
-    const { source } = generateEcg(findCase('lbbb').params);
+  /** `only`: the first leads kept (a page's column); `jumping`: how many of the held leads jump. */
+  function blanked(leadShare: number, unread = false, only = 12, jumping = 12): SignalSource {
+    const { source: full } = generateEcg(findCase('lbbb').params);
+    const source = { ...full, leads: full.leads.slice(0, only) };
     const beats = analyseBeats(source).fiducials.map((f) => f / 500);
     const count = Math.round(leadShare * source.leads.length);
     return {
@@ -71,7 +73,7 @@ describe('pacemaker spikes', () => {
           if (k < 4 || k + 5 >= samples.length) continue;
           const level = samples[k - 4];
           for (let j = k - 4; j <= k; j++) samples[j] = level;
-          for (let j = k + 1; j <= k + 5; j++) samples[j] = level + 0.2;
+          for (let j = k + 1; j <= k + 5; j++) samples[j] = level + (i < jumping ? 0.2 : 0);
           if (unread) samples.fill(NaN, k - 4, k + 6);
         }
         return { ...l, samples };
@@ -87,6 +89,9 @@ describe('pacemaker spikes', () => {
     // Fewer leads than the criterion asks for, or a gap the reader could not trace: no pacing.
     assert.equal(measureSignals(blanked(0.5)).pacing, undefined);
     assert.equal(measureSignals(blanked(1, true)).pacing, undefined);
+    // Three leads recorded together (a page's column) must all jump.
+    assert.ok(measureSignals(blanked(1, false, 3)).pacing?.ventricular);
+    assert.equal(measureSignals(blanked(1, false, 3, 2)).pacing, undefined);
   });
 
   test('LUDB 111: the blanked pulses before every QRS', () => {

@@ -114,7 +114,10 @@ function heldIn(together: LeadSignal[]): number[] {
   for (let k = heldSamples; k < n - 1; k++) {
     const flat = together.filter((l) => flatBefore(l.samples, k));
     if (flat.length < heldLeadShare * together.length) continue;
-    if (flat.filter((l) => jumps(l.samples, k)).length >= heldJumpLeads) {
+    // A few leads recorded together (a page's column) must all jump: a flat stretch in three
+    // leads ended by a steep stroke can be a drawing's straight line running into a QRS.
+    const needed = together.length >= PACING.spikeLeadsFull ? heldJumpLeads : flat.length;
+    if (flat.filter((l) => jumps(l.samples, k)).length >= needed) {
       at.push((k + 1) / rate);
       k += heldSamples;
     }
