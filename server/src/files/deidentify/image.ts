@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { FileKind } from '../../upload/kinds.ts';
 import { keptText } from '../../engine/readers/keptText.ts';
+import { measurementSpans } from '../../engine/readers/printed.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './fields.ts';
 import { inkPieces, type Piece } from './ink.ts';
 
@@ -11,6 +12,8 @@ const OCR_PX = 2400;
  * compression noise of a photo's grid, which makes OCR several times slower for nothing.
  */
 const INK = 0.5;
+/** Print that is not ink yet darker than this share of the paper's light: thin or grey print. */
+const FAINT = 0.75;
 /** Paper darker than this share of the sheet's light is off the sheet. */
 const SHEET = 0.45;
 
@@ -56,12 +59,14 @@ async function inkPicture(image: Buffer): Promise<InkPicture | undefined> {
   // The sheet's own light: off the sheet (a desk, a shadowed edge) nothing is taken for print.
   const sheet = SHEET * percentile(paper, 0.9);
   const ink = new Uint8Array(brightest.length);
+  const faint = new Uint8Array(brightest.length);
   let any = false;
   for (let i = 0; i < brightest.length; i++) {
     const onSheet = paper[i] >= sheet;
     const ratio = brightest[i] / Math.max(1, paper[i]);
     const dark = onSheet && ratio < INK;
     ink[i] = dark ? 1 : 0;
+    faint[i] = onSheet && ratio < FAINT ? 1 : 0;
     any ||= dark;
   }
   // No ink at all: nothing printed to read.
@@ -71,11 +76,12 @@ async function inkPicture(image: Buffer): Promise<InkPicture | undefined> {
     sharp(grey, { raw: { width, height, channels: 1 } })
       .png({ compressionLevel: 1 })
       .toBuffer();
+  const inkOnly = ink.map((v) => (v ? 0 : 255));
   const shades = await encode(brightest);
-  const inkOnly = await encode(ink.map((v) => (v ? 0 : 255)));
   return {
-    pictures: [inkOnly, shades],
+    pictures: [await encode(inkOnly), shades],
     ink,
+    faint,
     width,
     height,
     scale: (original.width ?? width) / width,
@@ -90,6 +96,8 @@ interface InkPicture {
   pictures: Buffer[];
   /** 1 where there is ink. */
   ink: Uint8Array;
+  /** 1 where there is ink or lighter print (thin print on a photo is grey). */
+  faint: Uint8Array;
   width: number;
   height: number;
   /** Photo pixels per picture pixel. */
@@ -118,11 +126,11 @@ export interface Redaction {
 export async function redactionBoxes(image: Buffer): Promise<Redaction> {
   const picture = await inkPicture(image);
   if (!picture) return { boxes: [], polygons: [], fields: [] };
-  const { pictures, ink, width, height, scale } = picture;
+  const { pictures, ink, faint, width, height, scale } = picture;
   // OCR (tesseract) is loaded with the first photo, not at start.
   const { recognizeWords } = await import('../../engine/readers/photo/ocr.ts');
   const readings: OcrWord[][] = [];
-  for (const png of pictures)
+  for (const png of pictures) {
     readings.push(
       (await recognizeWords(png))
         .map((w) => ({
@@ -132,6 +140,10 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
         }))
         .filter((w) => w.text),
     );
+    // Print that no reading takes for words is blacked out as ink: a second reading only keeps
+    // more of the clinical text, and is spared when the first kept enough of it.
+    if (readWell(readings[0])) break;
+  }
   const words = readings.flat();
   // Grid lines read as "=" or "|" are sure too, and tall: only real words give the height.
   const clear = words.filter((w) => w.confidence >= CLEAR && /[\p{L}\p{N}]{3}/u.test(w.text));
@@ -161,8 +173,8 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
     )
       boxes.push(pad(w.box, 0.2 * height1(w.box)));
   }
-  // Ink that OCR did not take for words: logos, barcodes, faint or odd print.
-  for (const p of pieces) {
+  // Print that OCR did not take for words: logos, barcodes, faint or odd print.
+  for (const p of inkPieces(faint, width, height, textHeight).pieces) {
     // Taller ink than print is tracing, a pulse or a grid.
     const tall = p.y1 - p.y0 > TALLEST * textHeight;
     if (p.trace || tall || inTracing(p) || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
@@ -225,6 +237,12 @@ function keptWords<W extends Word>(words: readonly W[], tracing: Tracing | undef
 const TALLEST = 3;
 /** A word's box with less ink than this share holds no print. */
 const PRINT_SHARE = 0.05;
+/** A header read well enough: a statement and a measurement kept. */
+function readWell(words: readonly Word[]): boolean {
+  const { lines, blocks } = keptText(words);
+  return blocks.length > 0 && lines.some((line) => measurementSpans(line).length > 0);
+}
+
 /** Words read at least this sure set the text's height. */
 const CLEAR = 60;
 /** Inside the tracing only words this sure go: the rest is mostly trace read as letters. */
@@ -297,10 +315,14 @@ function tracingArea(
     x1: Math.max(...boxes.map((b) => b.x1)),
     y1: Math.max(...boxes.map((b) => b.y1)),
   };
+  // Only ink just before or after the traces, and no taller than half the tracing (a sheet's
+  // edge beside it is tall too).
+  const reach = PULSE_REACH * textHeight;
   for (const p of pieces) {
     if (p.trace || p.y1 - p.y0 < 2 * textHeight) continue;
     const b = extent(p);
-    if (b.y0 >= box.y0 && b.y1 <= box.y1) {
+    const near = b.x1 >= box.x0 - reach && b.x0 <= box.x1 + reach;
+    if (near && b.y0 >= box.y0 && b.y1 <= box.y1 && b.y1 - b.y0 < (box.y1 - box.y0) / 2) {
       box.x0 = Math.min(box.x0, b.x0);
       box.x1 = Math.max(box.x1, b.x1);
     }
@@ -330,6 +352,9 @@ function clipOutside(b: Box, t: Tracing | undefined): Box {
   if (u < r.x0) return { ...b, x1: Math.min(b.x1, xAt(r.x0, b.y0), xAt(r.x0, b.y1)) };
   return { ...b, x0: Math.max(b.x0, xAt(r.x1, b.y0), xAt(r.x1, b.y1)) };
 }
+
+/** How far beside the traces a pulse may stand, in text heights. */
+const PULSE_REACH = 4;
 
 /** A long thin straight piece: a rule, a frame or a grid's line, not print. */
 function isRule(p: Piece, width: number, height: number): boolean {
