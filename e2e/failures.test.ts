@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -155,7 +155,11 @@ describe('leaving the road: cancelling a stream, a picture that is no ECG', () =
       page.on('request', (request) => {
         if (request.url().endsWith('/api/ecg/upload')) uploads++;
       });
-      await pickFile(page, 'Photo Library', big);
+      try {
+        await pickFile(page, 'Photo Library', big);
+      } finally {
+        rmSync(big, { force: true });
+      }
       const dialog = alertDialog(page);
       await dialog
         .getByText(/This file is 11\.5 MB; the server accepts files up to 10 MB/)
