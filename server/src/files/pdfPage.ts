@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { loadPdfjs } from '../engine/readers/pdf/builtins.ts';
 import { pageText } from '../engine/readers/pdf/pageText.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './deidentify/fields.ts';
-import { encodePng } from './png.ts';
+import { LOSSLESS_WEBP } from './deidentify/image.ts';
 
 interface CanvasFactory {
   create(
@@ -28,6 +28,9 @@ const TARGET_PX = 2000;
 /** A machine's page holds a few thousand words; more is not an ECG report to check by hand. */
 const MAX_WORDS = 20_000;
 const RENDER_LIMIT_MS = 20_000;
+
+/** WebP (lossless, the stored page) or JPEG (a preview). */
+export type PageFormat = 'webp' | 'jpeg';
 
 /** Thrown when a page has more text, or takes longer to draw, than an ECG report would. */
 export class PageTooComplexError extends Error {}
@@ -89,12 +92,12 @@ export async function renderFirstPage(pdf: Buffer): Promise<Buffer> {
 
 /**
  * Renders the first page of a PDF with the printed patient fields blacked out: the only form in
- * which a PDF's page is stored, served or sent on. PNG (lossless) or JPEG, white background, no
+ * which a PDF's page is stored, served or sent on. Lossless WebP or JPEG, white background, no
  * metadata. Also answers the fields it hid.
  */
 export async function renderDeidentifiedPage(
   pdf: Buffer,
-  format: 'png' | 'jpeg',
+  format: PageFormat,
   parsed?: PDFDocumentProxy,
 ): Promise<DeidentifiedPage> {
   if (parsed) return drawDeidentifiedPage(parsed, format);
@@ -118,7 +121,7 @@ export async function renderDeidentifiedPage(
 
 async function drawDeidentifiedPage(
   doc: PDFDocumentProxy,
-  format: 'png' | 'jpeg',
+  format: PageFormat,
 ): Promise<DeidentifiedPage> {
   const page = await doc.getPage(1);
   const base = page.getViewport({ scale: 1 });
@@ -166,12 +169,9 @@ async function drawDeidentifiedPage(
   // The page is drawn on white, so every pixel is opaque.
   const { width, height } = canvas;
   const pixels = canvas.data();
-  const image =
-    format === 'png'
-      ? encodePng(pixels, width, height)
-      : await sharp(pixels, { raw: { width, height, channels: 4 } })
-          .removeAlpha()
-          .jpeg({ quality: 88 })
-          .toBuffer();
+  const drawn = sharp(pixels, { raw: { width, height, channels: 4 } }).removeAlpha();
+  const image = await (
+    format === 'webp' ? drawn.webp(LOSSLESS_WEBP) : drawn.jpeg({ quality: 88 })
+  ).toBuffer();
   return { image, fields: found.fields, textWords: words.length };
 }

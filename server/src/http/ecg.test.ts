@@ -231,7 +231,7 @@ describe('ECG endpoints', () => {
     );
   });
 
-  test('the engine reads a PDF as received; its first page is stored and served as a PNG', async () => {
+  test('the engine reads a PDF as received; its first page is stored and served as lossless WebP, a page stored as PNG before as PNG', async () => {
     script = [{ type: 'result', result: SAMPLE_RESULT }];
     const reg = await api(server.url, 'POST', '/auth/register', {
       body: {
@@ -253,10 +253,26 @@ describe('ECG endpoints', () => {
         headers: { Authorization: `Bearer ${token}` },
       });
       assert.equal(res.status, 200);
-      assert.equal(res.headers.get('content-type'), 'image/png');
+      assert.equal(res.headers.get('content-type'), 'image/webp');
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-      assert.equal(meta.format, 'png');
+      assert.equal(meta.format, 'webp');
     }
+    const owner = {
+      kind: 'user' as const,
+      userId: (reg.body.data as { user: { id: string } }).user.id,
+    };
+    const imageKey = await server.images.put(await pngImage());
+    await server.storage.createRecord({
+      id: 'png-page',
+      owner,
+      fileKind: 'pdf',
+      imageKey,
+      uploadedAt: 1,
+    });
+    const before = await fetch(`${server.url}/api/ecg/png-page/image`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(before.headers.get('content-type'), 'image/png');
   });
 
   test('refused uploads answer with the error envelope', async () => {

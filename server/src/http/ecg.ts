@@ -13,6 +13,7 @@ import { EngineError } from '../engine/types.ts';
 import { createGate } from '../files/gate.ts';
 import { FormatError } from '../files/formatError.ts';
 import { UNREADABLE_IMAGE } from '../files/sanitize.ts';
+import { sniffKind } from '../files/sniff.ts';
 import {
   IMAGES_READ_ONLY,
   STORAGE_FULL,
@@ -316,7 +317,9 @@ export function ecgRoutes(
     let bytes = await images.get(row.imageKey);
     let type = MEDIA_TYPES[row.fileKind];
     if (row.fileKind === 'pdf') {
-      type = 'image/png';
+      // Its de-identified page: lossless WebP, PNG in records stored before, or the PDF itself
+      // in older ones, whose page is drawn once as a JPEG.
+      type = bytes && sniffKind(bytes) === 'webp' ? MEDIA_TYPES.webp : MEDIA_TYPES.png;
       if (bytes && isPdf(bytes)) {
         type = 'image/jpeg';
         bytes = await pdfPreview(row.imageKey);

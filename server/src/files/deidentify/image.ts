@@ -375,6 +375,13 @@ function bandsAround(t: Tracing, width: number, height: number): Polygon[] {
   ].map(([a, b, c, d]) => [back(a, b), back(c, b), back(c, d), back(a, d)]);
 }
 
+/**
+ * The stored page: lossless WebP takes a third to a half of a PNG of the same pixels (paper, grid
+ * and trace compress far better with its colour cache), and every platform of the app shows it.
+ * Its lowest effort packs these pages as small as the highest, in a fraction of the time.
+ */
+export const LOSSLESS_WEBP = { lossless: true, effort: 1 } as const;
+
 /** The image with the boxes filled black, re-encoded in its own format without metadata. */
 export async function blackOut(
   image: Buffer,
@@ -402,6 +409,8 @@ export async function blackOut(
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${rects}${shapes}</svg>`;
   const out = sharp(image).composite([{ input: Buffer.from(svg), top: 0, left: 0 }]);
   if (kind === 'png') return out.png().toBuffer();
+  // A PDF's page, drawn or scanned, stays lossless.
+  if (kind === 'pdf') return out.webp(LOSSLESS_WEBP).toBuffer();
   if (kind === 'webp') return out.webp({ quality: 92 }).toBuffer();
   return out.jpeg({ quality: 92, mozjpeg: true }).toBuffer();
 }

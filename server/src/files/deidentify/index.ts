@@ -50,7 +50,7 @@ export async function prepareUpload(
   pdf?: PDFDocumentProxy,
 ): Promise<PreparedUpload> {
   if (kind === 'pdf') {
-    const page = await renderDeidentifiedPage(raw, 'png', pdf).catch((err: unknown) => {
+    const page = await renderDeidentifiedPage(raw, 'webp', pdf).catch((err: unknown) => {
       if (err instanceof PageTooComplexError) throw new FormatError(413, PAGE_TOO_COMPLEX);
       const protectedPdf = (err as { name?: string } | null)?.name === 'PasswordException';
       throw new FormatError(
@@ -63,7 +63,7 @@ export async function prepareUpload(
     if (page.textWords >= SCANNED_PAGE_WORDS)
       return { engineFile: raw, kind, stored: page.image, ...found(page.fields) };
     // A scan: its print is in the picture, which is de-identified as a photo is.
-    const scan = await redactPicture(page.image, 'png');
+    const scan = await redactPicture(page.image, 'pdf');
     return {
       engineFile: raw,
       kind,

@@ -124,14 +124,14 @@ if ('skip' in setup) {
         headers: { Authorization: `Bearer ${token}` },
       });
       assert.equal(image.status, 200);
-      // A PDF is kept as its de-identified page, a PNG, whichever instance stored it.
-      assert.equal(image.headers.get('content-type'), 'image/png');
-      const png = Buffer.from(await image.arrayBuffer());
-      assert.deepEqual([...png.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+      // A PDF is kept as its de-identified page, lossless WebP, whichever instance stored it.
+      assert.equal(image.headers.get('content-type'), 'image/webp');
+      const page = Buffer.from(await image.arrayBuffer());
+      assert.equal(page.toString('latin1', 8, 12), 'WEBP');
       const again = await fetch(`${a.url}/api/ecg/${recordId}/image`, {
         headers: { Authorization: `Bearer ${token}` },
       });
-      assert.deepEqual(Buffer.from(await again.arrayBuffer()), png);
+      assert.deepEqual(Buffer.from(await again.arrayBuffer()), page);
 
       const session = await api(a.url, 'POST', '/chat/session', {
         token,

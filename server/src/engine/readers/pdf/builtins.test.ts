@@ -8,6 +8,6 @@ test("loading pdfjs leaves the thread's native Array push", async () => {
   await readPdf(tinyPdf()).catch(() => undefined);
   assert.equal(Array.prototype.push, native);
   const { renderDeidentifiedPage } = await import('../../../files/pdfPage.ts');
-  await renderDeidentifiedPage(tinyPdf(), 'png');
+  await renderDeidentifiedPage(tinyPdf(), 'webp');
   assert.equal(Array.prototype.push, native);
 });
