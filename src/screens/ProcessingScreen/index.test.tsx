@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
 import { ecgApi } from '../../api/apiClient';
 import { getToken } from '../../api/sessionStore';
@@ -303,8 +303,8 @@ describe('ProcessingScreen', () => {
     expect(screen.getByText('Go Back')).toBeTruthy();
     // The same file cannot pass a size limit on a second try.
     expect(screen.queryByText('Retry') !== null).toBe(retry);
-    // The overlay is gone, not fading over the panel.
-    expect(screen.queryByText('Uploading ECG')).toBeNull();
+    // The overlay is gone, not fading over the panel: no modal is left to animate out.
+    expect(screen.UNSAFE_queryAllByType(Modal)).toHaveLength(0);
   });
 
   it("the browser's Forward after Back brings the screen back without sending the file again", async () => {
