@@ -155,6 +155,12 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       const downloads = watchImageDownloads(page);
       await text(page, REPORT_BUTTON).click();
       await text(page, '🚨 CRITICAL FINDINGS').waitFor();
+      // The live screen's news is not left at the end of the report's tree.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-announcer]')).every(
+          (e) => e.textContent === '',
+        ),
+      );
       // The uploaded file is a PDF: the report shows its stored, de-identified first page.
       await visible(page.getByLabel('ECG image')).waitFor();
       await waitForShownImage(page);

@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { announce, CLEAR_AFTER_MS } from './announce.web';
+import { announce, CLEAR_AFTER_MS, clearAnnouncements } from './announce.web';
 
 describe('web announcements', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -31,5 +31,14 @@ describe('web announcements', () => {
     expect(regionText('polite')).toBe('Reading rhythm');
     jest.advanceTimersByTime(1);
     expect(regionText('polite')).toBe('');
+
+    // A new screen clears what was said before it at once; what it says itself comes through.
+    announce('CRITICAL FINDING DETECTED', 'assertive');
+    jest.advanceTimersByTime(100);
+    announce('Suggested questions');
+    clearAnnouncements();
+    expect(regionText('assertive')).toBe('');
+    jest.advanceTimersByTime(100);
+    expect(regionText('polite')).toBe('Suggested questions');
   });
 });

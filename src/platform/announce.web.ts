@@ -49,3 +49,11 @@ export const announce: Announce = (text, politeness = 'polite') => {
     }, 100 + CLEAR_AFTER_MS),
   ]);
 };
+
+/**
+ * Empties every live region at once, so a new screen starts without the last one's news. A text
+ * still on its way (the new screen's own, said as it opened) comes through.
+ */
+export function clearAnnouncements(): void {
+  for (const element of regions.values()) element.textContent = '';
+}

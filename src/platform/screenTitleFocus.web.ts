@@ -1,9 +1,13 @@
+import { clearAnnouncements } from './announce.web';
+
 /**
  * Moves the focus to the title of the screen now shown (its header's, else its own first-level
  * heading), so that keyboard and screen-reader users start there instead of at the page's top.
- * Focus the user already put inside the new screen stays where it is.
+ * Focus the user already put inside the new screen stays where it is. What the last screen
+ * announced is cleared, so the new one's tree does not end with it.
  */
 export function focusScreenTitle(): void {
+  clearAnnouncements();
   const started = performance.now();
   const attempt = () => {
     const current = document.activeElement;
