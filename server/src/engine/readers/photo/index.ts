@@ -82,6 +82,8 @@ const OCR_DEADLINE_MS = 4000;
 
 /** How much longer OCR may take past its deadline when the paper speed is still unread. */
 const SPEED_GRACE_MS = 1500;
+/** ... but never past this, so that a page is measured and answered within 5 s. */
+const TEXT_LIMIT_MS = 4500;
 
 /** The OCR result, 'late' past the deadline, undefined when OCR failed. */
 function withDeadline<T>(work: Promise<T>, at: number): Promise<T | 'late' | undefined> {
@@ -179,7 +181,7 @@ export async function readPhoto(file: Buffer, opts: ReadPhotoOptions = {}): Prom
   if (printedText && paper.paperSpeed_mm_s === undefined && (foot === 'late' || head === 'late')) {
     // The machine's values only cross-check ours, but the paper speed sets our time axis: a
     // missed 50 mm/s would halve the rate. Give the text a little longer for it.
-    const grace = performance.now() + SPEED_GRACE_MS;
+    const grace = Math.min(performance.now() + SPEED_GRACE_MS, started + TEXT_LIMIT_MS);
     [foot, head] = await Promise.all([
       foot === 'late' ? withDeadline(printedText.footer, grace) : foot,
       head === 'late' ? withDeadline(printedText.header, grace) : head,
