@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+import { printoutBench } from './photoPrintouts.mts';
 import { nonEcgPictures, realPhotos } from './photoReal.mts';
 import { printTable } from './table.ts';
 import { createBuiltinEngine } from '../server/src/engine/builtin/index.ts';
@@ -410,4 +411,5 @@ printTable(
   ['target', 'figure', ''],
   targets.map(([name, figure, ok]) => [name, figure, ok ? 'ok' : 'FAIL']),
 );
+await printoutBench();
 await shutdownOcr();
