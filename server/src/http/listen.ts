@@ -70,7 +70,6 @@ export function createHttpServer(
   const perAddress = new Map<string, number>();
   /** The address group a socket is counted under; proxies are not counted. */
   const groupOf = new WeakMap<Socket, string>();
-  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
 
   const server = createServer(
     {
@@ -81,9 +80,7 @@ export function createHttpServer(
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
     },
     (incoming, outgoing) => {
-      const socket = incoming.socket;
-      clearTimeout(waiting.get(socket));
-      const group = groupOf.get(socket);
+      const group = groupOf.get(incoming.socket);
       const crowded = group !== undefined && (perAddress.get(group) ?? 0) > limits.maxPerAddress;
       if (open <= limits.maxConnections && !crowded) {
         if (drain) {
@@ -114,7 +111,6 @@ export function createHttpServer(
       () => setImmediate(() => socket.bytesRead === 0 && socket.destroy()),
       limits.firstRequestMs,
     );
-    waiting.set(socket, timer);
     socket.once('close', () => {
       open--;
       clearTimeout(timer);
