@@ -17,6 +17,8 @@ export function startInstance(name: string, env: Record<string, string>): Promis
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
+      // A preload the test run was given (the native modules built for another Node) goes along.
+      NODE_OPTIONS: process.env.NODE_OPTIONS ?? '',
       PORT: '0',
       HOST: '127.0.0.1',
       VELARIN_ENGINE: 'builtin',
