@@ -75,13 +75,17 @@ describe('the navigation stack', () => {
   });
 
   it('the sign-in form links to the privacy policy, before any account exists', async () => {
-    const fetchPolicy = jest.spyOn(global, 'fetch').mockReturnValue(new Promise(() => {}));
+    // Answered, so that the screen's time limit does not keep the test's worker alive.
+    const fetchPolicy = jest
+      .spyOn(global, 'fetch')
+      .mockResolvedValue(new Response('# Privacy\n\nNothing is sold.'));
     renderApp();
     await screen.findByText('Sinus rhythm');
     fireEvent.press(screen.getByText('Login'));
     fireEvent.press(await screen.findByText('Privacy Policy'));
     expect(stackRoutes()).toEqual(['Dashboard', 'Login', 'Privacy']);
     expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Privacy Policy' });
+    expect(await screen.findByText('Nothing is sold.')).toBeTruthy();
     fetchPolicy.mockRestore();
   });
 
