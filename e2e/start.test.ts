@@ -1,11 +1,17 @@
-/** `npm start` as an operator runs it: stopping it with SIGTERM or SIGINT stops the server too. */
+/**
+ * `npm start` as an operator runs it: stopping it with SIGTERM or SIGINT stops the server too,
+ * once the interpretation under way has finished.
+ */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { root } from '../scripts/webBuild.mjs';
+
+/** A photographed printout: its interpretation takes the engine a second or more. */
+const PHOTO = readFileSync(join(root, 'server/test-data/ecg/mortara-dicom/anonymous_ecg_3x4.png'));
 
 const LISTENING = /listening on (http:\/\/[^\s]+)/;
 
@@ -52,9 +58,22 @@ describe('npm start', () => {
           npm.stderr.on('data', read);
         });
         assert.ok(await reachable(url));
+        const form = new FormData();
+        form.append('ecg', new Blob([PHOTO], { type: 'image/png' }), 'ecg_1.jpg');
+        const upload = await fetch(`${url}/api/ecg/upload`, {
+          method: 'POST',
+          headers: { 'X-Device-ID': 'device-stop' },
+          body: form,
+        });
+        const reader = upload.body!.getReader();
+        await reader.read();
 
         if (to === 'npm alone') npm.kill(signal);
         else process.kill(-npm.pid!, signal);
+        let stream = '';
+        for (let part = await reader.read(); !part.done; part = await reader.read())
+          stream += Buffer.from(part.value).toString();
+        assert.match(stream, /event: interpretation_complete/);
         await ended;
         const deadline = Date.now() + 10_000;
         while ((await reachable(url)) && Date.now() < deadline) {

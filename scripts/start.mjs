@@ -34,9 +34,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 
 // `npm start` stopped with SIGTERM ends npm and its shell but leaves this process behind: a
 // changed parent means whoever started this has gone.
+// Once: the server finishes what is under way, and a second signal would stop it at once.
 const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM');
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  stop('SIGTERM');
 }, 500).unref();
 
 server.on('error', (error) => {
