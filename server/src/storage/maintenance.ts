@@ -1,19 +1,18 @@
 import type { ImageStore, Storage } from './types.ts';
 
 /**
- * Uploads older than this cannot still be interpreting: an interpretation waits in the engine
- * threads' queue and runs to its deadline, both far shorter. An upload stores its record a moment
- * after its image, so an image this old without a record has lost it for good.
+ * An upload stores its record a moment after its image, so an image this old without a record
+ * has lost it for good: far longer than any upload waits between the two.
  */
 const STALE_MS = 30 * 60 * 1000;
 
-/** Before this time a "processing" record, or an image without one, belongs to a process that is gone. */
+/** Before this time an image without a record belongs to a process that is gone. */
 export const staleBefore = (now: number, engineTimeoutMs: number) =>
   now - Math.max(STALE_MS, 10 * engineTimeoutMs);
 
 /**
- * Records whose interpretation died with its process are marked failed and their files removed,
- * as a failed interpretation's are. Answers how many.
+ * Records not marked alive since `before` lost their interpretation with its process: they are
+ * marked failed and their files removed, as a failed interpretation's are. Answers how many.
  */
 export async function failInterrupted(
   storage: Storage,
@@ -42,7 +41,7 @@ export async function sweepUnreferenced(
 
 export interface SweepTimes {
   now: number;
-  /** Records still processing from before this are interrupted. */
+  /** Records still processing and not marked alive since this are interrupted. */
   interruptedBefore: number;
   /** Images without a record from before this are left over. */
   unreferencedBefore: number;
