@@ -15,6 +15,11 @@ import type { Bound, Keep, UploadInput } from './run.ts';
 export const loadReaders = (kind: FileKind) =>
   kind === 'pdf' ? import('../engine/readers/pdf/index.ts') : undefined;
 
+/**
+ * Yields the engine's events once `keep` has stored the de-identified upload; a failure before
+ * that (a FormatError, an EngineError, or `keep`'s own) ends it with nothing stored. `bound` holds
+ * the decoding to the caller's limit.
+ */
 export async function* runUpload(
   input: UploadInput,
   engine: () => Promise<InterpretationEngine>,
