@@ -103,6 +103,8 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     resourceLimits: { maxOldGenerationSizeMb: options.taskMemoryMb },
   });
 
+  const shared = (options.tasksPerThread ?? 1) > 1;
+
   /** A failure of the thread, as the clinician should read it. */
   function explain(err: unknown): unknown {
     if ((err as { cause?: unknown }).cause instanceof Deadline)
@@ -127,6 +129,16 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     let settled: { error?: unknown } | undefined;
     let deadline: NodeJS.Timeout | undefined;
     let grace: NodeJS.Timeout | undefined;
+    /**
+     * Ends the task: by ending its thread, or, with several tasks to a thread, from within over its
+     * port (piscina gives a task that can be aborted a thread of its own).
+     */
+    const halt = (reason?: unknown) => {
+      if (!shared) return end.abort(reason);
+      port1.postMessage({ type: 'abort' } satisfies ControlMessage);
+      settled ??= { error: Object.assign(new Error('the task was ended'), { cause: reason }) };
+      wake?.();
+    };
     port1.on('message', (message: ThreadMessage) => {
       inbox.push(message);
       wake?.();
@@ -135,7 +147,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     // The file is the task's own copy: moved to the thread, not copied again.
     const transferList = 'file' in message ? [port2, message.file.buffer as ArrayBuffer] : [port2];
     pool
-      .run(message, { transferList, signal: end.signal })
+      .run(message, { transferList, ...(shared ? {} : { signal: end.signal }) })
       .then(
         () => (settled = {}),
         (error: unknown) => (settled = { error }),
@@ -143,7 +155,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       .finally(() => wake?.());
     const onAbort = () => {
       port1.postMessage({ type: 'abort' } satisfies ControlMessage);
-      grace = setTimeout(() => end.abort(), ABORT_GRACE_MS);
+      grace = setTimeout(halt, ABORT_GRACE_MS);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     let failed: { message: string; status?: number } | undefined;
@@ -154,7 +166,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
         for (let message = inbox.shift(); message; message = inbox.shift()) {
           if (message.type === 'started') {
             clearTimeout(deadline);
-            deadline = setTimeout(() => end.abort(new Deadline()), options.deadlineMs);
+            deadline = setTimeout(() => halt(new Deadline()), options.deadlineMs);
           } else if (message.type === 'item') yield message.value as T;
           else if (message.type === 'prepared') {
             // Storing is the main thread's time, not the task's; "started" follows it.
@@ -194,7 +206,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       // The consumer stopped early (the client left): the thread need not go on.
       if (!ended && !settled) {
         port1.postMessage({ type: 'abort' } satisfies ControlMessage);
-        setTimeout(() => end.abort(), ABORT_GRACE_MS).unref();
+        setTimeout(halt, ABORT_GRACE_MS).unref();
       }
       port1.close();
     }

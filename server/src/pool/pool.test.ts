@@ -168,6 +168,47 @@ describe('engine threads', () => {
   });
 });
 
+describe('several tasks to a thread', () => {
+  let pool: EnginePool;
+  before(() => {
+    pool = createEnginePool({
+      engine: {
+        url: new URL('../engine/testing/hostileEngine.ts', import.meta.url).href,
+        factory: 'createHostileEngine',
+      },
+      threads: 1,
+      tasksPerThread: 3,
+      taskMemoryMb: 128,
+      deadlineMs: 1000,
+    });
+  });
+  after(() => pool.close());
+
+  test('run at once in one thread, and each is ended from within at its deadline', async () => {
+    const engine = await pool.start();
+    const seen: string[] = [];
+    const runs = [1, 2, 3].map(async (n) => {
+      try {
+        for await (const event of engine.interpret({
+          file: Buffer.from('slow'),
+          kind: 'pdf',
+          signal: new AbortController().signal,
+        }))
+          if (event.type === 'token' && event.text === '0 ') seen.push(`started ${n}`);
+      } catch (err) {
+        seen.push(`ended ${n}: ${(err as Error).message}`);
+      }
+    });
+    await Promise.all(runs);
+    assert.deepEqual(seen.slice(0, 3).sort(), ['started 1', 'started 2', 'started 3']);
+    assert.deepEqual(
+      seen.slice(3).sort(),
+      [1, 2, 3].map((n) => `ended ${n}: ${TOO_SLOW(1)}`),
+    );
+    assert.equal((await interpret(engine, 'ok')).at(-1)?.type, 'result');
+  });
+});
+
 describe('page previews in the engine threads', () => {
   let pool: EnginePool;
   before(() => {
