@@ -1,7 +1,8 @@
 /**
  * The README's nginx example, as written, in front of two servers: it starts with a certificate,
- * reuses its connections to them, answers a too-large upload with the app's message, and sends an
- * upload that a stopping instance refuses to the other one.
+ * reuses its connections to them, answers a too-large upload with the app's message, sends an
+ * upload that a stopping instance refuses to the other one, and says the service is briefly
+ * unavailable when no instance answers.
  */
 import assert from 'node:assert/strict';
 import { Agent, request } from 'node:https';
@@ -12,11 +13,13 @@ import { pngImage } from '../testing/fixtures.ts';
 import { nginxMissing, startReadmeNginx, type RunningNginx } from '../testing/nginx.ts';
 import { startTestServer, type TestServer } from '../testing/server.ts';
 import { uploadForm } from '../testing/client.ts';
+import { STORAGE_UNREACHABLE } from '../storage/faults.ts';
 import { createDrain } from './drain.ts';
 
 interface Answer {
   status: number;
   type: string;
+  retryAfter?: string;
   body: string;
 }
 
@@ -51,6 +54,7 @@ describe('the README nginx example', { skip: nginxMissing() }, () => {
             resolve({
               status: res.statusCode ?? 0,
               type: String(res.headers['content-type']),
+              retryAfter: res.headers['retry-after'],
               body: text,
             }),
           );
@@ -79,10 +83,11 @@ describe('the README nginx example', { skip: nginxMissing() }, () => {
     agent = new Agent({ keepAlive: true, ca: proxy.ca });
   });
 
+  let closed = false;
   after(async () => {
     agent?.destroy();
     await proxy?.stop();
-    await Promise.all([a?.close(), b?.close()]);
+    if (!closed) await Promise.all([a?.close(), b?.close()]);
   });
 
   test('it reuses its connections to the instances', async () => {
@@ -110,5 +115,15 @@ describe('the README nginx example', { skip: nginxMissing() }, () => {
       const events = parseEventStream(answer.body).map((event) => event.event);
       assert.equal(events.at(-1), 'interpretation_complete', answer.body);
     }
+  });
+
+  test('with no instance answering, the app’s message, as JSON with Retry-After', async () => {
+    closed = true;
+    await Promise.all([a.close(), b.close()]);
+    const answer = await send('GET', '/api/ecg/history');
+    assert.equal(answer.status, 503);
+    assert.match(answer.type, /application\/json/);
+    assert.deepEqual(JSON.parse(answer.body), { error: { message: STORAGE_UNREACHABLE } });
+    assert.equal(answer.retryAfter, '5');
   });
 });
