@@ -28,6 +28,11 @@ const needs = [
         )),
   },
   {
+    apt: 'nginx-light',
+    why: "a test starts the README's nginx example in front of two servers",
+    found: () => onPath('nginx') || existsSync('/usr/sbin/nginx'),
+  },
+  {
     apt: 'fonts-noto-color-emoji',
     why: 'the screens draw emoji; without a colour emoji font the screenshots show empty boxes',
     found: () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf'),
