@@ -420,6 +420,8 @@ describe('the typical road: PDF with context, live screen, report, chat, history
       );
       const footer = text(page, 'AI-generated. Requires physician validation.');
       assert.ok(await shownWhole(footer), 'the fixed footer is not cut off');
+      const title = visible(page.getByRole('heading', { level: 1, name: 'ECG Interpretation' }));
+      assert.ok(await shownWhole(title), "the header's title is not cut off");
       // The critical banner scrolls with the report at this size, so the report can be read.
       await diagnosis.scrollIntoViewIfNeeded();
       await zoomed.shot('report-200-percent');

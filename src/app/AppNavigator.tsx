@@ -13,6 +13,8 @@ import { WEB_LINKING } from './linking';
 import type { RootStackParamList } from './navigationTypes';
 import { SCREENS } from './screens';
 import { focusScreenTitle } from '../platform/screenTitleFocus';
+import { useLargeText } from '../components/useLargeText';
+import { LARGE_TEXT_HEADER } from './largeTextHeader';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +46,7 @@ function showSignIn(notice: string): void {
 }
 
 export function AppNavigator() {
+  const large = useLargeText();
   useEffect(() => {
     const stopListening = onSessionEnd(showSignIn);
     const stopWatching = watchSignOutElsewhere();
@@ -60,7 +63,7 @@ export function AppNavigator() {
     >
       <Stack.Navigator
         initialRouteName="Dashboard"
-        screenOptions={HEADER_STYLE}
+        screenOptions={large ? { ...HEADER_STYLE, ...LARGE_TEXT_HEADER } : HEADER_STYLE}
         screenListeners={{ focus: focusScreenTitle }}
       >
         <Stack.Screen
