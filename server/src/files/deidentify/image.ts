@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { FileKind } from '../../upload/kinds.ts';
-import { keptText } from '../../engine/readers/keptText.ts';
+import { keptText, type KeptText } from '../../engine/readers/keptText.ts';
 import { measurementSpans } from '../../engine/readers/printed.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './fields.ts';
 import { inkPieces, type Piece } from './ink.ts';
@@ -129,31 +129,27 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
   const { pictures, ink, faint, width, height, scale } = picture;
   // OCR (tesseract) is loaded with the first photo, not at start.
   const { recognizeWords } = await import('../../engine/readers/photo/ocr.ts');
-  const readings: OcrWord[][] = [];
-  for (const png of pictures) {
-    readings.push(
-      (await recognizeWords(png))
-        .map((w) => ({
-          text: w.text.trim(),
-          confidence: w.confidence,
-          box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
-        }))
-        .filter((w) => w.text),
-    );
-    // Print that no reading takes for words is blacked out as ink: a second reading only keeps
-    // more of the clinical text, and is spared when the first kept enough of it.
-    if (readWell(readings[0])) break;
-  }
-  const words = readings.flat();
+  const read = async (png: Buffer): Promise<OcrWord[]> =>
+    (await recognizeWords(png))
+      .map((w) => ({
+        text: w.text.trim(),
+        confidence: w.confidence,
+        box: { x0: w.bbox.x0, y0: w.bbox.y0, x1: w.bbox.x1, y1: w.bbox.y1 },
+      }))
+      .filter((w) => w.text);
+  const readings = [await read(pictures[0])];
   // Grid lines read as "=" or "|" are sure too, and tall: only real words give the height.
-  const clear = words.filter((w) => w.confidence >= CLEAR && /[\p{L}\p{N}]{3}/u.test(w.text));
+  const clear = readings[0].filter((w) => w.confidence >= CLEAR && /[\p{L}\p{N}]{3}/u.test(w.text));
   const textHeight = clear.length
     ? centralHeight(clear.map((w) => w.box))
     : Math.max(8, height * 0.012);
   const { pieces, label } = inkPieces(ink, width, height, textHeight);
   const tracing = tracingArea(pieces, label, width, textHeight);
-  // What either reading keeps stays, though the other misread it.
-  const kept = new Set(readings.flatMap((r) => [...keptWords(r, tracing)]));
+  // Print that no reading takes for words is blacked out as ink: the second reading only keeps
+  // more of the clinical text, and is spared when the first kept enough of it.
+  if (!readWell(keptAlong(readings[0], tracing))) readings.push(await read(pictures[1]));
+  const words = readings.flat();
+  const kept = new Set(readings.flatMap((r) => [...keptAlong(r, tracing).kept]));
   const keptBoxes = [...kept].map((w) => w.box);
   const misread = (b: Box) => keptBoxes.some((k) => inside(centre(b), k) || inside(centre(k), b));
   const inTracing = (b: Box) =>
@@ -174,23 +170,34 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
       boxes.push(pad(w.box, 0.2 * height1(w.box)));
   }
   // Print that OCR did not take for words: logos, barcodes, faint or odd print.
+  // Faint pieces just above or below the tracing are its grid's lines more likely than print:
+  // a grey grid reaches a little beyond the first and last rows of traces.
+  const nearTracing = (b: Box) => {
+    if (!tracing) return false;
+    const [u, v] = turned(tracing, ...centre(b));
+    const { x0, y0, x1, y1 } = tracing.box;
+    const m = GRID_MARGIN * textHeight;
+    return u >= x0 - textHeight && u <= x1 + textHeight && v >= y0 - m && v <= y1 + m;
+  };
   for (const p of inkPieces(faint, width, height, textHeight).pieces) {
     // Taller ink than print is tracing, a pulse or a grid.
     const tall = p.y1 - p.y0 > TALLEST * textHeight;
-    if (p.trace || tall || inTracing(p) || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
+    if (p.trace || tall || nearTracing(p) || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
     if (isRule(p, width, height) || keptBoxes.some((b) => overlaps(b, p))) continue;
     boxes.push(clipOutside(pad(p, 0.4 * textHeight), tracing));
   }
   // Too little read clearly to trust what was kept: all but the tracing goes.
-  const printed = words.filter(
-    (w) =>
-      !inTracing(w.box) &&
-      /[\p{L}\p{N}]{2}/u.test(w.text) &&
-      height1(w.box) > 0.6 * textHeight &&
-      height1(w.box) < 1.6 * textHeight,
-  );
-  const unclear = printed.filter((w) => w.confidence < CLEAR_INSIDE).length;
-  const unsure = unclear > UNSURE_SHARE * printed.length;
+  const unsure = readings.every((reading) => {
+    const printed = reading.filter(
+      (w) =>
+        !inTracing(w.box) &&
+        /[\p{L}\p{N}]{2}/u.test(w.text) &&
+        height1(w.box) > 0.6 * textHeight &&
+        height1(w.box) < 1.6 * textHeight,
+    );
+    const unclear = printed.filter((w) => w.confidence < CLEAR_INSIDE).length;
+    return unclear > UNSURE_SHARE * printed.length;
+  });
   const polygons = tracing && unsure ? bandsAround(tracing, width, height) : [];
   const scaled = boxes.map((b) => ({
     x0: b.x0 * scale,
@@ -222,24 +229,28 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
 }
 
 /** The words kept as clinical, read along the tracing's rows when it is turned. */
-function keptWords<W extends Word>(words: readonly W[], tracing: Tracing | undefined): Set<W> {
-  if (!tracing) return keptText(words).kept as Set<W>;
+function keptAlong<W extends Word>(
+  words: readonly W[],
+  tracing: Tracing | undefined,
+): KeptText & { kept: Set<W> } {
+  if (!tracing) return keptText(words) as KeptText & { kept: Set<W> };
   const along = words.map((w) => {
     const [u, v] = turned(tracing, ...centre(w.box));
     const [hw, hh] = [(w.box.x1 - w.box.x0) / 2, height1(w.box) / 2];
     return { text: w.text, box: { x0: u - hw, y0: v - hh, x1: u + hw, y1: v + hh } };
   });
-  const kept = keptText(along).kept;
-  return new Set(words.filter((_, i) => kept.has(along[i])));
+  const found = keptText(along);
+  return { ...found, kept: new Set(words.filter((_, i) => found.kept.has(along[i]))) };
 }
 
+/** How far above and below the traces their grid may reach, in text heights. */
+const GRID_MARGIN = 3;
 /** Print up to this many text heights tall (a title) is print; taller ink is not. */
 const TALLEST = 3;
 /** A word's box with less ink than this share holds no print. */
 const PRINT_SHARE = 0.05;
 /** A header read well enough: a statement and a measurement kept. */
-function readWell(words: readonly Word[]): boolean {
-  const { lines, blocks } = keptText(words);
+function readWell({ lines, blocks }: KeptText): boolean {
   return blocks.length > 0 && lines.some((line) => measurementSpans(line).length > 0);
 }
 

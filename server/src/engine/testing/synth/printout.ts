@@ -19,6 +19,8 @@ export interface PrintoutLayout {
   grid: [string, string];
   /** Millimetres between major lines (5 on most paper, 10 on some). */
   majorMm: number;
+  /** Whether the 1 mm lines are printed (some printers print only the 5 mm ones). */
+  minorLines: boolean;
   gridLineMm: number;
   traceMm: number;
   /** Where each block of text is printed. */
@@ -201,12 +203,12 @@ export const PRINTOUT_LAYOUTS: readonly PrintoutLayout[] = [
     measurements: 'top-right',
     statements: 'top-centre',
   }),
-  layout('en, patient in the footer, 10 mm squares', 'en', 'P052', ['#f3d3d3', '#b03030'], {
+  layout('en, patient in the footer, 5 mm lines only', 'en', 'P052', ['#f3d3d3', '#b03030'], {
     patient: 'footer',
     hospital: 'top-left',
     measurements: 'top-centre',
     statements: 'top-right',
-    majorMm: 10,
+    minorLines: false,
   }),
   layout(
     'de, patient under the grid, heavy lines',
@@ -243,9 +245,10 @@ function layout(
   font: string,
   grid: [string, string],
   slots: Pick<PrintoutLayout, 'patient' | 'hospital' | 'measurements' | 'statements'> &
-    Partial<Pick<PrintoutLayout, 'majorMm' | 'gridLineMm' | 'traceMm'>>,
+    Partial<Pick<PrintoutLayout, 'majorMm' | 'minorLines' | 'gridLineMm' | 'traceMm'>>,
 ): PrintoutLayout {
-  return { name, language, font, grid, majorMm: 5, gridLineMm: 0.1, traceMm: 0.3, ...slots };
+  const style = { majorMm: 5, minorLines: true, gridLineMm: 0.1, traceMm: 0.3 };
+  return { name, language, font, grid, ...style, ...slots };
 }
 
 const ROWS = [
@@ -336,10 +339,9 @@ interface Area {
 }
 
 function drawGrid(ctx: SKRSContext2D, k: number, g: Area, page: PrintoutLayout) {
-  for (const [colour, every, width] of [
-    [page.grid[0], 1, page.gridLineMm],
-    [page.grid[1], page.majorMm, page.gridLineMm * 2],
-  ] as const) {
+  const lines: [string, number, number][] = [[page.grid[1], page.majorMm, page.gridLineMm * 2]];
+  if (page.minorLines) lines.unshift([page.grid[0], 1, page.gridLineMm]);
+  for (const [colour, every, width] of lines) {
     ctx.strokeStyle = colour;
     ctx.lineWidth = Math.max(0.5, width * k);
     ctx.beginPath();
