@@ -128,6 +128,8 @@ describe('real printouts are stored and served without the patient', () => {
       '4.0.0_best_int',
     );
     ocr = await createWorker('eng', 1, { langPath, cacheMethod: 'none', gzip: true });
+    // Tesseract's notes on the pictures' resolution would fill the test output.
+    await ocr.setParameters({ debug_file: '/dev/null' } as Record<string, string>);
   });
   after(async () => {
     await ocr.terminate();
