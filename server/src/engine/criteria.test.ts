@@ -19,6 +19,7 @@ function measurements(over: Partial<Measurements> = {}, leads: Record<string, Le
         name,
         iso: 0,
         rAmp_mV: 0.8,
+        rPeak_ms: 30,
         sAmp_mV: 0.3,
         qrsArea: name === 'aVR' ? -20 : 20,
         terminalQrs_mV: 0,
@@ -67,6 +68,8 @@ const BOUNDARIES: [string, Measurements, EngineContext | undefined, string, bool
   ['LBBB pattern, q 0.04 mV in V6', lbbbPattern(0.04), undefined, 'LBBB', true],
   ['LBBB pattern, q 0.05 mV in V6', lbbbPattern(0.05), undefined, 'LBBB', false],
   ['LBBB pattern, q 0.05 mV in V6', lbbbPattern(0.05), undefined, 'IVCD', true],
+  ['LBBB pattern, R peak 60 ms', lbbbPattern(0, 60), undefined, 'LBBB', false],
+  ['LBBB pattern, R peak 60 ms', lbbbPattern(0, 60), undefined, 'IVCD', true],
   ['rate 60/min', measurements(rate(60)), undefined, 'SINUS_BRADYCARDIA', false],
   ['rate 59/min', measurements(rate(59)), undefined, 'SINUS_BRADYCARDIA', true],
   ['rate 100/min', measurements(rate(100)), undefined, 'SINUS_TACHYCARDIA', false],
@@ -149,10 +152,10 @@ function inFlutter(leads: Record<string, Lead>): Measurements {
 }
 
 /** QRS 140 ms, negative in V1, positive in I and V5–V6, with a q wave of this depth in V6. */
-function lbbbPattern(qDepth_mV: number): Measurements {
+function lbbbPattern(qDepth_mV: number, rPeak_ms = 90): Measurements {
   return measurements(
     { qrs_ms: 140 },
-    { V1: { qrsArea: -20 }, V6: { q: { q_ms: 20, qDepth_mV, qs: false } } },
+    { V1: { qrsArea: -20 }, V6: { rPeak_ms, q: { q_ms: 20, qDepth_mV, qs: false } } },
   );
 }
 

@@ -44,10 +44,17 @@ export const QRS_INCOMPLETE_MS = 110;
 export const QRS_WIDE_MS = 120;
 /**
  * Complete LBBB (part III): with the QRS wide, a predominantly negative QRS in V1, broad positive
- * complexes in I, V5 and V6, and no q wave there (the septum is activated from the right): none
- * of `septalQ_mV` or deeper in `noQLeads`. A narrow q in aVL is allowed.
+ * complexes in `positiveLeads` (V5 may show RS from a displaced transition), a late R peak (R-peak
+ * time above `rPeak_ms`) in one of `lateRLeads`, and no q wave in `noQLeads` (the septum is
+ * activated from the right): none of `septalQ_mV` or deeper. A narrow q in aVL is allowed.
  */
-export const LBBB = { noQLeads: ['I', 'V5', 'V6'], septalQ_mV: 0.05 } as const;
+export const LBBB = {
+  positiveLeads: ['I', 'V6'],
+  lateRLeads: ['I', 'aVL', 'V5', 'V6'],
+  rPeak_ms: 60,
+  noQLeads: ['I', 'V5', 'V6'],
+  septalQ_mV: 0.05,
+} as const;
 /**
  * The RBBB pattern in V1 (rsr′, rsR′ or rSR′; part III): a terminal positive deflection (R′) of
  * more than `terminal_mV` after an R wave of more than `r_mV` (0.5 and 2 mm, so that noise on a

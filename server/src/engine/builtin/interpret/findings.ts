@@ -420,8 +420,8 @@ export function readConduction(m: Measurements): Finding[] {
     } else if (
       v1 &&
       v1.qrsArea < 0 &&
-      lateral.length &&
-      lateral.every((w) => w.qrsArea > 0) &&
+      LBBB.positiveLeads.every((n) => (m.waves.get(n)?.qrsArea ?? 0) > 0) &&
+      LBBB.lateRLeads.some((n) => (m.waves.get(n)?.rPeak_ms ?? 0) > LBBB.rPeak_ms) &&
       !septalQ.length
     ) {
       out.push({
@@ -431,7 +431,7 @@ export function readConduction(m: Measurements): Finding[] {
         evidence: [
           qrs,
           'predominantly negative QRS in V1',
-          'broad positive QRS in I and V5–V6',
+          `broad positive QRS in I and V6, with a late R peak (over ${LBBB.rPeak_ms} ms)`,
           'no septal q wave in I, V5 or V6',
         ],
       });

@@ -34,6 +34,8 @@ export interface LeadWaves {
   sAmp_mV: number;
   /** Net QRS area, mV·ms. */
   qrsArea: number;
+  /** QRS onset to the R wave's peak (R-peak time), ms; 0 without an R wave. */
+  rPeak_ms: number;
   /** Mean level over the last 40 ms of the QRS (positive: terminal R'). */
   terminalQrs_mV: number;
   stJ_mV: number;
@@ -356,12 +358,16 @@ export function measureLead(
   const at = (k: number | undefined) =>
     k !== undefined && Number.isFinite(b.samples[k]) ? b.samples[k] - base : NaN;
   let r = 0;
+  let kR = qrsOn;
   let s = 0;
   let area = 0;
   for (let k = qrsOn; k <= qrsOff; k++) {
     const x = at(k);
     if (!Number.isFinite(x)) continue;
-    if (x > r) r = x;
+    if (x > r) {
+      r = x;
+      kR = k;
+    }
     if (-x > s) s = -x;
     area += x * (1000 / FS);
   }
@@ -370,6 +376,7 @@ export function measureLead(
     name: b.name,
     iso: base,
     rAmp_mV: r,
+    rPeak_ms: ((kR - qrsOn) * 1000) / FS,
     sAmp_mV: s,
     qrsArea: area,
     terminalQrs_mV: mean(term),

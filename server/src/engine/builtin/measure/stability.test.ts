@@ -40,6 +40,24 @@ describe('an interval that one lead alone lengthens', () => {
     assert.match(fields.technicalQuality.notes ?? '', /timed without V3/);
   });
 
+  test('is kept when several leads carry it: a wide escape below a complete block stays wide', () => {
+    // Its terminal forces stand in V2–V5 and aVL; leaving out V3 or V4 alone drops the combined
+    // leads below their threshold there, which is no sign of a lead out of step.
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const { source } = generateEcg({
+        hr: 45,
+        avBlock: 'complete',
+        atrialRate_bpm: 75,
+        qrs_ms: 140,
+        seed,
+      });
+      const { m, reading } = codes(source);
+      assert.ok(Math.abs((m.qrs_ms ?? 0) - 140) <= 10, `seed ${seed}: QRS ${m.qrs_ms}`);
+      assert.equal(m.timedWithout, undefined, `seed ${seed}`);
+      assert.match(reading.rhythm, /wide-complex \(ventricular\) escape/, `seed ${seed}`);
+    }
+  });
+
   test('is left alone on a clean recording', () => {
     const { source, truth } = generateEcg({ hr: 70, qrs_ms: 140, seed: 4 });
     const m = measureSignals(source);

@@ -4,6 +4,7 @@
  * without those leads; if that does not settle it, it is withheld.
  */
 import {
+  MACHINE_TOLERANCE,
   PLAUSIBLE,
   SINGLE_LEAD_SHARE_MS,
   QRS_INCOMPLETE_MS,
@@ -91,6 +92,32 @@ function lengthening(
   return leads;
 }
 
+/**
+ * Whether leads kept in the timing (two at least, so that one lead's noise is not enough) reach,
+ * each on its own, into the stretch of the QRS that timing again without the moved leads cuts
+ * off, at its onset or its end.
+ */
+function sharedExtension(
+  beats: MedianBeat[],
+  moved: Set<string>,
+  d: Delineation,
+  again: Delineation,
+  rrSamples: number,
+  regular: boolean,
+): boolean {
+  const tol = (MACHINE_TOLERANCE.qrs_ms * FS) / 1000;
+  const onCut = again.qrsOn - d.qrsOn > tol;
+  const offCut = d.qrsOff - again.qrsOff > tol;
+  const reaching = beats.filter((b) => {
+    const alone = !moved.has(b.name) && delineate([b], rrSamples, regular);
+    return (
+      !!alone &&
+      ((onCut && alone.qrsOn <= d.qrsOn + tol) || (offCut && alone.qrsOff >= d.qrsOff - tol))
+    );
+  });
+  return reaching.length >= 2;
+}
+
 const fmt = (v: number) => String(Math.round(v));
 
 function spreadOf(name: IntervalName, out: Map<string, Delineation | undefined>): string {
@@ -128,6 +155,11 @@ export function checkInterval(
       ...unchecked,
       withheld: `the ${name === 'qrs' ? 'QRS' : 'QT'} read ${fmt(v)} ms, and ${spreadOf(name, out!)} with single leads left out: not stable enough to judge`,
     };
+  // The part the left-out leads added must be theirs alone: other leads whose own waves reach
+  // into it show it is the heart's (a wide QRS whose terminal forces several leads carry, and
+  // any one of them lifts over the combined leads' threshold).
+  if (name === 'qrs' && sharedExtension(beats, moved, d, again!, rrSamples, regular))
+    return unchecked;
   const leftOut = beats.filter((b) => moved.has(b.name)).map((b) => b.name);
   if (name === 'qt') return { d: { ...d, tEnd: d.qrsOn + (again!.tEnd! - again!.qrsOn) }, leftOut };
   // Every lead keeps its own waves, measured at the QRS the agreeing leads give.
