@@ -81,16 +81,20 @@ async function main() {
   const heartbeatTimes = {
     intervalMs: settings.heartbeatS * 1000,
     limitMs: settings.heartbeatLimitS * 1000,
+    engineTimeoutMs: settings.engineTimeoutS * 1000,
   };
   const sweepNow = async (startUp: boolean) => {
     const now = Date.now();
     // One SQLite process owns its file, so at start nothing is still being interpreted or stored;
     // instances sharing PostgreSQL leave each other's live uploads alone.
     const alone = startUp && !settings.database;
+    const stale = staleBefore(now, heartbeatTimes.engineTimeoutMs);
     const report = await sweep(storage, images, {
       now,
-      interruptedBefore: alone ? now : now - heartbeatTimes.limitMs,
-      unreferencedBefore: alone ? now : staleBefore(now, settings.engineTimeoutS * 1000),
+      interrupted: alone
+        ? { heartbeatMs: 0, unmarkedBefore: now }
+        : { heartbeatMs: heartbeatTimes.limitMs, unmarkedBefore: stale },
+      unreferencedBefore: alone ? now : stale,
       auditBefore: now - auditRetentionMs,
       recordsBefore:
         settings.retentionDays === undefined ? undefined : now - settings.retentionDays * DAY_MS,

@@ -15,6 +15,9 @@ import type { EventSink } from './sse.ts';
 
 const FAILED = 'The interpretation failed. Please try again.';
 const NO_RESULT = 'The interpretation ended without a result. Please try again.';
+/** Its heartbeat lapsed (its instance was taken for gone) and the record was failed meanwhile. */
+const LAPSED =
+  'The interpretation was interrupted and its ECG was not kept. Please upload it again.';
 
 export interface InterpretJob {
   /** The engine's events for the stored upload. */
@@ -91,7 +94,10 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
           contradictionCheckerFlags: flags,
           measurementJudgements: judgeMeasurements(engineResult, patientOf(job.context)),
         };
-        await job.storage.completeRecord(job.recordId, result);
+        if (!(await job.storage.completeRecord(job.recordId, result))) {
+          sink.send('error', { message: LAPSED });
+          return false;
+        }
         sink.send('interpretation_complete', { result });
         return true;
       }

@@ -201,4 +201,32 @@ describe('storage faults', () => {
       await server.close();
     }
   });
+
+  test('a record failed while its interpretation ran (its heartbeat lapsed) stays failed, and the stream says so', async () => {
+    const server = await startTestServer({
+      engine: scripted,
+      storage: (real) =>
+        withFaults(real, {
+          // Another instance took this one for gone just before the result was stored.
+          async completeRecord(id, result) {
+            await real.failRecords([id]);
+            return real.completeRecord(id, result);
+          },
+        }),
+    });
+    try {
+      const device = 'phone-lapsed';
+      const res = await upload(server.url, uploadForm(await pngImage(), 'image/png'), { device });
+      const { events } = await readInterpretationStream(res);
+      const last = events.at(-1);
+      assert.equal(last?.kind, 'error');
+      assert.match((last as { message: string }).message, /interrupted.*upload it again/);
+      const { id } = server.storage.db.prepare('SELECT id FROM records').get() as { id: string };
+      const record = await api(server.url, 'GET', `/ecg/${id}`, { device });
+      assert.equal((record.body.data as { status: string }).status, 'failed');
+      assert.equal((record.body.data as { interpretation?: unknown }).interpretation, undefined);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { failInterrupted } from './maintenance.ts';
+import { failInterrupted, staleBefore } from './maintenance.ts';
 import type { ImageStore, Storage } from './types.ts';
 
 export interface HeartbeatTimes {
@@ -6,9 +6,15 @@ export interface HeartbeatTimes {
   intervalMs: number;
   /** A record unmarked for this long has lost its instance. */
   limitMs: number;
+  /** The engine's deadline: a record never marked (an instance that does not beat) is judged by age. */
+  engineTimeoutMs: number;
 }
 
-export const HEARTBEAT: HeartbeatTimes = { intervalMs: 5_000, limitMs: 60_000 };
+export const HEARTBEAT: HeartbeatTimes = {
+  intervalMs: 5_000,
+  limitMs: 60_000,
+  engineTimeoutMs: 60_000,
+};
 
 /**
  * The records this instance is interpreting. Each beat marks them alive, marks failed the ones
@@ -69,7 +75,11 @@ export function createHeartbeat(
       const at = now();
       if (open.size > 0) await storage.touchRecords([...open], at).catch(() => undefined);
       await failNow([...unsettled]);
-      return failInterrupted(storage, images, at - times.limitMs).catch(() => 0);
+      const limits = {
+        heartbeatMs: times.limitMs,
+        unmarkedBefore: staleBefore(at, times.engineTimeoutMs),
+      };
+      return failInterrupted(storage, images, limits, at).catch(() => 0);
     },
     async failOpen() {
       const ids = [...open];

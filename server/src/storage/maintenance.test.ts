@@ -37,7 +37,7 @@ test('the sweep removes old images without a record, leaves young ones and goes 
     const before = Date.now() - 60_000;
     const times = {
       now: Date.now(),
-      interruptedBefore: before,
+      interrupted: { heartbeatMs: 60_000, unmarkedBefore: before },
       unreferencedBefore: before,
       auditBefore: 0,
     };
@@ -77,7 +77,12 @@ test('retention, when set, deletes old records with their images and says so in 
       await storage.createRecord({ id, owner, fileKind: 'png', imageKey: keys[id], uploadedAt });
       await storage.completeRecord(id, { primaryDiagnosis: 'AF' });
     }
-    const times = { now: 10_000, interruptedBefore: 0, unreferencedBefore: 0, auditBefore: 0 };
+    const times = {
+      now: 10_000,
+      interrupted: { heartbeatMs: 10_000, unmarkedBefore: 0 },
+      unreferencedBefore: 0,
+      auditBefore: 0,
+    };
     // Off unless set.
     assert.equal((await sweep(storage, images, times)).expired, 0);
     assert.equal((await sweep(storage, images, { ...times, recordsBefore: 2_000 })).expired, 1);

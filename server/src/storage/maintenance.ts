@@ -1,4 +1,4 @@
-import type { ImageStore, Storage } from './types.ts';
+import type { ImageStore, StaleLimits, Storage } from './types.ts';
 
 /**
  * An upload stores its record a moment after its image, so an image this old without a record
@@ -11,15 +11,16 @@ export const staleBefore = (now: number, engineTimeoutMs: number) =>
   now - Math.max(STALE_MS, 10 * engineTimeoutMs);
 
 /**
- * Records not marked alive since `before` lost their interpretation with its process: they are
- * marked failed and their files removed, as a failed interpretation's are. Answers how many.
+ * Records past the limits lost their interpretation with its process: they are marked failed and
+ * their files removed, as a failed interpretation's are. Answers how many.
  */
 export async function failInterrupted(
   storage: Storage,
   images: ImageStore,
-  before: number,
+  limits: StaleLimits,
+  now: number,
 ): Promise<number> {
-  const keys = await storage.failStaleRecords(before);
+  const keys = await storage.failStaleRecords(limits, now);
   for (const key of keys) await images.delete(key).catch(() => undefined);
   return keys.length;
 }
@@ -41,8 +42,8 @@ export async function sweepUnreferenced(
 
 export interface SweepTimes {
   now: number;
-  /** Records still processing and not marked alive since this are interrupted. */
-  interruptedBefore: number;
+  /** Records still processing past these are interrupted. */
+  interrupted: StaleLimits;
   /** Images without a record from before this are left over. */
   unreferencedBefore: number;
   /** Audit rows from before this are past their retention. */
@@ -94,7 +95,7 @@ export async function sweep(
     [
       'interrupted interpretations',
       async () =>
-        (report.interrupted = await failInterrupted(storage, images, times.interruptedBefore)),
+        (report.interrupted = await failInterrupted(storage, images, times.interrupted, times.now)),
     ],
     [
       'images without a record',

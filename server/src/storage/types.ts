@@ -109,6 +109,14 @@ export interface ExpiredRecords {
   imageKeys: string[];
 }
 
+/** When a record still "processing" has lost its interpretation. */
+export interface StaleLimits {
+  /** Not marked alive for this long; PostgreSQL measures it by its own clock, so instances' clocks may differ. */
+  heartbeatMs: number;
+  /** Never marked (written by an instance that does not mark records) and uploaded before this. */
+  unmarkedBefore: number;
+}
+
 export interface Storage {
   migrate(): Promise<void>;
   close(): Promise<void>;
@@ -136,16 +144,20 @@ export interface Storage {
   createRecord(record: NewEcgRecord): Promise<void>;
   /** Only when the record belongs to `owner`; another owner's record is indistinguishable from a missing one. */
   getRecord(id: string, owner: Owner): Promise<EcgRecordRow | undefined>;
-  completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void>;
+  /**
+   * Stores the result of a record still "processing"; answers false when the record was failed
+   * meanwhile (its heartbeat lapsed), which keeps it failed.
+   */
+  completeRecord(id: string, interpretation: Record<string, unknown>): Promise<boolean>;
   /** Marks those of these records still "processing" failed; answers their image keys. */
   failRecords(ids: string[]): Promise<string[]>;
-  /** Marks these records, those still "processing", as alive at `at`. */
+  /** Marks these records, those still "processing", as alive at `at` (PostgreSQL: by its own clock). */
   touchRecords(ids: string[], at: number): Promise<void>;
   /**
-   * Marks records still "processing" whose last mark of life is from before `before` as failed:
-   * their interpretation died with its process. Answers their image keys, for the image store.
+   * Marks records still "processing" past the limits as failed: their interpretation died with
+   * its process. Answers their image keys, for the image store.
    */
-  failStaleRecords(before: number): Promise<string[]>;
+  failStaleRecords(limits: StaleLimits, now: number): Promise<string[]>;
   /**
    * Deletes the records uploaded before `before`, with their chat sessions and messages, in one
    * transaction; answers the counts and the image keys, for the image store.

@@ -13,6 +13,7 @@ import type {
   NewUser,
   Owner,
   RecordStatus,
+  StaleLimits,
   Storage,
   TokenRow,
   UserRow,
@@ -56,6 +57,12 @@ interface SessionDbRow {
 }
 
 const UNIQUE_VIOLATION = '23505';
+
+/**
+ * The database's clock in milliseconds: heartbeats are written and judged by it, so instances
+ * whose clocks differ cannot fail each other's live records.
+ */
+const DB_NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
 
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores; it becomes U+FFFD so that such input
@@ -256,7 +263,7 @@ export class PostgresStorage implements Storage {
   async createRecord(record: NewEcgRecord): Promise<void> {
     await this.query(
       `INSERT INTO records (id, user_id, device_id, file_kind, image_key, context_json, status, uploaded_at, heartbeat_at)
-       VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7, $7)`,
+       VALUES ($1, $2, $3, $4, $5, $6, 'processing', $7, ${DB_NOW_MS})`,
       [
         record.id,
         ...ownerColumns(record.owner),
@@ -276,12 +283,12 @@ export class PostgresStorage implements Storage {
     return row && toRecord(row);
   }
 
-  async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
+  async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<boolean> {
     const findings = interpretation.criticalFindings;
     // One statement: the result and the history columns derived from it change together.
-    await this.query(
+    const { rowCount } = await this.query(
       `UPDATE records SET status = 'complete', interpretation_json = $2, primary_diagnosis = $3,
-         overall_confidence = $4, has_critical = $5 WHERE id = $1`,
+         overall_confidence = $4, has_critical = $5 WHERE id = $1 AND status = 'processing'`,
       [
         id,
         JSON.stringify(interpretation),
@@ -294,6 +301,7 @@ export class PostgresStorage implements Storage {
         Array.isArray(findings) && findings.length > 0,
       ],
     );
+    return (rowCount ?? 0) > 0;
   }
 
   async failRecords(ids: string[]): Promise<string[]> {
@@ -305,20 +313,21 @@ export class PostgresStorage implements Storage {
     return rows.map((row) => row.image_key);
   }
 
-  async touchRecords(ids: string[], at: number): Promise<void> {
+  async touchRecords(ids: string[]): Promise<void> {
     await this.query(
-      `UPDATE records SET heartbeat_at = $2 WHERE id = ANY($1::text[]) AND status = 'processing'`,
-      [ids, at],
+      `UPDATE records SET heartbeat_at = ${DB_NOW_MS} WHERE id = ANY($1::text[]) AND status = 'processing'`,
+      [ids],
     );
   }
 
-  async failStaleRecords(before: number): Promise<string[]> {
-    // A record of an instance that predates the heartbeat has only its upload time.
+  async failStaleRecords(limits: StaleLimits): Promise<string[]> {
+    // A record of an instance that predates the heartbeat (a rolling upgrade) has only its age.
     const { rows } = await this.query<{ image_key: string }>(
       `UPDATE records SET status = 'failed'
-         WHERE status = 'processing' AND COALESCE(heartbeat_at, uploaded_at) < $1
+         WHERE status = 'processing' AND CASE WHEN heartbeat_at IS NULL THEN uploaded_at < $2
+           ELSE heartbeat_at < ${DB_NOW_MS} - $1 END
        RETURNING image_key`,
-      [before],
+      [limits.heartbeatMs, limits.unmarkedBefore],
     );
     return rows.map((row) => row.image_key);
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
 import { storageContract } from '../testing/contract.ts';
+import type { Storage } from '../types.ts';
 import { PostgresImageStore } from './images.ts';
 import { PostgresStorage } from './index.ts';
 import { runMigrations } from './migrate.ts';
@@ -155,6 +156,37 @@ if ('skip' in setup) {
         action: 'login',
         outcome: 'refused: unknown email',
       });
+    } finally {
+      await cleanup();
+    }
+  });
+
+  test('PostgreSQL judges heartbeats by its own clock, and records of instances that do not beat by their age', async () => {
+    const { pool, cleanup } = await freshDatabase();
+    try {
+      // Called as the heartbeat calls it, with this instance's clock.
+      const storage: Storage = new PostgresStorage(pool);
+      await storage.migrate();
+      const owner = { kind: 'device' as const, deviceId: 'phone' };
+      const now = Date.now();
+      const limits = { heartbeatMs: 60_000, unmarkedBefore: now - 30 * 60_000 };
+      for (const id of ['beating', 'old-instance', 'old-instance-gone'])
+        await storage.createRecord({
+          id,
+          owner,
+          fileKind: 'jpeg',
+          imageKey: `key-${id}`,
+          uploadedAt: id === 'old-instance-gone' ? now - 31 * 60_000 : now - 5 * 60_000,
+        });
+      // Written as an instance of the previous version writes them: no mark at all.
+      await pool.query(`UPDATE records SET heartbeat_at = NULL WHERE id LIKE 'old-instance%'`);
+      // This instance's clock runs ten minutes late, the sweeping one's ten minutes early.
+      await storage.touchRecords(['beating'], now - 10 * 60_000);
+      assert.deepEqual(await storage.failStaleRecords(limits, now + 10 * 60_000), [
+        'key-old-instance-gone',
+      ]);
+      assert.equal((await storage.getRecord('beating', owner))?.status, 'processing');
+      assert.equal((await storage.getRecord('old-instance', owner))?.status, 'processing');
     } finally {
       await cleanup();
     }

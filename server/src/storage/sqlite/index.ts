@@ -16,6 +16,7 @@ import type {
   NewUser,
   Owner,
   RecordStatus,
+  StaleLimits,
   Storage,
   TokenRow,
   UserRow,
@@ -291,12 +292,14 @@ export class SqliteStorage implements Storage {
     return row && toRecord(row);
   }
 
-  async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<void> {
-    return this.write(() => {
+  async completeRecord(id: string, interpretation: Record<string, unknown>): Promise<boolean> {
+    let stored = false;
+    await this.write(() => {
       const findings = interpretation.criticalFindings;
-      this.sql(
+      const { changes } = this.sql(
         `UPDATE records SET status = 'complete', interpretation_json = @json, primary_diagnosis = @diagnosis,
-             overall_confidence = @confidence, has_critical = @critical WHERE id = @id`,
+             overall_confidence = @confidence, has_critical = @critical
+           WHERE id = @id AND status = 'processing'`,
       ).run({
         id,
         json: JSON.stringify(interpretation),
@@ -310,7 +313,9 @@ export class SqliteStorage implements Storage {
             : null,
         critical: Array.isArray(findings) && findings.length > 0 ? 1 : 0,
       });
+      stored = changes > 0;
     });
+    return stored;
   }
 
   async failRecords(ids: string[]): Promise<string[]> {
@@ -330,12 +335,15 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  async failStaleRecords(before: number): Promise<string[]> {
+  async failStaleRecords(limits: StaleLimits, now: number): Promise<string[]> {
     const rows = this.sql(
       `UPDATE records SET status = 'failed'
-         WHERE status = 'processing' AND COALESCE(heartbeat_at, uploaded_at) < ?
+         WHERE status = 'processing' AND CASE WHEN heartbeat_at IS NULL THEN uploaded_at < @unmarked
+           ELSE heartbeat_at < @marked END
          RETURNING image_key`,
-    ).all(before) as { image_key: string }[];
+    ).all({ unmarked: limits.unmarkedBefore, marked: now - limits.heartbeatMs }) as {
+      image_key: string;
+    }[];
     return rows.map((row) => row.image_key);
   }
 

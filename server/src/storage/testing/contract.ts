@@ -178,8 +178,11 @@ export function storageContract(
         overallConfidence: 'LOW',
         criticalFindings: [{ type: 'x' }],
       };
-      for (const id of ['a', 'b', 'c', 'other']) await storage.completeRecord(id, result);
+      for (const id of ['a', 'b', 'c', 'other'])
+        assert.equal(await storage.completeRecord(id, result), true);
       assert.deepEqual(await storage.failRecords(['d', 'a', 'missing']), ['key-d']);
+      // A record failed meanwhile stays failed: its image is gone.
+      assert.equal(await storage.completeRecord('d', result), false);
       const rows = await storage.listHistory(alice, 2);
       assert.deepEqual(rows, [
         {
@@ -198,7 +201,9 @@ export function storageContract(
           hasCriticalFindings: true,
         },
       ]);
-      assert.equal((await storage.getRecord('d', alice))?.status, 'failed');
+      const failed = await storage.getRecord('d', alice);
+      assert.equal(failed?.status, 'failed');
+      assert.equal(failed?.interpretation, undefined);
       assert.deepEqual((await storage.getRecord('a', alice))?.interpretation, result);
     });
 
@@ -231,20 +236,24 @@ export function storageContract(
       );
     });
 
-    test('records whose last mark of life is before a time are failed, their image keys answered', async () => {
-      await storage.createRecord(record('old', alice, 10));
-      await storage.createRecord(record('live', alice, 50));
-      await storage.createRecord(record('kept-alive', alice, 10));
-      await storage.createRecord(record('done', alice, 10));
+    test('records not marked alive within the limit are failed, their image keys answered', async () => {
+      // PostgreSQL marks by its own clock: the times are real ones.
+      const now = Date.now();
+      await storage.createRecord(record('live', alice, now));
+      await storage.createRecord(record('done', alice, now));
       await storage.completeRecord('done', { primaryDiagnosis: 'AF' });
-      await storage.touchRecords(['kept-alive', 'done', 'missing'], 45);
-      assert.deepEqual(await storage.failStaleRecords(40), ['key-old']);
-      assert.equal((await storage.getRecord('old', alice))?.status, 'failed');
-      assert.equal((await storage.getRecord('live', alice))?.status, 'processing');
-      assert.equal((await storage.getRecord('kept-alive', alice))?.status, 'processing');
+      // Marked alive as it is written.
+      assert.deepEqual(
+        await storage.failStaleRecords({ heartbeatMs: 60_000, unmarkedBefore: 0 }, now),
+        [],
+      );
+      await storage.touchRecords(['live', 'done', 'missing'], now);
+      // A limit every mark falls short of.
+      const past = { heartbeatMs: -60_000, unmarkedBefore: 0 };
+      assert.deepEqual(await storage.failStaleRecords(past, now), ['key-live']);
+      assert.equal((await storage.getRecord('live', alice))?.status, 'failed');
       assert.equal((await storage.getRecord('done', alice))?.status, 'complete');
-      assert.deepEqual(await storage.failStaleRecords(40), []);
-      assert.deepEqual((await storage.failStaleRecords(46)).sort(), ['key-kept-alive']);
+      assert.deepEqual(await storage.failStaleRecords(past, now), []);
     });
 
     test('records older than a time go with their chats; newer ones stay', async () => {
