@@ -73,6 +73,27 @@ const ABORT_GRACE_MS = 5000;
 
 class Deadline extends Error {}
 
+type Balancer = NonNullable<NonNullable<ConstructorParameters<typeof Piscina>[0]>['loadBalancer']>;
+
+/**
+ * With several tasks to a thread: each task a thread of its own while the pool may still grow,
+ * then the least busy thread. (Piscina's own fills a thread before it starts another.)
+ */
+const spread =
+  (tasksPerThread: number, threads: number): Balancer =>
+  (_task, workers) => {
+    let best: (typeof workers)[number] | null = null;
+    for (const worker of workers) {
+      if (worker.currentUsage === 0) return worker;
+      if (
+        worker.currentUsage < tasksPerThread &&
+        (!best || worker.currentUsage < best.currentUsage)
+      )
+        best = worker;
+    }
+    return workers.length < threads ? null : best;
+  };
+
 const copy = (bytes: Buffer) => new Uint8Array(bytes);
 const bufferOf = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -98,6 +119,9 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     minThreads: options.idleThreads ?? 0,
     maxThreads: options.threads,
     concurrentTasksPerWorker: options.tasksPerThread ?? 1,
+    ...(options.tasksPerThread && options.tasksPerThread > 1
+      ? { loadBalancer: spread(options.tasksPerThread, options.threads) }
+      : {}),
     idleTimeout: 30_000,
     maxQueue: options.maxQueue ?? 256,
     resourceLimits: { maxOldGenerationSizeMb: options.taskMemoryMb },

@@ -3,6 +3,7 @@ import type { MessagePort } from 'node:worker_threads';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
+import { createGate } from '../files/gate.ts';
 import { renderCheckedPage } from '../files/preview.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { loadReaders, runUpload } from '../upload/pipeline.ts';
@@ -14,6 +15,8 @@ import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './pr
 sharp.concurrency(1);
 
 let engine: Promise<InterpretationEngine> | undefined;
+/** A thread that runs several uploads at once de-identifies one at a time. */
+const deidentifying = createGate(1);
 
 function loadEngine(): Promise<InterpretationEngine> {
   const { url, factory, options } = (workerData as { engine: EngineModule }).engine;
@@ -108,6 +111,7 @@ export default async function run(task: PoolTask): Promise<unknown> {
           { file, kind: task.fileKind, context: task.context, signal },
           loadEngine,
           keepThrough(task.port),
+          deidentifying,
         ),
       );
     }
