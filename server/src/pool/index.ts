@@ -193,14 +193,10 @@ export function createEnginePool(options: PoolOptions): EnginePool {
             deadline = setTimeout(() => halt(new Deadline()), options.deadlineMs);
           } else if (message.type === 'item') yield message.value as T;
           else if (message.type === 'prepared') {
-            // Storing is the main thread's time, not the task's; "started" follows it.
-            clearTimeout(deadline);
             const kept = message.value as KeptUpload;
-            const reply = (type: ControlMessage['type']) => () => port1.postMessage({ type });
             // Buffers arrive as plain byte arrays.
-            void (keep ?? refuse)({ ...kept, stored: bufferOf(kept.stored) }).then(
-              reply('stored'),
-              reply('refused'),
+            void (keep ?? refuse)({ ...kept, stored: bufferOf(kept.stored) }).catch(() =>
+              port1.postMessage({ type: 'refused' } satisfies ControlMessage),
             );
           } else if (message.type === 'failed') failed = message;
           else if (message.type === 'crashed')

@@ -37,7 +37,7 @@ export type PoolTask =
 export type ThreadMessage =
   /** Starts the task's deadline; again once an upload is stored, for its interpretation. */
   | { type: 'started' }
-  /** An upload ready to store; the thread waits for "stored" or "refused". */
+  /** An upload ready to store; the thread reads on unless "refused" comes back. */
   | { type: 'prepared'; value: unknown }
   | { type: 'item'; value: unknown }
   /** An EngineError, or a FormatError with its status: the message is written for the clinician. */
@@ -46,5 +46,5 @@ export type ThreadMessage =
   | { type: 'crashed'; name: string; message: string }
   | { type: 'end' };
 
-/** To a thread: the client has gone, or an upload was stored or could not be. */
-export type ControlMessage = { type: 'abort' } | { type: 'stored' } | { type: 'refused' };
+/** To a thread: the client has gone, or its upload could not be stored. */
+export type ControlMessage = { type: 'abort' } | { type: 'refused' };

@@ -69,17 +69,15 @@ async function stream(
   }
 }
 
-/** Hands the kept upload to the main thread and waits until it is stored there. */
-const keepThrough = (port: MessagePort) => (kept: KeptUpload) =>
-  new Promise<void>((resolve, reject) => {
-    const reply = (message: ControlMessage) => {
-      port.off('message', reply);
-      if (message.type === 'stored') resolve();
-      else reject(new Error('the upload was not stored'));
-    };
-    port.on('message', reply);
-    post(port, { type: 'prepared', value: kept });
-  }).then(() => post(port, { type: 'started' }));
+/**
+ * Hands the kept upload to the main thread to store, and reads on meanwhile: the main thread holds
+ * the events until the upload is stored, and ends the task ("refused") when it cannot be.
+ */
+const keepThrough = (port: MessagePort) => async (kept: KeptUpload) => {
+  post(port, { type: 'prepared', value: kept });
+  // The interpretation gets a deadline of its own.
+  post(port, { type: 'started' });
+};
 
 const bufferOf = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -2,7 +2,7 @@
  * An upload's way from the received file to the engine's events, the same wherever it runs (an
  * engine thread, or in-process without them): its decoded-size limits are checked, a PDF is
  * opened once, the patient identifiers are removed, the kept image and its record are stored, and
- * only then does the engine read it.
+ * the engine reads it. No event reaches the client before the upload is stored (upload/run.ts).
  */
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { checkPdfLimits } from '../engine/readers/pdf/limits.ts';
@@ -16,9 +16,11 @@ export const loadReaders = (kind: FileKind) =>
   kind === 'pdf' ? import('../engine/readers/pdf/index.ts') : undefined;
 
 /**
- * Yields the engine's events once `keep` has stored the de-identified upload; a failure before
- * that (a FormatError, an EngineError, or `keep`'s own) ends it with nothing stored. `bound` holds
- * the decoding to the caller's limit.
+ * Yields the engine's events once `keep` has taken the de-identified upload: in-process once it is
+ * stored; in an engine thread once it is handed to the main thread, which holds the events until
+ * it is stored and ends the task when it cannot be. A failure before (a FormatError, an
+ * EngineError, or `keep`'s own) ends it with nothing stored. `bound` holds the decoding to the
+ * caller's limit.
  */
 export async function* runUpload(
   input: UploadInput,

@@ -17,7 +17,7 @@ export interface UploadInput {
 /** What the server keeps of an upload; the engine's own copy of the file stays where it is read. */
 export type KeptUpload = Omit<PreparedUpload, 'engineFile'>;
 
-/** Stores the kept upload, image and record together; rejects when either cannot be stored. */
+/** Takes the kept upload to store, image and record together; rejects when either cannot be stored. */
 export type Keep = (kept: KeptUpload) => Promise<void>;
 
 /** Runs `task` within a bound of the caller's (the in-process path decodes a few at a time). */
