@@ -71,12 +71,21 @@ export function prolongedQtcLimit(who: Demographics = {}): number {
 /** QTc above this is markedly prolonged, with a high risk of torsades de pointes (critical). */
 export const QTC_CRITICAL_MS = 500;
 /**
- * Such a QTc is given only on a regular rhythm (an irregular one leaves no single cycle to
- * correct for) and on a T wave `minTSnr` times clear of the beat-to-beat noise: below that the
- * intervals' confidence is low, and its end cannot carry an alarm (AHA/ACCF/HRS 2009, part IV:
- * the end of the T wave has to be recognisable).
+ * How far the T wave stands above the beat-to-beat noise (T size over noise) sets the intervals'
+ * confidence: below `low` it is low, below `high` moderate (the T end is the least certain
+ * landmark; AHA/ACCF/HRS 2009, part IV: the end of the T wave has to be recognisable).
  */
-export const QT_CRITICAL = { minTSnr: 5 } as const;
+export const T_END_SNR = { low: 5, high: 10 } as const;
+/**
+ * Such a QTc is given only on a regular rhythm (an irregular one leaves no single cycle to
+ * correct for) and on a T end clear of the noise (`T_END_SNR.low`). Short of a T end of high
+ * confidence (`T_END_SNR.high`) it must also pass the limit by more than the QT's machine
+ * tolerance (`margin_ms`): within it the same heart reads on either side of the limit, and a
+ * critical finding stands only on a measurement that holds. A "T wave" whose end comes less than
+ * `minPeakToEnd_ms` after its peak is a brief bump, not a T wave (its peak-to-end interval is
+ * some 60–120 ms), and carries no alarm.
+ */
+export const QT_CRITICAL = { minTSnr: T_END_SNR.low, margin_ms: 15, minPeakToEnd_ms: 40 } as const;
 /**
  * Rhythms in which the QT is reported but not judged long or short: flutter waves run on through
  * the T wave, and its end cannot be told from the next one (the end of the T wave has to be

@@ -5,6 +5,7 @@
 import type { SignalSource } from '../../signals.ts';
 import {
   QT_CRITICAL,
+  T_END_SNR,
   QTC_CRITICAL_MS,
   qrsAdjustedQtc,
   QRS_WIDE_MS,
@@ -276,7 +277,11 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       : undefined;
   if (av?.pattern !== 'flutter' && qtc !== undefined && qtc > QTC_CRITICAL_MS) {
     if (!regular) withheld.qt ??= 'a QTc this long is judged only on a regular rhythm';
-    else if (timed.tSnr < QT_CRITICAL.minTSnr)
+    else if (
+      timed.tSnr < QT_CRITICAL.minTSnr ||
+      toMs(timed.tEnd! - (timed.tPeak ?? timed.qrsOn)) < QT_CRITICAL.minPeakToEnd_ms ||
+      (timed.tSnr < T_END_SNR.high && qtc <= QTC_CRITICAL_MS + QT_CRITICAL.margin_ms)
+    )
       withheld.qt ??= 'a QTc this long is judged only on a clear end of the T wave';
   }
   if (Object.keys(withheld).length) result.withheld = withheld;
@@ -296,8 +301,9 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
       result.qtcQrsAdjusted_ms = adjusted;
     }
     // The T end is the least certain landmark: a T wave barely above the noise caps the grade.
-    if (timed.tSnr < QT_CRITICAL.minTSnr) result.confidence.intervals = 'LOW';
-    else if (timed.tSnr < 10 && base === 'HIGH') result.confidence.intervals = 'MODERATE';
+    if (timed.tSnr < T_END_SNR.low) result.confidence.intervals = 'LOW';
+    else if (timed.tSnr < T_END_SNR.high && base === 'HIGH')
+      result.confidence.intervals = 'MODERATE';
   }
   if (regular && result.confidence.intervals !== 'LOW') {
     const u = findUWave(templates, timed, rrSamples);

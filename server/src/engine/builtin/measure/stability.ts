@@ -92,10 +92,13 @@ function lengthening(
   return leads;
 }
 
+/** The six limb leads hold two independent signals (Einthoven, Goldberger): one witness. */
+const LIMB = new Set(['I', 'II', 'III', 'aVR', 'aVL', 'aVF']);
+
 /**
- * Whether leads kept in the timing (two at least, so that one lead's noise is not enough) reach,
- * each on its own, into the stretch of the QRS that timing again without the moved leads cuts
- * off, at its onset or its end.
+ * Whether leads kept in the timing reach, each on its own, into the stretch of the QRS that
+ * timing again without the moved leads cuts off, at its onset or its end: two independent ones at
+ * least, so that one lead's noise, or its share in the limb leads built from it, is not enough.
  */
 function sharedExtension(
   beats: MedianBeat[],
@@ -108,14 +111,16 @@ function sharedExtension(
   const tol = (MACHINE_TOLERANCE.qrs_ms * FS) / 1000;
   const onCut = again.qrsOn - d.qrsOn > tol;
   const offCut = d.qrsOff - again.qrsOff > tol;
-  const reaching = beats.filter((b) => {
+  const witnesses = new Set<string>();
+  for (const b of beats) {
     const alone = !moved.has(b.name) && delineate([b], rrSamples, regular);
-    return (
-      !!alone &&
+    if (
+      alone &&
       ((onCut && alone.qrsOn <= d.qrsOn + tol) || (offCut && alone.qrsOff >= d.qrsOff - tol))
-    );
-  });
-  return reaching.length >= 2;
+    )
+      witnesses.add(LIMB.has(b.name) ? 'limb' : b.name);
+  }
+  return witnesses.size >= 2;
 }
 
 const fmt = (v: number) => String(Math.round(v));
