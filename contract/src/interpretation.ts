@@ -58,6 +58,18 @@ export const differentialSchema = z.object({
 
 const measurement = z.number().optional();
 
+/** One lead's levels on the median beat, mV: the J point against the PR segment, the T peak. */
+export const leadLevelsSchema = z.object({
+  lead: z.string(),
+  stJ_mV: z.number(),
+  tAmplitude_mV: z.number().optional(),
+});
+export type LeadLevels = z.infer<typeof leadLevelsSchema>;
+
+/** Intervals an engine measured but did not give, each with its reason. */
+export const withheldIntervalsSchema = z.partialRecord(z.enum(['pr', 'qrs', 'qt']), z.string());
+export type WithheldIntervals = z.infer<typeof withheldIntervalsSchema>;
+
 /**
  * What an engine produces. The server adds `recordId`, `timestamp`, the contradiction checker's
  * flags and the judgements of the measurements.
@@ -88,6 +100,9 @@ const engineResultFields = z.object({
   qtc_bazett_ms: measurement,
   qtc_fridericia_ms: measurement,
   axis_degrees: measurement,
+  /** Absent from older records and from engines that do not measure lead by lead. */
+  leadLevels: z.array(leadLevelsSchema).optional(),
+  withheldIntervals: withheldIntervalsSchema.optional(),
 });
 
 const interpretationResultFields = engineResultFields.extend({

@@ -153,6 +153,12 @@ export const ST_DEPRESSION_mV = 0.05;
 export const ST_NOTABLE_mV = 0.05;
 /** A T wave more negative than this (mV) is inverted (part V of AHA/ACCF/HRS 2009: > 0.1 mV). */
 export const T_INVERSION_mV = -0.1;
+/**
+ * A T wave taller than this (mV) is tall: over 5 mm in a limb lead, over 10 mm in a chest lead
+ * (Surawicz & Knilans, Chou's Electrocardiography in Clinical Practice, 6th ed., ch. 27). Tall,
+ * peaked T waves are the earliest ECG sign of hyperkalaemia, and hyperacute T waves of an occlusion.
+ */
+export const TALL_T_mV = { limb: 0.5, chest: 1.0 } as const;
 /** Leads in which the T wave is normally upright in adults. */
 export const UPRIGHT_T_LEADS = ['I', 'II', 'V3', 'V4', 'V5', 'V6'] as const;
 

@@ -3,6 +3,7 @@
  * systematic narrative as it goes. Nothing is invented: a file without a measurable tracing
  * ends in an EngineError.
  */
+import type { LeadLevels, WithheldIntervals } from '@velarin/contract';
 import type { SignalSource } from '../signals.ts';
 import type {
   ChatInput,
@@ -86,6 +87,29 @@ function withholdIntervals(m: Measurements, reason: string | undefined): Measure
   return out;
 }
 
+/** The intervals not given, with the reason: the measurement's own, else the source's (PR, QT). */
+function withheldOf(m: Measurements, reason: string | undefined): WithheldIntervals {
+  const out: WithheldIntervals = { ...(reason ? { pr: reason, qt: reason } : {}), ...m.withheld };
+  if (m.pr_ms !== undefined) delete out.pr;
+  if (m.qrs_ms !== undefined) delete out.qrs;
+  if (m.qt_ms !== undefined) delete out.qt;
+  return out;
+}
+
+const centi = (v: number) => Math.round(v * 100) / 100;
+
+/** Each lead's J-point level and, where the T peak was found, its amplitude. */
+function leadLevelsOf(m: Measurements): LeadLevels[] {
+  const tFound = m.delineation?.tPeak !== undefined;
+  return [...m.waves.values()]
+    .filter((w) => Number.isFinite(w.stJ_mV))
+    .map((w) => ({
+      lead: w.name,
+      stJ_mV: centi(w.stJ_mV),
+      ...(tFound && Number.isFinite(w.tAmp_mV) ? { tAmplitude_mV: centi(w.tAmp_mV) } : {}),
+    }));
+}
+
 /**
  * Measures and interprets a signal source, streaming the narrative section by section.
  * Exported for the tests and the bench, which feed signals directly.
@@ -123,15 +147,14 @@ export async function* interpretSource(
   if (!m.delineation || m.snr < 3 || m.delineation.consistency < 3)
     throw new EngineError(TOO_NOISY);
   signal?.throwIfAborted();
+  const withheld = withheldOf(m, source.intervalsWithheld);
   yield { type: 'start', message: 'Applying the interpretation rules' };
   const interp = interpretMeasurements(m, source, opts.context);
   if (interp.fields.criticalFindings.length)
     yield { type: 'critical', findings: interp.fields.criticalFindings };
   yield* say(story.rhythmSection(m, interp.reading));
   yield* say(story.axisSection(m));
-  yield* say(
-    story.intervalsSection(m, interp.profile, source.intervalsWithheld, interp.reading.rhythm),
-  );
+  yield* say(story.intervalsSection(m, interp.profile, withheld, interp.reading.rhythm));
   yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
   yield* say(story.stSection(m, interp.reading));
@@ -148,6 +171,8 @@ export async function* interpretSource(
   const result: EngineResult = {
     ...interp.fields,
     ...(m.uWavePresent !== undefined ? { uWavePresent: m.uWavePresent } : {}),
+    leadLevels: leadLevelsOf(m),
+    ...(Object.keys(withheld).length ? { withheldIntervals: withheld } : {}),
     clinicalNarrative: narrative.join(''),
     modelUsed: BUILTIN_ENGINE_NAME,
     systemPromptVersion: BUILTIN_RULES_VERSION,

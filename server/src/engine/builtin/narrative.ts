@@ -2,6 +2,7 @@
  * The Markdown narrative of a systematic read, one section at a time, so the engine can stream
  * each as soon as its measurements are known. `clinicalNarrative` is the sections joined.
  */
+import type { WithheldIntervals } from '@velarin/contract';
 import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
@@ -78,15 +79,15 @@ export function axisSection(m: Measurements): string {
 export function intervalsSection(
   m: Measurements,
   profile: ContextProfile,
-  withheld?: string,
+  withheld: WithheldIntervals,
   rhythm?: string,
 ): string {
   const rows: string[] = [];
   rows.push(
-    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : withheld ? `not given: ${withheld}` : 'not measurable'}`,
+    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : withheld.pr ? `not given: ${withheld.pr}` : 'not measurable'}`,
   );
   rows.push(
-    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : m.withheld?.qrs ? `not given: ${m.withheld.qrs}` : 'not measurable'}`,
+    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : withheld.qrs ? `not given: ${withheld.qrs}` : 'not measurable'}`,
   );
   if (m.qt_ms !== undefined) {
     const qtc = m.qtc_bazett_ms ?? 0;
@@ -109,9 +110,7 @@ export function intervalsSection(
     }
   } else {
     rows.push(
-      (m.withheld?.qt ?? withheld)
-        ? `- QT: not given: ${m.withheld?.qt ?? withheld}`
-        : '- QT: the T-wave end could not be found',
+      withheld.qt ? `- QT: not given: ${withheld.qt}` : '- QT: the T-wave end could not be found',
     );
   }
   const without = m.timedWithout?.length

@@ -26,6 +26,9 @@ const GOOD_RESULT = {
   ],
   recommendedNextSteps: ['Repeat ECG'],
   ventricularRate_bpm: 118,
+  // Optional structured fields: a malformed one is dropped, a valid one kept.
+  leadLevels: [{ lead: 'II', stJ_mV: 'raised' }],
+  withheldIntervals: { qt: 'the end of the T wave is not clear' },
   recordId: 'model-made-up',
 };
 
@@ -103,6 +106,8 @@ describe('openai engine against a fake API', () => {
     assert.equal(result.clinicalNarrative, '## Rhythm\nSinus tachycardia at 118 bpm.');
     assert.notEqual(result.recordId, 'model-made-up');
     assert.equal('notes' in (result.technicalQuality as object), false);
+    assert.equal('leadLevels' in result, false);
+    assert.deepEqual(result.withheldIntervals, { qt: 'the end of the T wave is not clear' });
     // "Normal sinus rhythm" at 118 bpm is caught by the contradiction checker.
     assert.match(JSON.stringify(result.contradictionCheckerFlags), /sinus tachycardia/);
 

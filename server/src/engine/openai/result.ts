@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { leadLevelsSchema, withheldIntervalsSchema } from '@velarin/contract';
 import type { EngineResult } from '../types.ts';
 
 const confidence = z.enum(['HIGH', 'MODERATE', 'LOW']);
@@ -58,6 +59,9 @@ export const modelResultSchema = z.looseObject({
   qtc_bazett_ms: optNumber,
   qtc_fridericia_ms: optNumber,
   axis_degrees: optNumber,
+  // Lead levels or withheld intervals the model got wrong are dropped, not let onto the record.
+  leadLevels: z.array(leadLevelsSchema).optional().catch(undefined),
+  withheldIntervals: withheldIntervalsSchema.optional().catch(undefined),
 });
 
 /** Drops keys whose value became undefined, so stored JSON carries no nulls from the model. */

@@ -7,6 +7,7 @@
  */
 import type { EngineContext } from '../../types.ts';
 import {
+  BRADYCARDIA_BPM,
   INFERIOR_CULPRIT,
   PR_LONG_MS,
   PR_SHORT_MS,
@@ -14,6 +15,7 @@ import {
   QRS_WIDE_MS,
   SGARBOSSA,
   stElevationLimit_mV,
+  TALL_T_mV,
   type Demographics,
 } from '../../criteria.ts';
 import { factOf, flaggedFact, stLimit } from './facts.ts';
@@ -54,10 +56,37 @@ function elevated(r: RecordView): string[] {
 
 const stemiOf = (r: RecordView) => r.critical.find((c) => c.type === 'STEMI');
 
+/** The leads whose T wave is tall by the criteria, with their heights in mm. */
+function tallT(r: RecordView): string[] {
+  // Under LBBB the T waves follow the conduction (tall in V1–V3): their height points nowhere.
+  if (r.stCriteriaVoid === 'LBBB') return [];
+  // Beside ST elevation meeting the criteria a tall T wave is hyperacute, not a potassium sign.
+  const hyperacute = stemiOf(r) ? elevated(r) : [];
+  return [...r.tAmplitude]
+    .filter(([n, t]) => t > (n.startsWith('V') ? TALL_T_mV.chest : TALL_T_mV.limb))
+    .filter(([n]) => !hyperacute.includes(n))
+    .map(([n, t]) => `${n} (${mm(t)} mm)`);
+}
+
+/** What the measured T-wave heights say of hyperkalaemia's earliest sign. */
+function tWaveHeights(r: RecordView): string {
+  const limits = `${mm(TALL_T_mV.limb)} mm in a limb lead, ${mm(TALL_T_mV.chest)} mm in a chest lead`;
+  if (r.stCriteriaVoid === 'LBBB' && r.tAmplitude.size)
+    return 'With left bundle branch block the T waves are secondary to the conduction, so their height does not point to potassium; a peaked, narrow shape still needs looking for on the tracing';
+  if (!r.tAmplitude.size)
+    return 'T-wave height is not measured in this report: tall, narrow, peaked T waves (V2–V4) are the earliest sign and need looking for on the tracing';
+  const tall = tallT(r);
+  if (tall.length)
+    return `Tall T waves in ${list(tall)} (over ${limits}): peaked T waves are hyperkalaemia's earliest sign, though tall T waves are also hyperacute in an early occlusion or normal in a young, slim chest; a narrow, pointed base favours potassium`;
+  const [lead, t] = [...r.tAmplitude].reduce((a, b) => (b[1] > a[1] ? b : a));
+  if (stemiOf(r) && t > TALL_T_mV.limb)
+    return `No tall T waves outside the leads with ST elevation, where a tall T wave is hyperacute (the tallest is ${mm(t)} mm, in ${lead}); whether a T wave is narrow and pointed needs the tracing`;
+  return `No tall T waves: the tallest is ${mm(t)} mm, in ${lead} (tall: over ${limits}); whether a T wave is narrow and pointed needs the tracing`;
+}
+
 function hyperkalaemia(r: RecordView, who: Demographics): Answer {
   const flagged = flaggedFact(r, ['qrs', 'pr']);
-  const peaked =
-    'T-wave height is not measured in this report: tall, narrow, peaked T waves (V2–V4) are the earliest sign and need looking for on the tracing';
+  const peaked = tWaveHeights(r);
   const steps = ['A potassium level decides it; with a wide QRS or a bradycardia it is urgent'];
   if (flagged)
     return { lead: `**Cannot tell from this ECG.** ${flagged.evidence}`, reasons: [peaked], steps };
@@ -69,6 +98,9 @@ function hyperkalaemia(r: RecordView, who: Demographics): Answer {
     };
   const signs: string[] = [];
   const against: string[] = [];
+  const tall = tallT(r);
+  if (tall.length) signs.push(`the T waves are tall in ${list(tall)}`);
+  else if (r.tAmplitude.size && r.stCriteriaVoid !== 'LBBB') against.push('no T wave is tall');
   const fibrillating = /fibrillation|flutter/i.test(r.rhythm ?? '');
   if (r.pWavesPresent === false && !fibrillating) signs.push('no P waves are seen');
   else if (fibrillating)
@@ -84,7 +116,8 @@ function hyperkalaemia(r: RecordView, who: Demographics): Answer {
     else signs.push(`the QRS is wide (${r.qrs} ms) without a typical bundle branch block pattern`);
   }
   // A slow rate adds to the other signs; alone it is too common to point to potassium.
-  if (signs.length && r.rate !== undefined && r.rate < 50) signs.push(`the rate is ${r.rate}/min`);
+  if (signs.length && r.rate !== undefined && r.rate < BRADYCARDIA_BPM)
+    signs.push(`the rate is ${r.rate}/min`);
   const lead = signs.length
     ? `**Possibly:** ${list(signs)}, which hyperkalaemia can cause.`
     : against.length && !(r.qrs !== undefined && r.qrs >= QRS_WIDE_MS)
@@ -112,9 +145,11 @@ function sgarbossa(r: RecordView, who: Demographics): Answer {
   const j = r.jPoint;
   const limb = SGARBOSSA.positiveQrsLeads.filter((n) => j.has(n));
   const right = SGARBOSSA.negativeQrsLeads.filter((n) => j.has(n));
+  const beats = void_ === 'paced' ? 'paced beats' : 'left bundle branch block';
+  const qrs = r.qrs !== undefined ? ` (QRS ${r.qrs} ms)` : '';
   if (!j.size || !right.length)
     return {
-      lead: `**Cannot tell from this ECG:** ${!j.size ? 'the J-point levels of the leads are not in this record' : 'leads V1–V3 were not recorded'}, and the criteria need them.`,
+      lead: `**Cannot tell from this ECG:** the criteria apply to the ${beats}${qrs}, but ${!j.size ? 'the J-point levels of the leads are not in this record' : 'leads V1–V3 were not recorded'}, and they need them.`,
       steps: ['Compare with a prior ECG; serial ECGs and high-sensitivity troponin'],
     };
   const at = (n: string) => `${j.get(n)} mm in ${n}`;
@@ -129,7 +164,6 @@ function sgarbossa(r: RecordView, who: Demographics): Answer {
       .filter((n) => j.get(n)! >= mm(SGARBOSSA.discordantElevation_mV))
       .map((n) => `discordant ST elevation of ${at(n)}`),
   ];
-  const beats = void_ === 'paced' ? 'paced beats' : 'left bundle branch block';
   const levels = [...limb, ...right].map(at).join(', ');
   return met.length
     ? {

@@ -2,7 +2,10 @@
  * What the record says about one topic: whether the finding is there (undefined when this ECG
  * cannot tell), the measured evidence in one sentence, and the reasons behind it.
  */
+import type { MeasurementKey } from '@velarin/contract';
 import {
+  AF_RATE_CONTROL_BPM,
+  axisCategory,
   AXIS_DEG,
   BRADYCARDIA_BPM,
   PR_LONG_MS,
@@ -10,10 +13,12 @@ import {
   prolongedQtcLimit,
   QRS_ADJUSTED_FORMULA,
   qrsAdjustedQtc,
+  QRS_INCOMPLETE_MS,
   QRS_WIDE_MS,
   QTC_CRITICAL_MS,
   QT_UNJUDGED_REASON,
   qtJudgedIn,
+  SEVERE_BRADYCARDIA_BPM,
   TACHYCARDIA_BPM,
   type Demographics,
 } from '../../criteria.ts';
@@ -80,18 +85,25 @@ function qtFact(r: RecordView, who: Demographics): Fact {
   const base = `The QTc is ${r.qtcBazett} ms by Bazett${f} (QT ${r.qt} ms)`;
   const adjusted = r.qrs !== undefined ? qrsAdjustedQtc(r.qt, r.qtcBazett, r.qrs) : undefined;
   const judged = adjusted ?? r.qtcBazett;
-  const still = adjusted !== undefined && judged > limit ? 'still ' : '';
+  const fallback = judged > QTC_CRITICAL_MS ? 'critical' : judged > limit ? 'prolonged' : 'normal';
+  const judgement = r.judged.qtc_bazett_ms ?? fallback;
+  const still = adjusted !== undefined && judgement !== 'normal' ? 'still ' : '';
   const verdict =
-    judged > QTC_CRITICAL_MS
+    judgement === 'critical'
       ? `${still}markedly prolonged (above ${QTC_CRITICAL_MS} ms: high risk of torsades de pointes)`
-      : judged > limit
+      : judgement !== 'normal'
         ? `${still}prolonged (above ${limit} ms${whom})`
         : `within normal limits (up to ${limit} ms${whom})`;
   const evidence =
     adjusted !== undefined
       ? `${base}. The QRS is wide (${r.qrs} ms), which lengthens the QT by itself: adjusted for it (${QRS_ADJUSTED_FORMULA}) the QTc is ${adjusted} ms, ${verdict}.`
       : `${base}, ${verdict}.`;
-  return { present: judged > limit, evidence, reasons: [], steps: /\bqt|potassium|electrolyte/i };
+  return {
+    present: judgement !== 'normal',
+    evidence,
+    reasons: [],
+    steps: /\bqt|potassium|electrolyte/i,
+  };
 }
 
 function avBlockFact(r: RecordView): Fact {
@@ -180,8 +192,14 @@ function largestJ(r: RecordView): string {
   ) ?? ['', 0];
   if (!lead) return '';
   return Math.abs(mm) < 0.5
-    ? ' Every J point lies within 0.5 mm of the baseline.'
+    ? ` Every J point lies within 0.5 mm of the baseline${mm ? ` (the largest deviation, ${mm} mm, in ${lead})` : ''}.`
     : ` The largest J-point deviation is ${mm} mm, in ${lead}.`;
+}
+
+/** Whether the server judged a measurement off normal; the criteria decide for a record without. */
+function judgedOff(r: RecordView, key: MeasurementKey, fallback: boolean): boolean {
+  const judged = r.judged[key];
+  return judged ? judged !== 'normal' : fallback;
 }
 
 const FLAGGED_BY_TOPIC: Partial<Record<Topic, Measure[]>> = {
@@ -211,6 +229,22 @@ export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
   return fact;
 }
 
+/**
+ * In atrial fibrillation or flutter, whether the rate misses the lenient rate-control target
+ * ("present": it does, rate control is worth weighing); undefined in any other rhythm.
+ */
+export function rateControlFact(r: RecordView, who: Demographics): Fact | undefined {
+  if (!factOf('af', r, who).present && !factOf('flutter', r, who).present) return undefined;
+  const rate = factOf('rate', r, who);
+  if (r.rate === undefined || rate.flagged !== undefined) return rate;
+  const met = r.rate < AF_RATE_CONTROL_BPM;
+  return {
+    ...rate,
+    present: !met,
+    evidence: `${rate.evidence} In atrial fibrillation or flutter the lenient rate-control target, a resting rate under ${AF_RATE_CONTROL_BPM}/min, is ${met ? 'met' : 'not met'}.`,
+  };
+}
+
 function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
   const rate = r.rate;
   switch (topic) {
@@ -219,22 +253,23 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
     case 'tachycardia': {
       if (rate === undefined)
         return { evidence: 'The ventricular rate was not measured on this tracing.', reasons: [] };
-      const band =
-        rate < BRADYCARDIA_BPM
-          ? `below ${BRADYCARDIA_BPM}/min (bradycardia)`
-          : rate > TACHYCARDIA_BPM
-            ? `above ${TACHYCARDIA_BPM}/min (tachycardia)`
-            : `within the normal ${BRADYCARDIA_BPM}–${TACHYCARDIA_BPM}/min`;
+      // The server's judgement (the report's tile) says whether it is off; the value says which way.
+      const judged = r.judged.ventricularRate_bpm;
+      const off = judged ? judged !== 'normal' : rate < BRADYCARDIA_BPM || rate > TACHYCARDIA_BPM;
+      const slow = off && rate < TACHYCARDIA_BPM;
+      const fast = off && !slow;
+      const band = slow
+        ? judged === 'critical'
+          ? `below ${SEVERE_BRADYCARDIA_BPM}/min (marked bradycardia)`
+          : `below ${BRADYCARDIA_BPM}/min (bradycardia)`
+        : fast
+          ? `above ${TACHYCARDIA_BPM}/min (tachycardia)`
+          : `within the normal ${BRADYCARDIA_BPM}–${TACHYCARDIA_BPM}/min`;
       const atrial =
         r.atrialRate !== undefined && Math.abs(r.atrialRate - rate) > 2
           ? ` The atrial rate is ${r.atrialRate}/min.`
           : '';
-      const present =
-        topic === 'bradycardia'
-          ? rate < BRADYCARDIA_BPM
-          : topic === 'tachycardia'
-            ? rate > TACHYCARDIA_BPM
-            : rate < BRADYCARDIA_BPM || rate > TACHYCARDIA_BPM;
+      const present = topic === 'bradycardia' ? slow : topic === 'tachycardia' ? fast : off;
       return {
         present,
         evidence: `The ventricular rate is ${rate}/min, ${band}.${atrial}`,
@@ -310,8 +345,8 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
     case 'pr':
       if (r.pr === undefined) return { ...avBlockFact(r), present: undefined };
       return {
-        present: r.pr > PR_LONG_MS || r.pr < PR_SHORT_MS,
-        evidence: `The PR interval is ${r.pr} ms (normal ${PR_SHORT_MS}–${PR_LONG_MS} ms)${r.pr > PR_LONG_MS ? ': first-degree AV block' : r.pr < PR_SHORT_MS ? ': short, which raises the question of pre-excitation' : ''}.`,
+        present: judgedOff(r, 'pr_ms', r.pr > PR_LONG_MS || r.pr < PR_SHORT_MS),
+        evidence: `The PR interval is ${r.pr} ms (normal ${PR_SHORT_MS}–${PR_LONG_MS} ms)${r.judged.pr_ms === 'prolonged' ? ': first-degree AV block' : r.judged.pr_ms === 'borderline' ? ': short, which raises the question of pre-excitation' : ''}.`,
         reasons: [],
         steps: /\bpr\b|av|nodal|pre-?excitation/i,
       };
@@ -324,8 +359,8 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
           reasons: [],
         };
       return {
-        present: r.qrs >= QRS_WIDE_MS,
-        evidence: `The QRS duration is ${r.qrs} ms (${r.qrs >= QRS_WIDE_MS ? `wide, ${QRS_WIDE_MS} ms or more` : `narrow, under ${QRS_WIDE_MS} ms`}).${r.qrsMorphology && r.qrs >= QRS_WIDE_MS ? ` ${sentence(r.qrsMorphology)}` : ''}`,
+        present: r.judged.qrs_ms ? r.judged.qrs_ms === 'prolonged' : r.qrs >= QRS_WIDE_MS,
+        evidence: `The QRS duration is ${r.qrs} ms (${r.qrs >= QRS_WIDE_MS ? `wide, ${QRS_WIDE_MS} ms or more` : r.judged.qrs_ms === 'borderline' ? `slightly wide, ${QRS_INCOMPLETE_MS}–${QRS_WIDE_MS - 1} ms: an incomplete conduction delay at most` : `narrow, under ${QRS_WIDE_MS} ms`}).${r.qrsMorphology && r.qrs >= QRS_WIDE_MS ? ` ${sentence(r.qrsMorphology)}` : ''}`,
         reasons: [],
         steps: /bundle|lbbb|rbbb|qrs|echocardio/i,
       };
@@ -354,16 +389,14 @@ function recordFact(topic: Topic, r: RecordView, who: Demographics): Fact {
           reasons: [],
         };
       const a = r.axis;
-      const text =
-        a < AXIS_DEG.extremeLimit || a > 180
-          ? 'extreme axis deviation'
-          : a < AXIS_DEG.leftLimit
-            ? 'left axis deviation'
-            : a > AXIS_DEG.rightLimit
-              ? 'right axis deviation'
-              : `a normal axis (${AXIS_DEG.leftLimit}° to +${AXIS_DEG.rightLimit}°)`;
+      const text = {
+        extreme: 'extreme axis deviation',
+        left: 'left axis deviation',
+        right: 'right axis deviation',
+        normal: `a normal axis (${AXIS_DEG.leftLimit}° to +${AXIS_DEG.rightLimit}°)`,
+      }[axisCategory(a)];
       return {
-        present: a < AXIS_DEG.leftLimit || a > AXIS_DEG.rightLimit,
+        present: judgedOff(r, 'axis_degrees', axisCategory(a) !== 'normal'),
         evidence: `The frontal QRS axis is ${a}°: ${text}.`,
         reasons: [],
       };

@@ -21,7 +21,7 @@ import {
   type Topic,
 } from './classify.ts';
 import { bedsideAnswer, BEDSIDE_TOPICS, type BedsideTopic } from './bedside.ts';
-import { factOf, type Fact } from './facts.ts';
+import { factOf, rateControlFact, type Fact } from './facts.ts';
 import { GLOSSARY } from './glossary.ts';
 import { medicationAnswer, patientAnswer } from './medication.ts';
 import { viewRecord, type Measure, type RecordView } from './record.ts';
@@ -81,7 +81,14 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
           };
   const against = comparedWith(q, r, first);
   if (against) return { ...against, reasons: [factOf(first, r, who).evidence] };
-  const fact = narrowed(q, r, factOf(first, r, who), first);
+  const fact = narrowed(
+    q,
+    r,
+    (/\bcontroll?ed\b|rate control/.test(q.text) && ['rate', 'tachycardia'].includes(first)
+      ? rateControlFact(r, who)
+      : undefined) ?? factOf(first, r, who),
+    first,
+  );
   if (/reciprocal/.test(q.text) && r.stTWaveAnalysis)
     fact.present = /reciprocal/i.test(r.stTWaveAnalysis);
   const extra = others.slice(0, 2).map((t) => factOf(t, r, who).evidence);
@@ -526,9 +533,9 @@ export function answerQuestion(
   history: ChatTurn[] = [],
 ): string {
   if (!question.trim()) return 'Please type a question about this ECG.';
-  const r = viewRecord(interpretation);
   const profile = contextProfile(context);
   const who: Demographics = { sex: profile.sex, age: profile.age };
+  const r = viewRecord(interpretation, who);
   const drugs = drugsOf(context?.currentMedications);
   const q = classifyQuestion(question);
   const kind = followUpOf(question);

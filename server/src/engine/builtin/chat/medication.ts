@@ -11,7 +11,7 @@ import {
   type Demographics,
 } from '../../criteria.ts';
 import { contextProfile } from '../interpret/context.ts';
-import { drugsOf, namesOf, type DrugEntry } from '../interpret/drugs.ts';
+import { drugsOf, namesOf, verbFor, type DrugEntry } from '../interpret/drugs.ts';
 import {
   drugConcerns,
   drugFindings,
@@ -125,7 +125,7 @@ export function medicationAnswer(
     const mixes = interactions(listed, f);
     return {
       lead: bearing.length
-        ? `**Yes: ${namesOf(bearing)} ${bearing.length > 1 ? 'bear' : 'bears'} on this ECG.** ${capital(unique(bearing.flatMap((d) => drugConcerns(d, f))).join('; '))}.`
+        ? `**Yes: ${namesOf(bearing)} ${verbFor(bearing, 'bears', 'bear')} on this ECG.** ${capital(unique(bearing.flatMap((d) => drugConcerns(d, f))).join('; '))}.`
         : `**None of the listed drugs explains a finding here**, though ${namesOf(listed)} can change the ECG.`,
       reasons: [...mixes, ...listed.map((d) => drugOnRecord(d, r, who)), ...dose],
       steps: qtSteps(listed, r),
@@ -144,15 +144,15 @@ export function medicationAnswer(
   const unlisted = asked.filter((d) => !listed.includes(d));
   let lead: string;
   if (unlisted.length && !WEIGHS_GIVING.test(q.text))
-    lead = `**${capital(namesOf(unlisted))} ${unlisted.length > 1 ? 'are' : 'is'} not among the listed medications.** ${concerns.length ? `If taken, it could bear on this ECG: ${concerns.join('; ')}.` : 'Nothing on this tracing points to it.'}`;
+    lead = `**${capital(namesOf(unlisted))} ${verbFor(unlisted, 'is', 'are')} not among the listed medications.** ${concerns.length ? `If taken, ${verbFor(unlisted, 'it', 'they')} could bear on this ECG: ${concerns.join('; ')}.` : 'Nothing on this tracing points to it.'}`;
   else if (WEIGHS_STOPPING.test(q.text))
     lead = concerns.length
       ? `**The ECG supports reviewing ${names}:** ${concerns.join('; ')}.`
       : `**Nothing on this ECG calls for stopping ${names}:** ${here}`;
   else if (!WEIGHS_GIVING.test(q.text))
     lead = concerns.length
-      ? `**Yes, ${names} bears on this ECG:** ${concerns.join('; ')}.`
-      : `**No finding here that ${names} explains.** ${first[0]}`;
+      ? `**Yes, ${names} ${verbFor(asked, 'bears', 'bear')} on this ECG:** ${concerns.join('; ')}.`
+      : `**No finding here that ${names} ${verbFor(asked, 'explains', 'explain')}.** ${first[0]}`;
   else if (concerns.length)
     lead = `**The ECG argues against ${names} without review:** ${concerns.join('; ')}, and ${names} can worsen it.`;
   else if (unknownQt) lead = `**Cannot tell from this ECG:** ${here}`;

@@ -78,6 +78,9 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Is the QTc prolonged?', NO, [/460 ms for a woman/]],
       ['Could this be a PE pattern?', /^\*\*(Possibly|No sign)/, [/neither confirm nor exclude/]],
       ['Is this paced?', NO],
+      // One rate-control target, whichever way it is asked.
+      ['Is the rate controlled?', YES, [/a resting rate under 110\/min, is met/]],
+      ['Does she need rate control?', /^\*\*Not needed for the rate/, [/under 110\/min/]],
     ],
   },
   {
@@ -483,6 +486,45 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'an older record stored without lead levels or withheld reasons',
+    spec: {
+      from: 'lbbb',
+      intervalsWithheld: "the photo's resolution is too low to time them",
+      context: { patientAge: 70, patientSex: 'female', presentingComplaint: 'chest pain' },
+      override: { leadLevels: undefined, withheldIntervals: undefined },
+    },
+    rows: [
+      // The narrative still prints the J-point table and the reasons: the chat reads the fields.
+      ['Do the Sgarbossa criteria apply?', CANNOT, [/J-point levels of the leads are not in/]],
+      ['Could this be hyperkalaemia?', CANNOT, [/T-wave height is not measured/]],
+      ['What is the QTc?', /^The QT interval was not measured/],
+    ],
+  },
+  {
+    name: 'tall T waves on an otherwise normal tracing',
+    spec: {
+      from: 'normal-sinus-72',
+      context: { patientAge: 68, patientSex: 'male', relevantHistory: 'chronic kidney disease' },
+      override: {
+        leadLevels: ['I', 'II', 'III', 'aVR', 'aVL', 'aVF', 'V1', 'V2', 'V3', 'V4', 'V5', 'V6'].map(
+          (lead) => ({
+            lead,
+            stJ_mV: 0,
+            tAmplitude_mV: ['V2', 'V3', 'V4'].includes(lead) ? 1.4 : lead === 'aVR' ? -0.2 : 0.3,
+          }),
+        ),
+      },
+    },
+    rows: [
+      [
+        'Could this be hyperkalaemia?',
+        /^\*\*Possibly:\*\* the T waves are tall in V2 \(14 mm\), V3 \(14 mm\) and V4/,
+        [/Against it: P waves are present/, /potassium level decides/],
+      ],
+      ['Is this a STEMI?', NO, [/within 0.5 mm of the baseline/]],
+    ],
+  },
+  {
     name: 'an impossible QRS of 282 ms',
     spec: {
       from: 'rbbb',
@@ -506,6 +548,15 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['What is the capital of France?', REFUSED],
     ],
   },
+];
+
+/** A yes-or-no question on each judged measurement, asking whether it is normal. */
+const JUDGED_QUESTIONS: [key: string, question: string][] = [
+  ['ventricularRate_bpm', 'Is the heart rate normal?'],
+  ['pr_ms', 'Is the PR interval normal?'],
+  ['qrs_ms', 'Is the QRS duration normal?'],
+  ['qtc_bazett_ms', 'Is the QTc normal?'],
+  ['axis_degrees', 'Is the axis normal?'],
 ];
 
 const ORDER =
@@ -577,6 +628,15 @@ describe('clinicians’ questions over stored records', async () => {
         }
         for (const f of shapeFaults(answer)) fault(f);
         history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
+      }
+      // A value the report's tile shows as normal is never called abnormal here, and back.
+      const judged = (record.measurementJudgements ?? {}) as Record<string, string>;
+      for (const [key, question] of JUDGED_QUESTIONS) {
+        const tile = judged[key];
+        if (!tile || tile === 'borderline') continue;
+        const answer = answerQuestion(question, record, spec.context as EngineContext);
+        if (!(tile === 'normal' ? YES : NO).test(answer))
+          faults.push(`${question} — the report's tile says ${tile}\n${answer}\n`);
       }
       assert.deepEqual(faults, []);
     });

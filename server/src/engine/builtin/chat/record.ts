@@ -2,7 +2,17 @@
  * A typed view of a stored interpretation record, as the chat reads it. A measurement that the
  * record's own checks flag as impossible is taken out of the values and kept with its flag.
  */
+import { z } from 'zod';
+import {
+  leadLevelsSchema,
+  measurementJudgementsSchema,
+  withheldIntervalsSchema,
+  type MeasurementJudgements,
+} from '@velarin/contract';
+import { judgeMeasurements } from '../../judgements.ts';
 import { STANDARD_LEADS } from '../../signals.ts';
+import type { Demographics } from '../../criteria.ts';
+import type { EngineResult } from '../../types.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -93,15 +103,27 @@ export interface RecordView {
   coverage: Coverage;
   /** No chest leads at all: anterior and lateral chest-lead findings are out of reach. */
   noChestLeads: boolean;
-  /** J-point deviation (mm) by lead, from the narrative's ST section. */
+  /** J-point deviation (mm, to 0.1) by lead. */
   jPoint: Map<string, number>;
+  /** T-wave amplitude (mV) by lead, where the T peak was found. */
+  tAmplitude: Map<string, number>;
+  /** How the server judged each measurement, as the report's tiles show it. */
+  judged: MeasurementJudgements;
   /** Ventricular paced or LBBB beats: the ordinary ST criteria do not apply. */
   stCriteriaVoid?: 'paced' | 'LBBB';
   /** Everything the record says about its findings, lower case, for recognising a finding. */
   text: string;
 }
 
-export function viewRecord(r: Rec): RecordView {
+/** The stored judgements; a record stored without them is judged as the server judges. */
+function judgementsOf(r: Rec, who: Demographics): MeasurementJudgements {
+  const stored = measurementJudgementsSchema.safeParse(r.measurementJudgements);
+  return r.measurementJudgements !== undefined && stored.success
+    ? stored.data
+    : judgeMeasurements(r as EngineResult, who);
+}
+
+export function viewRecord(r: Rec, who: Demographics = {}): RecordView {
   const tq = (
     r.technicalQuality && typeof r.technicalQuality === 'object' ? r.technicalQuality : {}
   ) as Rec;
@@ -162,6 +184,8 @@ export function viewRecord(r: Rec): RecordView {
     coverage: 'twelve',
     noChestLeads: false,
     jPoint: new Map(),
+    tAmplitude: new Map(),
+    judged: judgementsOf(r, who),
   };
   for (const n of view.notices) {
     if (n.severity !== 'ERROR' || !IMPOSSIBLE.test(n.violation)) continue;
@@ -186,11 +210,13 @@ export function viewRecord(r: Rec): RecordView {
           : 'partial';
     view.noChestLeads = !leads.some((n) => /^V\d/.test(n));
   }
-  for (const m of (view.narrative ?? '').matchAll(/^- (PR|QRS|QT): not given: ([^\n]+)/gm))
-    view.withheld[m[1].toLowerCase() as 'pr' | 'qrs' | 'qt'] = m[2].replace(/\.$/, '');
-  const table = /J-point deviation \(mm\): ([^\n]+)/.exec(view.narrative ?? '')?.[1] ?? '';
-  for (const m of table.matchAll(/([A-Za-z0-9]+) (-?\d+(?:\.\d+)?)/g))
-    view.jPoint.set(m[1], Number(m[2]));
+  const withheld = withheldIntervalsSchema.safeParse(r.withheldIntervals);
+  if (withheld.success) view.withheld = withheld.data ?? {};
+  const levels = z.array(leadLevelsSchema).safeParse(r.leadLevels);
+  for (const l of levels.success ? levels.data : []) {
+    view.jPoint.set(l.lead, Math.round(l.stJ_mV * 100) / 10);
+    if (l.tAmplitude_mV !== undefined) view.tAmplitude.set(l.lead, l.tAmplitude_mV);
+  }
   const text = [
     view.primaryDiagnosis,
     view.rhythm,

@@ -2,10 +2,10 @@
  * Treatment questions ("should I start anticoagulation?", "activate the cath lab?") answered
  * with what this ECG contributes to the decision, never as an order.
  */
-import { AF_RATE_CONTROL_BPM, type Demographics } from '../../criteria.ts';
-import { namesOf, withAction, type DrugEntry } from '../interpret/drugs.ts';
+import type { Demographics } from '../../criteria.ts';
+import { namesOf, verbFor, withAction, type DrugEntry } from '../interpret/drugs.ts';
 import type { Question } from './classify.ts';
-import { factOf } from './facts.ts';
+import { factOf, rateControlFact } from './facts.ts';
 import { capital, lowerFirst, stepsFor, type Answer } from './answer.ts';
 import type { RecordView } from './record.ts';
 
@@ -28,7 +28,7 @@ export function treatmentAnswer(
           reasons: [
             ...(taking.length
               ? [
-                  `${capital(namesOf(taking))} is already listed: review dose, kidney function and adherence rather than start another`,
+                  `${capital(namesOf(taking))} ${verbFor(taking, 'is', 'are')} already listed: review dose, kidney function and adherence rather than start another`,
                 ]
               : []),
             DECISION,
@@ -41,7 +41,7 @@ export function treatmentAnswer(
           'Paroxysmal atrial fibrillation can be missed on a 10-second recording: a documented episode elsewhere still counts',
           ...(taking.length
             ? [
-                `${capital(namesOf(taking))} is already listed: its indication comes from the history`,
+                `${capital(namesOf(taking))} ${verbFor(taking, 'is', 'are')} already listed: its indication comes from the history`,
               ]
             : []),
           DECISION,
@@ -98,9 +98,9 @@ export function treatmentAnswer(
       };
     }
     case 'rate_control': {
-      const rate = factOf('rate', r, who);
+      const control = rateControlFact(r, who) ?? factOf('tachycardia', r, who);
       return {
-        lead: `${r.rate !== undefined && r.rate > AF_RATE_CONTROL_BPM ? '**The rate is high enough to consider it.**' : '**Not needed for the rate on this ECG.**'} ${rate.evidence}`,
+        lead: `${control.present ? '**The rate is high enough to consider it.**' : control.present === false ? '**Not needed for the rate on this ECG.**' : '**Cannot tell from this ECG.**'} ${control.evidence}`,
         reasons: [DECISION],
       };
     }

@@ -17,6 +17,8 @@ const CASES: {
   id: string;
   context: EngineContext;
   differential?: RegExp;
+  /** Said among the differential's supporting evidence. */
+  evidence?: RegExp;
   step?: RegExp;
   primary?: RegExp;
   noStep?: RegExp;
@@ -26,6 +28,13 @@ const CASES: {
     id: 'sinus-brady-48',
     context: { currentMedications: ['Metoprolol 50 mg'] },
     differential: /^Drug effect \(metoprolol\)$/,
+  },
+  {
+    name: 'two rate-slowing drugs explain a sinus bradycardia together',
+    id: 'sinus-brady-48',
+    context: { currentMedications: ['amiodarone', 'bisoprolol'] },
+    differential: /^Drug effect \(amiodarone and bisoprolol\)$/,
+    evidence: /^amiodarone and bisoprolol slow the sinus rate$/,
   },
   {
     name: 'syncope with an AV block asks for monitoring and moves the block up',
@@ -71,11 +80,11 @@ const CASES: {
 for (const c of CASES) {
   test(c.name, () => {
     const fields = fieldsOf(c.id, c.context);
-    if (c.differential)
-      assert.ok(
-        fields.differentials.some((d) => c.differential!.test(d.diagnosis)),
-        fields.differentials.map((d) => d.diagnosis).join(' | '),
-      );
+    if (c.differential) {
+      const d = fields.differentials.find((x) => c.differential!.test(x.diagnosis));
+      assert.ok(d, fields.differentials.map((x) => x.diagnosis).join(' | '));
+      if (c.evidence) assert.ok(d.supportingEvidence.some((e) => c.evidence!.test(e)));
+    }
     if (c.step)
       assert.ok(
         fields.recommendedNextSteps.some((s) => c.step!.test(s)),

@@ -6,7 +6,7 @@ import type { EngineResult } from '../../types.ts';
 import { QRS_INCOMPLETE_MS, QRS_WIDE_MS } from '../../criteria.ts';
 import type { Measurements } from '../measure/index.ts';
 import type { ContextProfile } from './context.ts';
-import { namesOf, withAction } from './drugs.ts';
+import { namesOf, verbFor, withAction } from './drugs.ts';
 import type { Finding } from './findings.ts';
 
 type Differential = EngineResult['differentials'][number];
@@ -39,7 +39,10 @@ export function contextDifferentials(
     out.push({
       diagnosis: `Drug effect (${namesOf(slowing)})`,
       confidence: 'HIGH',
-      supportingEvidence: [...brady.evidence, `${namesOf(slowing)} slows the sinus rate`],
+      supportingEvidence: [
+        ...brady.evidence,
+        `${namesOf(slowing)} ${verbFor(slowing, 'slows', 'slow')} the sinus rate`,
+      ],
       againstEvidence: [],
     });
   const avNodal = withAction(profile.drugs, 'slows_av_conduction');
@@ -48,7 +51,10 @@ export function contextDifferentials(
     out.push({
       diagnosis: `AV-nodal drug effect (${namesOf(avNodal)})`,
       confidence: 'MODERATE',
-      supportingEvidence: [...avb.evidence, `${namesOf(avNodal)} slows AV-node conduction`],
+      supportingEvidence: [
+        ...avb.evidence,
+        `${namesOf(avNodal)} ${verbFor(avNodal, 'slows', 'slow')} AV-node conduction`,
+      ],
       againstEvidence: ['degenerative conduction disease can coexist'],
     });
   const stDown = has('ST_DEPRESSION');
@@ -64,7 +70,10 @@ export function contextDifferentials(
     out.push({
       diagnosis: `Sodium-channel blocker effect (${namesOf(widening)})`,
       confidence: 'MODERATE',
-      supportingEvidence: [`QRS ${m.qrs_ms} ms`, `${namesOf(widening)} widens the QRS`],
+      supportingEvidence: [
+        `QRS ${m.qrs_ms} ms`,
+        `${namesOf(widening)} ${verbFor(widening, 'widens', 'widen')} the QRS`,
+      ],
       againstEvidence: [],
     });
   const lbbb = has('LBBB');

@@ -196,6 +196,10 @@ export const withAction = (drugs: readonly DrugEntry[], action: DrugAction) =>
   drugs.filter((d) => d.actions.includes(action));
 
 /** "amiodarone and haloperidol", "metoprolol". */
+/** The verb that agrees with the drugs named: "slows" for one, "slow" for several. */
+export const verbFor = (drugs: readonly DrugEntry[], one: string, several: string) =>
+  drugs.length > 1 ? several : one;
+
 export function namesOf(drugs: readonly DrugEntry[]): string {
   const names = drugs.map((d) => d.name);
   return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');

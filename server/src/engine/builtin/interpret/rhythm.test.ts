@@ -159,6 +159,9 @@ describe('AV block and flutter from atrial waves found apart from the QRS', () =
       'Ventricular paced rhythm with underlying complete heart block (P waves dissociated)',
     );
     assert.ok(fields.criticalFindings.some((c) => c.type === 'COMPLETE_HEART_BLOCK'));
+    // The pacemaker is the escape: it is checked, and no pacing pads are set out beside it.
+    assert.ok(fields.recommendedNextSteps.some((s) => /^Pacemaker check/.test(s)));
+    assert.ok(!fields.recommendedNextSteps.some((s) => /pacing pads/.test(s)));
   });
 });
 

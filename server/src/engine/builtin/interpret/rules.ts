@@ -83,6 +83,8 @@ const AV_NODAL_REVIEW =
   'Review AV-nodal blocking drugs (beta-blockers, non-dihydropyridine calcium-channel blockers, digoxin); check potassium; look for ischaemia (troponin)';
 const PACING_PADS =
   'Continuous cardiac monitoring with transcutaneous pacing pads; urgent cardiology review for pacing';
+const PACEMAKER_CHECK =
+  'Pacemaker check with cardiology: capture on every beat, the programmed lower rate and the underlying rhythm';
 const STROKE_RISK = 'Assess stroke risk (CHA₂DS₂-VASc) and bleeding risk for anticoagulation';
 const REPOLARISATION_STEP =
   'Correlate repolarisation changes with symptoms; serial ECGs and troponin if ischaemia is suspected';
@@ -336,7 +338,9 @@ export const RULES = {
               ],
             },
           ],
-    nextSteps: () => [PACING_PADS, AV_NODAL_REVIEW],
+    // Under working ventricular pacing the pacemaker is the escape: it is checked, not backed up.
+    nextSteps: ({ m }) =>
+      m.pacing?.ventricular ? [PACEMAKER_CHECK] : [PACING_PADS, AV_NODAL_REVIEW],
     explanation: `Complete (third-degree) heart block means no atrial impulse reaches the ventricles: the P waves march through at their own rate, faster than a regular escape or paced rhythm, with no fixed P-to-QRS relation (here: intervals spreading over more than ${AV_CONDUCTION.dissociatedPrSpread_ms} ms). It needs monitoring and pacing.`,
   },
   MOBITZ_II: {

@@ -12,6 +12,8 @@ import type { SignalSource } from '../../../signals.ts';
 import type { EngineContext, EngineEvent, EngineResult } from '../../../types.ts';
 import { checkContradictions, type ContradictionFlag } from '../../../contradictions.ts';
 import { interpretSource } from '../../index.ts';
+import { judgeMeasurements } from '../../../judgements.ts';
+import { contextProfile } from '../../interpret/context.ts';
 
 export interface RecordSpec {
   /** A synthetic case id, or a recording under the repository's ECG data (`dev/…/n.hea`). */
@@ -55,8 +57,11 @@ export async function storedRecord(spec: RecordSpec): Promise<Record<string, unk
   }
   const changed = { ...result!, ...spec.override };
   const flags = [...checkContradictions(changed), ...(spec.serverFlags ?? [])];
-  return JSON.parse(JSON.stringify({ ...changed, contradictionCheckerFlags: flags })) as Record<
-    string,
-    unknown
-  >;
+  const { sex, age } = contextProfile(spec.context);
+  const stored = {
+    ...changed,
+    contradictionCheckerFlags: flags,
+    measurementJudgements: judgeMeasurements(changed, { sex, age }),
+  };
+  return JSON.parse(JSON.stringify(stored)) as Record<string, unknown>;
 }
