@@ -8,14 +8,14 @@ import type { AppDeps, AppEnv } from './http/context.ts';
 import { ecgRoutes } from './http/ecg.ts';
 import { API_HEADERS, failure, ok } from './http/envelope.ts';
 import { handleError, handleNotFound } from './http/errors.ts';
-import { BODY_RATE } from './http/nodeIo.ts';
+import { answerBeforeBody, BODY_RATE } from './http/nodeIo.ts';
 import { privacyPolicy } from './http/privacy.ts';
 import { serveWebApp } from './http/static.ts';
 import { createDrain, RESTARTING } from './http/drain.ts';
 import { STORAGE_UNREACHABLE, UNREACHABLE_RETRY_S } from './storage/faults.ts';
 import { createHeartbeat } from './storage/heartbeat.ts';
 import { resilientStorage } from './storage/resilient.ts';
-import type { Storage } from './storage/types.ts';
+import { createReachability } from './storage/reachability.ts';
 
 export type { AppDeps } from './http/context.ts';
 
@@ -30,33 +30,17 @@ function checkAccessDeclared(app: Hono<AppEnv>) {
   }
 }
 
-/** A database that has not answered by then counts as unreachable. */
-const PING_TIMEOUT_MS = 800;
-
-/** Whether the database answers within a short time. */
-async function databaseAnswers(storage: Storage): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>(
-    (resolve) => (timer = setTimeout(resolve, PING_TIMEOUT_MS, false)),
-  );
-  const answered = storage.ping().then(
-    () => true,
-    () => false,
-  );
-  try {
-    return await Promise.race([answered, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+/** Routes that answer without the database. */
+const WITHOUT_DATABASE = new Set(['/api/health', '/api/ready', '/api/ecg/limits']);
 
 /** Builds the HTTP app over the given storage and engine; listening is main.ts's job. */
 export function createApp(given: AppDeps) {
   const now = given.clock ?? Date.now;
-  const { storage, health } = resilientStorage(given.storage, given.space, now);
+  const database = createReachability(() => given.storage.ping());
+  const { storage, health } = resilientStorage(given.storage, given.space, now, database.lost);
   const drain = given.drain ?? createDrain();
   const heartbeat = given.heartbeat ?? createHeartbeat(storage, given.images, now);
-  const deps = { ...given, storage, drain, heartbeat };
+  const deps = { ...given, storage, drain, heartbeat, database };
   const app = new Hono<AppEnv>();
   const bodyRate = deps.settings.bodyRate ?? BODY_RATE;
   const grantKey = imageGrantKey(deps.settings.auditKey);
@@ -71,6 +55,12 @@ export function createApp(given: AppDeps) {
     for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
     c.set('bodyRate', bodyRate);
     c.set('drain', drain);
+    // While the database is away, requests that need it are answered at once.
+    if (database.down && !WITHOUT_DATABASE.has(c.req.path) && !(await database.answers())) {
+      answerBeforeBody(c);
+      c.header('Retry-After', String(UNREACHABLE_RETRY_S));
+      return failure(c, 503, STORAGE_UNREACHABLE);
+    }
     await next();
   });
   // Liveness: the process answers, and says how its parts fare.
@@ -78,7 +68,7 @@ export function createApp(given: AppDeps) {
     ok(c, {
       status: 'ok',
       engine: deps.engine?.name ?? null,
-      database: (await databaseAnswers(storage)) ? 'ok' : 'unreachable',
+      database: (await database.answers(true)) ? 'ok' : 'unreachable',
       draining: drain.draining,
       storage: {
         // Within the last minute.
@@ -91,7 +81,7 @@ export function createApp(given: AppDeps) {
   app.get('/api/ready', access.open, async (c) => {
     const why = drain.draining
       ? RESTARTING
-      : (await databaseAnswers(storage))
+      : (await database.answers(true))
         ? undefined
         : STORAGE_UNREACHABLE;
     if (why === undefined) return ok(c, { status: 'ready' });

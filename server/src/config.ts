@@ -1,6 +1,7 @@
 /** Settings from the environment, checked once at start. */
 
 import { isIP } from 'node:net';
+import { REQUEST_TIMEOUTS, type Timeouts } from './storage/postgres/pool.ts';
 
 export type EngineChoice = 'builtin' | 'openai';
 
@@ -20,6 +21,8 @@ export interface DatabaseSettings {
   /** A postgres:// address. It may carry a password: never log it. */
   url: string;
   poolSize: number;
+  /** A request's wait for a connection and its statements' limit. */
+  timeouts: Timeouts;
   /** Uploaded files as rows of the database, or in a folder every instance shares. */
   images: ImageStoreChoice;
 }
@@ -97,6 +100,22 @@ function databaseSettings(env: NodeJS.ProcessEnv): DatabaseSettings | undefined 
   return {
     url: raw,
     poolSize: integer(env, 'VELARIN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    timeouts: {
+      connectMs: integer(
+        env,
+        'VELARIN_DATABASE_CONNECT_TIMEOUT_MS',
+        REQUEST_TIMEOUTS.connectMs,
+        100,
+        60_000,
+      ),
+      queryMs: integer(
+        env,
+        'VELARIN_DATABASE_QUERY_TIMEOUT_MS',
+        REQUEST_TIMEOUTS.queryMs,
+        100,
+        600_000,
+      ),
+    },
     images: images ?? 'database',
   };
 }

@@ -4,6 +4,7 @@ import type { ScryptCost } from '../auth/password.ts';
 import type { Space } from '../storage/space.ts';
 import type { ImageStore, Owner, Storage } from '../storage/types.ts';
 import type { Heartbeat } from '../storage/heartbeat.ts';
+import type { Reachability } from '../storage/reachability.ts';
 import type { Drain } from './drain.ts';
 import type { BodyRate } from './nodeIo.ts';
 
@@ -42,6 +43,8 @@ export interface AppDeps {
   drain?: Drain;
   /** The records being interpreted here; one of its own, not beating, when not given. */
   heartbeat?: Heartbeat;
+  /** Whether the database answers; made by the app. */
+  database?: Reachability;
 }
 
 export interface Caller {

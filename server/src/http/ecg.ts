@@ -128,7 +128,7 @@ function contextSummary(
 }
 
 export function ecgRoutes(
-  deps: AppDeps & Required<Pick<AppDeps, 'drain' | 'heartbeat'>>,
+  deps: AppDeps & Required<Pick<AppDeps, 'drain' | 'heartbeat' | 'database'>>,
   now: () => number,
   access: AccessRules,
   grantKey: Buffer,
@@ -186,6 +186,13 @@ export function ecgRoutes(
       if (deps.drain.draining) {
         answerBeforeBody(c);
         throw new HttpError(503, RESTARTING, { 'Retry-After': String(UNREACHABLE_RETRY_S) });
+      }
+      // Before the stream starts: an upload de-identified during an outage could not be stored.
+      if (!(await deps.database.answers())) {
+        answerBeforeBody(c);
+        throw new HttpError(503, STORAGE_UNREACHABLE, {
+          'Retry-After': String(UNREACHABLE_RETRY_S),
+        });
       }
       return next();
     },

@@ -12,6 +12,9 @@ test('a database that cannot be reached is told apart from other storage faults'
     [coded('08006'), 'unreachable'],
     [new Error('Connection terminated unexpectedly'), 'unreachable'],
     [new Error('timeout exceeded when trying to connect'), 'unreachable'],
+    // A statement past its timeout, and a database that answered nothing at all.
+    [coded('57014', 'canceling statement due to statement timeout'), 'unreachable'],
+    [new Error('Query read timeout'), 'unreachable'],
     // "localhost" tried on both of its addresses.
     [
       Object.assign(new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]), {

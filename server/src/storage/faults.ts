@@ -15,10 +15,13 @@ const UNREACHABLE = new Set([
   'EAI_AGAIN',
   'EPIPE',
 ]);
-/** PostgreSQL shutting down, crashed or starting, and the pool's own connection failures. */
-const UNREACHABLE_STATE = /^(08...|57P0[123])$/;
+/**
+ * PostgreSQL shutting down, crashed or starting, or a statement past its timeout (57014); the
+ * driver's own connection failures, and a database that did not answer in time.
+ */
+const UNREACHABLE_STATE = /^(08...|57P0[123]|57014)$/;
 const UNREACHABLE_MESSAGE =
-  /^Connection terminated|timeout exceeded when trying to connect|connection error and is not queryable/;
+  /^Connection terminated|timeout exceeded when trying to connect|connection error and is not queryable|^Query read timeout$/;
 
 function unreachable(err: unknown, code: string): boolean {
   if (UNREACHABLE.has(code) || UNREACHABLE_STATE.test(code)) return true;

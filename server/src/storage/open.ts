@@ -5,7 +5,7 @@ import { storageFault } from './faults.ts';
 import { FileImageStore } from './files.ts';
 import { PostgresImageStore } from './postgres/images.ts';
 import { PostgresStorage } from './postgres/index.ts';
-import { createPool } from './postgres/pool.ts';
+import { createPool, MAINTENANCE_TIMEOUTS } from './postgres/pool.ts';
 import { SqliteStorage } from './sqlite/index.ts';
 import { createSpace, type Space } from './space.ts';
 import type { ImageStore, Storage } from './types.ts';
@@ -89,23 +89,25 @@ export async function openStorage(settings: Settings): Promise<OpenedStorage> {
       space,
     };
   }
-  const pool = createPool(database.url, { max: database.poolSize });
-  const storage = new PostgresStorage(pool);
+  const pool = createPool(database.url, { max: database.poolSize, timeouts: database.timeouts });
+  // One connection for a sweep, one for the readiness check.
+  const maintenance = createPool(database.url, { max: 2, timeouts: MAINTENANCE_TIMEOUTS });
+  const storage = new PostgresStorage(pool, maintenance);
   try {
     await storage.migrate();
   } catch (err) {
-    await pool.end().catch(() => undefined);
+    await storage.close().catch(() => undefined);
     throw err;
   }
   const inDatabase = database.images === 'database';
   if (!inDatabase)
     await checkFolder(imageDir, imageSetting).catch(async (err: unknown) => {
-      await pool.end().catch(() => undefined);
+      await storage.close().catch(() => undefined);
       throw err;
     });
   return {
     storage,
-    images: inDatabase ? new PostgresImageStore(pool) : new FileImageStore(imageDir),
+    images: inDatabase ? new PostgresImageStore(pool, maintenance) : new FileImageStore(imageDir),
     description: `PostgreSQL at ${safeAddress(database.url)}, images ${inDatabase ? 'in the database' : `in ${imageDir}`}`,
     where: `the database at ${safeAddress(database.url)}`,
     space: inDatabase ? undefined : createSpace([imageDir], undefined),

@@ -16,7 +16,8 @@ const DROPS_PER_LINE = 100;
 const isFull = (err: unknown) => storageFault(err) === 'full';
 
 /**
- * The storage as the routes use it, when the disk fills:
+ * The storage as the routes use it. A call that fails for want of the database tells `lost`.
+ * When the disk fills:
  * - a call that fails for lack of space frees the space reserve and is tried once more;
  * - the audit trail records what it can: a row that cannot be written is counted and logged, and
  *   the read or sign-in it belongs to goes on;
@@ -27,6 +28,7 @@ export function resilientStorage(
   storage: Storage,
   space: Space | undefined,
   now: () => number,
+  lost?: () => void,
 ): { storage: Storage; health: StorageHealth } {
   const health: StorageHealth = { auditDropped: 0 };
   const tokens = new Map<string, TokenRow>();
@@ -36,7 +38,10 @@ export function resilientStorage(
     try {
       return await run();
     } catch (err) {
-      if (!isFull(err)) throw err;
+      if (!isFull(err)) {
+        if (storageFault(err) === 'unreachable') lost?.();
+        throw err;
+      }
       health.fullAt = now();
       if (!(await space?.release().catch(() => false))) throw err;
       return run();

@@ -17,7 +17,11 @@ function checked(key: string, variant?: string): [string, string] {
  * The same key rules as the file store: keys are made here, never taken from a request.
  */
 export class PostgresImageStore implements ImageStore {
-  constructor(private readonly pool: Pool) {}
+  /** `maintenance`: the pool with the sweeps' longer timeouts. */
+  constructor(
+    private readonly pool: Pool,
+    private readonly maintenance: Pool = pool,
+  ) {}
 
   private async write(key: string, variant: string, bytes: Buffer): Promise<void> {
     await this.pool.query(
@@ -62,7 +66,7 @@ export class PostgresImageStore implements ImageStore {
   }
 
   async keysBefore(before: number): Promise<string[]> {
-    const { rows } = await this.pool.query<{ key: string }>(
+    const { rows } = await this.maintenance.query<{ key: string }>(
       'SELECT key FROM images WHERE variant = $1 AND created_at < $2',
       [ORIGINAL, before],
     );

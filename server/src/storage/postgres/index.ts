@@ -1,4 +1,4 @@
-import type { Pool, QueryResult, QueryResultRow } from 'pg';
+import type { Pool, QueryConfig, QueryResult, QueryResultRow } from 'pg';
 import type { FileKind } from '../../upload/kinds.ts';
 import { DuplicateEmailError } from '../types.ts';
 import type {
@@ -19,6 +19,7 @@ import type {
   UserRow,
 } from '../types.ts';
 import { emailKey, ownerOf } from '../rows.ts';
+import { PING_TIMEOUT_MS } from '../reachability.ts';
 import { runMigrations } from './migrate.ts';
 
 interface UserDbRow {
@@ -120,29 +121,48 @@ function toRecord(row: RecordDbRow): EcgRecordRow {
  * an instance needs to answer a request lives here, none of it in the process.
  */
 export class PostgresStorage implements Storage {
-  constructor(readonly pool: Pool) {}
+  /**
+   * `pool` serves requests, with short timeouts; `maintenance` (longer ones) the migrations, the
+   * sweeps and the readiness check, which then never waits behind a burst of requests.
+   */
+  constructor(
+    readonly pool: Pool,
+    readonly maintenance: Pool = pool,
+  ) {}
 
   async migrate(): Promise<void> {
-    await runMigrations(this.pool);
+    await runMigrations(this.maintenance);
   }
 
   async close(): Promise<void> {
-    await this.pool.end();
+    await Promise.all([
+      this.pool.end(),
+      this.maintenance !== this.pool ? this.maintenance.end() : undefined,
+    ]);
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    // The driver honours a query's own read timeout; its types do not declare it.
+    await this.maintenance.query({
+      text: 'SELECT 1',
+      query_timeout: PING_TIMEOUT_MS,
+    } as QueryConfig);
   }
 
-  private query<R extends QueryResultRow>(sql: string, params: unknown[]): Promise<QueryResult<R>> {
-    return this.pool.query<R>(sql, params.map(textParam));
+  private query<R extends QueryResultRow>(
+    sql: string,
+    params: unknown[],
+    pool = this.pool,
+  ): Promise<QueryResult<R>> {
+    return pool.query<R>(sql, params.map(textParam));
   }
 
   private async one<T extends QueryResultRow>(
     sql: string,
     params: unknown[],
+    pool = this.pool,
   ): Promise<T | undefined> {
-    const { rows } = await this.query<T>(sql, params);
+    const { rows } = await this.query<T>(sql, params, pool);
     return rows[0];
   }
 
@@ -224,7 +244,7 @@ export class PostgresStorage implements Storage {
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
-    await this.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+    await this.query('DELETE FROM tokens WHERE expires_at <= $1', [now], this.maintenance);
   }
 
   async deleteUser(userId: string): Promise<DeletedUser | undefined> {
@@ -346,6 +366,7 @@ export class PostgresStorage implements Storage {
               (SELECT count(*) FROM chat_messages WHERE session_id IN (SELECT id FROM sessions))::int AS chat_messages,
               (SELECT array_agg(image_key) FROM gone) AS image_keys`,
       [before],
+      this.maintenance,
     );
     return {
       records: row?.records ?? 0,
@@ -360,6 +381,7 @@ export class PostgresStorage implements Storage {
       `SELECT key FROM unnest($1::text[]) AS key
          WHERE NOT EXISTS (SELECT 1 FROM records WHERE image_key = key)`,
       [keys],
+      this.maintenance,
     );
     return rows.map((row) => row.key);
   }
@@ -454,7 +476,11 @@ export class PostgresStorage implements Storage {
   }
 
   async pruneAudit(before: number): Promise<number> {
-    const { rowCount } = await this.query('DELETE FROM audit WHERE at < $1', [before]);
+    const { rowCount } = await this.query(
+      'DELETE FROM audit WHERE at < $1',
+      [before],
+      this.maintenance,
+    );
     return rowCount ?? 0;
   }
 

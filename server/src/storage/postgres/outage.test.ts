@@ -123,6 +123,34 @@ test('PostgreSQL stopped and started under an interpretation', { skip }, async (
   );
 });
 
+test('PostgreSQL paused: connections accepted, nothing answered', { skip }, async () => {
+  const { url } = instance!;
+  const pause = (setup as { cluster: { pause: { begin(): void; end(): void } } }).cluster.pause;
+  const device = 'phone-paused';
+  await until('readiness', async () => (await api(url, 'GET', '/ready')).status === 200);
+  // Pooled connections exist: their queries, not only new connections, meet the silence.
+  assert.equal((await api(url, 'GET', '/ecg/history', { device })).status, 200);
+  pause.begin();
+  try {
+    const ready = await timed(() => api(url, 'GET', '/ready'));
+    assert.equal(ready.value.status, 503);
+    assert.ok(ready.ms < 1000, `${ready.ms} ms`);
+    const history = await timed(() => api(url, 'GET', '/ecg/history', { device }));
+    assert.equal(history.value.status, 503);
+    assert.equal(history.value.body.error?.message, STORAGE_UNREACHABLE);
+    assert.ok(history.ms < 1000, `${history.ms} ms`);
+    const { source, truth } = generateEcg(findCase('af-110').params);
+    const photo = await renderJpeg(source, { header: syntheticHeader('AF', truth) });
+    const refused = await timed(() => upload(url, uploadForm(photo), { device }));
+    assert.equal(refused.value.status, 503);
+    assert.ok(refused.ms < 1000, `${refused.ms} ms`);
+  } finally {
+    pause.end();
+  }
+  await until('readiness', async () => (await api(url, 'GET', '/ready')).status === 200);
+  assert.equal((await api(url, 'GET', '/ecg/history', { device })).status, 200);
+});
+
 /** The device's record ids, read straight from the database. */
 async function recordsOf(device: string): Promise<string[]> {
   const client = new pg.Client({ connectionString: databaseUrl });

@@ -9,6 +9,7 @@ test('database settings: PostgreSQL only when an address is given, images in it 
     {
       url: 'postgres://v:pw@db.internal:5432/velarin',
       poolSize: 10,
+      timeouts: { connectMs: 2_000, queryMs: 5_000 },
       images: 'database',
     },
   );
@@ -17,10 +18,13 @@ test('database settings: PostgreSQL only when an address is given, images in it 
     VELARIN_IMAGE_STORE: 'files',
     VELARIN_IMAGE_DIR: '/mnt/shared/images',
     VELARIN_DATABASE_POOL_SIZE: '25',
+    VELARIN_DATABASE_CONNECT_TIMEOUT_MS: '500',
+    VELARIN_DATABASE_QUERY_TIMEOUT_MS: '30000',
   });
   assert.deepEqual(shared.database, {
     url: 'postgresql://db/velarin',
     poolSize: 25,
+    timeouts: { connectMs: 500, queryMs: 30_000 },
     images: 'files',
   });
   assert.equal(shared.imageDir, '/mnt/shared/images');
@@ -39,6 +43,10 @@ test('database settings: PostgreSQL only when an address is given, images in it 
     [
       { VELARIN_DATABASE_URL: 'postgres://db/x', VELARIN_DATABASE_POOL_SIZE: '0' },
       /VELARIN_DATABASE_POOL_SIZE/,
+    ],
+    [
+      { VELARIN_DATABASE_URL: 'postgres://db/x', VELARIN_DATABASE_QUERY_TIMEOUT_MS: '10' },
+      /VELARIN_DATABASE_QUERY_TIMEOUT_MS/,
     ],
   ];
   for (const [env, message] of bad) {

@@ -5,7 +5,15 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +30,11 @@ export interface TestCluster {
   stop(): Promise<void>;
   /** Stops the database server and starts it again (a cluster started here only). */
   outage?: { begin(): void; end(): void };
+  /**
+   * Freezes the database server and its connections, as a lost network or a paused host would:
+   * connections are accepted and nothing answers (a cluster started here only).
+   */
+  pause?: { begin(): void; end(): void };
 }
 
 export type TestClusterResult = { cluster: TestCluster } | { skip: string };
@@ -176,7 +189,23 @@ async function startLocalCluster(binDir: string, options: ClusterOptions): Promi
       begin: () => run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']),
       end: () => startServer(),
     },
+    pause: {
+      begin: () => signalServer(data, 'SIGSTOP'),
+      end: () => signalServer(data, 'SIGCONT'),
+    },
   };
+}
+
+/** Signals the cluster's postmaster and every process it started. */
+function signalServer(data: string, signal: NodeJS.Signals) {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], {
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .map(Number)
+    .filter((pid) => pid > 0);
+  for (const pid of [postmaster, ...children]) process.kill(pid, signal);
 }
 
 let shared: Promise<TestClusterResult> | undefined;
