@@ -187,6 +187,12 @@ function sgarbossa(r: RecordView, who: Demographics): Answer {
       };
 }
 
+/** " (J point 0.2 mm in V1, …)": the measured levels of the leads, where the record has them. */
+function levelsIn(r: RecordView, leads: string[]): string {
+  const at = leads.filter((n) => r.jPoint.has(n)).map((n) => `${r.jPoint.get(n)} mm in ${n}`);
+  return at.length ? ` (J point ${at.join(', ')})` : '';
+}
+
 function posterior(r: RecordView): Answer {
   const found = r.critical.find((c) => c.type === 'POSTERIOR_MI');
   const v7 = mm(stElevationLimit_mV('V7'));
@@ -206,11 +212,13 @@ function posterior(r: RecordView): Answer {
   const front = ['V1', 'V2', 'V3'].filter((n) => new RegExp(`\\b${n}\\b`).test(dep));
   return front.length >= 2
     ? {
-        lead: `**Possibly:** there is ST depression in ${list(front)}, which can be the mirror image of a posterior infarct, though the posterior criteria (a dominant R in V1–V2) are not met.`,
+        lead: `**Possibly:** there is ST depression in ${list(front.map((n) => (r.jPoint.has(n) ? `${n} (${r.jPoint.get(n)} mm)` : n)))}, which can be the mirror image of a posterior infarct, though the posterior criteria (a dominant R in V1–V2) are not met.`,
         steps: [step],
       }
     : {
-        lead: `**No sign of it from the front:** no ST depression in V1–V3.`,
+        lead: front.length
+          ? `**No sign of it from the front:** ST depression in ${front[0]} alone, where a posterior infarct gives it in two or more of V1–V3.`
+          : `**No sign of it from the front:** no ST depression in V1–V3${levelsIn(r, ['V1', 'V2', 'V3'])}.`,
         reasons: [
           'Only posterior leads V7–V9 show a posterior infarct directly; it is looked for with ischaemic symptoms and a non-diagnostic ECG',
         ],

@@ -184,15 +184,18 @@ export function stLimit(r: RecordView): string | undefined {
   return undefined;
 }
 
-/** " The largest J-point deviation is 0.6 mm in V2.", from the narrative's table. */
+/** " The largest J-point deviation is 0.6 mm, in V2.", from the record's lead levels. */
 function largestJ(r: RecordView): string {
   const [lead, mm] = [...r.jPoint].reduce<[string, number] | undefined>(
     (a, b) => (!a || Math.abs(b[1]) > Math.abs(a[1]) ? b : a),
     undefined,
   ) ?? ['', 0];
   if (!lead) return '';
+  const leads = [...r.jPoint.keys()];
+  const over =
+    leads.length > 1 ? ` of the ${leads.length} leads (${leads[0]} to ${leads.at(-1)})` : '';
   return Math.abs(mm) < 0.5
-    ? ` Every J point lies within 0.5 mm of the baseline${mm ? ` (the largest deviation, ${mm} mm, in ${lead})` : ''}.`
+    ? ` Every J point${over} lies within 0.5 mm of the baseline${mm ? ` (the largest deviation, ${mm} mm, in ${lead})` : ''}.`
     : ` The largest J-point deviation is ${mm} mm, in ${lead}.`;
 }
 

@@ -114,7 +114,11 @@ function yesNo(q: Question, r: RecordView, who: Demographics): Answer {
   const notices = r.notices
     .filter((n) => LISTED[first]?.test(n.violation.toLowerCase()))
     .map((n) => `Validation notice: ${n.violation}`);
-  const said = verdict(q, fact, first === 'normal');
+  // A slightly wide QRS is neither wide nor normal: the report's tile shows it as borderline.
+  const said =
+    q.asksNormal && first === 'qrs' && r.judged.qrs_ms === 'borderline'
+      ? '**Borderline, not quite normal.**'
+      : verdict(q, fact, first === 'normal');
   const disputed = notices.some((n) => /machine's printed statement/.test(n));
   return {
     lead: `${disputed && said === '**No.**' ? '**No, not on this reading, though the machine’s printed statement disagrees.**' : said} ${fact.evidence}`,

@@ -525,6 +525,18 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'a slightly wide QRS of 114 ms',
+    spec: {
+      from: 'normal-sinus-72',
+      context: { patientAge: 45, patientSex: 'female' },
+      override: { qrs_ms: 114 },
+    },
+    rows: [
+      ['Is the QRS normal?', /^\*\*Borderline, not quite normal/, [/slightly wide, 110–119 ms/]],
+      ['Is the QRS wide?', NO, [/114 ms/]],
+    ],
+  },
+  {
     name: 'an impossible QRS of 282 ms',
     spec: {
       from: 'rbbb',
@@ -629,13 +641,16 @@ describe('clinicians’ questions over stored records', async () => {
         for (const f of shapeFaults(answer)) fault(f);
         history.push({ role: 'user', content: question }, { role: 'assistant', content: answer });
       }
-      // A value the report's tile shows as normal is never called abnormal here, and back.
+      // A value is called normal here exactly when the report's tile shows it as normal.
       const judged = (record.measurementJudgements ?? {}) as Record<string, string>;
       for (const [key, question] of JUDGED_QUESTIONS) {
         const tile = judged[key];
-        if (!tile || tile === 'borderline') continue;
+        if (!tile) continue;
         const answer = answerQuestion(question, record, spec.context as EngineContext);
-        if (!(tile === 'normal' ? YES : NO).test(answer))
+        if (
+          YES.test(answer) !== (tile === 'normal') ||
+          (tile !== 'borderline' && !/^\*\*(Yes|No)\b/.test(answer))
+        )
           faults.push(`${question} — the report's tile says ${tile}\n${answer}\n`);
       }
       assert.deepEqual(faults, []);
