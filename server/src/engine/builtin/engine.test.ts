@@ -158,6 +158,25 @@ describe('bad input ends in one EngineError, never an interpretation', () => {
   });
 });
 
+test('the result carries the lead levels and withheld intervals that the narrative words', async () => {
+  const { source } = generateEcg(findCase('inferior-stemi').params);
+  const reason = "the photo's resolution is too low to time it";
+  const events = await collect(
+    interpretSource({ ...source, intervalsWithheld: reason }, { description: 'synthetic' }),
+  );
+  const result = (events.at(-1) as { result: EngineResult }).result;
+  assert.deepEqual(result.withheldIntervals, { pr: reason, qt: reason });
+  assert.match(result.clinicalNarrative, new RegExp(`- PR: not given: ${reason}`));
+  const levels = result.leadLevels!;
+  assert.equal(levels.length, 12);
+  // ST elevation in the inferior leads, with T peaks found.
+  for (const lead of ['II', 'III', 'aVF'])
+    assert.ok(levels.find((l) => l.lead === lead)!.stJ_mV >= 0.1, lead);
+  assert.ok(levels.every((l) => l.tAmplitude_mV !== undefined));
+  const table = levels.map((l) => `${l.lead} ${Math.round(l.stJ_mV * 100) / 10}`).join(', ');
+  assert.ok(result.clinicalNarrative.includes(`J-point deviation (mm): ${table}.`));
+});
+
 describe('streaming behaviour', () => {
   test('a critical finding is announced before the narrative reaches the ST segment', async () => {
     const { source } = generateEcg(findCase('inferior-stemi').params);

@@ -157,7 +157,8 @@ export async function* interpretSource(
   yield* say(story.intervalsSection(m, interp.profile, withheld, interp.reading.rhythm));
   yield* say(story.pWaveSection(interp.fields.pWaveMorphology));
   yield* say(story.qrsSection(interp.fields.qrsMorphology));
-  yield* say(story.stSection(m, interp.reading));
+  const levels = leadLevelsOf(m);
+  yield* say(story.stSection(interp.reading, levels));
   yield* say(story.tWaveSection(interp.reading));
   yield* say(story.uWaveSection(m));
   if (opts.printed && Object.keys(opts.printed).length) {
@@ -171,7 +172,7 @@ export async function* interpretSource(
   const result: EngineResult = {
     ...interp.fields,
     ...(m.uWavePresent !== undefined ? { uWavePresent: m.uWavePresent } : {}),
-    leadLevels: leadLevelsOf(m),
+    leadLevels: levels,
     ...(Object.keys(withheld).length ? { withheldIntervals: withheld } : {}),
     clinicalNarrative: narrative.join(''),
     modelUsed: BUILTIN_ENGINE_NAME,

@@ -2,7 +2,7 @@
  * The Markdown narrative of a systematic read, one section at a time, so the engine can stream
  * each as soon as its measurements are known. `clinicalNarrative` is the sections joined.
  */
-import type { WithheldIntervals } from '@velarin/contract';
+import type { LeadLevels, WithheldIntervals } from '@velarin/contract';
 import type { PrintedMeasurements } from '../types.ts';
 import type { BeatAnalysis, Measurements } from './measure/index.ts';
 import type { ContextProfile, Interpretation, Reading } from './interpret/index.ts';
@@ -127,7 +127,8 @@ export function qrsSection(text: string | undefined): string {
   return `## QRS complex\n\n${text ?? 'Not assessed.'}\n\n`;
 }
 
-export function stSection(m: Measurements, reading: Reading): string {
+/** `levels`: the result's lead levels, so the table and the result's fields say the same. */
+export function stSection(reading: Reading, levels: LeadLevels[]): string {
   const lines: string[] = [];
   const st = reading.stElevation;
   if (st) {
@@ -140,9 +141,7 @@ export function stSection(m: Measurements, reading: Reading): string {
   const dep = reading.stDepression.filter((n) => !(st?.reciprocal ?? []).includes(n));
   if (dep.length) lines.push(`ST depression in ${dep.join(', ')}.`);
   if (!lines.length) lines.push('No ST elevation or depression beyond the thresholds.');
-  const table = [...m.waves.values()]
-    .map((w) => `${w.name} ${Number((w.stJ_mV * 10).toFixed(1))}`)
-    .join(', ');
+  const table = levels.map((l) => `${l.lead} ${Math.round(l.stJ_mV * 100) / 10}`).join(', ');
   return `## ST segment\n\n${lines.join(' ')}\n\nJ-point deviation (mm): ${table}.\n\n`;
 }
 
