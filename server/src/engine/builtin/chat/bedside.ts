@@ -81,7 +81,10 @@ function tWaveHeights(r: RecordView): string {
   const [lead, t] = [...r.tAmplitude].reduce((a, b) => (b[1] > a[1] ? b : a));
   if (stemiOf(r) && t > TALL_T_mV.limb)
     return `No tall T waves outside the leads with ST elevation, where a tall T wave is hyperacute (the tallest is ${mm(t)} mm, in ${lead}); whether a T wave is narrow and pointed needs the tracing`;
-  return `No tall T waves: the tallest is ${mm(t)} mm, in ${lead} (tall: over ${limits}); whether a T wave is narrow and pointed needs the tracing`;
+  const chest = r.noChestLeads
+    ? '; peaked T waves show best in V2–V4, which were not recorded'
+    : '';
+  return `No tall T waves${r.noChestLeads ? ' in the leads recorded' : ''}: the tallest is ${mm(t)} mm, in ${lead} (tall: over ${limits})${chest}; whether a T wave is narrow and pointed needs the tracing`;
 }
 
 function hyperkalaemia(r: RecordView, who: Demographics): Answer {
@@ -100,7 +103,8 @@ function hyperkalaemia(r: RecordView, who: Demographics): Answer {
   const against: string[] = [];
   const tall = tallT(r);
   if (tall.length) signs.push(`the T waves are tall in ${list(tall)}`);
-  else if (r.tAmplitude.size && r.stCriteriaVoid !== 'LBBB') against.push('no T wave is tall');
+  else if (r.tAmplitude.size && r.stCriteriaVoid !== 'LBBB')
+    against.push(`no T wave is tall${r.noChestLeads ? ' in the leads recorded' : ''}`);
   const fibrillating = /fibrillation|flutter/i.test(r.rhythm ?? '');
   if (r.pWavesPresent === false && !fibrillating) signs.push('no P waves are seen');
   else if (fibrillating)

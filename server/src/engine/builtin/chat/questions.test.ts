@@ -283,6 +283,11 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
       ['Is the ECG normal?', /^\*\*(Yes|No|Cannot tell)/, [/not a full ECG/]],
       ['What is the QTc?', /^The QTc is \d+ ms by Bazett/],
       ['Is the posterior wall involved?', CANNOT],
+      [
+        'Could this be hyperkalaemia?',
+        /^\*\*No\b.*in the leads recorded/,
+        [/V2–V4, which were not/],
+      ],
       ['What should I do next?', /^For normal sinus rhythm.*, first: a full 12-lead ECG/],
     ],
   },
