@@ -102,3 +102,37 @@ test('a T wave end placed on the next P wave does not shut out the P wave search
   assert.ok(d?.pPresent, `P SNR ${d?.pSnr}`);
   assert.ok(Math.abs(d.pPeak! - (PRE - ms(110))) <= ms(10), `P peak at ${d.pPeak}`);
 });
+
+test('a broad terminal wave that stands still at its top is timed to its end', () => {
+  // A right bundle branch block's slurred R′ in V1 and the broad S against it in I and V6: after
+  // the fast initial R the leads plateau 30 ms before coming down, 91 ms after the R peak.
+  const trapezoid = (k: number, from: number, rise: number, top: number, fall: number) => {
+    const x = k - from;
+    if (x < 0 || x > rise + top + fall) return 0;
+    return x < rise ? x / rise : x < rise + top ? 1 : 1 - (x - rise - top) / fall;
+  };
+  const leads: [string, number, number][] = [
+    ['V1', 0.3, 0.6],
+    ['V2', 0.5, 0.3],
+    ['I', 0.6, -0.3],
+    ['V6', 0.7, -0.25],
+    ['II', 0.8, -0.1],
+    ['V4', 1, -0.1],
+  ];
+  const beats: MedianBeat[] = leads.map(([name, r, terminal]) => ({
+    name,
+    beatCount: 10,
+    residual_mV: 0.01,
+    spread: new Float64Array(WINDOW).fill(0.01),
+    samples: Float64Array.from(
+      { length: WINDOW },
+      (_, k) =>
+        0.1 * gauss(k, PRE - ms(160), ms(20)) +
+        r * gauss(k, PRE, ms(10)) +
+        terminal * trapezoid(k, PRE + ms(25), ms(12), ms(30), ms(24)) +
+        0.3 * gauss(k, PRE + ms(300), ms(45)),
+    ),
+  }));
+  const d = delineate(beats, ms(1000), true)!;
+  assert.ok(Math.abs(d.qrsOff - (PRE + ms(91))) <= ms(6), `QRS end ${d.qrsOff - PRE} samples`);
+});

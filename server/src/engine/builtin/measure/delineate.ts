@@ -20,6 +20,13 @@ const OFF_FRACTION = 0.06;
 /** The offset's share of the peak above the ST segment's own velocity, looked for this far on. */
 const ST_OFF_FRACTION = 0.04;
 const ST_REACH_MS = 80;
+/**
+ * The leads standing this share of the QRS's peak size above the level they reach within
+ * TERMINAL_REACH_MS after the offset are still in the QRS; it ends where SETTLED_SHARE is left.
+ */
+const TERMINAL_SHARE = 0.25;
+const SETTLED_SHARE = 0.1;
+const TERMINAL_REACH_MS = 50;
 /** A P wave this many times the standard error of the median beat where it stands. */
 const P_MEDIAN_SNR = 4;
 const P_ON_FRACTION = 0.08;
@@ -181,13 +188,25 @@ export function delineate(
   // no part of it).
   const sv = smooth(v, ms(10));
   const kSt = argMin(sv, off0, Math.min(WINDOW - 2, off0 + ms(ST_REACH_MS)));
-  const qrsOff = Math.min(
+  let qrsOff = Math.min(
     kSt,
     walkBelow(v, kR, 1, sv[kSt] + ST_OFF_FRACTION * (vMax - sv[kSt]), 4, ms(220)),
   );
-
   const iso = new Map<string, number>(beats.map((b) => [b.name, prLevel(b, qrsOn)]));
   const mag = spatialMagnitude(beats, iso);
+  // A broad terminal wave (the slurred R′ of a RBBB, the S wave against it) stands still at its
+  // top, which the velocity takes for the ST segment: while the leads still stand far from the
+  // level they settle to soon after, it is the QRS, and ends where they have come down.
+  const reach = Math.min(WINDOW - 2, qrsOff + ms(TERMINAL_REACH_MS));
+  const kLow = argMin(mag, qrsOff, reach);
+  let peak = 0;
+  for (let k = qrsOn; k <= qrsOff; k++) peak = Math.max(peak, mag[k]);
+  const drop = mag[qrsOff] - mag[kLow];
+  if (drop > TERMINAL_SHARE * peak) {
+    let k = qrsOff;
+    while (k < kLow && mag[k] - mag[kLow] > SETTLED_SHARE * drop) k++;
+    qrsOff = k;
+  }
   const floor = percentile(mag.subarray(Math.max(0, qrsOn - ms(20)), qrsOn), 50) || 0;
 
   // T: the largest spatial magnitude between the J point and three quarters of the RR.

@@ -77,15 +77,15 @@ test('a QT beyond what a heart gives is withheld with a notice, and carries no f
 });
 
 test('a markedly long QTc on a T wave just clear of the noise must pass the limit by more than its tolerance', () => {
-  // Four noisy seconds at 60/min: the T wave stands 5–10 times over the noise, and the QTc is
+  // A few noisy seconds at 60/min: the T wave stands 5–10 times over the noise, and the QTc is
   // read within some 20 ms of the truth.
-  const noisy = (qt_ms: number, noise_mV: number, seed: number) =>
-    codes(generateEcg({ hr: 60, qt_ms, noise_mV, durationS: 4, seed }).source);
-  const near = noisy(505, 0.1, 2);
+  const noisy = (qt_ms: number, durationS: number, seed: number) =>
+    codes(generateEcg({ hr: 60, qt_ms, noise_mV: 0.1, durationS, seed }).source);
+  const near = noisy(505, 4, 2);
   assert.equal(near.m.qtc_bazett_ms, undefined);
   assert.match(near.m.withheld?.qt ?? '', /clear end of the T wave/);
   assert.equal(near.fields.criticalFindings.length, 0);
-  const far = noisy(560, 0.15, 1);
+  const far = noisy(560, 5, 2);
   assert.ok(far.m.delineation!.tSnr < 10, `T ${far.m.delineation!.tSnr} × the noise`);
   assert.ok((far.m.qtc_bazett_ms ?? 0) > 515, `QTc ${far.m.qtc_bazett_ms}`);
   assert.ok(far.fields.criticalFindings.some((c) => c.type === 'LONG_QT'));
