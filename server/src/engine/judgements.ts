@@ -17,6 +17,9 @@ import {
 } from './criteria.ts';
 import type { EngineResult } from './types.ts';
 
+/** What a judgement reads of a result: its measurements and its rhythm. */
+type Judged = Partial<Pick<EngineResult, MeasurementKey | 'rhythm'>>;
+
 /** The plausible range of each measurement, from the criteria; the axis takes any angle. */
 const RANGE: Partial<Record<MeasurementKey, { min: number; max: number }>> = {
   ...PLAUSIBLE,
@@ -25,7 +28,7 @@ const RANGE: Partial<Record<MeasurementKey, { min: number; max: number }>> = {
 };
 
 /** A value the result carries and that can be a reading at all (0 means "not measured"). */
-function reading(result: EngineResult, key: MeasurementKey): number | undefined {
+function reading(result: Judged, key: MeasurementKey): number | undefined {
   const value = result[key];
   if (typeof value !== 'number' || !Number.isFinite(value) || value === 0) return undefined;
   const range = RANGE[key];
@@ -42,7 +45,7 @@ function qtcJudgement(qtc: number, who: Demographics): Judgement {
  * report colours its tiles by. A value that is implausible, or the QT in a rhythm where it is
  * not judged, gets none; the QT itself is judged through its corrections.
  */
-export function judgeMeasurements(result: EngineResult, who: Demographics): MeasurementJudgements {
+export function judgeMeasurements(result: Judged, who: Demographics): MeasurementJudgements {
   const judged: MeasurementJudgements = {};
   const rate = reading(result, 'ventricularRate_bpm');
   if (rate !== undefined) {

@@ -95,3 +95,27 @@ test('a QTc of 500 ms or more is written as prolonged in the intervals', async (
   );
   assert.match(narrative, /QTc 5\d\d ms \(Bazett, markedly prolonged\)/);
 });
+
+test('the intervals are labelled as the report’s tiles judge them', async () => {
+  const specs: RecordSpec[] = [
+    { from: 'first-degree-avb', context: {} },
+    { from: 'rbbb', context: {} },
+    { from: 'long-qt-520', context: { patientSex: 'female' } },
+    { from: 'normal-sinus-72', context: { patientSex: 'male' } },
+  ];
+  const LABELS: [key: string, row: RegExp, labels: Record<string, RegExp>][] = [
+    ['pr_ms', /^- PR: .*$/m, { prolonged: /\(prolonged\)/, borderline: /\(short\)/ }],
+    ['qrs_ms', /^- QRS: .*$/m, { prolonged: /\(wide\)/, borderline: /\(slightly wide\)/ }],
+    ['qtc_bazett_ms', /^- QT: .*$/m, { prolonged: /, prolonged\)/, critical: /markedly/ }],
+  ];
+  for (const spec of specs) {
+    const record = await storedRecord(spec);
+    const tiles = record.measurementJudgements as Record<string, string>;
+    const narrative = String(record.clinicalNarrative);
+    for (const [key, row, labels] of LABELS) {
+      const line = row.exec(narrative)?.[0] ?? '';
+      for (const [tile, label] of Object.entries(labels))
+        assert.equal(label.test(line), tiles[key] === tile, `${spec.from} ${key}: ${line}`);
+    }
+  }
+});

@@ -19,15 +19,12 @@ import {
   type DrugFindings,
 } from './drugBearing.ts';
 import { atrialText } from './interpret/findings.ts';
+import { judgeMeasurements } from '../judgements.ts';
 import {
   axisCategory,
   BRADYCARDIA_BPM,
-  PR_LONG_MS,
-  PR_SHORT_MS,
   prolongedQtcLimit,
   QRS_ADJUSTED_FORMULA,
-  QRS_WIDE_MS,
-  QTC_CRITICAL_MS,
   QT_UNJUDGED_REASON,
   qtJudgedIn,
   TACHYCARDIA_BPM,
@@ -83,22 +80,24 @@ export function intervalsSection(
   rhythm?: string,
 ): string {
   const rows: string[] = [];
+  // Judged as the report's tiles judge them.
+  const tiles = judgeMeasurements({ ...m, rhythm }, profile);
+  const prLabel = { prolonged: ' (prolonged)', borderline: ' (short)' } as Record<string, string>;
+  const qrsLabel = { prolonged: ' (wide)', borderline: ' (slightly wide)' } as Record<
+    string,
+    string
+  >;
   rows.push(
-    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${m.pr_ms > PR_LONG_MS ? ' (prolonged)' : m.pr_ms < PR_SHORT_MS ? ' (short)' : ''}` : withheld.pr ? `not given: ${withheld.pr}` : 'not measurable'}`,
+    `- PR: ${m.pr_ms !== undefined ? `**${m.pr_ms} ms**${prLabel[tiles.pr_ms ?? ''] ?? ''}` : withheld.pr ? `not given: ${withheld.pr}` : 'not measurable'}`,
   );
   rows.push(
-    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${m.qrs_ms >= QRS_WIDE_MS ? ' (wide)' : ''}` : withheld.qrs ? `not given: ${withheld.qrs}` : 'not measurable'}`,
+    `- QRS: ${m.qrs_ms !== undefined ? `**${m.qrs_ms} ms**${qrsLabel[tiles.qrs_ms ?? ''] ?? ''}` : withheld.qrs ? `not given: ${withheld.qrs}` : 'not measurable'}`,
   );
   if (m.qt_ms !== undefined) {
-    const qtc = m.qtc_bazett_ms ?? 0;
-    const judged = qtJudgedIn(rhythm) && m.qtcQrsAdjusted_ms === undefined;
-    const label = !judged
-      ? ''
-      : qtc > QTC_CRITICAL_MS
-        ? ', markedly prolonged'
-        : qtc > prolongedQtcLimit(profile) || qtc >= QTC_CRITICAL_MS
-          ? ', prolonged'
-          : '';
+    // With a wide QRS the adjusted QTc is judged, on its own line.
+    const judged = m.qtcQrsAdjusted_ms === undefined ? tiles.qtc_bazett_ms : undefined;
+    const label =
+      judged === 'critical' ? ', markedly prolonged' : judged === 'prolonged' ? ', prolonged' : '';
     rows.push(
       `- QT: **${m.qt_ms} ms**; QTc ${m.qtc_bazett_ms} ms (Bazett${label}), ${m.qtc_fridericia_ms} ms (Fridericia)`,
     );
