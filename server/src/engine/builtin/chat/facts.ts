@@ -234,10 +234,12 @@ export function factOf(topic: Topic, r: RecordView, who: Demographics): Fact {
 
 /**
  * In atrial fibrillation or flutter, whether the rate misses the lenient rate-control target
- * ("present": it does, rate control is worth weighing); undefined in any other rhythm.
+ * ("present": it does, rate control is worth weighing); undefined in any other rhythm, and for
+ * a slow response, which is a bradycardia rather than a rate under control.
  */
 export function rateControlFact(r: RecordView, who: Demographics): Fact | undefined {
   if (!factOf('af', r, who).present && !factOf('flutter', r, who).present) return undefined;
+  if (factOf('bradycardia', r, who).present) return undefined;
   const rate = factOf('rate', r, who);
   if (r.rate === undefined || rate.flagged !== undefined) return rate;
   const met = r.rate < AF_RATE_CONTROL_BPM;

@@ -530,6 +530,18 @@ const RECORDS: { name: string; spec: RecordSpec; rows: Row[] }[] = [
     ],
   },
   {
+    name: 'atrial fibrillation with a slow ventricular response',
+    spec: {
+      from: 'af-110',
+      context: { patientAge: 81, patientSex: 'male', currentMedications: ['digoxin'] },
+      override: { ventricularRate_bpm: 45 },
+    },
+    rows: [
+      ['Is the rate controlled?', NO, [/45\/min, below 60\/min \(bradycardia\)/]],
+      ['Does he need rate control?', /^\*\*Not needed for the rate/],
+    ],
+  },
+  {
     name: 'a slightly wide QRS of 114 ms',
     spec: {
       from: 'normal-sinus-72',
