@@ -13,9 +13,9 @@ const OCR_PX = 2400;
  */
 const INK = 0.5;
 /** Print that is not ink yet darker than this share of the paper's light: thin or grey print. */
-const FAINT = 0.75;
+const FAINT = 0.6;
 /** Paper darker than this share of the sheet's light is off the sheet. */
-const SHEET = 0.45;
+const SHEET = 0.3;
 
 function percentile(values: Uint8Array, q: number): number {
   const counts = new Uint32Array(256);
@@ -157,9 +157,11 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
   const boxes: Box[] = [];
   for (const w of words) {
     if (kept.has(w) || misread(w.box)) continue;
-    // A "word" taller than print is the grid or a frame read as letters; its print is in pieces.
+    // A "word" taller than print is the grid or a frame read as letters; its print goes as pieces.
+    // So is a word OCR is unsure of: a grid or trace read as letters, whose print, if any, goes
+    // as pieces.
     if (!inTracing(w.box)) {
-      if (height1(w.box) <= TALLEST * textHeight)
+      if (height1(w.box) <= TALLEST * textHeight && w.confidence >= UNSURE_WORD)
         boxes.push(clipOutside(pad(w.box, 0.3 * height1(w.box)), tracing));
     } else if (
       w.confidence >= CLEAR_INSIDE &&
@@ -170,8 +172,8 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
       boxes.push(pad(w.box, 0.2 * height1(w.box)));
   }
   // Print that OCR did not take for words: logos, barcodes, faint or odd print.
-  // Faint pieces just above or below the tracing are its grid's lines more likely than print:
-  // a grey grid reaches a little beyond the first and last rows of traces.
+  // Faint line-like pieces just above or below the tracing are its grid: a grey grid reaches a
+  // little beyond the first and last rows of traces.
   const nearTracing = (b: Box) => {
     if (!tracing) return false;
     const [u, v] = turned(tracing, ...centre(b));
@@ -182,7 +184,8 @@ export async function redactionBoxes(image: Buffer): Promise<Redaction> {
   for (const p of inkPieces(faint, width, height, textHeight).pieces) {
     // Taller ink than print is tracing, a pulse or a grid.
     const tall = p.y1 - p.y0 > TALLEST * textHeight;
-    if (p.trace || tall || nearTracing(p) || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
+    if (p.trace || tall || (p.x1 - p.x0 < 2 && p.y1 - p.y0 < 2)) continue;
+    if (nearTracing(p) && lineLike(p)) continue;
     if (isRule(p, width, height) || keptBoxes.some((b) => overlaps(b, p))) continue;
     boxes.push(clipOutside(pad(p, 0.4 * textHeight), tracing));
   }
@@ -243,6 +246,10 @@ function keptAlong<W extends Word>(
   return { ...found, kept: new Set(words.filter((_, i) => found.kept.has(along[i]))) };
 }
 
+/** A piece this many times longer than wide is a line. */
+const LINE_ASPECT = 4;
+/** A piece covering less than this share of its box is a lattice of lines. */
+const SPARSE = 0.2;
 /** How far above and below the traces their grid may reach, in text heights. */
 const GRID_MARGIN = 3;
 /** Print up to this many text heights tall (a title) is print; taller ink is not. */
@@ -254,6 +261,8 @@ function readWell({ lines, blocks }: KeptText): boolean {
   return blocks.length > 0 && lines.some((line) => measurementSpans(line).length > 0);
 }
 
+/** Below this OCR is guessing: the box is not blacked out whole, its print is. */
+const UNSURE_WORD = 30;
 /** Words read at least this sure set the text's height. */
 const CLEAR = 60;
 /** Inside the tracing only words this sure go: the rest is mostly trace read as letters. */
@@ -366,6 +375,12 @@ function clipOutside(b: Box, t: Tracing | undefined): Box {
 
 /** How far beside the traces a pulse may stand, in text heights. */
 const PULSE_REACH = 4;
+
+/** A grid line's piece: long and thin, or a sparse lattice of them, unlike a letter. */
+function lineLike(p: Piece): boolean {
+  const [w, h] = [p.x1 - p.x0 + 1, p.y1 - p.y0 + 1];
+  return Math.max(w, h) >= LINE_ASPECT * Math.min(w, h) || p.pixels < SPARSE * w * h;
+}
 
 /** A long thin straight piece: a rule, a frame or a grid's line, not print. */
 function isRule(p: Piece, width: number, height: number): boolean {
