@@ -10,9 +10,10 @@ import {
   qrsAdjustedQtc,
   QRS_WIDE_MS,
   QTC_CRITICAL_MS,
-  qtJudgedIn,
   type Demographics,
 } from '../criteria.ts';
+import type { Judgement } from '@velarin/contract';
+import { judgeMeasurements } from '../judgements.ts';
 import { namesOf, withAction, type DrugEntry } from './interpret/drugs.ts';
 
 /** The findings a drug can bear on, as measured (undefined: not measured or not reliable). */
@@ -23,9 +24,10 @@ export interface DrugFindings {
   qtc?: number;
   /** The QTc judged: with a wide QRS, the QRS-adjusted one. */
   qtcJudged?: number;
-  /** The QTc limit for this patient, and whether the rhythm lets the QT be judged at all. */
+  /** The QTc limit for this patient. */
   qtLimit: number;
-  qtJudged: boolean;
+  /** The QTc as the report's tile judges it (undefined: not judged in this rhythm). */
+  qtcJudgement?: Judgement;
   /** A second-degree or complete AV block named by the reading. */
   avBlock?: string;
   af: boolean;
@@ -50,7 +52,10 @@ export function drugFindings(
     qtc: v.qtc,
     qtcJudged: adjusted ?? v.qtc,
     qtLimit: prolongedQtcLimit(who),
-    qtJudged: qtJudgedIn(rhythm),
+    qtcJudgement: judgeMeasurements(
+      { qt_ms: v.qt, qtc_bazett_ms: v.qtc, qrs_ms: v.qrs, rhythm },
+      who,
+    ).qtc_bazett_ms,
     ...found,
   };
 }
@@ -59,18 +64,18 @@ const isBetaBlocker = (d: DrugEntry) => /beta-blocker/.test(d.drugClass);
 
 export function qtcText(f: DrugFindings): string | undefined {
   const judged = f.qtcJudged ?? f.qtc;
-  if (f.qtc === undefined || judged === undefined || !f.qtJudged) return undefined;
+  if (f.qtc === undefined || judged === undefined || !f.qtcJudgement) return undefined;
   const base = `the QTc is ${f.qtc} ms${judged !== f.qtc ? ` (${judged} ms once the wide QRS is allowed for)` : ''}`;
-  return judged > QTC_CRITICAL_MS
+  return f.qtcJudgement === 'critical'
     ? `${base}, markedly prolonged (above ${QTC_CRITICAL_MS} ms)`
-    : judged > f.qtLimit || judged >= QTC_CRITICAL_MS
+    : f.qtcJudgement === 'prolonged'
       ? `${base}, prolonged (above ${f.qtLimit} ms)`
       : `${base}, within limits (up to ${f.qtLimit} ms)`;
 }
 
+/** Judged as the report's tile judges it. */
 export function qtProlonged(f: DrugFindings): boolean {
-  const judged = f.qtcJudged ?? f.qtc;
-  return judged !== undefined && f.qtJudged && (judged > f.qtLimit || judged >= QTC_CRITICAL_MS);
+  return f.qtcJudgement === 'prolonged' || f.qtcJudgement === 'critical';
 }
 
 /** The findings this drug can worsen or explain, each a short clause; empty when none. */
