@@ -185,6 +185,9 @@ export function createEnginePool(options: PoolOptions): EnginePool {
     let failed: { message: string; status?: number } | undefined;
     let crashed: Error | undefined;
     let ended = false;
+    // An upload that could not be stored has had its answer (the store's error); whatever the
+    // thread ended with meanwhile is not another one.
+    let notStored = false;
     try {
       for (;;) {
         for (let message = inbox.shift(); message; message = inbox.shift()) {
@@ -195,9 +198,10 @@ export function createEnginePool(options: PoolOptions): EnginePool {
           else if (message.type === 'prepared') {
             const kept = message.value as KeptUpload;
             // Buffers arrive as plain byte arrays.
-            void (keep ?? refuse)({ ...kept, stored: bufferOf(kept.stored) }).catch(() =>
-              port1.postMessage({ type: 'refused' } satisfies ControlMessage),
-            );
+            void (keep ?? refuse)({ ...kept, stored: bufferOf(kept.stored) }).catch(() => {
+              notStored = true;
+              port1.postMessage({ type: 'refused' } satisfies ControlMessage);
+            });
           } else if (message.type === 'failed') failed = message;
           else if (message.type === 'crashed')
             crashed = Object.assign(new Error(message.message), { name: message.name });
@@ -213,6 +217,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
         });
         wake = undefined;
       }
+      if (notStored) return;
       if (!ended) throw explain(settled?.error);
       if (failed !== undefined)
         throw failed.status === undefined
