@@ -4,6 +4,19 @@ import { keptText, type KeptText } from '../../engine/readers/keptText.ts';
 import { measurementSpans } from '../../engine/readers/printed.ts';
 import { findIdentifiers, type Box, type PrintedField, type Word } from './fields.ts';
 import { inkPieces, type Piece } from './ink.ts';
+import {
+  bandsAround,
+  centre,
+  clipOutside,
+  height1,
+  inside,
+  overlaps,
+  pad,
+  tracingArea,
+  turned,
+  type Polygon,
+  type Tracing,
+} from './tracing.ts';
 
 /** Longest side OCR looks at: 10-point print stays about 30 px tall on an A4 page. */
 const OCR_PX = 2400;
@@ -103,8 +116,6 @@ interface InkPicture {
   /** Photo pixels per picture pixel. */
   scale: number;
 }
-
-export type Polygon = (readonly [number, number])[];
 
 interface OcrWord extends Word {
   confidence: number;
@@ -270,111 +281,10 @@ const CLEAR_INSIDE = 40;
 /** When more than this share of the text outside the tracing is unclear, none of it is trusted. */
 const UNSURE_SHARE = 0.4;
 
-const height1 = (b: Box) => b.y1 - b.y0;
-const centre = (b: Box) => [(b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2] as const;
-const inside = ([x, y]: readonly [number, number], b: Box) =>
-  x >= b.x0 && x <= b.x1 && y >= b.y0 && y <= b.y1;
-const overlaps = (a: Box, b: Box) => a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1;
-const pad = (b: Box, m: number): Box => ({
-  x0: b.x0 - m,
-  y0: b.y0 - m,
-  x1: b.x1 + m,
-  y1: b.y1 + m,
-});
-
 function centralHeight(boxes: readonly Box[]): number {
   const hs = boxes.map(height1).sort((a, b) => a - b);
   return hs[hs.length >> 1];
 }
-
-/**
- * The tracing: a box round the traces in a frame turned with them, widened along their rows to
- * the tall ink beside them (the pulses, trace pieces broken off at a steep slope).
- */
-interface Tracing {
-  /** The turn, as cosine and sine. */
-  cos: number;
-  sin: number;
-  /** The box in the turned frame. */
-  box: Box;
-}
-
-const turned = (t: Pick<Tracing, 'cos' | 'sin'>, x: number, y: number) =>
-  [x * t.cos + y * t.sin, -x * t.sin + y * t.cos] as const;
-
-function tracingArea(
-  pieces: readonly Piece[],
-  label: Int32Array,
-  width: number,
-  textHeight: number,
-): Tracing | undefined {
-  const traces = pieces.filter((p) => p.trace);
-  if (!traces.length) return undefined;
-  const slopes = traces.map((p) => p.slope ?? 0).sort((a, b) => a - b);
-  const angle = Math.atan(slopes[slopes.length >> 1]);
-  const turn = { cos: Math.cos(angle), sin: Math.sin(angle) };
-  // A piece's extent in the turned frame, from its own pixels.
-  const extent = (p: Piece): Box => {
-    const id = pieces.indexOf(p) + 1;
-    const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-    for (let y = p.y0; y <= p.y1; y++)
-      for (let x = p.x0; x <= p.x1; x++) {
-        if (label[y * width + x] !== id) continue;
-        const [u, v] = turned(turn, x, y);
-        if (u < b.x0) b.x0 = u;
-        if (u > b.x1) b.x1 = u;
-        if (v < b.y0) b.y0 = v;
-        if (v > b.y1) b.y1 = v;
-      }
-    return b;
-  };
-  const boxes = traces.map(extent);
-  const box = {
-    x0: Math.min(...boxes.map((b) => b.x0)),
-    y0: Math.min(...boxes.map((b) => b.y0)),
-    x1: Math.max(...boxes.map((b) => b.x1)),
-    y1: Math.max(...boxes.map((b) => b.y1)),
-  };
-  // Only ink just before or after the traces, and no taller than half the tracing (a sheet's
-  // edge beside it is tall too).
-  const reach = PULSE_REACH * textHeight;
-  for (const p of pieces) {
-    if (p.trace || p.y1 - p.y0 < 2 * textHeight) continue;
-    const b = extent(p);
-    const near = b.x1 >= box.x0 - reach && b.x0 <= box.x1 + reach;
-    if (near && b.y0 >= box.y0 && b.y1 <= box.y1 && b.y1 - b.y0 < (box.y1 - box.y0) / 2) {
-      box.x0 = Math.min(box.x0, b.x0);
-      box.x1 = Math.max(box.x1, b.x1);
-    }
-  }
-  const margin = 0.3 * textHeight;
-  return {
-    ...turn,
-    box: {
-      x0: box.x0 - margin,
-      y0: box.y0 - textHeight,
-      x1: box.x1 + margin,
-      y1: box.y1 + textHeight,
-    },
-  };
-}
-
-/** The part of a box outside the tracing, on the side where its middle lies. */
-function clipOutside(b: Box, t: Tracing | undefined): Box {
-  if (!t) return b;
-  const [u, v] = turned(t, ...centre(b));
-  const r = t.box;
-  // Where the tracing's edge crosses the box's sides, in picture pixels.
-  const yAt = (edge: number, x: number) => (edge + x * t.sin) / t.cos;
-  const xAt = (edge: number, y: number) => (edge - y * t.sin) / t.cos;
-  if (v < r.y0) return { ...b, y1: Math.min(b.y1, yAt(r.y0, b.x0), yAt(r.y0, b.x1)) };
-  if (v > r.y1) return { ...b, y0: Math.max(b.y0, yAt(r.y1, b.x0), yAt(r.y1, b.x1)) };
-  if (u < r.x0) return { ...b, x1: Math.min(b.x1, xAt(r.x0, b.y0), xAt(r.x0, b.y1)) };
-  return { ...b, x0: Math.max(b.x0, xAt(r.x1, b.y0), xAt(r.x1, b.y1)) };
-}
-
-/** How far beside the traces a pulse may stand, in text heights. */
-const PULSE_REACH = 4;
 
 /** A grid line's piece: long and thin, or a sparse lattice of them, unlike a letter. */
 function lineLike(p: Piece): boolean {
@@ -386,19 +296,6 @@ function lineLike(p: Piece): boolean {
 function isRule(p: Piece, width: number, height: number): boolean {
   const [w, h] = [p.x1 - p.x0 + 1, p.y1 - p.y0 + 1];
   return (w > 0.15 * width || h > 0.15 * height) && p.pixels < 0.1 * w * h;
-}
-
-/** Everything of the picture but the tracing, as four polygons round it. */
-function bandsAround(t: Tracing, width: number, height: number): Polygon[] {
-  const back = (u: number, v: number) => turned({ cos: t.cos, sin: -t.sin }, u, v);
-  const far = 2 * (width + height);
-  const { x0, y0, x1, y1 } = t.box;
-  return [
-    [-far, -far, far, y0],
-    [-far, y1, far, far],
-    [-far, y0, x0, y1],
-    [x1, y0, far, y1],
-  ].map(([a, b, c, d]) => [back(a, b), back(c, b), back(c, d), back(a, d)]);
 }
 
 /**

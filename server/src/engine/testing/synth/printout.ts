@@ -17,8 +17,6 @@ export interface PrintoutLayout {
   font: string;
   /** Grid colours: minor and major lines, CSS. */
   grid: [string, string];
-  /** Millimetres between major lines (5 on most paper, 10 on some). */
-  majorMm: number;
   /** Whether the 1 mm lines are printed (some printers print only the 5 mm ones). */
   minorLines: boolean;
   gridLineMm: number;
@@ -245,9 +243,9 @@ function layout(
   font: string,
   grid: [string, string],
   slots: Pick<PrintoutLayout, 'patient' | 'hospital' | 'measurements' | 'statements'> &
-    Partial<Pick<PrintoutLayout, 'majorMm' | 'minorLines' | 'gridLineMm' | 'traceMm'>>,
+    Partial<Pick<PrintoutLayout, 'minorLines' | 'gridLineMm' | 'traceMm'>>,
 ): PrintoutLayout {
-  const style = { majorMm: 5, minorLines: true, gridLineMm: 0.1, traceMm: 0.3 };
+  const style = { minorLines: true, gridLineMm: 0.1, traceMm: 0.3 };
   return { name, language, font, grid, ...style, ...slots };
 }
 
@@ -339,7 +337,7 @@ interface Area {
 }
 
 function drawGrid(ctx: SKRSContext2D, k: number, g: Area, page: PrintoutLayout) {
-  const lines: [string, number, number][] = [[page.grid[1], page.majorMm, page.gridLineMm * 2]];
+  const lines: [string, number, number][] = [[page.grid[1], 5, page.gridLineMm * 2]];
   if (page.minorLines) lines.unshift([page.grid[0], 1, page.gridLineMm]);
   for (const [colour, every, width] of lines) {
     ctx.strokeStyle = colour;
