@@ -341,9 +341,12 @@ export const ATRIAL_ACTIVITY = {
    * `flutterCoverage` of all the cycles the lead spans (flutter never stops; this holds for
    * flutter-rate waves found after cancelling too), at the same cycle
    * in `flutterLeads` leads (flutter waves are seen in II, III, aVF and V1 alike; a P wave and a
-   * T wave's tail a cycle apart in one lead are not flutter).
+   * T wave's tail a cycle apart in one lead are not flutter). A lead shorter than
+   * `flutterPairsSpan_s` needs pairs in proportion (one at least) and only bears out a lead with
+   * the full count.
    */
   flutterPairs: 2,
+  flutterPairsSpan_s: 10,
   flutterCoverage: 0.6,
   flutterLeads: 2,
   minWaves: 5,

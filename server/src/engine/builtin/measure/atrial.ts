@@ -206,7 +206,7 @@ export function findAtrialActivity(
   if (fiducials.length < 3 || d.tEnd === undefined) return undefined;
   const rr = median(fiducials.slice(1).map((f, i) => f - fiducials[i]));
   let best: AtrialActivity | undefined;
-  const flutter: AtrialActivity[] = [];
+  const flutter: (AtrialActivity & { full: boolean })[] = [];
   const score = (a: AtrialActivity) => a.regularity * Math.min(a.snr, 20);
   for (const lead of prep.measured) {
     const template = templates.find((t) => t.name === lead.name);
@@ -238,10 +238,15 @@ export function findAtrialActivity(
           candidate.rate_bpm >= FLUTTER_DETECT.minBpm &&
           candidate.rate_bpm <= FLUTTER_DETECT.maxBpm &&
           candidate.regularity >= ATRIAL_ACTIVITY.regularShare &&
-          successiveInTq(found.waves, blind, found.cycle) >= ATRIAL_ACTIVITY.flutterPairs &&
           coverage >= ATRIAL_ACTIVITY.flutterCoverage
-        )
-          flutter.push(candidate);
+        ) {
+          // A short column (a 3×4 page's 2.5 s) holds fewer T–Q stretches: it needs pairs in
+          // proportion to its span, and can only bear out a lead that holds the full count.
+          const pairs = successiveInTq(found.waves, blind, found.cycle);
+          const share = Math.min(1, lead.clean.length / (ATRIAL_ACTIVITY.flutterPairsSpan_s * FS));
+          if (pairs >= Math.max(1, Math.round(ATRIAL_ACTIVITY.flutterPairs * share)))
+            flutter.push({ ...candidate, full: pairs >= ATRIAL_ACTIVITY.flutterPairs });
+        }
       }
     }
   }
@@ -256,7 +261,7 @@ export function findAtrialActivity(
           )
           .map((b) => b.lead),
       );
-      return leads.size >= ATRIAL_ACTIVITY.flutterLeads;
+      return a.full && leads.size >= ATRIAL_ACTIVITY.flutterLeads;
     })
     .sort((a, b) => score(b) - score(a));
   return agreed[0] ?? best;
