@@ -12,6 +12,17 @@ export interface Demographics {
   age?: number;
 }
 
+/** Whom the limits are for, as far as a clinical context tells. */
+export function demographicsOf(
+  context: { patientSex?: string; patientAge?: number } | undefined,
+): Demographics {
+  const sex = context?.patientSex;
+  return {
+    sex: sex === 'male' || sex === 'female' ? sex : undefined,
+    age: typeof context?.patientAge === 'number' ? context.patientAge : undefined,
+  };
+}
+
 // --- Rate (AHA/ACCF/HRS 2009 recommendations for the standardisation of the ECG, part II) ---
 
 /** Below this the rate is a bradycardia. */

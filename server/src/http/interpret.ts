@@ -1,6 +1,6 @@
 import type { InterpretationResultWire } from '@velarin/contract';
 import { checkContradictions } from '../engine/contradictions.ts';
-import type { Demographics } from '../engine/criteria.ts';
+import { demographicsOf } from '../engine/criteria.ts';
 import { judgeMeasurements } from '../engine/judgements.ts';
 import type { EngineContext, EngineCriticalFinding, EngineEvent } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
@@ -33,15 +33,6 @@ export interface InterpretJob {
   now: () => number;
   /** Steps the server already announced before the engine's. */
   stepsBefore?: number;
-}
-
-/** Whom the limits are for, as far as the clinical context tells. */
-function patientOf(context: EngineContext | undefined): Demographics {
-  const sex = context?.patientSex;
-  return {
-    sex: sex === 'male' || sex === 'female' ? sex : undefined,
-    age: context?.patientAge,
-  };
 }
 
 /**
@@ -92,7 +83,7 @@ export async function runInterpretation(job: InterpretJob, sink: EventSink): Pro
           recordId: job.recordId,
           timestamp: new Date(job.now()).toISOString(),
           contradictionCheckerFlags: flags,
-          measurementJudgements: judgeMeasurements(engineResult, patientOf(job.context)),
+          measurementJudgements: judgeMeasurements(engineResult, demographicsOf(job.context)),
         };
         if (!(await job.storage.completeRecord(job.recordId, result))) {
           sink.send('error', { message: LAPSED });

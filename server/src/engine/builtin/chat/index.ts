@@ -8,9 +8,13 @@
  * previous turn.
  */
 import type { ChatTurn, EngineContext } from '../../types.ts';
-import { contextProfile } from '../interpret/context.ts';
 import { drugsOf, type DrugAction, type DrugEntry } from '../interpret/drugs.ts';
-import { BRADYCARDIA_BPM, TACHYCARDIA_BPM, type Demographics } from '../../criteria.ts';
+import {
+  BRADYCARDIA_BPM,
+  TACHYCARDIA_BPM,
+  demographicsOf,
+  type Demographics,
+} from '../../criteria.ts';
 import { CAUSES } from './causes.ts';
 import {
   classifyQuestion,
@@ -537,8 +541,7 @@ export function answerQuestion(
   history: ChatTurn[] = [],
 ): string {
   if (!question.trim()) return 'Please type a question about this ECG.';
-  const profile = contextProfile(context);
-  const who: Demographics = { sex: profile.sex, age: profile.age };
+  const who = demographicsOf(context);
   const r = viewRecord(interpretation, who);
   const drugs = drugsOf(context?.currentMedications);
   const q = classifyQuestion(question);

@@ -1,4 +1,5 @@
 /** How the clinical context bears on thresholds and advice. */
+import { demographicsOf } from '../../criteria.ts';
 import type { EngineContext } from '../../types.ts';
 import { drugsOf, withAction, type DrugEntry } from './drugs.ts';
 
@@ -28,18 +29,13 @@ const has = (text: string, words: RegExp) => words.test(text.toLowerCase());
 export function contextProfile(context?: EngineContext): ContextProfile {
   const complaint = context?.presentingComplaint ?? '';
   const history = context?.relevantHistory ?? '';
-  const sex =
-    context?.patientSex === 'male' || context?.patientSex === 'female'
-      ? context.patientSex
-      : undefined;
   const drugs = drugsOf(context?.currentMedications);
   const entered = complaint.trim().replace(/\s+/g, ' ');
   return {
     ...(entered
       ? { complaint: entered.length > 80 ? `${entered.slice(0, 79).trimEnd()}…` : entered }
       : {}),
-    age: typeof context?.patientAge === 'number' ? context.patientAge : undefined,
-    sex,
+    ...demographicsOf(context),
     drugs,
     qtDrugs: withAction(drugs, 'prolongs_qt').map((d) => d.name),
     chestPain: has(complaint, /chest|angina|\bacs\b|stemi|infarct|pressure|tightness|troponin/),
