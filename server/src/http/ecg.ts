@@ -204,9 +204,8 @@ export function ecgRoutes(
       if (await deps.space?.refuses(upload.raw.length)) throw new HttpError(507, STORAGE_FULL);
       return eventStream(c, keepAliveMs, async (sink) => {
         // De-identification runs inside the stream, so the clinician sees progress at once.
-        let stepsBefore = 0;
         sink.send('interpretation_start', {
-          step: ++stepsBefore,
+          step: 1,
           message: `Removing patient identifiers from the ${upload.kind === 'pdf' ? 'report' : 'image'}`,
         });
         // Handing the file to an engine thread costs the event loop too: in a burst, only once
@@ -258,7 +257,7 @@ export function ecgRoutes(
               demographics: stored.prepared.demographics,
               context: upload.context,
               now,
-              stepsBefore,
+              stepsBefore: 1,
             },
             sink,
           );
