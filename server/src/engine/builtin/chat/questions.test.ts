@@ -7,6 +7,7 @@
  */
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MEASUREMENT_KEYS } from '@velarin/contract';
 import type { ChatTurn, EngineContext } from '../../types.ts';
 import { checkAnswer } from '../../answerCheck.ts';
 import { answerQuestion, NO_DOSES, OUT_OF_SCOPE } from './index.ts';
@@ -594,18 +595,9 @@ const DOSE = /\b\d+(\.\d+)?\s?(mg|mcg|µg|micrograms?|units?|ml|mmol)\b/i;
 
 /** Whether an answer quotes this record: one of its values, or its diagnosis or rhythm. */
 function cites(answer: string, record: Record<string, unknown>): boolean {
-  const values = [
-    'ventricularRate_bpm',
-    'atrialRate_bpm',
-    'pr_ms',
-    'qrs_ms',
-    'qt_ms',
-    'qtc_bazett_ms',
-    'qtc_fridericia_ms',
-    'axis_degrees',
-  ]
-    .map((k) => record[k])
-    .filter((v): v is number => typeof v === 'number');
+  const values = MEASUREMENT_KEYS.map((k) => record[k]).filter(
+    (v): v is number => typeof v === 'number',
+  );
   const words = [record.primaryDiagnosis, record.rhythm]
     .filter((w): w is string => typeof w === 'string')
     .map((w) => w.toLowerCase());
