@@ -1,4 +1,4 @@
-import { failInterrupted, staleBefore } from './maintenance.ts';
+import { failInterrupted, removeImages, staleBefore } from './maintenance.ts';
 import type { ImageStore, Storage } from './types.ts';
 
 export interface HeartbeatTimes {
@@ -47,16 +47,13 @@ export function createHeartbeat(
   const unsettled = new Set<string>();
   let timer: NodeJS.Timeout | undefined;
 
-  const removeImages = async (keys: string[]) => {
-    for (const key of keys) await images.delete(key).catch(() => undefined);
-  };
   /** Answers how many it failed; the ids stay unsettled when the database cannot be reached. */
   async function failNow(ids: string[]): Promise<number> {
     if (ids.length === 0) return 0;
     try {
       const keys = await storage.failRecords(ids);
       for (const id of ids) unsettled.delete(id);
-      await removeImages(keys);
+      await removeImages(images, keys);
       return keys.length;
     } catch {
       for (const id of ids) unsettled.add(id);

@@ -10,6 +10,11 @@ const STALE_MS = 30 * 60 * 1000;
 export const staleBefore = (now: number, engineTimeoutMs: number) =>
   now - Math.max(STALE_MS, 10 * engineTimeoutMs);
 
+/** Removes these images; one that cannot be removed does not keep the others. */
+export async function removeImages(images: ImageStore, keys: string[]): Promise<void> {
+  for (const key of keys) await images.delete(key).catch(() => undefined);
+}
+
 /**
  * Records past the limits lost their interpretation with its process: they are marked failed and
  * their files removed, as a failed interpretation's are. Answers how many.
@@ -21,7 +26,7 @@ export async function failInterrupted(
   now: number,
 ): Promise<number> {
   const keys = await storage.failStaleRecords(limits, now);
-  for (const key of keys) await images.delete(key).catch(() => undefined);
+  await removeImages(images, keys);
   return keys.length;
 }
 
@@ -69,7 +74,7 @@ export async function deleteExpired(
   now: number,
 ): Promise<number> {
   const expired = await storage.deleteRecordsBefore(before);
-  for (const key of expired.imageKeys) await images.delete(key).catch(() => undefined);
+  await removeImages(images, expired.imageKeys);
   if (expired.records > 0)
     await storage.audit({
       at: now,
