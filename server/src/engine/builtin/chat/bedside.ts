@@ -7,6 +7,7 @@
  */
 import type { EngineContext } from '../../types.ts';
 import {
+  axisCategory,
   BRADYCARDIA_BPM,
   INFERIOR_CULPRIT,
   PR_LONG_MS,
@@ -15,6 +16,7 @@ import {
   QRS_WIDE_MS,
   SGARBOSSA,
   stElevationLimit_mV,
+  TACHYCARDIA_BPM,
   TALL_T_mV,
   type Demographics,
 } from '../../criteria.ts';
@@ -359,9 +361,10 @@ function comparison(r: RecordView, who: Demographics, context: EngineContext | u
 /** Pulmonary embolism: the right-heart strain signs a tracing can show, none of them specific. */
 function embolism(r: RecordView, who: Demographics): Answer {
   const signs: string[] = [];
-  if (r.rate !== undefined && r.rate > 100) signs.push(`a tachycardia (${r.rate}/min)`);
+  if (r.rate !== undefined && r.rate > TACHYCARDIA_BPM) signs.push(`a tachycardia (${r.rate}/min)`);
   if (/right bundle branch block|\brbbb\b/.test(r.text)) signs.push('right bundle branch block');
-  if (r.axis !== undefined && r.axis > 90) signs.push(`right axis deviation (${r.axis}°)`);
+  if (r.axis !== undefined && axisCategory(r.axis) === 'right')
+    signs.push(`right axis deviation (${r.axis}°)`);
   const inverted = /T-wave inversion in ([^.]*)/.exec(r.stTWaveAnalysis ?? '')?.[1] ?? '';
   const right = ['V1', 'V2', 'V3', 'III'].filter((n) => new RegExp(`\\b${n}\\b`).test(inverted));
   if (right.length) signs.push(`T-wave inversion in ${list(right)}`);
