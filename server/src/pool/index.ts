@@ -15,6 +15,7 @@ import type {
   InterpretInput,
 } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
+import { createOcrService } from '../engine/readers/photo/ocrService.ts';
 import { FormatError } from '../files/formatError.ts';
 import { startUpload, type Keep, type KeptUpload, type UploadRunner } from '../upload/run.ts';
 import type { ControlMessage, EngineModule, PoolTask, ThreadMessage } from './protocol.ts';
@@ -32,14 +33,23 @@ export interface PoolOptions {
   idleThreads?: number;
   /** Tasks one thread runs at once: more for an engine that mostly waits on the network. */
   tasksPerThread?: number;
+  /** OCR workers shared by the threads (default: one for every three threads). */
+  ocrWorkers?: number;
 }
 
 /**
  * What one engine thread holds at its peak, measured: a 9-megapixel photo being de-identified
- * and read takes about 280 MB (its OCR worker about 110 MB of it, the decoded picture and the
- * reader's maps the rest). A PDF takes far less.
+ * and read takes about 170 MB (the decoded picture and the reader's maps). A PDF takes far less.
+ * OCR runs on workers of its own, about 110 MB each, shared by the threads.
  */
 export const THREAD_PEAK_MB = 300;
+
+/**
+ * OCR is about 40 % of a photo's time, and photos are at most all of a thread's work: one OCR
+ * worker for every three threads keeps OCR from being the queue while holding a third of the
+ * memory a worker in every thread would.
+ */
+export const defaultOcrWorkers = (threads: number) => Math.max(1, Math.ceil(threads / 3));
 
 /** The memory this process may use: the host's, or its control group's limit when lower. */
 export function memoryLimitMb(): number {
@@ -128,6 +138,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
   });
 
   const shared = (options.tasksPerThread ?? 1) > 1;
+  const ocr = createOcrService(options.ocrWorkers ?? defaultOcrWorkers(options.threads));
 
   /** A failure of the thread, as the clinician should read it. */
   function explain(err: unknown): unknown {
@@ -163,7 +174,18 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       settled ??= { error: Object.assign(new Error('the task was ended'), { cause: reason }) };
       wake?.();
     };
+    // The task's pictures still waiting for OCR are dropped when it ends.
+    const ocrJobs = new AbortController();
     port1.on('message', (message: ThreadMessage) => {
+      if (message.type === 'ocr') {
+        const answer = (reply: Omit<Extract<ControlMessage, { type: 'ocr' }>, 'type' | 'id'>) =>
+          port1.postMessage({ type: 'ocr', id: message.id, ...reply } satisfies ControlMessage);
+        ocr.recognize(message.picture, ocrJobs.signal).then(
+          (lines) => answer({ lines }),
+          (err: unknown) => answer({ error: (err as Error).message ?? String(err) }),
+        );
+        return;
+      }
       inbox.push(message);
       wake?.();
     });
@@ -228,6 +250,7 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       clearTimeout(deadline);
       clearTimeout(grace);
       signal?.removeEventListener('abort', onAbort);
+      ocrJobs.abort();
       // The consumer stopped early (the client left): the thread need not go on.
       if (!ended && !settled) {
         port1.postMessage({ type: 'abort' } satisfies ControlMessage);
@@ -284,6 +307,9 @@ export function createEnginePool(options: PoolOptions): EnginePool {
       const page = await single<Uint8Array>((port) => ({ kind: 'preview', file: copy(pdf), port }));
       return bufferOf(page);
     },
-    close: () => pool.destroy(),
+    close: async () => {
+      await pool.destroy();
+      await ocr.shutdown();
+    },
   };
 }

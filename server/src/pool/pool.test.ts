@@ -5,11 +5,14 @@ import { deflateSync } from 'node:zlib';
 import { OVERSIZED_PDF } from '../engine/readers/pdf/limits.ts';
 import type { EngineEvent, InterpretationEngine } from '../engine/types.ts';
 import { EngineError } from '../engine/types.ts';
+import { createBuiltinEngine } from '../engine/builtin/index.ts';
+import { shutdownOcr } from '../engine/readers/photo/ocrService.ts';
 import { prepareUpload } from '../files/deidentify/index.ts';
 import { readInterpretationStream, upload, uploadForm } from '../testing/client.ts';
 import { tinyPdf } from '../testing/fixtures.ts';
 import { startTestServer } from '../testing/server.ts';
 import { moduleUrl } from '../threads.ts';
+import { runUpload } from '../upload/pipeline.ts';
 import type { KeptUpload } from '../upload/run.ts';
 import {
   createEnginePool,
@@ -271,6 +274,27 @@ describe('uploads in the engine threads', () => {
     const alone = await interpretFile(engine, engineFile);
     assert.deepEqual(events, alone);
     assert.equal(events.at(-1)?.type, 'result');
+  });
+
+  test('a photo read in a thread, its OCR on the shared service, gives what it gives in-process', async () => {
+    const photo = readFileSync(
+      new URL('../../test-data/ecg/mortara-dicom/anonymous_ecg_3x4.png', import.meta.url),
+    );
+    const input = { file: photo, kind: 'png' as const, signal: new AbortController().signal };
+    const run = pool.runUpload(input, async () => 'stored');
+    assert.equal(await run.stored, 'stored');
+    const events: EngineEvent[] = [];
+    for await (const event of run.events) events.push(event);
+    const here: EngineEvent[] = [];
+    for await (const event of runUpload(
+      input,
+      async () => createBuiltinEngine(),
+      async () => {},
+    ))
+      here.push(event);
+    await shutdownOcr();
+    assert.equal(events.at(-1)?.type, 'result');
+    assert.deepEqual(events, here);
   });
 
   test('an upload that cannot be stored ends its task, and a format error keeps its status', async () => {

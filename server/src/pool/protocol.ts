@@ -1,5 +1,6 @@
 /** What the main thread and the engine threads say to each other. */
 import type { MessagePort } from 'node:worker_threads';
+import type { OcrLine } from '../engine/readers/photo/ocrService.ts';
 import type { ChatInput, EngineContext } from '../engine/types.ts';
 import type { FileKind } from '../upload/kinds.ts';
 
@@ -44,7 +45,12 @@ export type ThreadMessage =
   | { type: 'failed'; message: string; status?: number }
   /** Any other error: a fault of the engine, logged and not shown. */
   | { type: 'crashed'; name: string; message: string }
+  /** A picture for the shared OCR service, answered by an "ocr" message with the same id. */
+  | { type: 'ocr'; id: number; picture: Uint8Array }
   | { type: 'end' };
 
-/** To a thread: the client has gone, or its upload could not be stored. */
-export type ControlMessage = { type: 'abort' } | { type: 'refused' };
+/** To a thread: the client has gone, its upload could not be stored, or OCR's answer. */
+export type ControlMessage =
+  | { type: 'abort' }
+  | { type: 'refused' }
+  | { type: 'ocr'; id: number; lines?: OcrLine[]; error?: string };

@@ -5,6 +5,7 @@ import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { createGate } from '../files/gate.ts';
 import { renderCheckedPage } from '../files/preview.ts';
+import { remoteOcr, type OcrLine, type Recognize } from '../engine/readers/photo/ocrService.ts';
 import type { InterpretationEngine } from '../engine/types.ts';
 import { loadReaders, runUpload } from '../upload/pipeline.ts';
 import type { KeptUpload } from '../upload/run.ts';
@@ -32,10 +33,43 @@ function loadEngine(): Promise<InterpretationEngine> {
 const isExpected = (err: unknown): err is Error =>
   err instanceof Error && (err.name === 'EngineError' || err.name === 'FormatError');
 
-const post = (port: MessagePort, message: ThreadMessage) => port.postMessage(message);
+const post = (port: MessagePort, message: ThreadMessage, transfer: ArrayBuffer[] = []) =>
+  port.postMessage(message, transfer);
+
+let ocrIds = 0;
+
+/** OCR for the task on `port`: on the main thread's shared service. */
+function ocrOver(port: MessagePort): Recognize {
+  const waiting = new Map<
+    number,
+    { resolve: (lines: OcrLine[]) => void; reject: (e: Error) => void }
+  >();
+  port.on('message', (message: ControlMessage) => {
+    if (message.type !== 'ocr') return;
+    const job = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.lines) job?.resolve(message.lines);
+    else job?.reject(new Error(message.error));
+  });
+  return (picture) =>
+    new Promise((resolve, reject) => {
+      const id = ++ocrIds;
+      waiting.set(id, { resolve, reject });
+      // A copy: the picture is the caller's, and may be read again.
+      const copy = new Uint8Array(picture);
+      post(port, { type: 'ocr', id, picture: copy }, [copy.buffer]);
+    });
+}
 
 /** Streams `items` onto the port; an abort from the main thread stops it between items. */
-async function stream(
+function stream(
+  port: MessagePort,
+  items: (signal: AbortSignal) => AsyncIterable<unknown>,
+): Promise<void> {
+  return remoteOcr.run(ocrOver(port), () => streamItems(port, items));
+}
+
+async function streamItems(
   port: MessagePort,
   items: (signal: AbortSignal) => AsyncIterable<unknown>,
 ): Promise<void> {

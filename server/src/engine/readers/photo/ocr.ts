@@ -2,17 +2,13 @@
  * OCR of the text printed above and below the grid (the machine's measurements, paper speed and
  * gain), with tesseract's packaged English model: nothing is downloaded at run time.
  */
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-
 import sharp from 'sharp';
-import { createWorker, type Worker } from 'tesseract.js';
-import type Tesseract from 'tesseract.js';
 
 import { keptText } from '../keptText.ts';
 import { parsePrinted } from '../printed.ts';
 import type { PrintedMeasurements } from '../../types.ts';
 import type { RgbImage } from './decode.ts';
+import { recognizeLines, type OcrBox, type OcrLine, type OcrWord } from './ocrService.ts';
 import { applyH, invertH, type Homography } from './homography.ts';
 import type { InkMask } from './mask.ts';
 import { barsName, leadName, stackWords, type LabelBox, type LeadLabel } from './labels.ts';
@@ -35,41 +31,6 @@ interface Recognised {
 const TEXT_PX_PER_MM = 10;
 const HEADER_MM = 45;
 const FOOTER_MM = 15;
-/** The worker holds ~30 MB; let it go when no photo came for a while. */
-const IDLE_MS = 60_000;
-
-let worker: Promise<Worker> | undefined;
-let idle: NodeJS.Timeout | undefined;
-let queue: Promise<unknown> = Promise.resolve();
-
-function langPath(): string {
-  const require = createRequire(import.meta.url);
-  return join(require.resolve('@tesseract.js-data/eng/package.json'), '..', '4.0.0_best_int');
-}
-
-function getWorker(): Promise<Worker> {
-  worker ??= createWorker('eng', 1, { langPath: langPath(), cacheMethod: 'none', gzip: true })
-    .then(async (w) => {
-      // Tesseract's own diagnostics ("Image too small to scale!!") would otherwise fill the server log.
-      await w.setParameters({ debug_file: '/dev/null' } as Record<string, string>);
-      return w;
-    })
-    .catch((err: unknown) => {
-      worker = undefined;
-      throw err;
-    });
-  return worker;
-}
-
-/** Stops the OCR worker thread (tests and shutdown); the next photo starts a new one. */
-export async function shutdownOcr(): Promise<void> {
-  if (idle) clearTimeout(idle);
-  idle = undefined;
-  const w = worker;
-  worker = undefined;
-  if (w) await (await w.catch(() => undefined))?.terminate();
-}
-
 function toGrey(view: PaperView): Buffer {
   const out = Buffer.alloc(view.width * view.height, 255);
   // Faint grid ink and paper texture go to white; text stays dark.
@@ -168,44 +129,11 @@ async function png(
   return { picture, left: box.left, top: box.top };
 }
 
-/** One recognition at a time on the shared worker, in the order asked. */
-function onWorker<T>(work: (w: Worker) => Promise<T>): Promise<T> {
-  const run = queue.then(async () => {
-    if (idle) clearTimeout(idle);
-    const w = await getWorker();
-    try {
-      return await work(w);
-    } finally {
-      idle = setTimeout(() => void shutdownOcr(), IDLE_MS);
-      idle.unref();
-    }
-  });
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-export interface OcrWord {
-  text: string;
-  /** In the picture's pixels. */
-  bbox: { x0: number; y0: number; x1: number; y1: number };
-  confidence: number;
-}
-
-function wordsOf(data: Tesseract.Page): OcrWord[] {
-  return (data.blocks ?? []).flatMap((b) =>
-    b.paragraphs.flatMap((p) =>
-      p.lines.flatMap((l) =>
-        l.words.map(({ text, bbox, confidence }) => ({ text, bbox, confidence })),
-      ),
-    ),
-  );
-}
+const wordsOf = (lines: OcrLine[]): OcrWord[] => lines.flatMap((l) => l.words);
 
 /** Every word that OCR finds in a picture, with its box. */
 export function recognizeWords(picture: Buffer): Promise<OcrWord[]> {
-  return onWorker(async (w) =>
-    wordsOf((await w.recognize(picture, {}, { blocks: true, text: false })).data),
-  );
+  return recognizeLines(picture).then(wordsOf);
 }
 
 /** The text of a square-on view of the paper, its words boxed in the photo's own pixels. */
@@ -214,12 +142,10 @@ async function recognize(view: PaperView, toMm: Homography): Promise<Recognised>
   // Blank paper: nothing to read (and OCR complains of an empty picture).
   if (!cut) return { lines: [], blocks: [], words: [] };
   const { picture, left, top } = cut;
-  const data = await onWorker(
-    async (w) => (await w.recognize(picture, {}, { blocks: true, text: false })).data,
-  );
+  const lines = await recognizeLines(picture);
   const toPhoto = invertH(toMm);
   // A box on the view is a quadrilateral on the photo: its bounding box.
-  const place = (b: Tesseract.Bbox) => {
+  const place = (b: OcrBox) => {
     const corners = [
       [b.x0, b.y0],
       [b.x1, b.y0],
@@ -238,7 +164,7 @@ async function recognize(view: PaperView, toMm: Homography): Promise<Recognised>
     };
   };
   // Only what is kept as clinical is read: header lines also hold names, places and dates.
-  const words = wordsOf(data);
+  const words = wordsOf(lines);
   const kept = keptText(
     words.map((w) => ({ text: w.text, box: w.bbox })).filter((w) => w.text.trim()),
   );
@@ -248,6 +174,9 @@ async function recognize(view: PaperView, toMm: Homography): Promise<Recognised>
     words: words.map((w) => ({ ...w, bbox: place(w.bbox) })),
   };
 }
+
+export type { OcrWord };
+export { shutdownOcr } from './ocrService.ts';
 
 export interface PrintedText {
   /** The line under the grid (paper speed and gain on most machines): small, so read first. */
@@ -305,10 +234,7 @@ export async function readLabels(
     .toBuffer();
   // The worker's own settings (one block of text, every character) serve: the header's OCR
   // shares them, so they are left as they are.
-  const data = await onWorker(
-    async (w) => (await w.recognize(picture, {}, { blocks: true, text: false })).data,
-  );
-  for (const line of (data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines))) {
+  for (const line of await recognizeLines(picture)) {
     const mid = (line.bbox.y0 + line.bbox.y1) / 4;
     let k = lineTops.length - 1;
     while (k > 0 && lineTops[k] > mid) k--;
