@@ -1,5 +1,6 @@
 import { getDeviceId } from '../platform/deviceId';
 import {
+  isObject,
   readAuthSession,
   readChatSessionId,
   readEcgRecord,
@@ -39,8 +40,7 @@ export interface UploadLimits {
 }
 
 function limitsPayload(json: unknown): UploadLimits | undefined {
-  if (typeof json !== 'object' || json === null) return undefined;
-  const { maxUploadBytes } = json as { maxUploadBytes?: unknown };
+  const maxUploadBytes = isObject(json) ? json.maxUploadBytes : undefined;
   return typeof maxUploadBytes === 'number' && maxUploadBytes > 0 ? { maxUploadBytes } : undefined;
 }
 
@@ -101,11 +101,7 @@ export const ecgApi = {
   /** A short-lived bearer token for this record's image, for a caller without a session. */
   getImageGrant(id: string): Promise<ApiResult<string>> {
     return requestJson({ method: 'POST', path: `/ecg/${segment(id)}/image-grant` }, (payload) =>
-      typeof payload === 'object' &&
-      payload !== null &&
-      typeof (payload as { token?: unknown }).token === 'string'
-        ? (payload as { token: string }).token
-        : undefined,
+      isObject(payload) && typeof payload.token === 'string' ? payload.token : undefined,
     );
   },
   getImageUrl(id: string): string {
