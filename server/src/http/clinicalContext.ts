@@ -1,3 +1,4 @@
+import { patientSexSchema } from '@velarin/contract';
 import { z } from 'zod';
 import type { EngineContext } from '../engine/types.ts';
 import { describeIssue } from './body.ts';
@@ -18,7 +19,7 @@ export const clinicalContextSchema = z
       .max(130, { error: 'Patient age must be from 0 to 130' })
       .nullish(),
     patientSex: z
-      .enum(['male', 'female', 'other'], { error: 'Patient sex must be male, female or other' })
+      .enum(patientSexSchema.options, { error: 'Patient sex must be male, female or other' })
       .nullish(),
     presentingComplaint: shortText('Presenting complaint').nullish(),
     relevantHistory: shortText('Relevant history').nullish(),

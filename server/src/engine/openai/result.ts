@@ -1,8 +1,13 @@
 import { z } from 'zod';
-import { leadLevelsSchema, withheldIntervalsSchema } from '@velarin/contract';
+import {
+  confidenceSchema,
+  criticalFindingSchema,
+  leadLevelsSchema,
+  normalAbnormalSchema,
+  withheldIntervalsSchema,
+} from '@velarin/contract';
 import type { EngineResult } from '../types.ts';
 
-const confidence = z.enum(['HIGH', 'MODERATE', 'LOW']);
 const optNumber = z
   .number()
   .finite()
@@ -20,11 +25,9 @@ const optBool = z
 /** What the model must return; checked before anything is shown or stored. */
 export const modelResultSchema = z.looseObject({
   primaryDiagnosis: z.string().min(1),
-  normalAbnormal: z.enum(['normal', 'borderline', 'abnormal']),
-  overallConfidence: confidence,
-  criticalFindings: z
-    .array(z.object({ type: z.string(), description: z.string(), actionRequired: z.string() }))
-    .default([]),
+  normalAbnormal: normalAbnormalSchema,
+  overallConfidence: confidenceSchema,
+  criticalFindings: z.array(criticalFindingSchema).default([]),
   rhythm: optText,
   rhythmRegularity: optText,
   pWavesPresent: optBool,
@@ -44,7 +47,7 @@ export const modelResultSchema = z.looseObject({
     .array(
       z.object({
         diagnosis: z.string(),
-        confidence,
+        confidence: confidenceSchema,
         supportingEvidence: z.array(z.string()).default([]),
         againstEvidence: z.array(z.string()).default([]),
       }),
