@@ -30,7 +30,7 @@ import type { AccessRules } from './caller.ts';
 import { actorOf, type AppDeps, type AppEnv } from './context.ts';
 import { HttpError, MESSAGES, ok } from './envelope.ts';
 import { headerOf, peerAddress } from './nodeIo.ts';
-import { addressGroup, clientAddress, normalizeAddress } from './proxy.ts';
+import { addressGroup, clientAddress, trustedSet } from './proxy.ts';
 
 const INVALID = 'Invalid email or password';
 /** Told only within the registration limits, which bound how many addresses one client can try. */
@@ -82,7 +82,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
   const auditKey = deps.settings.auditKey ?? randomBytes(32);
   const dummyHash = makeDummyHash(cost);
   dummyHash.catch(() => undefined);
-  const proxies = new Set((deps.settings.trustedProxies ?? []).map(normalizeAddress));
+  const proxies = trustedSet(deps.settings.trustedProxies);
   const addressOf = (c: Context<AppEnv>) =>
     addressGroup(clientAddress(peerAddress(c), headerOf(c, 'X-Forwarded-For'), proxies));
 

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { Drain } from './drain.ts';
 import { API_HEADERS, MESSAGES } from './envelope.ts';
-import { addressGroup, normalizeAddress } from './proxy.ts';
+import { addressGroup, normalizeAddress, trustedSet } from './proxy.ts';
 
 export interface ConnectionLimits {
   /** Open connections beyond this are answered 503 with Retry-After. */
@@ -65,7 +65,7 @@ export function createHttpServer(
   drain?: Drain,
 ): Server {
   const listener = getRequestListener(fetch);
-  const proxies = new Set((limits.trustedProxies ?? []).map(normalizeAddress));
+  const proxies = trustedSet(limits.trustedProxies);
   let open = 0;
   const perAddress = new Map<string, number>();
   /** The address group a socket is counted under; proxies are not counted. */

@@ -6,6 +6,10 @@ export function normalizeAddress(address: string): string {
   return trimmed.startsWith('::ffff:') && isIP(trimmed.slice(7)) === 4 ? trimmed.slice(7) : trimmed;
 }
 
+/** The trusted proxies' addresses, normalized for `clientAddress`. */
+export const trustedSet = (addresses: readonly string[] = []): ReadonlySet<string> =>
+  new Set(addresses.map(normalizeAddress));
+
 /** The eight groups of an IPv6 address, written out. */
 function ipv6Groups(address: string): string[] {
   const [head, tail = ''] = address.split('::');

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import { headerOf, peerAddress } from './nodeIo.ts';
-import { normalizeAddress } from './proxy.ts';
+import { normalizeAddress, trustedSet } from './proxy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -149,7 +149,7 @@ function viaHttpsProxy(c: Context, trusted: ReadonlySet<string>): boolean {
 export function serveWebApp(webRoot: string, options: WebAppOptions = {}): MiddlewareHandler {
   const root = resolve(webRoot);
   const indexFile = resolve(root, 'index.html');
-  const trusted = new Set((options.trustedProxies ?? []).map(normalizeAddress));
+  const trusted = trustedSet(options.trustedProxies);
   // The policy follows the page it is sent with, so it is read again after a rebuild.
   let policy: { mtimeMs: number; value: string } | undefined;
   const policyOf = async (index: Found | undefined): Promise<string> => {
