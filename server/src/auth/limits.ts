@@ -15,9 +15,8 @@ export interface Limit {
   /** Attempts in the window beyond this are refused; Infinity for a limit that only slows. */
   max: number;
   windowMs: number;
-  /** Shown when this limit refuses. */
+  /** Shown when this limit refuses; the client is asked to wait the window out. */
   message: string;
-  retryAfterS: number;
   /** Past `free` attempts, each further one waits `stepMs` longer, up to `maxMs`. */
   slow?: { free: number; stepMs: number; maxMs: number };
 }
@@ -98,7 +97,6 @@ const globalLimit: Limit = {
   key: 'login:global',
   ...SIGN_IN_LIMITS.global,
   message: 'The server is handling too many sign-ins right now. Please try again in a minute.',
-  retryAfterS: 60,
 };
 
 /**
@@ -113,13 +111,11 @@ export function signInLimits(attempt: Attempt, known: boolean, key: Buffer): Lim
       key: `login:pair:${pairOf(email, address)}`,
       ...SIGN_IN_LIMITS.pair,
       message: TOO_MANY,
-      retryAfterS: 900,
     },
     {
       key: `login:address:${address}`,
       ...SIGN_IN_LIMITS.address,
       message: TOO_MANY_FROM_NETWORK,
-      retryAfterS: 3600,
     },
   ];
   if (!known) {
@@ -129,7 +125,6 @@ export function signInLimits(attempt: Attempt, known: boolean, key: Buffer): Lim
       max: Infinity,
       windowMs,
       message: TOO_MANY,
-      retryAfterS: 900,
       slow: { free, stepMs, maxMs },
     });
   }
@@ -139,18 +134,17 @@ export function signInLimits(attempt: Attempt, known: boolean, key: Buffer): Lim
 /** Every registration counts, also one that finds the e-mail taken: that answer is what is learnt. */
 export function registrationLimits(deviceId: string, address: string, key: Buffer): Limit[] {
   const { device, address: perAddress, windowMs } = SIGN_IN_LIMITS.registrations;
-  const retry = { windowMs, retryAfterS: 3600 };
   return [
     {
       key: `register:device:${deviceId}`,
       max: device,
-      ...retry,
+      windowMs,
       message: 'Too many new accounts from this device. Please try again in an hour.',
     },
     {
       key: `register:address:${addressActor(address, key)}`,
       max: perAddress,
-      ...retry,
+      windowMs,
       message: 'Too many new accounts from your network. Please try again in an hour.',
     },
     globalLimit,
@@ -159,5 +153,5 @@ export function registrationLimits(deviceId: string, address: string, key: Buffe
 
 /** Password checks before deleting an account, per account (the caller holds its token). */
 export const accountPasswordLimits = (userId: string): Limit[] => [
-  { key: `account:user:${userId}`, ...SIGN_IN_LIMITS.pair, message: TOO_MANY, retryAfterS: 900 },
+  { key: `account:user:${userId}`, ...SIGN_IN_LIMITS.pair, message: TOO_MANY },
 ];

@@ -106,7 +106,7 @@ export function authRoutes(deps: AppDeps, now: () => number, access: AccessRules
     if (reserved.ok) return reserved.reservation;
     await audit('refused: rate limited');
     throw new HttpError(429, reserved.refusedBy.message, {
-      'Retry-After': String(reserved.refusedBy.retryAfterS),
+      'Retry-After': String(Math.ceil(reserved.refusedBy.windowMs / 1000)),
     });
   }
 
