@@ -9,11 +9,7 @@ import { isObject, optId, optText, optTime, list, type JsonObject } from './json
 import { toInterpretationResult, type InterpretationResult, type Wire } from './interpretation';
 
 /** The part of a record's clinical context that its history entry carries. */
-export interface HistoryContext {
-  patientAge?: number;
-  patientSex?: PatientSex;
-  presentingComplaint?: string;
-}
+export type HistoryContext = HistoryContextWire;
 
 export interface HistoryEntry {
   id: string;
