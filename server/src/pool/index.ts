@@ -33,23 +33,24 @@ export interface PoolOptions {
   idleThreads?: number;
   /** Tasks one thread runs at once: more for an engine that mostly waits on the network. */
   tasksPerThread?: number;
-  /** OCR workers shared by the threads (default: one for every three threads). */
+  /** OCR workers shared by the threads (default: one for every two threads). */
   ocrWorkers?: number;
 }
 
 /**
  * What one engine thread holds at its peak, measured: a 9-megapixel photo being de-identified
- * and read takes about 170 MB (the decoded picture and the reader's maps). A PDF takes far less.
- * OCR runs on workers of its own, about 110 MB each, shared by the threads.
+ * and read takes about 190 MB (about 100 MB of loaded code and heap, the decoded picture and the
+ * reader's maps the rest), and its share of the OCR workers (about 100 MB each, one for every two
+ * threads) 50 MB more. A PDF takes far less.
  */
 export const THREAD_PEAK_MB = 300;
 
 /**
- * OCR is about 40 % of a photo's time, and photos are at most all of a thread's work: one OCR
- * worker for every three threads keeps OCR from being the queue while holding a third of the
- * memory a worker in every thread would.
+ * OCR is about a third of a photo's time, and a thread waits for it: one OCR worker for every two
+ * threads keeps OCR from being the queue in a burst of photos while holding half the memory a
+ * worker in every thread would.
  */
-export const defaultOcrWorkers = (threads: number) => Math.max(1, Math.ceil(threads / 3));
+export const defaultOcrWorkers = (threads: number) => Math.max(1, Math.ceil(threads / 2));
 
 /** The memory this process may use: the host's, or its control group's limit when lower. */
 export function memoryLimitMb(): number {
