@@ -445,7 +445,10 @@ export const EINTHOVEN_TOLERANCE = 0.1;
  * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than a QRS:
  * over ±2 ms its sample stands off the mean of its neighbours by `spikeSharpness` of the lead's
  * 2–98 % range or more (a QRS peak of LUDB's 190 unpaced records does so in at most a few
- * leads, and the rules below set those apart), and by at least `spikeMin_mV`. It is one only
+ * leads, and the rules below set those apart), by at least `spikeMin_mV`, and by `spikeOverNoise`
+ * times the lead's own high-frequency noise (the median bend as a standard deviation: white
+ * noise passes 8 σ in fewer than one sample in 10⁹, whereas a short noisy recording otherwise
+ * lines chance peaks up before a few beats). It is one only
  * when `spikeLeads` leads (two where fewer than `spikeLeadsFull` were recorded at that instant)
  * show it within `spikeCoincidence_ms`, and when it stands before the QRS's main deflection: at
  * most `spikeAfterOnset_ms` after the QRS onset, or `spikeBeforeFiducial_ms` or more before the
@@ -459,6 +462,7 @@ export const EINTHOVEN_TOLERANCE = 0.1;
 export const PACING = {
   spikeSharpness: 0.3,
   spikeMin_mV: 0.1,
+  spikeOverNoise: 8,
   spikeWidth_ms: 2,
   spikeLeads: 3,
   spikeLeadsFull: 8,

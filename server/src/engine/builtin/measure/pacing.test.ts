@@ -121,4 +121,19 @@ describe('pacemaker spikes', () => {
       undefined,
     );
   });
+
+  test('white noise over a short recording is no pacing, spikes above it still are', () => {
+    // 4–5 s at 60/min leave few beats, so noise peaks lining up by chance once passed for spikes.
+    for (const noise_mV of [0.05, 0.1, 0.15])
+      for (const seed of [1, 2, 3, 4])
+        for (const durationS of [4, 5]) {
+          const { source } = generateEcg({ hr: 60, noise_mV, durationS, seed });
+          assert.equal(measureSignals(source).pacing, undefined, `${noise_mV} mV, seed ${seed}`);
+        }
+    const { source } = generateEcg({ ...findCase('lbbb').params, noise_mV: 0.05 });
+    const beats = analyseBeats(source).fiducials.map((f) => f / 500);
+    for (const l of source.leads)
+      for (const b of beats) l.samples[Math.round((b - 0.05) * l.sampleRate)] += 2;
+    assert.deepEqual(measureSignals(source).pacing, { atrial: false, ventricular: true });
+  });
 });

@@ -17,11 +17,12 @@ export function spikeCandidates(x: Float64Array, rate: number): number[] {
   const sample = Float64Array.from({ length: Math.floor(x.length / step) }, (_, i) => x[i * step]);
   const finite = sample.filter(Number.isFinite);
   if (!finite.length) return [];
+  const bend = (k: number) => Math.abs(x[k] - (x[k - h] + x[k + h]) / 2);
   const floor = Math.max(
     PACING.spikeMin_mV,
     PACING.spikeSharpness * (percentile(finite, 98) - percentile(finite, 2)),
+    PACING.spikeOverNoise * noiseBend(x, h, step, bend),
   );
-  const bend = (k: number) => Math.abs(x[k] - (x[k - h] + x[k + h]) / 2);
   const at: number[] = [];
   for (let k = h; k < x.length - h; k++) {
     const b = bend(k);
@@ -36,6 +37,19 @@ export function spikeCandidates(x: Float64Array, rate: number): number[] {
     }
   }
   return at;
+}
+
+/**
+ * The lead's own high-frequency noise: the median bend, which the QRS complexes (a tenth of the
+ * samples or less) barely move, as a standard deviation. Zero when it cannot be told.
+ */
+function noiseBend(x: Float64Array, h: number, step: number, bend: (k: number) => number): number {
+  const bends: number[] = [];
+  for (let k = h; k < x.length - h; k += step) {
+    const b = bend(k);
+    if (Number.isFinite(b)) bends.push(b);
+  }
+  return bends.length ? median(bends) / 0.6745 : 0;
 }
 
 /** The samples with the trace around each time of `at` (seconds from the start) bridged straight. */
