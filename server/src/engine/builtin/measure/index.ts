@@ -126,10 +126,10 @@ const toMs = (samples: number) => (samples * 1000) / FS;
 /** P over the single beats' spread needed in an irregular rhythm (fibrillation stays near 1). */
 const P_IRREGULAR_SNR = 3;
 /**
- * Jitter of a lead carrying noise alone; ECG leads stay under a tenth of it, noisy ones too
- * (development recordings and synthetic noise).
+ * Jitter of a lead carrying noise alone; ECG leads stay under a seventh of it, noisy ones too
+ * (development recordings and synthetic noise), and leads of pure noise reach 0.04–0.12.
  */
-const NOISE_ONLY_JITTER = 0.04;
+const NOISE_ONLY_JITTER = 0.03;
 
 function grade(snr: number, beats: number): Confidence {
   if (snr >= 15 && beats >= 3) return 'HIGH';
