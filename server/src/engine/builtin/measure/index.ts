@@ -204,9 +204,10 @@ export function measureWaves(beats: BeatAnalysis): Measurements {
   }
   if (!d) return result;
   const pacing = pacingOf(
-    [...prep.spikes.map((k) => k / FS), ...beats.heldPulses],
+    prep.spikes.map((k) => k / FS),
     fiducials.map((f) => ({ onset: (f - PRE + d.qrsOn) / FS, fiducial: f / FS })),
     toMs(d.qrsOff - d.qrsOn),
+    beats.heldPulses,
   );
   if (pacing) result.pacing = pacing;
   // Sharp bends that pace nothing were parts of the QRS: measured again with them kept.

@@ -113,6 +113,8 @@ describe('pacemaker spikes', () => {
       ['at the R peak', withSpikes('normal-sinus-72', [0], [-1])],
       // In every lead before each beat, but followed by a narrow QRS.
       ['narrow QRS after it', withSpikes('normal-sinus-72', [0.05], [2])],
+      // In every lead inside a wide QRS, shortly before its centre (a photo's traced R peaks).
+      ['inside a wide QRS', withSpikes('lbbb', [0.02], [1])],
     ];
     for (const [name, source] of cases)
       assert.equal(measureSignals(source).pacing, undefined, name);

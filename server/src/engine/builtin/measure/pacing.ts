@@ -151,20 +151,25 @@ export interface BeatTimes {
 }
 
 /**
- * Which chambers are paced, from the spikes and the beats: in each chamber's window, a spike
- * before enough of the beats at one fixed lag. A ventricular spike stands before the QRS's main
- * deflection, and a paced ventricle's QRS is wide.
+ * Which chambers are paced, from the spikes, the blanked pulses and the beats: in each chamber's
+ * window, one before enough of the beats at one fixed lag. A ventricular spike stands before the
+ * QRS's main deflection (a sharp bend both near the onset and well before the centre: inside a
+ * wide QRS a traced R peak bends as sharply), and a paced ventricle's QRS is wide.
  */
 export function pacingOf(
   spikes: number[],
   beats: BeatTimes[],
   qrs_ms?: number,
+  held: number[] = [],
 ): Pacing | undefined {
-  if (!spikes.length || beats.length < 2) return undefined;
-  const locked = (window: (b: BeatTimes) => [number, number]) => {
+  if ((!spikes.length && !held.length) || beats.length < 2) return undefined;
+  const locked = (window: (b: BeatTimes, blanked: boolean) => [number, number]) => {
     const lags = beats.flatMap((b) => {
-      const [from, to] = window(b);
-      const inWindow = spikes.filter((s) => s >= from && s <= to);
+      const within = (at: number[], blanked: boolean) => {
+        const [from, to] = window(b, blanked);
+        return at.filter((s) => s >= from && s <= to);
+      };
+      const inWindow = [...within(spikes, false), ...within(held, true)];
       return inWindow.length ? [b.fiducial - Math.max(...inWindow)] : [];
     });
     if (!lags.length) return false;
@@ -176,10 +181,13 @@ export function pacingOf(
     PACING;
   const ventricular =
     (qrs_ms ?? 0) >= PACING.pacedQrs_ms &&
-    locked((b) => [
-      b.onset - ventricularWindow_s,
-      Math.max(b.onset + spikeAfterOnset_ms / 1000, b.fiducial - spikeBeforeFiducial_ms / 1000),
-    ]);
+    locked((b, blanked) => {
+      const ends = [
+        b.onset + spikeAfterOnset_ms / 1000,
+        b.fiducial - spikeBeforeFiducial_ms / 1000,
+      ];
+      return [b.onset - ventricularWindow_s, blanked ? Math.max(...ends) : Math.min(...ends)];
+    });
   const atrial = locked((b) => [b.onset - atrialWindow_s, b.onset - ventricularWindow_s]);
   return atrial || ventricular ? { atrial, ventricular } : undefined;
 }
