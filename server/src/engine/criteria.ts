@@ -442,22 +442,22 @@ export const EINTHOVEN_TOLERANCE = 0.1;
 // --- Pacing ---
 
 /**
- * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than a QRS:
- * over ±2 ms its sample stands off the mean of its neighbours by `spikeSharpness` of the lead's
- * 2–98 % range or more (a QRS peak of LUDB's 190 unpaced records does so in at most a few
- * leads, and the rules below set those apart), by at least `spikeMin_mV`, and by `spikeOverNoise`
- * times the lead's own high-frequency noise (the median bend as a standard deviation: white
- * noise passes 8 σ in fewer than one sample in 10⁹, whereas a short noisy recording otherwise
- * lines chance peaks up before a few beats). It is one only
- * when `spikeLeads` leads (two where fewer than `spikeLeadsFull` were recorded at that instant)
- * show it within `spikeCoincidence_ms`, and when it stands before the QRS's main deflection: at
- * most `spikeAfterOnset_ms` after the QRS onset and `spikeBeforeFiducial_ms` or more before the
- * beat's centre, a blanked pulse (below) by either (LUDB's paced records: 0–32 ms after the
- * onset, 48 ms or more before the centre; the steps at unpaced R peaks 46–54 ms after the onset,
- * a photo's trace breaks and R peaks in a wide QRS 12–30 ms before its centre), at a lag that varies by at most `spikeLagSpread_ms` from beat to
- * beat. A spike up to 160 ms before the QRS onset paces the ventricles, one 160–400 ms before it
- * the atria (AV delays of 120–250 ms), in at least `beatShare` of the beats; a paced ventricle
- * conducts cell to cell, so its QRS is at least `pacedQrs_ms` wide.
+ * Pacemaker spikes and where they fall. A spike bends the trace far more sharply than a QRS: over
+ * ±2 ms its sample stands off the mean of its neighbours by `spikeSharpness` of the lead's 2–98 %
+ * range or more (a QRS peak of LUDB's 190 unpaced records does so in at most a few leads, and the
+ * rules below set those apart), by at least `spikeMin_mV`, and by `spikeOverNoise` times the lead's
+ * own high-frequency noise (the median bend as a standard deviation: white noise passes 8 σ in
+ * fewer than one sample in 10⁹, whereas a short noisy recording otherwise lines chance peaks up
+ * before a few beats). It is one only when `spikeLeads` leads (two where fewer than
+ * `spikeLeadsFull` were recorded at that instant) show it within `spikeCoincidence_ms`, and when it
+ * stands before the QRS's main deflection: at most `spikeAfterOnset_ms` after the QRS onset and
+ * `spikeBeforeFiducial_ms` or more before the beat's centre, a blanked pulse (below) by either
+ * (LUDB's paced records: 0–32 ms after the onset, 48 ms or more before the centre; the steps at
+ * unpaced R peaks 46–54 ms after the onset, a photo's trace breaks and R peaks in a wide QRS 12–30
+ * ms before its centre), at a lag that varies by at most `spikeLagSpread_ms` from beat to beat. A
+ * spike up to 160 ms before the QRS onset paces the ventricles, one 160–400 ms before it the atria
+ * (AV delays of 120–250 ms), in at least `beatShare` of the beats; a paced ventricle conducts cell
+ * to cell, so its QRS is at least `pacedQrs_ms` wide.
  */
 export const PACING = {
   spikeSharpness: 0.3,
